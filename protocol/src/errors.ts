@@ -1,0 +1,61 @@
+/** Data error codes and the HTTP status each travels with. */
+export const DATA_ERROR_STATUS = {
+  'invalid-argument': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  'already-exists': 409,
+  'payload-too-large': 413,
+  'resource-exhausted': 429,
+  internal: 500,
+  unavailable: 503,
+} as const;
+export type DataErrorCode = keyof typeof DATA_ERROR_STATUS;
+
+/** Account error codes; the app's screens map them to texts. */
+export const AUTH_ERROR_CODES = [
+  'auth/invalid-email',
+  'auth/weak-password',
+  'auth/email-already-in-use',
+  'auth/invalid-credential',
+  'auth/wrong-password',
+  'auth/user-not-found',
+  'auth/too-many-requests',
+  'auth/requires-recent-login',
+  'auth/invalid-access-code',
+  'auth/missing-password',
+  'auth/invalid-action-code',
+  'auth/expired-action-code',
+  'auth/network-request-failed',
+  'auth/no-current-user',
+] as const;
+export type AuthErrorCode = (typeof AUTH_ERROR_CODES)[number];
+
+export type ErrorCode = DataErrorCode | AuthErrorCode;
+
+export interface ErrorBody {
+  error: { code: ErrorCode; message: string };
+}
+
+/** An error as the client sees it: the server's code and message. */
+export class ApiError extends Error {
+  readonly code: ErrorCode;
+  readonly status: number;
+
+  constructor(code: ErrorCode, message: string, status = 0) {
+    super(message);
+    this.name = 'ApiError';
+    this.code = code;
+    this.status = status;
+  }
+}
+
+export function isErrorBody(value: unknown): value is ErrorBody {
+  if (typeof value !== 'object' || value === null) return false;
+  const error = (value as { error?: unknown }).error;
+  return (
+    typeof error === 'object' && error !== null &&
+    typeof (error as { code?: unknown }).code === 'string' &&
+    typeof (error as { message?: unknown }).message === 'string'
+  );
+}
