@@ -1,0 +1,29 @@
+#!/usr/bin/env bash
+# Every test of the project: type-check, lint, unit, server (SQLite and PostgreSQL), app, browser.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+export CI="${CI:-}"
+report_dir="$(mktemp -d)"
+failed_steps=()
+
+step() {
+  local name="$1"; shift
+  echo
+  echo "=== $name ==="
+  if ! "$@"; then failed_steps+=("$name"); fi
+}
+
+step "type-check" npm run --silent typecheck
+step "lint" npm run --silent lint
+step "protocol tests" npx vitest run --root protocol --reporter=default --reporter=json --outputFile="$report_dir/protocol.json"
+step "server tests" npx vitest run --root server --reporter=default --reporter=json --outputFile="$report_dir/server.json"
+step "app tests" bash -c "cd mobile && npx jest --ci --json --outputFile='$report_dir/mobile.json'"
+step "browser tests" bash -c "cd e2e && PLAYWRIGHT_JSON_OUTPUT_NAME='$report_dir/e2e.json' npx playwright test --reporter=list,json"
+
+node scripts/test-summary.mjs "$report_dir"
+summary_rc=$?
+if [ "${#failed_steps[@]}" -gt 0 ]; then
+  echo "Failed steps: ${failed_steps[*]}"
+  exit 1
+fi
+exit "$summary_rc"
