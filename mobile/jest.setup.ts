@@ -1,0 +1,28 @@
+// Under jest-expo the global fetch is Expo's native one, which never reaches a local test server:
+// tests talk to a real server, so they get Node's HTTP stack (undici) and the `ws` WebSocket.
+import { fetch, Headers, Request, Response, FormData } from 'undici';
+import WebSocket from 'ws';
+
+Object.assign(globalThis, { fetch, Headers, Request, Response, FormData, WebSocket });
+
+// Device storage has no native module under Jest: in-memory stand-ins, fresh per test file.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('expo-secure-store', () => {
+  const values = new Map<string, string>();
+  return {
+    getItemAsync: jest.fn(async (key: string) => values.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      values.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      values.delete(key);
+    }),
+  };
+});
+
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock'),
+);

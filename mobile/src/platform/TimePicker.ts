@@ -1,0 +1,18 @@
+// Platform files: Metro and Jest resolve './x' to x.native.ts(x) or x.web.ts(x) first; tsc resolves
+// './x' to this x.ts, which holds the shared types and re-exports the native file for type-checking.
+export type TimePickerEvent = 'set' | 'dismissed';
+
+/**
+ * Shown while mounted: the system's time dialog on a phone, a time field with two buttons on the
+ * web. It reports once, 'set' with the picked time (date of `value`, seconds 0) or 'dismissed'.
+ */
+export interface TimePickerProps {
+  value: Date;
+  is24Hour?: boolean;
+  onChange: (event: TimePickerEvent, time?: Date) => void;
+  /** Button labels of the web dialog; the phone's dialog has its own. */
+  confirmLabel?: string;
+  cancelLabel?: string;
+}
+
+export * from './TimePicker.native';

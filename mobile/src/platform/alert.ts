@@ -1,0 +1,22 @@
+// Platform files: Metro and Jest resolve './x' to x.native.ts(x) or x.web.ts(x) first; tsc resolves
+// './x' to this x.ts, which holds the shared types and re-exports the native file for type-checking.
+export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
+
+export interface AlertButton {
+  text?: string;
+  onPress?: () => void;
+  style?: AlertButtonStyle;
+}
+
+export interface AlertOptions {
+  /** Android and web: a tap outside the alert closes it. */
+  cancelable?: boolean;
+  onDismiss?: () => void;
+}
+
+export interface AlertService {
+  /** The call signature of React Native's Alert.alert; without buttons, a single "OK". */
+  show(title: string, message?: string, buttons?: readonly AlertButton[], options?: AlertOptions): void;
+}
+
+export * from './alert.native';

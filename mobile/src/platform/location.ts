@@ -1,0 +1,28 @@
+// Platform files: Metro and Jest resolve './x' to x.native.ts(x) or x.web.ts(x) first; tsc resolves
+// './x' to this x.ts, which holds the shared types and re-exports the native file for type-checking.
+import type { PermissionState } from './permissions';
+
+export type { PermissionState };
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  /** Radius of uncertainty in metres, when the device reports one. */
+  accuracy: number | null;
+  /** Milliseconds since the epoch at which the fix was taken. */
+  timestamp: number;
+}
+
+export interface PositionOptions {
+  /** Give up after this long; defaults to DEFAULT_POSITION_TIMEOUT_MS. */
+  timeoutMs?: number;
+}
+
+export interface LocationService {
+  getForegroundPermission(): Promise<PermissionState>;
+  requestForegroundPermission(): Promise<PermissionState>;
+  /** High accuracy; rejects with a LocationError. */
+  getCurrentPosition(options?: PositionOptions): Promise<Position>;
+}
+
+export * from './location.native';

@@ -1,0 +1,16 @@
+import * as MailComposer from 'expo-mail-composer';
+import type { MailComposer as MailComposerService } from './mail';
+
+export const mailComposer: MailComposerService = {
+  compose: async (draft) => {
+    if (!(await MailComposer.isAvailableAsync())) {
+      throw new Error('No mail application is set up on this device');
+    }
+    await MailComposer.composeAsync({
+      recipients: [...draft.recipients],
+      subject: draft.subject,
+      body: draft.body,
+      isHtml: false,
+    });
+  },
+};

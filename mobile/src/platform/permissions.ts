@@ -1,0 +1,2 @@
+// The three answers a device permission can have, shared by location and notifications.
+export type PermissionState = 'granted' | 'denied' | 'undetermined';

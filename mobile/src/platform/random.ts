@@ -1,0 +1,18 @@
+// Pure JS on both platforms: one file. Uses the system's CSPRNG where the runtime has one.
+export interface RandomSource {
+  /** Uniform in [0, 1). */
+  next(): number;
+}
+
+const cryptoSource = (globalThis as { crypto?: { getRandomValues?<T extends ArrayBufferView>(a: T): T } })
+  .crypto;
+
+export const random: RandomSource = {
+  next: () => {
+    if (cryptoSource?.getRandomValues) {
+      const word = cryptoSource.getRandomValues(new Uint32Array(1))[0];
+      return word / 0x100000000;
+    }
+    return Math.random();
+  },
+};

@@ -1,0 +1,7 @@
+import type { SplashScreenControl } from './splash';
+
+// A web page has no splash screen to hold.
+export const splash: SplashScreenControl = {
+  preventAutoHide: async () => {},
+  hide: async () => {},
+};
