@@ -1,0 +1,179 @@
+import { en } from './en';
+import { es } from './es';
+
+type Tree = Readonly<Record<string, string | Readonly<Record<string, string>>>>;
+
+// Dotted key -> text, in catalogue order; anything deeper than namespace.key fails.
+function flatten(catalogue: Tree): Map<string, string> {
+  const texts = new Map<string, string>();
+  for (const [namespace, entry] of Object.entries(catalogue)) {
+    if (typeof entry === 'string') {
+      texts.set(namespace, entry);
+      continue;
+    }
+    for (const [key, text] of Object.entries(entry)) {
+      expect(typeof text).toBe('string');
+      texts.set(`${namespace}.${key}`, text);
+    }
+  }
+  return texts;
+}
+
+function placeholders(text: string): string[] {
+  return [...text.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]).sort();
+}
+
+const catalogues = { en: flatten(en), es: flatten(es) };
+const languages = ['en', 'es'] as const;
+
+const namespaces: [string, number][] = [
+  ['generalkeys', 31], ['homescreen', 28], ['attendancescreen', 53], ['worklocationscreen', 25],
+  ['changepasswordscreen', 36], ['attendancehistoryscreen', 30], ['locationhistoryscreen', 23],
+  ['workplacesettingscreen', 49], ['attendanceschedulesettingscreen', 35], ['reminderscreen', 19],
+  ['maprecordscreen', 7], ['locationdetailscreen', 9], ['reportproblemscreen', 24], ['loginscreen', 19],
+  ['registerscreen', 35], ['passwordresetscreen', 11], ['welcomescreen', 11], ['editprofilescreen', 23],
+  ['accesscode', 10], ['accessCodeManagement', 25],
+];
+
+// Looked up by screens without a default text, so they need texts of their own.
+const screenOnlyKeys = [
+  'generalkeys.refreshing', 'generalkeys.status',
+  'attendancescreen.distanceFromWorkplace', 'attendancescreen.loadError',
+  'attendancehistoryscreen.loadError', 'attendanceschedulesettingscreen.errorTitle',
+  'reminderscreen.deleteButton',
+  'locationdetailscreen.coordinatesNotAvailable', 'locationdetailscreen.defaultUser',
+  'locationdetailscreen.mapOpenError',
+  'reportproblemscreen.errorTitle', 'reportproblemscreen.ok', 'reportproblemscreen.passwordResetError',
+  'passwordresetscreen.errorTitle', 'passwordresetscreen.generalError',
+  'error',
+];
+
+// Looked up with a default text: they must stay out so that the default shows.
+const keysWithDefaults = [
+  'passwordresetscreen.ok', 'editprofilescreen.personalInfo', 'editprofilescreen.phoneOptional',
+  'editprofilescreen.subtitle', 'attendancehistoryscreen.deleteError', 'attendancehistoryscreen.error',
+  'attendancehistoryscreen.filterTitle', 'attendancehistoryscreen.recordsDeleted',
+  'attendancehistoryscreen.success', 'attendancehistoryscreen.understood',
+  'locationhistoryscreen.filterTitle', 'locationhistoryscreen.nextBatchLoadError',
+  'locationhistoryscreen.unknownUser', 'common.loading',
+  'locationdetailscreen.coordinatesNotAvailableTitle', 'locationdetailscreen.locationDetails',
+  'locationdetailscreen.locations', 'locationdetailscreen.mapOpenErrorTitle',
+  'locationdetailscreen.noRecordsDescription', 'maprecordscreen.coordinatesNotAvailableTitle',
+  'maprecordscreen.locationHistorySubtitle', 'maprecordscreen.mapOpenErrorTitle',
+  'maprecordscreen.noRecordsDescription', 'maprecordscreen.records',
+  'reminderscreen.duplicateTimeTitle', 'reminderscreen.loadingReminders',
+];
+
+const placeholderTexts: [string, string, string][] = [
+  ['homescreen.workedHoursLabelUnlimited',
+    'Worked hours: {{hours}}, unlimited mode enabled',
+    'Horas trabajadas: {{hours}}, modo ilimitado activado'],
+  ['homescreen.workedHoursLabel',
+    'Worked hours: {{hours}} of {{total}} h, {{percent}}% completed',
+    'Horas trabajadas: {{hours}} de {{total}} h, {{percent}}% completadas'],
+  ['homescreen.workdayCompletedMessage',
+    'You have completed your daily workday of {{hours}} hours.',
+    'Has completado tu jornada diaria de {{hours}} horas.'],
+  ['homescreen.workdayInProgressMessage',
+    'Keep working to complete your workday. You have {{remaining}} left.',
+    'Sigue trabajando para completar tu jornada. Te quedan {{remaining}}.'],
+  ['homescreen.canCompleteMessage',
+    "You've completed the minimum of {{hours}} hours. You can finish your workday whenever you want.",
+    'Has completado el mínimo de {{hours}} horas. Puedes finalizar tu jornada cuando lo desees.'],
+  ['attendancescreen.invalidLocationMessage',
+    'You must be within {{maxDistance}}m of your workplace to register attendance. You are currently {{currentDistance}}m away.',
+    'Debes estar a menos de {{maxDistance}}m de tu lugar de trabajo para registrar la asistencia. Actualmente estás a {{currentDistance}}m.'],
+  ['attendancehistoryscreen.underWorkHours', 'Less than {{workHours}} hours', 'Menos de {{workHours}} horas'],
+  ['workplacesettingscreen.confirmDeleteMessage',
+    'Do you want to delete the assignment for {{email}}?',
+    '¿Deseas borrar la asignación para {{email}}?'],
+  ['attendanceschedulesettingscreen.limitedModeNote',
+    'Employees can only register attendance during this period ({{workHours}} hours).',
+    'Los empleados solo pueden registrar la asistencia durante este período ({{workHours}} horas).'],
+  ['accessCodeManagement.confirmMessage',
+    'Are you sure you want to change the access code to: {{code}}?',
+    '¿Estás seguro de que quieres cambiar el código de acceso a: {{code}}?'],
+];
+
+const fixedTexts: [string, string, string][] = [
+  ['loginscreen.loginSubtitle', 'Welcome to Tessaro', 'Bienvenido a Tessaro'],
+  ['welcomescreen.welcomeSlide1Title', 'Welcome to Tessaro App', 'Bienvenido a Tessaro App'],
+  ['changepasswordscreen.recommendationText',
+    [
+      '• Use at least 8 characters with both uppercase and lowercase letters',
+      '• Include numbers and special symbols (!@#$%^&*)',
+      '• Avoid common words or personal information',
+      '• Do not reuse passwords from other accounts',
+    ].join('\n'),
+    [
+      '• Usa al menos 8 caracteres con letras mayúsculas y minúsculas',
+      '• Incluye números y símbolos especiales (!@#$%^&*)',
+      '• Evita palabras comunes o información personal',
+      '• No reutilices contraseñas de otras cuentas',
+    ].join('\n')],
+  ['reminderscreen.Ok', 'Ok', 'Ok'],
+  ['reportproblemscreen.required', '*', '*'],
+  ['registerscreen.passwordPlaceholder', '************', '************'],
+];
+
+describe('message catalogues', () => {
+  it('hold the same dotted keys in both languages', () => {
+    expect([...catalogues.es.keys()].sort()).toEqual([...catalogues.en.keys()].sort());
+  });
+
+  it.each(languages)('%s: the namespaces in catalogue order, then the bare "error"', (language) => {
+    const top = Object.keys(language === 'en' ? en : es);
+    expect(top).toEqual([...namespaces.map(([name]) => name), 'error']);
+  });
+
+  it.each(languages)('%s: the listed key counts per namespace, screen-only keys apart', (language) => {
+    const texts = catalogues[language];
+    const listed = [...texts.keys()].filter((key) => !screenOnlyKeys.includes(key));
+    for (const [name, count] of namespaces) {
+      expect([name, listed.filter((key) => key.startsWith(`${name}.`)).length]).toEqual([name, count]);
+    }
+    expect(listed).toHaveLength(503);
+    expect(screenOnlyKeys.filter((key) => texts.has(key))).toEqual(screenOnlyKeys);
+  });
+
+  it.each(languages)('%s: keeps irregular names as they stand and leaves defaulted keys out', (language) => {
+    const texts = catalogues[language];
+    for (const key of [
+      'reminderscreen.Ok', 'generalkeys.changepassword', 'reminderscreen.notificationSaveSuccessTittle',
+      'workplacesettingscreen.settingsSavedMenssage', 'attendanceschedulesettingscreen.scheduleSavedMenssage',
+      'registerscreen.emailAlreadyinUse', 'accessCodeManagement.title',
+    ]) {
+      expect([key, texts.has(key)]).toEqual([key, true]);
+    }
+    expect(keysWithDefaults.filter((key) => texts.has(key))).toEqual([]);
+  });
+
+  it.each(placeholderTexts)('%s carries its placeholders exactly', (key, english, spanish) => {
+    expect(catalogues.en.get(key)).toBe(english);
+    expect(catalogues.es.get(key)).toBe(spanish);
+  });
+
+  it.each(languages)('%s: only the ten known texts carry placeholders', (language) => {
+    const withPlaceholders = [...catalogues[language]].filter(([, text]) => text.includes('{{')).map(([key]) => key);
+    expect(withPlaceholders.sort()).toEqual(placeholderTexts.map(([key]) => key).sort());
+  });
+
+  it.each(fixedTexts)('%s has its fixed form', (key, english, spanish) => {
+    expect(catalogues.en.get(key)).toBe(english);
+    expect(catalogues.es.get(key)).toBe(spanish);
+  });
+
+  it('gives every key the same placeholders in both languages', () => {
+    const differing = [...catalogues.en]
+      .filter(([key, text]) => placeholders(text).join() !== placeholders(catalogues.es.get(key) ?? '').join())
+      .map(([key]) => key);
+    expect(differing).toEqual([]);
+  });
+
+  it.each(languages)('%s: no text is empty or left as a dotted key', (language) => {
+    const bad = [...catalogues[language]]
+      .filter(([key, text]) => text.trim() === '' || text === key)
+      .map(([key]) => key);
+    expect(bad).toEqual([]);
+  });
+});
