@@ -1,0 +1,27 @@
+export interface ProfileForm {
+  name: string;
+  phone: string;
+}
+
+export type ProfileErrors = Partial<Record<keyof ProfileForm, string>>;
+
+// Punctuation (spaces, brackets, "+", dashes) is allowed and kept; only the digits are counted.
+export function validateProfileForm({ name, phone }: ProfileForm): ProfileErrors {
+  const errors: ProfileErrors = {};
+  if (name.trim() === '') errors.name = 'editprofilescreen.fullNameRequired';
+  const digits = phone.replace(/[^0-9]/g, '').length;
+  if (phone.trim() !== '' && (digits < 6 || digits > 20)) errors.phone = 'editprofilescreen.invalidPhone';
+  return errors;
+}
+
+// Compared as typed: a trailing space is a change.
+export function hasProfileChanges(form: ProfileForm, loaded: ProfileForm): boolean {
+  return form.name.trim() !== '' && (form.name !== loaded.name || form.phone !== loaded.phone);
+}
+
+export const ACCOUNT_DELETION_PATH = '/app/users/data-deletion';
+
+export function accountDeletionUrl(webHost: string): string {
+  const host = webHost.replace(/^https?:\/\//, '').replace(/\/+$/, '');
+  return `https://${host}${ACCOUNT_DELETION_PATH}`;
+}
