@@ -5,7 +5,7 @@ export { DEFAULT_POSITION_TIMEOUT_MS, LocationError } from './locationError';
 export type { LocationErrorCode } from './locationError';
 
 /** GeolocationPositionError codes: 1 PERMISSION_DENIED, 2 POSITION_UNAVAILABLE, 3 TIMEOUT. */
-export function geolocationErrorCode(code: number): LocationErrorCode {
+function geolocationErrorCode(code: number): LocationErrorCode {
   if (code === 1) return 'permission-denied';
   if (code === 3) return 'timeout';
   return 'unavailable';
