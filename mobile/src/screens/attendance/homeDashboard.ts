@@ -1,0 +1,131 @@
+export const DEFAULT_DAILY_TARGET = 8;
+
+export interface DashboardInputs {
+  completedHours: number;
+  sessionStartTime: Date | null;
+  isWorking: boolean;
+  now: Date;
+  dailyTarget: number;
+  unlimited: boolean;
+  configLoaded: boolean;
+}
+
+export type StatusKind = 'consulting' | 'completed' | 'working' | 'offWork' | 'noEntry';
+export type DayCardKind = 'completed' | 'inProgressUnlimited' | 'inProgress' | 'start';
+
+export interface DashboardFigures {
+  workedHours: number;
+  complete: boolean;
+  /** 0 to 100, whole. */
+  percent: number;
+  /** Share of the bar to fill, 0 to 1. */
+  progress: number;
+  /** Hours still to work; 0 in unlimited mode. */
+  remainingHours: number;
+  firstEntryMade: boolean;
+  /** The running session shows: working with a start held. */
+  sessionRunning: boolean;
+  status: StatusKind;
+  dayCard: DayCardKind;
+}
+
+const HOUR_MS = 3600000;
+
+export function computeDashboard(input: DashboardInputs): DashboardFigures {
+  const { completedHours, sessionStartTime, isWorking, now, dailyTarget, unlimited, configLoaded } = input;
+  const sessionRunning = isWorking && sessionStartTime !== null;
+  const workedHours = sessionRunning
+    ? completedHours + (now.getTime() - sessionStartTime.getTime()) / HOUR_MS
+    : completedHours;
+  const complete = !unlimited && workedHours >= dailyTarget;
+  const share = workedHours / dailyTarget;
+  const percent = Math.round(Math.min(share * 100, 100));
+  const progress = Math.min(share, 1);
+  const remainingHours = unlimited ? 0 : Math.max(dailyTarget - workedHours, 0);
+  const firstEntryMade = completedHours > 0 || isWorking;
+
+  let status: StatusKind;
+  if (!configLoaded) status = 'consulting';
+  else if (complete) status = 'completed';
+  else if (isWorking) status = 'working';
+  else if (firstEntryMade) status = 'offWork';
+  else status = 'noEntry';
+
+  let dayCard: DayCardKind;
+  if (complete) dayCard = 'completed';
+  else if (firstEntryMade) dayCard = unlimited ? 'inProgressUnlimited' : 'inProgress';
+  else dayCard = 'start';
+
+  return {
+    workedHours, complete, percent, progress, remainingHours, firstEntryMade, sessionRunning, status, dayCard,
+  };
+}
+
+/** The running session's length, no blank between number and unit: "1h 35m", "40m". */
+export function formatSessionLength(start: Date, now: Date): string {
+  const minutes = Math.round((now.getTime() - start.getTime()) / 60000);
+  const hours = Math.floor(minutes / 60);
+  return hours > 0 ? `${hours}h ${minutes % 60}m` : `${minutes}m`;
+}
+
+/** A configuration's `workHours` counts only when present and not zero. */
+export function dailyTargetFrom(workHours: unknown, current: number): number {
+  return typeof workHours === 'number' && workHours !== 0 && Number.isFinite(workHours) ? workHours : current;
+}
+
+export interface StatusLook {
+  key: string;
+  icon: { family: 'Ionicons' | 'MaterialCommunityIcons' | 'MaterialIcons'; name: string };
+  color: string;
+}
+
+export const STATUS_LOOKS: Record<StatusKind, StatusLook> = {
+  consulting: {
+    key: 'homescreen.consultingWorkStatus',
+    icon: { family: 'MaterialCommunityIcons', name: 'timer-sand-empty' },
+    color: '#6B7280',
+  },
+  completed: { key: 'homescreen.workCompleted', icon: { family: 'Ionicons', name: 'checkmark-circle' }, color: '#10b981' },
+  working: { key: 'homescreen.currentlyWorking', icon: { family: 'Ionicons', name: 'briefcase' }, color: '#16a34a' },
+  offWork: { key: 'homescreen.offWork', icon: { family: 'Ionicons', name: 'home' }, color: '#ef4444' },
+  noEntry: { key: 'homescreen.noEntryStatus', icon: { family: 'MaterialCommunityIcons', name: 'calendar-today' }, color: '#f97316' },
+};
+
+export interface DayCardLook {
+  titleKey: string;
+  messageKey: string;
+  icon: StatusLook['icon'];
+  accent: string;
+  background: string;
+}
+
+export const DAY_CARD_LOOKS: Record<DayCardKind, DayCardLook> = {
+  completed: {
+    titleKey: 'homescreen.workdayCompletedTitle',
+    messageKey: 'homescreen.workdayCompletedMessage',
+    icon: { family: 'MaterialIcons', name: 'task-alt' },
+    accent: '#10b981',
+    background: '#ecfdf5',
+  },
+  inProgressUnlimited: {
+    titleKey: 'homescreen.workdayInProgressTitle',
+    messageKey: 'homescreen.workdayInProgressMessageUnlimited',
+    icon: { family: 'MaterialCommunityIcons', name: 'timer-sand' },
+    accent: '#f59e0b',
+    background: '#fffbeb',
+  },
+  inProgress: {
+    titleKey: 'homescreen.workdayInProgressTitle',
+    messageKey: 'homescreen.workdayInProgressMessage',
+    icon: { family: 'MaterialCommunityIcons', name: 'timer-sand' },
+    accent: '#f59e0b',
+    background: '#fffbeb',
+  },
+  start: {
+    titleKey: 'homescreen.startYourDayTitle',
+    messageKey: 'homescreen.startYourDayMessage',
+    icon: { family: 'MaterialCommunityIcons', name: 'calendar-today' },
+    accent: '#f97316',
+    background: '#fff7ed',
+  },
+};

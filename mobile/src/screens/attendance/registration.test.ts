@@ -1,0 +1,326 @@
+import { Timestamp, type AttendanceRecord, type GlobalConfig } from '@tessaro/protocol';
+import { pointNorth } from './geoFixtures';
+import {
+  createAttendanceRegistration,
+  LOCATION_RETRY_DELAY_MS,
+  type NetworkFlags,
+  type RegistrationDeps,
+} from './registration';
+import type { GeoPoint } from './workplaceInForce';
+
+const OFFICE = { latitude: 40.4168, longitude: -3.7038 };
+const NOW = new Date(2025, 2, 12, 12, 0, 0, 250);
+const ACCOUNT = { uid: 'u1', email: 'ana@example.org' };
+const ORG_FENCE: GlobalConfig = { workplaceLocationMode: 'ubicacion_especifica', workplaceLocation: OFFICE };
+
+interface World {
+  account: typeof ACCOUNT | null;
+  config: GlobalConfig | null;
+  tick: Date;
+  userWorkplace: GeoPoint | null;
+  isWorking: boolean;
+  network: NetworkFlags | Error;
+  permission: string;
+  /** One entry per read: a point, or an error thrown by that read. */
+  positions: (GeoPoint | Error)[];
+  latestEntry: { id: string; data: AttendanceRecord } | null;
+  addFails?: Error;
+  closeFails?: Error;
+}
+
+function world(overrides: Partial<World> = {}): World {
+  return {
+    account: ACCOUNT,
+    config: ORG_FENCE,
+    tick: NOW,
+    userWorkplace: null,
+    isWorking: false,
+    network: { isConnected: true, isInternetReachable: true },
+    permission: 'granted',
+    positions: [OFFICE],
+    latestEntry: null,
+    ...overrides,
+  };
+}
+
+/** Runs the registration against a scripted world and records what it did, in order. */
+function harness(w: World) {
+  const events: string[] = [];
+  const alerts: [string, string, Record<string, string | number> | undefined][] = [];
+  const written: AttendanceRecord[] = [];
+  const closed: [string, { workedHours: number; exitTime: Timestamp }][] = [];
+  const logs: string[] = [];
+  const state = { busy: false, busyEver: false, distance: undefined as number | null | undefined, lastVerification: null as Date | null, working: w.isWorking };
+  let reads = 0;
+  const deps: RegistrationDeps = {
+    currentAccount: () => w.account,
+    config: () => w.config,
+    clockTick: () => w.tick,
+    userWorkplace: () => w.userWorkplace,
+    isWorking: () => state.working,
+    getNetworkState: async () => {
+      events.push('network');
+      if (w.network instanceof Error) throw w.network;
+      return w.network;
+    },
+    requestLocationPermission: async () => {
+      events.push('permission');
+      return w.permission;
+    },
+    getCurrentPosition: async () => {
+      const next = w.positions[Math.min(reads, w.positions.length - 1)];
+      reads += 1;
+      events.push('position');
+      if (next instanceof Error) throw next;
+      return next;
+    },
+    wait: async (ms) => {
+      events.push(`wait ${ms}`);
+    },
+    now: () => NOW,
+    addAttendance: async (record) => {
+      events.push('add');
+      if (w.addFails) throw w.addFails;
+      written.push(record);
+      return `id${written.length}`;
+    },
+    findLatestEntry: async () => {
+      events.push('findLatestEntry');
+      return w.latestEntry;
+    },
+    closeEntry: async (id, fields) => {
+      events.push('close');
+      if (w.closeFails) throw w.closeFails;
+      closed.push([id, fields]);
+    },
+    alert: (title, message, values) => {
+      alerts.push([title, message, values]);
+    },
+    logError: (prefix) => {
+      logs.push(prefix);
+    },
+    setBusy: (busy) => {
+      state.busy = busy;
+      if (busy) state.busyEver = true;
+    },
+    setWorkplaceDistance: (d) => {
+      state.distance = d;
+    },
+    setLastVerification: (m) => {
+      state.lastVerification = m;
+    },
+    prependRecord: (r) => events.push(`prepend ${r.id}`),
+    patchRecord: (id) => events.push(`patch ${id}`),
+    setIsWorking: (working) => {
+      state.working = working;
+      events.push(`working ${working}`);
+    },
+  };
+  return { registration: createAttendanceRegistration(deps), events, alerts, written, closed, logs, state, reads: () => reads };
+}
+
+const failure = (title: string, message: string) => [title, message];
+
+describe('registerAttendance: each check stops the registration in its order', () => {
+  const at100 = pointNorth(OFFICE, 100);
+  const at1004 = pointNorth(OFFICE, 100.4);
+  it.each([
+    ['nobody signed in', world({ account: null }), failure('attendancescreen.authErrorTitle', 'attendancescreen.authErrorMessage')],
+    ['not connected', world({ network: { isConnected: false, isInternetReachable: false } }), failure('attendancescreen.mapErrorTitle', 'attendancescreen.noInternetConnection')],
+    ['connected, not reachable: stopped by the position read', world({ network: { isConnected: true, isInternetReachable: false } }), failure('attendancescreen.mapErrorTitle', 'attendancescreen.noInternetConnection')],
+    ['reachability not yet known', world({ network: { isConnected: true, isInternetReachable: null } }), failure('attendancescreen.mapErrorTitle', 'attendancescreen.noInternetConnection')],
+    ['before the window (07:59)', world({ config: { attendanceSchedule: { start: '08:00', end: '17:00' } }, tick: new Date(2025, 2, 12, 7, 59) }), failure('attendancescreen.outOfScheduleTitle', 'attendancescreen.outOfScheduleMessage')],
+    ['after the window (17:01)', world({ config: { attendanceSchedule: { start: '08:00', end: '17:00' } }, tick: new Date(2025, 2, 12, 17, 1) }), failure('attendancescreen.outOfScheduleTitle', 'attendancescreen.outOfScheduleMessage')],
+    ['a window ending before it starts', world({ config: { attendanceSchedule: { start: '22:00', end: '06:00' } }, tick: new Date(2025, 2, 12, 23, 0) }), failure('attendancescreen.outOfScheduleTitle', 'attendancescreen.outOfScheduleMessage')],
+    ['permission refused', world({ permission: 'denied' }), failure('attendancescreen.permissionDeniedTitle', 'attendancescreen.permissionDeniedMessage')],
+    ['both position reads fail', world({ positions: [new Error('no fix'), new Error('still none')] }), failure('attendancescreen.locationErrorTitle', 'attendancescreen.locationErrorMessage2')],
+    ['100.4 m from the organisation point', world({ positions: [at1004] }), ['attendancescreen.invalidLocationTitle', 'attendancescreen.invalidLocationMessage', { maxDistance: 100, currentDistance: 100 }]],
+    ['150 m from the own workplace in mode "cualquiera"', world({ config: {}, userWorkplace: OFFICE, positions: [pointNorth(OFFICE, 150)] }), ['attendancescreen.invalidLocationTitle', 'attendancescreen.invalidLocationMessage', { maxDistance: 100, currentDistance: 150 }]],
+    ['the write fails', world({ addFails: new Error('unavailable') }), failure('attendancescreen.attendanceErrorTitle', 'attendancescreen.attendanceErrorMessage')],
+    ['the network state cannot be read', world({ network: new Error('netinfo') }), failure('attendancescreen.attendanceErrorTitle', 'attendancescreen.attendanceErrorMessage')],
+  ])('%s', async (_label, w, expectedAlert) => {
+    const h = harness(w);
+    await h.registration.registerAttendance('entrada');
+    expect(h.alerts).toEqual([expectedAlert.length === 2 ? [...expectedAlert, undefined] : expectedAlert]);
+    expect(h.written).toEqual([]);
+    expect(h.state.working).toBe(false);
+    expect(h.state.busyEver).toBe(true);
+    expect(h.state.busy).toBe(false);
+  });
+
+  it.each([
+    ['exactly 100 m from the organisation point', world({ positions: [at100] })],
+    ['at the window start 08:00', world({ config: { attendanceSchedule: { start: '08:00', end: '17:00' } }, tick: new Date(2025, 2, 12, 8, 0) })],
+    ['at the window end 17:00', world({ config: { attendanceSchedule: { start: '08:00', end: '17:00' } }, tick: new Date(2025, 2, 12, 17, 0, 59) })],
+    ['unlimited mode outside the window', world({ config: { isUnlimited: true, attendanceSchedule: { start: '08:00', end: '09:00' } }, tick: new Date(2025, 2, 12, 23, 0) })],
+    ['far away in mode "cualquiera" with no own workplace', world({ config: { workplaceLocationMode: 'cualquiera' }, positions: [pointNorth(OFFICE, 5000)] })],
+    ['specific mode without a point', world({ config: { workplaceLocationMode: 'ubicacion_especifica', workplaceLocation: null }, positions: [pointNorth(OFFICE, 5000)] })],
+    ['no configuration at all', world({ config: null, positions: [pointNorth(OFFICE, 5000)] })],
+    ['the first read fails, the second succeeds', world({ positions: [new Error('cold GPS'), OFFICE] })],
+  ])('registers: %s', async (_label, w) => {
+    const h = harness(w);
+    await h.registration.registerAttendance('entrada');
+    expect(h.alerts).toEqual([['attendancescreen.success', 'attendancescreen.entrySuccess', undefined]]);
+    expect(h.written).toHaveLength(1);
+    expect(h.state.working).toBe(true);
+    expect(h.state.busy).toBe(false);
+  });
+});
+
+describe('registerAttendance: what is written', () => {
+  it('an entry: six fields, device clock, put in front of the list, working set', async () => {
+    const h = harness(world());
+    await h.registration.registerAttendance('entrada');
+    expect(h.written).toEqual([
+      { userId: 'u1', email: 'ana@example.org', type: 'entrada', ...OFFICE, timestamp: Timestamp.fromDate(NOW) },
+    ]);
+    expect(h.events).toEqual(['network', 'network', 'permission', 'position', 'add', 'prepend id1', 'working true']);
+    expect(h.state.distance).toBe(0);
+    expect(h.state.lastVerification).toBe(NOW);
+  });
+
+  it('the own workplace replaces the organisation point', async () => {
+    const own = pointNorth(OFFICE, 2000);
+    const h = harness(world({ userWorkplace: own, positions: [pointNorth(own, 50)] }));
+    await h.registration.registerAttendance('entrada');
+    expect(h.written).toHaveLength(1);
+    expect(h.state.distance).toBeCloseTo(50, 6);
+  });
+
+  it('the retry waits 1000 ms and there is no third read', async () => {
+    const h = harness(world({ positions: [new Error('a'), new Error('b'), OFFICE] }));
+    await h.registration.registerAttendance('entrada');
+    expect(h.events.filter((e) => e === 'position' || e.startsWith('wait'))).toEqual(['position', `wait ${LOCATION_RETRY_DELAY_MS}`, 'position']);
+    expect(LOCATION_RETRY_DELAY_MS).toBe(1000);
+    expect(h.reads()).toBe(2);
+    expect(h.logs).toEqual(['Error getting location:']);
+  });
+
+  it('an exit while not working does nothing at all', async () => {
+    const h = harness(world({ isWorking: false }));
+    await h.registration.registerAttendance('salida');
+    expect(h.events).toEqual([]);
+    expect(h.alerts).toEqual([]);
+    expect(h.state.busyEver).toBe(false);
+  });
+
+  it('an exit closes the open entry with its hours at millisecond precision', async () => {
+    const entryTime = Timestamp.fromDate(new Date(NOW.getTime() - 4.5 * 3600000 - 250));
+    const entry: AttendanceRecord = { userId: 'u1', email: 'ana@example.org', type: 'entrada', ...OFFICE, timestamp: entryTime };
+    const h = harness(world({ isWorking: true, latestEntry: { id: 'e1', data: entry } }));
+    await h.registration.registerAttendance('salida');
+    expect(h.written[0].type).toBe('salida');
+    expect(h.closed).toEqual([['e1', { workedHours: (4.5 * 3600000 + 250) / 3600000, exitTime: h.written[0].timestamp }]]);
+    expect(h.events.slice(-6)).toEqual(['add', 'prepend id1', 'findLatestEntry', 'close', 'patch e1', 'working false']);
+    expect(h.alerts).toEqual([['attendancescreen.success', 'attendancescreen.exitSuccess', undefined]]);
+    expect(h.state.working).toBe(false);
+  });
+
+  it.each([
+    ['the latest entry is already closed', { id: 'e1', data: { userId: 'u1', email: 'a', type: 'entrada', latitude: 0, longitude: 0, timestamp: Timestamp.fromDate(NOW), workedHours: 2 } as AttendanceRecord }],
+    ['closed with a null hours field', { id: 'e1', data: { userId: 'u1', email: 'a', type: 'entrada', latitude: 0, longitude: 0, timestamp: Timestamp.fromDate(NOW), workedHours: null } as unknown as AttendanceRecord }],
+    ['there is no entry', null],
+  ])('an exit when %s writes the exit and changes no entry', async (_label, latestEntry) => {
+    const h = harness(world({ isWorking: true, latestEntry }));
+    await h.registration.registerAttendance('salida');
+    expect(h.written).toHaveLength(1);
+    expect(h.closed).toEqual([]);
+    expect(h.state.working).toBe(false);
+  });
+
+  it('closing the entry fails: logged only, the exit stands and succeeds', async () => {
+    const entry: AttendanceRecord = { userId: 'u1', email: 'a', type: 'entrada', ...OFFICE, timestamp: Timestamp.fromDate(NOW) };
+    const h = harness(world({ isWorking: true, latestEntry: { id: 'e1', data: entry }, closeFails: new Error('denied') }));
+    await h.registration.registerAttendance('salida');
+    expect(h.logs).toEqual(['Error updating last entry record:']);
+    expect(h.written).toHaveLength(1);
+    expect(h.alerts).toEqual([['attendancescreen.success', 'attendancescreen.exitSuccess', undefined]]);
+  });
+
+  it('a failed write is logged with its prefix', async () => {
+    const h = harness(world({ addFails: new Error('x') }));
+    await h.registration.registerAttendance('entrada');
+    expect(h.logs).toEqual(['Error registering attendance:']);
+  });
+});
+
+describe('getLocation on its own', () => {
+  it('measures nothing when no workplace is in force', async () => {
+    const h = harness(world({ config: {} }));
+    expect(await h.registration.getLocation()).toEqual(OFFICE);
+    expect(h.state.distance).toBeNull();
+    expect(h.state.lastVerification).toBe(NOW);
+  });
+
+  it('a failed read keeps the earlier distance and verification', async () => {
+    const h = harness(world({ positions: [pointNorth(OFFICE, 30), new Error('a'), new Error('b')] }));
+    await h.registration.getLocation();
+    const distance = h.state.distance;
+    expect(distance).toBeCloseTo(30, 6);
+    expect(await h.registration.getLocation()).toBeNull();
+    expect(h.state.distance).toBe(distance);
+    expect(h.alerts).toEqual([['attendancescreen.locationErrorTitle', 'attendancescreen.locationErrorMessage2', undefined]]);
+  });
+});
+
+describe('the automatic exit', () => {
+  const window = { attendanceSchedule: { start: '08:00', end: '17:00' } };
+
+  async function settle() {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  }
+
+  it('fires once when the window has ended, with no success alert and no window check', async () => {
+    const w = world({ config: window, isWorking: true, tick: new Date(2025, 2, 12, 17, 1) });
+    const h = harness(w);
+    h.registration.checkAutomaticExit();
+    h.registration.checkAutomaticExit(); // a second display before the first ends
+    expect(h.registration.automaticExitStarted).toBe(true);
+    await settle();
+    expect(h.written.map((r) => r.type)).toEqual(['salida']);
+    expect(h.alerts).toEqual([]);
+    expect(h.state.working).toBe(false);
+    expect(h.registration.automaticExitStarted).toBe(false);
+  });
+
+  it('after a failure it is not tried again while the screen stays open', async () => {
+    const w = world({ config: { ...window, ...ORG_FENCE }, isWorking: true, tick: new Date(2025, 2, 12, 17, 1), positions: [pointNorth(OFFICE, 500)] });
+    const h = harness(w);
+    h.registration.checkAutomaticExit();
+    await settle();
+    expect(h.alerts.map((a) => a[0])).toEqual(['attendancescreen.invalidLocationTitle']);
+    w.tick = new Date(2025, 2, 12, 17, 2);
+    h.registration.checkAutomaticExit();
+    w.tick = new Date(2025, 2, 12, 17, 3);
+    h.registration.checkAutomaticExit();
+    await settle();
+    expect(h.written).toEqual([]);
+    expect(h.alerts).toHaveLength(1);
+    expect(h.state.working).toBe(true);
+  });
+
+  it('a later successful registration by hand re-arms it', async () => {
+    const w = world({ config: { ...window, ...ORG_FENCE }, isWorking: true, tick: new Date(2025, 2, 12, 17, 1), positions: [pointNorth(OFFICE, 500)] });
+    const h = harness(w);
+    h.registration.checkAutomaticExit();
+    await settle();
+    w.positions = [OFFICE];
+    w.tick = new Date(2025, 2, 12, 16, 0);
+    await h.registration.registerAttendance('salida');
+    expect(h.registration.automaticExitStarted).toBe(false);
+    expect(h.written.map((r) => r.type)).toEqual(['salida']);
+  });
+
+  it('does not fire inside the window, in unlimited mode or when not working', async () => {
+    for (const w of [
+      world({ config: window, isWorking: true, tick: new Date(2025, 2, 12, 17, 0, 59) }),
+      world({ config: { ...window, isUnlimited: true }, isWorking: true, tick: new Date(2025, 2, 12, 20, 0) }),
+      world({ config: window, isWorking: false, tick: new Date(2025, 2, 12, 20, 0) }),
+    ]) {
+      const h = harness(w);
+      h.registration.checkAutomaticExit();
+      await settle();
+      expect(h.events).toEqual([]);
+    }
+  });
+});

@@ -1,0 +1,210 @@
+import { Timestamp, type AttendanceRecord, type AttendanceType, type GlobalConfig } from '@tessaro/protocol';
+import { calculateDistance, isWithinGeofence, maxDistance, roundMetres } from './distance';
+import { isAutomaticExitDue, isWithinSchedule, windowInForce } from './workingWindow';
+import { workplaceInForce, type GeoPoint } from './workplaceInForce';
+
+export const LOCATION_RETRY_DELAY_MS = 1000;
+
+export interface SignedInAccount {
+  uid: string;
+  email: string;
+}
+
+export interface NetworkFlags {
+  isConnected: boolean | null;
+  isInternetReachable: boolean | null;
+}
+
+/** An attendance record as the screen holds it: its fields plus the document id. */
+export type ListedAttendance = AttendanceRecord & { id: string };
+
+export interface ClosingFields {
+  workedHours: number;
+  exitTime: Timestamp;
+}
+
+export type AlertValues = Record<string, string | number>;
+
+/** Everything registration touches, injected so that each check can be driven on its own. */
+export interface RegistrationDeps {
+  // Read at the moment of each step, never captured.
+  currentAccount(): SignedInAccount | null;
+  config(): GlobalConfig | null;
+  clockTick(): Date;
+  userWorkplace(): GeoPoint | null;
+  isWorking(): boolean;
+
+  getNetworkState(): Promise<NetworkFlags>;
+  requestLocationPermission(): Promise<string>;
+  getCurrentPosition(): Promise<GeoPoint>;
+  wait(ms: number): Promise<void>;
+  now(): Date;
+  addAttendance(record: AttendanceRecord): Promise<string>;
+  /** The account's latest "entrada" of any day, newest first, limit 1. */
+  findLatestEntry(uid: string): Promise<{ id: string; data: AttendanceRecord } | null>;
+  closeEntry(id: string, fields: ClosingFields): Promise<void>;
+
+  alert(titleKey: string, messageKey: string, values?: AlertValues): void;
+  logError(prefix: string, error: unknown): void;
+
+  setBusy(busy: boolean): void;
+  setWorkplaceDistance(distance: number | null): void;
+  setLastVerification(moment: Date): void;
+  prependRecord(record: ListedAttendance): void;
+  patchRecord(id: string, fields: ClosingFields): void;
+  setIsWorking(working: boolean): void;
+}
+
+export interface AttendanceRegistration {
+  registerAttendance(type: AttendanceType, automatic?: boolean): Promise<void>;
+  getLocation(): Promise<GeoPoint | null>;
+  updateLastEntryRecord(exitTime: Timestamp): Promise<void>;
+  /** Starts the automatic exit when it is due; call after each display whose inputs changed. */
+  checkAutomaticExit(): void;
+  readonly automaticExitStarted: boolean;
+}
+
+const NO_INTERNET = ['attendancescreen.mapErrorTitle', 'attendancescreen.noInternetConnection'] as const;
+
+export function createAttendanceRegistration(deps: RegistrationDeps): AttendanceRegistration {
+  let automaticExitStarted = false;
+
+  async function readPositionWithRetry(): Promise<GeoPoint> {
+    try {
+      return await deps.getCurrentPosition();
+    } catch {
+      await deps.wait(LOCATION_RETRY_DELAY_MS);
+      return deps.getCurrentPosition();
+    }
+  }
+
+  async function getLocation(): Promise<GeoPoint | null> {
+    try {
+      const net = await deps.getNetworkState();
+      if (net.isConnected !== true || net.isInternetReachable !== true) {
+        deps.alert(...NO_INTERNET);
+        return null;
+      }
+      const permission = await deps.requestLocationPermission();
+      if (permission !== 'granted') {
+        deps.alert('attendancescreen.permissionDeniedTitle', 'attendancescreen.permissionDeniedMessage');
+        return null;
+      }
+      const position = await readPositionWithRetry();
+      const workplace = workplaceInForce(deps.userWorkplace(), deps.config());
+      deps.setWorkplaceDistance(
+        workplace
+          ? calculateDistance(position.latitude, position.longitude, workplace.latitude, workplace.longitude)
+          : null,
+      );
+      deps.setLastVerification(deps.now());
+      return { latitude: position.latitude, longitude: position.longitude };
+    } catch (error) {
+      deps.logError('Error getting location:', error);
+      deps.alert('attendancescreen.locationErrorTitle', 'attendancescreen.locationErrorMessage2');
+      return null;
+    }
+  }
+
+  async function updateLastEntryRecord(exitTime: Timestamp): Promise<void> {
+    try {
+      const account = deps.currentAccount();
+      if (!account) return;
+      const latest = await deps.findLatestEntry(account.uid);
+      if (!latest || 'workedHours' in latest.data) return;
+      const fields: ClosingFields = {
+        workedHours: (exitTime.toMillis() - latest.data.timestamp.toMillis()) / 3600000,
+        exitTime,
+      };
+      await deps.closeEntry(latest.id, fields);
+      deps.patchRecord(latest.id, fields);
+    } catch (error) {
+      // The exit stays written; the day state then counts the session through the exit's time.
+      deps.logError('Error updating last entry record:', error);
+    }
+  }
+
+  async function registerAttendance(type: AttendanceType, automatic = false): Promise<void> {
+    if (type === 'salida' && !deps.isWorking()) return;
+    deps.setBusy(true);
+    try {
+      const account = deps.currentAccount();
+      if (!account) {
+        deps.alert('attendancescreen.authErrorTitle', 'attendancescreen.authErrorMessage');
+        return;
+      }
+      // Only the connected flag here: reachability is the position read's own check.
+      const net = await deps.getNetworkState();
+      if (net.isConnected !== true) {
+        deps.alert(...NO_INTERNET);
+        return;
+      }
+      if (!automatic && windowInForce(deps.config()) && !isWithinSchedule(deps.clockTick(), deps.config())) {
+        deps.alert('attendancescreen.outOfScheduleTitle', 'attendancescreen.outOfScheduleMessage');
+        return;
+      }
+      const position = await getLocation();
+      if (!position) return;
+      const workplace = workplaceInForce(deps.userWorkplace(), deps.config());
+      if (workplace) {
+        const distance = calculateDistance(
+          position.latitude, position.longitude, workplace.latitude, workplace.longitude,
+        );
+        if (!isWithinGeofence(distance)) {
+          deps.alert('attendancescreen.invalidLocationTitle', 'attendancescreen.invalidLocationMessage', {
+            maxDistance,
+            currentDistance: roundMetres(distance),
+          });
+          return;
+        }
+      }
+      const timestamp = Timestamp.fromDate(deps.now());
+      const record: AttendanceRecord = {
+        userId: account.uid,
+        email: account.email,
+        type,
+        latitude: position.latitude,
+        longitude: position.longitude,
+        timestamp,
+      };
+      const id = await deps.addAttendance(record);
+      deps.prependRecord({ ...record, id });
+      if (type === 'salida') await updateLastEntryRecord(timestamp);
+      deps.setIsWorking(type === 'entrada');
+      automaticExitStarted = false;
+      if (!automatic) {
+        deps.alert(
+          'attendancescreen.success',
+          type === 'entrada' ? 'attendancescreen.entrySuccess' : 'attendancescreen.exitSuccess',
+        );
+      }
+    } catch (error) {
+      deps.logError('Error registering attendance:', error);
+      deps.alert('attendancescreen.attendanceErrorTitle', 'attendancescreen.attendanceErrorMessage');
+    } finally {
+      deps.setBusy(false);
+    }
+  }
+
+  function checkAutomaticExit(): void {
+    const due = isAutomaticExitDue({
+      tick: deps.clockTick(),
+      config: deps.config(),
+      isWorking: deps.isWorking(),
+      automaticExitStarted,
+    });
+    if (!due) return;
+    automaticExitStarted = true;
+    void registerAttendance('salida', true);
+  }
+
+  return {
+    registerAttendance,
+    getLocation,
+    updateLastEntryRecord,
+    checkAutomaticExit,
+    get automaticExitStarted() {
+      return automaticExitStarted;
+    },
+  };
+}

@@ -1,0 +1,45 @@
+import type { Timestamp } from '@tessaro/protocol';
+
+interface Stamped {
+  timestamp: Timestamp;
+}
+
+export interface LocationSection<T> {
+  title: string;
+  data: T[];
+}
+
+function momentOf(record: Stamped): Date {
+  return new Date(record.timestamp.seconds * 1000);
+}
+
+/** The day's long date text in the given language: day first in Spanish, month first in English. */
+export function locationDayText(moment: Date, language: string): string {
+  return moment.toLocaleDateString(language, { day: 'numeric', month: 'long', year: 'numeric' });
+}
+
+/** One section per day text, in the order first met; records keep the given (query) order. */
+export function groupLocationsByDate<T extends Stamped>(records: readonly T[], language: string): LocationSection<T>[] {
+  const sections: LocationSection<T>[] = [];
+  const byTitle = new Map<string, LocationSection<T>>();
+  for (const record of records) {
+    const title = locationDayText(momentOf(record), language);
+    let section = byTitle.get(title);
+    if (!section) {
+      section = { title, data: [] };
+      byTitle.set(title, section);
+      sections.push(section);
+    }
+    section.data.push(record);
+  }
+  return sections;
+}
+
+export function weekdayText(record: Stamped, language: string): string {
+  return momentOf(record).toLocaleDateString(language, { weekday: 'long' });
+}
+
+/** First letter of every word in upper case, the rest as written. */
+export function capitalizeWords(text: string): string {
+  return text.replace(/(^|\s)(\p{L})/gu, (_, space: string, letter: string) => space + letter.toLocaleUpperCase());
+}
