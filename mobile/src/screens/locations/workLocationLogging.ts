@@ -1,0 +1,92 @@
+import { Timestamp, type WorkLocationRecord } from '@tessaro/protocol';
+
+export interface LoggingButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+export interface GeoPoint {
+  latitude: number;
+  longitude: number;
+}
+
+export interface WorkLocationDeps {
+  isWorking(): boolean;
+  currentAccount(): { uid: string; email: string } | null;
+  getNetworkState(): Promise<{ isConnected: boolean | null; isInternetReachable: boolean | null }>;
+  requestLocationPermission(): Promise<string>;
+  getCurrentPosition(): Promise<GeoPoint>;
+  openAppSettings(): Promise<void>;
+  now(): Date;
+  addWorkLocation(record: WorkLocationRecord): Promise<void>;
+  alert(titleKey: string, messageKey: string, buttons?: LoggingButton[]): void;
+  logError(prefix: string, error: unknown): void;
+  setRegistering(registering: boolean): void;
+}
+
+export function createWorkLocationLogging(deps: WorkLocationDeps) {
+  /** One attempt, no retry, no distance: the caller has checked the network. */
+  async function getLocation(): Promise<GeoPoint | null> {
+    try {
+      const permission = await deps.requestLocationPermission();
+      if (permission !== 'granted') {
+        // These two labels are the same in every language.
+        deps.alert('worklocationscreen.permissionDenied', 'worklocationscreen.needLocationAccess', [
+          { text: 'Cancelar', style: 'cancel' },
+          {
+            text: 'Configuración',
+            onPress: () => {
+              deps.openAppSettings().catch((error: unknown) => deps.logError('Error obteniendo la ubicación:', error));
+            },
+          },
+        ]);
+        return null;
+      }
+      deps.setRegistering(true);
+      const position = await deps.getCurrentPosition();
+      return { latitude: position.latitude, longitude: position.longitude };
+    } catch (error) {
+      deps.logError('Error obteniendo la ubicación:', error);
+      deps.alert('worklocationscreen.error', 'worklocationscreen.locationError');
+      return null;
+    }
+  }
+
+  async function registerWorkLocation(): Promise<void> {
+    try {
+      if (!deps.isWorking()) {
+        deps.alert('worklocationscreen.noEntryRegistered', 'worklocationscreen.buttonNoEntry', [{ text: 'OK' }]);
+        return;
+      }
+      const net = await deps.getNetworkState();
+      if (net.isConnected !== true || net.isInternetReachable !== true) {
+        deps.alert('worklocationscreen.error', 'worklocationscreen.noInternetConnection');
+        return;
+      }
+      deps.setRegistering(true);
+      const account = deps.currentAccount();
+      if (!account) {
+        deps.alert('worklocationscreen.error', 'attendancescreen.authErrorMessage');
+        return;
+      }
+      const position = await getLocation();
+      if (!position) return;
+      await deps.addWorkLocation({
+        userId: account.uid,
+        email: account.email,
+        latitude: position.latitude,
+        longitude: position.longitude,
+        timestamp: Timestamp.fromDate(deps.now()),
+      });
+      deps.alert('worklocationscreen.locationRegistered', 'worklocationscreen.locationRegistered');
+    } catch (error) {
+      deps.logError('Error al registrar ubicación:', error);
+      deps.alert('worklocationscreen.error', 'worklocationscreen.locationsLoadError');
+    } finally {
+      deps.setRegistering(false);
+    }
+  }
+
+  return { getLocation, registerWorkLocation };
+}
