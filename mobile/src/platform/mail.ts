@@ -1,5 +1,5 @@
-// Platform files: Metro and Jest resolve './x' to x.native.ts(x) or x.web.ts(x) first; tsc resolves
-// './x' to this x.ts, which holds the shared types and re-exports the native file for type-checking.
+// Platform files: Metro and Jest resolve './x' to x.native.ts(x) or x.web.ts(x) first, tsc to this
+// file (same extension, or Metro would prefer it), which holds the types and re-exports the native one.
 export interface MailDraft {
   recipients: readonly string[];
   subject: string;
