@@ -22,6 +22,27 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // Device services go through mobile/src/platform, which has the web stand-ins.
+    files: ['mobile/src/{app,data,i18n,screens,ui}/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [
+          {
+            name: 'react-native',
+            importNames: ['Alert', 'AppState', 'BackHandler', 'Linking', 'ToastAndroid'],
+            message: 'Use the service in mobile/src/platform.',
+          },
+          ...['@react-native-async-storage/async-storage', '@react-native-community/netinfo',
+            '@react-native-community/datetimepicker', 'expo-device', 'expo-localization', 'expo-location',
+            'expo-mail-composer', 'expo-notifications', 'expo-secure-store', 'expo-splash-screen',
+            'react-native-webview',
+          ].map((name) => ({ name, message: 'Use the service in mobile/src/platform.' })),
+        ],
+      }],
+    },
+  },
+  {
     // jest.mock factories run before imports, so they load modules with require().
     files: ['mobile/jest.setup.ts', 'mobile/**/*.test.ts', 'mobile/**/*.test.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
