@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { createDocumentTables } from './0001-documents';
 import { createChangeLog } from './0002-change-log';
+import { createAuthTables } from '../../auth/tables';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -18,4 +19,5 @@ export interface Migration {
 export const migrations: readonly Migration[] = [
   { name: '0001-documents', up: createDocumentTables },
   { name: '0002-change-log', up: createChangeLog },
+  { name: 'auth-0001-accounts', up: createAuthTables },
 ];

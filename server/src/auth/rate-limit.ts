@@ -1,0 +1,98 @@
+import { sql } from 'kysely';
+import { AuthError } from './errors';
+import { hashSecret } from './tokens';
+import type { AuthDb } from './tables';
+
+/** At most `max` hits per `windowMs`, counted in fixed windows. */
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
+/**
+ * Which limits guard which action. Windows are short so that a real user who mistypes is never
+ * locked out for more than a few minutes, while guessing stays slow: at 10 failed sign-ins per
+ * address per 5 minutes a password takes years to find by trial.
+ */
+export interface RateLimits {
+  signInPerIp: Limit;
+  /** Failed attempts only: a user who signs in correctly is never held back. */
+  signInFailuresPerEmail: Limit;
+  signUpPerIp: Limit;
+  accountExistsPerIp: Limit;
+  passwordResetPerIp: Limit;
+  passwordResetPerEmail: Limit;
+  verifyPerIp: Limit;
+  /** Failed re-authentications of one account. */
+  reauthFailuresPerUser: Limit;
+}
+
+const MINUTE = 60_000;
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  signInPerIp: { max: 60, windowMs: 5 * MINUTE },
+  signInFailuresPerEmail: { max: 10, windowMs: 5 * MINUTE },
+  signUpPerIp: { max: 20, windowMs: 10 * MINUTE },
+  accountExistsPerIp: { max: 30, windowMs: 5 * MINUTE },
+  passwordResetPerIp: { max: 10, windowMs: 10 * MINUTE },
+  passwordResetPerEmail: { max: 3, windowMs: 10 * MINUTE },
+  verifyPerIp: { max: 10, windowMs: 5 * MINUTE },
+  reauthFailuresPerUser: { max: 10, windowMs: 5 * MINUTE },
+};
+
+const TOO_MANY = 'Too many attempts. Try again in a few minutes';
+
+/**
+ * Counters in the database, so several instances on one PostgreSQL share them. Each window is its
+ * own row, bumped with one upsert; rows of past windows are swept now and then.
+ */
+export class RateLimiter {
+  private lastSweep = 0;
+
+  constructor(
+    private readonly db: AuthDb,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private bucket(name: string, key: string, limit: Limit, at: number): { bucket: string; expiresAt: number } {
+    const window = Math.floor(at / limit.windowMs);
+    // Keys (addresses, IPs) are hashed so the table holds no one's address.
+    return { bucket: `${name}:${window}:${hashSecret(key).slice(0, 32)}`, expiresAt: (window + 1) * limit.windowMs };
+  }
+
+  /** Counts one hit; refuses it once the window already holds `max`. */
+  async hit(name: string, key: string, limit: Limit): Promise<void> {
+    const at = this.now();
+    const { bucket, expiresAt } = this.bucket(name, key, limit, at);
+    const row = await this.db
+      .insertInto('auth_rate_limits')
+      .values({ bucket, hits: 1, expires_at: expiresAt })
+      .onConflict((oc) => oc.column('bucket').doUpdateSet({ hits: sql<number>`auth_rate_limits.hits + 1` }))
+      .returning('hits')
+      .executeTakeFirstOrThrow();
+    await this.sweep(at);
+    if (Number(row.hits) > limit.max) throw new AuthError('auth/too-many-requests', TOO_MANY);
+  }
+
+  /** Refuses when the window is full, without counting (for limits that count failures only). */
+  async check(name: string, key: string, limit: Limit): Promise<void> {
+    const { bucket } = this.bucket(name, key, limit, this.now());
+    const row = await this.db.selectFrom('auth_rate_limits').select('hits').where('bucket', '=', bucket).executeTakeFirst();
+    if (row && Number(row.hits) >= limit.max) throw new AuthError('auth/too-many-requests', TOO_MANY);
+  }
+
+  /** Counts a failure without refusing it: the next `check` does that. */
+  async fail(name: string, key: string, limit: Limit): Promise<void> {
+    try {
+      await this.hit(name, key, limit);
+    } catch (err) {
+      if (!(err instanceof AuthError)) throw err;
+    }
+  }
+
+  private async sweep(at: number): Promise<void> {
+    if (at - this.lastSweep < MINUTE) return;
+    this.lastSweep = at;
+    await this.db.deleteFrom('auth_rate_limits').where('expires_at', '<', at).execute();
+  }
+}

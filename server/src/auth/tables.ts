@@ -1,0 +1,76 @@
+import { sql, type Kysely } from 'kysely';
+
+/**
+ * The account tables. Times are milliseconds since the epoch in BIGINT columns; PostgreSQL hands
+ * BIGINT back as text, so readers go through `Number()`.
+ */
+export interface AuthTables {
+  auth_accounts: {
+    uid: string;
+    email: string;
+    password_hash: string;
+    created_at: number;
+  };
+  auth_sessions: {
+    token_hash: string;
+    uid: string;
+    created_at: number;
+    expires_at: number;
+    /** The last sign-in or re-authentication with the password. */
+    authenticated_at: number;
+  };
+  auth_reset_tokens: {
+    token_hash: string;
+    uid: string;
+    created_at: number;
+    expires_at: number;
+    used_at: number | null;
+  };
+  auth_rate_limits: {
+    bucket: string;
+    hits: number;
+    expires_at: number;
+  };
+}
+
+export type AuthDb = Kysely<AuthTables>;
+
+/** Creates the account tables; written once, never edited (later changes are new migrations). */
+export async function createAuthTables(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('auth_accounts')
+    .addColumn('uid', 'text', (c) => c.primaryKey())
+    .addColumn('email', 'text', (c) => c.notNull().unique())
+    .addColumn('password_hash', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+
+  await db.schema
+    .createTable('auth_sessions')
+    .addColumn('token_hash', 'text', (c) => c.primaryKey())
+    .addColumn('uid', 'text', (c) => c.notNull().references('auth_accounts.uid'))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .addColumn('authenticated_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('auth_sessions_uid').on('auth_sessions').column('uid').execute();
+  await db.schema.createIndex('auth_sessions_expires_at').on('auth_sessions').column('expires_at').execute();
+
+  await db.schema
+    .createTable('auth_reset_tokens')
+    .addColumn('token_hash', 'text', (c) => c.primaryKey())
+    .addColumn('uid', 'text', (c) => c.notNull().references('auth_accounts.uid'))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .addColumn('used_at', 'bigint')
+    .execute();
+  await db.schema.createIndex('auth_reset_tokens_uid').on('auth_reset_tokens').column('uid').execute();
+
+  await db.schema
+    .createTable('auth_rate_limits')
+    .addColumn('bucket', 'text', (c) => c.primaryKey())
+    .addColumn('hits', 'integer', (c) => c.notNull().defaultTo(sql`0`))
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('auth_rate_limits_expires_at').on('auth_rate_limits').column('expires_at').execute();
+}

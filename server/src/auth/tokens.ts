@@ -1,0 +1,16 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+/** 256 random bits, URL-safe. Sessions and reset links both use it. */
+export function newSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** Secrets are stored only as their SHA-256; the secret itself never touches the database. */
+export function hashSecret(secret: string): string {
+  return createHash('sha256').update(secret, 'utf8').digest('hex');
+}
+
+/** Account ids: 128 random bits, URL-safe (22 characters). */
+export function newUid(): string {
+  return randomBytes(16).toString('base64url');
+}

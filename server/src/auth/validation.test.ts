@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { AuthError } from './errors';
+import { checkNewPassword, isValidEmail, parseBody, signUpBody } from './validation';
+
+describe('e-mail form', () => {
+  it.each([
+    ['ana@example.org', true],
+    ['Ana.Perez+work@sub.example.co', true],
+    ['ana@example', false],
+    [' ana@example.org', false],
+    ['ana@example.org ', false],
+    ['ana@@example.org', false],
+    ['an a@example.org', false],
+    ['', false],
+    [`${'a'.repeat(250)}@x.io`, false],
+  ])('%j is valid: %s', (email, valid) => {
+    expect(isValidEmail(email)).toBe(valid);
+  });
+});
+
+function codeOf(fn: () => unknown): string | undefined {
+  try {
+    fn();
+  } catch (err) {
+    if (err instanceof AuthError) return err.code;
+    throw err;
+  }
+  return undefined;
+}
+
+describe('new passwords', () => {
+  it.each([
+    ['', 'auth/missing-password'],
+    ['abcde', 'auth/weak-password'],
+    // Characters, not UTF-16 units: five emoji are ten units but five characters.
+    ['😀😀😀😀😀', 'auth/weak-password'],
+    ['      ', undefined],
+    ['abcdef', undefined],
+    ['x'.repeat(1025), 'invalid-argument'],
+  ])('%j gives %s', (password, code) => {
+    expect(codeOf(() => checkNewPassword(password))).toBe(code);
+  });
+});
+
+describe('request bodies', () => {
+  it.each([
+    [null, 'invalid-argument'],
+    [[], 'invalid-argument'],
+    [{ password: 'secret1', accessCode: '123456' }, 'auth/invalid-email'],
+    [{ email: 42, password: 'secret1', accessCode: '123456' }, 'auth/invalid-email'],
+    [{ email: 'a@b.co', accessCode: '123456' }, 'auth/missing-password'],
+    [{ email: 'a@b.co', password: 'secret1' }, 'auth/invalid-access-code'],
+    [{ email: 'a@b.co', password: 'secret1', accessCode: '123456', session: 'token' }, 'invalid-argument'],
+    [{ email: 'a@b.co', password: 'secret1', accessCode: '123456', session: 'bearer' }, undefined],
+  ])('%j gives %s', (body, code) => {
+    expect(codeOf(() => parseBody(signUpBody, body))).toBe(code);
+  });
+});

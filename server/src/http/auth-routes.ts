@@ -1,0 +1,132 @@
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { ROUTES, type ErrorBody, type SignInResponse } from '@tessaro/protocol';
+import { AuthError } from '../auth/errors';
+import { pickLanguage } from '../auth/language';
+import type { ActiveSession, AuthService, SignedIn } from '../auth/service';
+import { clearedSessionCookie, requestToken, sessionCookie } from '../auth/session-cookie';
+import {
+  emailBody,
+  parseBody,
+  passwordChangeBody,
+  reauthenticateBody,
+  signInBody,
+  signUpBody,
+  verifyCodeBody,
+} from '../auth/validation';
+import { registerResetPage } from './reset-page';
+
+export interface AuthRouteOptions {
+  service: AuthService;
+  /** The origin reset links point at; by default the address this request reached. */
+  publicUrl?: string;
+}
+
+/** The server's own address as the connection reached it; never the Host header, which a caller chooses. */
+function ownOrigin(req: FastifyRequest): string {
+  const socket = req.raw.socket;
+  let host = (socket.localAddress ?? '127.0.0.1').replace(/^::ffff:/, '');
+  if (host.includes(':')) host = `[${host}]`;
+  return `${req.protocol}://${host}:${socket.localPort}`;
+}
+
+function errorBody(code: ErrorBody['error']['code'], message: string): ErrorBody {
+  return { error: { code, message } };
+}
+
+/** Fastify's own errors (bad JSON, a body over the limit) in the protocol's shape. */
+function frameworkError(err: FastifyError): { status: number; body: ErrorBody } | null {
+  const status = err.statusCode ?? 500;
+  if (status === 413) return { status, body: errorBody('payload-too-large', 'The request body is larger than 1 MiB') };
+  if (status >= 400 && status < 500) return { status: 400, body: errorBody('invalid-argument', err.message) };
+  return null;
+}
+
+export function authRoutes({ service, publicUrl }: AuthRouteOptions): FastifyPluginAsync {
+  return async (app: FastifyInstance) => {
+    app.setErrorHandler((err: FastifyError, req, reply) => {
+      if (err instanceof AuthError) return reply.status(err.status).send(errorBody(err.code, err.message));
+      const known = frameworkError(err);
+      if (known) return reply.status(known.status).send(known.body);
+      req.log.error({ err }, 'Account request failed');
+      return reply.status(500).send(errorBody('internal', 'Internal error'));
+    });
+
+    const ctx = (req: FastifyRequest) => ({ ip: req.ip });
+
+    /** Bearer clients get the token in the body; the web gets it only as an HttpOnly cookie. */
+    const answerSignedIn = (req: FastifyRequest, reply: FastifyReply, mode: 'bearer' | 'cookie' | undefined, result: SignedIn) => {
+      const body: SignInResponse = { user: result.user };
+      if (mode === 'bearer') body.token = result.token;
+      else reply.header('set-cookie', sessionCookie(req, result.token));
+      return reply.header('cache-control', 'no-store').send(body);
+    };
+
+    const requireSession = async (req: FastifyRequest): Promise<ActiveSession> => {
+      const token = requestToken(req);
+      const active = token ? await service.resolve(token) : null;
+      if (!active) throw new AuthError('auth/no-current-user', 'Nobody is signed in');
+      return active;
+    };
+
+    app.post(ROUTES.signUp, async (req, reply) => {
+      const body = parseBody(signUpBody, req.body);
+      return answerSignedIn(req, reply, body.session, await service.signUp(body, ctx(req)));
+    });
+
+    app.post(ROUTES.signIn, async (req, reply) => {
+      const body = parseBody(signInBody, req.body);
+      return answerSignedIn(req, reply, body.session, await service.signIn(body, ctx(req)));
+    });
+
+    app.post(ROUTES.signOut, async (req, reply) => {
+      const token = requestToken(req);
+      if (token) await service.signOut(token);
+      return reply.header('set-cookie', clearedSessionCookie(req)).send({ ok: true });
+    });
+
+    app.route({
+      method: ['GET', 'POST'],
+      url: ROUTES.session,
+      handler: async (req, reply) => {
+        const token = requestToken(req);
+        const active = token ? await service.resolve(token) : null;
+        reply.header('cache-control', 'no-store');
+        return { user: active ? { uid: active.account.uid, email: active.account.email } : null };
+      },
+    });
+
+    app.post(ROUTES.reauthenticate, async (req) => {
+      const body = parseBody(reauthenticateBody, req.body);
+      await service.reauthenticate(await requireSession(req), body.password);
+      return { ok: true };
+    });
+
+    app.post(ROUTES.password, async (req) => {
+      const body = parseBody(passwordChangeBody, req.body);
+      await service.changePassword(await requireSession(req), body.newPassword);
+      return { ok: true };
+    });
+
+    app.post(ROUTES.accountExists, async (req) => {
+      const body = parseBody(emailBody, req.body);
+      return { exists: await service.accountExists(body.email, ctx(req)) };
+    });
+
+    app.post(ROUTES.passwordReset, async (req) => {
+      const body = parseBody(emailBody, req.body);
+      await service.requestPasswordReset(body.email, {
+        ...ctx(req),
+        baseUrl: publicUrl || ownOrigin(req),
+        lang: pickLanguage(req.headers['accept-language']),
+      });
+      return { ok: true };
+    });
+
+    app.post(ROUTES.verifyAccessCode, async (req) => {
+      const body = parseBody(verifyCodeBody, req.body);
+      return { status: await service.verifyAccessCode(body.code, ctx(req)) };
+    });
+
+    registerResetPage(app, service);
+  };
+}

@@ -1,0 +1,167 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { AuthError } from '../auth/errors';
+import { escapeHtml } from '../auth/html';
+import { pickLanguage, type PageLanguage } from '../auth/language';
+import type { AuthService } from '../auth/service';
+import { MIN_PASSWORD_LENGTH, checkNewPassword, parseBody, resetPasswordBody } from '../auth/validation';
+
+type FormProblem = 'weak' | 'missing' | 'mismatch';
+export type ResetView =
+  | { kind: 'form'; email: string; token: string; problem?: FormProblem }
+  | { kind: 'done' | 'invalid' | 'expired' | 'tooMany' | 'failed' };
+
+const TEXTS = {
+  en: {
+    title: 'Reset your password',
+    intro: 'Choose a new password for',
+    newPassword: 'New password',
+    confirm: 'Confirm the new password',
+    hint: `At least ${MIN_PASSWORD_LENGTH} characters.`,
+    save: 'Save password',
+    weak: `The password must be at least ${MIN_PASSWORD_LENGTH} characters.`,
+    missing: 'Type the new password in both fields.',
+    mismatch: 'The passwords do not match.',
+    done: 'Your password has been changed. You can sign in with it in the app now.',
+    invalid: 'This link is not valid or has already been used. Ask for a new one from the app.',
+    expired: 'This link has expired. Ask for a new one from the app.',
+    tooMany: 'Too many attempts. Try again in a few minutes.',
+    failed: 'Something went wrong. Please try again.',
+  },
+  es: {
+    title: 'Restablecer la contraseña',
+    intro: 'Elige una nueva contraseña para',
+    newPassword: 'Nueva contraseña',
+    confirm: 'Confirma la nueva contraseña',
+    hint: `Al menos ${MIN_PASSWORD_LENGTH} caracteres.`,
+    save: 'Guardar contraseña',
+    weak: `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres.`,
+    missing: 'Escribe la nueva contraseña en los dos campos.',
+    mismatch: 'Las contraseñas no coinciden.',
+    done: 'Tu contraseña se ha cambiado. Ya puedes iniciar sesión con ella en la app.',
+    invalid: 'Este enlace no es válido o ya se ha usado. Pide uno nuevo desde la app.',
+    expired: 'Este enlace ha caducado. Pide uno nuevo desde la app.',
+    tooMany: 'Demasiados intentos. Inténtalo de nuevo en unos minutos.',
+    failed: 'Algo salió mal. Inténtalo de nuevo.',
+  },
+} as const;
+
+const STYLE = `body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f9fafb;color:#212121}
+main{max-width:420px;margin:48px auto;padding:24px;background:#fff;border:1px solid #E9ECEF;border-radius:12px}
+h1{font-size:22px;margin:0 0 12px}p{line-height:1.45}.muted{color:#6E7191;font-size:14px}
+label{display:block;margin:14px 0 6px;font-weight:600}input[type=password]{box-sizing:border-box;width:100%;padding:10px;border:1px solid #E9ECEF;border-radius:8px;font-size:16px}
+button{margin-top:18px;width:100%;padding:12px;border:0;border-radius:8px;background:#007AFF;color:#fff;font-size:16px;font-weight:600;cursor:pointer}
+.error{color:#D32F2F}.ok{color:#2E7D32}`;
+
+/** The whole page: no scripts, no outside assets; every interpolated text is escaped. */
+export function renderResetPage(lang: PageLanguage, view: ResetView): string {
+  const t = TEXTS[lang];
+  let body: string;
+  if (view.kind === 'form') {
+    const problem = view.problem ? `<p class="error" role="alert">${escapeHtml(t[view.problem])}</p>` : '';
+    body = `<p>${escapeHtml(t.intro)} <strong>${escapeHtml(view.email)}</strong></p>${problem}
+<form method="post" action="/reset-password">
+<input type="hidden" name="token" value="${escapeHtml(view.token)}">
+<input type="text" name="username" value="${escapeHtml(view.email)}" autocomplete="username" hidden>
+<label for="newPassword">${escapeHtml(t.newPassword)}</label>
+<input id="newPassword" name="newPassword" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" required>
+<label for="confirmPassword">${escapeHtml(t.confirm)}</label>
+<input id="confirmPassword" name="confirmPassword" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" required>
+<p class="muted">${escapeHtml(t.hint)}</p>
+<button type="submit">${escapeHtml(t.save)}</button>
+</form>`;
+  } else {
+    const cls = view.kind === 'done' ? 'ok' : 'error';
+    body = `<p class="${cls}" role="status">${escapeHtml(t[view.kind])}</p>`;
+  }
+  return `<!doctype html>
+<html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<meta name="robots" content="noindex"><title>${escapeHtml(t.title)}</title><style>${STYLE}</style></head>
+<body><main><h1>${escapeHtml(t.title)}</h1>
+${body}
+</main></body></html>`;
+}
+
+const PAGE_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  'cache-control': 'no-store',
+  // The token sits in the address: it must not leak through a Referer or be framed.
+  'referrer-policy': 'no-referrer',
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+  'x-content-type-options': 'nosniff',
+};
+
+function sendPage(reply: FastifyReply, status: number, lang: PageLanguage, view: ResetView): FastifyReply {
+  return reply.status(status).headers(PAGE_HEADERS).send(renderResetPage(lang, view));
+}
+
+function viewForError(err: unknown): { status: number; view: ResetView } | null {
+  if (!(err instanceof AuthError)) return null;
+  if (err.code === 'auth/expired-action-code') return { status: 400, view: { kind: 'expired' } };
+  if (err.code === 'auth/invalid-action-code') return { status: 400, view: { kind: 'invalid' } };
+  if (err.code === 'auth/too-many-requests') return { status: 429, view: { kind: 'tooMany' } };
+  return null;
+}
+
+const formBody = z.object({ token: z.string(), newPassword: z.string(), confirmPassword: z.string() });
+
+function formProblem(err: unknown): FormProblem | null {
+  if (!(err instanceof AuthError)) return null;
+  if (err.code === 'auth/weak-password' || err.code === 'invalid-argument') return 'weak';
+  if (err.code === 'auth/missing-password') return 'missing';
+  return null;
+}
+
+/** GET shows the form for a usable link; POST sets the password, as a form (HTML) or as JSON. */
+export function registerResetPage(app: FastifyInstance, service: AuthService): void {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  app.get('/reset-password', async (req: FastifyRequest<{ Querystring: Record<string, unknown> }>, reply) => {
+    const lang = pickLanguage(req.headers['accept-language']);
+    const token = typeof req.query.token === 'string' ? req.query.token : '';
+    if (!token) return sendPage(reply, 400, lang, { kind: 'invalid' });
+    try {
+      const account = await service.resetTarget(token);
+      return sendPage(reply, 200, lang, { kind: 'form', email: account.email, token });
+    } catch (err) {
+      const shown = viewForError(err);
+      if (!shown) throw err;
+      return sendPage(reply, shown.status, lang, shown.view);
+    }
+  });
+
+  app.post('/reset-password', async (req, reply) => {
+    if (!req.headers['content-type']?.startsWith('application/x-www-form-urlencoded')) {
+      const body = parseBody(resetPasswordBody, req.body);
+      await service.resetPassword(body.token, body.newPassword);
+      return reply.send({ ok: true });
+    }
+    const lang = pickLanguage(req.headers['accept-language']);
+    const parsed = formBody.safeParse(req.body);
+    if (!parsed.success || !parsed.data.token) return sendPage(reply, 400, lang, { kind: 'invalid' });
+    const { token, newPassword, confirmPassword } = parsed.data;
+    try {
+      const account = await service.resetTarget(token);
+      const again = (problem: FormProblem) => sendPage(reply, 400, lang, { kind: 'form', email: account.email, token, problem });
+      if (newPassword !== confirmPassword) return again('mismatch');
+      try {
+        checkNewPassword(newPassword);
+      } catch (err) {
+        const problem = formProblem(err);
+        if (!problem) throw err;
+        return again(problem);
+      }
+      await service.resetPassword(token, newPassword);
+      return sendPage(reply, 200, lang, { kind: 'done' });
+    } catch (err) {
+      const shown = viewForError(err);
+      if (!shown) {
+        req.log.error({ err }, 'Password reset failed');
+        return sendPage(reply, 500, lang, { kind: 'failed' });
+      }
+      return sendPage(reply, shown.status, lang, shown.view);
+    }
+  });
+}
