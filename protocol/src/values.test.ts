@@ -36,3 +36,12 @@ describe('timestamp wire form', () => {
     expect(() => decodeValue(undefined)).toThrow(TypeError);
   });
 });
+
+describe('field names', () => {
+  it('keeps "__proto__" as an own field instead of replacing the prototype', () => {
+    const back = decodeData(JSON.parse('{"__proto__": {"role": "admin"}}'));
+    expect(Object.keys(back)).toEqual(['__proto__']);
+    expect((back as { role?: unknown }).role).toBeUndefined();
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+  });
+});

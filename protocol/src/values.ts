@@ -12,9 +12,8 @@ export function encodeValue(value: Value): WireValue {
   if (value instanceof Timestamp) return value.toJSON();
   if (Array.isArray(value)) return value.map(encodeValue);
   if (value !== null && typeof value === 'object') {
-    const out: { [field: string]: WireValue } = {};
-    for (const [k, v] of Object.entries(value)) out[k] = encodeValue(v);
-    return out;
+    // fromEntries defines own properties, so a field named "__proto__" stays a field.
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, encodeValue(v)]));
   }
   return value;
 }
@@ -28,9 +27,7 @@ export function decodeValue(value: unknown): Value {
   if (isWireTimestamp(value)) return new Timestamp(value.$timestamp.seconds, value.$timestamp.nanoseconds);
   if (Array.isArray(value)) return value.map(decodeValue);
   if (value !== null && typeof value === 'object') {
-    const out: { [field: string]: Value } = {};
-    for (const [k, v] of Object.entries(value)) out[k] = decodeValue(v);
-    return out;
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, decodeValue(v)]));
   }
   if (value === null || typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') return value;
   throw new TypeError(`Not a document value: ${typeof value}`);

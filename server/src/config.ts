@@ -1,0 +1,73 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Settings of the service, read from the environment. */
+export interface ServerConfig {
+  /** 0 picks a free port. */
+  port: number;
+  host: string;
+  /** The SQLite database and the e-mail outbox live here. */
+  dataDir: string;
+  /** A postgres:// address switches storage to PostgreSQL; null keeps the embedded SQLite file. */
+  databaseUrl: string | null;
+  /** Outgoing e-mail; null writes each e-mail as a file into `dataDir/outbox/`. */
+  smtpUrl: string | null;
+  mailFrom: string | null;
+  /** The base of links in e-mails; null uses the address the server listens on. */
+  publicUrl: string | null;
+  /** The web build of the app, served at `/` when it exists. */
+  webDir: string;
+}
+
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+export class ConfigError extends Error {
+  override readonly name = 'ConfigError';
+}
+
+function nonEmpty(value: string | undefined): string | null {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : null;
+}
+
+function parsePort(value: string | null): number {
+  if (value === null) return 8080;
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) throw new ConfigError(`PORT must be a number from 0 to 65535, got "${value}"`);
+  return Number(value);
+}
+
+function parseDatabaseUrl(value: string | null): string | null {
+  if (value === null) return null;
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new ConfigError('DATABASE_URL must be a postgres:// address (leave it unset for the embedded database)');
+  return value;
+}
+
+function parsePublicUrl(value: string | null): string | null {
+  if (value === null) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an absolute http(s) address, got "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(`PUBLIC_URL must be an http(s) address, got "${value}"`);
+  return value.replace(/\/+$/, '');
+}
+
+/** Relative paths count from the repository root, so the service finds its data wherever it is started. */
+function resolvePath(value: string | null, fallback: string): string {
+  return path.resolve(REPO_ROOT, value ?? fallback);
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  return {
+    port: parsePort(nonEmpty(env.PORT)),
+    host: nonEmpty(env.HOST) ?? '127.0.0.1',
+    dataDir: resolvePath(nonEmpty(env.DATA_DIR), 'data'),
+    databaseUrl: parseDatabaseUrl(nonEmpty(env.DATABASE_URL)),
+    smtpUrl: nonEmpty(env.SMTP_URL),
+    mailFrom: nonEmpty(env.MAIL_FROM),
+    publicUrl: parsePublicUrl(nonEmpty(env.PUBLIC_URL)),
+    webDir: resolvePath(nonEmpty(env.WEB_DIR), 'mobile/dist'),
+  };
+}

@@ -1,0 +1,197 @@
+import type { Kysely } from 'kysely';
+import { COLLECTIONS, MAX_BATCH_WRITES, isCollectionName, type CollectionName, type DocumentData } from '@tessaro/protocol';
+import { DataError, invalidArgument } from '../errors';
+import type { DocRef, StoreDriver } from './driver';
+import { assertValidId, generateId } from './ids';
+import { buildQuery, type Query, type QueryInput, type StoredDoc } from './query';
+import { fromRow, selectDocs, toRow } from './rows';
+import { COLLECTION_SPECS, validateDocument, type CollectionSpec } from './schemas';
+import type { DocTables } from './tables';
+
+export type Write =
+  /** A new document; without an id one is generated. */
+  | { op: 'add'; collection: CollectionName; id?: string; data: DocumentData }
+  /** Creates or replaces; with `merge` only the given top-level fields are replaced. */
+  | { op: 'set'; collection: CollectionName; id: string; data: DocumentData; merge?: boolean }
+  /** Replaces the given top-level fields of an existing document (`not-found` when missing). */
+  | { op: 'update'; collection: CollectionName; id: string; data: DocumentData }
+  | { op: 'delete'; collection: CollectionName; id: string };
+
+/** A write with the document as it was and as it will be (null: absent), for the access rules. */
+export interface ResolvedWrite {
+  op: Write['op'];
+  collection: CollectionName;
+  id: string;
+  before: DocumentData | null;
+  after: DocumentData | null;
+  /** The fields the write was given (none for a delete). */
+  given: DocumentData | null;
+}
+
+/** Called inside the transaction for each write, before it is applied; throws to refuse it. */
+export type WriteGuard = (write: ResolvedWrite) => void;
+
+export interface ChangeListener {
+  /** Documents changed by a committed transaction, here or in another process. */
+  onChanges(changes: DocRef[]): void;
+  /** Changes may have been missed: read everything again. */
+  onGap?(): void;
+}
+
+function specOf(collection: unknown): CollectionSpec {
+  if (typeof collection !== 'string' || !isCollectionName(collection)) {
+    throw invalidArgument(`unknown collection "${String(collection)}"; expected one of ${COLLECTIONS.join(', ')}`);
+  }
+  return COLLECTION_SPECS[collection];
+}
+
+function isPlainData(data: unknown): data is DocumentData {
+  return typeof data === 'object' && data !== null && !Array.isArray(data) && Object.getPrototypeOf(data) === Object.prototype;
+}
+
+/**
+ * The document store for server modules: every operation of the protocol, with the schemas enforced
+ * and the access rules left to the caller. Every committed write is announced to change listeners.
+ */
+export class DocumentStore {
+  private readonly listeners = new Set<ChangeListener>();
+  private stopWatching: (() => Promise<void>) | null = null;
+
+  constructor(readonly driver: StoreDriver) {}
+
+  get dialect() {
+    return this.driver.dialect;
+  }
+
+  async get(collection: CollectionName, id: string): Promise<StoredDoc | null> {
+    const spec = specOf(collection);
+    assertValidId(id);
+    return this.read(this.driver.db, spec, id, false);
+  }
+
+  async query(query: Query | QueryInput): Promise<StoredDoc[]> {
+    const checked = 'spec' in query ? query : buildQuery(query);
+    const rows = await selectDocs(this.driver.db, checked).execute();
+    return rows.map(fromRow);
+  }
+
+  async add(collection: CollectionName, data: DocumentData): Promise<string> {
+    const [id] = await this.commit([{ op: 'add', collection, data }]);
+    return id;
+  }
+
+  async set(collection: CollectionName, id: string, data: DocumentData, options: { merge?: boolean } = {}): Promise<void> {
+    await this.commit([{ op: 'set', collection, id, data, merge: options.merge }]);
+  }
+
+  async update(collection: CollectionName, id: string, data: DocumentData): Promise<void> {
+    await this.commit([{ op: 'update', collection, id, data }]);
+  }
+
+  async delete(collection: CollectionName, id: string): Promise<void> {
+    await this.commit([{ op: 'delete', collection, id }]);
+  }
+
+  /** Applies the writes in order, all or none; resolves with their ids once they are durable. */
+  async commit(writes: Write[], guard?: WriteGuard): Promise<string[]> {
+    if (writes.length > MAX_BATCH_WRITES) throw invalidArgument(`a batch may hold at most ${MAX_BATCH_WRITES} writes`);
+    // Shape checks that need no stored document fail before the transaction starts.
+    const prepared = writes.map((write) => {
+      const spec = specOf(write.collection);
+      const generated = write.op === 'add' && write.id === undefined;
+      const id = generated ? generateId() : write.id;
+      assertValidId(id);
+      if (write.op !== 'delete' && !isPlainData(write.data)) throw invalidArgument('document data must be an object');
+      if (write.op === 'add' || (write.op === 'set' && !write.merge)) validateDocument(spec, write.data);
+      return { write, spec, id, generated };
+    });
+    const { changes, ids } = await this.driver.write(async (trx) => {
+      const changed: DocRef[] = [];
+      for (const { write, spec, id, generated } of prepared) {
+        if (await this.apply(trx, write, spec, id, generated, guard)) changed.push({ collection: spec.name, id });
+      }
+      return { result: { changes: changed, ids: prepared.map((p) => p.id) }, changes: changed };
+    });
+    if (changes.length > 0) this.announce(changes);
+    return ids;
+  }
+
+  onChange(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Starts hearing of writes made by other processes (the operator tool, other instances). */
+  async watchOthers(): Promise<void> {
+    if (this.stopWatching) return;
+    this.stopWatching = await this.driver.watch({
+      onChanges: (changes) => this.announce(changes),
+      onGap: () => {
+        for (const listener of this.listeners) listener.onGap?.();
+      },
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.stopWatching?.();
+    this.stopWatching = null;
+    await this.driver.close();
+  }
+
+  private announce(changes: DocRef[]): void {
+    for (const listener of this.listeners) {
+      try {
+        listener.onChanges(changes);
+      } catch {
+        // One listener's fault must not keep the others from hearing of the change.
+      }
+    }
+  }
+
+  private async read(db: Kysely<DocTables>, spec: CollectionSpec, id: string, lock: boolean): Promise<StoredDoc | null> {
+    let qb = db.selectFrom(spec.table).select(['id', 'data']).where('id', '=', id);
+    if (lock) qb = qb.forUpdate();
+    const row = await qb.executeTakeFirst();
+    return row ? fromRow(row) : null;
+  }
+
+  /** Returns whether the write changed anything. */
+  private async apply(
+    trx: Kysely<DocTables>, write: Write, spec: CollectionSpec, id: string, generated: boolean, guard?: WriteGuard,
+  ): Promise<boolean> {
+    // A generated id is new by construction (120 random bits): no need to look for it.
+    const before = generated ? null : (await this.read(trx, spec, id, this.driver.locksRows))?.data ?? null;
+    let after: DocumentData | null;
+    switch (write.op) {
+      case 'add':
+        if (before) throw new DataError('already-exists', `${spec.name}/${id} already exists`);
+        after = write.data;
+        break;
+      case 'set':
+        after = write.merge && before ? { ...before, ...write.data } : write.data;
+        break;
+      case 'update':
+        if (!before) throw new DataError('not-found', `${spec.name}/${id} does not exist`);
+        after = { ...before, ...write.data };
+        break;
+      case 'delete':
+        after = null;
+        break;
+    }
+    if (after && (write.op === 'update' || (write.op === 'set' && write.merge))) validateDocument(spec, after);
+    guard?.({ op: write.op, collection: spec.name, id, before, after, given: write.op === 'delete' ? null : write.data });
+    if (after === null) {
+      if (!before) return false;
+      await trx.deleteFrom(spec.table).where('id', '=', id).execute();
+      return true;
+    }
+    const row = toRow(spec, id, after);
+    if (before) {
+      const { id: _id, ...columns } = row;
+      await trx.updateTable(spec.table).set(columns).where('id', '=', id).execute();
+    } else {
+      await trx.insertInto(spec.table).values(row).execute();
+    }
+    return true;
+  }
+}

@@ -1,0 +1,39 @@
+import type { Kysely } from 'kysely';
+import type { CollectionName } from '@tessaro/protocol';
+import type { Dialect } from './migrations/index';
+import type { DocTables } from './tables';
+
+export interface DocRef {
+  collection: CollectionName;
+  id: string;
+}
+
+/** What a write transaction returns: its result and the documents it changed. */
+export interface WriteOutcome<T> {
+  result: T;
+  changes: DocRef[];
+}
+
+/** Changes committed by another process or instance. */
+export interface ExternalFeed {
+  onChanges(changes: DocRef[]): void;
+  /** The feed may have missed changes (a lost connection): everything must be read again. */
+  onGap(): void;
+}
+
+/** What differs between SQLite and PostgreSQL; everything else is shared Kysely code. */
+export interface StoreDriver {
+  readonly dialect: Dialect;
+  /** The one SQL layer; other modules widen it with `withTables<T>()`. */
+  readonly db: Kysely<DocTables>;
+  /** Whether reads of a row about to be changed must lock it (`FOR UPDATE`). */
+  readonly locksRows: boolean;
+  /**
+   * Runs `fn` in one write transaction and commits it durably before resolving. The changes are
+   * published to other processes as part of the same commit.
+   */
+  write<T>(fn: (trx: Kysely<DocTables>) => Promise<WriteOutcome<T>>): Promise<T>;
+  /** Starts listening for changes committed elsewhere; returns the stop function. */
+  watch(feed: ExternalFeed): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,27 @@
+import { randomBytes } from 'node:crypto';
+import { invalidArgument } from '../errors';
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+export const GENERATED_ID_LENGTH = 20;
+export const MAX_ID_LENGTH = 200;
+
+/** 20 URL-safe characters, 120 random bits. */
+export function generateId(): string {
+  const bytes = randomBytes(GENERATED_ID_LENGTH);
+  let id = '';
+  for (const byte of bytes) id += ID_ALPHABET[byte & 63];
+  return id;
+}
+
+// eslint-disable-next-line no-control-regex
+const FORBIDDEN = /[\u0000-\u001f\u007f-\u009f/]/;
+
+export const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Ids are data: any text of 1 to 200 characters without "/" or control characters. */
+export function assertValidId(id: unknown): asserts id is string {
+  if (typeof id !== 'string' || id.length === 0) throw invalidArgument('a document id must be a non-empty string');
+  if (id.length > MAX_ID_LENGTH) throw invalidArgument(`a document id may have at most ${MAX_ID_LENGTH} characters`);
+  if (FORBIDDEN.test(id)) throw invalidArgument('a document id may not contain "/" or control characters');
+  if (LONE_SURROGATE.test(id)) throw invalidArgument('a document id must be well-formed Unicode text');
+}

@@ -1,0 +1,53 @@
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { ServerConfig } from '../config';
+import { DocumentStore } from './document-store';
+import type { StoreDriver } from './driver';
+import { runMigrations } from './migrate';
+import { openPostgres } from './postgres';
+import { openSqlite } from './sqlite';
+import type { DocTables } from './tables';
+
+export { DocumentStore } from './document-store';
+export type { ChangeListener, ResolvedWrite, Write, WriteGuard } from './document-store';
+export type { DocRef, StoreDriver } from './driver';
+export { generateId, assertValidId } from './ids';
+export { buildQuery, parseWireQuery, matches, comparator } from './query';
+export type { Query, QueryInput, StoredDoc } from './query';
+export { COLLECTION_SPECS, validateDocument } from './schemas';
+export { migrations } from './migrations/index';
+export type { Migration, MigrationContext, Dialect } from './migrations/index';
+
+export interface OpenStoreOptions {
+  /** SQLite only: keep the database in memory instead of `DATA_DIR/tessaro.db`. */
+  inMemory?: boolean;
+  /** How often a SQLite server looks for writes of other processes. */
+  pollIntervalMs?: number;
+}
+
+export interface OpenedStore {
+  store: DocumentStore;
+  /** The Kysely instance of the database; other modules add their tables with `db.withTables<T>()`. */
+  db: Kysely<DocTables>;
+  driver: StoreDriver;
+}
+
+export function sqliteFile(config: Pick<ServerConfig, 'dataDir'>): string {
+  return path.join(config.dataDir, 'tessaro.db');
+}
+
+/** Opens the configured database and brings its tables up to date. */
+export async function openStore(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>, options: OpenStoreOptions = {}): Promise<OpenedStore> {
+  const origin = randomBytes(9).toString('base64url');
+  const driver = config.databaseUrl
+    ? openPostgres({ url: config.databaseUrl, origin })
+    : openSqlite({ file: options.inMemory ? ':memory:' : sqliteFile(config), origin, pollIntervalMs: options.pollIntervalMs });
+  try {
+    await runMigrations(driver.db, driver.dialect);
+  } catch (error) {
+    await driver.close().catch(() => undefined);
+    throw error;
+  }
+  return { store: new DocumentStore(driver), db: driver.db, driver };
+}

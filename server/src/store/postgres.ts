@@ -1,0 +1,144 @@
+import pg from 'pg';
+import { Kysely, PostgresDialect, sql } from 'kysely';
+import { isCollectionName } from '@tessaro/protocol';
+import { DataError } from '../errors';
+import type { DocRef, ExternalFeed, StoreDriver, WriteOutcome } from './driver';
+import type { DocTables } from './tables';
+
+export interface PostgresOptions {
+  url: string;
+  /** Tells this instance's notifications apart from those of other instances. */
+  origin: string;
+  poolSize?: number;
+}
+
+export const CHANGE_CHANNEL = 'tessaro_changes';
+// NOTIFY payloads must stay under 8000 bytes.
+const MAX_PAYLOAD = 7000;
+const RETRYABLE = new Set(['23505', '40001', '40P01']);
+
+interface Notice {
+  o: string;
+  c: [string, string][];
+}
+
+function payloads(origin: string, changes: DocRef[]): string[] {
+  const out: string[] = [];
+  let batch: [string, string][] = [];
+  let size = 0;
+  for (const change of changes) {
+    const entry: [string, string] = [change.collection, change.id];
+    const entrySize = Buffer.byteLength(JSON.stringify(entry)) + 1;
+    if (batch.length > 0 && size + entrySize > MAX_PAYLOAD) {
+      out.push(JSON.stringify({ o: origin, c: batch } satisfies Notice));
+      batch = [];
+      size = 0;
+    }
+    batch.push(entry);
+    size += entrySize;
+  }
+  if (batch.length > 0) out.push(JSON.stringify({ o: origin, c: batch } satisfies Notice));
+  return out;
+}
+
+function pgCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+export function openPostgres(options: PostgresOptions): StoreDriver {
+  const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 20 });
+  // An idle client that loses its connection must not bring the process down.
+  pool.on('error', () => undefined);
+  const db = new Kysely<DocTables>({ dialect: new PostgresDialect({ pool }) });
+  const listeners = new Set<pg.Client>();
+
+  return {
+    dialect: 'postgres',
+    db,
+    locksRows: true,
+    async write<T>(fn: (trx: Kysely<DocTables>) => Promise<WriteOutcome<T>>): Promise<T> {
+      // Two writers creating the same document collide on its key; a retry sees the other's row.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await db.transaction().execute(async (trx) => {
+            const out = await fn(trx);
+            for (const payload of payloads(options.origin, out.changes)) {
+              await sql`select pg_notify(${CHANGE_CHANNEL}, ${payload})`.execute(trx);
+            }
+            return out.result;
+          });
+        } catch (error) {
+          const code = pgCode(error);
+          if (!code || !RETRYABLE.has(code)) throw error;
+          if (attempt >= 5) throw new DataError('unavailable', 'the write collided with others too often; try again');
+        }
+      }
+    },
+    async watch(feed: ExternalFeed) {
+      let stopped = false;
+      let current: pg.Client | null = null;
+      let retryTimer: NodeJS.Timeout | null = null;
+
+      const connect = async (afterGap: boolean): Promise<void> => {
+        const client = new pg.Client({ connectionString: options.url });
+        client.on('error', () => undefined);
+        client.on('notification', (message) => {
+          if (message.channel !== CHANGE_CHANNEL || !message.payload) return;
+          let notice: Notice;
+          try {
+            notice = JSON.parse(message.payload) as Notice;
+          } catch {
+            return;
+          }
+          if (notice.o === options.origin) return;
+          const changes: DocRef[] = [];
+          for (const [collection, id] of notice.c) if (isCollectionName(collection)) changes.push({ collection, id });
+          if (changes.length > 0) feed.onChanges(changes);
+        });
+        client.on('end', () => {
+          listeners.delete(client);
+          if (stopped || current !== client) return;
+          current = null;
+          scheduleReconnect();
+        });
+        try {
+          await client.connect();
+          await client.query(`LISTEN ${CHANGE_CHANNEL}`);
+        } catch (error) {
+          void client.end().catch(() => undefined);
+          throw error;
+        }
+        if (stopped) {
+          await client.end();
+          return;
+        }
+        current = client;
+        listeners.add(client);
+        if (afterGap) feed.onGap();
+      };
+
+      const scheduleReconnect = (): void => {
+        if (stopped || retryTimer) return;
+        retryTimer = setTimeout(() => {
+          retryTimer = null;
+          connect(true).catch(() => scheduleReconnect());
+        }, 1000);
+        retryTimer.unref();
+      };
+
+      await connect(false);
+      return async () => {
+        stopped = true;
+        if (retryTimer) clearTimeout(retryTimer);
+        const client = current;
+        current = null;
+        if (client) await client.end().catch(() => undefined);
+      };
+    },
+    async close() {
+      for (const client of listeners) await client.end().catch(() => undefined);
+      await db.destroy();
+    },
+  };
+}
