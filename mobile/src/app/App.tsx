@@ -1,0 +1,66 @@
+import { useEffect, useReducer, useRef } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { I18nextProvider } from 'react-i18next';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AttendanceProvider } from '../data/AttendanceProvider';
+import { deploymentSettings } from '../data/deploymentSettings';
+import { i18n, setI18nConfig } from '../i18n/i18n';
+import { network } from '../platform/network';
+import { splash } from '../platform/splash';
+import { AlertHost } from '../ui/AlertHost';
+import { ToastHost } from '../ui/ToastHost';
+import { auth } from './backend';
+import type { RouteHandle } from './navigation';
+import { prepareApp, wait } from './prepareApp';
+import { RootStack } from './RootStack';
+import { INITIAL_STARTUP_GATE, isStartupGateOpen, nextStartupGate } from './startupGate';
+
+// Before App is first shown: keep the splash up until prepareApp hides it.
+splash.preventAutoHide().catch((error: unknown) => console.warn('Error reteniendo la pantalla de inicio:', error));
+// The reachability check must ask our backend, not an outside host.
+network.configure(deploymentSettings.backendUrl);
+
+export function App() {
+  const [gate, dispatch] = useReducer(nextStartupGate, INITIAL_STARTUP_GATE);
+  const routeHandleRef = useRef<RouteHandle | null>(null);
+  const prepared = useRef(false);
+
+  useEffect(
+    () => auth.onAuthStateChanged((user) => dispatch({ type: 'authReport', signedIn: user !== null })),
+    [],
+  );
+
+  useEffect(() => {
+    if (prepared.current) return;
+    prepared.current = true;
+    void prepareApp({
+      setI18nConfig,
+      onLanguageReady: () => dispatch({ type: 'languageReady' }),
+      wait,
+      onReady: () => dispatch({ type: 'ready' }),
+      hideSplash: () => splash.hide(),
+    });
+  }, []);
+
+  return (
+    <SafeAreaProvider>
+      {isStartupGateOpen(gate) ? (
+        <I18nextProvider i18n={i18n}>
+          <AttendanceProvider>
+            <RootStack isAuthenticated={gate.isAuthenticated} handleRef={routeHandleRef} />
+          </AttendanceProvider>
+        </I18nextProvider>
+      ) : (
+        <View style={styles.loading} testID="startup-loading">
+          <ActivityIndicator size="large" color="#007bff" />
+        </View>
+      )}
+      <AlertHost />
+      <ToastHost />
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+});

@@ -1,0 +1,52 @@
+import { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { t } from '../i18n/lookup';
+import { backHandler } from '../platform/backHandler';
+import { notifications } from '../platform/notifications';
+import { toast } from '../platform/toast';
+import { createDoubleBackPress } from './doubleBackPress';
+import { startReminderScheduling } from './reminderScheduling';
+import { TabGroup } from './TabGroup';
+
+export async function requestNotificationPermission(): Promise<void> {
+  try {
+    let permission = await notifications.getPermission();
+    if (permission !== 'granted') permission = await notifications.requestPermission();
+    if (permission !== 'granted') console.log('Permiso de notificaciones no concedido');
+  } catch (error) {
+    console.error('Error solicitando el permiso de notificaciones:', error);
+  }
+}
+
+/** The tab shell signed-in users live in. */
+export function MainScreen() {
+  useEffect(() => {
+    void requestNotificationPermission();
+    return startReminderScheduling();
+  }, []);
+
+  useEffect(() => {
+    // Installed once for the shell's life: re-installing it would put it above the handlers of
+    // screens opened on top of the shell, which must get the press first.
+    const doublePress = createDoubleBackPress({
+      exitApp: () => backHandler.exitApp(),
+      warn: () => toast.show(t('generalkeys.pressBackAgainToExit')),
+    });
+    const remove = backHandler.add(() => doublePress.press());
+    return () => {
+      remove();
+      doublePress.dispose();
+    };
+  }, []);
+
+  return (
+    <SafeAreaView style={styles.shell} testID="main-screen">
+      <TabGroup />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: '#FFFFFF' },
+});

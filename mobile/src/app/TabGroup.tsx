@@ -1,0 +1,78 @@
+import { useEffect, useRef, useState } from 'react';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { useT } from '../i18n/lookup';
+import { keyboard } from '../platform/keyboard';
+import { TAB_ROUTE_NAMES, useRootNavigation, type TabParamList, type TabRouteName } from './navigation';
+import { TAB_SCREENS } from './screens';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export const ACTIVE_TAB_COLOR = '#339fff';
+export const INACTIVE_TAB_COLOR = 'gray';
+
+const TABS: { readonly [T in TabRouteName]: { labelKey: string; icon: IconName } } = {
+  Home: { labelKey: 'generalkeys.homeTab', icon: 'home' },
+  Attendance: { labelKey: 'generalkeys.attendanceTab', icon: 'id-card' },
+  WorkLocations: { labelKey: 'generalkeys.locationsTab', icon: 'location' },
+  Settings: { labelKey: 'generalkeys.settingsTab', icon: 'settings' },
+};
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+function useKeyboardShown(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const offShow = keyboard.onShow(() => setShown(true));
+    const offHide = keyboard.onHide(() => setShown(false));
+    return () => {
+      offShow();
+      offHide();
+    };
+  }, []);
+  return shown;
+}
+
+/** The bottom tab bar of the main shell; each tab's screen is made when first shown and then kept. */
+export function TabGroup({ initialRouteName }: { initialRouteName?: TabRouteName }) {
+  const t = useT();
+  const keyboardShown = useKeyboardShown();
+  const navigation = useRootNavigation();
+  const firstTab = useRef(initialRouteName);
+
+  useEffect(() => {
+    if (initialRouteName && initialRouteName !== firstTab.current) {
+      firstTab.current = initialRouteName;
+      navigation.navigate('Main', { screen: initialRouteName });
+    }
+  }, [initialRouteName, navigation]);
+
+  return (
+    <Tab.Navigator
+      initialRouteName={firstTab.current ?? 'Home'}
+      screenOptions={({ route }) => ({
+        headerShown: false,
+        title: t(TABS[route.name].labelKey),
+        tabBarIcon: ({ color, size }) => <Ionicons name={TABS[route.name].icon} size={size} color={color} />,
+        tabBarActiveTintColor: ACTIVE_TAB_COLOR,
+        tabBarInactiveTintColor: INACTIVE_TAB_COLOR,
+        tabBarButtonTestID: `tab-${route.name}`,
+        tabBarStyle: keyboardShown
+          ? { display: 'none' }
+          : {
+              elevation: 5,
+              shadowColor: '#000',
+              shadowOffset: { width: 0, height: -2 },
+              shadowOpacity: 0.2,
+              shadowRadius: 4,
+            },
+        lazy: true,
+      })}
+    >
+      {TAB_ROUTE_NAMES.map((name) => (
+        <Tab.Screen key={name} name={name} component={TAB_SCREENS[name]} />
+      ))}
+    </Tab.Navigator>
+  );
+}

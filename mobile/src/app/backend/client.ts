@@ -1,0 +1,44 @@
+import { keyValueStore } from '../../platform/keyValueStore';
+import { secureSession } from '../../platform/secureSession';
+import { deploymentSettings } from '../../data/deploymentSettings';
+import { AuthHandle } from './auth';
+import { Database } from './database';
+import { HttpTransport } from './http';
+import { LiveConnection, liveUrl, type BackoffOptions } from './live';
+
+export interface BackendClient {
+  readonly baseUrl: string;
+  readonly auth: AuthHandle;
+  readonly db: Database;
+  /** Ends the live connection; for tests and teardown. */
+  close(): void;
+}
+
+export interface BackendClientOptions {
+  baseUrl: string;
+  backoff?: BackoffOptions;
+}
+
+export function createBackendClient(options: BackendClientOptions): BackendClient {
+  const http = new HttpTransport({
+    baseUrl: options.baseUrl,
+    session: secureSession.storesToken ? 'bearer' : 'cookie',
+  });
+  const live = new LiveConnection(liveUrl(http.baseUrl), () => http.getToken(), options.backoff);
+  const auth = new AuthHandle({
+    http,
+    secureSession,
+    keyValueStore,
+    onIdentityChange: () => live.restart(),
+  });
+  return { baseUrl: http.baseUrl, auth, db: new Database(http, live), close: () => live.close() };
+}
+
+// Loading this module a second time in one process (a fast refresh, a second bundle) must reuse the
+// client: one session, one live connection.
+const holder = globalThis as typeof globalThis & { __tessaroBackend?: BackendClient };
+
+export function getBackendClient(): BackendClient {
+  holder.__tessaroBackend ??= createBackendClient({ baseUrl: deploymentSettings.backendUrl });
+  return holder.__tessaroBackend;
+}

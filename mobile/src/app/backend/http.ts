@@ -1,0 +1,95 @@
+import { ApiError, DATA_ERROR_STATUS, isErrorBody, type DataErrorCode, type ErrorCode } from '@tessaro/protocol';
+
+/** Auth calls and data calls report a lost network differently, as the screens expect. */
+export type CallKind = 'auth' | 'data';
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+export interface TransportOptions {
+  baseUrl: string;
+  /** Native: the session travels as a bearer token. Web: as the server's HttpOnly cookie. */
+  session: 'bearer' | 'cookie';
+  timeoutMs?: number;
+}
+
+function networkError(kind: CallKind, cause: unknown): ApiError {
+  const detail = cause instanceof Error ? cause.message : String(cause);
+  return kind === 'auth'
+    ? new ApiError('auth/network-request-failed', `Network request failed: ${detail}`, 0)
+    : new ApiError('unavailable', `Network request failed: ${detail}`, 0);
+}
+
+const CODE_BY_STATUS = new Map<number, DataErrorCode>(
+  (Object.entries(DATA_ERROR_STATUS) as [DataErrorCode, number][]).map(([code, status]) => [status, code]),
+);
+
+// An answer without our error body (a proxy, a crashed upstream): name it by its status.
+function codeForStatus(kind: CallKind, status: number): ErrorCode {
+  if (kind === 'auth' && status === 429) return 'auth/too-many-requests';
+  if (kind === 'auth' && (status === 502 || status === 503 || status === 504)) return 'auth/network-request-failed';
+  if (status === 502 || status === 504) return 'unavailable';
+  return CODE_BY_STATUS.get(status) ?? 'internal';
+}
+
+async function readJson(response: Response): Promise<unknown> {
+  const text = await response.text();
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The one way the app reaches the backend over HTTP. */
+export class HttpTransport {
+  readonly baseUrl: string;
+  readonly session: 'bearer' | 'cookie';
+  private readonly timeoutMs: number;
+  private token: string | null = null;
+
+  constructor(options: TransportOptions) {
+    this.baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this.session = options.session;
+    this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  }
+
+  setToken(token: string | null): void {
+    this.token = token;
+  }
+
+  getToken(): string | null {
+    return this.token;
+  }
+
+  async request<T>(method: HttpMethod, path: string, body: unknown, kind: CallKind): Promise<T> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (this.session === 'bearer' && this.token) headers.Authorization = `Bearer ${this.token}`;
+
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    let response: Response;
+    let payload: unknown;
+    try {
+      response = await fetch(`${this.baseUrl}${path}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        credentials: this.session === 'cookie' ? 'include' : 'omit',
+        signal: controller.signal,
+      });
+      payload = await readJson(response);
+    } catch (error) {
+      throw networkError(kind, error);
+    } finally {
+      clearTimeout(timer);
+    }
+    if (!response.ok) {
+      if (isErrorBody(payload)) throw new ApiError(payload.error.code, payload.error.message, response.status);
+      throw new ApiError(codeForStatus(kind, response.status), `HTTP ${response.status}`, response.status);
+    }
+    return payload as T;
+  }
+}

@@ -1,0 +1,188 @@
+import { ApiError, ROUTES, type ClientMessage, type LiveTarget, type ServerMessage } from '@tessaro/protocol';
+
+export type SnapshotMessage = Extract<ServerMessage, { type: 'snapshot' }>;
+
+export interface LiveListener {
+  onSnapshot(message: SnapshotMessage): void;
+  onError?(error: ApiError): void;
+}
+
+export interface BackoffOptions {
+  initialDelayMs: number;
+  maxDelayMs: number;
+}
+
+export const DEFAULT_BACKOFF: BackoffOptions = { initialDelayMs: 500, maxDelayMs: 30_000 };
+
+type Phase = 'closed' | 'connecting' | 'authenticating' | 'open';
+
+interface Subscription {
+  target: LiveTarget;
+  listener: LiveListener;
+}
+
+export function liveUrl(baseUrl: string): string {
+  return `${baseUrl.replace(/\/+$/, '').replace(/^http/i, 'ws')}${ROUTES.live}`;
+}
+
+/**
+ * The one WebSocket to /v1/live. Every subscription is sent again on each new connection, and the
+ * server answers each with a full snapshot, so a subscriber sees fresh data after a drop, never a gap.
+ */
+export class LiveConnection {
+  private socket: WebSocket | null = null;
+  private phase: Phase = 'closed';
+  private readonly subscriptions = new Map<string, Subscription>();
+  private nextId = 1;
+  private failedAttempts = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly url: string,
+    /** The bearer token to present in the first message; null when the cookie carries the session. */
+    private readonly getToken: () => string | null,
+    private readonly backoff: BackoffOptions = DEFAULT_BACKOFF,
+  ) {}
+
+  subscribe(target: LiveTarget, listener: LiveListener): () => void {
+    const sub = `s${this.nextId++}`;
+    this.subscriptions.set(sub, { target, listener });
+    if (this.phase === 'open') this.send({ type: 'subscribe', sub, target });
+    else this.connectSoon();
+    return () => {
+      if (!this.subscriptions.delete(sub)) return;
+      if (this.phase === 'open') this.send({ type: 'unsubscribe', sub });
+      if (this.subscriptions.size === 0) this.disconnect();
+    };
+  }
+
+  /** The signed-in identity changed: the connection must carry the new one. */
+  restart(): void {
+    this.disconnect();
+    this.failedAttempts = 0;
+    if (this.subscriptions.size > 0) this.connect();
+  }
+
+  /** Ends every subscription and the connection. */
+  close(): void {
+    this.subscriptions.clear();
+    this.disconnect();
+  }
+
+  private connectSoon(): void {
+    if (this.phase === 'closed' && this.retryTimer === null) this.connect();
+  }
+
+  private connect(): void {
+    this.clearRetry();
+    let socket: WebSocket;
+    try {
+      socket = new WebSocket(this.url);
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    this.phase = 'connecting';
+    socket.onopen = () => {
+      if (this.socket !== socket) return;
+      const token = this.getToken();
+      if (token) {
+        this.phase = 'authenticating';
+        this.send({ type: 'auth', token });
+      } else {
+        this.opened();
+      }
+    };
+    socket.onmessage = (event: MessageEvent) => {
+      if (this.socket === socket) this.handleMessage(event.data);
+    };
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.phase = 'closed';
+      if (this.subscriptions.size > 0) this.scheduleReconnect();
+    };
+    // A failed socket also closes; the close handler decides about retrying.
+    socket.onerror = () => {};
+  }
+
+  private opened(): void {
+    this.phase = 'open';
+    for (const [sub, { target }] of this.subscriptions) this.send({ type: 'subscribe', sub, target });
+  }
+
+  private handleMessage(data: unknown): void {
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(typeof data === 'string' ? data : String(data)) as ServerMessage;
+    } catch {
+      return;
+    }
+    if (message.type === 'auth') {
+      if (this.phase === 'authenticating') this.opened();
+      return;
+    }
+    if (message.type === 'snapshot') {
+      this.failedAttempts = 0;
+      this.subscriptions.get(message.sub)?.listener.onSnapshot(message);
+      return;
+    }
+    if (message.type === 'error') {
+      const error = new ApiError(message.code, message.message);
+      if (message.sub !== undefined) {
+        const subscription = this.subscriptions.get(message.sub);
+        this.subscriptions.delete(message.sub);
+        subscription?.listener.onError?.(error);
+        if (this.subscriptions.size === 0) this.disconnect();
+        return;
+      }
+      if (this.phase === 'authenticating') {
+        // The session was refused: no subscription can be served on this identity.
+        const failed = [...this.subscriptions.values()];
+        this.subscriptions.clear();
+        this.disconnect();
+        for (const { listener } of failed) listener.onError?.(error);
+      }
+    }
+  }
+
+  private send(message: ClientMessage): void {
+    this.socket?.send(JSON.stringify(message));
+  }
+
+  private scheduleReconnect(): void {
+    this.clearRetry();
+    const exponential = this.backoff.initialDelayMs * 2 ** this.failedAttempts;
+    const delay = Math.min(this.backoff.maxDelayMs, exponential) * (0.5 + Math.random() * 0.5);
+    this.failedAttempts += 1;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (this.subscriptions.size > 0 && this.phase === 'closed') this.connect();
+    }, delay);
+  }
+
+  private clearRetry(): void {
+    if (this.retryTimer !== null) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+    }
+  }
+
+  private disconnect(): void {
+    this.clearRetry();
+    const socket = this.socket;
+    this.socket = null;
+    this.phase = 'closed';
+    if (socket) {
+      socket.onopen = null;
+      socket.onmessage = null;
+      socket.onclose = null;
+      // Some runtimes throw on an error event nobody listens to.
+      socket.onerror = () => {};
+      // A socket still connecting cannot be closed without an error in some runtimes: close it once open.
+      if (socket.readyState === 0) socket.onopen = () => socket.close();
+      else socket.close();
+    }
+  }
+}

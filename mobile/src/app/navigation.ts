@@ -1,0 +1,130 @@
+import { useMemo } from 'react';
+import {
+  createNavigationContainerRef,
+  useNavigation,
+  useRoute,
+  type NavigationState,
+  type NavigatorScreenParams,
+  type PartialState,
+  type RouteProp,
+} from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { AttendanceRecord } from '@tessaro/protocol';
+import type { WithId } from './backend/database';
+import type { LocationDayGroupParam } from '../data/records';
+
+/** The tabs of the main shell, in the tab bar's order. */
+export const TAB_ROUTE_NAMES = ['Home', 'Attendance', 'WorkLocations', 'Settings'] as const;
+export type TabRouteName = (typeof TAB_ROUTE_NAMES)[number];
+export type TabParamList = { [T in TabRouteName]: undefined };
+
+
+/** The routes of the stack, in the order of declaration. */
+export const ROOT_ROUTE_NAMES = [
+  'Login',
+  'AccessCode',
+  'Register',
+  'Main',
+  'AttendanceHistory',
+  'LocationsHistory',
+  'LocationDetails',
+  'MapScreen',
+  'WorkplaceSettings',
+  'AccessCodeManagement',
+  'ChangePassword',
+  'PasswordReset',
+  'AttendanceSchedule',
+  'Welcome',
+  'Recordatorios',
+  'ReportProblem',
+  'EditProfile',
+  'PrivacyPolicy',
+] as const;
+export type RootRouteName = (typeof ROOT_ROUTE_NAMES)[number];
+
+export type RootStackParamList = {
+  Login: undefined;
+  AccessCode: undefined;
+  /** The access code that let the user through the gate; sign-up sends it again. */
+  Register: { accessCode: string } | undefined;
+  /** `screen`: the tab to show, e.g. `{ screen: 'Settings' }`. */
+  Main: NavigatorScreenParams<TabParamList> | undefined;
+  AttendanceHistory: undefined;
+  LocationsHistory: undefined;
+  LocationDetails: { record: LocationDayGroupParam };
+  MapScreen: { records: WithId<AttendanceRecord>[] };
+  WorkplaceSettings: undefined;
+  AccessCodeManagement: undefined;
+  ChangePassword: undefined;
+  PasswordReset: undefined;
+  AttendanceSchedule: undefined;
+  Welcome: undefined;
+  Recordatorios: undefined;
+  ReportProblem: undefined;
+  EditProfile: undefined;
+  PrivacyPolicy: undefined;
+};
+
+type RouteArgs<R extends RootRouteName> = undefined extends RootStackParamList[R]
+  ? [route: R, params?: RootStackParamList[R]]
+  : [route: R, params: RootStackParamList[R]];
+
+export type StackNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** The stack's navigation, where `navigate` opens a route or goes back to it when it is already on the stack. */
+export type RootNavigation = Omit<StackNavigation, 'navigate'> & {
+  navigate<R extends RootRouteName>(...args: RouteArgs<R>): void;
+};
+
+/** Open a route: push it, or go back to it when it is already on the stack. */
+export function openRoute<R extends RootRouteName>(navigation: StackNavigation, ...[route, params]: RouteArgs<R>): void {
+  // Typed by RouteArgs; the stack's own overloads cannot follow a generic route name.
+  (navigation.navigate as (route: string, params: object | undefined, options: { pop: boolean }) => void)(
+    route,
+    params,
+    { pop: true },
+  );
+}
+
+/**
+ * For screens: `navigate` (open, or go back to a route already on the stack), `goBack`, `replace`,
+ * `popTo`, `push`, `reset`, `addListener` and the rest of the stack's navigation.
+ */
+export function useRootNavigation(): RootNavigation {
+  const navigation = useNavigation<StackNavigation>();
+  return useMemo(
+    () => ({
+      ...navigation,
+      navigate: <R extends RootRouteName>(...args: RouteArgs<R>) => openRoute<R>(navigation, ...args),
+    }),
+    [navigation],
+  );
+}
+
+/** The current route with its typed params, e.g. `useRootRoute<'LocationDetails'>().params.record`. */
+export function useRootRoute<R extends RootRouteName>(): RouteProp<RootStackParamList, R> {
+  return useRoute<RouteProp<RootStackParamList, R>>();
+}
+
+/** The route handle held by the root: both calls are ignored until the route container exists. */
+export interface RouteHandle {
+  navigate<R extends RootRouteName>(...args: RouteArgs<R>): void;
+  reset(state: PartialState<NavigationState> | NavigationState): void;
+}
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+export const routeHandle: RouteHandle = {
+  navigate: (...args) => {
+    if (!navigationRef.isReady()) return;
+    const [route, params] = args;
+    (navigationRef.navigate as (route: string, params: object | undefined, options: { pop: boolean }) => void)(
+      route,
+      params,
+      { pop: true },
+    );
+  },
+  reset: (state) => {
+    if (navigationRef.isReady()) navigationRef.reset(state);
+  },
+};

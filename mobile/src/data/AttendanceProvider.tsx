@@ -1,0 +1,54 @@
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { auth } from '../app/backend';
+import type { Unsubscribe } from '../app/backend/database';
+import { attendanceCollection } from './collections';
+import { updateAttendanceContext } from './dayAggregation';
+
+export interface AttendanceState {
+  completedHours: number;
+  setCompletedHours(hours: number): void;
+  sessionStartTime: Date | null;
+  setSessionStartTime(start: Date | null): void;
+  isWorking: boolean;
+  setIsWorking(working: boolean): void;
+}
+
+const AttendanceContext = createContext<AttendanceState | null>(null);
+
+/**
+ * Today's attendance state for the whole app, derived from every snapshot of the signed-in user's
+ * records. A sign-out leaves the values and the subscription as they are until the next sign-in.
+ */
+export function AttendanceProvider({ children }: { children: ReactNode }) {
+  const [completedHours, setCompletedHours] = useState(0);
+  const [sessionStartTime, setSessionStartTime] = useState<Date | null>(null);
+  const [isWorking, setIsWorking] = useState(false);
+
+  useEffect(() => {
+    const setters = { setCompletedHours, setSessionStartTime, setIsWorking };
+    let records: Unsubscribe | null = null;
+    const stopListening = auth.onAuthStateChanged((user) => {
+      if (!user) return;
+      records?.();
+      // Failures have no handler of their own: the values keep what they last held.
+      records = attendanceCollection.subscribeForUser(user.uid, (docs) => updateAttendanceContext(docs, setters));
+    });
+    return () => {
+      stopListening();
+      records?.();
+    };
+  }, []);
+
+  const value = useMemo(
+    () => ({ completedHours, setCompletedHours, sessionStartTime, setSessionStartTime, isWorking, setIsWorking }),
+    [completedHours, sessionStartTime, isWorking],
+  );
+  return <AttendanceContext.Provider value={value}>{children}</AttendanceContext.Provider>;
+}
+
+/** The day state and its setters; re-renders the caller on every change. Only inside AttendanceProvider. */
+export function useAttendance(): AttendanceState {
+  const state = useContext(AttendanceContext);
+  if (!state) throw new Error('useAttendance must be used inside AttendanceProvider');
+  return state;
+}

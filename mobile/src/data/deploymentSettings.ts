@@ -1,0 +1,44 @@
+// Deployment settings, fixed when the app is built (Expo inlines EXPO_PUBLIC_* into the bundle).
+import { Platform } from 'react-native';
+
+const DEFAULT_NATIVE_BACKEND_URL = 'http://127.0.0.1:8080';
+
+function trimmed(value: string | undefined): string | undefined {
+  const text = value?.trim();
+  return text ? text : undefined;
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+function defaultBackendUrl(): string {
+  // The web build is served by the backend itself: same origin, no CORS, the session cookie applies.
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+    return window.location.origin;
+  }
+  return DEFAULT_NATIVE_BACKEND_URL;
+}
+
+export interface DeploymentSettings {
+  /** Origin of the backend, without a trailing slash. */
+  backendUrl: string;
+  /** Where problem reports go. */
+  supportEmail: string;
+  /** The operator's web site (privacy policy, account deletion), without a trailing slash. */
+  webHost: string;
+  /** The maps application's host; positions open at `${mapsHost}/maps?q=lat,lng`. */
+  mapsHost: string;
+}
+
+export const deploymentSettings: DeploymentSettings = {
+  backendUrl: withoutTrailingSlash(trimmed(process.env.EXPO_PUBLIC_BACKEND_URL) ?? defaultBackendUrl()),
+  supportEmail: trimmed(process.env.EXPO_PUBLIC_SUPPORT_EMAIL) ?? 'support@tessaro.app',
+  webHost: withoutTrailingSlash(trimmed(process.env.EXPO_PUBLIC_WEB_HOST) ?? 'https://tessaro.app'),
+  mapsHost: withoutTrailingSlash(trimmed(process.env.EXPO_PUBLIC_MAPS_HOST) ?? 'https://www.google.com'),
+};
+
+/** The maps application's search page for a position: path "/maps", query "q=latitude,longitude". */
+export function mapsSearchUrl(latitude: number, longitude: number): string {
+  return `${deploymentSettings.mapsHost}/maps?q=${String(latitude)},${String(longitude)}`;
+}

@@ -1,0 +1,116 @@
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { keyValueStore } from '../platform/keyValueStore';
+import { Palette } from '../ui/palette';
+import { LANGUAGE_PREFERENCE_KEY, i18n } from './i18n';
+import { useLookup } from './lookup';
+import { PICKER_OPTIONS, pickerLanguageOf, type PickerLanguage } from './pickerLanguage';
+
+/** The settings row that shows the current language and opens the list to change it. */
+export function LanguagePicker() {
+  const { t, language } = useLookup();
+  const [isOpen, setIsOpen] = useState(false);
+  const current = pickerLanguageOf(language);
+
+  const handleTogglePicker = () => setIsOpen((open) => !open);
+
+  const handleSelectLanguage = async (code: PickerLanguage) => {
+    try {
+      // Stored first: the stored choice never lags behind a successful switch.
+      await keyValueStore.setItem(LANGUAGE_PREFERENCE_KEY, code);
+      await i18n.changeLanguage(code);
+    } catch (error) {
+      console.error('Error al seleccionar el idioma:', error);
+    }
+    setIsOpen(false);
+  };
+
+  const currentLabel = t(current === 'es' ? 'generalkeys.spanish' : 'generalkeys.english');
+
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        testID="language-picker-row"
+        onPress={handleTogglePicker}
+        style={styles.row}
+      >
+        <Text style={styles.label}>{t('generalkeys.language')}</Text>
+        <View style={styles.value}>
+          <Text style={styles.valueText}>{currentLabel}</Text>
+          <Ionicons name="chevron-forward" size={18} color={Palette.textSecondary} />
+        </View>
+      </Pressable>
+      <Modal visible={isOpen} transparent animationType="fade" onRequestClose={() => setIsOpen(false)}>
+        <View style={styles.backdrop}>
+          <Pressable
+            testID="language-picker-backdrop"
+            style={StyleSheet.absoluteFill}
+            onPress={() => setIsOpen(false)}
+          />
+          <View style={styles.dialog}>
+            <Text style={styles.title}>{t('generalkeys.language')}</Text>
+            {PICKER_OPTIONS.map((option, index) => {
+              const selected = option.code === current;
+              return (
+                <View key={option.code}>
+                  {index > 0 ? <View style={styles.separator} /> : null}
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityState={{ selected }}
+                    testID={`language-option-${option.code}`}
+                    onPress={() => handleSelectLanguage(option.code)}
+                    style={[styles.option, selected && styles.optionSelected]}
+                  >
+                    <Text style={[styles.optionText, selected && styles.optionTextSelected]}>{t(option.labelKey)}</Text>
+                    {selected ? <Ionicons name="checkmark" size={20} color={Palette.primary} /> : null}
+                  </Pressable>
+                </View>
+              );
+            })}
+            <Pressable accessibilityRole="button" onPress={() => setIsOpen(false)} style={styles.cancel}>
+              <Text style={styles.cancelText}>{t('generalkeys.cancel')}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+    backgroundColor: Palette.card,
+  },
+  label: { fontSize: 16, color: Palette.textPrimary },
+  value: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  valueText: { fontSize: 15, color: Palette.textSecondary },
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.4)' },
+  dialog: { width: '80%', maxWidth: 360, backgroundColor: Palette.card, borderRadius: 14, paddingVertical: 16 },
+  title: {
+    fontSize: 18,
+    fontWeight: '600',
+    color: Palette.textPrimary,
+    textAlign: 'center',
+    marginBottom: 12,
+  },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: Palette.border, marginHorizontal: 16 },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 14,
+    paddingHorizontal: 20,
+  },
+  optionSelected: { backgroundColor: 'rgba(0,122,255,0.08)' },
+  optionText: { fontSize: 16, color: Palette.textPrimary },
+  optionTextSelected: { color: Palette.primary, fontWeight: '600' },
+  cancel: { marginTop: 12, alignItems: 'center', paddingVertical: 10 },
+  cancelText: { fontSize: 16, color: Palette.primary },
+});
