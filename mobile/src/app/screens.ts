@@ -1,6 +1,9 @@
 import type { ComponentType } from 'react';
 import type { RootRouteName, TabRouteName } from './navigation';
 import { placeholderScreen } from './PlaceholderScreen';
+import { AttendanceScreen } from '../screens/attendance/AttendanceScreen';
+import { HomeScreen } from '../screens/attendance/HomeScreen';
+import { WorkLocationsScreen } from '../screens/locations/WorkLocationsScreen';
 
 // The one route-to-component table. To wire a finished screen, import it and replace its placeholder:
 //   import { LoginScreen } from '../screens/accounts/LoginScreen';
@@ -30,8 +33,8 @@ export const ROUTE_SCREENS: { readonly [R in Exclude<RootRouteName, 'Main'>]: Sc
 };
 
 export const TAB_SCREENS: { readonly [T in TabRouteName]: ScreenComponent } = {
-  Home: placeholderScreen('Home'),
-  Attendance: placeholderScreen('Attendance'),
-  WorkLocations: placeholderScreen('WorkLocations'),
+  Home: HomeScreen,
+  Attendance: AttendanceScreen,
+  WorkLocations: WorkLocationsScreen,
   Settings: placeholderScreen('Settings'),
 };

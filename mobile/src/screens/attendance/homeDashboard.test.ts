@@ -1,4 +1,11 @@
-import { computeDashboard, dailyTargetFrom, formatSessionLength, type DashboardInputs } from './homeDashboard';
+import {
+  applyConfigSnapshot,
+  computeDashboard,
+  dailyTargetFrom,
+  formatSessionLength,
+  INITIAL_HOME_CONFIG,
+  type DashboardInputs,
+} from './homeDashboard';
 
 const NOW = new Date(2025, 2, 12, 15, 0);
 const minutesBefore = (m: number) => new Date(NOW.getTime() - m * 60000);
@@ -60,5 +67,19 @@ describe('dailyTargetFrom', () => {
     [9, 7, 9],
   ])('workHours %p over %p gives %p', (workHours, current, target) => {
     expect(dailyTargetFrom(workHours, current)).toBe(target);
+  });
+});
+
+describe('applyConfigSnapshot', () => {
+  it('takes the fields present and keeps the others', () => {
+    const first = applyConfigSnapshot(INITIAL_HOME_CONFIG, { isUnlimited: true, timeFormat: '24' });
+    expect(first).toEqual({ dailyTarget: 8, unlimited: true, timeFormat: '24', loaded: true });
+    const second = applyConfigSnapshot(first, { workHours: 0 });
+    expect(second).toEqual(first);
+    expect(applyConfigSnapshot(second, { workHours: 6, isUnlimited: false })).toEqual({ dailyTarget: 6, unlimited: false, timeFormat: '24', loaded: true });
+  });
+
+  it('a missing document only marks the configuration loaded', () => {
+    expect(applyConfigSnapshot(INITIAL_HOME_CONFIG, null)).toEqual({ ...INITIAL_HOME_CONFIG, loaded: true });
   });
 });

@@ -129,3 +129,26 @@ export const DAY_CARD_LOOKS: Record<DayCardKind, DayCardLook> = {
     background: '#fff7ed',
   },
 };
+
+export interface HomeConfig {
+  dailyTarget: number;
+  unlimited: boolean;
+  timeFormat: string;
+  loaded: boolean;
+}
+
+export const INITIAL_HOME_CONFIG: HomeConfig = { dailyTarget: DEFAULT_DAILY_TARGET, unlimited: false, timeFormat: '12', loaded: false };
+
+/** A snapshot's fields replace only what they hold; a missing document or a failure just marks it loaded. */
+export function applyConfigSnapshot(
+  state: HomeConfig,
+  data: { isUnlimited?: unknown; workHours?: unknown; timeFormat?: unknown } | null,
+): HomeConfig {
+  if (!data) return { ...state, loaded: true };
+  return {
+    unlimited: 'isUnlimited' in data && typeof data.isUnlimited === 'boolean' ? data.isUnlimited : state.unlimited,
+    dailyTarget: dailyTargetFrom(data.workHours, state.dailyTarget),
+    timeFormat: 'timeFormat' in data && typeof data.timeFormat === 'string' ? data.timeFormat : state.timeFormat,
+    loaded: true,
+  };
+}

@@ -1,0 +1,157 @@
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { timeFormatOf, updateAttendanceContext, useAttendance, useGlobalConfig } from '../../data';
+import { useLookup } from '../../i18n';
+import { Palette } from '../../ui/palette';
+import { AttendanceButtons } from './AttendanceButtons';
+import { AttendanceDayCard } from './AttendanceDayCard';
+import { AttendanceDetailModal } from './AttendanceDetailModal';
+import { AttendanceStatusCard } from './AttendanceStatusCard';
+import { groupRecordsByDay } from './dayGroups';
+import { useAttendanceRegistration } from './useAttendanceRegistration';
+import { useRecordWindow, type TabRecord } from './useRecordWindow';
+import { isWithinSchedule, windowInForce } from './workingWindow';
+import { canWorkplaceApply } from './workplaceInForce';
+
+export const CLOCK_TICK_MS = 60000;
+
+function ListFooter({ loadingMore, hasMore }: { loadingMore: boolean; hasMore: boolean }) {
+  const { t } = useLookup();
+  if (!hasMore) return null;
+  return (
+    <View style={styles.footer}>
+      {loadingMore ? (
+        <ActivityIndicator size="small" color={Palette.primary} />
+      ) : (
+        <Text style={styles.footerText}>{t('attendancescreen.loadMore')}</Text>
+      )}
+    </View>
+  );
+}
+
+export function AttendanceScreen() {
+  const { t } = useLookup();
+  const insets = useSafeAreaInsets();
+  const config = useGlobalConfig();
+  const { isWorking, setIsWorking, setCompletedHours, setSessionStartTime } = useAttendance();
+  const records = useRecordWindow();
+
+  const [busy, setBusy] = useState(false);
+  const [workplaceDistance, setWorkplaceDistance] = useState<number | null>(null);
+  const [lastVerification, setLastVerification] = useState<Date | null>(null);
+  const [clockTick, setClockTick] = useState(() => new Date());
+  const [selected, setSelected] = useState<TabRecord | null>(null);
+  const [modalVisible, setModalVisible] = useState(false);
+
+  const registration = useAttendanceRegistration(
+    { config, clockTick, userWorkplace: records.userWorkplace, isWorking },
+    {
+      setBusy,
+      setWorkplaceDistance,
+      setLastVerification,
+      prependRecord: records.prependRecord,
+      patchRecord: records.patchRecord,
+      setIsWorking,
+    },
+  );
+
+  useEffect(() => {
+    const timer = setInterval(() => setClockTick(new Date()), CLOCK_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  // The tab keeps the day state in step with its own list, the empty list at opening included.
+  const { merged } = records;
+  useEffect(() => {
+    updateAttendanceContext(merged, { setCompletedHours, setSessionStartTime, setIsWorking });
+  }, [merged, setCompletedHours, setSessionStartTime, setIsWorking]);
+
+  const workingWindow = windowInForce(config);
+  const windowStartText = workingWindow?.start;
+  const windowEndText = workingWindow?.end;
+  const isUnlimited = config?.isUnlimited === true;
+  useEffect(() => {
+    registration.checkAutomaticExit();
+  }, [registration, clockTick, windowStartText, windowEndText, isWorking, isUnlimited]);
+
+  const groups = useMemo(() => groupRecordsByDay(merged), [merged]);
+  const timeFormat = timeFormatOf(config);
+  const outsideWindow = workingWindow !== null && !isWithinSchedule(clockTick, config);
+
+  const { refresh } = records;
+  const handleRefresh = useCallback(() => {
+    void registration.getLocation();
+    void refresh();
+  }, [registration, refresh]);
+
+  const handleSelect = useCallback((record: TabRecord) => {
+    setSelected(record);
+    setModalVisible(true);
+  }, []);
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <StatusBar style="dark" />
+      <View style={styles.top}>
+        <AttendanceStatusCard
+          isWorking={isWorking}
+          clockTick={clockTick}
+          timeFormat={timeFormat}
+          workplaceCanApply={canWorkplaceApply(records.userWorkplace, config)}
+          workplaceDistance={workplaceDistance}
+          lastVerification={lastVerification}
+        />
+        <AttendanceButtons
+          isWorking={isWorking}
+          busy={busy}
+          outsideWindow={outsideWindow}
+          onEntry={() => void registration.registerAttendance('entrada')}
+          onExit={() => void registration.registerAttendance('salida')}
+          onVerify={() => void registration.getLocation()}
+        />
+        <Text style={styles.sectionTitle}>{t('attendancescreen.attendanceHistory')}</Text>
+      </View>
+      {records.loading ? (
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" color={Palette.primary} />
+          <Text style={styles.loadingText}>{t('attendancescreen.loadingRecords')}</Text>
+        </View>
+      ) : (
+        <FlatList
+          testID="attendance-list"
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          data={groups}
+          keyExtractor={(group) => group.key}
+          renderItem={({ item }) => <AttendanceDayCard group={item} timeFormat={timeFormat} onSelect={handleSelect} />}
+          showsVerticalScrollIndicator={false}
+          refreshControl={<RefreshControl refreshing={records.refreshing} onRefresh={handleRefresh} />}
+          onEndReached={() => void records.loadMoreRecords()}
+          onEndReachedThreshold={0.2}
+          ListFooterComponent={<ListFooter loadingMore={records.loadingMore} hasMore={records.hasMore} />}
+        />
+      )}
+      <AttendanceDetailModal
+        visible={modalVisible}
+        record={selected}
+        timeFormat={timeFormat}
+        userWorkplace={records.userWorkplace}
+        onClose={() => setModalVisible(false)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.background },
+  top: { paddingHorizontal: 16, paddingTop: 12 },
+  sectionTitle: { fontSize: 18, fontWeight: '700', color: Palette.textPrimary, marginTop: 20, marginBottom: 10 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  loadingText: { marginTop: 10, color: Palette.textSecondary },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: 16, paddingBottom: 24 },
+  footer: { paddingVertical: 14, alignItems: 'center' },
+  footerText: { color: Palette.textSecondary, fontSize: 13 },
+});

@@ -1,0 +1,83 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+import { useLookup } from '../../i18n';
+import { Palette } from '../../ui/palette';
+import { isWithinGeofence, roundMetres } from './distance';
+import { formatTimeDisplay } from './timeDisplay';
+
+export const WORKING_GREEN = '#34C759';
+export const OFF_RED = '#FF3B30';
+
+interface Props {
+  isWorking: boolean;
+  clockTick: Date;
+  timeFormat: string;
+  /** The user's workplace is set or the organisation's geofence mode is on. */
+  workplaceCanApply: boolean;
+  workplaceDistance: number | null;
+  lastVerification: Date | null;
+}
+
+export function AttendanceStatusCard(props: Props) {
+  const { isWorking, clockTick, timeFormat, workplaceCanApply, workplaceDistance, lastVerification } = props;
+  const { t } = useLookup();
+  const statusColor = isWorking ? WORKING_GREEN : OFF_RED;
+  const inRange = workplaceDistance !== null && isWithinGeofence(workplaceDistance);
+
+  return (
+    <View style={styles.card} testID="attendance-status-card">
+      <View style={styles.titleRow}>
+        <Text style={styles.title}>{t('attendancescreen.attendanceStatus')}</Text>
+        {lastVerification && workplaceCanApply ? (
+          <Text style={styles.verification}>
+            {`${t('attendancescreen.lastVerification')}: ${formatTimeDisplay(lastVerification, timeFormat)}`}
+          </Text>
+        ) : null}
+      </View>
+      <View style={styles.statusRow}>
+        <View style={[styles.icon, { backgroundColor: statusColor }]}>
+          <MaterialCommunityIcons name={isWorking ? 'timer-outline' : 'timer-off-outline'} size={26} color="#FFFFFF" />
+        </View>
+        <View style={styles.statusTexts}>
+          <Text style={[styles.status, { color: statusColor }]} testID="attendance-status">
+            {t(isWorking ? 'attendancescreen.working' : 'attendancescreen.notWorking')}
+          </Text>
+          <Text style={styles.detail}>
+            {`${t('attendancescreen.currentTime')}: ${formatTimeDisplay(clockTick, timeFormat)}`}
+          </Text>
+          {workplaceCanApply && workplaceDistance !== null ? (
+            <Text style={styles.detail} testID="attendance-distance">
+              {`${t('attendancescreen.distanceToWorkplace')}: ${roundMetres(workplaceDistance)}m `}
+              <Text style={{ color: inRange ? WORKING_GREEN : OFF_RED }}>
+                {t(inRange ? 'attendancescreen.inRange' : 'attendancescreen.outOfRange')}
+              </Text>
+            </Text>
+          ) : null}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: Palette.card,
+    borderRadius: 16,
+    padding: 16,
+    borderWidth: 1,
+    borderColor: Palette.border,
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 12 },
+  title: { fontSize: 17, fontWeight: '700', color: Palette.textPrimary },
+  verification: { fontSize: 12, color: Palette.textSecondary },
+  statusRow: { flexDirection: 'row', alignItems: 'center' },
+  icon: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center', marginRight: 14 },
+  statusTexts: { flex: 1 },
+  status: { fontSize: 20, fontWeight: '700', marginBottom: 2 },
+  detail: { fontSize: 14, color: Palette.textSecondary, marginTop: 2 },
+});

@@ -1,0 +1,235 @@
+import { Ionicons } from '@expo/vector-icons';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { formatDecimalHours, formatTimeOfDay, useAttendance } from '../../data';
+import { useLookup } from '../../i18n';
+import { Palette } from '../../ui/palette';
+import { SkeletonLoader } from '../../ui/SkeletonLoader';
+import { DashboardIcon } from './DashboardIcon';
+import { computeDashboard, DAY_CARD_LOOKS, formatSessionLength, STATUS_LOOKS } from './homeDashboard';
+import { PulsingCircles } from './PulsingCircles';
+import { useHomeConfig } from './useHomeConfig';
+import { useUserName } from './useUserName';
+
+export const HOME_CLOCK_MS = 30000;
+const REFRESH_INDICATOR_MS = 1000;
+const BAR_BLUE = '#3b82f6';
+
+export function HomeScreen() {
+  const { t } = useLookup();
+  const insets = useSafeAreaInsets();
+  const { completedHours, sessionStartTime, isWorking } = useAttendance();
+  const config = useHomeConfig();
+  const [now, setNow] = useState(() => new Date());
+  const [refreshing, setRefreshing] = useState(false);
+  const stopRefreshing = useCallback(() => setRefreshing(false), []);
+  const { userName, loading, errorKey, fetchUserName } = useUserName(stopRefreshing);
+
+  useEffect(() => {
+    const timer = setInterval(() => setNow(new Date()), HOME_CLOCK_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => {
+    if (refreshTimer.current) clearTimeout(refreshTimer.current);
+  }, []);
+
+  const handleRefresh = useCallback(() => {
+    setRefreshing(true);
+    void fetchUserName();
+    setNow(new Date());
+    if (refreshTimer.current) clearTimeout(refreshTimer.current);
+    refreshTimer.current = setTimeout(() => setRefreshing(false), REFRESH_INDICATOR_MS);
+  }, [fetchUserName]);
+
+  const figures = computeDashboard({
+    completedHours,
+    sessionStartTime,
+    isWorking,
+    now,
+    dailyTarget: config.dailyTarget,
+    unlimited: config.unlimited,
+    configLoaded: config.loaded,
+  });
+
+  // The bar's fill glides to the new share and the status line blinks on every change of the figures.
+  const fill = useRef(new Animated.Value(0)).current;
+  const statusOpacity = useRef(new Animated.Value(1)).current;
+  const sessionMs = sessionStartTime?.getTime() ?? null;
+  useEffect(() => {
+    Animated.timing(fill, { toValue: figures.progress, duration: 400, useNativeDriver: false }).start();
+    Animated.sequence([
+      Animated.timing(statusOpacity, { toValue: 0.7, duration: 200, useNativeDriver: false }),
+      Animated.timing(statusOpacity, { toValue: 1, duration: 200, useNativeDriver: false }),
+    ]).start();
+    // figures.progress follows from exactly these inputs.
+  }, [isWorking, completedHours, sessionMs, now, config.dailyTarget, config.unlimited, figures.progress, fill, statusOpacity]);
+
+  const status = STATUS_LOOKS[figures.status];
+  const statusText = t(status.key);
+  const dayCard = DAY_CARD_LOOKS[figures.dayCard];
+  const workedText = formatDecimalHours(figures.workedHours);
+  const circlesShown = config.unlimited && isWorking;
+
+  const dayMessage = t(dayCard.messageKey, {
+    hours: config.dailyTarget,
+    remaining: formatDecimalHours(figures.remainingHours),
+  });
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <StatusBar style="dark" />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={handleRefresh} title={t('generalkeys.refreshing')} />
+        }
+      >
+        {errorKey ? (
+          <View style={styles.errorBox} testID="home-error">
+            <Ionicons name="alert-circle" size={20} color="#b91c1c" />
+            <Text style={styles.errorText}>{t(errorKey)}</Text>
+          </View>
+        ) : null}
+
+        <Text style={styles.welcome}>{t('generalkeys.welcome')}</Text>
+        {loading ? (
+          <SkeletonLoader width={150} height={32} borderRadius={5} />
+        ) : (
+          <Text
+            style={styles.name}
+            testID="home-user-name"
+            accessibilityLabel={`${t('homescreen.user')}: ${userName || t('homescreen.notAvailable')}`}
+          >
+            {userName || t('homescreen.user')}
+          </Text>
+        )}
+
+        <Animated.View
+          style={[styles.statusLine, { opacity: statusOpacity }]}
+          accessible
+          accessibilityLabel={`${t('generalkeys.status')}: ${statusText}`}
+        >
+          <DashboardIcon icon={status.icon} size={20} color={status.color} />
+          <Text style={[styles.statusText, { color: status.color }]} testID="home-status">
+            {statusText}
+          </Text>
+        </Animated.View>
+
+        <View
+          style={styles.card}
+          testID="home-hours-card"
+          accessible
+          accessibilityLabel={
+            config.unlimited
+              ? t('homescreen.workedHoursLabelUnlimited', { hours: workedText })
+              : t('homescreen.workedHoursLabel', { hours: workedText, total: config.dailyTarget, percent: figures.percent })
+          }
+        >
+          <Text style={styles.cardTitle}>{t('homescreen.workedHoursToday')}</Text>
+          <View style={styles.hoursRow}>
+            <Text style={styles.hours} testID="home-worked-hours">
+              {workedText}
+            </Text>
+            {config.unlimited ? null : <Text style={styles.target}>{`/ ${config.dailyTarget} h`}</Text>}
+          </View>
+          {config.unlimited ? (
+            circlesShown ? <PulsingCircles active={circlesShown} /> : null
+          ) : (
+            <View style={styles.progressRow}>
+              <View style={styles.track}>
+                <Animated.View
+                  style={[
+                    styles.fill,
+                    { width: fill.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] }) },
+                  ]}
+                />
+              </View>
+              <Text style={styles.percent} testID="home-percent">{`${figures.percent}%`}</Text>
+            </View>
+          )}
+        </View>
+
+        <View
+          style={[styles.card, styles.dayCard, { borderTopColor: dayCard.accent, backgroundColor: dayCard.background }]}
+          testID="home-day-card"
+        >
+          <View style={styles.dayTitleRow}>
+            <DashboardIcon icon={dayCard.icon} size={22} color={dayCard.accent} />
+            <Text style={[styles.dayTitle, { color: dayCard.accent }]}>{t(dayCard.titleKey)}</Text>
+          </View>
+          <Text style={styles.dayMessage}>{dayMessage}</Text>
+        </View>
+
+        {figures.sessionRunning && sessionStartTime ? (
+          <View style={styles.card} testID="home-session-card">
+            <Text style={styles.cardTitle}>{t('homescreen.currentSession')}</Text>
+            <View style={styles.sessionRow}>
+              <Text style={styles.sessionLabel}>{`${t('homescreen.start')}:`}</Text>
+              <Text style={styles.sessionValue} testID="home-session-start">
+                {formatTimeOfDay(sessionStartTime, 'es-ES', config.timeFormat)}
+              </Text>
+            </View>
+            <View style={styles.sessionRow}>
+              <Text style={styles.sessionLabel}>{`${t('homescreen.duration')}:`}</Text>
+              <Text style={styles.sessionValue} testID="home-session-length">
+                {formatSessionLength(sessionStartTime, now)}
+              </Text>
+            </View>
+          </View>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.background },
+  content: { padding: 20, paddingBottom: 32 },
+  errorBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#fee2e2',
+    borderColor: '#fecaca',
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: 12,
+    marginBottom: 16,
+  },
+  errorText: { color: '#b91c1c', marginLeft: 8, flex: 1 },
+  welcome: { fontSize: 16, color: Palette.textSecondary, marginBottom: 4 },
+  name: { fontSize: 28, fontWeight: '700', color: Palette.textPrimary, marginBottom: 10 },
+  statusLine: { flexDirection: 'row', alignItems: 'center', marginBottom: 18 },
+  statusText: { fontSize: 16, fontWeight: '600', marginLeft: 8 },
+  card: {
+    backgroundColor: Palette.card,
+    borderRadius: 16,
+    padding: 18,
+    marginBottom: 16,
+    borderWidth: 1,
+    borderColor: Palette.border,
+    shadowColor: '#000',
+    shadowOpacity: 0.05,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  cardTitle: { fontSize: 15, fontWeight: '600', color: Palette.textSecondary, marginBottom: 8 },
+  hoursRow: { flexDirection: 'row', alignItems: 'baseline' },
+  hours: { fontSize: 32, fontWeight: '700', color: Palette.textPrimary },
+  target: { fontSize: 18, color: Palette.textSecondary, marginLeft: 8 },
+  progressRow: { flexDirection: 'row', alignItems: 'center', marginTop: 14 },
+  track: { flex: 1, height: 10, borderRadius: 5, backgroundColor: '#e5e7eb', overflow: 'hidden' },
+  fill: { height: '100%', borderRadius: 5, backgroundColor: BAR_BLUE },
+  percent: { marginLeft: 12, fontSize: 14, fontWeight: '700', color: BAR_BLUE, minWidth: 40, textAlign: 'right' },
+  dayCard: { borderTopWidth: 4 },
+  dayTitleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
+  dayTitle: { fontSize: 17, fontWeight: '700', marginLeft: 8 },
+  dayMessage: { fontSize: 14, color: Palette.textPrimary, lineHeight: 20 },
+  sessionRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 4 },
+  sessionLabel: { fontSize: 15, color: Palette.textSecondary },
+  sessionValue: { fontSize: 15, fontWeight: '600', color: Palette.textPrimary },
+});

@@ -1,0 +1,68 @@
+import { useMemo, useRef } from 'react';
+import { attendanceCollection, auth, type GlobalConfig } from '../../data';
+import { location } from '../../platform/location';
+import { network } from '../../platform/network';
+import { alertByKey } from './alertByKey';
+import {
+  createAttendanceRegistration,
+  type AttendanceRegistration,
+  type ClosingFields,
+  type ListedAttendance,
+} from './registration';
+import type { GeoPoint } from './workplaceInForce';
+
+/** What the registration reads from the screen at the moment of each step. */
+export interface RegistrationView {
+  config: GlobalConfig | null;
+  clockTick: Date;
+  userWorkplace: GeoPoint | null;
+  isWorking: boolean;
+}
+
+export interface RegistrationOutputs {
+  setBusy(busy: boolean): void;
+  setWorkplaceDistance(distance: number | null): void;
+  setLastVerification(moment: Date): void;
+  prependRecord(record: ListedAttendance): void;
+  patchRecord(id: string, fields: ClosingFields): void;
+  setIsWorking(working: boolean): void;
+}
+
+/** The registration of this screen, wired to the signed-in account, the device and the store. */
+export function useAttendanceRegistration(view: RegistrationView, outputs: RegistrationOutputs): AttendanceRegistration {
+  const latest = useRef({ view, outputs });
+  latest.current = { view, outputs };
+
+  return useMemo(
+    () =>
+      createAttendanceRegistration({
+        currentAccount: () => auth.currentUser,
+        config: () => latest.current.view.config,
+        clockTick: () => latest.current.view.clockTick,
+        userWorkplace: () => latest.current.view.userWorkplace,
+        isWorking: () => latest.current.view.isWorking,
+        getNetworkState: () => network.getState(),
+        requestLocationPermission: () => location.requestForegroundPermission(),
+        getCurrentPosition: () => location.getCurrentPosition(),
+        wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+        now: () => new Date(),
+        addAttendance: (record) => attendanceCollection.addRecord(record),
+        findLatestEntry: async (uid) => {
+          const entry = await attendanceCollection.latestEntry(uid);
+          if (!entry) return null;
+          const { id, ...data } = entry;
+          return { id, data };
+        },
+        closeEntry: (id, fields) => attendanceCollection.closeEntry(id, fields.workedHours, fields.exitTime),
+        alert: (title, message, values) => alertByKey(title, message, values),
+        logError: (prefix, error) => console.error(prefix, error),
+        setBusy: (busy) => latest.current.outputs.setBusy(busy),
+        setWorkplaceDistance: (d) => latest.current.outputs.setWorkplaceDistance(d),
+        setLastVerification: (m) => latest.current.outputs.setLastVerification(m),
+        prependRecord: (r) => latest.current.outputs.prependRecord(r),
+        patchRecord: (id, f) => latest.current.outputs.patchRecord(id, f),
+        setIsWorking: (w) => latest.current.outputs.setIsWorking(w),
+      }),
+    [],
+  );
+}

@@ -1,0 +1,64 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { formatTimeOfDay } from '../../data';
+import { useLookup } from '../../i18n';
+import { Palette } from '../../ui/palette';
+import { capitalizeWords, weekdayText } from './locationGroups';
+import { openMaps } from './openLocationOnMaps';
+import type { ListedLocation } from './useWorkLocations';
+
+interface Props {
+  record: ListedLocation;
+  timeFormat: string;
+}
+
+export function WorkLocationRow({ record, timeFormat }: Props) {
+  const { t, language } = useLookup();
+  const moment = new Date(record.timestamp.seconds * 1000);
+  const when = capitalizeWords(`${weekdayText(record, language)} • ${formatTimeOfDay(moment, language, timeFormat)}`);
+  return (
+    <Pressable
+      testID="work-location-row"
+      accessibilityRole="button"
+      onPress={() => void openMaps(record.latitude, record.longitude)}
+      style={styles.row}
+    >
+      <View style={styles.pin}>
+        <Ionicons name="location" size={20} color={Palette.primary} />
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.title}>{t('worklocationscreen.locationRegistered')}</Text>
+        <Text style={styles.when}>{when}</Text>
+      </View>
+      <Text style={styles.view}>{t('worklocationscreen.viewMap')}</Text>
+      <Ionicons name="chevron-forward" size={16} color={Palette.primary} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Palette.card,
+    marginHorizontal: 16,
+    marginBottom: 8,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: Palette.border,
+    padding: 12,
+  },
+  pin: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: '#E8F2FF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  texts: { flex: 1 },
+  title: { fontSize: 15, fontWeight: '600', color: Palette.textPrimary },
+  when: { fontSize: 13, color: Palette.textSecondary, marginTop: 2 },
+  view: { fontSize: 13, color: Palette.primary, fontWeight: '600', marginRight: 2 },
+});

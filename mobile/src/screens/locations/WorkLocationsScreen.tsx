@@ -1,0 +1,163 @@
+import { Ionicons } from '@expo/vector-icons';
+import { StatusBar } from 'expo-status-bar';
+import { useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { auth, timeFormatOf, useAttendance, useGlobalConfig, workLocationsCollection } from '../../data';
+import { t as lookup, useLookup } from '../../i18n';
+import { alerts } from '../../platform/alert';
+import { location } from '../../platform/location';
+import { network } from '../../platform/network';
+import { urlOpener } from '../../platform/urlOpener';
+import { Palette } from '../../ui/palette';
+import { capitalizeWords, groupLocationsByDate } from './locationGroups';
+import { useWorkLocations } from './useWorkLocations';
+import { createWorkLocationLogging } from './workLocationLogging';
+import { WorkLocationRow } from './WorkLocationRow';
+
+const BUSY_BLUE = '#57A2FF';
+const DISABLED_GREY = '#BBB';
+
+function renderEmptyList() {
+  return <EmptyList />;
+}
+
+function EmptyList() {
+  const { t } = useLookup();
+  return (
+    <View style={styles.empty} testID="work-locations-empty">
+      <Ionicons name="location-outline" size={72} color="#C4C4C4" />
+      <Text style={styles.emptyTitle}>{t('worklocationscreen.noLocations')}</Text>
+      <Text style={styles.emptyHint}>{t('worklocationscreen.noLocationsHint')}</Text>
+    </View>
+  );
+}
+
+export function WorkLocationsScreen() {
+  const { t, language } = useLookup();
+  const insets = useSafeAreaInsets();
+  const { isWorking } = useAttendance();
+  const config = useGlobalConfig();
+  const timeFormat = timeFormatOf(config);
+  const { records, loading, refreshing, handleRefresh } = useWorkLocations();
+  const [registering, setRegistering] = useState(false);
+
+  const working = useRef(isWorking);
+  working.current = isWorking;
+  const logging = useMemo(
+    () =>
+      createWorkLocationLogging({
+        isWorking: () => working.current,
+        currentAccount: () => auth.currentUser,
+        getNetworkState: () => network.getState(),
+        requestLocationPermission: () => location.requestForegroundPermission(),
+        getCurrentPosition: () => location.getCurrentPosition(),
+        openAppSettings: () => urlOpener.openAppSettings(),
+        now: () => new Date(),
+        addWorkLocation: async (record) => {
+          await workLocationsCollection.addRecord(record);
+        },
+        alert: (title, message, buttons) => alerts.show(lookup(title), lookup(message), buttons),
+        logError: (prefix, error) => console.error(prefix, error),
+        setRegistering,
+      }),
+    [],
+  );
+
+  const sections = useMemo(() => groupLocationsByDate(records, language), [records, language]);
+  const disabled = !isWorking || registering;
+  const buttonColor = registering ? BUSY_BLUE : isWorking ? Palette.primary : DISABLED_GREY;
+
+  return (
+    <View style={styles.screen}>
+      <StatusBar style="dark" />
+      <View style={[styles.header, { paddingTop: insets.top + 16 }]}>
+        <Text style={styles.title}>{t('worklocationscreen.workLocationsTitle')}</Text>
+        <Text style={styles.subtitle}>{t('worklocationscreen.workLocationsSubtitle')}</Text>
+        <Pressable
+          testID="register-work-location"
+          accessibilityRole="button"
+          accessibilityState={{ disabled, busy: registering }}
+          disabled={disabled}
+          onPress={() => void logging.registerWorkLocation()}
+          style={[styles.button, { backgroundColor: buttonColor }]}
+        >
+          {registering ? (
+            <>
+              <ActivityIndicator size="small" color="#FFFFFF" />
+              <Text style={styles.buttonText}>{t('worklocationscreen.obtainingLocation')}</Text>
+            </>
+          ) : (
+            <>
+              <Ionicons name="location" size={20} color="#FFFFFF" />
+              <Text style={styles.buttonText}>
+                {t(isWorking ? 'worklocationscreen.buttonRegisterLocation' : 'worklocationscreen.buttonNoEntry')}
+              </Text>
+            </>
+          )}
+        </Pressable>
+      </View>
+      {loading ? (
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" color={Palette.primary} />
+          <Text style={styles.loadingText}>{t('worklocationscreen.loadingLocations')}</Text>
+        </View>
+      ) : (
+        <SectionList
+          testID="work-locations-list"
+          sections={sections}
+          keyExtractor={(item) => item.id}
+          renderItem={({ item }) => <WorkLocationRow record={item} timeFormat={timeFormat} />}
+          renderSectionHeader={({ section }) => (
+            <Text style={styles.sectionHeader} testID="work-locations-day">
+              {capitalizeWords(section.title)}
+            </Text>
+          )}
+          stickySectionHeadersEnabled
+          showsVerticalScrollIndicator={false}
+          ListEmptyComponent={renderEmptyList}
+          contentContainerStyle={sections.length === 0 ? styles.emptyContainer : styles.listContent}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={handleRefresh} />}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.background },
+  header: {
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 20,
+    paddingBottom: 18,
+    borderBottomWidth: 1,
+    borderBottomColor: Palette.border,
+  },
+  title: { fontSize: 26, fontWeight: '700', color: Palette.textPrimary },
+  subtitle: { fontSize: 14, color: Palette.textSecondary, marginTop: 4 },
+  button: {
+    marginTop: 16,
+    minHeight: 50,
+    borderRadius: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
+  buttonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600', marginLeft: 8 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loadingText: { marginTop: 10, color: Palette.textSecondary },
+  listContent: { paddingBottom: 24 },
+  emptyContainer: { flexGrow: 1 },
+  sectionHeader: {
+    backgroundColor: Palette.background,
+    paddingHorizontal: 20,
+    paddingVertical: 8,
+    fontSize: 14,
+    fontWeight: '700',
+    color: Palette.textSecondary,
+  },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  emptyTitle: { fontSize: 18, fontWeight: '700', color: Palette.textPrimary, marginTop: 12 },
+  emptyHint: { fontSize: 14, color: Palette.textSecondary, marginTop: 6, textAlign: 'center' },
+});
