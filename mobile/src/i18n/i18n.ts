@@ -46,6 +46,7 @@ export async function setI18nConfig(): Promise<void> {
     returnNull: false,
     returnEmptyString: true,
     react: { useSuspense: false },
+    showSupportNotice: false,
   });
 }
 
