@@ -4,6 +4,14 @@ import { placeholderScreen } from './PlaceholderScreen';
 import { AttendanceScreen } from '../screens/attendance/AttendanceScreen';
 import { HomeScreen } from '../screens/attendance/HomeScreen';
 import { WorkLocationsScreen } from '../screens/locations/WorkLocationsScreen';
+import { AccessCodeScreen } from '../screens/accounts/AccessCodeScreen';
+import { ChangePasswordScreen } from '../screens/accounts/ChangePasswordScreen';
+import { EditProfileScreen } from '../screens/accounts/EditProfileScreen';
+import { LoginScreen } from '../screens/accounts/LoginScreen';
+import { PasswordResetScreen } from '../screens/accounts/PasswordResetScreen';
+import { RegisterScreen } from '../screens/accounts/RegisterScreen';
+import { WelcomeScreen } from '../screens/accounts/WelcomeScreen';
+import { SettingsScreen } from '../screens/settings/SettingsScreen';
 
 // The one route-to-component table. To wire a finished screen, import it and replace its placeholder:
 //   import { LoginScreen } from '../screens/accounts/LoginScreen';
@@ -13,22 +21,22 @@ import { WorkLocationsScreen } from '../screens/locations/WorkLocationsScreen';
 export type ScreenComponent = ComponentType<object>;
 
 export const ROUTE_SCREENS: { readonly [R in Exclude<RootRouteName, 'Main'>]: ScreenComponent } = {
-  Login: placeholderScreen('Login'),
-  AccessCode: placeholderScreen('AccessCode'),
-  Register: placeholderScreen('Register'),
+  Login: LoginScreen,
+  AccessCode: AccessCodeScreen,
+  Register: RegisterScreen,
   AttendanceHistory: placeholderScreen('AttendanceHistory'),
   LocationsHistory: placeholderScreen('LocationsHistory'),
   LocationDetails: placeholderScreen('LocationDetails'),
   MapScreen: placeholderScreen('MapScreen'),
   WorkplaceSettings: placeholderScreen('WorkplaceSettings'),
   AccessCodeManagement: placeholderScreen('AccessCodeManagement'),
-  ChangePassword: placeholderScreen('ChangePassword'),
-  PasswordReset: placeholderScreen('PasswordReset'),
+  ChangePassword: ChangePasswordScreen,
+  PasswordReset: PasswordResetScreen,
   AttendanceSchedule: placeholderScreen('AttendanceSchedule'),
-  Welcome: placeholderScreen('Welcome'),
+  Welcome: WelcomeScreen,
   Recordatorios: placeholderScreen('Recordatorios'),
   ReportProblem: placeholderScreen('ReportProblem'),
-  EditProfile: placeholderScreen('EditProfile'),
+  EditProfile: EditProfileScreen,
   PrivacyPolicy: placeholderScreen('PrivacyPolicy'),
 };
 
@@ -36,5 +44,5 @@ export const TAB_SCREENS: { readonly [T in TabRouteName]: ScreenComponent } = {
   Home: HomeScreen,
   Attendance: AttendanceScreen,
   WorkLocations: WorkLocationsScreen,
-  Settings: placeholderScreen('Settings'),
+  Settings: SettingsScreen,
 };

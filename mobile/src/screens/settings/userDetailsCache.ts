@@ -1,4 +1,6 @@
-export const CACHE_KEYS = ['userRole', 'userName', 'userId', 'lastFetchTime'] as const;
+import { PROFILE_CACHE_KEYS } from '../../data/storeKeys';
+
+export const CACHE_KEYS = PROFILE_CACHE_KEYS;
 export type CacheKey = (typeof CACHE_KEYS)[number];
 
 export const STALE_AFTER_MS = 300000;

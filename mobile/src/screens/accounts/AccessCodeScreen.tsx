@@ -1,0 +1,198 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { auth } from '../../data';
+import { useRootNavigation } from '../../app/navigation';
+import { useLookup } from '../../i18n';
+import { alerts } from '../../platform/alert';
+import { Palette } from '../../ui/palette';
+import { useShake } from '../../ui/shake';
+import {
+  backspaceTarget,
+  CODE_LENGTH,
+  EMPTY_SLOTS,
+  isCodeComplete,
+  isSixDigitCode,
+  joinCode,
+  typeInBox,
+  type DigitSlots,
+} from './accessCodeDigits';
+
+export function AccessCodeScreen() {
+  const { t } = useLookup();
+  const navigation = useRootNavigation();
+  const [slots, setSlots] = useState<DigitSlots>(EMPTY_SLOTS);
+  const [busy, setBusy] = useState(false);
+  const boxes = useRef<(TextInput | null)[]>([]);
+  const { shake, shakeStyle } = useShake();
+
+  const complete = isCodeComplete(slots);
+  const focusBox = (index: number) => boxes.current[index]?.focus();
+
+  const handleChangeText = (index: number, text: string) => {
+    const change = typeInBox(slots, index, text);
+    setSlots(change.slots);
+    if (change.focus !== null) focusBox(change.focus);
+  };
+
+  const handleKeyPress = (index: number, key: string) => {
+    if (key !== 'Backspace') return;
+    const target = backspaceTarget(slots, index);
+    if (target !== null) focusBox(target);
+  };
+
+  const handleClear = () => {
+    setSlots(EMPTY_SLOTS);
+    focusBox(0);
+  };
+
+  const showError = (messageKey: string) => alerts.show(t('accesscode.error'), t(messageKey));
+
+  // The server answers for the code: the access codes themselves are never readable before sign-in.
+  const handleVerify = async () => {
+    const code = joinCode(slots);
+    if (!isSixDigitCode(code)) {
+      showError('accesscode.incompleteCode');
+      return;
+    }
+    setBusy(true);
+    try {
+      const status = await auth.verifyAccessCode(code);
+      if (status === 'active') {
+        navigation.navigate('Register', { accessCode: code });
+        return;
+      }
+      shake();
+      if (status === 'inactive') {
+        showError('accesscode.codeDeactivated');
+      } else {
+        showError('accesscode.invalidCode');
+        setSlots(EMPTY_SLOTS);
+        focusBox(0);
+      }
+    } catch (error) {
+      console.error('Error verifying access code:', error);
+      shake();
+      showError('accesscode.verificationError');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const verifyDisabled = !complete || busy;
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <Pressable
+        onPress={() => navigation.goBack()}
+        style={styles.back}
+        hitSlop={10}
+        accessibilityRole="button"
+        testID="accesscode-back"
+      >
+        <Ionicons name="arrow-back" size={26} color={Palette.textPrimary} />
+      </Pressable>
+      <View style={styles.body}>
+        <View style={styles.disc}>
+          <Ionicons name="shield-checkmark-outline" size={48} color={Palette.primary} />
+        </View>
+        <Text style={styles.title} accessibilityRole="header">
+          {t('accesscode.title')}
+        </Text>
+        <Text style={styles.subtitle}>{t('accesscode.subtitle')}</Text>
+        <Animated.View style={[styles.row, shakeStyle]}>
+          {Array.from({ length: CODE_LENGTH }, (_, index) => (
+            <TextInput
+              key={index}
+              ref={(input) => {
+                boxes.current[index] = input;
+              }}
+              testID={`accesscode-box-${index}`}
+              accessibilityLabel={`${t('accesscode.title')} ${index + 1}`}
+              style={[styles.box, slots[index] ? styles.boxFilled : null]}
+              value={slots[index]}
+              onChangeText={(text) => handleChangeText(index, text)}
+              onKeyPress={({ nativeEvent }) => handleKeyPress(index, nativeEvent.key)}
+              keyboardType="number-pad"
+              inputMode="numeric"
+              textAlign="center"
+              selectTextOnFocus
+              autoFocus={index === 0}
+            />
+          ))}
+        </Animated.View>
+        <Pressable
+          testID="accesscode-verify"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: verifyDisabled }}
+          disabled={verifyDisabled}
+          onPress={() => void handleVerify()}
+          style={[styles.verify, verifyDisabled ? styles.dimmed : null]}
+        >
+          {busy ? (
+            <ActivityIndicator size="small" color="#FFFFFF" />
+          ) : (
+            <Text style={styles.verifyText}>{t('accesscode.verifyButton')}</Text>
+          )}
+        </Pressable>
+        <Pressable onPress={handleClear} style={styles.clear} accessibilityRole="button" testID="accesscode-clear">
+          <Text style={styles.clearText}>{t('accesscode.clearButton')}</Text>
+        </Pressable>
+        <View style={styles.info}>
+          <Ionicons name="information-circle-outline" size={18} color={Palette.textSecondary} />
+          <Text style={styles.infoText}>{t('accesscode.infoText')}</Text>
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.background },
+  content: { flexGrow: 1, padding: 24 },
+  back: { alignSelf: 'flex-start', padding: 4 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 40 },
+  disc: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    backgroundColor: 'rgba(0, 122, 255, 0.1)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 24,
+  },
+  title: { fontSize: 28, fontWeight: '700', color: Palette.textPrimary },
+  subtitle: { fontSize: 15, color: Palette.textSecondary, marginTop: 8, marginBottom: 32, textAlign: 'center' },
+  row: { flexDirection: 'row', justifyContent: 'center', marginBottom: 32 },
+  box: {
+    width: 46,
+    height: 56,
+    marginHorizontal: 5,
+    borderWidth: 2,
+    borderColor: '#D0D5DD',
+    borderRadius: 10,
+    backgroundColor: Palette.card,
+    fontSize: 24,
+    fontWeight: '700',
+    color: Palette.textPrimary,
+    textAlign: 'center',
+  },
+  boxFilled: { borderColor: Palette.primary },
+  verify: {
+    alignSelf: 'stretch',
+    maxWidth: 360,
+    width: '100%',
+    marginHorizontal: 'auto',
+    backgroundColor: Palette.primary,
+    borderRadius: 12,
+    height: 54,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dimmed: { opacity: 0.5 },
+  verifyText: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
+  clear: { marginTop: 16, padding: 8 },
+  clearText: { color: Palette.primary, fontSize: 15, fontWeight: '600' },
+  info: { flexDirection: 'row', alignItems: 'center', marginTop: 32, paddingHorizontal: 16 },
+  infoText: { marginLeft: 8, color: Palette.textSecondary, fontSize: 13, flexShrink: 1 },
+});

@@ -1,0 +1,310 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { auth } from '../../data';
+import { useRootNavigation } from '../../app/navigation';
+import { useLookup } from '../../i18n';
+import { alerts } from '../../platform/alert';
+import { backHandler } from '../../platform/backHandler';
+import { Palette } from '../../ui/palette';
+import { useNativeDriver } from '../../ui/nativeDriver';
+import { useShake } from '../../ui/shake';
+import {
+  changePasswordErrorAlert,
+  ERROR_COLOR,
+  findChangePasswordRefusal,
+  getPasswordStrengthColor,
+  getPasswordStrengthLabel,
+  isChangeFormReady,
+  REQUIREMENT_ROW_KEYS,
+  SUCCESS_COLOR,
+  validatePasswordStrength,
+  type AlertKeys,
+} from './changePasswordRules';
+import { errorCode } from './errorCode';
+import { EyeToggle } from './EyeToggle';
+import { PasswordRequirementList } from './PasswordRequirementList';
+import { countMet } from './passwordRequirements';
+
+type Field = 'current' | 'next' | 'confirm';
+const GREY = '#6E7191';
+
+export function ChangePasswordScreen() {
+  const { t } = useLookup();
+  const navigation = useRootNavigation();
+  const [texts, setTexts] = useState<Record<Field, string>>({ current: '', next: '', confirm: '' });
+  const [visible, setVisible] = useState<Record<Field, boolean>>({ current: false, next: false, confirm: false });
+  const [focused, setFocused] = useState<Field | null>(null);
+  const [busy, setBusy] = useState(false);
+  const { shake, shakeStyle } = useShake();
+
+  const headerOpacity = useRef(new Animated.Value(0)).current;
+  const panelVisibility = useRef(new Animated.Value(0)).current;
+  const readiness = useRef(new Animated.Value(0)).current;
+
+  const requirements = validatePasswordStrength(texts.next);
+  const count = countMet(requirements);
+  const ready = isChangeFormReady(texts);
+  const hasNew = texts.next !== '';
+
+  useEffect(() => {
+    Animated.timing(headerOpacity, { toValue: 1, duration: 800, useNativeDriver }).start();
+  }, [headerOpacity]);
+
+  useEffect(() => {
+    if (!hasNew) {
+      panelVisibility.setValue(0);
+      return;
+    }
+    Animated.timing(panelVisibility, {
+      toValue: 1,
+      duration: 300,
+      easing: Easing.out(Easing.ease),
+      useNativeDriver,
+    }).start();
+  }, [hasNew, panelVisibility]);
+
+  useEffect(() => {
+    // Colours cannot be animated by the native driver.
+    Animated.timing(readiness, { toValue: ready ? 1 : 0, duration: 300, useNativeDriver: false }).start();
+  }, [ready, readiness]);
+
+  useFocusEffect(
+    useCallback(
+      () =>
+        backHandler.add(() => {
+          navigation.goBack();
+          return true;
+        }),
+      [navigation],
+    ),
+  );
+
+  const showAlert = ({ titleKey, messageKey }: AlertKeys) =>
+    alerts.show(t(titleKey), messageKey ? t(messageKey) : undefined);
+
+  const handleChangePassword = async () => {
+    const refusal = findChangePasswordRefusal(texts);
+    if (refusal) {
+      shake();
+      showAlert(refusal);
+      return;
+    }
+    setBusy(true);
+    try {
+      await auth.reauthenticate(texts.current);
+      await auth.updatePassword(texts.next);
+      alerts.show(t('changepasswordscreen.passwordUpdatedTitle'), t('changepasswordscreen.passwordUpdatedMessage'), [
+        { text: t('changepasswordscreen.understood'), onPress: () => navigation.goBack() },
+      ]);
+    } catch (error) {
+      console.error('Error al cambiar la contraseña:', error);
+      shake();
+      showAlert(changePasswordErrorAlert(errorCode(error)));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const renderField = (field: Field, placeholderKey: string) => {
+    const isFocused = focused === field;
+    const mismatch = field === 'confirm' && texts.confirm !== '' && texts.confirm !== texts.next;
+    return (
+      <View
+        style={[
+          styles.inputRow,
+          isFocused ? styles.inputFocused : null,
+          mismatch ? styles.inputMismatch : null,
+        ]}
+        testID={`changepassword-${field}-row${mismatch ? '-mismatch' : ''}`}
+      >
+        <Ionicons
+          name="lock-closed-outline"
+          size={20}
+          color={isFocused ? Palette.primary : GREY}
+          style={styles.icon}
+        />
+        <TextInput
+          testID={`changepassword-${field}`}
+          style={styles.input}
+          value={texts[field]}
+          onChangeText={(text) => setTexts((prev) => ({ ...prev, [field]: text }))}
+          onFocus={() => setFocused(field)}
+          onBlur={() => setFocused((prev) => (prev === field ? null : prev))}
+          placeholder={t(placeholderKey)}
+          placeholderTextColor="#9E9E9E"
+          secureTextEntry={!visible[field]}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete={field === 'current' ? 'current-password' : 'new-password'}
+        />
+        <EyeToggle
+          visible={visible[field]}
+          onToggle={() => setVisible((prev) => ({ ...prev, [field]: !prev[field] }))}
+          color={isFocused ? Palette.primary : GREY}
+          testID={`changepassword-${field}-toggle`}
+        />
+      </View>
+    );
+  };
+
+  const strengthColor = getPasswordStrengthColor(count);
+  const renderStrengthBar = () => (
+    <View style={styles.strength}>
+      <View style={styles.track}>
+        <View style={[styles.fill, { width: `${(count / 5) * 100}%`, backgroundColor: strengthColor }]} />
+      </View>
+      <Text style={[styles.strengthLabel, { color: strengthColor }]} testID="changepassword-strength">
+        {t(getPasswordStrengthLabel(count))}
+      </Text>
+    </View>
+  );
+
+  const renderPasswordStrengthIndicator = () => (
+    <Animated.View
+      testID="changepassword-requirements"
+      style={[
+        styles.panel,
+        {
+          opacity: panelVisibility,
+          transform: [{ translateY: panelVisibility.interpolate({ inputRange: [0, 1], outputRange: [20, 0] }) }],
+        },
+      ]}
+    >
+      <Text style={styles.panelTitle}>{t('changepasswordscreen.securityRequirements')}</Text>
+      {renderStrengthBar()}
+      <PasswordRequirementList
+        requirements={requirements}
+        textKeys={REQUIREMENT_ROW_KEYS}
+        t={t}
+        metColor={SUCCESS_COLOR}
+        unmetColor={GREY}
+        metIcon="checkmark-circle"
+        unmetIcon="ellipse-outline"
+        testID="changepassword-requirement"
+      />
+    </Animated.View>
+  );
+
+  const buttonColor = readiness.interpolate({ inputRange: [0, 1], outputRange: [GREY, Palette.primary] });
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.headerBar}>
+        <Pressable onPress={() => navigation.goBack()} hitSlop={10} style={styles.headerSide} testID="changepassword-back">
+          <Ionicons name="arrow-back" size={24} color={Palette.textPrimary} />
+        </Pressable>
+        <Text style={styles.headerTitle} accessibilityRole="header" numberOfLines={1}>
+          {t('changepasswordscreen.changePasswordTitle')}
+        </Text>
+        <View style={styles.headerSide} />
+      </View>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Animated.View style={[styles.intro, { opacity: headerOpacity }]}>
+          <Ionicons name="shield-checkmark-outline" size={56} color={Palette.primary} />
+          <Text style={styles.subtitle}>{t('changepasswordscreen.changePasswordSubtitle')}</Text>
+        </Animated.View>
+        <Animated.View style={[styles.card, shakeStyle]}>
+          {renderField('current', 'changepasswordscreen.currentPasswordPlaceholder')}
+          {renderField('next', 'changepasswordscreen.newPasswordPlaceholder')}
+          {renderField('confirm', 'changepasswordscreen.confirmNewPasswordPlaceholder')}
+          {hasNew ? renderPasswordStrengthIndicator() : null}
+        </Animated.View>
+        <Pressable
+          testID="changepassword-submit"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy }}
+          disabled={busy}
+          onPress={() => void handleChangePassword()}
+        >
+          <Animated.View
+            style={[styles.button, { backgroundColor: busy ? GREY : buttonColor }, busy ? styles.busy : null]}
+          >
+            {busy ? (
+              <ActivityIndicator size="small" color="#FFFFFF" />
+            ) : (
+              <>
+                <Ionicons name="lock-closed" size={18} color="#FFFFFF" />
+                <Text style={styles.buttonText}>{t('changepasswordscreen.updatePasswordButton')}</Text>
+              </>
+            )}
+          </Animated.View>
+        </Pressable>
+        <Pressable onPress={() => navigation.goBack()} style={styles.cancel} testID="changepassword-cancel">
+          <Text style={styles.cancelText}>{t('generalkeys.cancel')}</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.background },
+  headerBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 12,
+    backgroundColor: Palette.card,
+    borderBottomWidth: 1,
+    borderBottomColor: Palette.border,
+  },
+  headerSide: { width: 32 },
+  headerTitle: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '700', color: Palette.textPrimary },
+  content: { padding: 20, maxWidth: 520, width: '100%', alignSelf: 'center' },
+  intro: { alignItems: 'center', marginVertical: 16 },
+  subtitle: { marginTop: 10, fontSize: 15, color: Palette.textSecondary, textAlign: 'center' },
+  card: {
+    backgroundColor: Palette.card,
+    borderRadius: 16,
+    padding: 16,
+    borderWidth: 1,
+    borderColor: Palette.border,
+  },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: Palette.border,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    height: 52,
+    marginBottom: 12,
+    backgroundColor: Palette.card,
+  },
+  inputFocused: { borderColor: Palette.primary, backgroundColor: '#F0F7FF' },
+  inputMismatch: { borderColor: ERROR_COLOR, backgroundColor: '#FFF2F1' },
+  icon: { marginRight: 10 },
+  input: { flex: 1, fontSize: 16, color: Palette.textPrimary, height: '100%' },
+  panel: { marginTop: 4, padding: 12, borderRadius: 12, backgroundColor: Palette.background },
+  panelTitle: { fontSize: 14, fontWeight: '700', color: Palette.textPrimary, marginBottom: 8 },
+  strength: { marginBottom: 6 },
+  track: { height: 6, borderRadius: 3, backgroundColor: '#E0E0E0', overflow: 'hidden' },
+  fill: { height: 6, borderRadius: 3 },
+  strengthLabel: { alignSelf: 'flex-end', fontSize: 12, fontWeight: '700', marginTop: 4 },
+  button: {
+    marginTop: 20,
+    flexDirection: 'row',
+    gap: 8,
+    height: 54,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  busy: { opacity: 0.7 },
+  buttonText: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
+  cancel: { alignSelf: 'center', marginTop: 16, padding: 8 },
+  cancelText: { color: Palette.textSecondary, fontSize: 15, fontWeight: '600' },
+});

@@ -1,0 +1,337 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type TextInputProps,
+} from 'react-native';
+import { auth, deploymentSettings, Timestamp, usersCollection } from '../../data';
+import { useRootNavigation } from '../../app/navigation';
+import { useLookup } from '../../i18n';
+import { alerts } from '../../platform/alert';
+import { backHandler } from '../../platform/backHandler';
+import { urlOpener } from '../../platform/urlOpener';
+import { Palette } from '../../ui/palette';
+import { accountDeletionUrl, hasProfileChanges, validateProfileForm, type ProfileErrors, type ProfileForm } from './profileRules';
+
+const ERROR_COLOR = '#FF3B30';
+const WARNING_COLOR = '#FF9500';
+const EMPTY: ProfileForm = { name: '', phone: '' };
+
+export function EditProfileScreen() {
+  const { t } = useLookup();
+  const navigation = useRootNavigation();
+  const [form, setForm] = useState<ProfileForm>(EMPTY);
+  const [email, setEmail] = useState(auth.currentUser?.email ?? '');
+  const [loaded, setLoaded] = useState<ProfileForm>(EMPTY);
+  const [errors, setErrors] = useState<ProfileErrors>({});
+  const [busy, setBusy] = useState(false);
+
+  const understood = () => [{ text: t('editprofilescreen.understood') }];
+
+  const loadUserData = useCallback(
+    async (uid: string, accountEmail: string) => {
+      setBusy(true);
+      try {
+        const profile = await usersCollection.get(uid);
+        if (profile) {
+          const values = { name: profile.name ?? '', phone: profile.phone ?? '' };
+          setForm(values);
+          setEmail(accountEmail);
+          setLoaded(values);
+        }
+      } catch (error) {
+        console.error('Error cargando datos del usuario:', error);
+        alerts.show(
+          t('editprofilescreen.connectionErrorTitle'),
+          t('editprofilescreen.connectionErrorMessage'),
+          [{ text: t('editprofilescreen.understood') }],
+        );
+      } finally {
+        setBusy(false);
+      }
+    },
+    [t],
+  );
+
+  useFocusEffect(
+    useCallback(() => {
+      const removeBack = backHandler.add(() => {
+        navigation.goBack();
+        return true;
+      });
+      const user = auth.currentUser;
+      if (!user) navigation.replace('Login');
+      else void loadUserData(user.uid, user.email);
+      return removeBack;
+      // Reloads on focus only, not when the language (and so the lookup) changes.
+    }, [navigation]),
+  );
+
+  const handleChange = (field: keyof ProfileForm, value: string) => {
+    setForm((prev) => ({ ...prev, [field]: value }));
+    if (errors[field]) setErrors((prev) => ({ ...prev, [field]: undefined }));
+  };
+
+  const handleSave = async () => {
+    const found = validateProfileForm(form);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    const user = auth.currentUser;
+    setBusy(true);
+    try {
+      if (!user) throw new Error('No signed-in user');
+      const saved = { name: form.name.trim(), phone: form.phone.trim() };
+      await usersCollection.update(user.uid, { ...saved, updatedAt: Timestamp.now() });
+      setLoaded(saved);
+      alerts.show(t('editprofilescreen.profileUpdatedTitle'), t('editprofilescreen.profileUpdatedMessage'), [
+        { text: t('editprofilescreen.understood'), onPress: () => navigation.goBack() },
+      ]);
+    } catch (error) {
+      console.error('Error actualizando el perfil:', error);
+      alerts.show(t('editprofilescreen.saveErrorTitle'), t('editprofilescreen.saveErrorMessage'), understood());
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const openDeletionPage = async () => {
+    try {
+      await urlOpener.open(accountDeletionUrl(deploymentSettings.webHost));
+    } catch (error) {
+      console.error('No se pudo abrir la página', error);
+      alerts.show(t('generalkeys.error'), t('generalkeys.cantOpenPage'));
+    }
+  };
+
+  const handleDeleteAccountPress = () => {
+    alerts.show(t('editprofilescreen.deleteAccountTitle'), t('editprofilescreen.deleteAccountMessage'), [
+      { text: t('generalkeys.cancel'), style: 'cancel' },
+      { text: t('generalkeys.proceed'), style: 'destructive', onPress: () => void openDeletionPage() },
+    ]);
+  };
+
+  if (busy && form.name === '') {
+    return (
+      <View style={styles.loading} testID="editprofile-loading">
+        <ActivityIndicator size="large" color={Palette.primary} />
+        <Text style={styles.loadingText}>{t('editprofilescreen.loadingProfile')}</Text>
+      </View>
+    );
+  }
+
+  const renderInputField = (options: {
+    id: 'name' | 'email' | 'phone';
+    label: string;
+    icon: keyof typeof Ionicons.glyphMap;
+    placeholder: string;
+    value: string;
+    onChange?: (text: string) => void;
+    error?: string;
+    editable?: boolean;
+    keyboardType?: KeyboardTypeOptions;
+    autoCapitalize?: TextInputProps['autoCapitalize'];
+  }) => {
+    const editable = options.editable ?? true;
+    return (
+      <View style={styles.field}>
+        <Text style={styles.label}>{options.label}</Text>
+        <View
+          style={[styles.inputRow, options.error ? styles.inputRowError : null, editable ? null : styles.readOnly]}
+        >
+          <Ionicons name={options.icon} size={20} color={options.error ? ERROR_COLOR : Palette.textSecondary} />
+          <TextInput
+            testID={`editprofile-${options.id}`}
+            style={styles.input}
+            value={options.value}
+            onChangeText={options.onChange}
+            placeholder={options.placeholder}
+            placeholderTextColor="#9E9E9E"
+            editable={editable}
+            autoCorrect={false}
+            keyboardType={options.keyboardType ?? 'default'}
+            autoCapitalize={options.autoCapitalize}
+          />
+        </View>
+        {options.error ? (
+          <Text style={styles.errorText} testID={`editprofile-${options.id}-error`}>
+            {t(options.error)}
+          </Text>
+        ) : null}
+      </View>
+    );
+  };
+
+  const saveDisabled = busy || !hasProfileChanges(form, loaded);
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.headerBar}>
+        <Pressable onPress={() => navigation.goBack()} hitSlop={10} style={styles.headerSide} testID="editprofile-back">
+          <Ionicons name="arrow-back" size={24} color={Palette.textPrimary} />
+        </Pressable>
+        <Text style={styles.headerTitle} accessibilityRole="header">
+          {t('editprofilescreen.editProfileTitle')}
+        </Text>
+        <View style={styles.headerSide} />
+      </View>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.subtitle}>
+          {t('editprofilescreen.subtitle', 'Actualiza tu información personal para mantener tu perfil actualizado')}
+        </Text>
+        <View style={styles.card}>
+          <Text style={styles.cardTitle}>{t('editprofilescreen.personalInfo', 'Información Personal')}</Text>
+          {renderInputField({
+            id: 'name',
+            label: t('editprofilescreen.fullNameLabel'),
+            icon: 'person-outline',
+            placeholder: t('editprofilescreen.fullNamePlaceholder'),
+            value: form.name,
+            onChange: (text) => handleChange('name', text),
+            error: errors.name,
+            autoCapitalize: 'words',
+          })}
+          {renderInputField({
+            id: 'email',
+            label: t('editprofilescreen.emailLabel'),
+            icon: 'mail-outline',
+            placeholder: t('editprofilescreen.emailPlaceholder'),
+            value: email,
+            editable: false,
+            keyboardType: 'email-address',
+            autoCapitalize: 'none',
+          })}
+          {renderInputField({
+            id: 'phone',
+            label: `${t('editprofilescreen.phoneLabel')} ${t('editprofilescreen.phoneOptional', '(Opcional)')}`,
+            icon: 'call-outline',
+            placeholder: t('editprofilescreen.phonePlaceholder'),
+            value: form.phone,
+            onChange: (text) => handleChange('phone', text),
+            error: errors.phone,
+            keyboardType: 'phone-pad',
+            autoCapitalize: 'none',
+          })}
+          <Pressable
+            testID="editprofile-save"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: saveDisabled }}
+            disabled={saveDisabled}
+            onPress={() => void handleSave()}
+            style={[styles.saveButton, saveDisabled ? styles.dimmed : null]}
+          >
+            {busy ? (
+              <ActivityIndicator size="small" color="#FFFFFF" />
+            ) : (
+              <>
+                <Ionicons name="save-outline" size={18} color="#FFFFFF" />
+                <Text style={styles.saveText}>{t('editprofilescreen.saveChanges')}</Text>
+              </>
+            )}
+          </Pressable>
+        </View>
+        <View style={styles.card}>
+          <Text style={styles.cardTitle}>{t('editprofilescreen.accountManagement')}</Text>
+          <Pressable
+            testID="editprofile-delete"
+            accessibilityRole="button"
+            onPress={handleDeleteAccountPress}
+            style={styles.deleteButton}
+          >
+            <Ionicons name="trash-outline" size={18} color={ERROR_COLOR} />
+            <Text style={styles.deleteText}>{t('editprofilescreen.deleteAccount')}</Text>
+          </Pressable>
+          <View style={styles.warning}>
+            <Ionicons name="information-circle-outline" size={18} color={WARNING_COLOR} />
+            <Text style={styles.warningText}>{t('editprofilescreen.deleteWarning')}</Text>
+          </View>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.background },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.background },
+  loadingText: { marginTop: 12, fontSize: 15, color: Palette.textSecondary },
+  headerBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 12,
+    backgroundColor: Palette.card,
+    borderBottomWidth: 1,
+    borderBottomColor: Palette.border,
+  },
+  headerSide: { width: 32 },
+  headerTitle: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '700', color: Palette.textPrimary },
+  content: { padding: 20, maxWidth: 560, width: '100%', alignSelf: 'center' },
+  subtitle: { fontSize: 15, color: Palette.textSecondary, marginBottom: 16, textAlign: 'center' },
+  card: {
+    backgroundColor: Palette.card,
+    borderRadius: 16,
+    padding: 16,
+    borderWidth: 1,
+    borderColor: Palette.border,
+    marginBottom: 16,
+  },
+  cardTitle: { fontSize: 16, fontWeight: '700', color: Palette.textPrimary, marginBottom: 12 },
+  field: { marginBottom: 14 },
+  label: { fontSize: 14, fontWeight: '600', color: Palette.textPrimary, marginBottom: 6 },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderWidth: 1,
+    borderColor: Palette.border,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    height: 50,
+    backgroundColor: Palette.card,
+  },
+  inputRowError: { borderColor: ERROR_COLOR },
+  readOnly: { opacity: 0.7, backgroundColor: Palette.background },
+  input: { flex: 1, fontSize: 16, color: Palette.textPrimary, height: '100%' },
+  errorText: { color: ERROR_COLOR, fontSize: 13, marginTop: 6 },
+  saveButton: {
+    marginTop: 6,
+    flexDirection: 'row',
+    gap: 8,
+    height: 50,
+    borderRadius: 12,
+    backgroundColor: Palette.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dimmed: { opacity: 0.5 },
+  saveText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  deleteButton: {
+    flexDirection: 'row',
+    gap: 8,
+    height: 48,
+    borderRadius: 12,
+    borderWidth: 1.5,
+    borderColor: ERROR_COLOR,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  deleteText: { color: ERROR_COLOR, fontSize: 16, fontWeight: '700' },
+  warning: {
+    flexDirection: 'row',
+    gap: 8,
+    marginTop: 12,
+    padding: 12,
+    borderRadius: 10,
+    backgroundColor: 'rgba(255, 149, 0, 0.12)',
+  },
+  warningText: { flex: 1, fontSize: 13, color: '#8A5300', lineHeight: 18 },
+});

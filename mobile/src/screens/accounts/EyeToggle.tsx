@@ -1,0 +1,24 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable } from 'react-native';
+
+interface EyeToggleProps {
+  visible: boolean;
+  onToggle: () => void;
+  color?: string;
+  testID?: string;
+}
+
+// An eye while the text is masked, a struck-through eye while it is shown.
+export function EyeToggle({ visible, onToggle, color = '#6E7191', testID }: EyeToggleProps) {
+  return (
+    <Pressable
+      onPress={onToggle}
+      hitSlop={10}
+      accessibilityRole="button"
+      accessibilityState={{ checked: visible }}
+      testID={testID}
+    >
+      <Ionicons name={visible ? 'eye-off-outline' : 'eye-outline'} size={22} color={color} />
+    </Pressable>
+  );
+}

@@ -1,0 +1,178 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { auth } from '../../data';
+import { useRootNavigation } from '../../app/navigation';
+import { useLookup } from '../../i18n';
+import { alerts } from '../../platform/alert';
+import { Palette } from '../../ui/palette';
+import { errorCode } from './errorCode';
+import { resetErrorKey, validateResetEmail } from './passwordResetRules';
+
+const ERROR_COLOR = '#D32F2F';
+const SUCCESS_COLOR = '#2E7D32';
+
+// Asks the server whether an account has this address; the user list is never readable before sign-in.
+async function checkUserExists(email: string): Promise<boolean> {
+  try {
+    return await auth.accountExists(email);
+  } catch (error) {
+    console.error('Error checking user:', error);
+    return false;
+  }
+}
+
+export function PasswordResetScreen() {
+  const { t } = useLookup();
+  const navigation = useRootNavigation();
+  const [email, setEmail] = useState('');
+  const [emailValid, setEmailValid] = useState(true);
+  const [successText, setSuccessText] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const handleChange = (text: string) => {
+    setEmail(text);
+    setEmailValid(true);
+  };
+
+  const handlePasswordReset = async () => {
+    if (!validateResetEmail(email)) {
+      setEmailValid(false);
+      return;
+    }
+    setBusy(true);
+    setSuccessText('');
+    setEmailValid(true);
+    try {
+      if (!(await checkUserExists(email))) {
+        alerts.show(t('passwordresetscreen.passwordResetError'), t('passwordresetscreen.userNotFound'));
+        return;
+      }
+      try {
+        await auth.sendPasswordReset(email);
+        const message = t('passwordresetscreen.passwordResetSuccessMessage');
+        setSuccessText(message);
+        alerts.show(t('passwordresetscreen.passwordResetSuccessTitle'), message, [
+          { text: t('passwordresetscreen.ok', 'OK') },
+        ]);
+      } catch (error) {
+        alerts.show(t('passwordresetscreen.errorTitle'), t(resetErrorKey(errorCode(error))));
+      }
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <Text style={styles.heading} accessibilityRole="header">
+        {t('passwordresetscreen.resetPasswordTitle')}
+      </Text>
+      <View style={styles.card}>
+        <View style={styles.iconDisc}>
+          <Ionicons name="lock-closed-outline" size={36} color={Palette.primary} />
+        </View>
+        <Text style={styles.instructions}>{t('passwordresetscreen.instructions')}</Text>
+        <TextInput
+          testID="reset-email"
+          style={[styles.input, emailValid ? null : styles.inputError]}
+          value={email}
+          onChangeText={handleChange}
+          placeholder={t('passwordresetscreen.passwordResetEmailPlaceholder')}
+          placeholderTextColor="#9E9E9E"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="send"
+          onSubmitEditing={() => void handlePasswordReset()}
+        />
+        {emailValid ? null : (
+          <Text style={styles.errorText} testID="reset-email-error">
+            {t('passwordresetscreen.invalidEmailError')}
+          </Text>
+        )}
+        <Pressable
+          testID="reset-submit"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy }}
+          disabled={busy}
+          onPress={() => void handlePasswordReset()}
+          style={styles.button}
+        >
+          {busy ? (
+            <ActivityIndicator size="small" color="#FFFFFF" />
+          ) : (
+            <Text style={styles.buttonText}>{t('passwordresetscreen.passwordResetButton')}</Text>
+          )}
+        </Pressable>
+        {successText !== '' ? (
+          <View style={styles.success} testID="reset-success">
+            <Text style={styles.successTick}>✓</Text>
+            <Text style={styles.successText}>{successText}</Text>
+          </View>
+        ) : null}
+      </View>
+      <Pressable onPress={() => navigation.goBack()} style={styles.back} testID="reset-back">
+        <Text style={styles.link}>{t('passwordresetscreen.backToLogin')}</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.background },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24, maxWidth: 480, width: '100%', alignSelf: 'center' },
+  heading: { fontSize: 28, fontWeight: '700', color: Palette.textPrimary, textAlign: 'center', marginBottom: 24 },
+  card: {
+    backgroundColor: Palette.card,
+    borderRadius: 16,
+    padding: 24,
+    borderWidth: 1,
+    borderColor: Palette.border,
+    alignItems: 'stretch',
+  },
+  iconDisc: {
+    alignSelf: 'center',
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: 'rgba(0, 122, 255, 0.1)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+  },
+  instructions: { fontSize: 15, color: Palette.textSecondary, textAlign: 'center', marginBottom: 20, lineHeight: 21 },
+  input: {
+    height: 52,
+    borderWidth: 1,
+    borderColor: Palette.border,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    fontSize: 16,
+    color: Palette.textPrimary,
+    backgroundColor: Palette.background,
+  },
+  inputError: { borderColor: ERROR_COLOR },
+  errorText: { color: ERROR_COLOR, fontSize: 13, marginTop: 6 },
+  button: {
+    marginTop: 20,
+    backgroundColor: Palette.primary,
+    borderRadius: 12,
+    height: 52,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
+  success: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 20,
+    padding: 12,
+    borderRadius: 10,
+    backgroundColor: '#E8F5E9',
+  },
+  successTick: { color: SUCCESS_COLOR, fontSize: 18, fontWeight: '700', marginRight: 8 },
+  successText: { color: SUCCESS_COLOR, fontSize: 14, flexShrink: 1 },
+  back: { alignSelf: 'center', marginTop: 24, padding: 8 },
+  link: { color: Palette.primary, fontSize: 15, fontWeight: '600' },
+});

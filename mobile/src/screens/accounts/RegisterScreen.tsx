@@ -1,0 +1,374 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type TextInputProps,
+} from 'react-native';
+import { auth, usersCollection } from '../../data';
+import { useRootNavigation, useRootRoute } from '../../app/navigation';
+import { useLookup } from '../../i18n';
+import { alerts } from '../../platform/alert';
+import { backHandler } from '../../platform/backHandler';
+import { keyboard } from '../../platform/keyboard';
+import { Palette } from '../../ui/palette';
+import { errorCode } from './errorCode';
+import { EyeToggle } from './EyeToggle';
+import { PasswordRequirementList } from './PasswordRequirementList';
+import {
+  canSubmitRegistration,
+  digitsOnly,
+  hasErrors,
+  registerErrorKey,
+  REGISTER_FIELDS,
+  REQUIREMENT_TEXT_KEYS,
+  validatePasswordStrength,
+  validateRegisterForm,
+  type RegisterErrors,
+  type RegisterField,
+  type RegisterValues,
+} from './registerRules';
+
+const ERROR_COLOR = '#D32F2F';
+const SUCCESS_COLOR = '#4CAF50';
+
+type TextField = Exclude<RegisterField, 'acceptPrivacyPolicy'>;
+type Touched = Record<RegisterField, boolean>;
+
+const UNTOUCHED: Touched = { name: false, email: false, phone: false, password: false, acceptPrivacyPolicy: false };
+const INITIAL: RegisterValues = { name: '', email: '', phone: '', password: '', acceptPrivacyPolicy: false };
+
+export function RegisterScreen() {
+  const { t } = useLookup();
+  const navigation = useRootNavigation();
+  const route = useRootRoute<'Register'>();
+  const accessCode = route.params?.accessCode ?? '';
+
+  const [values, setValues] = useState<RegisterValues>(INITIAL);
+  const [touched, setTouched] = useState<Touched>(UNTOUCHED);
+  const [errors, setErrors] = useState<RegisterErrors>({});
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [keyboardVisible, setKeyboardVisible] = useState(false);
+  const requirements = validatePasswordStrength(values.password);
+
+  const phoneRef = useRef<TextInput>(null);
+  const emailRef = useRef<TextInput>(null);
+  const passwordRef = useRef<TextInput>(null);
+
+  useEffect(() => {
+    const offShow = keyboard.onShow(() => setKeyboardVisible(true));
+    const offHide = keyboard.onHide(() => setKeyboardVisible(false));
+    return () => {
+      offShow();
+      offHide();
+    };
+  }, []);
+
+  // Lives as long as this screen, also while the onboarding lies above it.
+  useEffect(() => {
+    const backAction = () => {
+      navigation.navigate('Login');
+      return true;
+    };
+    return backHandler.add(backAction);
+  }, [navigation]);
+
+  const handleChange = <K extends RegisterField>(field: K, value: RegisterValues[K]) => {
+    const next = { ...values, [field]: value };
+    setValues(next);
+    if (touched[field]) setErrors(validateRegisterForm(next));
+  };
+
+  const handleBlur = (field: RegisterField) => {
+    setTouched((prev) => ({ ...prev, [field]: true }));
+    setErrors(validateRegisterForm(values));
+  };
+
+  const togglePrivacy = () => {
+    const next = { ...values, acceptPrivacyPolicy: !values.acceptPrivacyPolicy };
+    setValues(next);
+    setTouched((prev) => ({ ...prev, acceptPrivacyPolicy: false }));
+  };
+
+  const handleAuthError = (error: unknown) => {
+    alerts.show(t('registerscreen.error'), t(registerErrorKey(errorCode(error))));
+  };
+
+  const handleRegister = async () => {
+    const allTouched = Object.fromEntries(REGISTER_FIELDS.map((f) => [f, true])) as Touched;
+    setTouched(allTouched);
+    const found = validateRegisterForm(values);
+    setErrors(found);
+    if (hasErrors(found)) return;
+
+    Keyboard.dismiss();
+    setBusy(true);
+    try {
+      const user = await auth.signUp(values.email, values.password, accessCode);
+      await usersCollection.set(user.uid, {
+        name: values.name,
+        email: user.email,
+        role: 'user',
+        phone: digitsOnly(values.phone),
+      });
+      navigation.navigate('Welcome');
+    } catch (error) {
+      handleAuthError(error);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const shownError = (field: RegisterField) => (touched[field] ? errors[field] : undefined);
+  const submitDisabled = busy || !canSubmitRegistration(values);
+
+  const renderField = (
+    field: TextField,
+    options: {
+      label: string;
+      icon: keyof typeof Ionicons.glyphMap;
+      placeholder: string;
+      inputRef?: React.RefObject<TextInput | null>;
+      keyboardType?: KeyboardTypeOptions;
+      autoCapitalize?: TextInputProps['autoCapitalize'];
+      autoComplete?: TextInputProps['autoComplete'];
+      onNext: () => void;
+      transform?: (text: string) => string;
+      secure?: boolean;
+    },
+  ) => {
+    const error = shownError(field);
+    return (
+      <View style={styles.fieldBlock}>
+        <Text style={styles.label}>{options.label}</Text>
+        <View style={[styles.inputRow, error ? styles.inputRowError : null]}>
+          <Ionicons name={options.icon} size={20} color={error ? ERROR_COLOR : '#9E9E9E'} style={styles.icon} />
+          <TextInput
+            ref={options.inputRef}
+            testID={`register-${field}`}
+            style={styles.input}
+            value={values[field]}
+            onChangeText={(text) => handleChange(field, options.transform ? options.transform(text) : text)}
+            onBlur={() => handleBlur(field)}
+            placeholder={options.placeholder}
+            placeholderTextColor="#9E9E9E"
+            keyboardType={options.keyboardType ?? 'default'}
+            autoCapitalize={options.autoCapitalize ?? 'none'}
+            autoCorrect={false}
+            autoComplete={options.autoComplete}
+            secureTextEntry={options.secure ? !passwordVisible : false}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={options.onNext}
+          />
+          {options.secure ? (
+            <EyeToggle
+              visible={passwordVisible}
+              onToggle={() => setPasswordVisible((v) => !v)}
+              testID="register-password-toggle"
+            />
+          ) : null}
+        </View>
+        {error ? (
+          <Text style={styles.errorText} testID={`register-${field}-error`}>
+            {t(error)}
+          </Text>
+        ) : null}
+      </View>
+    );
+  };
+
+  const privacyError = shownError('acceptPrivacyPolicy');
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {keyboardVisible ? null : (
+          <View style={styles.header}>
+            <Text style={styles.title} accessibilityRole="header">
+              {t('registerscreen.registerTitle')}
+            </Text>
+            <Text style={styles.subtitle}>{t('registerscreen.registerSubtitle')}</Text>
+          </View>
+        )}
+        {renderField('name', {
+          label: t('registerscreen.nameLabel'),
+          icon: 'person-outline',
+          placeholder: t('registerscreen.namePlaceholder'),
+          autoCapitalize: 'words',
+          autoComplete: 'name',
+          onNext: () => phoneRef.current?.focus(),
+        })}
+        {renderField('phone', {
+          label: t('registerscreen.phoneLabel'),
+          icon: 'call-outline',
+          placeholder: t('registerscreen.phonePlaceholder'),
+          inputRef: phoneRef,
+          keyboardType: 'phone-pad',
+          autoComplete: 'tel',
+          transform: digitsOnly,
+          onNext: () => emailRef.current?.focus(),
+        })}
+        {renderField('email', {
+          label: t('registerscreen.emailLabel'),
+          icon: 'mail-outline',
+          placeholder: t('registerscreen.emailPlaceholder'),
+          inputRef: emailRef,
+          keyboardType: 'email-address',
+          autoComplete: 'email',
+          onNext: () => passwordRef.current?.focus(),
+        })}
+        {renderField('password', {
+          label: t('registerscreen.passwordLabel'),
+          icon: 'lock-closed-outline',
+          placeholder: t('registerscreen.passwordPlaceholder'),
+          inputRef: passwordRef,
+          autoComplete: 'new-password',
+          secure: true,
+          onNext: () => Keyboard.dismiss(),
+        })}
+        {values.password !== '' ? (
+          <View style={styles.requirements} testID="register-requirements">
+            <Text style={styles.requirementsTitle}>{t('registerscreen.passwordRequirementsTitle')}</Text>
+            <PasswordRequirementList
+              requirements={requirements}
+              textKeys={REQUIREMENT_TEXT_KEYS}
+              t={t}
+              metColor={SUCCESS_COLOR}
+              unmetColor={ERROR_COLOR}
+              metIcon="checkmark-circle"
+              unmetIcon="close-circle"
+              testID="register-requirement"
+            />
+          </View>
+        ) : null}
+        <Pressable
+          onPress={togglePrivacy}
+          style={styles.privacyRow}
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked: values.acceptPrivacyPolicy }}
+          testID="register-privacy"
+        >
+          <View
+            style={[
+              styles.checkbox,
+              values.acceptPrivacyPolicy ? styles.checkboxChecked : null,
+              privacyError ? styles.checkboxError : null,
+            ]}
+          >
+            {values.acceptPrivacyPolicy ? <Ionicons name="checkmark" size={16} color="#FFFFFF" /> : null}
+          </View>
+          <Text style={styles.privacyText}>
+            {t('registerscreen.privacyPolicyText')}{' '}
+            <Text
+              style={styles.link}
+              onPress={() => navigation.navigate('PrivacyPolicy')}
+              suppressHighlighting
+              testID="register-privacy-link"
+            >
+              {t('registerscreen.privacyPolicyLink')}
+            </Text>
+          </Text>
+        </Pressable>
+        {privacyError ? (
+          <Text style={styles.errorText} testID="register-acceptPrivacyPolicy-error">
+            {t(privacyError)}
+          </Text>
+        ) : null}
+        <Pressable
+          testID="register-submit"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: submitDisabled }}
+          disabled={submitDisabled}
+          onPress={() => void handleRegister()}
+          style={[styles.primaryButton, submitDisabled ? styles.dimmed : null]}
+        >
+          {busy ? (
+            <ActivityIndicator size="small" color="#FFFFFF" />
+          ) : (
+            <Text style={styles.primaryButtonText}>{t('registerscreen.createAccountButton')}</Text>
+          )}
+        </Pressable>
+        {keyboardVisible ? null : (
+          <View style={styles.footer}>
+            <Text style={styles.footerText}>{t('registerscreen.alreadyHaveAccount')} </Text>
+            <Pressable onPress={() => navigation.navigate('Login')} testID="register-login">
+              <Text style={styles.link}>{t('registerscreen.loginRedirect')}</Text>
+            </Pressable>
+          </View>
+        )}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.background },
+  content: { flexGrow: 1, padding: 24, maxWidth: 520, width: '100%', alignSelf: 'center' },
+  header: { alignItems: 'center', marginTop: 16, marginBottom: 24 },
+  title: { fontSize: 30, fontWeight: '700', color: Palette.textPrimary },
+  subtitle: { fontSize: 16, color: Palette.textSecondary, marginTop: 6 },
+  fieldBlock: { marginBottom: 14 },
+  label: { fontSize: 14, fontWeight: '600', color: Palette.textPrimary, marginBottom: 6 },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Palette.card,
+    borderWidth: 1,
+    borderColor: Palette.border,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    height: 52,
+  },
+  inputRowError: { borderColor: ERROR_COLOR },
+  icon: { marginRight: 10 },
+  input: { flex: 1, fontSize: 16, color: Palette.textPrimary, height: '100%' },
+  errorText: { color: ERROR_COLOR, fontSize: 13, marginTop: 6, marginLeft: 4 },
+  requirements: {
+    backgroundColor: Palette.card,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: Palette.border,
+    padding: 12,
+    marginBottom: 14,
+  },
+  requirementsTitle: { fontSize: 14, fontWeight: '600', color: Palette.textPrimary },
+  privacyRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4, marginBottom: 4 },
+  checkbox: {
+    width: 22,
+    height: 22,
+    borderRadius: 6,
+    borderWidth: 2,
+    borderColor: '#B0B7C3',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 10,
+    backgroundColor: Palette.card,
+  },
+  checkboxChecked: { backgroundColor: Palette.primary, borderColor: Palette.primary },
+  checkboxError: { borderColor: ERROR_COLOR },
+  privacyText: { flex: 1, fontSize: 14, color: Palette.textPrimary },
+  link: { color: Palette.primary, fontWeight: '600' },
+  primaryButton: {
+    marginTop: 20,
+    backgroundColor: Palette.primary,
+    borderRadius: 12,
+    height: 54,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dimmed: { opacity: 0.6 },
+  primaryButtonText: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
+  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 24, marginBottom: 16 },
+  footerText: { color: Palette.textSecondary, fontSize: 14 },
+});
