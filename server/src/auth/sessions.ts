@@ -12,7 +12,11 @@ export interface Session {
   authenticatedAt: number;
 }
 
+const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+
 export class SessionStore {
+  private lastSweep = 0;
+
   constructor(
     private readonly db: AuthDb,
     private readonly now: () => number = Date.now,
@@ -27,6 +31,10 @@ export class SessionStore {
       .insertInto('auth_sessions')
       .values({ token_hash: session.tokenHash, uid, created_at: at, expires_at: session.expiresAt, authenticated_at: at })
       .execute();
+    if (at - this.lastSweep >= SWEEP_INTERVAL_MS) {
+      this.lastSweep = at;
+      await this.sweepExpired();
+    }
     return { token, session };
   }
 

@@ -4,7 +4,7 @@ import { sql, type Kysely } from 'kysely';
  * The account tables. Times are milliseconds since the epoch in BIGINT columns; PostgreSQL hands
  * BIGINT back as text, so readers go through `Number()`.
  */
-export interface AuthTables {
+export type AuthTables = {
   auth_accounts: {
     uid: string;
     email: string;
@@ -31,7 +31,7 @@ export interface AuthTables {
     hits: number;
     expires_at: number;
   };
-}
+};
 
 export type AuthDb = Kysely<AuthTables>;
 

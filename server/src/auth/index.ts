@@ -1,0 +1,72 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { ServerConfig } from '../config';
+import { authRoutes } from '../http/auth-routes';
+import type { Mailer } from '../mail/mailer';
+import type { DocumentStore } from '../store/index';
+import type { DocTables } from '../store/tables';
+import type { RateLimits } from './rate-limit';
+import { AuthService } from './service';
+import { requestToken } from './session-cookie';
+import { storeAccessCodes } from './store-access-codes';
+import type { AuthDb, AuthTables } from './tables';
+
+export { redactUrl } from './redact';
+export { DEFAULT_RATE_LIMITS, type Limit, type RateLimits } from './rate-limit';
+export { AuthService } from './service';
+
+/** The signed-in account behind a request. */
+export interface Caller {
+  uid: string;
+  email: string;
+}
+
+export interface Authenticator {
+  /** From `Authorization: Bearer` or the session cookie. */
+  fromRequest(req: FastifyRequest): Promise<Caller | null>;
+  fromToken(token: string): Promise<Caller | null>;
+}
+
+/** The log lines auth writes; a pino or Fastify logger fits. */
+export interface AuthLog {
+  info(obj: object, msg: string): void;
+  error(obj: object, msg: string): void;
+}
+
+export interface AuthDeps {
+  db: Kysely<DocTables>;
+  store: DocumentStore;
+  mailer: Mailer;
+  config: Pick<ServerConfig, 'publicUrl'>;
+  log: AuthLog;
+  /** Tests that make many accounts from one address raise these; the defaults suit production. */
+  rateLimits?: Partial<RateLimits>;
+  now?: () => number;
+}
+
+export async function createAuth(deps: AuthDeps): Promise<{ authenticator: Authenticator; routes: FastifyPluginAsync; service: AuthService }> {
+  const service = new AuthService({
+    // Kysely's types are invariant in the table map; the account code only names its own tables.
+    db: deps.db.withTables<AuthTables>() as unknown as AuthDb,
+    accessCodes: storeAccessCodes(deps.store),
+    mailer: deps.mailer,
+    limits: deps.rateLimits,
+    now: deps.now,
+  });
+
+  const fromToken = async (token: string): Promise<Caller | null> => {
+    if (!token) return null;
+    const active = await service.resolve(token);
+    return active ? { uid: active.account.uid, email: active.account.email } : null;
+  };
+
+  const authenticator: Authenticator = {
+    fromToken,
+    async fromRequest(req) {
+      const token = requestToken(req);
+      return token ? fromToken(token) : null;
+    },
+  };
+
+  return { authenticator, routes: authRoutes({ service, publicUrl: deps.config.publicUrl ?? undefined }), service };
+}

@@ -1,0 +1,83 @@
+import { ConfigError, loadConfig } from '../config';
+import { AccountStore } from '../auth/accounts';
+import type { AuthDb, AuthTables } from '../auth/tables';
+import { ACCESS_CODE_PATTERN } from '../auth/validation';
+import { openStore } from '../store/index';
+import { deactivateAccessCode, setAccessCode } from './access-codes';
+import { CommandError, UsageError } from './errors';
+import { formatTable, listUsers, setRole } from './users';
+
+const USAGE = `Usage: npm run admin -- <command>
+
+Commands:
+  access-code set <6 digits>         make this the access code for new accounts
+  access-code deactivate <6 digits>  stop the code from opening registration
+  user promote <email>               give the account the role "admin"
+  user demote <email>                give the account the role "user"
+  user list                          list every account with its role and name
+
+Settings come from the same environment as the server: DATA_DIR, DATABASE_URL.`;
+
+type Command = (deps: { store: Awaited<ReturnType<typeof openStore>>['store']; accounts: AccountStore }) => Promise<string>;
+
+/** The command for the arguments, checked before anything is opened. */
+function parse(args: string[]): Command {
+  const [group, action, arg, ...rest] = args;
+  const one = (name: string) => {
+    if (arg === undefined || rest.length > 0) throw new UsageError(`"${group} ${action}" takes one argument: ${name}`);
+    return arg;
+  };
+  const code = () => {
+    const value = one('the code');
+    if (!ACCESS_CODE_PATTERN.test(value)) throw new UsageError(`The access code must be six digits, got "${value}"`);
+    return value;
+  };
+  if (group === 'access-code' && action === 'set') {
+    const code6 = code();
+    return ({ store }) => setAccessCode(store, code6);
+  }
+  if (group === 'access-code' && action === 'deactivate') {
+    const code6 = code();
+    return ({ store }) => deactivateAccessCode(store, code6);
+  }
+  if (group === 'user' && (action === 'promote' || action === 'demote')) {
+    const email = one('the e-mail address');
+    return ({ store, accounts }) => setRole(store, accounts, email, action === 'promote' ? 'admin' : 'user');
+  }
+  if (group === 'user' && action === 'list') {
+    if (arg !== undefined) throw new UsageError('"user list" takes no arguments');
+    return async ({ store, accounts }) => formatTable(await listUsers(store, accounts));
+  }
+  if (group === undefined) throw new UsageError('');
+  throw new UsageError(`Unknown command "${args.join(' ')}"`);
+}
+
+function usage(error: UsageError): { code: number; out: string; err: string } {
+  return { code: 2, out: '', err: error.message ? `${error.message}\n\n${USAGE}` : USAGE };
+}
+
+/** Runs one operator command; the exit code is 0 on success, 1 when it failed, 2 on bad usage. */
+export async function run(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<{ code: number; out: string; err: string }> {
+  if (args.length === 1 && ['help', '--help', '-h'].includes(args[0])) return { code: 0, out: USAGE, err: '' };
+  let command: Command;
+  try {
+    command = parse(args);
+  } catch (error) {
+    if (error instanceof UsageError) return usage(error);
+    throw error;
+  }
+
+  let opened: Awaited<ReturnType<typeof openStore>> | null = null;
+  try {
+    const config = loadConfig(env);
+    opened = await openStore(config);
+    const accounts = new AccountStore(opened.db.withTables<AuthTables>() as unknown as AuthDb);
+    return { code: 0, out: await command({ store: opened.store, accounts }), err: '' };
+  } catch (error) {
+    if (error instanceof UsageError) return usage(error);
+    if (error instanceof CommandError || error instanceof ConfigError) return { code: 1, out: '', err: error.message };
+    return { code: 1, out: '', err: `Failed: ${error instanceof Error ? error.message : String(error)}` };
+  } finally {
+    await opened?.store.close();
+  }
+}

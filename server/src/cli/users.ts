@@ -1,0 +1,48 @@
+import type { Role } from '@tessaro/protocol';
+import type { AccountStore } from '../auth/accounts';
+import type { DocumentStore } from '../store/index';
+import { CommandError } from './errors';
+
+/** Sets `users/{uid}.role` of the account with exactly this address. */
+export async function setRole(store: DocumentStore, accounts: AccountStore, email: string, role: Role): Promise<string> {
+  const account = await accounts.byEmail(email);
+  if (!account) throw new CommandError(`No account has the e-mail address "${email}" (addresses match exactly, letter case included).`);
+  const profile = await store.get('users', account.uid);
+  if (!profile) {
+    throw new CommandError(`The account ${email} (uid ${account.uid}) has no profile yet; it is written when the user finishes registering in the app.`);
+  }
+  if (profile.data.role === role) return `${email} already has the role "${role}".`;
+  await store.update('users', account.uid, { role });
+  return `${email} now has the role "${role}".`;
+}
+
+export interface UserRow {
+  email: string;
+  uid: string;
+  role: string;
+  name: string;
+}
+
+/** Every account with its profile's role and name; an account without a profile shows "-". */
+export async function listUsers(store: DocumentStore, accounts: AccountStore): Promise<UserRow[]> {
+  const profiles = new Map((await store.query({ collection: 'users' })).map((d) => [d.id, d.data]));
+  return (await accounts.list()).map((account) => {
+    const profile = profiles.get(account.uid);
+    return {
+      email: account.email,
+      uid: account.uid,
+      role: profile ? String(profile.role ?? 'user') : '-',
+      name: profile ? String(profile.name ?? '') : '-',
+    };
+  });
+}
+
+export function formatTable(rows: UserRow[]): string {
+  if (rows.length === 0) return 'No accounts yet.';
+  const header: UserRow = { email: 'EMAIL', uid: 'UID', role: 'ROLE', name: 'NAME' };
+  const cols: (keyof UserRow)[] = ['email', 'uid', 'role', 'name'];
+  const width = (c: keyof UserRow) => Math.max(...[header, ...rows].map((r) => r[c].length));
+  const widths = cols.map(width);
+  const line = (r: UserRow) => cols.map((c, i) => (i === cols.length - 1 ? r[c] : r[c].padEnd(widths[i]))).join('  ');
+  return [line(header), ...rows.map(line)].join('\n');
+}
