@@ -69,6 +69,17 @@ export class DocumentStore {
     return this.read(this.driver.db, spec, id, false);
   }
 
+  /** The documents with these ids that exist, by id. */
+  async getMany(collection: CollectionName, ids: string[]): Promise<Map<string, StoredDoc>> {
+    const spec = specOf(collection);
+    const found = new Map<string, StoredDoc>();
+    for (let i = 0; i < ids.length; i += 500) {
+      const rows = await this.driver.db.selectFrom(spec.table).select(['id', 'data']).where('id', 'in', ids.slice(i, i + 500)).execute();
+      for (const row of rows) found.set(row.id, fromRow(row));
+    }
+    return found;
+  }
+
   async query(query: Query | QueryInput): Promise<StoredDoc[]> {
     const checked = 'spec' in query ? query : buildQuery(query);
     const rows = await selectDocs(this.driver.db, checked).execute();

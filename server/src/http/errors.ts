@@ -1,0 +1,67 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  AUTH_ERROR_CODES, DATA_ERROR_STATUS, MAX_BODY_BYTES, type DataErrorCode, type ErrorBody, type ErrorCode,
+} from '@tessaro/protocol';
+
+const KNOWN_CODES = new Set<string>([...Object.keys(DATA_ERROR_STATUS), ...AUTH_ERROR_CODES]);
+
+const CODE_FOR_STATUS: Record<number, DataErrorCode> = {
+  400: 'invalid-argument',
+  401: 'unauthenticated',
+  403: 'permission-denied',
+  404: 'not-found',
+  409: 'already-exists',
+  413: 'payload-too-large',
+  429: 'resource-exhausted',
+  503: 'unavailable',
+};
+
+export function errorBody(code: ErrorCode, message: string): ErrorBody {
+  return { error: { code, message } };
+}
+
+/** An error that already speaks the protocol: a known code and the status it travels with. */
+function protocolError(err: unknown): { status: number; code: ErrorCode; message: string } | null {
+  if (typeof err !== 'object' || err === null) return null;
+  const { code, status, message } = err as { code?: unknown; status?: unknown; message?: unknown };
+  if (typeof code !== 'string' || !KNOWN_CODES.has(code) || typeof message !== 'string') return null;
+  const fallback = (DATA_ERROR_STATUS as Record<string, number>)[code] ?? 400;
+  return { status: typeof status === 'number' && status >= 400 && status < 600 ? status : fallback, code: code as ErrorCode, message };
+}
+
+/** Fastify's own refusals (bad JSON, a body too large, a wrong content type) in the protocol's shape. */
+function frameworkError(err: FastifyError): { status: number; code: ErrorCode; message: string } | null {
+  const status = err.statusCode;
+  if (typeof status !== 'number' || status < 400 || status >= 500) return null;
+  if (status === 413) return { status, code: 'payload-too-large', message: `the request body is larger than ${MAX_BODY_BYTES} bytes` };
+  if (status === 415) return { status: 400, code: 'invalid-argument', message: 'the request body must be JSON (content-type application/json)' };
+  if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError) {
+    return { status: 400, code: 'invalid-argument', message: `the request body is not valid JSON: ${err.message}` };
+  }
+  const code = CODE_FOR_STATUS[status] ?? 'invalid-argument';
+  return { status: CODE_FOR_STATUS[status] ? status : 400, code, message: err.message };
+}
+
+export function sendError(reply: FastifyReply, status: number, code: ErrorCode, message: string): FastifyReply {
+  return reply.status(status).type('application/json; charset=utf-8').send(errorBody(code, message));
+}
+
+// The database went away (restart, lost connection): the client may try again.
+const UNAVAILABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', '57P01', '57P02', '57P03', '53300', 'SQLITE_BUSY']);
+
+function isUnavailable(err: unknown): boolean {
+  const { code, message } = err as { code?: unknown; message?: unknown };
+  return (typeof code === 'string' && UNAVAILABLE.has(code)) || (typeof message === 'string' && /Connection terminated/.test(message));
+}
+
+/** Every error leaves as `{"error": {"code", "message"}}`; only a fault of ours is a 500. */
+export function handleError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const known = protocolError(err) ?? frameworkError(err);
+  if (known) return sendError(reply, known.status, known.code, known.message);
+  if (isUnavailable(err)) {
+    req.log.warn({ err }, 'database unavailable');
+    return sendError(reply, 503, 'unavailable', 'the database is unavailable; try again');
+  }
+  req.log.error({ err, method: req.method, url: req.url }, 'request failed');
+  return sendError(reply, 500, 'internal', 'internal error');
+}

@@ -1,0 +1,13 @@
+import type { FastifyRequest } from 'fastify';
+import { Access, type RoleLookup } from '../rules/access';
+import type { Caller } from '../rules/table';
+
+export interface Authenticator {
+  fromRequest(req: FastifyRequest): Promise<Caller | null>;
+  fromToken(token: string): Promise<Caller | null>;
+}
+
+/** The access rules for the caller of one request. */
+export async function accessFor(req: FastifyRequest, auth: Authenticator, roles: RoleLookup): Promise<Access> {
+  return new Access(await auth.fromRequest(req), roles);
+}

@@ -1,0 +1,2 @@
+export { Access, roleFromStore, type RoleLookup } from './access';
+export { checkWrite, userMayQuery, userMayRead, writeNeedsAdmin, type Caller } from './table';
