@@ -1,0 +1,63 @@
+import { setAccessCode, signUp } from '../harness/api';
+import { expect, presetStorage, test, text, type Language } from '../harness/fixtures';
+
+test.beforeAll(async () => {
+  await setAccessCode();
+});
+
+const TAB_KEYS = ['generalkeys.homeTab', 'generalkeys.attendanceTab', 'generalkeys.locationsTab', 'generalkeys.settingsTab'];
+
+for (const [locale, language] of [
+  ['en-US', 'en'],
+  ['es-ES', 'es'],
+] as const) {
+  test.describe(`a ${locale} browser`, () => {
+    test.use({ locale });
+
+    test(`a new user sees the sign-in route in ${language}`, async ({ page }) => {
+      await page.goto('/');
+      await expect(page.getByText(text(language, 'loginscreen.loginSubtitle'))).toBeVisible();
+    });
+
+    test(`the tab shell is in ${language}`, async ({ page }) => {
+      await signUp(page.request);
+      await page.goto('/');
+      for (const key of TAB_KEYS) {
+        await expect(page.getByTestId(`tab-${tabOf(key)}`)).toContainText(text(language, key));
+      }
+    });
+  });
+}
+
+function tabOf(key: string): string {
+  return { homeTab: 'Home', attendanceTab: 'Attendance', locationsTab: 'WorkLocations', settingsTab: 'Settings' }[
+    key.split('.')[1]
+  ] as string;
+}
+
+for (const [locale, stored] of [
+  ['es-ES', 'en'],
+  ['en-US', 'es'],
+] as [string, Language][]) {
+  test.describe(`a stored "${stored}" in a ${locale} browser`, () => {
+    test.use({ locale });
+
+    test('wins over the browser language', async ({ page }) => {
+      await presetStorage(page, { 'user-language': stored });
+      await page.goto('/');
+      await expect(page.getByText(text(stored, 'loginscreen.loginSubtitle'))).toBeVisible();
+    });
+  });
+}
+
+test('a signed-in user lands on Main with the Home tab and stays signed in after a reload', async ({ page }) => {
+  await signUp(page.request);
+  await page.goto('/');
+  await expect(page.getByTestId('main-screen')).toBeVisible();
+  await expect(page.getByTestId('tab-Home')).toHaveAttribute('aria-selected', 'true');
+
+  await page.reload();
+  await expect(page.getByTestId('main-screen')).toBeVisible();
+  await expect(page.getByTestId('tab-Home')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByText(text('en', 'loginscreen.loginSubtitle'))).toHaveCount(0);
+});
