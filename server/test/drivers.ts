@@ -1,0 +1,31 @@
+import { describe, inject } from 'vitest';
+import { createDatabase } from './postgres';
+import { TestServer, type TestServerOptions } from './harness';
+
+export type DriverName = 'sqlite' | 'postgres';
+
+export interface DriverContext {
+  name: DriverName;
+  /** A server on this driver; on PostgreSQL each call gets a fresh database unless one is given. */
+  start(options?: TestServerOptions): Promise<TestServer>;
+  /** A fresh database URL (PostgreSQL) or null (SQLite). */
+  freshDatabase(): Promise<string | null>;
+}
+
+const pgUrl = inject('pgUrl');
+
+/** Runs the same suite on SQLite and on the throwaway PostgreSQL cluster. */
+export function describeEachDriver(title: string, suite: (driver: DriverContext) => void): void {
+  describe(`${title} [sqlite]`, () => {
+    suite({ name: 'sqlite', start: (o) => TestServer.start(o), freshDatabase: async () => null });
+  });
+  const pgTitle = `${title} [postgres]${pgUrl ? '' : ' (skipped: PostgreSQL is not installed)'}`;
+  describe.skipIf(!pgUrl)(pgTitle, () => {
+    const freshDatabase = () => createDatabase(pgUrl!);
+    suite({
+      name: 'postgres',
+      start: async (o) => TestServer.start({ ...o, databaseUrl: o?.databaseUrl ?? (await freshDatabase()) }),
+      freshDatabase,
+    });
+  });
+}

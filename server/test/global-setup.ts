@@ -1,0 +1,23 @@
+import type { TestProject } from 'vitest/node';
+import { postgresBinDir, startPostgresCluster } from './postgres';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The throwaway cluster's maintenance database, or null when PostgreSQL is not installed. */
+    pgUrl: string | null;
+  }
+}
+
+/** One throwaway PostgreSQL cluster for the whole run; each server gets its own database in it. */
+export default async function setup(project: TestProject): Promise<(() => Promise<void>) | void> {
+  const binDir = postgresBinDir();
+  if (!binDir) {
+    if (process.env.CI) throw new Error("CI is set but PostgreSQL is missing (no initdb/pg_ctl in `pg_config --bindir`): install Debian's postgresql");
+    console.warn("PostgreSQL tests SKIPPED: no initdb/pg_ctl in `pg_config --bindir`. Install Debian's postgresql to run them (with CI=true they are required).");
+    project.provide('pgUrl', null);
+    return;
+  }
+  const cluster = await startPostgresCluster(binDir);
+  project.provide('pgUrl', cluster.url);
+  return () => cluster.stop();
+}

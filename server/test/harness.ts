@@ -1,0 +1,126 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ROUTES, Timestamp, docPath, type SignInResponse } from '@tessaro/protocol';
+import { DEFAULT_RATE_LIMITS, type RateLimits } from '../src/auth/index';
+import type { ServerConfig } from '../src/config';
+import { startServer, type RunningServer } from '../src/index';
+import { Api } from './api';
+
+export { Api, errorCode, type ApiResponse } from './api';
+
+export const TEST_ACCESS_CODE = '123456';
+export const TEST_PASSWORD = 'secret-pass-1';
+
+/** Limits high enough for a test that signs up many accounts from one address. */
+export const RELAXED_RATE_LIMITS: RateLimits = Object.fromEntries(
+  Object.entries(DEFAULT_RATE_LIMITS).map(([key, limit]) => [key, { ...limit, max: 100_000 }]),
+) as unknown as RateLimits;
+
+export interface TestServerOptions {
+  /** postgres://… for PostgreSQL; otherwise SQLite in `dataDir`. */
+  databaseUrl?: string | null;
+  /** Default: a new temp folder, removed on close (unless given). */
+  dataDir?: string;
+  /** SQLite in memory instead of a file. */
+  inMemory?: boolean;
+  config?: Partial<ServerConfig>;
+  rateLimits?: Partial<RateLimits>;
+  /** Sets the organisation's access code at start (default true). */
+  accessCode?: string | false;
+  logLevel?: string;
+  pollIntervalMs?: number;
+}
+
+export interface TestUser {
+  uid: string;
+  email: string;
+  password: string;
+  token: string;
+  /** The API as this user (bearer token). */
+  api: Api;
+}
+
+let userCounter = 0;
+
+/** A real server on a free port with its own data, and helpers to make accounts on it. */
+export class TestServer {
+  readonly api: Api;
+
+  private constructor(
+    readonly server: RunningServer,
+    readonly dataDir: string,
+    private readonly ownsDataDir: boolean,
+  ) {
+    this.api = new Api(server.url);
+  }
+
+  get url(): string {
+    return this.server.url;
+  }
+
+  get store() {
+    return this.server.store;
+  }
+
+  static async start(options: TestServerOptions = {}): Promise<TestServer> {
+    const ownsDataDir = options.dataDir === undefined;
+    const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-test-'));
+    const server = await startServer({
+      env: {},
+      inMemory: options.inMemory,
+      logLevel: options.logLevel ?? process.env.TEST_LOG_LEVEL ?? 'silent',
+      rateLimits: { ...RELAXED_RATE_LIMITS, ...options.rateLimits },
+      pollIntervalMs: options.pollIntervalMs ?? 50,
+      config: { port: 0, host: '127.0.0.1', dataDir, databaseUrl: options.databaseUrl ?? null, webDir: path.join(dataDir, 'no-web'), ...options.config },
+    });
+    const test = new TestServer(server, dataDir, ownsDataDir);
+    if (options.accessCode !== false) await test.setAccessCode(options.accessCode ?? TEST_ACCESS_CODE);
+    return test;
+  }
+
+  /** Writes `accessCodes/{code}` the way an administrator first sets it. */
+  async setAccessCode(code: string, active = true): Promise<void> {
+    await this.store.set('accessCodes', code, {
+      code, active, createdAt: Timestamp.now(), createdBy: 'admin', description: 'Código de acceso principal',
+    });
+  }
+
+  /**
+   * Signs up a new account (bearer session) and, unless `profile` is false, writes its `users`
+   * profile as the registration screen does.
+   */
+  async signUp(options: { email?: string; password?: string; profile?: boolean; name?: string } = {}): Promise<TestUser> {
+    const email = options.email ?? `user${++userCounter}.${process.pid}@example.org`;
+    const password = options.password ?? TEST_PASSWORD;
+    const res = await this.api.post<SignInResponse>(ROUTES.signUp, { email, password, accessCode: TEST_ACCESS_CODE, session: 'bearer' });
+    if (res.status !== 200 || !res.body.token) throw new Error(`sign-up failed: ${res.status} ${JSON.stringify(res.body)}`);
+    const user: TestUser = { uid: res.body.user.uid, email, password, token: res.body.token, api: this.api.as(res.body.token) };
+    if (options.profile !== false) {
+      const put = await user.api.put(docPath('users', user.uid), {
+        data: { name: options.name ?? `User ${userCounter}`, email, role: 'user', phone: '5550100' },
+      });
+      if (put.status !== 200) throw new Error(`profile write failed: ${put.status} ${JSON.stringify(put.body)}`);
+    }
+    return user;
+  }
+
+  /** Gives the account the role "admin", as the operator tool does. */
+  async promote(user: TestUser): Promise<TestUser> {
+    await this.store.update('users', user.uid, { role: 'admin' });
+    return user;
+  }
+
+  async signUpAdmin(options: { email?: string } = {}): Promise<TestUser> {
+    return this.promote(await this.signUp(options));
+  }
+
+  async close(): Promise<void> {
+    await this.server.close();
+    if (this.ownsDataDir) fs.rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+export function startTestServer(options?: TestServerOptions): Promise<TestServer> {
+  return TestServer.start(options);
+}
