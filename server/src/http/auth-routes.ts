@@ -1,5 +1,5 @@
-import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { ROUTES, type ErrorBody, type SignInResponse } from '@tessaro/protocol';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { ROUTES, type SignInResponse } from '@tessaro/protocol';
 import { AuthError } from '../auth/errors';
 import { pickLanguage } from '../auth/language';
 import type { ActiveSession, AuthService, SignedIn } from '../auth/service';
@@ -29,28 +29,9 @@ function ownOrigin(req: FastifyRequest): string {
   return `${req.protocol}://${host}:${socket.localPort}`;
 }
 
-function errorBody(code: ErrorBody['error']['code'], message: string): ErrorBody {
-  return { error: { code, message } };
-}
-
-/** Fastify's own errors (bad JSON, a body over the limit) in the protocol's shape. */
-function frameworkError(err: FastifyError): { status: number; body: ErrorBody } | null {
-  const status = err.statusCode ?? 500;
-  if (status === 413) return { status, body: errorBody('payload-too-large', 'The request body is larger than 1 MiB') };
-  if (status >= 400 && status < 500) return { status: 400, body: errorBody('invalid-argument', err.message) };
-  return null;
-}
-
+/** The account routes; errors leave through the app's error handler (AuthError carries code and status). */
 export function authRoutes({ service, publicUrl }: AuthRouteOptions): FastifyPluginAsync {
   return async (app: FastifyInstance) => {
-    app.setErrorHandler((err: FastifyError, req, reply) => {
-      if (err instanceof AuthError) return reply.status(err.status).send(errorBody(err.code, err.message));
-      const known = frameworkError(err);
-      if (known) return reply.status(known.status).send(known.body);
-      req.log.error({ err }, 'Account request failed');
-      return reply.status(500).send(errorBody('internal', 'Internal error'));
-    });
-
     const ctx = (req: FastifyRequest) => ({ ip: req.ip });
 
     /** Bearer clients get the token in the body; the web gets it only as an HttpOnly cookie. */

@@ -127,8 +127,10 @@ export function registerResetPage(app: FastifyInstance, service: AuthService): v
       return sendPage(reply, 200, lang, { kind: 'form', email: account.email, token });
     } catch (err) {
       const shown = viewForError(err);
-      if (!shown) throw err;
-      return sendPage(reply, shown.status, lang, shown.view);
+      if (shown) return sendPage(reply, shown.status, lang, shown.view);
+      // Logged here without the address: the query string holds the token.
+      req.log.error({ err }, 'Showing the reset page failed');
+      return sendPage(reply, 500, lang, { kind: 'failed' });
     }
   });
 
