@@ -38,6 +38,9 @@ export const network: NetworkService = {
       useNativeReachability: false,
     });
     configured = true;
+    // NetInfo makes its state, and starts the first reachability check, only on the first read: read
+    // once now, so that the first registration does not find reachability still undetermined.
+    void NetInfo.fetch();
   },
   getState: async () => {
     requireConfigured();
