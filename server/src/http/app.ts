@@ -33,7 +33,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: options.trustProxy ?? false,
     // Requests that hang would hold a connection for ever.
     requestTimeout: 60_000,
+    // A URL that cannot be decoded is refused before routing; it still gets the protocol's error body.
+    frameworkErrors: (err, _req, reply) => sendError(reply, 400, 'invalid-argument', err.message),
   }) as unknown as FastifyInstance;
+
+  // An empty body (a DELETE sent with a JSON content type) is no body, not malformed JSON.
+  app.removeContentTypeParser('application/json');
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: MAX_BODY_BYTES }, (req, body, done) => {
+    const text = body.toString();
+    if (text.trim() === '') return done(null, undefined);
+    return parseJson(req, text, done);
+  });
 
   app.setErrorHandler(handleError);
   const roles = roleFromStore(options.store);

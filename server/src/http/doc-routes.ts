@@ -51,7 +51,8 @@ function idOf(id: string): string {
 function dataOf(raw: Record<string, unknown>): DocumentData {
   try {
     return decodeData(raw);
-  } catch {
+  } catch (error) {
+    if (error instanceof RangeError) throw invalidArgument('data is nested too deeply');
     throw invalidArgument('data must hold only JSON values and timestamps');
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type {} from '@fastify/websocket';
 import { ROUTES } from '@tessaro/protocol';
+import { sendError } from '../http/errors';
 import type { Authenticator } from '../http/request-access';
 import type { RoleLookup } from '../rules/access';
 import { LiveConnection } from './connection';
@@ -22,7 +23,12 @@ export function registerLiveRoute(app: FastifyInstance, deps: LiveRouteDeps): vo
   const connections = new Set<LiveConnection>();
   const alive = new WeakMap<object, boolean>();
 
-  app.get(ROUTES.live, { websocket: true }, (socket, req) => {
+  app.route({
+    method: 'GET',
+    url: ROUTES.live,
+    // A plain HTTP request here gets an answer in the protocol's shape.
+    handler: (_req, reply) => sendError(reply, 400, 'invalid-argument', `${ROUTES.live} speaks WebSocket only`),
+    wsHandler: (socket, req) => {
     alive.set(socket, true);
     socket.on('pong', () => alive.set(socket, true));
     const connection = new LiveConnection(
@@ -35,6 +41,7 @@ export function registerLiveRoute(app: FastifyInstance, deps: LiveRouteDeps): vo
     );
     connections.add(connection);
     socket.on('close', () => connections.delete(connection));
+    },
   });
 
   const timer = setInterval(() => {

@@ -18,10 +18,14 @@ const FORBIDDEN = /[\u0000-\u001f\u007f-\u009f/]/;
 
 export const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
-/** Ids are data: any text of 1 to 200 characters without "/" or control characters. */
+/**
+ * Ids are data: any text of 1 to 200 characters without "/" or control characters, except "." and
+ * "..", which no URL can name (clients resolve them away).
+ */
 export function assertValidId(id: unknown): asserts id is string {
   if (typeof id !== 'string' || id.length === 0) throw invalidArgument('a document id must be a non-empty string');
   if (id.length > MAX_ID_LENGTH) throw invalidArgument(`a document id may have at most ${MAX_ID_LENGTH} characters`);
+  if (id === '.' || id === '..') throw invalidArgument('a document id may not be "." or ".."');
   if (FORBIDDEN.test(id)) throw invalidArgument('a document id may not contain "/" or control characters');
   if (LONE_SURROGATE.test(id)) throw invalidArgument('a document id must be well-formed Unicode text');
 }

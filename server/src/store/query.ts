@@ -100,14 +100,16 @@ export function parseWireQuery(raw: unknown): Query {
   const parsed = wireQuerySchema.safeParse(raw);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
-    throw invalidArgument(`query ${issue.path.length ? `"${issue.path.join('.')}"` : ''}: ${issue.message}`.replace('  ', ' '));
+    const where = issue.path.length ? ` "${issue.path.join('.')}"` : '';
+    const detail = issue.code === 'unrecognized_keys' ? `unknown key${issue.keys.length > 1 ? 's' : ''} ${issue.keys.join(', ')}` : issue.message;
+    throw invalidArgument(`query${where}: ${detail}`);
   }
   const { collection, where, orderBy, limit } = parsed.data;
   let values: [string, WhereOp, Value][] | undefined;
   try {
     values = where?.map(([f, op, v]) => [f, op as WhereOp, decodeValue(v)]);
-  } catch {
-    throw invalidArgument('a filter value must be a JSON value or a timestamp');
+  } catch (error) {
+    throw invalidArgument(error instanceof RangeError ? 'a filter value is nested too deeply' : 'a filter value must be a JSON value or a timestamp');
   }
   return buildQuery({ collection: collection as CollectionName, where: values, orderBy: orderBy as [string, Direction][] | undefined, limit });
 }
