@@ -1,7 +1,12 @@
 // Under jest-expo the global fetch is Expo's native one, which never reaches a local test server:
 // tests talk to a real server, so they get Node's HTTP stack (undici) and the `ws` WebSocket.
-import { fetch, Headers, Request, Response, FormData } from 'undici';
 import WebSocket from 'ws';
+
+// undici takes performance.markResourceTiming when it loads and calls it after every response; the
+// test environment's performance object lacks it, so each fetch would end in an uncaught TypeError.
+const testPerformance = globalThis.performance as Performance & { markResourceTiming?: () => void };
+testPerformance.markResourceTiming ??= () => {};
+const { fetch, Headers, Request, Response, FormData } = require('undici') as typeof import('undici');
 
 Object.assign(globalThis, { fetch, Headers, Request, Response, FormData, WebSocket });
 

@@ -132,6 +132,8 @@ export const accessCodesCollection = {
   },
 };
 
+export const appConfigurationsCollection = collectionAccess('appConfigurations');
+
 /** `appConfigurations/globalConfig`; a missing document reads as null. */
 export const globalConfigDocument = {
   get: async (): Promise<GlobalConfig | null> => {
