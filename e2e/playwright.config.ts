@@ -1,12 +1,16 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './harness/chromium';
 
+// One folder per run: Playwright empties its output folder when a run starts, which must not touch the
+// traces of a run going on beside it. Workers inherit the id from the runner's environment.
+process.env.E2E_RUN_ID ??= `${Date.now()}-${process.pid}`;
+
 // The web build in Debian's headless Chromium against a real server; every test runs in two time zones.
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.test.ts',
   globalSetup: './harness/global-setup.ts',
-  outputDir: './.artifacts/results',
+  outputDir: `./.artifacts/results/${process.env.E2E_RUN_ID}`,
   timeout: 60_000,
   expect: { timeout: 15_000 },
   fullyParallel: true,
