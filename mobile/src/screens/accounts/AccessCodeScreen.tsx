@@ -1,6 +1,16 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputKeyPressEvent,
+} from 'react-native';
 import { auth } from '../../data';
 import { useRootNavigation } from '../../app/navigation';
 import { useLookup } from '../../i18n';
@@ -35,10 +45,13 @@ export function AccessCodeScreen() {
     if (change.focus !== null) focusBox(change.focus);
   };
 
-  const handleKeyPress = (index: number, key: string) => {
-    if (key !== 'Backspace') return;
+  const handleKeyPress = (index: number, event: TextInputKeyPressEvent) => {
+    if (event.nativeEvent.key !== 'Backspace') return;
     const target = backspaceTarget(slots, index);
-    if (target !== null) focusBox(target);
+    if (target === null) return;
+    // In a browser the key would otherwise go on to delete the digit in the box it moves to.
+    event.preventDefault();
+    focusBox(target);
   };
 
   const handleClear = () => {
@@ -112,7 +125,7 @@ export function AccessCodeScreen() {
               style={[styles.box, slots[index] ? styles.boxFilled : null]}
               value={slots[index]}
               onChangeText={(text) => handleChangeText(index, text)}
-              onKeyPress={({ nativeEvent }) => handleKeyPress(index, nativeEvent.key)}
+              onKeyPress={(event) => handleKeyPress(index, event)}
               keyboardType="number-pad"
               inputMode="numeric"
               textAlign="center"

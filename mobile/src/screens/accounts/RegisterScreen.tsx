@@ -256,10 +256,11 @@ export function RegisterScreen() {
           onPress={togglePrivacy}
           style={styles.privacyRow}
           accessibilityRole="checkbox"
-          accessibilityState={{ checked: values.acceptPrivacyPolicy }}
+          aria-checked={values.acceptPrivacyPolicy}
           testID="register-privacy"
         >
           <View
+            testID="register-privacy-checkbox"
             style={[
               styles.checkbox,
               values.acceptPrivacyPolicy ? styles.checkboxChecked : null,

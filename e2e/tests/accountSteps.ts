@@ -1,0 +1,76 @@
+// Steps the account tests share: the sign-in form, the code boxes, the web alert, the mail outbox.
+import fs from 'node:fs';
+import path from 'node:path';
+import { runAdmin, startTestServer, ROOT } from '../../scripts/test-server.cjs';
+import { expect, text, type Language } from '../harness/fixtures';
+import type { Page } from '@playwright/test';
+
+export function dataDir(): string {
+  const dir = process.env.E2E_DATA_DIR;
+  if (!dir) throw new Error('E2E_DATA_DIR is not set: run the browser tests through playwright.config.ts');
+  return dir;
+}
+
+/** A server of the test's own, for cases that change the organisation's access codes. */
+export async function startOwnServer(): Promise<{ url: string; dataDir: string; stop(): Promise<void> }> {
+  return startTestServer({ webDir: path.join(ROOT, 'mobile', 'dist') });
+}
+
+export async function admin(dir: string, ...args: string[]): Promise<string> {
+  return runAdmin(dir, args);
+}
+
+/** The open alert of the web alert host, checked by its title and message. */
+export async function expectAlert(page: Page, title: string, message?: string): Promise<void> {
+  const alert = page.getByRole('alert');
+  await expect(alert).toBeVisible();
+  await expect(alert).toContainText(title);
+  if (message !== undefined) await expect(alert).toContainText(message);
+}
+
+export async function pressAlertButton(page: Page, label = 'OK'): Promise<void> {
+  await page.getByRole('alert').getByRole('button', { name: label, exact: true }).click();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+}
+
+/** Types a code into the first box; each digit moves the focus on to the next box. */
+export async function typeCode(page: Page, code: string): Promise<void> {
+  await page.getByTestId('accesscode-box-0').click();
+  await page.keyboard.type(code);
+}
+
+export async function signInThroughForm(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}
+
+export async function expectLoginScreen(page: Page, language: Language = 'en'): Promise<void> {
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  await expect(page.getByText(text(language, 'loginscreen.loginSubtitle'))).toBeVisible();
+}
+
+export async function openSettingsTab(page: Page): Promise<void> {
+  await page.getByTestId('tab-Settings').click();
+  await expect(page.getByTestId('settings-name')).toBeVisible();
+}
+
+/** The reset link of the newest e-mail to `to` in the server's outbox (mails are files without SMTP). */
+export async function readResetLink(dir: string, to: string): Promise<string> {
+  const outbox = path.join(dir, 'outbox');
+  let link: string | undefined;
+  await expect
+    .poll(() => {
+      if (!fs.existsSync(outbox)) return undefined;
+      const mails = fs
+        .readdirSync(outbox)
+        .filter((name) => name.endsWith('.json'))
+        .sort()
+        .map((name) => JSON.parse(fs.readFileSync(path.join(outbox, name), 'utf8')) as { to: string; text: string })
+        .filter((mail) => mail.to === to);
+      link = mails.at(-1)?.text.match(/https?:\/\/\S+\/reset-password\?token=\S+/)?.[0];
+      return link;
+    })
+    .toBeTruthy();
+  return link as string;
+}
