@@ -14,6 +14,13 @@ export interface DriverContext {
 
 const pgUrl = inject('pgUrl');
 
+/** A suite only PostgreSQL can run (several instances on one database). */
+export function describePostgres(title: string, suite: (freshDatabase: () => Promise<string>) => void): void {
+  describe.skipIf(!pgUrl)(`${title} [postgres]${pgUrl ? '' : ' (skipped: PostgreSQL is not installed)'}`, () => {
+    suite(() => createDatabase(pgUrl!));
+  });
+}
+
 /** Runs the same suite on SQLite and on the throwaway PostgreSQL cluster. */
 export function describeEachDriver(title: string, suite: (driver: DriverContext) => void): void {
   describe(`${title} [sqlite]`, () => {
