@@ -1,0 +1,134 @@
+// The attendance tab's list against a real server: the first window, the older pages as the list
+// scrolls, the day groups and the detail of a record. A server of its own keeps the organisation's
+// configuration document untouched by other test files.
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { I18nextProvider } from 'react-i18next';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Timestamp } from '@tessaro/protocol';
+import { runAdmin, startTestServer, type TestServer } from '../../../../scripts/test-server.cjs';
+import { TEST_ACCESS_CODE, TEST_PASSWORD, uniqueEmail } from '../../testing/testServer';
+
+jest.mock('../../platform/locales', () => ({ locales: { preferredLanguageTags: () => ['en-US'] } }));
+
+jest.setTimeout(60_000);
+
+let server: TestServer;
+let data: typeof import('../../data');
+let i18nModule: typeof import('../../i18n/i18n');
+let AttendanceScreen: typeof import('./AttendanceScreen').AttendanceScreen;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  await runAdmin(server.dataDir, ['access-code', 'set', TEST_ACCESS_CODE]);
+  // The backend client reads its address when it is first loaded.
+  process.env.EXPO_PUBLIC_BACKEND_URL = server.url;
+  data = require('../../data');
+  i18nModule = require('../../i18n/i18n');
+  AttendanceScreen = require('./AttendanceScreen').AttendanceScreen;
+  await i18nModule.setI18nConfig();
+});
+
+afterAll(async () => {
+  await data?.auth.signOut().catch(() => undefined);
+  await server?.stop();
+});
+
+const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+function renderTab() {
+  return render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <I18nextProvider i18n={i18nModule.i18n}>
+        <data.AttendanceProvider>
+          <AttendanceScreen />
+        </data.AttendanceProvider>
+      </I18nextProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+/** Local `days` calendar days back (0: today) at hh:mm. */
+function dayAt(days: number, hours: number, minutes = 0): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - days, hours, minutes);
+}
+
+async function newEmployeeWith(moments: Date[], type: 'entrada' | 'salida' = 'salida') {
+  const user = await data.auth.signUp(uniqueEmail('tab'), TEST_PASSWORD, TEST_ACCESS_CODE);
+  for (const moment of moments) {
+    await data.attendanceCollection.addRecord({
+      userId: user.uid, email: user.email, type, latitude: 40.4168, longitude: -3.7038, timestamp: Timestamp.fromDate(moment),
+    });
+  }
+  return user;
+}
+
+async function shownRecords(): Promise<number> {
+  await waitFor(() => expect(screen.queryByText('Loading records...')).toBeNull(), { timeout: 10_000 });
+  return screen.queryAllByTestId('attendance-record').length;
+}
+
+async function scrollToEnd() {
+  await act(async () => {
+    fireEvent(screen.getByTestId('attendance-list'), 'onEndReached');
+  });
+}
+
+afterEach(async () => {
+  await data.auth.signOut().catch(() => undefined);
+});
+
+describe('the record list', () => {
+  it('reads older pages below the window with no gap, and stops at a short page', async () => {
+    // Early today, on the window's first day, the evening before the window, and a week back.
+    await newEmployeeWith([dayAt(8, 10), dayAt(5, 18), dayAt(4, 9), dayAt(0, 0, 1)]);
+    renderTab();
+    expect(await shownRecords()).toBe(2);
+    expect(screen.getByText('Load more')).toBeTruthy();
+
+    await scrollToEnd();
+    await waitFor(() => expect(screen.queryAllByTestId('attendance-record')).toHaveLength(4));
+    const days = screen.getAllByTestId('attendance-day');
+    expect(days).toHaveLength(4);
+    expect(within(days[0]).getByText('Today')).toBeTruthy();
+    expect(within(days[2]).getByText(dayAt(5, 18).toLocaleDateString())).toBeTruthy();
+    // A page of two ends paging: the hint goes and no further read happens.
+    await waitFor(() => expect(screen.queryByText('Load more')).toBeNull());
+  });
+
+  it('a first window cut at 20 records goes on right below its oldest record', async () => {
+    const moments: Date[] = [];
+    for (const days of [1, 2, 3]) for (let hour = 8; hour < 16; hour += 1) moments.push(dayAt(days, hour));
+    await newEmployeeWith(moments);
+    renderTab();
+    expect(await shownRecords()).toBe(20);
+
+    await scrollToEnd();
+    await waitFor(() => expect(screen.queryAllByTestId('attendance-record')).toHaveLength(24));
+    expect(screen.getAllByTestId('attendance-day')).toHaveLength(3);
+  });
+
+  it('no record since the window start: an empty list, no footer and no older read', async () => {
+    await newEmployeeWith([dayAt(6, 10)]);
+    renderTab();
+    expect(await shownRecords()).toBe(0);
+    expect(screen.queryByText('Load more')).toBeNull();
+    await scrollToEnd();
+    expect(screen.queryAllByTestId('attendance-record')).toHaveLength(0);
+  });
+
+  it('an open entry of today makes the tab say Working; its detail says Pending exit', async () => {
+    const user = await newEmployeeWith([dayAt(0, 0, 2)], 'entrada');
+    renderTab();
+    await waitFor(() => expect(screen.getByTestId('attendance-status')).toHaveTextContent('Working'), { timeout: 10_000 });
+    const row = screen.getByTestId('attendance-record');
+    expect(within(row).queryByText(/Duration/)).toBeNull();
+
+    fireEvent.press(row);
+    const detail = screen.getByTestId('attendance-detail');
+    expect(within(detail).getByText('Entry details')).toBeTruthy();
+    expect(within(detail).getByText('Pending exit')).toBeTruthy();
+    expect(within(detail).getByText(user.email)).toBeTruthy();
+    expect(within(detail).getByText('Lat: 40.416800\nLong: -3.703800')).toBeTruthy();
+  });
+});
