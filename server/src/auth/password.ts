@@ -50,8 +50,13 @@ export async function verifyPassword(password: string, encoded: string): Promise
 
 let dummyHash: Promise<string> | null = null;
 
+/** Made ahead, so that even the first unknown address costs one hash, not two. */
+export function prepareDummyHash(): Promise<string> {
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  return dummyHash;
+}
+
 /** Spends the same work as a real check, so an unknown e-mail answers in about the same time. */
 export async function burnPasswordCheck(password: string): Promise<void> {
-  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-  await verifyPassword(password, await dummyHash);
+  await verifyPassword(password, await prepareDummyHash());
 }

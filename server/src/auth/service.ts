@@ -4,7 +4,7 @@ import { accessCodeStatus, type AccessCodeSource } from './access-codes';
 import { AccountStore, type Account } from './accounts';
 import { AuthError } from './errors';
 import type { PageLanguage } from './language';
-import { burnPasswordCheck, hashPassword, verifyPassword } from './password';
+import { burnPasswordCheck, hashPassword, prepareDummyHash, verifyPassword } from './password';
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from './rate-limit';
 import { resetLink, resetMail } from './reset-mail';
 import { ResetTokenStore } from './reset-tokens';
@@ -53,6 +53,7 @@ export class AuthService {
     this.resetTokens = new ResetTokenStore(deps.db, now);
     this.limiter = new RateLimiter(deps.db, now);
     this.limits = { ...DEFAULT_RATE_LIMITS, ...deps.limits };
+    void prepareDummyHash();
   }
 
   async signUp(input: { email: string; password: string; accessCode: string }, ctx: RequestContext): Promise<SignedIn> {
@@ -87,11 +88,8 @@ export class AuthService {
   }
 
   /** The session a token opens and its account, or null. */
-  async resolve(token: string): Promise<ActiveSession | null> {
-    const session = await this.sessions.find(token);
-    if (!session) return null;
-    const account = await this.accounts.byUid(session.uid);
-    return account ? { session, account } : null;
+  resolve(token: string): Promise<ActiveSession | null> {
+    return this.sessions.findWithAccount(token);
   }
 
   async signOut(token: string): Promise<void> {

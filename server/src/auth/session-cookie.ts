@@ -29,16 +29,15 @@ export function requestToken(req: FastifyRequest): string | null {
   return readCookie(req.headers.cookie, SESSION_COOKIE);
 }
 
-/** Secure over https, so the cookie never travels in the clear; plain http (a local server) keeps it usable. */
-function attributes(req: FastifyRequest, maxAgeSeconds: number): string {
-  const secure = req.protocol === 'https' ? '; Secure' : '';
-  return `Path=/; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure}`;
+function attributes(secure: boolean, maxAgeSeconds: number): string {
+  return `Path=/; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure ? '; Secure' : ''}`;
 }
 
-export function sessionCookie(req: FastifyRequest, token: string): string {
-  return `${SESSION_COOKIE}=${token}; ${attributes(req, Math.floor(SESSION_LIFETIME_MS / 1000))}`;
+/** `secure` over https (directly or behind an https PUBLIC_URL); plain http, a local server, keeps the cookie usable. */
+export function sessionCookie(token: string, secure: boolean): string {
+  return `${SESSION_COOKIE}=${token}; ${attributes(secure, Math.floor(SESSION_LIFETIME_MS / 1000))}`;
 }
 
-export function clearedSessionCookie(req: FastifyRequest): string {
-  return `${SESSION_COOKIE}=; ${attributes(req, 0)}`;
+export function clearedSessionCookie(secure: boolean): string {
+  return `${SESSION_COOKIE}=; ${attributes(secure, 0)}`;
 }

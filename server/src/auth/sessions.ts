@@ -1,3 +1,4 @@
+import type { Account } from './accounts';
 import { hashSecret, newSecret } from './tokens';
 import type { AuthDb } from './tables';
 
@@ -47,6 +48,21 @@ export class SessionStore {
       .executeTakeFirst();
     if (!row || Number(row.expires_at) <= this.now()) return null;
     return { tokenHash: row.token_hash, uid: row.uid, expiresAt: Number(row.expires_at), authenticatedAt: Number(row.authenticated_at) };
+  }
+
+  /** `find` and the session's account in one query: this runs on every authenticated request. */
+  async findWithAccount(token: string): Promise<{ session: Session; account: Account } | null> {
+    const row = await this.db
+      .selectFrom('auth_sessions')
+      .innerJoin('auth_accounts', 'auth_accounts.uid', 'auth_sessions.uid')
+      .select(['auth_sessions.token_hash', 'auth_sessions.uid', 'auth_sessions.expires_at', 'auth_sessions.authenticated_at', 'auth_accounts.email', 'auth_accounts.password_hash'])
+      .where('auth_sessions.token_hash', '=', hashSecret(token))
+      .executeTakeFirst();
+    if (!row || Number(row.expires_at) <= this.now()) return null;
+    return {
+      session: { tokenHash: row.token_hash, uid: row.uid, expiresAt: Number(row.expires_at), authenticatedAt: Number(row.authenticated_at) },
+      account: { uid: row.uid, email: row.email, passwordHash: row.password_hash },
+    };
   }
 
   isRecent(session: Session): boolean {

@@ -33,12 +33,13 @@ function ownOrigin(req: FastifyRequest): string {
 export function authRoutes({ service, publicUrl }: AuthRouteOptions): FastifyPluginAsync {
   return async (app: FastifyInstance) => {
     const ctx = (req: FastifyRequest) => ({ ip: req.ip });
+    const secure = (req: FastifyRequest) => req.protocol === 'https' || Boolean(publicUrl?.startsWith('https:'));
 
     /** Bearer clients get the token in the body; the web gets it only as an HttpOnly cookie. */
     const answerSignedIn = (req: FastifyRequest, reply: FastifyReply, mode: 'bearer' | 'cookie' | undefined, result: SignedIn) => {
       const body: SignInResponse = { user: result.user };
       if (mode === 'bearer') body.token = result.token;
-      else reply.header('set-cookie', sessionCookie(req, result.token));
+      else reply.header('set-cookie', sessionCookie(result.token, secure(req)));
       return reply.header('cache-control', 'no-store').send(body);
     };
 
@@ -62,7 +63,7 @@ export function authRoutes({ service, publicUrl }: AuthRouteOptions): FastifyPlu
     app.post(ROUTES.signOut, async (req, reply) => {
       const token = requestToken(req);
       if (token) await service.signOut(token);
-      return reply.header('set-cookie', clearedSessionCookie(req)).send({ ok: true });
+      return reply.header('set-cookie', clearedSessionCookie(secure(req))).send({ ok: true });
     });
 
     app.route({

@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ROUTES, type SessionResponse, type SignInResponse } from '@tessaro/protocol';
 import { describeEachDriver } from '../drivers';
-import { TEST_ACCESS_CODE, errorCode, type TestServer } from '../harness';
+import { TEST_ACCESS_CODE, TestServer, errorCode } from '../harness';
 import { hashSecret } from '../../src/auth/tokens';
-import { authDb, lastResetToken, newEmail, outboxFor, postWithHost } from './helpers';
+import { authDb, lastResetToken, newEmail, outboxFor, postWithHost, sessionCookieOf } from './helpers';
 
 const PASSWORD = 'first-pass-1';
 
@@ -119,5 +119,21 @@ describeEachDriver('password reset', (driver) => {
     expect(form.body).toContain('<html lang="es">');
     expect(form.body).toContain('Nueva contraseña');
     expect(await post('/reset-password', { token, newPassword: 'brand-new-1' })).toMatchObject({ status: 200, body: { ok: true } });
+  });
+});
+
+describe('behind an https PUBLIC_URL', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await TestServer.start({ config: { publicUrl: 'https://clock.example.org' } });
+  });
+  afterAll(() => server?.close());
+
+  it('marks the session cookie Secure and links reset e-mails to the public address', async () => {
+    const email = newEmail('public');
+    const res = await server.api.post(ROUTES.signUp, { email, password: PASSWORD, accessCode: TEST_ACCESS_CODE });
+    expect(sessionCookieOf(res.headers)?.attributes).toContain('Secure');
+    await server.api.post(ROUTES.passwordReset, { email });
+    expect(lastResetToken(server, email).link).toMatch(/^https:\/\/clock\.example\.org\/reset-password\?token=[\w-]{43}$/);
   });
 });
