@@ -16,7 +16,7 @@ export interface Limit {
  */
 export interface RateLimits {
   signInPerIp: Limit;
-  /** Failed attempts only: a user who signs in correctly is never held back. */
+  /** Counts failed attempts only; once full, the address waits for the window to end. */
   signInFailuresPerEmail: Limit;
   signUpPerIp: Limit;
   accountExistsPerIp: Limit;
@@ -29,14 +29,16 @@ export interface RateLimits {
 
 const MINUTE = 60_000;
 
+// Per-IP limits leave room for a whole office behind one address signing in or registering at the
+// start of a shift; per-address limits are the tight ones.
 export const DEFAULT_RATE_LIMITS: RateLimits = {
-  signInPerIp: { max: 60, windowMs: 5 * MINUTE },
+  signInPerIp: { max: 100, windowMs: 5 * MINUTE },
   signInFailuresPerEmail: { max: 10, windowMs: 5 * MINUTE },
-  signUpPerIp: { max: 20, windowMs: 10 * MINUTE },
+  signUpPerIp: { max: 30, windowMs: 10 * MINUTE },
   accountExistsPerIp: { max: 30, windowMs: 5 * MINUTE },
   passwordResetPerIp: { max: 10, windowMs: 10 * MINUTE },
   passwordResetPerEmail: { max: 3, windowMs: 10 * MINUTE },
-  verifyPerIp: { max: 10, windowMs: 5 * MINUTE },
+  verifyPerIp: { max: 30, windowMs: 5 * MINUTE },
   reauthFailuresPerUser: { max: 10, windowMs: 5 * MINUTE },
 };
 
