@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { I18nextProvider } from 'react-i18next';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,6 +13,7 @@ import { auth } from './backend';
 import type { RouteHandle } from './navigation';
 import { prepareApp, wait } from './prepareApp';
 import { RootStack } from './RootStack';
+import { StartupFailure } from './StartupFailure';
 import { INITIAL_STARTUP_GATE, isStartupGateOpen, nextStartupGate } from './startupGate';
 
 // Before App is first shown: keep the splash up until prepareApp hides it.
@@ -24,23 +25,34 @@ export function App() {
   const [gate, dispatch] = useReducer(nextStartupGate, INITIAL_STARTUP_GATE);
   const routeHandleRef = useRef<RouteHandle | null>(null);
   const prepared = useRef(false);
+  const [prepareFailed, setPrepareFailed] = useState(false);
 
   useEffect(
     () => auth.onAuthStateChanged((user) => dispatch({ type: 'authReport', signedIn: user !== null })),
     [],
   );
 
-  useEffect(() => {
-    if (prepared.current) return;
-    prepared.current = true;
-    void prepareApp({
+  const runPrepare = useCallback(async () => {
+    setPrepareFailed(false);
+    const outcome = await prepareApp({
       setI18nConfig,
       onLanguageReady: () => dispatch({ type: 'languageReady' }),
       wait,
       onReady: () => dispatch({ type: 'ready' }),
       hideSplash: () => splash.hide(),
     });
+    if (outcome === 'failed') {
+      // Without this the splash would stay up for good; show why and offer another try.
+      setPrepareFailed(true);
+      splash.hide().catch(() => undefined);
+    }
   }, []);
+
+  useEffect(() => {
+    if (prepared.current) return;
+    prepared.current = true;
+    void runPrepare();
+  }, [runPrepare]);
 
   return (
     <SafeAreaProvider>
@@ -50,6 +62,8 @@ export function App() {
             <RootStack isAuthenticated={gate.isAuthenticated} handleRef={routeHandleRef} />
           </AttendanceProvider>
         </I18nextProvider>
+      ) : prepareFailed ? (
+        <StartupFailure onRetry={() => void runPrepare()} />
       ) : (
         <View style={styles.loading} testID="startup-loading">
           <ActivityIndicator size="large" color="#007bff" />

@@ -12,10 +12,15 @@ export function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Language set-up, the fixed wait, then the splash goes. A failing step is logged and ends the sequence. */
-export async function prepareApp(steps: PrepareSteps): Promise<void> {
+/**
+ * Language set-up, the fixed wait, then the splash goes. A failing step is logged and ends the
+ * sequence; the result says whether the language set-up got through, so the root can offer a retry.
+ */
+export async function prepareApp(steps: PrepareSteps): Promise<'prepared' | 'failed'> {
+  let languageReady = false;
   try {
     await steps.setI18nConfig();
+    languageReady = true;
     steps.onLanguageReady();
     await steps.wait(SPLASH_WAIT_MS);
     steps.onReady();
@@ -23,4 +28,5 @@ export async function prepareApp(steps: PrepareSteps): Promise<void> {
   } catch (error) {
     console.error('Error al preparar la app:', error);
   }
+  return languageReady ? 'prepared' : 'failed';
 }

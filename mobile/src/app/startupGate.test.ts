@@ -73,7 +73,7 @@ describe('prepareApp', () => {
         throw failure;
       },
     });
-    await prepareApp(s);
+    await expect(prepareApp(s)).resolves.toBe('failed');
     expect(calls).toEqual([]);
     expect(log).toHaveBeenCalledWith('Error al preparar la app:', failure);
     log.mockRestore();
@@ -86,7 +86,8 @@ describe('prepareApp', () => {
         throw new Error('no splash');
       },
     });
-    await prepareApp(s);
+    // The gate opens all the same: a splash that will not hide is no reason to offer a retry.
+    await expect(prepareApp(s)).resolves.toBe('prepared');
     expect(calls).toEqual(['language set-up', 'language ready', 'wait 2000', 'ready']);
     expect(log).toHaveBeenCalledWith('Error al preparar la app:', expect.any(Error));
     log.mockRestore();
