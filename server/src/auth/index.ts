@@ -11,7 +11,6 @@ import { requestToken } from './session-cookie';
 import { storeAccessCodes } from './store-access-codes';
 import type { AuthDb, AuthTables } from './tables';
 
-export { redactUrl } from './redact';
 export { DEFAULT_RATE_LIMITS, type Limit, type RateLimits } from './rate-limit';
 export { AuthService } from './service';
 
