@@ -49,6 +49,7 @@ export async function createAuth(deps: AuthDeps): Promise<{ authenticator: Authe
     db: deps.db.withTables<AuthTables>() as unknown as AuthDb,
     accessCodes: storeAccessCodes(deps.store),
     mailer: deps.mailer,
+    log: deps.log,
     limits: deps.rateLimits,
     now: deps.now,
   });

@@ -16,6 +16,7 @@ export interface AuthServiceDeps {
   db: AuthDb;
   accessCodes: AccessCodeSource;
   mailer: Mailer;
+  log: { error(obj: object, msg: string): void };
   limits?: Partial<RateLimits>;
   now?: () => number;
 }
@@ -137,7 +138,9 @@ export class AuthService {
     const token = await this.resetTokens.issue(account.uid);
     try {
       await this.deps.mailer.send(resetMail(account.email, resetLink(ctx.baseUrl, token), ctx.lang));
-    } catch {
+    } catch (err) {
+      // The message holds the link, so only the failure itself is logged.
+      this.deps.log.error({ to: account.email, err: err instanceof Error ? err.message : String(err) }, 'Reset e-mail could not be sent');
       throw new AuthError('unavailable', 'The reset e-mail could not be sent. Try again later');
     }
   }
