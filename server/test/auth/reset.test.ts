@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ROUTES, type SessionResponse, type SignInResponse } from '@tessaro/protocol';
 import { describeEachDriver } from '../drivers';
@@ -136,4 +138,18 @@ describe('behind an https PUBLIC_URL', () => {
     await server.api.post(ROUTES.passwordReset, { email });
     expect(lastResetToken(server, email).link).toMatch(/^https:\/\/clock\.example\.org\/reset-password\?token=[\w-]{43}$/);
   });
+});
+
+it('a reset e-mail that cannot be written is an error, not a success', async () => {
+  const server = await TestServer.start();
+  try {
+    // A file where the outbox folder should be: the e-mail cannot be stored.
+    fs.writeFileSync(path.join(server.dataDir, 'outbox'), '');
+    const email = newEmail('nomail');
+    await server.api.post(ROUTES.signUp, { email, password: PASSWORD, accessCode: TEST_ACCESS_CODE });
+    const res = await server.api.post(ROUTES.passwordReset, { email });
+    expect([res.status, errorCode(res)]).toEqual([503, 'unavailable']);
+  } finally {
+    await server.close();
+  }
 });
