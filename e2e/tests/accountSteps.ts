@@ -2,14 +2,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { runAdmin, startTestServer, ROOT } from '../../scripts/test-server.cjs';
-import { expect, text, type Language } from '../harness/fixtures';
+import { ACCESS_CODE } from '../harness/api';
+import { expect, test as base, text, type Language } from '../harness/fixtures';
 import type { Page } from '@playwright/test';
-
-export function dataDir(): string {
-  const dir = process.env.E2E_DATA_DIR;
-  if (!dir) throw new Error('E2E_DATA_DIR is not set: run the browser tests through playwright.config.ts');
-  return dir;
-}
 
 /** A server of the test's own, for cases that change the organisation's access codes. */
 export async function startOwnServer(): Promise<{ url: string; dataDir: string; stop(): Promise<void> }> {
@@ -19,6 +14,34 @@ export async function startOwnServer(): Promise<{ url: string; dataDir: string; 
 export async function admin(dir: string, ...args: string[]): Promise<string> {
   return runAdmin(dir, args);
 }
+
+interface OwnServer {
+  url: string;
+  dataDir: string;
+}
+
+/**
+ * Tests on a server per worker, with the access code set: sign-in, sign-up and reset are rate-limited
+ * per address, and every browser test comes from 127.0.0.1.
+ */
+export const test = base.extend<object, { ownServer: OwnServer }>({
+  ownServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startOwnServer();
+      try {
+        await admin(server.dataDir, 'access-code', 'set', ACCESS_CODE);
+        await use({ url: server.url, dataDir: server.dataDir });
+      } finally {
+        await server.stop();
+      }
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ ownServer }, use) => {
+    await use(ownServer.url);
+  },
+});
 
 /** The open alert of the web alert host, checked by its title and message. */
 export async function expectAlert(page: Page, title: string, message?: string): Promise<void> {

@@ -168,7 +168,8 @@ export function SettingsScreen() {
     try {
       await keyValueStore.multiRemove(CACHE_KEYS);
       await auth.signOut();
-      navigation.replace('Login');
+      // Only "Login" is left: back can reach neither the tabs nor an earlier sign-in form with its typing.
+      navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
     } catch (error) {
       console.error('Error during logout:', error);
       // Fixed texts, the same in every language.
@@ -200,7 +201,7 @@ export function SettingsScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header" testID="settings-title">
         {t('generalkeys.settings')}
       </Text>
       <View style={[styles.card, styles.profileCard]} testID="settings-profile">

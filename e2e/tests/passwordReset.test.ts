@@ -1,0 +1,64 @@
+import { signUp, uniqueEmail } from '../harness/api';
+import { expect, text } from '../harness/fixtures';
+import { expectAlert, pressAlertButton, readResetLink, signInThroughForm, test } from './accountSteps';
+
+const en = (key: string) => text('en', key);
+
+test('a reset through the e-mailed link, then sign-in with the new password', async ({ page, context, ownServer }) => {
+  const user = await signUp(page.request, { email: uniqueEmail('reset') });
+  await page.request.post('/v1/auth/sign-out', { data: {} });
+  await page.goto('/');
+  await page.getByTestId('login-forgot').click();
+  await expect(page.getByText(en('passwordresetscreen.instructions'))).toBeVisible();
+
+  // A malformed address is refused before any request; the next keystroke clears the error.
+  const field = page.getByTestId('reset-email');
+  await field.fill('ana@example');
+  await page.getByTestId('reset-submit').click();
+  await expect(page.getByTestId('reset-email-error')).toHaveText(en('passwordresetscreen.invalidEmailError'));
+  await field.press('x');
+  await expect(page.getByTestId('reset-email-error')).toHaveCount(0);
+
+  // An address without an account.
+  await field.fill(uniqueEmail('nobody'));
+  await page.getByTestId('reset-submit').click();
+  await expectAlert(page, en('passwordresetscreen.passwordResetError'), en('passwordresetscreen.userNotFound'));
+  await pressAlertButton(page);
+
+  await field.fill(user.email);
+  await field.press('Enter');
+  const sent = en('passwordresetscreen.passwordResetSuccessMessage');
+  await expectAlert(page, en('passwordresetscreen.passwordResetSuccessTitle'), sent);
+  await pressAlertButton(page, 'OK');
+  await expect(page.getByTestId('reset-success')).toContainText(sent);
+
+  const link = await readResetLink(ownServer.dataDir, user.email);
+  const mailPage = await context.newPage();
+  await mailPage.goto(link);
+  await mailPage.locator('#newPassword').fill('brand-new-pass-9');
+  await mailPage.locator('#confirmPassword').fill('brand-new-pass-9');
+  await mailPage.getByRole('button').click();
+  await expect(mailPage.getByRole('status')).toContainText('Your password has been changed');
+  // The link works once.
+  await mailPage.goto(link);
+  await expect(mailPage.locator('#newPassword')).toHaveCount(0);
+  await mailPage.close();
+
+  await page.getByTestId('reset-back').click();
+  await signInThroughForm(page, user.email, user.password);
+  await expectAlert(page, en('loginscreen.loginError'), en('loginscreen.authinvalidcredential'));
+  await pressAlertButton(page);
+  await page.getByTestId('login-password').fill('brand-new-pass-9');
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('main-screen')).toBeVisible();
+});
+
+test('an address that differs in letter case is not found', async ({ page }) => {
+  const user = await signUp(page.request, { email: uniqueEmail('case') });
+  await page.request.post('/v1/auth/sign-out', { data: {} });
+  await page.goto('/');
+  await page.getByTestId('login-forgot').click();
+  await page.getByTestId('reset-email').fill(user.email.toUpperCase());
+  await page.getByTestId('reset-submit').click();
+  await expectAlert(page, en('passwordresetscreen.passwordResetError'), en('passwordresetscreen.userNotFound'));
+});
