@@ -1,0 +1,315 @@
+// The account screens against a real server, with the device's back button, keyboard, alerts and URL
+// opener replaced through the platform layer.
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createNavigationContainerRef, NavigationContainer, type NavigationState } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+import { I18nextProvider } from 'react-i18next';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { runAdmin, startTestServer, type TestServer } from '../../../../scripts/test-server.cjs';
+import type { AlertButton } from '../../platform/alert';
+import { TEST_ACCESS_CODE, TEST_PASSWORD, uniqueEmail } from '../../testing/testServer';
+
+jest.mock('../../platform/locales', () => ({ locales: { preferredLanguageTags: () => ['en-US'] } }));
+jest.mock('../../platform/backHandler', () => {
+  const handlers: (() => boolean)[] = [];
+  return {
+    backHandler: {
+      add: (handler: () => boolean) => {
+        handlers.push(handler);
+        return () => handlers.splice(handlers.indexOf(handler), 1);
+      },
+      exitApp: () => {},
+      press: () => [...handlers].reverse().some((handler) => handler()),
+    },
+  };
+});
+jest.mock('../../platform/keyboard', () => {
+  const listeners = { show: new Set<() => void>(), hide: new Set<() => void>() };
+  const on = (set: Set<() => void>) => (listener: () => void) => {
+    set.add(listener);
+    return () => set.delete(listener);
+  };
+  return {
+    keyboard: {
+      onShow: on(listeners.show),
+      onHide: on(listeners.hide),
+      emit: (kind: 'show' | 'hide') => listeners[kind].forEach((listener) => listener()),
+    },
+  };
+});
+jest.mock('../../platform/alert', () => ({ alerts: { show: jest.fn() } }));
+jest.mock('../../platform/urlOpener', () => ({
+  urlOpener: { open: jest.fn(async () => {}), canOpen: jest.fn(async () => true), openAppSettings: jest.fn() },
+}));
+jest.setTimeout(60_000);
+
+let server: TestServer;
+let data: typeof import('../../data');
+let i18nModule: typeof import('../../i18n/i18n');
+let platform: {
+  back: { press(): boolean };
+  keyboard: { emit(kind: 'show' | 'hide'): void };
+  alert: jest.Mock;
+  open: jest.Mock;
+  store: typeof import('../../platform/keyValueStore').keyValueStore;
+};
+let screens: {
+  LoginScreen: ComponentType;
+  AccessCodeScreen: ComponentType;
+  RegisterScreen: ComponentType;
+  WelcomeScreen: ComponentType;
+  ChangePasswordScreen: ComponentType;
+  EditProfileScreen: ComponentType;
+};
+
+beforeAll(async () => {
+  server = await startTestServer();
+  await runAdmin(server.dataDir, ['access-code', 'set', TEST_ACCESS_CODE]);
+  process.env.EXPO_PUBLIC_BACKEND_URL = server.url;
+  data = require('../../data');
+  i18nModule = require('../../i18n/i18n');
+  platform = {
+    back: require('../../platform/backHandler').backHandler,
+    keyboard: require('../../platform/keyboard').keyboard,
+    alert: require('../../platform/alert').alerts.show,
+    open: require('../../platform/urlOpener').urlOpener.open,
+    store: require('../../platform/keyValueStore').keyValueStore,
+  };
+  screens = {
+    LoginScreen: require('./LoginScreen').LoginScreen,
+    AccessCodeScreen: require('./AccessCodeScreen').AccessCodeScreen,
+    RegisterScreen: require('./RegisterScreen').RegisterScreen,
+    WelcomeScreen: require('./WelcomeScreen').WelcomeScreen,
+    ChangePasswordScreen: require('./ChangePasswordScreen').ChangePasswordScreen,
+    EditProfileScreen: require('./EditProfileScreen').EditProfileScreen,
+  };
+  await i18nModule.setI18nConfig();
+});
+
+afterAll(async () => {
+  await data?.auth.signOut().catch(() => undefined);
+  await server?.stop();
+});
+
+beforeEach(() => {
+  platform.alert.mockReset();
+  platform.open.mockReset();
+});
+afterEach(() => jest.restoreAllMocks());
+
+const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const Stack = createNativeStackNavigator();
+const nav = createNavigationContainerRef();
+const stub = (name: string) => () => <Text>{`route ${name}`}</Text>;
+const STUBS = ['Main', 'PasswordReset', 'PrivacyPolicy', 'Settings'];
+
+/** The given routes on the stack, the last one shown; routes without a screen here are stubs. */
+function renderStack(routes: { name: string; params?: object }[]) {
+  const real: Record<string, ComponentType> = {
+    Login: screens.LoginScreen,
+    AccessCode: screens.AccessCodeScreen,
+    Register: screens.RegisterScreen,
+    Welcome: screens.WelcomeScreen,
+    ChangePassword: screens.ChangePasswordScreen,
+    EditProfile: screens.EditProfileScreen,
+  };
+  const initialState = { index: routes.length - 1, routes } as unknown as NavigationState;
+  return render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <I18nextProvider i18n={i18nModule.i18n}>
+        <NavigationContainer ref={nav} initialState={initialState}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            {Object.entries(real).map(([name, component]) => (
+              <Stack.Screen key={name} name={name} component={component} />
+            ))}
+            {STUBS.map((name) => (
+              <Stack.Screen key={name} name={name} component={stub(name)} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </I18nextProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+const routeNames = () => nav.getRootState()!.routes.map((route) => route.name);
+const lastAlert = () => platform.alert.mock.calls.at(-1) as [string, string | undefined, AlertButton[] | undefined];
+
+async function signedInUser(profile = true) {
+  await data.auth.signOut().catch(() => undefined);
+  const user = await data.auth.signUp(uniqueEmail('account'), TEST_PASSWORD, TEST_ACCESS_CODE);
+  if (profile) await data.usersCollection.set(user.uid, { name: 'Iris Vega', email: user.email, role: 'user', phone: '600111222' });
+  return user;
+}
+
+describe('LoginScreen', () => {
+  it('hides the title, the separator and "Create an account" while the keyboard shows', () => {
+    renderStack([{ name: 'Login' }]);
+    const hidden = ['Welcome to Tessaro', 'Or sign in with', 'Create an account'];
+    hidden.forEach((label) => expect(screen.getByText(label)).toBeTruthy());
+    act(() => platform.keyboard.emit('show'));
+    hidden.forEach((label) => expect(screen.queryByText(label)).toBeNull());
+    expect(screen.getByText('Forgot your password?')).toBeTruthy();
+    act(() => platform.keyboard.emit('hide'));
+    hidden.forEach((label) => expect(screen.getByText(label)).toBeTruthy());
+  });
+
+  it('signs in with the e-mail trimmed and the password as typed, then opens Main above Login', async () => {
+    const user = await signedInUser();
+    await data.auth.signOut();
+    const signIn = jest.spyOn(data.auth, 'signIn');
+    renderStack([{ name: 'Login' }]);
+    fireEvent.changeText(screen.getByTestId('login-email'), `  ${user.email}  `);
+    fireEvent.changeText(screen.getByTestId('login-password'), TEST_PASSWORD);
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    await screen.findByText('route Main');
+    expect(signIn).toHaveBeenCalledWith(user.email, TEST_PASSWORD);
+    expect(routeNames()).toEqual(['Login', 'Main']);
+  });
+
+  it('an untouched field shows nothing while typed into; submitting shows both errors', () => {
+    renderStack([{ name: 'Login' }]);
+    fireEvent.changeText(screen.getByTestId('login-email'), 'ana');
+    expect(screen.queryByTestId('login-email-error')).toBeNull();
+    fireEvent(screen.getByTestId('login-email'), 'submitEditing');
+    expect(screen.getByTestId('login-email-error')).toHaveTextContent('Invalid email address');
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    expect(screen.getByTestId('login-password-error')).toHaveTextContent('Password is required');
+  });
+});
+
+describe('AccessCodeScreen', () => {
+  const typeCode = (code: string) =>
+    [...code].forEach((digit, index) => fireEvent.changeText(screen.getByTestId(`accesscode-box-${index}`), digit));
+
+  it('hands the verified code to Register', async () => {
+    renderStack([{ name: 'Login' }, { name: 'AccessCode' }]);
+    typeCode(TEST_ACCESS_CODE);
+    fireEvent.press(screen.getByTestId('accesscode-verify'));
+    await screen.findByTestId('register-submit');
+    const top = nav.getRootState()!.routes.at(-1);
+    expect(top).toMatchObject({ name: 'Register', params: { accessCode: TEST_ACCESS_CODE } });
+  });
+
+  it('a failed verification is logged, shakes and keeps the digits', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest
+      .spyOn(data.auth, 'verifyAccessCode')
+      .mockRejectedValueOnce(new data.ApiError('auth/network-request-failed', 'offline'));
+    renderStack([{ name: 'Login' }, { name: 'AccessCode' }]);
+    typeCode('123456');
+    fireEvent.press(screen.getByTestId('accesscode-verify'));
+    await waitFor(() => expect(platform.alert).toHaveBeenCalledWith('Error', 'Error verifying the code. Please try again.'));
+    expect(error).toHaveBeenCalledWith('Error verifying access code:', expect.any(Error));
+    expect(screen.getByTestId('accesscode-box-5').props.value).toBe('6');
+    expect(routeNames()).toEqual(['Login', 'AccessCode']);
+  });
+});
+
+describe('RegisterScreen and WelcomeScreen', () => {
+  it.each([
+    [['Login', 'AccessCode', 'Register']],
+    [['Login', 'AccessCode', 'Register', 'Welcome']],
+  ])('the back button on %j opens Login', async (names) => {
+    renderStack(names.map((name) => ({ name, params: name === 'Register' ? { accessCode: '123456' } : undefined })));
+    await waitFor(() => expect(routeNames()).toEqual(names));
+    let consumed = false;
+    act(() => {
+      consumed = platform.back.press();
+    });
+    expect(consumed).toBe(true);
+    await waitFor(() => expect(routeNames()).toEqual(['Login']));
+  });
+
+  it('a failing store does not keep the user from Main; the route is replaced', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest.spyOn(platform.store, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    renderStack(['Login', 'AccessCode', 'Register', 'Welcome'].map((name) => ({ name })));
+    fireEvent.press(screen.getByTestId('welcome-skip'));
+    await screen.findByText('route Main');
+    expect(routeNames()).toEqual(['Login', 'AccessCode', 'Register', 'Main']);
+    await waitFor(() => expect(error).toHaveBeenCalledWith('Error saving welcome screen status:', expect.any(Error)));
+  });
+
+  it('creates the account, writes the profile with role "user" and the phone digits, and opens Welcome', async () => {
+    await data.auth.signOut().catch(() => undefined);
+    renderStack([{ name: 'Login' }, { name: 'AccessCode' }, { name: 'Register', params: { accessCode: TEST_ACCESS_CODE } }]);
+    const email = uniqueEmail('register');
+    fireEvent.changeText(screen.getByTestId('register-name'), 'Noa Gil');
+    fireEvent.changeText(screen.getByTestId('register-phone'), '+34 600-123-456');
+    fireEvent.changeText(screen.getByTestId('register-email'), email);
+    fireEvent.changeText(screen.getByTestId('register-password'), 'Abcde1!x');
+    fireEvent.press(screen.getByTestId('register-privacy'));
+    fireEvent.press(screen.getByTestId('register-submit'));
+    await screen.findByTestId('welcome-next');
+    const user = data.auth.currentUser;
+    expect(user?.email).toBe(email);
+    const profile = await data.usersCollection.get(user?.uid ?? '');
+    expect(profile).toEqual({ id: user?.uid, name: 'Noa Gil', email, role: 'user', phone: '34600123456' });
+  });
+});
+
+describe('ChangePasswordScreen', () => {
+  it('changes the password after re-authenticating; "Understood" goes back', async () => {
+    const user = await signedInUser();
+    renderStack([{ name: 'Settings' }, { name: 'ChangePassword' }]);
+    fireEvent.changeText(screen.getByTestId('changepassword-current'), TEST_PASSWORD);
+    fireEvent.changeText(screen.getByTestId('changepassword-next'), 'Newpass1!');
+    fireEvent.changeText(screen.getByTestId('changepassword-confirm'), 'Newpass1!');
+    fireEvent.press(screen.getByTestId('changepassword-submit'));
+    await waitFor(() => expect(lastAlert()?.[0]).toBe('Password Updated!'));
+    act(() => lastAlert()[2]?.[0].onPress?.());
+    await screen.findByText('route Settings');
+    await data.auth.signOut();
+    await expect(data.auth.signIn(user.email, 'Newpass1!')).resolves.toMatchObject({ uid: user.uid });
+  });
+
+  it('the back button goes back one route', async () => {
+    await signedInUser();
+    renderStack([{ name: 'Settings' }, { name: 'ChangePassword' }]);
+    await screen.findByTestId('changepassword-submit');
+    act(() => {
+      expect(platform.back.press()).toBe(true);
+    });
+    await screen.findByText('route Settings');
+  });
+});
+
+describe('EditProfileScreen', () => {
+  it('without a profile the form is empty but the e-mail, and a save fails with the save alert', async () => {
+    const user = await signedInUser(false);
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    renderStack([{ name: 'Settings' }, { name: 'EditProfile' }]);
+    await waitFor(() => expect(screen.getByTestId('editprofile-email').props.value).toBe(user.email));
+    expect(screen.getByTestId('editprofile-name').props.value).toBe('');
+    fireEvent.changeText(screen.getByTestId('editprofile-name'), 'Tomás');
+    fireEvent.press(screen.getByTestId('editprofile-save'));
+    await waitFor(() => expect(lastAlert()?.slice(0, 2)).toEqual(['Save Error', 'Could not update your profile. Please try again later.']));
+    expect(error).toHaveBeenCalledWith('Error actualizando el perfil:', expect.any(Error));
+    expect(await data.usersCollection.get(user.uid)).toBeNull();
+  });
+
+  it('Proceed opens the deletion page over https; a page that cannot open shows the error alert', async () => {
+    await signedInUser();
+    renderStack([{ name: 'Settings' }, { name: 'EditProfile' }]);
+    await waitFor(() => expect(screen.getByTestId('editprofile-name').props.value).toBe('Iris Vega'));
+    fireEvent.press(screen.getByTestId('editprofile-delete'));
+    const [, , buttons] = lastAlert();
+    expect(buttons?.map((button) => [button.text, button.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Proceed', 'destructive'],
+    ]);
+    await act(async () => buttons?.[1].onPress?.());
+    expect(platform.open).toHaveBeenCalledWith('https://tessaro.app/app/users/data-deletion');
+
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    platform.open.mockRejectedValueOnce(new Error('no browser'));
+    fireEvent.press(screen.getByTestId('editprofile-delete'));
+    await act(async () => lastAlert()[2]?.[1].onPress?.());
+    expect(lastAlert().slice(0, 2)).toEqual(['Error', 'Could not open the deletion page.']);
+    expect(error).toHaveBeenCalledWith('No se pudo abrir la página', expect.any(Error));
+    expect(routeNames()).toEqual(['Settings', 'EditProfile']);
+  });
+});
