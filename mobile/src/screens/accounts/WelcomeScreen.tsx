@@ -33,6 +33,8 @@ export function WelcomeScreen() {
   const navigation = useRootNavigation();
   const { width } = useWindowDimensions();
   const [currentIndex, setCurrentIndex] = useState(0);
+  // Each slide fills the pager's height, so its content can sit in the middle.
+  const [pagerHeight, setPagerHeight] = useState<number | undefined>(undefined);
   const scrollX = useRef(new Animated.Value(0)).current;
   const pager = useRef<FlatList<WelcomeSlide>>(null);
   const isLast = currentIndex === WELCOME_SLIDES.length - 1;
@@ -67,13 +69,14 @@ export function WelcomeScreen() {
         bounces={false}
         showsHorizontalScrollIndicator={false}
         style={styles.pager}
+        onLayout={(event) => setPagerHeight(event.nativeEvent.layout.height)}
         getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
         onScroll={Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], { useNativeDriver: false })}
         scrollEventThrottle={16}
         onViewableItemsChanged={onViewableItemsChanged}
         viewabilityConfig={VIEWABILITY}
         renderItem={({ item }) => (
-          <View style={[styles.slide, { width }]} testID={`welcome-slide-${item.id}`}>
+          <View style={[styles.slide, { width, height: pagerHeight }]} testID={`welcome-slide-${item.id}`}>
             <Image
               source={item.image}
               style={{ width: imageSide, height: imageSide, maxHeight: 420, maxWidth: 420 }}
