@@ -38,7 +38,20 @@ export const deploymentSettings: DeploymentSettings = {
   mapsHost: withoutTrailingSlash(trimmed(process.env.EXPO_PUBLIC_MAPS_HOST) ?? 'https://www.google.com'),
 };
 
+/** A number's shortest decimal text, never in exponent form (String(1e-7) is "1e-7"). */
+export function shortestDecimal(value: number): string {
+  const text = String(value);
+  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!match) return text;
+  const [, sign, whole, fraction = '', exponentText] = match;
+  const digits = whole + fraction;
+  const point = whole.length + Number(exponentText);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
 /** The maps application's search page for a position: path "/maps", query "q=latitude,longitude". */
 export function mapsSearchUrl(latitude: number, longitude: number): string {
-  return `${deploymentSettings.mapsHost}/maps?q=${String(latitude)},${String(longitude)}`;
+  return `${deploymentSettings.mapsHost}/maps?q=${shortestDecimal(latitude)},${shortestDecimal(longitude)}`;
 }
