@@ -5,6 +5,7 @@ import type { DocRef, StoreDriver } from './driver';
 import { assertValidId, generateId } from './ids';
 import { buildQuery, type Query, type QueryInput, type StoredDoc } from './query';
 import { fromRow, selectDocs, toRow } from './rows';
+import { DocStatements } from './statements';
 import { COLLECTION_SPECS, validateDocument, type CollectionSpec } from './schemas';
 import type { DocTables } from './tables';
 
@@ -57,7 +58,11 @@ export class DocumentStore {
   private readonly listeners = new Set<ChangeListener>();
   private stopWatching: (() => Promise<void>) | null = null;
 
-  constructor(readonly driver: StoreDriver) {}
+  private readonly statements: DocStatements;
+
+  constructor(readonly driver: StoreDriver) {
+    this.statements = new DocStatements(driver.db);
+  }
 
   get dialect() {
     return this.driver.dialect;
@@ -122,7 +127,7 @@ export class DocumentStore {
         if (await this.apply(trx, write, spec, id, generated, guard)) changed.push({ collection: spec.name, id });
       }
       return { result: { changes: changed, ids: prepared.map((p) => p.id) }, changes: changed };
-    });
+    }, prepared.length);
     if (changes.length > 0) this.announce(changes);
     return ids;
   }
@@ -160,9 +165,7 @@ export class DocumentStore {
   }
 
   private async read(db: Kysely<DocTables>, spec: CollectionSpec, id: string, lock: boolean): Promise<StoredDoc | null> {
-    let qb = db.selectFrom(spec.table).select(['id', 'data']).where('id', '=', id);
-    if (lock) qb = qb.forUpdate();
-    const row = await qb.executeTakeFirst();
+    const row = await this.statements.read(db, spec, id, lock);
     return row ? fromRow(row) : null;
   }
 
@@ -193,16 +196,12 @@ export class DocumentStore {
     guard?.({ op: write.op, collection: spec.name, id, before, after, given: write.op === 'delete' ? null : write.data });
     if (after === null) {
       if (!before) return false;
-      await trx.deleteFrom(spec.table).where('id', '=', id).execute();
+      await this.statements.delete(trx, spec, id);
       return true;
     }
     const row = toRow(spec, id, after);
-    if (before) {
-      const { id: _id, ...columns } = row;
-      await trx.updateTable(spec.table).set(columns).where('id', '=', id).execute();
-    } else {
-      await trx.insertInto(spec.table).values(row).execute();
-    }
+    if (before) await this.statements.update(trx, spec, row);
+    else await this.statements.insert(trx, spec, row);
     return true;
   }
 }

@@ -29,10 +29,10 @@ export interface StoreDriver {
   /** Whether reads of a row about to be changed must lock it (`FOR UPDATE`). */
   readonly locksRows: boolean;
   /**
-   * Runs `fn` in one write transaction and commits it durably before resolving. The changes are
-   * published to other processes as part of the same commit.
+   * Runs `fn` (which makes `writes` writes) in one write transaction and commits it durably before
+   * resolving. The changes are published to other processes as part of the same commit.
    */
-  write<T>(fn: (trx: Kysely<DocTables>) => Promise<WriteOutcome<T>>): Promise<T>;
+  write<T>(fn: (trx: Kysely<DocTables>) => Promise<WriteOutcome<T>>, writes: number): Promise<T>;
   /** Starts listening for changes committed elsewhere; returns the stop function. */
   watch(feed: ExternalFeed): Promise<() => Promise<void>>;
   close(): Promise<void>;

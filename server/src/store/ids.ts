@@ -5,11 +5,19 @@ const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456
 export const GENERATED_ID_LENGTH = 20;
 export const MAX_ID_LENGTH = 200;
 
+// Random bytes drawn in blocks: one call to the system source serves hundreds of ids.
+let pool = Buffer.alloc(0);
+let offset = 0;
+
 /** 20 URL-safe characters, 120 random bits. */
 export function generateId(): string {
-  const bytes = randomBytes(GENERATED_ID_LENGTH);
+  if (offset + GENERATED_ID_LENGTH > pool.length) {
+    pool = randomBytes(GENERATED_ID_LENGTH * 256);
+    offset = 0;
+  }
   let id = '';
-  for (const byte of bytes) id += ID_ALPHABET[byte & 63];
+  for (let i = 0; i < GENERATED_ID_LENGTH; i++) id += ID_ALPHABET[pool[offset + i] & 63];
+  offset += GENERATED_ID_LENGTH;
   return id;
 }
 

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { isCollectionName } from '@tessaro/protocol';
 import { DataError } from '../errors';
 import type { DocRef, ExternalFeed, StoreDriver, WriteOutcome } from './driver';
+import { startCheckpointer } from './checkpointer';
 import type { DocTables } from './tables';
 
 export interface SqliteOptions {
@@ -37,6 +38,55 @@ function withStatementCache(db: Database.Database, size = 500): SqliteDatabase {
   };
 }
 
+const BEGIN = CompiledQuery.raw('begin immediate');
+const COMMIT = CompiledQuery.raw('commit');
+const ROLLBACK = CompiledQuery.raw('rollback');
+const SAVEPOINT = CompiledQuery.raw('savepoint job');
+const RELEASE = CompiledQuery.raw('release job');
+const ROLLBACK_TO = CompiledQuery.raw('rollback to job');
+
+/**
+ * Returns `durable()`: resolves once a sync of the WAL that began after the call has finished, so
+ * everything committed before the call is on disk. Calls during a sync share the next one.
+ */
+function walSyncer(file: string): () => Promise<void> {
+  if (file === ':memory:') return async () => undefined;
+  const wal = `${file}-wal`;
+  let waiting: { resolve: () => void; reject: (error: unknown) => void }[] = [];
+  let inFlight = false;
+  const syncOnce = async (): Promise<void> => {
+    let handle: fs.promises.FileHandle;
+    try {
+      handle = await fs.promises.open(wal, 'r');
+    } catch (error) {
+      // No WAL: everything was checkpointed into the database file, which SQLite synced.
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw error;
+    }
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  };
+  const start = (): void => {
+    inFlight = true;
+    const batch = waiting;
+    waiting = [];
+    syncOnce().then(
+      () => batch.forEach((w) => w.resolve()),
+      (error) => batch.forEach((w) => w.reject(error)),
+    ).finally(() => {
+      inFlight = false;
+      if (waiting.length > 0) start();
+    });
+  };
+  return () => new Promise<void>((resolve, reject) => {
+    waiting.push({ resolve, reject });
+    if (!inFlight) start();
+  });
+}
+
 function isBusy(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
   return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED';
@@ -44,6 +94,7 @@ function isBusy(error: unknown): boolean {
 
 interface Job {
   fn: (trx: Kysely<DocTables>) => Promise<WriteOutcome<unknown>>;
+  writes: number;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
@@ -52,47 +103,57 @@ export function openSqlite(options: SqliteOptions): StoreDriver {
   if (options.file !== ':memory:') fs.mkdirSync(path.dirname(options.file), { recursive: true });
   const raw = new Database(options.file);
   raw.pragma('journal_mode = WAL');
-  // FULL: the WAL is synced at every commit, so an acknowledged write survives even a power cut.
-  // Writes are grouped into one commit per turn of the event loop to keep that affordable.
-  raw.pragma('synchronous = FULL');
+  // NORMAL leaves the WAL unsynced at commit, which alone survives a crash of the process. Writes are
+  // acknowledged only after `durable()` has synced the WAL on the thread pool, so they survive a
+  // power cut too (as with FULL), without stalling the event loop on every commit.
+  raw.pragma('synchronous = NORMAL');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('foreign_keys = ON');
+  // Checkpoints run on the checkpointer's thread (see `startCheckpointer`), never inside a commit.
+  const stopCheckpointer = options.file === ':memory:' ? null : (raw.pragma('wal_autocheckpoint = 0'), startCheckpointer(options.file));
   const db = new Kysely<DocTables>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
 
   let queue: Job[] = [];
   let flushing = false;
   let closed = false;
+  const durable = walSyncer(options.file);
 
   async function runGroup(jobs: Job[]): Promise<void> {
     const outcomes = new Map<Job, { ok: true; value: unknown } | { ok: false; error: unknown }>();
     try {
       await db.connection().execute(async (conn) => {
-        await sql`begin immediate`.execute(conn);
+        await conn.executeQuery(BEGIN);
         try {
           const changes: DocRef[] = [];
           for (const job of jobs) {
-            await sql`savepoint job`.execute(conn);
+            // A job of one write fails before it writes anything (missing document, rules, schema);
+            // only longer jobs need a savepoint to undo their first writes.
+            const savepoint = job.writes > 1;
+            if (savepoint) await conn.executeQuery(SAVEPOINT);
             try {
               const out = await job.fn(conn);
-              await sql`release job`.execute(conn);
+              if (savepoint) await conn.executeQuery(RELEASE);
               outcomes.set(job, { ok: true, value: out.result });
               changes.push(...out.changes);
             } catch (error) {
-              await sql`rollback to job`.execute(conn);
-              await sql`release job`.execute(conn);
+              // SQLite gave up the whole transaction (I/O error, disk full): the group fails.
+              if (!raw.inTransaction) throw error;
+              if (savepoint) {
+                await conn.executeQuery(ROLLBACK_TO);
+                await conn.executeQuery(RELEASE);
+              }
               outcomes.set(job, { ok: false, error });
             }
           }
           if (changes.length > 0) {
-            await conn.insertInto('change_log').values({
-              origin: options.origin,
-              changes: JSON.stringify(changes.map((c) => [c.collection, c.id])),
-              at: Date.now(),
-            }).execute();
+            await conn.executeQuery(CompiledQuery.raw(
+              'insert into change_log (origin, changes, at) values (?, ?, ?)',
+              [options.origin, JSON.stringify(changes.map((c) => [c.collection, c.id])), Date.now()],
+            ));
           }
-          await sql`commit`.execute(conn);
+          await conn.executeQuery(COMMIT);
         } catch (error) {
-          if (raw.inTransaction) await sql`rollback`.execute(conn);
+          if (raw.inTransaction) await conn.executeQuery(ROLLBACK);
           throw error;
         }
       });
@@ -100,10 +161,18 @@ export function openSqlite(options: SqliteOptions): StoreDriver {
       const failure = isBusy(error) ? new DataError('unavailable', 'the database is busy; try again') : error;
       for (const job of jobs) if (outcomes.get(job)?.ok !== false) outcomes.set(job, { ok: false, error: failure });
     }
-    for (const job of jobs) {
-      const outcome = outcomes.get(job)!;
-      if (outcome.ok) job.resolve(outcome.value);
-      else job.reject(outcome.error);
+    const settle = (syncError?: unknown) => {
+      for (const job of jobs) {
+        const outcome = outcomes.get(job)!;
+        if (outcome.ok && syncError === undefined) job.resolve(outcome.value);
+        else job.reject(outcome.ok ? syncError : outcome.error);
+      }
+    };
+    // The next group may run while this one's sync is under way; one sync serves every group before it.
+    if ([...outcomes.values()].some((o) => o.ok)) {
+      durable().then(() => settle(), () => settle(new DataError('unavailable', 'the write could not be made durable')));
+    } else {
+      settle();
     }
   }
 
@@ -143,10 +212,10 @@ export function openSqlite(options: SqliteOptions): StoreDriver {
     dialect: 'sqlite',
     db,
     locksRows: false,
-    write<T>(fn: (trx: Kysely<DocTables>) => Promise<WriteOutcome<T>>): Promise<T> {
+    write<T>(fn: (trx: Kysely<DocTables>) => Promise<WriteOutcome<T>>, writes: number): Promise<T> {
       if (closed) return Promise.reject(new DataError('unavailable', 'the store is closed'));
       return new Promise<T>((resolve, reject) => {
-        queue.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+        queue.push({ fn, writes, resolve: resolve as (value: unknown) => void, reject });
         // Everything that arrives in this turn of the event loop joins the same commit.
         if (!flushing && queue.length === 1) setImmediate(() => void flush());
       });
@@ -180,6 +249,8 @@ export function openSqlite(options: SqliteOptions): StoreDriver {
       if (closed) return;
       closed = true;
       while (flushing || queue.length > 0) await new Promise((r) => setTimeout(r, 5));
+      await durable();
+      await stopCheckpointer?.();
       await db.destroy();
     },
   };
