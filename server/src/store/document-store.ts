@@ -121,6 +121,16 @@ export class DocumentStore {
       if (write.op === 'add' || (write.op === 'set' && !write.merge)) validateDocument(spec, write.data);
       return { write, spec, id, generated };
     });
+    const lone = prepared.length === 1 ? prepared[0] : null;
+    if (lone && lone.generated && lone.write.op === 'add' && this.driver.insertNew) {
+      // A new id has no stored document to read or lock: the guard sees it absent, and one statement does.
+      const { data } = lone.write;
+      guard?.({ op: 'add', collection: lone.spec.name, id: lone.id, before: null, after: data, given: data });
+      const change = { collection: lone.spec.name, id: lone.id };
+      await this.driver.insertNew(lone.spec.table, toRow(lone.spec, lone.id, data), change);
+      this.announce([change]);
+      return [lone.id];
+    }
     const { changes, ids } = await this.driver.write(async (trx) => {
       const changed: DocRef[] = [];
       for (const { write, spec, id, generated } of prepared) {

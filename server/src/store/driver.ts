@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { CollectionName } from '@tessaro/protocol';
 import type { Dialect } from './migrations/index';
-import type { DocTables } from './tables';
+import type { DocTableName } from './schemas';
+import type { DocRow, DocTables } from './tables';
 
 export interface DocRef {
   collection: CollectionName;
@@ -33,6 +34,11 @@ export interface StoreDriver {
    * resolving. The changes are published to other processes as part of the same commit.
    */
   write<T>(fn: (trx: Kysely<DocTables>) => Promise<WriteOutcome<T>>, writes: number): Promise<T>;
+  /**
+   * Optional fast path for a lone new document (an add with a generated id): one statement that
+   * inserts `row` and publishes the change, without a transaction around it.
+   */
+  insertNew?(table: DocTableName, row: DocRow, change: DocRef): Promise<void>;
   /** Starts listening for changes committed elsewhere; returns the stop function. */
   watch(feed: ExternalFeed): Promise<() => Promise<void>>;
   close(): Promise<void>;

@@ -1,9 +1,10 @@
 import pg from 'pg';
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely';
 import { isCollectionName } from '@tessaro/protocol';
 import { DataError } from '../errors';
 import type { DocRef, ExternalFeed, StoreDriver, WriteOutcome } from './driver';
-import type { DocTables } from './tables';
+import type { DocTableName } from './schemas';
+import type { DocRow, DocTables } from './tables';
 
 export interface PostgresOptions {
   url: string;
@@ -52,6 +53,7 @@ export function openPostgres(options: PostgresOptions): StoreDriver {
   pool.on('error', () => undefined);
   const db = new Kysely<DocTables>({ dialect: new PostgresDialect({ pool }) });
   const listeners = new Set<pg.Client>();
+  const insertSql = new Map<DocTableName, string>();
 
   return {
     dialect: 'postgres',
@@ -74,6 +76,18 @@ export function openPostgres(options: PostgresOptions): StoreDriver {
           if (attempt >= 5) throw new DataError('unavailable', 'the write collided with others too often; try again');
         }
       }
+    },
+    async insertNew(table: DocTableName, row: DocRow, change: DocRef): Promise<void> {
+      let text = insertSql.get(table);
+      if (text === undefined) {
+        const base = db.insertInto(table).values(row).compile();
+        const n = base.parameters.length;
+        // The notice goes out when the statement commits, as with a transaction.
+        text = `with w as (${base.sql} returning id) select pg_notify($${n + 1}, $${n + 2}) from w`;
+        insertSql.set(table, text);
+      }
+      const [payload] = payloads(options.origin, [change]);
+      await db.executeQuery(CompiledQuery.raw(text, [...Object.values(row), CHANGE_CHANNEL, payload]));
     },
     async watch(feed: ExternalFeed) {
       let stopped = false;
