@@ -1,0 +1,53 @@
+// One load generator process: `connections` callers adding attendance records as fast as answers come.
+import { Timestamp, docPath, encodeData } from '@tessaro/protocol';
+import type { BenchUser } from './accounts';
+import { KeepAliveClient } from './http-client';
+
+interface Job {
+  url: string;
+  users: BenchUser[];
+  connections: number;
+  warmupMs: number;
+  measureMs: number;
+}
+
+const job = JSON.parse(process.env.BENCH_JOB ?? '{}') as Job;
+const client = new KeepAliveClient(job.url, job.connections);
+let measuring = false;
+let stop = false;
+let done = 0;
+let failed = 0;
+let n = 0;
+const latencies: number[] = [];
+
+async function loop(worker: number): Promise<void> {
+  const user = job.users[worker % job.users.length];
+  while (!stop) {
+    const data = encodeData({
+      userId: user.uid, email: user.email, type: n++ % 2 ? 'salida' : 'entrada',
+      latitude: 40.4168, longitude: -3.7038, timestamp: Timestamp.now(),
+    });
+    const t0 = performance.now();
+    const res = await client.request('POST', docPath('attendance'), { data }, user.token);
+    if (!measuring) continue;
+    if (res.status === 200) {
+      done++;
+      latencies.push(performance.now() - t0);
+    } else {
+      failed++;
+    }
+  }
+}
+
+const loops = Array.from({ length: job.connections }, (_, i) => loop(i));
+setTimeout(() => {
+  measuring = true;
+  setTimeout(() => {
+    measuring = false;
+    stop = true;
+    void Promise.all(loops).then(() => {
+      client.close();
+      process.send!({ done, failed, latencies }, () => process.exit(0));
+    });
+  }, job.measureMs);
+}, job.warmupMs);

@@ -1,0 +1,53 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { postgresBinDir, startPostgresCluster, createDatabase, type PostgresCluster } from '../../server/test/postgres';
+
+const BENCH_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+export interface BenchServer {
+  url: string;
+  stop(): Promise<void>;
+}
+
+export function benchDataDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-bench-'));
+}
+
+/** Starts the server in a process of its own, on a free port. */
+export async function startBenchServer(dataDir: string, databaseUrl: string | null): Promise<BenchServer> {
+  const child: ChildProcess = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', path.join(BENCH_DIR, 'src/server-entry.ts')], {
+    cwd: BENCH_DIR,
+    env: { PATH: process.env.PATH ?? '', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let buffer = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      buffer += chunk.toString();
+      const line = buffer.split('\n')[0];
+      if (buffer.includes('\n')) resolve(line.trim());
+    });
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+  return {
+    url,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** DATABASE_URL when given, else a throwaway cluster; null when PostgreSQL is not installed. */
+export async function postgresForBench(): Promise<{ cluster: PostgresCluster | null; freshDatabase: () => Promise<string> } | null> {
+  const given = process.env.DATABASE_URL;
+  if (given) return { cluster: null, freshDatabase: async () => given };
+  const bin = postgresBinDir();
+  if (!bin) return null;
+  const cluster = await startPostgresCluster(bin);
+  return { cluster, freshDatabase: () => createDatabase(cluster.url) };
+}

@@ -1,0 +1,47 @@
+import { benchLatency } from './latency';
+import { postgresForBench } from './processes';
+import { benchWrites } from './writes';
+
+const args = process.argv.slice(2);
+const arg = (name: string, fallback: string) => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
+};
+const drivers = arg('driver', 'all') === 'all' ? ['sqlite', 'postgres'] : [arg('driver', 'sqlite')];
+const seconds = Number(arg('seconds', '10'));
+const concurrency = Number(arg('concurrency', '64'));
+const sockets = Number(arg('sockets', '1000'));
+
+const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(n >= 100 ? 0 : 1) : '-');
+const lines: string[] = [];
+
+for (const driver of drivers) {
+  let databaseUrl: string | null = null;
+  const pg = driver === 'postgres' ? await postgresForBench() : null;
+  if (driver === 'postgres') {
+    if (!pg) {
+      console.log('PostgreSQL is not installed (pg_config --bindir) and DATABASE_URL is unset: skipping it');
+      continue;
+    }
+  }
+  try {
+    databaseUrl = pg ? await pg.freshDatabase() : null;
+    console.log(`[${driver}] writes: ${concurrency} concurrent callers for ${seconds} s…`);
+    const w = await benchWrites(databaseUrl, { concurrency, seconds, warmupSeconds: 2 });
+    lines.push(`| ${driver} | attendance adds over HTTP | ${fmt(w.writesPerSecond)} writes/s | p50 ${fmt(w.p50Ms)} ms, p99 ${fmt(w.p99Ms)} ms | ${w.failed} failed |`);
+    console.log(lines.at(-1));
+
+    databaseUrl = pg ? await pg.freshDatabase() : null;
+    console.log(`[${driver}] live: ${sockets} connections…`);
+    const l = await benchLatency(databaseUrl, { sockets, users: 200, configRounds: 20, attendanceWrites: 200 });
+    lines.push(`| ${driver} | globalConfig change to ${sockets} subscribers (${l.subscriptions} subscriptions open) | ${l.config.samples} snapshots | p50 ${fmt(l.config.p50Ms)} ms, p99 ${fmt(l.config.p99Ms)} ms | max ${fmt(l.config.maxMs)} ms |`);
+    console.log(lines.at(-1));
+    lines.push(`| ${driver} | attendance add to its user's subscribers | ${l.attendance.samples} snapshots | p50 ${fmt(l.attendance.p50Ms)} ms, p99 ${fmt(l.attendance.p99Ms)} ms | |`);
+    console.log(lines.at(-1));
+  } finally {
+    await pg?.cluster?.stop();
+  }
+}
+
+console.log('\n| storage | measure | volume | latency | notes |\n|---|---|---|---|---|');
+for (const line of lines) console.log(line);

@@ -1,0 +1,10 @@
+// The server as the benchmark runs it: its own process, rate limits relaxed so that one address may
+// sign up many accounts, logs kept to warnings.
+import { RELAXED_RATE_LIMITS } from '../../server/test/harness';
+import { startServer } from '../../server/src/index';
+
+const server = await startServer({ rateLimits: RELAXED_RATE_LIMITS, logLevel: 'warn' });
+process.stdout.write(`${server.url}\n`);
+const stop = () => void server.close().then(() => process.exit(0));
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);
