@@ -25,6 +25,8 @@ export interface StartOptions {
   rateLimits?: Partial<RateLimits>;
   /** How often a SQLite server looks for writes of other processes (ms). */
   pollIntervalMs?: number;
+  /** How often live connections are pinged and their sessions checked (ms). */
+  liveHeartbeatMs?: number;
 }
 
 export interface RunningServer {
@@ -74,7 +76,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let app: FastifyInstance | null = null;
   try {
     const auth = await createAuth({ db, store, mailer, config, log, rateLimits: options.rateLimits });
-    app = await buildApp({ store, hub, authenticator: auth.authenticator, authRoutes: auth.routes, webDir: config.webDir, logger: log });
+    app = await buildApp({ store, hub, authenticator: auth.authenticator, authRoutes: auth.routes, webDir: config.webDir, logger: log, liveHeartbeatMs: options.liveHeartbeatMs });
     await store.watchOthers();
     await app.listen({ port: config.port, host: config.host, listenTextResolver: (address) => `listening on ${address}` });
     const address = app.server.address();

@@ -30,6 +30,7 @@ export interface TestServerOptions {
   accessCode?: string | false;
   logLevel?: string;
   pollIntervalMs?: number;
+  liveHeartbeatMs?: number;
 }
 
 export interface TestUser {
@@ -72,6 +73,7 @@ export class TestServer {
       logLevel: options.logLevel ?? process.env.TEST_LOG_LEVEL ?? 'silent',
       rateLimits: { ...RELAXED_RATE_LIMITS, ...options.rateLimits },
       pollIntervalMs: options.pollIntervalMs ?? 50,
+      liveHeartbeatMs: options.liveHeartbeatMs,
       config: { port: 0, host: '127.0.0.1', dataDir, databaseUrl: options.databaseUrl ?? null, webDir: path.join(dataDir, 'no-web'), ...options.config },
     });
     const test = new TestServer(server, dataDir, ownsDataDir);

@@ -42,7 +42,7 @@ describeEachDriver('live subscriptions', (driver) => {
   };
 
   beforeAll(async () => {
-    server = await driver.start();
+    server = await driver.start({ liveHeartbeatMs: 200 });
     [alice, bob, admin] = [await server.signUp(), await server.signUp(), await server.signUpAdmin()];
   });
   afterEach(async () => {
@@ -206,5 +206,16 @@ describeEachDriver('live subscriptions', (driver) => {
     const second = await connect(alice);
     second.subscribeQuery('mine', ownQuery(alice, 3));
     expect(docsOf(await second.forSub('mine'))).toEqual([id, ...before].slice(0, 3));
+  });
+
+  it('ends the subscriptions of a connection whose session was signed out', async () => {
+    const user = await server.signUp();
+    const client = await connect(user);
+    client.subscribeDoc('me', 'users', user.uid);
+    expect(docOf(await client.forSub('me'))).toMatchObject({ exists: true });
+    expect((await user.api.post(ROUTES.signOut)).status).toBe(200);
+    expect(await client.forSub('me')).toMatchObject({ type: 'error', code: 'unauthenticated' });
+    client.subscribeDoc('again', 'users', user.uid);
+    expect(await client.forSub('again')).toMatchObject({ type: 'error', code: 'unauthenticated' });
   });
 });

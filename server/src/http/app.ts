@@ -20,6 +20,8 @@ export interface AppOptions {
   webDir?: string;
   logger?: FastifyBaseLogger;
   trustProxy?: boolean;
+  /** How often live connections are pinged and their sessions checked (default 30 s). */
+  liveHeartbeatMs?: number;
 }
 
 /** The whole HTTP surface: account routes, documents, queries, batches, live, health, the web app. */
@@ -54,7 +56,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.get(ROUTES.health, async () => ({ ok: true }));
   registerDocRoutes(app, { store: options.store, authenticator: options.authenticator, roles });
-  registerLiveRoute(app, { hub: options.hub, authenticator: options.authenticator, roles });
+  registerLiveRoute(app, { hub: options.hub, authenticator: options.authenticator, roles, heartbeatMs: options.liveHeartbeatMs });
 
   const web = options.webDir && hasWebBuild(options.webDir) ? options.webDir : null;
   if (web) await registerWebBuild(app, web);

@@ -49,6 +49,8 @@ function acceptFor(caller: Caller, admin: boolean): (snapshot: Snapshot) => bool
  */
 export class LiveConnection {
   private caller: Caller | null = null;
+  /** Reads the caller again from what authenticated the connection (its request, or the auth message's token). */
+  private recheck: () => Promise<Caller | null>;
   private readonly subs = new Map<string, () => void>();
   private chain: Promise<void>;
   private closed = false;
@@ -58,10 +60,11 @@ export class LiveConnection {
     private readonly hub: LiveHub,
     private readonly auth: LiveAuth,
     private readonly roles: RoleLookup,
-    initialCaller: Promise<Caller | null>,
+    fromRequest: () => Promise<Caller | null>,
     private readonly log: (error: unknown) => void,
   ) {
-    this.chain = initialCaller.then(
+    this.recheck = fromRequest;
+    this.chain = fromRequest().then(
       (caller) => {
         this.caller = caller;
       },
@@ -73,6 +76,30 @@ export class LiveConnection {
     });
     socket.on('close', () => this.close());
     socket.on('error', () => this.close());
+  }
+
+  /**
+   * Ends every subscription once the session is over (signed out, expired, password changed): a
+   * connection does not outlive the session that opened it.
+   */
+  revalidate(): Promise<void> {
+    const run = async () => {
+      if (this.closed || !this.caller) return;
+      const caller = await this.recheck();
+      if (caller && caller.uid === this.caller.uid) return;
+      this.caller = null;
+      this.endAll('unauthenticated', 'the session has ended; sign in again');
+    };
+    this.chain = this.chain.then(run).catch((error) => this.log(error));
+    return this.chain;
+  }
+
+  private endAll(code: ErrorCode, message: string): void {
+    for (const [sub, unsubscribe] of this.subs) {
+      unsubscribe();
+      this.send(errorMessage(code, message, sub));
+    }
+    this.subs.clear();
   }
 
   close(): void {
@@ -117,15 +144,10 @@ export class LiveConnection {
   private async authenticate(token: string): Promise<void> {
     const caller = await this.auth.fromToken(token);
     if (!caller) return this.send(errorMessage('unauthenticated', 'the token opens no session'));
-    if (this.caller && this.caller.uid !== caller.uid) {
-      // What was allowed for the previous user is not for this one.
-      for (const [sub, unsubscribe] of this.subs) {
-        unsubscribe();
-        this.send(errorMessage('unauthenticated', 'the connection changed its user; subscribe again', sub));
-      }
-      this.subs.clear();
-    }
+    // What was allowed for the previous user is not for this one.
+    if (this.caller && this.caller.uid !== caller.uid) this.endAll('unauthenticated', 'the connection changed its user; subscribe again');
     this.caller = caller;
+    this.recheck = () => this.auth.fromToken(token);
     this.send(JSON.stringify({ type: 'auth', ok: true }));
   }
 

@@ -14,7 +14,7 @@ export interface LiveRouteDeps {
   hub: LiveHub;
   authenticator: Authenticator;
   roles: RoleLookup;
-  /** How often idle connections are pinged; one that misses a pong is closed. */
+  /** How often connections are pinged (one that misses a pong is closed) and their sessions checked. */
   heartbeatMs?: number;
 }
 
@@ -36,7 +36,7 @@ export function registerLiveRoute(app: FastifyInstance, deps: LiveRouteDeps): vo
       deps.hub,
       deps.authenticator,
       deps.roles,
-      deps.authenticator.fromRequest(req),
+      () => deps.authenticator.fromRequest(req),
       (error) => req.log.error({ err: error }, 'live connection failed'),
     );
     connections.add(connection);
@@ -53,6 +53,7 @@ export function registerLiveRoute(app: FastifyInstance, deps: LiveRouteDeps): vo
       alive.set(socket, false);
       socket.ping();
     }
+    for (const connection of connections) void connection.revalidate();
   }, deps.heartbeatMs ?? 30_000);
   timer.unref();
 

@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, REPO_ROOT } from '../src/config';
+import { TestServer } from './harness';
+
+describe('the web build and health', () => {
+  let server: TestServer;
+  let webDir: string;
+
+  beforeAll(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.mkdirSync(path.join(webDir, 'assets'));
+    fs.writeFileSync(path.join(webDir, 'assets', 'app.js'), 'console.log(1)');
+    server = await TestServer.start({ inMemory: true, config: { webDir } });
+  });
+  afterAll(async () => {
+    await server?.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 200, 'text/html', '<title>app</title>'],
+    ['/assets/app.js', 200, 'javascript', 'console.log(1)'],
+    ['/Settings/AccessCode', 200, 'text/html', '<title>app</title>'],
+    ['/v1/health', 200, 'application/json', '{"ok":true}'],
+    ['/v1/unknown', 404, 'application/json', '"not-found"'],
+  ])('GET %s -> %i %s', async (url, status, type, body) => {
+    const res = await fetch(server.url + url);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toContain(type);
+    expect(await res.text()).toContain(body);
+  });
+
+  it('answers an app route with a 404 error body when there is no build', async () => {
+    const bare = await TestServer.start({ inMemory: true });
+    try {
+      const res = await fetch(`${bare.url}/`);
+      expect([res.status, ((await res.json()) as { error: { code: string } }).error.code]).toEqual([404, 'not-found']);
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('settings from the environment', () => {
+  it('has defaults relative to the repository', () => {
+    expect(loadConfig({})).toEqual({
+      port: 8080, host: '127.0.0.1', dataDir: path.join(REPO_ROOT, 'data'), databaseUrl: null,
+      smtpUrl: null, mailFrom: null, publicUrl: null, webDir: path.join(REPO_ROOT, 'mobile/dist'),
+    });
+    expect(loadConfig({ PORT: '0', DATA_DIR: '/srv/t', PUBLIC_URL: 'https://t.example.org/' })).toMatchObject({
+      port: 0, dataDir: '/srv/t', publicUrl: 'https://t.example.org',
+    });
+  });
+
+  it.each([
+    [{ PORT: '80a' }],
+    [{ PORT: '70000' }],
+    [{ DATABASE_URL: 'mysql://x' }],
+    [{ PUBLIC_URL: 'ftp://x' }],
+    [{ PUBLIC_URL: 'not a url' }],
+  ])('refuses %j', (env) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+  });
+});
