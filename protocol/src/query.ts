@@ -5,7 +5,13 @@ export const WHERE_OPS = ['==', '<', '<=', '>', '>='] as const;
 export type WhereOp = (typeof WHERE_OPS)[number];
 export type Direction = 'asc' | 'desc';
 
-/** A query as it travels: values in wire form. */
+/**
+ * A query as it travels: values in wire form. Fields must be top-level scalar fields of the
+ * collection (text, number, boolean, timestamp) and values of the field's type. Results follow
+ * `orderBy`, then the document id in the direction of the last `orderBy` entry (ascending when
+ * there is none); a document lacking an ordered field is not in the result. Timestamps compare by
+ * seconds, then nanoseconds; text by Unicode code point.
+ */
 export interface WireQuery {
   collection: CollectionName;
   where?: [field: string, op: WhereOp, value: WireValue][];

@@ -142,6 +142,11 @@ export class DocumentStore {
     return ids;
   }
 
+  /** Resolves once every commit so far, including those made through `db` directly, is on disk. */
+  durable(): Promise<void> {
+    return this.driver.durable();
+  }
+
   onChange(listener: ChangeListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -39,6 +39,12 @@ export interface StoreDriver {
    * inserts `row` and publishes the change, without a transaction around it.
    */
   insertNew?(table: DocTableName, row: DocRow, change: DocRef): Promise<void>;
+  /**
+   * Resolves once everything committed so far is on disk. Writes through `write` already wait for
+   * it; other modules writing through `db` directly (SQLite commits there survive a crash of the
+   * process at once, a power cut only after this) await it where that matters.
+   */
+  durable(): Promise<void>;
   /** Starts listening for changes committed elsewhere; returns the stop function. */
   watch(feed: ExternalFeed): Promise<() => Promise<void>>;
   close(): Promise<void>;

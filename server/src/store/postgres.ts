@@ -77,6 +77,8 @@ export function openPostgres(options: PostgresOptions): StoreDriver {
         }
       }
     },
+    // PostgreSQL syncs its log at every commit.
+    durable: async () => undefined,
     async insertNew(table: DocTableName, row: DocRow, change: DocRef): Promise<void> {
       let text = insertSql.get(table);
       if (text === undefined) {

@@ -220,6 +220,7 @@ export function openSqlite(options: SqliteOptions): StoreDriver {
         if (!flushing && queue.length === 1) setImmediate(() => void flush());
       });
     },
+    durable,
     async watch(feed: ExternalFeed) {
       const top = await db.selectFrom('change_log').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst();
       const lastSeq = { value: Number(top?.seq ?? 0) };
