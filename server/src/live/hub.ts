@@ -122,11 +122,6 @@ export class LiveHub {
     this.byCollection.clear();
   }
 
-  /** Resolves once every change heard so far has reached the subscribers. */
-  async settled(): Promise<void> {
-    while (this.draining) await this.draining;
-  }
-
   private remove(target: Target, subscriber: Subscriber): void {
     target.subscribers.delete(subscriber);
     if (target.subscribers.size > 0 || this.targets.get(target.key) !== target) return;
