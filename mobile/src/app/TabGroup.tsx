@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { Ionicons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { useT } from '../i18n/lookup';
-import { keyboard } from '../platform/keyboard';
+import { useKeyboardShown } from '../platform/useKeyboardShown';
 import { TAB_ROUTE_NAMES, useRootNavigation, type TabParamList, type TabRouteName } from './navigation';
 import { TAB_SCREENS } from './screens';
 
@@ -20,19 +20,6 @@ const TABS: { readonly [T in TabRouteName]: { labelKey: string; icon: IconName }
 };
 
 const Tab = createBottomTabNavigator<TabParamList>();
-
-function useKeyboardShown(): boolean {
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    const offShow = keyboard.onShow(() => setShown(true));
-    const offHide = keyboard.onHide(() => setShown(false));
-    return () => {
-      offShow();
-      offHide();
-    };
-  }, []);
-  return shown;
-}
 
 /** The bottom tab bar of the main shell; each tab's screen is made when first shown and then kept. */
 export function TabGroup({ initialRouteName }: { initialRouteName?: TabRouteName }) {

@@ -1,7 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   Pressable,
   ScrollView,
@@ -15,6 +14,7 @@ import { auth } from '../../data';
 import { useRootNavigation } from '../../app/navigation';
 import { useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
+import { BusyButton } from '../../ui/BusyButton';
 import { Palette } from '../../ui/palette';
 import { useShake } from '../../ui/shake';
 import {
@@ -134,20 +134,15 @@ export function AccessCodeScreen() {
             />
           ))}
         </Animated.View>
-        <Pressable
+        <BusyButton
           testID="accesscode-verify"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: verifyDisabled }}
+          label={t('accesscode.verifyButton')}
+          busy={busy}
           disabled={verifyDisabled}
           onPress={() => void handleVerify()}
-          style={[styles.verify, verifyDisabled ? styles.dimmed : null]}
-        >
-          {busy ? (
-            <ActivityIndicator size="small" color="#FFFFFF" />
-          ) : (
-            <Text style={styles.verifyText}>{t('accesscode.verifyButton')}</Text>
-          )}
-        </Pressable>
+          style={styles.verify}
+          disabledStyle={styles.dimmed}
+        />
         <Pressable onPress={handleClear} style={styles.clear} accessibilityRole="button" testID="accesscode-clear">
           <Text style={styles.clearText}>{t('accesscode.clearButton')}</Text>
         </Pressable>
@@ -191,19 +186,8 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   boxFilled: { borderColor: Palette.primary },
-  verify: {
-    alignSelf: 'stretch',
-    maxWidth: 360,
-    width: '100%',
-    marginHorizontal: 'auto',
-    backgroundColor: Palette.primary,
-    borderRadius: 12,
-    height: 54,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  verify: { alignSelf: 'stretch', maxWidth: 360, width: '100%', marginHorizontal: 'auto' },
   dimmed: { opacity: 0.5 },
-  verifyText: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
   clear: { marginTop: 16, padding: 8 },
   clearText: { color: Palette.primary, fontSize: 15, fontWeight: '600' },
   info: { flexDirection: 'row', alignItems: 'center', marginTop: 32, paddingHorizontal: 16 },

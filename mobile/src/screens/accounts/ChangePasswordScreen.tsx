@@ -1,16 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Easing,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { auth } from '../../data';
 import { useRootNavigation } from '../../app/navigation';
@@ -34,6 +24,8 @@ import {
 } from './changePasswordRules';
 import { errorCode } from './errorCode';
 import { EyeToggle } from './EyeToggle';
+import { FormField } from './FormField';
+import { HeaderBar } from './HeaderBar';
 import { PasswordRequirementList } from './PasswordRequirementList';
 import { countMet } from './passwordRequirements';
 
@@ -120,42 +112,31 @@ export function ChangePasswordScreen() {
   const renderField = (field: Field, placeholderKey: string) => {
     const isFocused = focused === field;
     const mismatch = field === 'confirm' && texts.confirm !== '' && texts.confirm !== texts.next;
+    const iconColor = isFocused ? Palette.primary : GREY;
     return (
-      <View
-        style={[
-          styles.inputRow,
-          isFocused ? styles.inputFocused : null,
-          mismatch ? styles.inputMismatch : null,
-        ]}
-        testID={`changepassword-${field}-row${mismatch ? '-mismatch' : ''}`}
-      >
-        <Ionicons
-          name="lock-closed-outline"
-          size={20}
-          color={isFocused ? Palette.primary : GREY}
-          style={styles.icon}
-        />
-        <TextInput
-          testID={`changepassword-${field}`}
-          style={styles.input}
-          value={texts[field]}
-          onChangeText={(text) => setTexts((prev) => ({ ...prev, [field]: text }))}
-          onFocus={() => setFocused(field)}
-          onBlur={() => setFocused((prev) => (prev === field ? null : prev))}
-          placeholder={t(placeholderKey)}
-          placeholderTextColor="#9E9E9E"
-          secureTextEntry={!visible[field]}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete={field === 'current' ? 'current-password' : 'new-password'}
-        />
-        <EyeToggle
-          visible={visible[field]}
-          onToggle={() => setVisible((prev) => ({ ...prev, [field]: !prev[field] }))}
-          color={isFocused ? Palette.primary : GREY}
-          testID={`changepassword-${field}-toggle`}
-        />
-      </View>
+      <FormField
+        testID={`changepassword-${field}`}
+        rowTestID={`changepassword-${field}-row${mismatch ? '-mismatch' : ''}`}
+        rowStyle={[isFocused ? styles.inputFocused : null, mismatch ? styles.inputMismatch : null]}
+        icon="lock-closed-outline"
+        iconColor={iconColor}
+        value={texts[field]}
+        onChangeText={(text) => setTexts((prev) => ({ ...prev, [field]: text }))}
+        onFocus={() => setFocused(field)}
+        onBlur={() => setFocused((prev) => (prev === field ? null : prev))}
+        placeholder={t(placeholderKey)}
+        secureTextEntry={!visible[field]}
+        autoCapitalize="none"
+        autoComplete={field === 'current' ? 'current-password' : 'new-password'}
+        trailing={
+          <EyeToggle
+            visible={visible[field]}
+            onToggle={() => setVisible((prev) => ({ ...prev, [field]: !prev[field] }))}
+            color={iconColor}
+            testID={`changepassword-${field}-toggle`}
+          />
+        }
+      />
     );
   };
 
@@ -201,15 +182,11 @@ export function ChangePasswordScreen() {
 
   return (
     <View style={styles.screen}>
-      <View style={styles.headerBar}>
-        <Pressable onPress={() => navigation.goBack()} hitSlop={10} style={styles.headerSide} testID="changepassword-back">
-          <Ionicons name="arrow-back" size={24} color={Palette.textPrimary} />
-        </Pressable>
-        <Text style={styles.headerTitle} accessibilityRole="header" numberOfLines={1}>
-          {t('changepasswordscreen.changePasswordTitle')}
-        </Text>
-        <View style={styles.headerSide} />
-      </View>
+      <HeaderBar
+        title={t('changepasswordscreen.changePasswordTitle')}
+        onBack={() => navigation.goBack()}
+        backTestID="changepassword-back"
+      />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Animated.View style={[styles.intro, { opacity: headerOpacity }]}>
           <Ionicons name="shield-checkmark-outline" size={56} color={Palette.primary} />
@@ -251,18 +228,6 @@ export function ChangePasswordScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.background },
-  headerBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingTop: 16,
-    paddingBottom: 12,
-    backgroundColor: Palette.card,
-    borderBottomWidth: 1,
-    borderBottomColor: Palette.border,
-  },
-  headerSide: { width: 32 },
-  headerTitle: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '700', color: Palette.textPrimary },
   content: { padding: 20, maxWidth: 520, width: '100%', alignSelf: 'center' },
   intro: { alignItems: 'center', marginVertical: 16 },
   subtitle: { marginTop: 10, fontSize: 15, color: Palette.textSecondary, textAlign: 'center' },
@@ -273,21 +238,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Palette.border,
   },
-  inputRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: Palette.border,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    height: 52,
-    marginBottom: 12,
-    backgroundColor: Palette.card,
-  },
   inputFocused: { borderColor: Palette.primary, backgroundColor: '#F0F7FF' },
   inputMismatch: { borderColor: ERROR_COLOR, backgroundColor: '#FFF2F1' },
-  icon: { marginRight: 10 },
-  input: { flex: 1, fontSize: 16, color: Palette.textPrimary, height: '100%' },
   panel: { marginTop: 4, padding: 12, borderRadius: 12, backgroundColor: Palette.background },
   panelTitle: { fontSize: 14, fontWeight: '700', color: Palette.textPrimary, marginBottom: 8 },
   strength: { marginBottom: 6 },

@@ -7,7 +7,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type KeyboardTypeOptions,
   type TextInputProps,
@@ -18,7 +17,10 @@ import { useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
 import { backHandler } from '../../platform/backHandler';
 import { urlOpener } from '../../platform/urlOpener';
+import { BusyButton } from '../../ui/BusyButton';
 import { Palette } from '../../ui/palette';
+import { FormField } from './FormField';
+import { HeaderBar } from './HeaderBar';
 import { accountDeletionUrl, hasProfileChanges, validateProfileForm, type ProfileErrors, type ProfileForm } from './profileRules';
 
 const ERROR_COLOR = '#FF3B30';
@@ -141,31 +143,20 @@ export function EditProfileScreen() {
   }) => {
     const editable = options.editable ?? true;
     return (
-      <View style={styles.field}>
-        <Text style={styles.label}>{options.label}</Text>
-        <View
-          style={[styles.inputRow, options.error ? styles.inputRowError : null, editable ? null : styles.readOnly]}
-        >
-          <Ionicons name={options.icon} size={20} color={options.error ? ERROR_COLOR : Palette.textSecondary} />
-          <TextInput
-            testID={`editprofile-${options.id}`}
-            style={styles.input}
-            value={options.value}
-            onChangeText={options.onChange}
-            placeholder={options.placeholder}
-            placeholderTextColor="#9E9E9E"
-            editable={editable}
-            autoCorrect={false}
-            keyboardType={options.keyboardType ?? 'default'}
-            autoCapitalize={options.autoCapitalize}
-          />
-        </View>
-        {options.error ? (
-          <Text style={styles.errorText} testID={`editprofile-${options.id}-error`}>
-            {t(options.error)}
-          </Text>
-        ) : null}
-      </View>
+      <FormField
+        testID={`editprofile-${options.id}`}
+        label={options.label}
+        icon={options.icon}
+        error={options.error ? t(options.error) : null}
+        errorColor={ERROR_COLOR}
+        rowStyle={editable ? null : styles.readOnly}
+        value={options.value}
+        onChangeText={options.onChange}
+        placeholder={options.placeholder}
+        editable={editable}
+        keyboardType={options.keyboardType ?? 'default'}
+        autoCapitalize={options.autoCapitalize}
+      />
     );
   };
 
@@ -173,15 +164,11 @@ export function EditProfileScreen() {
 
   return (
     <View style={styles.screen}>
-      <View style={styles.headerBar}>
-        <Pressable onPress={() => navigation.goBack()} hitSlop={10} style={styles.headerSide} testID="editprofile-back">
-          <Ionicons name="arrow-back" size={24} color={Palette.textPrimary} />
-        </Pressable>
-        <Text style={styles.headerTitle} accessibilityRole="header">
-          {t('editprofilescreen.editProfileTitle')}
-        </Text>
-        <View style={styles.headerSide} />
-      </View>
+      <HeaderBar
+        title={t('editprofilescreen.editProfileTitle')}
+        onBack={() => navigation.goBack()}
+        backTestID="editprofile-back"
+      />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.subtitle}>
           {t('editprofilescreen.subtitle', 'Actualiza tu información personal para mantener tu perfil actualizado')}
@@ -219,23 +206,15 @@ export function EditProfileScreen() {
             keyboardType: 'phone-pad',
             autoCapitalize: 'none',
           })}
-          <Pressable
+          <BusyButton
             testID="editprofile-save"
-            accessibilityRole="button"
-            accessibilityState={{ disabled: saveDisabled }}
+            label={t('editprofilescreen.saveChanges')}
+            icon={<Ionicons name="save-outline" size={18} color="#FFFFFF" />}
+            busy={busy}
             disabled={saveDisabled}
             onPress={() => void handleSave()}
-            style={[styles.saveButton, saveDisabled ? styles.dimmed : null]}
-          >
-            {busy ? (
-              <ActivityIndicator size="small" color="#FFFFFF" />
-            ) : (
-              <>
-                <Ionicons name="save-outline" size={18} color="#FFFFFF" />
-                <Text style={styles.saveText}>{t('editprofilescreen.saveChanges')}</Text>
-              </>
-            )}
-          </Pressable>
+            disabledStyle={styles.dimmed}
+          />
         </View>
         <View style={styles.card}>
           <Text style={styles.cardTitle}>{t('editprofilescreen.accountManagement')}</Text>
@@ -262,18 +241,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.background },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.background },
   loadingText: { marginTop: 12, fontSize: 15, color: Palette.textSecondary },
-  headerBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingTop: 16,
-    paddingBottom: 12,
-    backgroundColor: Palette.card,
-    borderBottomWidth: 1,
-    borderBottomColor: Palette.border,
-  },
-  headerSide: { width: 32 },
-  headerTitle: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '700', color: Palette.textPrimary },
   content: { padding: 20, maxWidth: 560, width: '100%', alignSelf: 'center' },
   subtitle: { fontSize: 15, color: Palette.textSecondary, marginBottom: 16, textAlign: 'center' },
   card: {
@@ -285,35 +252,8 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   cardTitle: { fontSize: 16, fontWeight: '700', color: Palette.textPrimary, marginBottom: 12 },
-  field: { marginBottom: 14 },
-  label: { fontSize: 14, fontWeight: '600', color: Palette.textPrimary, marginBottom: 6 },
-  inputRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    borderWidth: 1,
-    borderColor: Palette.border,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    height: 50,
-    backgroundColor: Palette.card,
-  },
-  inputRowError: { borderColor: ERROR_COLOR },
   readOnly: { opacity: 0.7, backgroundColor: Palette.background },
-  input: { flex: 1, fontSize: 16, color: Palette.textPrimary, height: '100%' },
-  errorText: { color: ERROR_COLOR, fontSize: 13, marginTop: 6 },
-  saveButton: {
-    marginTop: 6,
-    flexDirection: 'row',
-    gap: 8,
-    height: 50,
-    borderRadius: 12,
-    backgroundColor: Palette.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   dimmed: { opacity: 0.5 },
-  saveText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
   deleteButton: {
     flexDirection: 'row',
     gap: 8,

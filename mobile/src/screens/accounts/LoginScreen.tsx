@@ -1,25 +1,15 @@
-import { Ionicons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { useRef, useState } from 'react';
+import { Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { auth } from '../../data';
 import { useRootNavigation } from '../../app/navigation';
 import { useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
-import { keyboard } from '../../platform/keyboard';
+import { useKeyboardShown } from '../../platform/useKeyboardShown';
+import { BusyButton } from '../../ui/BusyButton';
 import { Palette } from '../../ui/palette';
 import { errorCode } from './errorCode';
 import { EyeToggle } from './EyeToggle';
+import { FormField } from './FormField';
 import { isLoginFormComplete, loginErrorKey, validateEmail, validatePassword } from './loginRules';
 
 const ERROR_COLOR = '#D32F2F';
@@ -37,16 +27,7 @@ export function LoginScreen() {
   const [errors, setErrors] = useState<Record<Field, string | null>>({ email: null, password: null });
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [keyboardVisible, setKeyboardVisible] = useState(false);
-
-  useEffect(() => {
-    const offShow = keyboard.onShow(() => setKeyboardVisible(true));
-    const offHide = keyboard.onHide(() => setKeyboardVisible(false));
-    return () => {
-      offShow();
-      offHide();
-    };
-  }, []);
+  const keyboardVisible = useKeyboardShown();
 
   const check = (field: Field, value: string) => (field === 'email' ? validateEmail(value) : validatePassword(value));
 
@@ -93,56 +74,43 @@ export function LoginScreen() {
     const error = shownError(field);
     const isEmail = field === 'email';
     return (
-      <View style={styles.fieldBlock}>
-        <View style={[styles.inputRow, error ? styles.inputRowError : null]}>
-          <Ionicons
-            name={isEmail ? 'mail-outline' : 'lock-closed-outline'}
-            size={20}
-            color={error ? ERROR_COLOR : '#9E9E9E'}
-            style={styles.icon}
-          />
-          <TextInput
-            ref={isEmail ? undefined : passwordRef}
-            testID={isEmail ? 'login-email' : 'login-password'}
-            style={styles.input}
-            value={isEmail ? email : password}
-            onChangeText={(value) => handleChange(field, value)}
-            onBlur={() => handleLeave(field, isEmail ? email : password)}
-            placeholder={t(isEmail ? 'loginscreen.emailPlaceholder' : 'loginscreen.passwordPlaceholder')}
-            placeholderTextColor="#9E9E9E"
-            keyboardType={isEmail ? 'email-address' : 'default'}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete={isEmail ? 'username' : 'password'}
-            textContentType={isEmail ? 'username' : 'password'}
-            secureTextEntry={!isEmail && !passwordVisible}
-            returnKeyType={isEmail ? 'next' : 'done'}
-            submitBehavior={isEmail ? 'submit' : 'blurAndSubmit'}
-            onSubmitEditing={() => {
-              if (isEmail) {
-                passwordRef.current?.focus();
-                handleLeave('email', email);
-              } else {
-                handleLeave('password', password);
-                if (complete) void handleLogin();
-              }
-            }}
-          />
-          {isEmail ? null : (
+      <FormField
+        testID={isEmail ? 'login-email' : 'login-password'}
+        icon={isEmail ? 'mail-outline' : 'lock-closed-outline'}
+        error={error ? t(error) : null}
+        errorColor={ERROR_COLOR}
+        inputRef={isEmail ? undefined : passwordRef}
+        value={isEmail ? email : password}
+        onChangeText={(value) => handleChange(field, value)}
+        onBlur={() => handleLeave(field, isEmail ? email : password)}
+        placeholder={t(isEmail ? 'loginscreen.emailPlaceholder' : 'loginscreen.passwordPlaceholder')}
+        keyboardType={isEmail ? 'email-address' : 'default'}
+        autoCapitalize="none"
+        autoComplete={isEmail ? 'username' : 'password'}
+        textContentType={isEmail ? 'username' : 'password'}
+        secureTextEntry={!isEmail && !passwordVisible}
+        returnKeyType={isEmail ? 'next' : 'done'}
+        submitBehavior={isEmail ? 'submit' : 'blurAndSubmit'}
+        onSubmitEditing={() => {
+          if (isEmail) {
+            passwordRef.current?.focus();
+            handleLeave('email', email);
+          } else {
+            handleLeave('password', password);
+            if (complete) void handleLogin();
+          }
+        }}
+        trailing={
+          isEmail ? null : (
             <EyeToggle
               visible={passwordVisible}
               onToggle={() => setPasswordVisible((v) => !v)}
               color={error ? ERROR_COLOR : '#9E9E9E'}
               testID="login-password-toggle"
             />
-          )}
-        </View>
-        {error ? (
-          <Text style={styles.errorText} testID={`login-${field}-error`}>
-            {t(error)}
-          </Text>
-        ) : null}
-      </View>
+          )
+        }
+      />
     );
   };
 
@@ -162,20 +130,14 @@ export function LoginScreen() {
         <Pressable onPress={() => navigation.navigate('PasswordReset')} style={styles.forgot} testID="login-forgot">
           <Text style={styles.link}>{t('loginscreen.forgotPassword')}</Text>
         </Pressable>
-        <Pressable
+        <BusyButton
           testID="login-submit"
-          accessibilityRole="button"
-          accessibilityState={{ disabled }}
+          label={t('loginscreen.loginButton')}
+          busy={busy}
           disabled={disabled}
           onPress={() => void handleLogin()}
-          style={[styles.primaryButton, disabled ? styles.dimmed : null]}
-        >
-          {busy ? (
-            <ActivityIndicator size="small" color="#FFFFFF" />
-          ) : (
-            <Text style={styles.primaryButtonText}>{t('loginscreen.loginButton')}</Text>
-          )}
-        </Pressable>
+          disabledStyle={styles.dimmed}
+        />
         {keyboardVisible ? null : (
           <>
             <View style={styles.separator}>
@@ -204,32 +166,9 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center', marginBottom: 32 },
   title: { fontSize: 32, fontWeight: '700', color: Palette.textPrimary },
   subtitle: { fontSize: 16, color: Palette.textSecondary, marginTop: 8 },
-  fieldBlock: { marginBottom: 16 },
-  inputRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: Palette.card,
-    borderWidth: 1,
-    borderColor: Palette.border,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    height: 54,
-  },
-  inputRowError: { borderColor: ERROR_COLOR },
-  icon: { marginRight: 10 },
-  input: { flex: 1, fontSize: 16, color: Palette.textPrimary, height: '100%' },
-  errorText: { color: ERROR_COLOR, fontSize: 13, marginTop: 6, marginLeft: 4 },
   forgot: { alignSelf: 'flex-end', marginBottom: 24 },
   link: { color: Palette.primary, fontSize: 14, fontWeight: '600' },
-  primaryButton: {
-    backgroundColor: Palette.primary,
-    borderRadius: 12,
-    height: 54,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   dimmed: { opacity: 0.6 },
-  primaryButtonText: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
   separator: { flexDirection: 'row', alignItems: 'center', marginVertical: 28 },
   line: { flex: 1, height: 1, backgroundColor: Palette.border },
   separatorText: { marginHorizontal: 12, color: Palette.textSecondary, fontSize: 14 },

@@ -1,12 +1,14 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { auth } from '../../data';
 import { useRootNavigation } from '../../app/navigation';
 import { useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
+import { BusyButton } from '../../ui/BusyButton';
 import { Palette } from '../../ui/palette';
 import { errorCode } from './errorCode';
+import { FormField } from './FormField';
 import { resetErrorKey, validateResetEmail } from './passwordResetRules';
 
 const ERROR_COLOR = '#D32F2F';
@@ -73,38 +75,27 @@ export function PasswordResetScreen() {
           <Ionicons name="lock-closed-outline" size={36} color={Palette.primary} />
         </View>
         <Text style={styles.instructions}>{t('passwordresetscreen.instructions')}</Text>
-        <TextInput
+        <FormField
           testID="reset-email"
-          style={[styles.input, emailValid ? null : styles.inputError]}
+          rowStyle={styles.inputRow}
+          error={emailValid ? null : t('passwordresetscreen.invalidEmailError')}
+          errorColor={ERROR_COLOR}
           value={email}
           onChangeText={handleChange}
           placeholder={t('passwordresetscreen.passwordResetEmailPlaceholder')}
-          placeholderTextColor="#9E9E9E"
           keyboardType="email-address"
           autoCapitalize="none"
-          autoCorrect={false}
           returnKeyType="send"
           onSubmitEditing={() => void handlePasswordReset()}
         />
-        {emailValid ? null : (
-          <Text style={styles.errorText} testID="reset-email-error">
-            {t('passwordresetscreen.invalidEmailError')}
-          </Text>
-        )}
-        <Pressable
+        <BusyButton
           testID="reset-submit"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: busy }}
+          label={t('passwordresetscreen.passwordResetButton')}
+          busy={busy}
           disabled={busy}
           onPress={() => void handlePasswordReset()}
           style={styles.button}
-        >
-          {busy ? (
-            <ActivityIndicator size="small" color="#FFFFFF" />
-          ) : (
-            <Text style={styles.buttonText}>{t('passwordresetscreen.passwordResetButton')}</Text>
-          )}
-        </Pressable>
+        />
         {successText !== '' ? (
           <View style={styles.success} testID="reset-success">
             <Text style={styles.successTick}>✓</Text>
@@ -142,27 +133,8 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   instructions: { fontSize: 15, color: Palette.textSecondary, textAlign: 'center', marginBottom: 20, lineHeight: 21 },
-  input: {
-    height: 52,
-    borderWidth: 1,
-    borderColor: Palette.border,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    fontSize: 16,
-    color: Palette.textPrimary,
-    backgroundColor: Palette.background,
-  },
-  inputError: { borderColor: ERROR_COLOR },
-  errorText: { color: ERROR_COLOR, fontSize: 13, marginTop: 6 },
-  button: {
-    marginTop: 20,
-    backgroundColor: Palette.primary,
-    borderRadius: 12,
-    height: 52,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
+  inputRow: { backgroundColor: Palette.background },
+  button: { marginTop: 6 },
   success: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,7 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Keyboard,
   KeyboardAvoidingView,
   Platform,
@@ -19,10 +18,12 @@ import { useRootNavigation, useRootRoute } from '../../app/navigation';
 import { useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
 import { backHandler } from '../../platform/backHandler';
-import { keyboard } from '../../platform/keyboard';
+import { useKeyboardShown } from '../../platform/useKeyboardShown';
+import { BusyButton } from '../../ui/BusyButton';
 import { Palette } from '../../ui/palette';
 import { errorCode } from './errorCode';
 import { EyeToggle } from './EyeToggle';
+import { FormField } from './FormField';
 import { PasswordRequirementList } from './PasswordRequirementList';
 import {
   canSubmitRegistration,
@@ -58,21 +59,12 @@ export function RegisterScreen() {
   const [errors, setErrors] = useState<RegisterErrors>({});
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [keyboardVisible, setKeyboardVisible] = useState(false);
+  const keyboardVisible = useKeyboardShown();
   const requirements = validatePasswordStrength(values.password);
 
   const phoneRef = useRef<TextInput>(null);
   const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
-
-  useEffect(() => {
-    const offShow = keyboard.onShow(() => setKeyboardVisible(true));
-    const offHide = keyboard.onHide(() => setKeyboardVisible(false));
-    return () => {
-      offShow();
-      offHide();
-    };
-  }, []);
 
   // Lives as long as this screen, also while the onboarding lies above it.
   useEffect(() => {
@@ -149,42 +141,34 @@ export function RegisterScreen() {
   ) => {
     const error = shownError(field);
     return (
-      <View style={styles.fieldBlock}>
-        <Text style={styles.label}>{options.label}</Text>
-        <View style={[styles.inputRow, error ? styles.inputRowError : null]}>
-          <Ionicons name={options.icon} size={20} color={error ? ERROR_COLOR : '#9E9E9E'} style={styles.icon} />
-          <TextInput
-            ref={options.inputRef}
-            testID={`register-${field}`}
-            style={styles.input}
-            value={values[field]}
-            onChangeText={(text) => handleChange(field, options.transform ? options.transform(text) : text)}
-            onBlur={() => handleBlur(field)}
-            placeholder={options.placeholder}
-            placeholderTextColor="#9E9E9E"
-            keyboardType={options.keyboardType ?? 'default'}
-            autoCapitalize={options.autoCapitalize ?? 'none'}
-            autoCorrect={false}
-            autoComplete={options.autoComplete}
-            secureTextEntry={options.secure ? !passwordVisible : false}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={options.onNext}
-          />
-          {options.secure ? (
+      <FormField
+        testID={`register-${field}`}
+        label={options.label}
+        icon={options.icon}
+        error={error ? t(error) : null}
+        errorColor={ERROR_COLOR}
+        inputRef={options.inputRef}
+        value={values[field]}
+        onChangeText={(text) => handleChange(field, options.transform ? options.transform(text) : text)}
+        onBlur={() => handleBlur(field)}
+        placeholder={options.placeholder}
+        keyboardType={options.keyboardType ?? 'default'}
+        autoCapitalize={options.autoCapitalize ?? 'none'}
+        autoComplete={options.autoComplete}
+        secureTextEntry={options.secure ? !passwordVisible : false}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={options.onNext}
+        trailing={
+          options.secure ? (
             <EyeToggle
               visible={passwordVisible}
               onToggle={() => setPasswordVisible((v) => !v)}
               testID="register-password-toggle"
             />
-          ) : null}
-        </View>
-        {error ? (
-          <Text style={styles.errorText} testID={`register-${field}-error`}>
-            {t(error)}
-          </Text>
-        ) : null}
-      </View>
+          ) : null
+        }
+      />
     );
   };
 
@@ -286,20 +270,15 @@ export function RegisterScreen() {
             {t(privacyError)}
           </Text>
         ) : null}
-        <Pressable
+        <BusyButton
           testID="register-submit"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: submitDisabled }}
+          label={t('registerscreen.createAccountButton')}
+          busy={busy}
           disabled={submitDisabled}
           onPress={() => void handleRegister()}
-          style={[styles.primaryButton, submitDisabled ? styles.dimmed : null]}
-        >
-          {busy ? (
-            <ActivityIndicator size="small" color="#FFFFFF" />
-          ) : (
-            <Text style={styles.primaryButtonText}>{t('registerscreen.createAccountButton')}</Text>
-          )}
-        </Pressable>
+          style={styles.submit}
+          disabledStyle={styles.dimmed}
+        />
         {keyboardVisible ? null : (
           <View style={styles.footer}>
             <Text style={styles.footerText}>{t('registerscreen.alreadyHaveAccount')} </Text>
@@ -319,22 +298,6 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center', marginTop: 16, marginBottom: 24 },
   title: { fontSize: 30, fontWeight: '700', color: Palette.textPrimary },
   subtitle: { fontSize: 16, color: Palette.textSecondary, marginTop: 6 },
-  fieldBlock: { marginBottom: 14 },
-  label: { fontSize: 14, fontWeight: '600', color: Palette.textPrimary, marginBottom: 6 },
-  inputRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: Palette.card,
-    borderWidth: 1,
-    borderColor: Palette.border,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    height: 52,
-  },
-  inputRowError: { borderColor: ERROR_COLOR },
-  icon: { marginRight: 10 },
-  input: { flex: 1, fontSize: 16, color: Palette.textPrimary, height: '100%' },
-  errorText: { color: ERROR_COLOR, fontSize: 13, marginTop: 6, marginLeft: 4 },
   requirements: {
     backgroundColor: Palette.card,
     borderRadius: 12,
@@ -359,17 +322,10 @@ const styles = StyleSheet.create({
   checkboxChecked: { backgroundColor: Palette.primary, borderColor: Palette.primary },
   checkboxError: { borderColor: ERROR_COLOR },
   privacyText: { flex: 1, fontSize: 14, color: Palette.textPrimary },
+  errorText: { color: ERROR_COLOR, fontSize: 13, marginTop: 6, marginLeft: 4 },
   link: { color: Palette.primary, fontWeight: '600' },
-  primaryButton: {
-    marginTop: 20,
-    backgroundColor: Palette.primary,
-    borderRadius: 12,
-    height: 54,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  submit: { marginTop: 20 },
   dimmed: { opacity: 0.6 },
-  primaryButtonText: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
   footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 24, marginBottom: 16 },
   footerText: { color: Palette.textSecondary, fontSize: 14 },
 });

@@ -1,7 +1,7 @@
 import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useLookup } from '../../i18n';
-import { Palette } from '../../ui/palette';
+import { BusyButton } from '../../ui/BusyButton';
 import { OFF_RED, WORKING_GREEN } from './AttendanceStatusCard';
 
 const DISABLED_GREY = '#A0A0A0';
@@ -24,70 +24,48 @@ export function AttendanceButtons({ isWorking, busy, outsideWindow, onEntry, onE
   return (
     <View>
       <View style={styles.row}>
-        <Pressable
+        <BusyButton
           testID="register-entry"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: entryDisabled }}
+          label={t('attendancescreen.registerEntry')}
+          icon={<MaterialCommunityIcons name="login" size={20} color="#FFFFFF" />}
+          busy={busy}
           disabled={entryDisabled}
           onPress={onEntry}
-          style={[styles.button, { backgroundColor: WORKING_GREEN }, entryDisabled && styles.disabled]}
-        >
-          {busy ? (
-            <ActivityIndicator size="small" color="#FFFFFF" />
-          ) : (
-            <>
-              <MaterialCommunityIcons name="login" size={20} color="#FFFFFF" />
-              <Text style={styles.label}>{t('attendancescreen.registerEntry')}</Text>
-            </>
-          )}
-        </Pressable>
-        <View style={styles.gap} />
-        <Pressable
+          style={[styles.button, styles.half, { backgroundColor: WORKING_GREEN }]}
+          disabledStyle={styles.disabled}
+          labelStyle={styles.label}
+        />
+        <BusyButton
           testID="register-exit"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: exitDisabled }}
+          label={t('attendancescreen.registerExit')}
+          icon={<MaterialCommunityIcons name="logout" size={20} color="#FFFFFF" />}
+          busy={busy}
           disabled={exitDisabled}
           onPress={onExit}
-          style={[styles.button, { backgroundColor: OFF_RED }, exitDisabled && styles.disabled]}
-        >
-          {busy ? (
-            <ActivityIndicator size="small" color="#FFFFFF" />
-          ) : (
-            <>
-              <MaterialCommunityIcons name="logout" size={20} color="#FFFFFF" />
-              <Text style={styles.label}>{t('attendancescreen.registerExit')}</Text>
-            </>
-          )}
-        </Pressable>
+          style={[styles.button, styles.half, { backgroundColor: OFF_RED }]}
+          disabledStyle={styles.disabled}
+          labelStyle={styles.label}
+        />
       </View>
-      <Pressable
+      {/* Disabled while busy, with no change of look. */}
+      <BusyButton
         testID="verify-location"
-        accessibilityRole="button"
-        accessibilityState={{ disabled: busy }}
+        label={t('attendancescreen.verifyLocation')}
+        icon={<Ionicons name="locate" size={20} color="#FFFFFF" />}
         disabled={busy}
         onPress={onVerify}
         style={[styles.button, styles.verify]}
-      >
-        <Ionicons name="locate" size={20} color="#FFFFFF" />
-        <Text style={styles.label}>{t('attendancescreen.verifyLocation')}</Text>
-      </Pressable>
+        labelStyle={styles.label}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', marginTop: 16 },
-  gap: { width: 12 },
-  button: {
-    flex: 1,
-    minHeight: 50,
-    borderRadius: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 10,
-  },
+  row: { flexDirection: 'row', gap: 12, marginTop: 16 },
+  button: { minHeight: 50 },
+  half: { flex: 1 },
   disabled: { backgroundColor: DISABLED_GREY, opacity: 0.7 },
-  verify: { backgroundColor: Palette.primary, marginTop: 12, flex: 0 },
-  label: { color: '#FFFFFF', fontSize: 15, fontWeight: '600', marginLeft: 8, flexShrink: 1 },
+  verify: { marginTop: 12 },
+  label: { fontSize: 15, fontWeight: '600' },
 });

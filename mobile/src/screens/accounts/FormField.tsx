@@ -1,0 +1,79 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ReactNode, Ref } from 'react';
+import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import { Palette } from '../../ui/palette';
+
+const GREY = '#9E9E9E';
+
+export interface FormFieldProps extends Omit<TextInputProps, 'style' | 'testID'> {
+  /** The input's; its error message is `<testID>-error`. */
+  testID: string;
+  label?: string;
+  icon?: keyof typeof Ionicons.glyphMap;
+  /** The icon's colour when not in error; grey unless given. */
+  iconColor?: string;
+  /** The message beneath the row; while there is one, the row's border and its icon take `errorColor`. */
+  error?: string | null;
+  errorColor?: string;
+  /** At the row's end, e.g. an eye toggle. */
+  trailing?: ReactNode;
+  inputRef?: Ref<TextInput>;
+  rowStyle?: StyleProp<ViewStyle>;
+  rowTestID?: string;
+}
+
+/** A form row of the account screens: label, icon, text input and the field's error beneath. */
+export function FormField({
+  testID,
+  label,
+  icon,
+  iconColor = GREY,
+  error,
+  errorColor = '#D32F2F',
+  trailing,
+  inputRef,
+  rowStyle,
+  rowTestID,
+  ...input
+}: FormFieldProps) {
+  return (
+    <View style={styles.block}>
+      {label ? <Text style={styles.label}>{label}</Text> : null}
+      <View style={[styles.row, rowStyle, error ? { borderColor: errorColor } : null]} testID={rowTestID}>
+        {icon ? <Ionicons name={icon} size={20} color={error ? errorColor : iconColor} /> : null}
+        <TextInput
+          ref={inputRef}
+          testID={testID}
+          style={styles.input}
+          placeholderTextColor={GREY}
+          autoCorrect={false}
+          {...input}
+        />
+        {trailing}
+      </View>
+      {error ? (
+        <Text style={[styles.error, { color: errorColor }]} testID={`${testID}-error`}>
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { marginBottom: 14 },
+  label: { fontSize: 14, fontWeight: '600', color: Palette.textPrimary, marginBottom: 6 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    height: 52,
+    paddingHorizontal: 14,
+    borderWidth: 1,
+    borderColor: Palette.border,
+    borderRadius: 12,
+    backgroundColor: Palette.card,
+  },
+  input: { flex: 1, fontSize: 16, color: Palette.textPrimary, height: '100%' },
+  error: { fontSize: 13, marginTop: 6, marginLeft: 4 },
+});
