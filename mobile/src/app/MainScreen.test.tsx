@@ -1,46 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useRef } from 'react';
-import { I18nextProvider } from 'react-i18next';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { i18n, setI18nConfig } from '../i18n/i18n';
 import { backHandler } from '../platform/backHandler';
 import { keyboard } from '../platform/keyboard';
 import { notifications } from '../platform/notifications';
 import { toast } from '../platform/toast';
+import { ScreenProviders, setUpLanguage } from '../testing/renderScreen';
 import { requestNotificationPermission } from './MainScreen';
 import type { RouteHandle } from './navigation';
 import { RootStack } from './RootStack';
 
 // Device services replaced through the platform layer; the shell's tabs replaced by plain screens so
 // this test is about the shell alone.
-jest.mock('../platform/backHandler', () => {
-  const handlers: (() => boolean)[] = [];
-  return {
-    backHandler: {
-      add: jest.fn((handler: () => boolean) => {
-        handlers.push(handler);
-        return () => handlers.splice(handlers.indexOf(handler), 1);
-      }),
-      exitApp: jest.fn(),
-      // Most recently added first, as the platform does.
-      press: () => [...handlers].reverse().some((handler) => handler()),
-    },
-  };
-});
-jest.mock('../platform/keyboard', () => {
-  const listeners = { show: new Set<() => void>(), hide: new Set<() => void>() };
-  const on = (set: Set<() => void>) => (listener: () => void) => {
-    set.add(listener);
-    return () => set.delete(listener);
-  };
-  return {
-    keyboard: {
-      onShow: on(listeners.show),
-      onHide: on(listeners.hide),
-      emit: (kind: 'show' | 'hide') => listeners[kind].forEach((listener) => listener()),
-    },
-  };
-});
+jest.mock('../platform/backHandler', () => require('../testing/platformFakes').fakeBackHandler());
+jest.mock('../platform/keyboard', () => require('../testing/platformFakes').fakeKeyboard());
 jest.mock('../platform/toast', () => ({ toast: { show: jest.fn() } }));
 jest.mock('../platform/notifications', () => ({
   notifications: { getPermission: jest.fn(async () => 'granted'), requestPermission: jest.fn(async () => 'granted') },
@@ -70,17 +42,13 @@ function Root({ isAuthenticated }: { isAuthenticated: boolean }) {
   const ref = useRef<RouteHandle | null>(null);
   published = ref;
   return (
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <I18nextProvider i18n={i18n}>
-        <RootStack isAuthenticated={isAuthenticated} handleRef={ref} />
-      </I18nextProvider>
-    </SafeAreaProvider>
+    <ScreenProviders>
+      <RootStack isAuthenticated={isAuthenticated} handleRef={ref} />
+    </ScreenProviders>
   );
 }
 
-beforeAll(async () => {
-  await setI18nConfig();
-});
+setUpLanguage();
 beforeEach(() => {
   jest.useFakeTimers();
   platform.toast.mockClear();

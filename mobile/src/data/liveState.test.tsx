@@ -3,25 +3,11 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Timestamp, type GlobalConfig } from '@tessaro/protocol';
-import { runAdmin, startTestServer, type TestServer } from '../../../scripts/test-server.cjs';
-import { TEST_ACCESS_CODE, TEST_PASSWORD, uniqueEmail } from '../testing/testServer';
+import { ownServerForFile, TEST_ACCESS_CODE, TEST_PASSWORD, uniqueEmail } from '../testing/testServer';
 
 jest.setTimeout(60_000);
 
-let server: TestServer;
-let data: typeof import('./index');
-
-beforeAll(async () => {
-  server = await startTestServer();
-  await runAdmin(server.dataDir, ['access-code', 'set', TEST_ACCESS_CODE]);
-  // The backend client reads its address when it is first loaded.
-  process.env.EXPO_PUBLIC_BACKEND_URL = server.url;
-  data = require('./index');
-});
-
-afterAll(async () => {
-  await server?.stop();
-});
+const { data, admin } = ownServerForFile();
 
 function todayAt(fraction: number): Date {
   const now = Date.now();
@@ -94,7 +80,7 @@ describe('useGlobalConfig', () => {
     const email = uniqueEmail('admin');
     const user = await data.auth.signUp(email, TEST_PASSWORD, TEST_ACCESS_CODE);
     await data.usersCollection.set(user.uid, { name: 'Admin', email: user.email, role: 'user', phone: '600111222' });
-    await runAdmin(server.dataDir, ['user', 'promote', email]);
+    await admin('user', 'promote', email);
 
     render(<ConfigProbe />);
     expect(configState()).toMatchObject({ config: null, loading: true });

@@ -1,53 +1,25 @@
 // The account screens against a real server, with the device's back button, keyboard, alerts and URL
 // opener replaced through the platform layer.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createNavigationContainerRef, NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
-import { I18nextProvider } from 'react-i18next';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { runAdmin, startTestServer, type TestServer } from '../../../../scripts/test-server.cjs';
 import type { AlertButton } from '../../platform/alert';
-import { TEST_ACCESS_CODE, TEST_PASSWORD, uniqueEmail } from '../../testing/testServer';
+import { renderScreen, setUpLanguage } from '../../testing/renderScreen';
+import { ownServerForFile, TEST_ACCESS_CODE, TEST_PASSWORD, uniqueEmail } from '../../testing/testServer';
 
 jest.mock('../../platform/locales', () => ({ locales: { preferredLanguageTags: () => ['en-US'] } }));
-jest.mock('../../platform/backHandler', () => {
-  const handlers: (() => boolean)[] = [];
-  return {
-    backHandler: {
-      add: (handler: () => boolean) => {
-        handlers.push(handler);
-        return () => handlers.splice(handlers.indexOf(handler), 1);
-      },
-      exitApp: () => {},
-      press: () => [...handlers].reverse().some((handler) => handler()),
-    },
-  };
-});
-jest.mock('../../platform/keyboard', () => {
-  const listeners = { show: new Set<() => void>(), hide: new Set<() => void>() };
-  const on = (set: Set<() => void>) => (listener: () => void) => {
-    set.add(listener);
-    return () => set.delete(listener);
-  };
-  return {
-    keyboard: {
-      onShow: on(listeners.show),
-      onHide: on(listeners.hide),
-      emit: (kind: 'show' | 'hide') => listeners[kind].forEach((listener) => listener()),
-    },
-  };
-});
+jest.mock('../../platform/backHandler', () => require('../../testing/platformFakes').fakeBackHandler());
+jest.mock('../../platform/keyboard', () => require('../../testing/platformFakes').fakeKeyboard());
 jest.mock('../../platform/alert', () => ({ alerts: { show: jest.fn() } }));
 jest.mock('../../platform/urlOpener', () => ({
   urlOpener: { open: jest.fn(async () => {}), canOpen: jest.fn(async () => true), openAppSettings: jest.fn() },
 }));
 jest.setTimeout(60_000);
 
-let server: TestServer;
-let data: typeof import('../../data');
-let i18nModule: typeof import('../../i18n/i18n');
+const { data } = ownServerForFile();
+setUpLanguage();
 let platform: {
   back: { press(): boolean };
   keyboard: { emit(kind: 'show' | 'hide'): void };
@@ -64,12 +36,7 @@ let screens: {
   EditProfileScreen: ComponentType;
 };
 
-beforeAll(async () => {
-  server = await startTestServer();
-  await runAdmin(server.dataDir, ['access-code', 'set', TEST_ACCESS_CODE]);
-  process.env.EXPO_PUBLIC_BACKEND_URL = server.url;
-  data = require('../../data');
-  i18nModule = require('../../i18n/i18n');
+beforeAll(() => {
   platform = {
     back: require('../../platform/backHandler').backHandler,
     keyboard: require('../../platform/keyboard').keyboard,
@@ -85,12 +52,6 @@ beforeAll(async () => {
     ChangePasswordScreen: require('./ChangePasswordScreen').ChangePasswordScreen,
     EditProfileScreen: require('./EditProfileScreen').EditProfileScreen,
   };
-  await i18nModule.setI18nConfig();
-});
-
-afterAll(async () => {
-  await data?.auth.signOut().catch(() => undefined);
-  await server?.stop();
 });
 
 beforeEach(() => {
@@ -99,7 +60,6 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const Stack = createNativeStackNavigator();
 const nav = createNavigationContainerRef();
 const stub = (name: string) => () => <Text>{`route ${name}`}</Text>;
@@ -116,21 +76,17 @@ function renderStack(routes: { name: string; params?: object }[]) {
     EditProfile: screens.EditProfileScreen,
   };
   const initialState = { index: routes.length - 1, routes } as unknown as NavigationState;
-  return render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <I18nextProvider i18n={i18nModule.i18n}>
-        <NavigationContainer ref={nav} initialState={initialState}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            {Object.entries(real).map(([name, component]) => (
-              <Stack.Screen key={name} name={name} component={component} />
-            ))}
-            {STUBS.map((name) => (
-              <Stack.Screen key={name} name={name} component={stub(name)} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-      </I18nextProvider>
-    </SafeAreaProvider>,
+  return renderScreen(
+    <NavigationContainer ref={nav} initialState={initialState}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        {Object.entries(real).map(([name, component]) => (
+          <Stack.Screen key={name} name={name} component={component} />
+        ))}
+        {STUBS.map((name) => (
+          <Stack.Screen key={name} name={name} component={stub(name)} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>,
   );
 }
 

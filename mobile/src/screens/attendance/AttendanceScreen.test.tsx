@@ -1,49 +1,27 @@
 // The attendance tab's list against a real server: the first window, the older pages as the list
 // scrolls, the day groups and the detail of a record. A server of its own keeps the organisation's
 // configuration document untouched by other test files.
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { I18nextProvider } from 'react-i18next';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Timestamp } from '@tessaro/protocol';
-import { runAdmin, startTestServer, type TestServer } from '../../../../scripts/test-server.cjs';
-import { TEST_ACCESS_CODE, TEST_PASSWORD, uniqueEmail } from '../../testing/testServer';
+import { renderScreen, setUpLanguage } from '../../testing/renderScreen';
+import { ownServerForFile, TEST_ACCESS_CODE, TEST_PASSWORD, uniqueEmail } from '../../testing/testServer';
 
 jest.mock('../../platform/locales', () => ({ locales: { preferredLanguageTags: () => ['en-US'] } }));
 
 jest.setTimeout(60_000);
 
-let server: TestServer;
-let data: typeof import('../../data');
-let i18nModule: typeof import('../../i18n/i18n');
+const { data } = ownServerForFile();
+setUpLanguage();
 let AttendanceScreen: typeof import('./AttendanceScreen').AttendanceScreen;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  await runAdmin(server.dataDir, ['access-code', 'set', TEST_ACCESS_CODE]);
-  // The backend client reads its address when it is first loaded.
-  process.env.EXPO_PUBLIC_BACKEND_URL = server.url;
-  data = require('../../data');
-  i18nModule = require('../../i18n/i18n');
+beforeAll(() => {
   AttendanceScreen = require('./AttendanceScreen').AttendanceScreen;
-  await i18nModule.setI18nConfig();
 });
-
-afterAll(async () => {
-  await data?.auth.signOut().catch(() => undefined);
-  await server?.stop();
-});
-
-const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 function renderTab() {
-  return render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <I18nextProvider i18n={i18nModule.i18n}>
-        <data.AttendanceProvider>
-          <AttendanceScreen />
-        </data.AttendanceProvider>
-      </I18nextProvider>
-    </SafeAreaProvider>,
+  return renderScreen(
+    <data.AttendanceProvider>
+      <AttendanceScreen />
+    </data.AttendanceProvider>,
   );
 }
 

@@ -1,37 +1,20 @@
 // The home dashboard against a real server: the name after its skeleton, and the day's figures from
 // the live day state and the organisation's target.
-import { render, screen, waitFor } from '@testing-library/react-native';
-import { I18nextProvider } from 'react-i18next';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { screen, waitFor } from '@testing-library/react-native';
 import { Timestamp } from '@tessaro/protocol';
-import { runAdmin, startTestServer, type TestServer } from '../../../../scripts/test-server.cjs';
-import { TEST_ACCESS_CODE, TEST_PASSWORD, uniqueEmail } from '../../testing/testServer';
+import { renderScreen, setUpLanguage } from '../../testing/renderScreen';
+import { ownServerForFile, TEST_ACCESS_CODE, TEST_PASSWORD, uniqueEmail } from '../../testing/testServer';
 
 jest.mock('../../platform/locales', () => ({ locales: { preferredLanguageTags: () => ['en-US'] } }));
 
 jest.setTimeout(60_000);
 
-let server: TestServer;
-let data: typeof import('../../data');
-let i18nModule: typeof import('../../i18n/i18n');
+const { data } = ownServerForFile();
+setUpLanguage();
 let HomeScreen: typeof import('./HomeScreen').HomeScreen;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  await runAdmin(server.dataDir, ['access-code', 'set', TEST_ACCESS_CODE]);
-  process.env.EXPO_PUBLIC_BACKEND_URL = server.url;
-  data = require('../../data');
-  i18nModule = require('../../i18n/i18n');
+beforeAll(() => {
   HomeScreen = require('./HomeScreen').HomeScreen;
-  await i18nModule.setI18nConfig();
 });
-
-afterAll(async () => {
-  await data?.auth.signOut().catch(() => undefined);
-  await server?.stop();
-});
-
-const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 it('greets by name after the skeleton and shows 7.25 h of 8 as 91 % with 0 h 45 m left', async () => {
   const user = await data.auth.signUp(uniqueEmail('home'), TEST_PASSWORD, TEST_ACCESS_CODE);
@@ -42,14 +25,10 @@ it('greets by name after the skeleton and shows 7.25 h of 8 as 91 % with 0 h 45 
   const entryId = await data.attendanceCollection.addRecord({ ...base, type: 'entrada', timestamp: Timestamp.fromDate(start) });
   await data.attendanceCollection.closeEntry(entryId, 7.25, Timestamp.fromDate(start));
 
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <I18nextProvider i18n={i18nModule.i18n}>
-        <data.AttendanceProvider>
-          <HomeScreen />
-        </data.AttendanceProvider>
-      </I18nextProvider>
-    </SafeAreaProvider>,
+  renderScreen(
+    <data.AttendanceProvider>
+      <HomeScreen />
+    </data.AttendanceProvider>,
   );
   expect(screen.getByTestId('skeleton-loader')).toBeTruthy();
   expect(screen.getByTestId('home-status')).toHaveTextContent('Consulting work status');

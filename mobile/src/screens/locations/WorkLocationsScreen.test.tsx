@@ -1,13 +1,11 @@
 // Work-location logging against a real server: the live list, the button's states, the refused
 // permission, and one subscription however often the list is pulled down.
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { I18nextProvider } from 'react-i18next';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Timestamp } from '@tessaro/protocol';
-import { runAdmin, startTestServer, type TestServer } from '../../../../scripts/test-server.cjs';
 import type { AlertButton } from '../../platform/alert';
-import { TEST_ACCESS_CODE, TEST_PASSWORD, uniqueEmail } from '../../testing/testServer';
+import { renderScreen, setUpLanguage } from '../../testing/renderScreen';
+import { ownServerForFile, TEST_ACCESS_CODE, TEST_PASSWORD, uniqueEmail } from '../../testing/testServer';
 
 jest.mock('../../platform/locales', () => ({ locales: { preferredLanguageTags: () => ['es-ES'] } }));
 
@@ -36,20 +34,13 @@ jest.mock('../../platform/urlOpener', () => ({
 
 jest.setTimeout(60_000);
 
-let server: TestServer;
-let data: typeof import('../../data');
-let i18nModule: typeof import('../../i18n/i18n');
+const { data } = ownServerForFile();
+setUpLanguage();
 let WorkLocationsScreen: typeof import('./WorkLocationsScreen').WorkLocationsScreen;
 let open = 0;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  await runAdmin(server.dataDir, ['access-code', 'set', TEST_ACCESS_CODE]);
-  process.env.EXPO_PUBLIC_BACKEND_URL = server.url;
-  data = require('../../data');
-  i18nModule = require('../../i18n/i18n');
+beforeAll(() => {
   WorkLocationsScreen = require('./WorkLocationsScreen').WorkLocationsScreen;
-  await i18nModule.setI18nConfig();
   // Counts the live subscriptions the screen holds.
   const subscribe = data.workLocationsCollection.subscribeForUser;
   jest.spyOn(data.workLocationsCollection, 'subscribeForUser').mockImplementation((uid, onNext, onError) => {
@@ -62,10 +53,6 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
-  await server?.stop();
-});
-
 beforeEach(() => {
   shown.length = 0;
   device.permission = 'granted';
@@ -75,17 +62,11 @@ afterEach(async () => {
   await data.auth.signOut().catch(() => undefined);
 });
 
-const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
 function renderTab() {
-  return render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <I18nextProvider i18n={i18nModule.i18n}>
-        <data.AttendanceProvider>
-          <WorkLocationsScreen />
-        </data.AttendanceProvider>
-      </I18nextProvider>
-    </SafeAreaProvider>,
+  return renderScreen(
+    <data.AttendanceProvider>
+      <WorkLocationsScreen />
+    </data.AttendanceProvider>,
   );
 }
 

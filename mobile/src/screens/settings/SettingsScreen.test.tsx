@@ -1,58 +1,39 @@
 // The settings tab against a real server: the five-minute cache across visits and restarts, the
 // fallback names, the administration group and sign-out.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Text } from 'react-native';
-import { I18nextProvider } from 'react-i18next';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { runAdmin, startTestServer, type TestServer } from '../../../../scripts/test-server.cjs';
-import { TEST_ACCESS_CODE, TEST_PASSWORD, uniqueEmail } from '../../testing/testServer';
+import { renderScreen, setUpLanguage } from '../../testing/renderScreen';
+import { ownServerForFile, TEST_ACCESS_CODE, TEST_PASSWORD, uniqueEmail } from '../../testing/testServer';
 
 jest.mock('../../platform/locales', () => ({ locales: { preferredLanguageTags: () => ['en-US'] } }));
 jest.setTimeout(60_000);
 
-let server: TestServer;
-let data: typeof import('../../data');
-let i18nModule: typeof import('../../i18n/i18n');
+const { data, admin } = ownServerForFile();
+setUpLanguage();
 let store: typeof import('../../platform/keyValueStore').keyValueStore;
 let SettingsScreen: typeof import('./SettingsScreen').SettingsScreen;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  await runAdmin(server.dataDir, ['access-code', 'set', TEST_ACCESS_CODE]);
-  process.env.EXPO_PUBLIC_BACKEND_URL = server.url;
-  data = require('../../data');
-  i18nModule = require('../../i18n/i18n');
+beforeAll(() => {
   store = require('../../platform/keyValueStore').keyValueStore;
   SettingsScreen = require('./SettingsScreen').SettingsScreen;
-  await i18nModule.setI18nConfig();
 });
 
-afterAll(async () => {
-  await data?.auth.signOut().catch(() => undefined);
-  await server?.stop();
-});
-
-const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const Stack = createNativeStackNavigator();
 const nav = createNavigationContainerRef();
 const Other = () => <Text>other route</Text>;
 const Login = () => <Text>login route</Text>;
 
 function renderTab() {
-  return render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <I18nextProvider i18n={i18nModule.i18n}>
-        <NavigationContainer ref={nav}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Settings" component={SettingsScreen} />
-            <Stack.Screen name="Other" component={Other} />
-            <Stack.Screen name="Login" component={Login} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </I18nextProvider>
-    </SafeAreaProvider>,
+  return renderScreen(
+    <NavigationContainer ref={nav}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Settings" component={SettingsScreen} />
+        <Stack.Screen name="Other" component={Other} />
+        <Stack.Screen name="Login" component={Login} />
+      </Stack.Navigator>
+    </NavigationContainer>,
   );
 }
 
@@ -159,7 +140,7 @@ it('a failed read falls back to the cached details and tries the database again 
 
 it('shows the administration group for the role "admin" only once loaded, in the table order', async () => {
   const user = await newUser({ name: 'Ada Jefa', role: 'user' });
-  await runAdmin(server.dataDir, ['user', 'promote', user.email]);
+  await admin('user', 'promote', user.email);
   renderTab();
   expect(screen.queryByTestId('settings-admin-group')).toBeNull();
   await shown('Ada Jefa', 'Admin');

@@ -1,0 +1,33 @@
+// Stand-ins for device services, for jest.mock factories:
+//   jest.mock('../platform/keyboard', () => require('../testing/platformFakes').fakeKeyboard());
+
+/** The back button: `press()` offers a press to the installed handlers, the most recently added first. */
+export function fakeBackHandler() {
+  const handlers: (() => boolean)[] = [];
+  return {
+    backHandler: {
+      add: (handler: () => boolean) => {
+        handlers.push(handler);
+        return () => handlers.splice(handlers.indexOf(handler), 1);
+      },
+      exitApp: jest.fn(),
+      press: () => [...handlers].reverse().some((handler) => handler()),
+    },
+  };
+}
+
+/** The keyboard's shown and hidden events: `emit()` fires them. */
+export function fakeKeyboard() {
+  const listeners = { show: new Set<() => void>(), hide: new Set<() => void>() };
+  const on = (set: Set<() => void>) => (listener: () => void) => {
+    set.add(listener);
+    return () => set.delete(listener);
+  };
+  return {
+    keyboard: {
+      onShow: on(listeners.show),
+      onHide: on(listeners.hide),
+      emit: (kind: 'show' | 'hide') => listeners[kind].forEach((listener) => listener()),
+    },
+  };
+}
