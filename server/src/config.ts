@@ -17,7 +17,14 @@ export interface ServerConfig {
   publicUrl: string | null;
   /** The web build of the app, served at `/` when it exists. */
   webDir: string;
+  /**
+   * Which proxies may name the client's address (X-Forwarded-For): false (none), true (any), a number
+   * of hops, or addresses/CIDRs. Per-address rate limits need it behind a reverse proxy.
+   */
+  trustProxy: TrustProxy;
 }
+
+export type TrustProxy = boolean | number | string;
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -54,6 +61,17 @@ function parsePublicUrl(value: string | null): string | null {
   return value.replace(/\/+$/, '');
 }
 
+function parseTrustProxy(value: string | null): TrustProxy {
+  if (value === null || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d{1,2}$/.test(value)) return Number(value);
+  const entries = value.split(',').map((entry) => entry.trim());
+  if (entries.some((entry) => !/^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(entry))) {
+    throw new ConfigError(`TRUST_PROXY must be true, false, a number of hops or addresses/CIDRs separated by commas, got "${value}"`);
+  }
+  return entries.join(',');
+}
+
 /** Relative paths count from the repository root, so the service finds its data wherever it is started. */
 function resolvePath(value: string | null, fallback: string): string {
   return path.resolve(REPO_ROOT, value ?? fallback);
@@ -69,5 +87,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mailFrom: nonEmpty(env.MAIL_FROM),
     publicUrl: parsePublicUrl(nonEmpty(env.PUBLIC_URL)),
     webDir: resolvePath(nonEmpty(env.WEB_DIR), 'mobile/dist'),
+    trustProxy: parseTrustProxy(nonEmpty(env.TRUST_PROXY)),
   };
 }

@@ -76,7 +76,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let app: FastifyInstance | null = null;
   try {
     const auth = await createAuth({ db, store, mailer, config, log, rateLimits: options.rateLimits });
-    app = await buildApp({ store, hub, authenticator: auth.authenticator, authRoutes: auth.routes, webDir: config.webDir, logger: log, liveHeartbeatMs: options.liveHeartbeatMs });
+    app = await buildApp({ store, hub, authenticator: auth.authenticator, authRoutes: auth.routes, webDir: config.webDir, trustProxy: config.trustProxy, logger: log, liveHeartbeatMs: options.liveHeartbeatMs });
     await store.watchOthers();
     await app.listen({ port: config.port, host: config.host, listenTextResolver: (address) => `listening on ${address}` });
     const address = app.server.address();

@@ -45,15 +45,45 @@ describe('the web build and health', () => {
   });
 });
 
+describe('behind a reverse proxy', () => {
+  // One account-exists check per address: a second one from the same address is refused.
+  async function secondCheckFromAnotherForwardedAddress(trustProxy: boolean): Promise<number> {
+    const server = await TestServer.start({
+      inMemory: true, config: { trustProxy }, rateLimits: { accountExistsPerIp: { max: 1, windowMs: 60_000 } },
+    });
+    try {
+      const check = (forwardedFor: string) => server.server.app.inject({
+        method: 'POST', url: '/v1/auth/account-exists', remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': forwardedFor }, payload: { email: 'a@example.org' },
+      });
+      expect((await check('203.0.113.7')).statusCode).toBe(200);
+      return (await check('203.0.113.8')).statusCode;
+    } finally {
+      await server.close();
+    }
+  }
+
+  it('counts per forwarded client address only when the proxy is trusted', async () => {
+    expect(await secondCheckFromAnotherForwardedAddress(true)).toBe(200);
+    expect(await secondCheckFromAnotherForwardedAddress(false)).toBe(429);
+  });
+});
+
 describe('settings from the environment', () => {
   it('has defaults relative to the repository', () => {
     expect(loadConfig({})).toEqual({
       port: 8080, host: '127.0.0.1', dataDir: path.join(REPO_ROOT, 'data'), databaseUrl: null,
       smtpUrl: null, mailFrom: null, publicUrl: null, webDir: path.join(REPO_ROOT, 'mobile/dist'),
+      trustProxy: false,
     });
     expect(loadConfig({ PORT: '0', DATA_DIR: '/srv/t', PUBLIC_URL: 'https://t.example.org/' })).toMatchObject({
       port: 0, dataDir: '/srv/t', publicUrl: 'https://t.example.org',
     });
+    expect([
+      loadConfig({ TRUST_PROXY: 'true' }).trustProxy,
+      loadConfig({ TRUST_PROXY: '2' }).trustProxy,
+      loadConfig({ TRUST_PROXY: '10.0.0.0/8, ::1' }).trustProxy,
+    ]).toEqual([true, 2, '10.0.0.0/8,::1']);
   });
 
   it.each([
@@ -62,6 +92,7 @@ describe('settings from the environment', () => {
     [{ DATABASE_URL: 'mysql://x' }],
     [{ PUBLIC_URL: 'ftp://x' }],
     [{ PUBLIC_URL: 'not a url' }],
+    [{ TRUST_PROXY: 'yes please' }],
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });

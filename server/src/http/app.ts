@@ -9,6 +9,7 @@ import { registerDocRoutes } from './doc-routes';
 import { handleError, sendError } from './errors';
 import type { Authenticator } from './request-access';
 import { hasWebBuild, isAppRoute, registerWebBuild } from './web';
+import type { TrustProxy } from '../config';
 
 export interface AppOptions {
   store: DocumentStore;
@@ -19,7 +20,7 @@ export interface AppOptions {
   /** The app's web build; served at `/` when it holds an index.html. */
   webDir?: string;
   logger?: FastifyBaseLogger;
-  trustProxy?: boolean;
+  trustProxy?: TrustProxy;
   /** How often live connections are pinged and their sessions checked (default 30 s). */
   liveHeartbeatMs?: number;
 }
