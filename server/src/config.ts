@@ -18,13 +18,13 @@ export interface ServerConfig {
   /** The web build of the app, served at `/` when it exists. */
   webDir: string;
   /**
-   * Which proxies may name the client's address (X-Forwarded-For): false (none), true (any), a number
-   * of hops, or addresses/CIDRs. Per-address rate limits need it behind a reverse proxy.
+   * Which proxies may name the client's address (X-Forwarded-For): false (none), true (any), or their
+   * addresses/CIDRs. Per-address rate limits need it behind a reverse proxy.
    */
   trustProxy: TrustProxy;
 }
 
-export type TrustProxy = boolean | number | string;
+export type TrustProxy = boolean | string;
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -64,10 +64,9 @@ function parsePublicUrl(value: string | null): string | null {
 function parseTrustProxy(value: string | null): TrustProxy {
   if (value === null || value === 'false') return false;
   if (value === 'true') return true;
-  if (/^\d{1,2}$/.test(value)) return Number(value);
   const entries = value.split(',').map((entry) => entry.trim());
   if (entries.some((entry) => !/^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(entry))) {
-    throw new ConfigError(`TRUST_PROXY must be true, false, a number of hops or addresses/CIDRs separated by commas, got "${value}"`);
+    throw new ConfigError(`TRUST_PROXY must be true, false or addresses/CIDRs separated by commas, got "${value}"`);
   }
   return entries.join(',');
 }

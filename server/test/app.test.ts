@@ -81,9 +81,8 @@ describe('settings from the environment', () => {
     });
     expect([
       loadConfig({ TRUST_PROXY: 'true' }).trustProxy,
-      loadConfig({ TRUST_PROXY: '2' }).trustProxy,
       loadConfig({ TRUST_PROXY: '10.0.0.0/8, ::1' }).trustProxy,
-    ]).toEqual([true, 2, '10.0.0.0/8,::1']);
+    ]).toEqual([true, '10.0.0.0/8,::1']);
   });
 
   it.each([
