@@ -25,8 +25,18 @@ export interface ClosingFields {
 
 export type AlertValues = Record<string, string | number>;
 
+/** What registration changes on the screen. */
+export interface RegistrationOutputs {
+  setBusy(busy: boolean): void;
+  setWorkplaceDistance(distance: number | null): void;
+  setLastVerification(moment: Date): void;
+  prependRecord(record: ListedAttendance): void;
+  patchRecord(id: string, fields: ClosingFields): void;
+  setIsWorking(working: boolean): void;
+}
+
 /** Everything registration touches, injected so that each check can be driven on its own. */
-export interface RegistrationDeps {
+export interface RegistrationDeps extends RegistrationOutputs {
   // Read at the moment of each step, never captured.
   currentAccount(): SignedInAccount | null;
   config(): GlobalConfig | null;
@@ -46,13 +56,6 @@ export interface RegistrationDeps {
 
   alert(titleKey: string, messageKey: string, values?: AlertValues): void;
   logError(prefix: string, error: unknown): void;
-
-  setBusy(busy: boolean): void;
-  setWorkplaceDistance(distance: number | null): void;
-  setLastVerification(moment: Date): void;
-  prependRecord(record: ListedAttendance): void;
-  patchRecord(id: string, fields: ClosingFields): void;
-  setIsWorking(working: boolean): void;
 }
 
 export interface AttendanceRegistration {

@@ -6,8 +6,7 @@ import { alertByKey } from './alertByKey';
 import {
   createAttendanceRegistration,
   type AttendanceRegistration,
-  type ClosingFields,
-  type ListedAttendance,
+  type RegistrationOutputs,
 } from './registration';
 import type { GeoPoint } from './workplaceInForce';
 
@@ -17,15 +16,6 @@ export interface RegistrationView {
   clockTick: Date;
   userWorkplace: GeoPoint | null;
   isWorking: boolean;
-}
-
-export interface RegistrationOutputs {
-  setBusy(busy: boolean): void;
-  setWorkplaceDistance(distance: number | null): void;
-  setLastVerification(moment: Date): void;
-  prependRecord(record: ListedAttendance): void;
-  patchRecord(id: string, fields: ClosingFields): void;
-  setIsWorking(working: boolean): void;
 }
 
 /** The registration of this screen, wired to the signed-in account, the device and the store. */

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   attendanceCollection,
   auth,
@@ -20,6 +20,7 @@ import {
   type PagingState,
 } from './recordPaging';
 import type { ClosingFields, ListedAttendance } from './registration';
+import { useOnAccountChange } from './useOnAccountChange';
 import type { GeoPoint } from './workplaceInForce';
 
 /** A record as the tab lists it; the first window drops coordinates that are missing or zero. */
@@ -94,15 +95,7 @@ export function useRecordWindow(): RecordWindow {
     }
   }, [windowStart]);
 
-  useEffect(() => {
-    let lastUid: string | null | undefined;
-    return auth.onAuthStateChanged((user) => {
-      const uid = user?.uid ?? null;
-      if (uid === lastUid) return;
-      lastUid = uid;
-      void loadFirstWindow();
-    });
-  }, [loadFirstWindow]);
+  useOnAccountChange(loadFirstWindow);
 
   const loadMoreRecords = useCallback(async () => {
     if (loadingMoreRef.current || !pagingRef.current.hasMore) return;

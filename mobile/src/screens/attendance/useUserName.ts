@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { auth, usersCollection } from '../../data';
+import { useOnAccountChange } from './useOnAccountChange';
 
 export interface UserNameState {
   userName: string;
@@ -31,15 +32,7 @@ export function useUserName(onSettled: () => void): UserNameState {
     }
   }, [onSettled]);
 
-  useEffect(() => {
-    let lastUid: string | null | undefined;
-    return auth.onAuthStateChanged((user) => {
-      const uid = user?.uid ?? null;
-      if (uid === lastUid) return;
-      lastUid = uid;
-      void fetchUserName();
-    });
-  }, [fetchUserName]);
+  useOnAccountChange(fetchUserName);
 
   return { userName, loading, errorKey, fetchUserName };
 }
