@@ -7,6 +7,7 @@ import { useRootNavigation } from '../../app/navigation';
 import { useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
 import { backHandler } from '../../platform/backHandler';
+import { cardSurface } from '../../ui/cardSurface';
 import { Palette } from '../../ui/palette';
 import { useNativeDriver } from '../../ui/nativeDriver';
 import { useShake } from '../../ui/shake';
@@ -231,13 +232,7 @@ const styles = StyleSheet.create({
   content: { padding: 20, maxWidth: 520, width: '100%', alignSelf: 'center' },
   intro: { alignItems: 'center', marginVertical: 16 },
   subtitle: { marginTop: 10, fontSize: 15, color: Palette.textSecondary, textAlign: 'center' },
-  card: {
-    backgroundColor: Palette.card,
-    borderRadius: 16,
-    padding: 16,
-    borderWidth: 1,
-    borderColor: Palette.border,
-  },
+  card: cardSurface,
   inputFocused: { borderColor: Palette.primary, backgroundColor: '#F0F7FF' },
   inputMismatch: { borderColor: ERROR_COLOR, backgroundColor: '#FFF2F1' },
   panel: { marginTop: 4, padding: 12, borderRadius: 12, backgroundColor: Palette.background },

@@ -18,6 +18,7 @@ import { alerts } from '../../platform/alert';
 import { backHandler } from '../../platform/backHandler';
 import { urlOpener } from '../../platform/urlOpener';
 import { BusyButton } from '../../ui/BusyButton';
+import { cardSurface } from '../../ui/cardSurface';
 import { Palette } from '../../ui/palette';
 import { FormField } from './FormField';
 import { HeaderBar } from './HeaderBar';
@@ -243,14 +244,7 @@ const styles = StyleSheet.create({
   loadingText: { marginTop: 12, fontSize: 15, color: Palette.textSecondary },
   content: { padding: 20, maxWidth: 560, width: '100%', alignSelf: 'center' },
   subtitle: { fontSize: 15, color: Palette.textSecondary, marginBottom: 16, textAlign: 'center' },
-  card: {
-    backgroundColor: Palette.card,
-    borderRadius: 16,
-    padding: 16,
-    borderWidth: 1,
-    borderColor: Palette.border,
-    marginBottom: 16,
-  },
+  card: { ...cardSurface, marginBottom: 16 },
   cardTitle: { fontSize: 16, fontWeight: '700', color: Palette.textPrimary, marginBottom: 12 },
   readOnly: { opacity: 0.7, backgroundColor: Palette.background },
   dimmed: { opacity: 0.5 },

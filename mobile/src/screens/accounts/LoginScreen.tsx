@@ -10,6 +10,7 @@ import { Palette } from '../../ui/palette';
 import { errorCode } from './errorCode';
 import { EyeToggle } from './EyeToggle';
 import { FormField } from './FormField';
+import { FormHeading } from './FormHeading';
 import { isLoginFormComplete, loginErrorKey, validateEmail, validatePassword } from './loginRules';
 
 const ERROR_COLOR = '#D32F2F';
@@ -118,12 +119,7 @@ export function LoginScreen() {
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {keyboardVisible ? null : (
-          <View style={styles.header}>
-            <Text style={styles.title} accessibilityRole="header">
-              {t('loginscreen.loginTitle')}
-            </Text>
-            <Text style={styles.subtitle}>{t('loginscreen.loginSubtitle')}</Text>
-          </View>
+          <FormHeading title={t('loginscreen.loginTitle')} subtitle={t('loginscreen.loginSubtitle')} />
         )}
         {renderField('email')}
         {renderField('password')}
@@ -163,9 +159,6 @@ export function LoginScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.background },
   content: { flexGrow: 1, justifyContent: 'center', padding: 24, maxWidth: 480, width: '100%', alignSelf: 'center' },
-  header: { alignItems: 'center', marginBottom: 32 },
-  title: { fontSize: 32, fontWeight: '700', color: Palette.textPrimary },
-  subtitle: { fontSize: 16, color: Palette.textSecondary, marginTop: 8 },
   forgot: { alignSelf: 'flex-end', marginBottom: 24 },
   link: { color: Palette.primary, fontSize: 14, fontWeight: '600' },
   dimmed: { opacity: 0.6 },

@@ -6,6 +6,7 @@ import { useRootNavigation } from '../../app/navigation';
 import { useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
 import { BusyButton } from '../../ui/BusyButton';
+import { cardSurface } from '../../ui/cardSurface';
 import { Palette } from '../../ui/palette';
 import { errorCode } from './errorCode';
 import { FormField } from './FormField';
@@ -114,14 +115,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.background },
   content: { flexGrow: 1, justifyContent: 'center', padding: 24, maxWidth: 480, width: '100%', alignSelf: 'center' },
   heading: { fontSize: 28, fontWeight: '700', color: Palette.textPrimary, textAlign: 'center', marginBottom: 24 },
-  card: {
-    backgroundColor: Palette.card,
-    borderRadius: 16,
-    padding: 24,
-    borderWidth: 1,
-    borderColor: Palette.border,
-    alignItems: 'stretch',
-  },
+  card: { ...cardSurface, padding: 24 },
   iconDisc: {
     alignSelf: 'center',
     width: 72,

@@ -24,6 +24,7 @@ import { Palette } from '../../ui/palette';
 import { errorCode } from './errorCode';
 import { EyeToggle } from './EyeToggle';
 import { FormField } from './FormField';
+import { FormHeading } from './FormHeading';
 import { PasswordRequirementList } from './PasswordRequirementList';
 import {
   canSubmitRegistration,
@@ -178,12 +179,7 @@ export function RegisterScreen() {
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {keyboardVisible ? null : (
-          <View style={styles.header}>
-            <Text style={styles.title} accessibilityRole="header">
-              {t('registerscreen.registerTitle')}
-            </Text>
-            <Text style={styles.subtitle}>{t('registerscreen.registerSubtitle')}</Text>
-          </View>
+          <FormHeading title={t('registerscreen.registerTitle')} subtitle={t('registerscreen.registerSubtitle')} />
         )}
         {renderField('name', {
           label: t('registerscreen.nameLabel'),
@@ -295,9 +291,6 @@ export function RegisterScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.background },
   content: { flexGrow: 1, padding: 24, maxWidth: 520, width: '100%', alignSelf: 'center' },
-  header: { alignItems: 'center', marginTop: 16, marginBottom: 24 },
-  title: { fontSize: 30, fontWeight: '700', color: Palette.textPrimary },
-  subtitle: { fontSize: 16, color: Palette.textSecondary, marginTop: 6 },
   requirements: {
     backgroundColor: Palette.card,
     borderRadius: 12,

@@ -20,31 +20,29 @@ export function AttendanceButtons({ isWorking, busy, outsideWindow, onEntry, onE
   const { t } = useLookup();
   const entryDisabled = isWorking || busy || outsideWindow;
   const exitDisabled = !isWorking || busy || outsideWindow;
+  // Entry and exit: the spinner while busy, grey while disabled.
+  const clockButton = { busy, disabledStyle: styles.disabled, labelStyle: styles.label };
 
   return (
     <View>
       <View style={styles.row}>
         <BusyButton
+          {...clockButton}
           testID="register-entry"
           label={t('attendancescreen.registerEntry')}
           icon={<MaterialCommunityIcons name="login" size={20} color="#FFFFFF" />}
-          busy={busy}
           disabled={entryDisabled}
           onPress={onEntry}
           style={[styles.button, styles.half, { backgroundColor: WORKING_GREEN }]}
-          disabledStyle={styles.disabled}
-          labelStyle={styles.label}
         />
         <BusyButton
+          {...clockButton}
           testID="register-exit"
           label={t('attendancescreen.registerExit')}
           icon={<MaterialCommunityIcons name="logout" size={20} color="#FFFFFF" />}
-          busy={busy}
           disabled={exitDisabled}
           onPress={onExit}
           style={[styles.button, styles.half, { backgroundColor: OFF_RED }]}
-          disabledStyle={styles.disabled}
-          labelStyle={styles.label}
         />
       </View>
       {/* Disabled while busy, with no change of look. */}

@@ -1,6 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 import { useLookup } from '../../i18n';
+import { cardSurface } from '../../ui/cardSurface';
 import { Palette } from '../../ui/palette';
 import { isWithinGeofence, roundMetres } from './distance';
 import { formatTimeDisplay } from './timeDisplay';
@@ -61,11 +62,7 @@ export function AttendanceStatusCard(props: Props) {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: Palette.card,
-    borderRadius: 16,
-    padding: 16,
-    borderWidth: 1,
-    borderColor: Palette.border,
+    ...cardSurface,
     shadowColor: '#000',
     shadowOpacity: 0.06,
     shadowRadius: 8,

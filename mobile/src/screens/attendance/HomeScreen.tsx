@@ -5,6 +5,7 @@ import { Animated, RefreshControl, ScrollView, StyleSheet, Text, View } from 're
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatDecimalHours, formatTimeOfDay, useAttendance } from '../../data';
 import { useLookup } from '../../i18n';
+import { cardSurface } from '../../ui/cardSurface';
 import { Palette } from '../../ui/palette';
 import { SkeletonLoader } from '../../ui/SkeletonLoader';
 import { DashboardIcon } from './DashboardIcon';
@@ -205,12 +206,9 @@ const styles = StyleSheet.create({
   statusLine: { flexDirection: 'row', alignItems: 'center', marginBottom: 18 },
   statusText: { fontSize: 16, fontWeight: '600', marginLeft: 8 },
   card: {
-    backgroundColor: Palette.card,
-    borderRadius: 16,
+    ...cardSurface,
     padding: 18,
     marginBottom: 16,
-    borderWidth: 1,
-    borderColor: Palette.border,
     shadowColor: '#000',
     shadowOpacity: 0.05,
     shadowRadius: 8,
