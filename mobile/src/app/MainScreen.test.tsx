@@ -1,12 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useRef } from 'react';
+import { I18nextProvider } from 'react-i18next';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { i18n } from '../i18n/i18n';
 import { backHandler } from '../platform/backHandler';
 import { keyboard } from '../platform/keyboard';
 import { notifications } from '../platform/notifications';
 import { toast } from '../platform/toast';
 import { ScreenProviders, setUpLanguage } from '../testing/renderScreen';
 import { requestNotificationPermission } from './MainScreen';
-import type { RouteHandle } from './navigation';
+import { routeHandle, type RouteHandle } from './navigation';
 import { RootStack } from './RootStack';
 
 // Device services replaced through the platform layer; the shell's tabs replaced by plain screens so
@@ -20,7 +23,12 @@ jest.mock('../platform/notifications', () => ({
 jest.mock('../platform/locales', () => ({ locales: { preferredLanguageTags: () => ['en-US'] } }));
 jest.mock('./screens', () => {
   const { Text } = require('react-native');
-  const screen = (name: string) => () => <Text>{`screen ${name}`}</Text>;
+  const { useSafeAreaInsets } = require('react-native-safe-area-context');
+  // Each stand-in names the insets it is left to pad for.
+  const screen = (name: string) => () => {
+    const { top, bottom } = useSafeAreaInsets();
+    return <Text testID={`insets ${top} ${bottom}`}>{`screen ${name}`}</Text>;
+  };
   const names = ['Login', 'AccessCode', 'Register', 'AttendanceHistory', 'LocationsHistory', 'LocationDetails',
     'MapScreen', 'WorkplaceSettings', 'AccessCodeManagement', 'ChangePassword', 'PasswordReset', 'AttendanceSchedule',
     'Welcome', 'Recordatorios', 'ReportProblem', 'EditProfile', 'PrivacyPolicy'];
@@ -90,6 +98,21 @@ describe('the main shell', () => {
     // Both screens stay mounted.
     expect(screen.getByText('screen Attendance', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('screen Home')).toBeTruthy();
+  });
+
+  it('keeps the safe area for its tabs; a route above it keeps the device insets', async () => {
+    const frame = { x: 0, y: 0, width: 400, height: 800 };
+    const insets = { top: 24, right: 0, bottom: 16, left: 0 };
+    render(
+      <SafeAreaProvider initialMetrics={{ frame, insets }}>
+        <I18nextProvider i18n={i18n}>
+          <RootStack isAuthenticated handleRef={{ current: null }} />
+        </I18nextProvider>
+      </SafeAreaProvider>,
+    );
+    expect(await screen.findByText('screen Home')).toHaveProp('testID', 'insets 0 0');
+    act(() => routeHandle.navigate('AttendanceHistory'));
+    expect(await screen.findByText('screen AttendanceHistory')).toHaveProp('testID', 'insets 24 16');
   });
 
   it('hides the tab bar while the keyboard shows', async () => {

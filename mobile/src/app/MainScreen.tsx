@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, SafeAreaView } from 'react-native-safe-area-context';
 import { t } from '../i18n/lookup';
 import { backHandler } from '../platform/backHandler';
 import { notifications } from '../platform/notifications';
@@ -8,6 +8,9 @@ import { toast } from '../platform/toast';
 import { createDoubleBackPress } from './doubleBackPress';
 import { startReminderScheduling } from './reminderScheduling';
 import { TabGroup } from './TabGroup';
+
+// The shell keeps the whole safe area itself, so its tabs and tab bar have no insets left to pad for.
+const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 
 export async function requestNotificationPermission(): Promise<void> {
   try {
@@ -42,7 +45,9 @@ export function MainScreen() {
 
   return (
     <SafeAreaView style={styles.shell} testID="main-screen">
-      <TabGroup />
+      <SafeAreaInsetsContext.Provider value={NO_INSETS}>
+        <TabGroup />
+      </SafeAreaInsetsContext.Provider>
     </SafeAreaView>
   );
 }
