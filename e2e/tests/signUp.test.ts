@@ -33,6 +33,16 @@ test('the whole sign-up path: the gate, the form checks, the account, the four s
     await pressAlertButton(page);
     await expect(page.getByTestId('accesscode-box-5')).toHaveValue('1');
 
+    // Clicking a filled box selects its digit, so the next digit replaces it; also in the box that
+    // already has the focus, where no focus event selects it.
+    await page.getByTestId('accesscode-box-2').click();
+    await page.keyboard.type('7');
+    await expect(page.getByTestId('accesscode-box-2')).toHaveValue('7');
+    await expect(page.getByTestId('accesscode-box-3')).toBeFocused();
+    await page.getByTestId('accesscode-box-3').click();
+    await page.keyboard.type('4');
+    await expect(page.getByTestId('accesscode-box-3')).toHaveValue('4');
+
     // Backspace in an empty box steps back one box.
     await page.getByTestId('accesscode-clear').click();
     await expect(page.getByTestId('accesscode-box-0')).toBeFocused();

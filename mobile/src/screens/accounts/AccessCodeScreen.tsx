@@ -14,6 +14,7 @@ import { auth } from '../../data';
 import { useRootNavigation } from '../../app/navigation';
 import { useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
+import { selectOnClick } from '../../platform/selectOnClick';
 import { BusyButton } from '../../ui/BusyButton';
 import { Palette } from '../../ui/palette';
 import { useShake } from '../../ui/shake';
@@ -130,6 +131,7 @@ export function AccessCodeScreen() {
               inputMode="numeric"
               textAlign="center"
               selectTextOnFocus
+              {...selectOnClick}
               autoFocus={index === 0}
             />
           ))}
