@@ -36,6 +36,22 @@ test('the sign-in fields show their errors once left, then follow every keystrok
   await expect(password).toHaveAttribute('type', 'password');
 });
 
+test('one click on a link below the fields is enough while a field is focused and its error is still to show', async ({
+  page,
+}) => {
+  for (const [link, screen] of [
+    ['login-forgot', 'reset-email'],
+    ['login-register', 'accesscode-box-0'],
+  ]) {
+    await page.goto('/');
+    await expectLoginScreen(page);
+    // Leaving the e-mail field on the way to the link shows its error and moves the link down.
+    await page.getByTestId('login-email').fill('ana');
+    await page.getByTestId(link).click();
+    await expect(page.getByTestId(screen)).toBeVisible();
+  }
+});
+
 test('a refused sign-in shows its alert and keeps what was typed', async ({ page }) => {
   const user = await signUp(page.request);
   await page.request.post('/v1/auth/sign-out', { data: {} });

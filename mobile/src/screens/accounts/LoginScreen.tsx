@@ -17,6 +17,12 @@ const ERROR_COLOR = '#D32F2F';
 
 type Field = 'email' | 'password';
 
+// In a browser the press starts by taking the focus from a field, whose error then shows and moves
+// whatever lies below it: the release would land beside the link and the click be lost. These links
+// only open another route, so on the web they act as soon as they are pressed (no press-in delay).
+const leaveOnPress = (go: () => void) =>
+  Platform.OS === 'web' ? { onPressIn: go, delayPressIn: 0 } : { onPress: go };
+
 export function LoginScreen() {
   const { t } = useLookup();
   const navigation = useRootNavigation();
@@ -123,7 +129,11 @@ export function LoginScreen() {
         )}
         {renderField('email')}
         {renderField('password')}
-        <Pressable onPress={() => navigation.navigate('PasswordReset')} style={styles.forgot} testID="login-forgot">
+        <Pressable
+          {...leaveOnPress(() => navigation.navigate('PasswordReset'))}
+          style={styles.forgot}
+          testID="login-forgot"
+        >
           <Text style={styles.link}>{t('loginscreen.forgotPassword')}</Text>
         </Pressable>
         <BusyButton
@@ -144,7 +154,7 @@ export function LoginScreen() {
             <Pressable
               testID="login-register"
               accessibilityRole="button"
-              onPress={() => navigation.navigate('AccessCode')}
+              {...leaveOnPress(() => navigation.navigate('AccessCode'))}
               style={styles.secondaryButton}
             >
               <Text style={styles.secondaryButtonText}>{t('loginscreen.registerButton')}</Text>
