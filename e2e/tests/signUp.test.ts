@@ -68,9 +68,10 @@ test('the whole sign-up path: the gate, the form checks, the account, the four s
     await expect(page.getByTestId('register-requirement-lowercase-met')).toBeVisible();
     await expect(page.getByTestId('register-requirement-uppercase-unmet')).toBeVisible();
     await expect(page.getByTestId('register-submit')).toBeDisabled();
-    // Leaving a field shows its error and moves the rows below: leave it before the next tap.
-    await page.getByTestId('register-password').blur();
-    await page.getByTestId('register-privacy-checkbox').click();
+    // The password's return key moves on to the privacy check box, which Enter ticks.
+    await page.getByTestId('register-password').press('Enter');
+    await expect(page.getByTestId('register-privacy')).toBeFocused();
+    await page.keyboard.press('Enter');
     await expect(page.getByTestId('register-privacy')).toHaveAttribute('aria-checked', 'true');
     await page.getByTestId('register-submit').click();
     await expect(page.getByTestId('register-name-error')).toHaveText(en('registerscreen.nameTooShort'));

@@ -66,6 +66,7 @@ export function RegisterScreen() {
   const phoneRef = useRef<TextInput>(null);
   const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
+  const privacyRef = useRef<View>(null);
 
   // Lives as long as this screen, also while the onboarding lies above it.
   useEffect(() => {
@@ -215,7 +216,11 @@ export function RegisterScreen() {
           inputRef: passwordRef,
           autoComplete: 'new-password',
           secure: true,
-          onNext: () => Keyboard.dismiss(),
+          // A phone has no focus for the check box, so there the keyboard just closes.
+          onNext: () => {
+            Keyboard.dismiss();
+            privacyRef.current?.focus();
+          },
         })}
         {values.password !== '' ? (
           <View style={styles.requirements} testID="register-requirements">
@@ -233,6 +238,7 @@ export function RegisterScreen() {
           </View>
         ) : null}
         <Pressable
+          ref={privacyRef}
           onPress={togglePrivacy}
           style={styles.privacyRow}
           accessibilityRole="checkbox"
