@@ -86,6 +86,39 @@ describe('the record list', () => {
     expect(screen.getAllByTestId('attendance-day')).toHaveLength(3);
   });
 
+  it('a page asked for just before a pull-to-refresh does not land after it and hide the pages before it', async () => {
+    // Today; a full page on the sixth day back, a full page on the eighth, one record on the tenth.
+    const hours = Array.from({ length: 10 }, (_, i) => 8 + i);
+    await newEmployeeWith([
+      dayAt(0, 0, 1), ...hours.map((h) => dayAt(6, h)), ...hours.map((h) => dayAt(8, h)), dayAt(10, 12),
+    ]);
+    renderTab();
+    expect(await shownRecords()).toBe(1);
+    // What the list is given: the remounted list renders lazily without a layout under Jest.
+    const listed = () =>
+      (screen.getByTestId('attendance-list').props.data as { records: unknown[] }[])
+        .reduce((sum, group) => sum + group.records.length, 0);
+    await scrollToEnd();
+    await waitFor(() => expect(listed()).toBe(11));
+
+    // The second page is on its way when the list is pulled.
+    await act(async () => {
+      fireEvent(screen.getByTestId('attendance-list'), 'onEndReached');
+      screen.getByTestId('attendance-list').props.refreshControl.props.onRefresh();
+    });
+    await waitFor(() => expect(listed()).toBe(1), { timeout: 10_000 });
+
+    // Paging starts again from the window: every page shows, none twice.
+    for (const expected of [11, 21, 22]) {
+      // Asking again while a page loads does nothing, so keep asking until the page is there.
+      await waitFor(() => {
+        fireEvent(screen.getByTestId('attendance-list'), 'onEndReached');
+        expect(listed()).toBe(expected);
+      }, { timeout: 10_000 });
+    }
+    await waitFor(() => expect(screen.queryByText('Load more')).toBeNull());
+  });
+
   it('no record since the window start: an empty list, no footer and no older read', async () => {
     await newEmployeeWith([dayAt(6, 10)]);
     renderTab();

@@ -61,6 +61,9 @@ export function useRecordWindow(): RecordWindow {
   // Paging decisions read these at once, not at the next render.
   const pagingRef = useRef(paging);
   const loadingMoreRef = useRef(false);
+  // A refresh starts a new generation; a page asked for before it must not land after it, or it
+  // would show its records twice and move the cursor back past records not yet read.
+  const generationRef = useRef(0);
   const setPaging = (next: PagingState) => {
     pagingRef.current = next;
     setPagingState(next);
@@ -104,6 +107,7 @@ export function useRecordWindow(): RecordWindow {
       const account = auth.currentUser;
       if (!account) return;
       const { cursor } = pagingRef.current;
+      const generation = generationRef.current;
       const { lower, upper } = pageBounds(cursor);
       const page = await attendanceCollection.query({
         where: [
@@ -114,6 +118,7 @@ export function useRecordWindow(): RecordWindow {
         orderBy: [['timestamp', 'desc']],
         limit: PAGE_LIMIT,
       });
+      if (generation !== generationRef.current) return;
       setOlderPages((prev) => [...prev, ...page]);
       setPaging(pagingAfterPage(cursor, page));
     } catch (error) {
@@ -124,6 +129,7 @@ export function useRecordWindow(): RecordWindow {
   }, []);
 
   const refresh = useCallback(async () => {
+    generationRef.current += 1;
     setRefreshing(true);
     setOlderPages([]);
     setPaging(initialPaging(windowStart));
