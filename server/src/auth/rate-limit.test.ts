@@ -47,11 +47,30 @@ describe('rate limiter', () => {
     expect(await outcome(a.check('sign-in-failed', 'ana@x.io', limit))).toBe('auth/too-many-requests');
   });
 
+  it('holds a filled key for a whole window, also across a boundary of the clock', async () => {
+    const limiter = new RateLimiter(db, () => now);
+    now += 59_000;
+    for (let i = 0; i < 3; i++) await limiter.fail('sign-in-failed', 'ana@x.io', limit);
+    now += 2_000;
+    expect(await outcome(limiter.check('sign-in-failed', 'ana@x.io', limit))).toBe('auth/too-many-requests');
+
+    // The window runs from the first hit; the hit that fills it starts a full one.
+    await limiter.hit('sign-in', 'ip', limit);
+    now += 50_000;
+    await limiter.hit('sign-in', 'ip', limit);
+    await limiter.hit('sign-in', 'ip', limit);
+    now += 59_000;
+    expect(await outcome(limiter.hit('sign-in', 'ip', limit))).toBe('auth/too-many-requests');
+    now += 1_000;
+    expect(await outcome(limiter.hit('sign-in', 'ip', limit))).toBe('ok');
+    expect(await outcome(limiter.check('sign-in-failed', 'ana@x.io', limit))).toBe('ok');
+  });
+
   it('sweeps the rows of past windows', async () => {
     const limiter = new RateLimiter(db, () => now);
     await limiter.hit('verify', 'ip', limit);
     now += 5 * 60_000;
-    await limiter.hit('verify', 'ip', limit);
+    await limiter.hit('verify', 'other-ip', limit);
     const rows = await db.selectFrom('auth_rate_limits').selectAll().execute();
     expect(rows).toHaveLength(1);
   });

@@ -3,7 +3,11 @@ import { AuthError } from './errors';
 import { hashSecret } from './tokens';
 import type { AuthDb } from './tables';
 
-/** At most `max` hits per `windowMs`, counted in fixed windows. */
+/**
+ * At most `max` hits per `windowMs`. A window starts at a key's first hit, and the hit that fills it
+ * starts a full window of its own, so a burst that straddles a clock boundary cannot get twice the
+ * attempts, and a filled key always waits `windowMs` before trying again.
+ */
 export interface Limit {
   max: number;
   windowMs: number;
@@ -45,8 +49,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
 const TOO_MANY = 'Too many attempts. Try again in a few minutes';
 
 /**
- * Counters in the database, so several instances on one PostgreSQL share them. Each window is its
- * own row, bumped with one upsert; rows of past windows are swept now and then.
+ * Counters in the database, so several instances on one PostgreSQL share them: one row per key,
+ * bumped with one upsert; rows of ended windows are swept now and then.
  */
 export class RateLimiter {
   private lastSweep = 0;
@@ -56,20 +60,27 @@ export class RateLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  private bucket(name: string, key: string, limit: Limit, at: number): { bucket: string; expiresAt: number } {
-    const window = Math.floor(at / limit.windowMs);
+  private bucket(name: string, key: string): string {
     // Keys (addresses, IPs) are hashed so the table holds no one's address.
-    return { bucket: `${name}:${window}:${hashSecret(key).slice(0, 32)}`, expiresAt: (window + 1) * limit.windowMs };
+    return `${name}:${hashSecret(key).slice(0, 32)}`;
   }
 
   /** Counts one hit; refuses it once the window already holds `max`. */
   async hit(name: string, key: string, limit: Limit): Promise<void> {
     const at = this.now();
-    const { bucket, expiresAt } = this.bucket(name, key, limit, at);
+    const bucket = this.bucket(name, key);
+    const fresh = sql<number>`cast(${at + limit.windowMs} as bigint)`;
+    const expired = sql<boolean>`auth_rate_limits.expires_at <= ${at}`;
+    // One upsert, so instances sharing the database never lose a count between a read and a write.
     const row = await this.db
       .insertInto('auth_rate_limits')
-      .values({ bucket, hits: 1, expires_at: expiresAt })
-      .onConflict((oc) => oc.column('bucket').doUpdateSet({ hits: sql<number>`auth_rate_limits.hits + 1` }))
+      .values({ bucket, hits: 1, expires_at: at + limit.windowMs })
+      .onConflict((oc) =>
+        oc.column('bucket').doUpdateSet({
+          hits: sql<number>`case when ${expired} then 1 else auth_rate_limits.hits + 1 end`,
+          expires_at: sql<number>`case when ${expired} or auth_rate_limits.hits + 1 = ${limit.max} then ${fresh} else auth_rate_limits.expires_at end`,
+        }),
+      )
       .returning('hits')
       .executeTakeFirstOrThrow();
     await this.sweep(at);
@@ -78,8 +89,12 @@ export class RateLimiter {
 
   /** Refuses when the window is full, without counting (for limits that count failures only). */
   async check(name: string, key: string, limit: Limit): Promise<void> {
-    const { bucket } = this.bucket(name, key, limit, this.now());
-    const row = await this.db.selectFrom('auth_rate_limits').select('hits').where('bucket', '=', bucket).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('auth_rate_limits')
+      .select('hits')
+      .where('bucket', '=', this.bucket(name, key))
+      .where('expires_at', '>', this.now())
+      .executeTakeFirst();
     if (row && Number(row.hits) >= limit.max) throw new AuthError('auth/too-many-requests', TOO_MANY);
   }
 
