@@ -59,6 +59,12 @@ export function collectionAccess<C extends CollectionName>(name: C): CollectionA
   };
 }
 
+/** A live query of one user's records in a collection of per-user, timestamped records, newest first. */
+function subscribeUserRecords<C extends 'attendance' | 'work_locations'>(name: C) {
+  return (uid: string, onNext: (records: WithId<CollectionRecords[C]>[]) => void, onError?: ErrorListener): Unsubscribe =>
+    db.subscribeQuery({ collection: name, where: [['userId', '==', uid]], orderBy: [['timestamp', 'desc']] }, onNext, onError);
+}
+
 export const usersCollection = {
   ...collectionAccess('users'),
   /** Every profile whose `email` equals the address. */
@@ -73,16 +79,7 @@ export const attendanceCollection = {
   closeEntry: (id: string, workedHours: number, exitTime: Timestamp): Promise<void> =>
     db.update('attendance', id, { workedHours, exitTime }),
   /** All of the user's records, newest first, live. */
-  subscribeForUser: (
-    uid: string,
-    onNext: (records: WithId<AttendanceRecord>[]) => void,
-    onError?: ErrorListener,
-  ): Unsubscribe =>
-    db.subscribeQuery(
-      { collection: 'attendance', where: [['userId', '==', uid]], orderBy: [['timestamp', 'desc']] },
-      onNext,
-      onError,
-    ),
+  subscribeForUser: subscribeUserRecords('attendance'),
   /** The user's newest entry, open or not. */
   latestEntry: async (uid: string): Promise<WithId<AttendanceRecord> | null> => {
     const docs = await db.query({
@@ -102,16 +99,7 @@ export const workLocationsCollection = {
   ...collectionAccess('work_locations'),
   addRecord: (record: WorkLocationRecord): Promise<string> => db.add('work_locations', record),
   /** All of the user's points, newest first, live. */
-  subscribeForUser: (
-    uid: string,
-    onNext: (records: WithId<WorkLocationRecord>[]) => void,
-    onError?: ErrorListener,
-  ): Unsubscribe =>
-    db.subscribeQuery(
-      { collection: 'work_locations', where: [['userId', '==', uid]], orderBy: [['timestamp', 'desc']] },
-      onNext,
-      onError,
-    ),
+  subscribeForUser: subscribeUserRecords('work_locations'),
 };
 
 export const userWorkplacesCollection = {
