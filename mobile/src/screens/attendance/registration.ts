@@ -81,6 +81,13 @@ export function createAttendanceRegistration(deps: RegistrationDeps): Attendance
     }
   }
 
+  /** Metres from the position to the workplace in force, or null when none is in force. */
+  function distanceToWorkplace(position: GeoPoint): number | null {
+    const workplace = workplaceInForce(deps.userWorkplace(), deps.config());
+    if (!workplace) return null;
+    return calculateDistance(position.latitude, position.longitude, workplace.latitude, workplace.longitude);
+  }
+
   async function getLocation(): Promise<GeoPoint | null> {
     try {
       const net = await deps.getNetworkState();
@@ -94,12 +101,7 @@ export function createAttendanceRegistration(deps: RegistrationDeps): Attendance
         return null;
       }
       const position = await readPositionWithRetry();
-      const workplace = workplaceInForce(deps.userWorkplace(), deps.config());
-      deps.setWorkplaceDistance(
-        workplace
-          ? calculateDistance(position.latitude, position.longitude, workplace.latitude, workplace.longitude)
-          : null,
-      );
+      deps.setWorkplaceDistance(distanceToWorkplace(position));
       deps.setLastVerification(deps.now());
       return { latitude: position.latitude, longitude: position.longitude };
     } catch (error) {
@@ -148,18 +150,13 @@ export function createAttendanceRegistration(deps: RegistrationDeps): Attendance
       }
       const position = await getLocation();
       if (!position) return;
-      const workplace = workplaceInForce(deps.userWorkplace(), deps.config());
-      if (workplace) {
-        const distance = calculateDistance(
-          position.latitude, position.longitude, workplace.latitude, workplace.longitude,
-        );
-        if (!isWithinGeofence(distance)) {
-          deps.alert('attendancescreen.invalidLocationTitle', 'attendancescreen.invalidLocationMessage', {
-            maxDistance,
-            currentDistance: roundMetres(distance),
-          });
-          return;
-        }
+      const distance = distanceToWorkplace(position);
+      if (distance !== null && !isWithinGeofence(distance)) {
+        deps.alert('attendancescreen.invalidLocationTitle', 'attendancescreen.invalidLocationMessage', {
+          maxDistance,
+          currentDistance: roundMetres(distance),
+        });
+        return;
       }
       const timestamp = Timestamp.fromDate(deps.now());
       const record: AttendanceRecord = {
