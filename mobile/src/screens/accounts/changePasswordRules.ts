@@ -1,3 +1,4 @@
+import { forErrorCode } from './errorCode';
 import { checkPasswordRequirements, countMet, type PasswordRequirements } from './passwordRequirements';
 
 export const CHANGE_MIN_PASSWORD = 8;
@@ -83,18 +84,18 @@ export function findChangePasswordRefusal({ current, next, confirm }: ChangePass
   return null;
 }
 
+const CHANGE_ERROR_ALERTS = new Map<string, AlertKeys>([
+  [
+    'auth/wrong-password',
+    { titleKey: 'changepasswordscreen.wrongPasswordTitle', messageKey: 'changepasswordscreen.wrongPasswordMessage' },
+  ],
+  [
+    'auth/requires-recent-login',
+    { titleKey: 'changepasswordscreen.sessionExpiredTitle', messageKey: 'changepasswordscreen.sessionExpiredMessage' },
+  ],
+]);
+
+// Any other failure has a title and no message.
 export function changePasswordErrorAlert(code: string | undefined): AlertKeys {
-  if (code === 'auth/wrong-password') {
-    return {
-      titleKey: 'changepasswordscreen.wrongPasswordTitle',
-      messageKey: 'changepasswordscreen.wrongPasswordMessage',
-    };
-  }
-  if (code === 'auth/requires-recent-login') {
-    return {
-      titleKey: 'changepasswordscreen.sessionExpiredTitle',
-      messageKey: 'changepasswordscreen.sessionExpiredMessage',
-    };
-  }
-  return { titleKey: 'changepasswordscreen.passwordUpdateError' };
+  return forErrorCode(CHANGE_ERROR_ALERTS, code, { titleKey: 'changepasswordscreen.passwordUpdateError' });
 }

@@ -6,3 +6,9 @@ export function errorCode(error: unknown): string | undefined {
   }
   return undefined;
 }
+
+// What a screen shows for a failure code, or its general message for any other code or none.
+// A Map, so that a code such as "toString" cannot pick up an object's own members.
+export function forErrorCode<T>(table: ReadonlyMap<string, T>, code: string | undefined, otherwise: T): T {
+  return (code === undefined ? undefined : table.get(code)) ?? otherwise;
+}

@@ -1,4 +1,5 @@
 import { EMAIL_PATTERN } from './emailPattern';
+import { forErrorCode } from './errorCode';
 
 // Each check gives the message key of the field's error, or null.
 export function validateEmail(email: string): string | null {
@@ -33,5 +34,5 @@ const LOGIN_ERROR_KEYS = new Map<string, string>([
 ]);
 
 export function loginErrorKey(code: string | undefined): string {
-  return (code !== undefined && LOGIN_ERROR_KEYS.get(code)) || 'loginscreen.loginError';
+  return forErrorCode(LOGIN_ERROR_KEYS, code, 'loginscreen.loginError');
 }

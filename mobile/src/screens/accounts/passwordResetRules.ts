@@ -1,4 +1,5 @@
 import { EMAIL_PATTERN } from './emailPattern';
+import { forErrorCode } from './errorCode';
 
 // Tested as typed: a trailing space makes the address invalid here.
 export function validateResetEmail(email: string): boolean {
@@ -12,5 +13,5 @@ const RESET_ERROR_KEYS = new Map<string, string>([
 ]);
 
 export function resetErrorKey(code: string | undefined): string {
-  return (code !== undefined && RESET_ERROR_KEYS.get(code)) || 'passwordresetscreen.generalError';
+  return forErrorCode(RESET_ERROR_KEYS, code, 'passwordresetscreen.generalError');
 }

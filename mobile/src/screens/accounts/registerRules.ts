@@ -1,4 +1,5 @@
 import { EMAIL_PATTERN } from './emailPattern';
+import { forErrorCode } from './errorCode';
 import { checkPasswordRequirements, countMet, type PasswordRequirements } from './passwordRequirements';
 
 export const REGISTER_MIN_PASSWORD = 6;
@@ -79,5 +80,5 @@ const REGISTER_ERROR_KEYS = new Map<string, string>([
 ]);
 
 export function registerErrorKey(code: string | undefined): string {
-  return (code !== undefined && REGISTER_ERROR_KEYS.get(code)) || 'registerscreen.accountCreationError';
+  return forErrorCode(REGISTER_ERROR_KEYS, code, 'registerscreen.accountCreationError');
 }
