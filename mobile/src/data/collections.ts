@@ -122,25 +122,17 @@ export const accessCodesCollection = {
 
 export const appConfigurationsCollection = collectionAccess('appConfigurations');
 
+function configFields(doc: WithId<GlobalConfig> | null): GlobalConfig | null {
+  if (!doc) return null;
+  const { id: _id, ...config } = doc;
+  return config;
+}
+
 /** `appConfigurations/globalConfig`; a missing document reads as null. */
 export const globalConfigDocument = {
-  get: async (): Promise<GlobalConfig | null> => {
-    const doc = await db.get('appConfigurations', GLOBAL_CONFIG_ID);
-    if (!doc) return null;
-    const { id: _id, ...config } = doc;
-    return config;
-  },
+  get: async (): Promise<GlobalConfig | null> => configFields(await db.get('appConfigurations', GLOBAL_CONFIG_ID)),
   /** Writes only the given fields; the other fields stay as they are in the database. */
   merge: (fields: Partial<GlobalConfig>): Promise<void> => db.merge('appConfigurations', GLOBAL_CONFIG_ID, fields),
   subscribe: (onNext: (config: GlobalConfig | null) => void, onError?: ErrorListener): Unsubscribe =>
-    db.subscribeDoc(
-      'appConfigurations',
-      GLOBAL_CONFIG_ID,
-      (doc) => {
-        if (!doc) return onNext(null);
-        const { id: _id, ...config } = doc;
-        onNext(config);
-      },
-      onError,
-    ),
+    db.subscribeDoc('appConfigurations', GLOBAL_CONFIG_ID, (doc) => onNext(configFields(doc)), onError),
 };
