@@ -18,7 +18,6 @@ export const TAB_ROUTE_NAMES = ['Home', 'Attendance', 'WorkLocations', 'Settings
 export type TabRouteName = (typeof TAB_ROUTE_NAMES)[number];
 export type TabParamList = { [T in TabRouteName]: undefined };
 
-
 /** The routes of the stack, in the order of declaration. */
 export const ROOT_ROUTE_NAMES = [
   'Login',
@@ -76,10 +75,13 @@ export type RootNavigation = Omit<StackNavigation, 'navigate'> & {
   navigate<R extends RootRouteName>(...args: RouteArgs<R>): void;
 };
 
+/** A screen's stack navigation or the root's route container: both navigate the same stack. */
+type Navigator = Pick<StackNavigation, 'navigate'> | Pick<typeof navigationRef, 'navigate'>;
+
 /** Open a route: push it, or go back to it when it is already on the stack. */
-export function openRoute<R extends RootRouteName>(navigation: StackNavigation, ...[route, params]: RouteArgs<R>): void {
-  // Typed by RouteArgs; the stack's own overloads cannot follow a generic route name.
-  (navigation.navigate as (route: string, params: object | undefined, options: { pop: boolean }) => void)(
+export function openRoute<R extends RootRouteName>(navigator: Navigator, ...[route, params]: RouteArgs<R>): void {
+  // Typed by RouteArgs; the navigators' own overloads cannot follow a generic route name.
+  (navigator.navigate as (route: string, params: object | undefined, options: { pop: boolean }) => void)(
     route,
     params,
     { pop: true },
@@ -115,14 +117,8 @@ export interface RouteHandle {
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 export const routeHandle: RouteHandle = {
-  navigate: (...args) => {
-    if (!navigationRef.isReady()) return;
-    const [route, params] = args;
-    (navigationRef.navigate as (route: string, params: object | undefined, options: { pop: boolean }) => void)(
-      route,
-      params,
-      { pop: true },
-    );
+  navigate: <R extends RootRouteName>(...args: RouteArgs<R>) => {
+    if (navigationRef.isReady()) openRoute<R>(navigationRef, ...args);
   },
   reset: (state) => {
     if (navigationRef.isReady()) navigationRef.reset(state);
