@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import {
-  COLLECTIONS, MAX_BATCH_WRITES, ROUTES, decodeData, encodeData, isCollectionName,
+  MAX_BATCH_WRITES, ROUTES, decodeData, encodeData,
   type AddDocResponse, type CollectionName, type DocumentData, type GetDocResponse, type OkResponse, type QueryResponse,
 } from '@tessaro/protocol';
 import { invalidArgument } from '../errors';
@@ -9,6 +9,7 @@ import type { RoleLookup } from '../rules/access';
 import type { DocumentStore, Write } from '../store/document-store';
 import { assertValidId } from '../store/ids';
 import { parseWireQuery } from '../store/query';
+import { specOf } from '../store/schemas';
 import { accessFor, type Authenticator } from './request-access';
 
 export interface DocRouteDeps {
@@ -39,8 +40,7 @@ function parse<T>(schema: z.ZodType<T>, body: unknown, what: string): T {
 }
 
 function collectionOf(name: string): CollectionName {
-  if (!isCollectionName(name)) throw invalidArgument(`unknown collection "${name}"; expected one of ${COLLECTIONS.join(', ')}`);
-  return name;
+  return specOf(name).name;
 }
 
 function idOf(id: string): string {

@@ -1,11 +1,12 @@
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
-import { COLLECTIONS, isCollectionName, type ErrorCode } from '@tessaro/protocol';
-import { DataError, invalidArgument } from '../errors';
+import type { ErrorCode } from '@tessaro/protocol';
+import { DataError } from '../errors';
 import { Access, type RoleLookup } from '../rules/access';
 import { userMayRead, type Caller } from '../rules/table';
 import { assertValidId } from '../store/ids';
 import { parseWireQuery } from '../store/query';
+import { specOf } from '../store/schemas';
 import type { LiveHub, Snapshot, Subscriber, TargetSpec } from './hub';
 
 export interface LiveAuth {
@@ -159,8 +160,8 @@ export class LiveConnection {
       const access = new Access(this.caller, this.roles);
       let spec: TargetSpec;
       if ('doc' in target) {
-        const { collection, id } = target.doc;
-        if (!isCollectionName(collection)) throw invalidArgument(`unknown collection "${collection}"; expected one of ${COLLECTIONS.join(', ')}`);
+        const { id } = target.doc;
+        const collection = specOf(target.doc.collection).name;
         assertValidId(id);
         spec = { doc: { collection, id } };
       } else {

@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely';
-import { COLLECTIONS, MAX_BATCH_WRITES, isCollectionName, type CollectionName, type DocumentData } from '@tessaro/protocol';
+import { MAX_BATCH_WRITES, type CollectionName, type DocumentData } from '@tessaro/protocol';
 import { DataError, invalidArgument } from '../errors';
 import type { DocRef, StoreDriver } from './driver';
 import { assertValidId, generateId } from './ids';
 import { buildQuery, type Query, type QueryInput, type StoredDoc } from './query';
 import { fromRow, selectDocs, toRow } from './rows';
 import { DocStatements } from './statements';
-import { COLLECTION_SPECS, validateDocument, type CollectionSpec } from './schemas';
+import { specOf, validateDocument, type CollectionSpec } from './schemas';
 import type { DocTables } from './tables';
 
 export type Write =
@@ -37,13 +37,6 @@ export interface ChangeListener {
   onChanges(changes: DocRef[]): void;
   /** Changes may have been missed: read everything again. */
   onGap?(): void;
-}
-
-function specOf(collection: unknown): CollectionSpec {
-  if (typeof collection !== 'string' || !isCollectionName(collection)) {
-    throw invalidArgument(`unknown collection "${String(collection)}"; expected one of ${COLLECTIONS.join(', ')}`);
-  }
-  return COLLECTION_SPECS[collection];
 }
 
 function isPlainData(data: unknown): data is DocumentData {

@@ -1,11 +1,11 @@
 import { z } from 'zod';
 import {
-  COLLECTIONS, MAX_QUERY_LIMIT, Timestamp, WHERE_OPS, decodeValue, encodeValue, isCollectionName,
+  MAX_QUERY_LIMIT, Timestamp, WHERE_OPS, decodeValue, encodeValue,
   type CollectionName, type Direction, type DocumentData, type Value, type WhereOp,
 } from '@tessaro/protocol';
 import { invalidArgument } from '../errors';
 import { compareScalars, compareText } from './compare';
-import { COLLECTION_SPECS, type CollectionSpec, type ScalarField, type ScalarKind } from './schemas';
+import { specOf, type CollectionSpec, type ScalarField, type ScalarKind } from './schemas';
 
 export type ScalarValue = string | number | boolean | Timestamp;
 
@@ -61,8 +61,7 @@ function scalarField(spec: CollectionSpec, name: string, use: string): ScalarFie
 }
 
 export function buildQuery(input: QueryInput): Query {
-  if (!isCollectionName(input.collection)) throw invalidArgument(`unknown collection "${String(input.collection)}"; expected one of ${COLLECTIONS.join(', ')}`);
-  const spec = COLLECTION_SPECS[input.collection];
+  const spec = specOf(input.collection);
   const where = (input.where ?? []).map(([name, op, value]): Filter => {
     const field = scalarField(spec, name, 'filter');
     if (!(WHERE_OPS as readonly string[]).includes(op)) throw invalidArgument(`unknown operator "${op}"; expected one of ${WHERE_OPS.join(' ')}`);

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { Timestamp, type CollectionName, type DocumentData } from '@tessaro/protocol';
+import { COLLECTIONS, Timestamp, isCollectionName, type CollectionName, type DocumentData } from '@tessaro/protocol';
 import { invalidArgument } from '../errors';
 
 export type ScalarKind = 'string' | 'number' | 'boolean' | 'timestamp';
@@ -119,6 +119,14 @@ export const COLLECTION_SPECS: Record<CollectionName, CollectionSpec> = {
     updatedAt: opt(timestamp, 'timestamp', 'updated_at'),
   }),
 };
+
+/** The spec of a collection named by a caller; any other name is `invalid-argument`. */
+export function specOf(collection: unknown): CollectionSpec {
+  if (typeof collection !== 'string' || !isCollectionName(collection)) {
+    throw invalidArgument(`unknown collection "${String(collection)}"; expected one of ${COLLECTIONS.join(', ')}`);
+  }
+  return COLLECTION_SPECS[collection];
+}
 
 function valueAt(data: unknown, path: PropertyKey[]): unknown {
   let value = data;
