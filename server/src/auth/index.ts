@@ -1,8 +1,10 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config';
 import { authRoutes } from '../http/auth-routes';
+import type { Authenticator } from '../http/request-access';
 import type { Mailer } from '../mail/mailer';
+import type { Caller } from '../rules/table';
 import type { DocumentStore } from '../store/index';
 import type { DocTables } from '../store/tables';
 import type { RateLimits } from './rate-limit';
@@ -13,18 +15,6 @@ import type { AuthDb, AuthTables } from './tables';
 
 export { DEFAULT_RATE_LIMITS, type Limit, type RateLimits } from './rate-limit';
 export { AuthService } from './service';
-
-/** The signed-in account behind a request. */
-export interface Caller {
-  uid: string;
-  email: string;
-}
-
-export interface Authenticator {
-  /** From `Authorization: Bearer` or the session cookie. */
-  fromRequest(req: FastifyRequest): Promise<Caller | null>;
-  fromToken(token: string): Promise<Caller | null>;
-}
 
 /** The log lines auth writes; a pino or Fastify logger fits. */
 export interface AuthLog {

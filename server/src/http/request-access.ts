@@ -2,7 +2,9 @@ import type { FastifyRequest } from 'fastify';
 import { Access, type RoleLookup } from '../rules/access';
 import type { Caller } from '../rules/table';
 
+/** Who is behind a request or a session token; null when nobody is signed in. */
 export interface Authenticator {
+  /** From `Authorization: Bearer` or the session cookie. */
   fromRequest(req: FastifyRequest): Promise<Caller | null>;
   fromToken(token: string): Promise<Caller | null>;
 }

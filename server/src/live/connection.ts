@@ -2,6 +2,7 @@ import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import type { ErrorCode } from '@tessaro/protocol';
 import { DataError } from '../errors';
+import type { Authenticator } from '../http/request-access';
 import { Access, type RoleLookup } from '../rules/access';
 import { userMayRead, type Caller } from '../rules/table';
 import { assertValidId } from '../store/ids';
@@ -9,9 +10,7 @@ import { parseWireQuery } from '../store/query';
 import { specOf } from '../store/schemas';
 import type { LiveHub, Snapshot, Subscriber, TargetSpec } from './hub';
 
-export interface LiveAuth {
-  fromToken(token: string): Promise<Caller | null>;
-}
+export type LiveAuth = Pick<Authenticator, 'fromToken'>;
 
 const subId = z.string().min(1).max(128);
 const clientMessage = z.discriminatedUnion('type', [
