@@ -78,7 +78,7 @@ export function AttendanceScreen() {
 
   const groups = useMemo(() => groupRecordsByDay(merged), [merged]);
   const timeFormat = timeFormatOf(config);
-  const outsideWindow = workingWindow !== null && !isWithinSchedule(clockTick, config);
+  const outsideWindow = !isWithinSchedule(clockTick, config);
 
   const { refresh } = records;
   const handleRefresh = useCallback(() => {

@@ -1,6 +1,6 @@
 import { Timestamp, type AttendanceRecord, type AttendanceType, type GlobalConfig } from '@tessaro/protocol';
 import { calculateDistance, isWithinGeofence, maxDistance, roundMetres } from './distance';
-import { isAutomaticExitDue, isWithinSchedule, windowInForce } from './workingWindow';
+import { isAutomaticExitDue, isWithinSchedule } from './workingWindow';
 import { workplaceInForce, type GeoPoint } from './workplaceInForce';
 
 export const LOCATION_RETRY_DELAY_MS = 1000;
@@ -144,7 +144,7 @@ export function createAttendanceRegistration(deps: RegistrationDeps): Attendance
         deps.alert(...NO_INTERNET);
         return;
       }
-      if (!automatic && windowInForce(deps.config()) && !isWithinSchedule(deps.clockTick(), deps.config())) {
+      if (!automatic && !isWithinSchedule(deps.clockTick(), deps.config())) {
         deps.alert('attendancescreen.outOfScheduleTitle', 'attendancescreen.outOfScheduleMessage');
         return;
       }
