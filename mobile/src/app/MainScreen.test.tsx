@@ -29,12 +29,11 @@ jest.mock('./screens', () => {
     const { top, bottom } = useSafeAreaInsets();
     return <Text testID={`insets ${top} ${bottom}`}>{`screen ${name}`}</Text>;
   };
-  const names = ['Login', 'AccessCode', 'Register', 'AttendanceHistory', 'LocationsHistory', 'LocationDetails',
-    'MapScreen', 'WorkplaceSettings', 'AccessCodeManagement', 'ChangePassword', 'PasswordReset', 'AttendanceSchedule',
-    'Welcome', 'Recordatorios', 'ReportProblem', 'EditProfile', 'PrivacyPolicy'];
+  const { ROOT_ROUTE_NAMES, TAB_ROUTE_NAMES } = require('./navigation');
+  const screens = (names: readonly string[]) => Object.fromEntries(names.map((name) => [name, screen(name)]));
   return {
-    ROUTE_SCREENS: Object.fromEntries(names.map((name) => [name, screen(name)])),
-    TAB_SCREENS: Object.fromEntries(['Home', 'Attendance', 'WorkLocations', 'Settings'].map((name) => [name, screen(name)])),
+    ROUTE_SCREENS: screens(ROOT_ROUTE_NAMES.filter((name: string) => name !== 'Main')),
+    TAB_SCREENS: screens(TAB_ROUTE_NAMES),
   };
 });
 
