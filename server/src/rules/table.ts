@@ -71,6 +71,13 @@ function hasExactly(data: DocumentData, fields: string[]): boolean {
   return keys.length === fields.length && fields.every((f) => Object.hasOwn(data, f));
 }
 
+/** A user's new attendance record or location point: exactly `fields`, carrying the caller's uid and e-mail. */
+function ownNewDocRefusal(caller: Caller, data: DocumentData, fields: string[], noun: string): string | null {
+  if (!hasExactly(data, fields)) return `a new ${noun} has exactly the fields ${fields.join(', ')}`;
+  if (data.userId !== caller.uid || data.email !== caller.email) return `a ${noun} must carry the caller's uid and e-mail`;
+  return null;
+}
+
 /** Why a user may not make this write, or null when they may. */
 function userWriteRefusal(caller: Caller, w: ResolvedWrite): string | null {
   const { collection, id, before, after } = w;
@@ -89,11 +96,7 @@ function userWriteRefusal(caller: Caller, w: ResolvedWrite): string | null {
       }
       return 'profiles are not deleted';
     case 'attendance':
-      if (kind === 'create') {
-        if (!hasExactly(after!, ATTENDANCE_FIELDS)) return `a new record has exactly the fields ${ATTENDANCE_FIELDS.join(', ')}`;
-        if (after!.userId !== caller.uid || after!.email !== caller.email) return "a record must carry the caller's uid and e-mail";
-        return null;
-      }
+      if (kind === 'create') return ownNewDocRefusal(caller, after!, ATTENDANCE_FIELDS, 'record');
       if (kind === 'update') {
         if (before!.userId !== caller.uid) return 'only the owner closes an entry';
         if (before!.type !== 'entrada') return 'only an entry is closed';
@@ -103,11 +106,7 @@ function userWriteRefusal(caller: Caller, w: ResolvedWrite): string | null {
       }
       return 'only an administrator deletes records';
     case 'work_locations':
-      if (kind === 'create') {
-        if (!hasExactly(after!, WORK_LOCATION_FIELDS)) return `a new point has exactly the fields ${WORK_LOCATION_FIELDS.join(', ')}`;
-        if (after!.userId !== caller.uid || after!.email !== caller.email) return "a point must carry the caller's uid and e-mail";
-        return null;
-      }
+      if (kind === 'create') return ownNewDocRefusal(caller, after!, WORK_LOCATION_FIELDS, 'point');
       return kind === 'update' ? 'location points do not change' : 'only an administrator deletes points';
     case 'userWorkplaces':
     case 'appConfigurations':
