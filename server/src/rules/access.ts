@@ -59,11 +59,9 @@ export class Access {
   /** Resolves what the writes need to know before the transaction, then judges each one inside it. */
   async guardFor(writes: Write[]): Promise<WriteGuard> {
     const caller = this.signedIn();
-    const admin = writes.some((w) => writeNeedsAdmin(w.collection, w.op)) ? await this.isAdmin() : false;
-    if (!admin) {
-      const adminOnly = writes.find((w) => writeNeedsAdmin(w.collection, w.op));
-      if (adminOnly) throw permissionDenied(`only an administrator may ${adminOnly.op} in ${adminOnly.collection}`);
-    }
+    const adminOnly = writes.find((w) => writeNeedsAdmin(w.collection, w.op));
+    const admin = adminOnly ? await this.isAdmin() : false;
+    if (adminOnly && !admin) throw permissionDenied(`only an administrator may ${adminOnly.op} in ${adminOnly.collection}`);
     return (write) => checkWrite(caller, admin, write);
   }
 }
