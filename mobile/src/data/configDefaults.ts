@@ -17,13 +17,18 @@ export interface ResolvedGlobalConfig {
   reminderTimes: ScheduleTime[] | null;
 }
 
+/** The configured clock setting; a missing or empty one is the default. */
+export function timeFormatOf(config: GlobalConfig | null | undefined): string {
+  return config?.timeFormat ? config.timeFormat : DEFAULT_TIME_FORMAT;
+}
+
 /** The configuration with the readers' defaults for every missing field (also for no document at all). */
 export function resolveGlobalConfig(config: GlobalConfig | null | undefined): ResolvedGlobalConfig {
   return {
     isUnlimited: config?.isUnlimited === true,
     attendanceSchedule: config?.attendanceSchedule ?? null,
     workHours: config?.workHours ? config.workHours : DEFAULT_WORK_HOURS,
-    timeFormat: config?.timeFormat ? config.timeFormat : DEFAULT_TIME_FORMAT,
+    timeFormat: timeFormatOf(config),
     workplaceLocationMode: config?.workplaceLocationMode ?? DEFAULT_WORKPLACE_LOCATION_MODE,
     workplaceLocation: config?.workplaceLocation ?? null,
     reminderTimes: config?.notificationSchedule?.times ?? null,

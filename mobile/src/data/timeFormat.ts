@@ -1,13 +1,6 @@
-import type { GlobalConfig } from '@tessaro/protocol';
-
 /** The organisation's clock setting: exactly "12" is a 12-hour clock; a missing or empty one counts as "12". */
 export function uses12HourClock(timeFormat: string | null | undefined): boolean {
-  if (timeFormat === undefined || timeFormat === null || timeFormat === '') return true;
-  return timeFormat === '12';
-}
-
-export function timeFormatOf(config: GlobalConfig | null | undefined): string {
-  return config?.timeFormat ? config.timeFormat : '12';
+  return !timeFormat || timeFormat === '12';
 }
 
 /**
