@@ -1,4 +1,4 @@
-export const DEFAULT_DAILY_TARGET = 8;
+import { DEFAULT_TIME_FORMAT, DEFAULT_WORK_HOURS } from '../../data/configDefaults';
 
 export interface DashboardInputs {
   completedHours: number;
@@ -137,7 +137,12 @@ export interface HomeConfig {
   loaded: boolean;
 }
 
-export const INITIAL_HOME_CONFIG: HomeConfig = { dailyTarget: DEFAULT_DAILY_TARGET, unlimited: false, timeFormat: '12', loaded: false };
+export const INITIAL_HOME_CONFIG: HomeConfig = {
+  dailyTarget: DEFAULT_WORK_HOURS,
+  unlimited: false,
+  timeFormat: DEFAULT_TIME_FORMAT,
+  loaded: false,
+};
 
 /** A snapshot's fields replace only what they hold; a missing document or a failure just marks it loaded. */
 export function applyConfigSnapshot(
