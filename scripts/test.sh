@@ -2,7 +2,6 @@
 # Every test of the project: type-check, lint, unit, server (SQLite and PostgreSQL), app, browser.
 set -uo pipefail
 cd "$(dirname "$0")/.."
-export CI="${CI:-}"
 report_dir="$(mktemp -d)"
 failed_steps=()
 
