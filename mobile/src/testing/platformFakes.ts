@@ -8,7 +8,11 @@ export function fakeBackHandler() {
     backHandler: {
       add: (handler: () => boolean) => {
         handlers.push(handler);
-        return () => handlers.splice(handlers.indexOf(handler), 1);
+        // As React Native's: removing twice removes nothing more (indexOf -1 would splice the last one).
+        return () => {
+          const index = handlers.indexOf(handler);
+          if (index !== -1) handlers.splice(index, 1);
+        };
       },
       exitApp: jest.fn(),
       press: () => [...handlers].reverse().some((handler) => handler()),
