@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatTimeOfDay } from '../../data';
 import { useLookup } from '../../i18n';
 import { Palette } from '../../ui/palette';
-import { capitalizeWords, weekdayText } from './locationGroups';
+import { capitalizeWords, momentOf, weekdayText } from './locationGroups';
 import { openMaps } from './openLocationOnMaps';
 import type { ListedLocation } from './useWorkLocations';
 
@@ -14,8 +14,8 @@ interface Props {
 
 export function WorkLocationRow({ record, timeFormat }: Props) {
   const { t, language } = useLookup();
-  const moment = new Date(record.timestamp.seconds * 1000);
-  const when = capitalizeWords(`${weekdayText(record, language)} • ${formatTimeOfDay(moment, language, timeFormat)}`);
+  const time = formatTimeOfDay(momentOf(record), language, timeFormat);
+  const when = capitalizeWords(`${weekdayText(record, language)} • ${time}`);
   return (
     <Pressable
       testID="work-location-row"

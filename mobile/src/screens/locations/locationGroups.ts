@@ -9,7 +9,8 @@ export interface LocationSection<T> {
   data: T[];
 }
 
-function momentOf(record: Stamped): Date {
+/** A point's local moment: whole seconds only. */
+export function momentOf(record: Stamped): Date {
   return new Date(record.timestamp.seconds * 1000);
 }
 
