@@ -105,23 +105,17 @@ export function SettingsScreen() {
       detailsLoaded.current = true;
     } catch (error) {
       console.error('Error fetching user data:', error);
+      let fallback = { name: DEFAULT_NAME, role: DEFAULT_ROLE, userId: uid };
       try {
         const stored = readStoredDetails(await keyValueStore.multiGet(['userRole', 'userName', 'userId']));
         if (stored.role) {
-          setDetails((prev) => ({
-            ...prev,
-            name: stored.name || DEFAULT_NAME,
-            role: stored.role ?? DEFAULT_ROLE,
-            userId: stored.id || uid,
-          }));
+          fallback = { name: stored.name || DEFAULT_NAME, role: stored.role, userId: stored.id || uid };
           console.log('Using cached user data as fallback:', stored.role);
-        } else {
-          setDetails((prev) => ({ ...prev, name: DEFAULT_NAME, role: DEFAULT_ROLE, userId: uid }));
         }
       } catch (storageError) {
         console.error('Error retrieving from storage:', storageError);
-        setDetails((prev) => ({ ...prev, name: DEFAULT_NAME, role: DEFAULT_ROLE, userId: uid }));
       }
+      setDetails((prev) => ({ ...prev, ...fallback }));
     } finally {
       setLoading(false);
     }
