@@ -12,9 +12,12 @@ export type Direction = 'asc' | 'desc';
  * there is none); a document lacking an ordered field is not in the result. Timestamps compare by
  * seconds, then nanoseconds; text by Unicode code point.
  */
-export interface WireQuery {
+export type WireQuery = QueryOf<WireValue>;
+
+/** The shape of a query, with filter values of type `V` (wire form here, memory form on the server). */
+export interface QueryOf<V> {
   collection: CollectionName;
-  where?: [field: string, op: WhereOp, value: WireValue][];
+  where?: [field: string, op: WhereOp, value: V][];
   orderBy?: [field: string, direction: Direction][];
   limit?: number;
 }

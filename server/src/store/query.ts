@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import {
   MAX_QUERY_LIMIT, Timestamp, WHERE_OPS, decodeValue, encodeValue,
-  type CollectionName, type Direction, type DocumentData, type Value, type WhereOp,
+  type CollectionName, type Direction, type DocumentData, type QueryOf, type Value, type WhereOp,
 } from '@tessaro/protocol';
 import { invalidArgument } from '../errors';
 import { compareScalars, compareText } from './compare';
@@ -37,12 +37,7 @@ export interface StoredDoc {
 }
 
 /** A query as other server modules write it: values in memory form. */
-export interface QueryInput {
-  collection: CollectionName;
-  where?: [field: string, op: WhereOp, value: Value][];
-  orderBy?: [field: string, direction: Direction][];
-  limit?: number;
-}
+export type QueryInput = QueryOf<Value>;
 
 export const MAX_FILTERS = 20;
 
