@@ -31,23 +31,19 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [touched, setTouched] = useState<Record<Field, boolean>>({ email: false, password: false });
-  const [errors, setErrors] = useState<Record<Field, string | null>>({ email: null, password: null });
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [busy, setBusy] = useState(false);
   const keyboardVisible = useKeyboardShown();
 
-  const check = (field: Field, value: string) => (field === 'email' ? validateEmail(value) : validatePassword(value));
+  // A field's error follows its text once the field has been left or the form submitted.
+  const errors: Record<Field, string | null> = { email: validateEmail(email), password: validatePassword(password) };
 
   const handleChange = (field: Field, value: string) => {
     if (field === 'email') setEmail(value);
     else setPassword(value);
-    if (touched[field]) setErrors((prev) => ({ ...prev, [field]: check(field, value) }));
   };
 
-  const handleLeave = (field: Field, value: string) => {
-    setTouched((prev) => ({ ...prev, [field]: true }));
-    setErrors((prev) => ({ ...prev, [field]: check(field, value) }));
-  };
+  const handleLeave = (field: Field) => setTouched((prev) => ({ ...prev, [field]: true }));
 
   const handleAuthError = (error: unknown) => {
     alerts.show(t('loginscreen.loginError'), t(loginErrorKey(errorCode(error))));
@@ -55,11 +51,8 @@ export function LoginScreen() {
 
   const handleLogin = async () => {
     Keyboard.dismiss();
-    const emailError = validateEmail(email);
-    const passwordError = validatePassword(password);
-    if (emailError || passwordError) {
+    if (errors.email || errors.password) {
       setTouched({ email: true, password: true });
-      setErrors({ email: emailError, password: passwordError });
       return;
     }
     setBusy(true);
@@ -89,7 +82,7 @@ export function LoginScreen() {
         inputRef={isEmail ? undefined : passwordRef}
         value={isEmail ? email : password}
         onChangeText={(value) => handleChange(field, value)}
-        onBlur={() => handleLeave(field, isEmail ? email : password)}
+        onBlur={() => handleLeave(field)}
         placeholder={t(isEmail ? 'loginscreen.emailPlaceholder' : 'loginscreen.passwordPlaceholder')}
         keyboardType={isEmail ? 'email-address' : 'default'}
         autoCapitalize="none"
@@ -101,9 +94,9 @@ export function LoginScreen() {
         onSubmitEditing={() => {
           if (isEmail) {
             passwordRef.current?.focus();
-            handleLeave('email', email);
+            handleLeave('email');
           } else {
-            handleLeave('password', password);
+            handleLeave('password');
             if (complete) void handleLogin();
           }
         }}

@@ -35,7 +35,6 @@ import {
   REQUIREMENT_TEXT_KEYS,
   validatePasswordStrength,
   validateRegisterForm,
-  type RegisterErrors,
   type RegisterField,
   type RegisterValues,
 } from './registerRules';
@@ -57,7 +56,6 @@ export function RegisterScreen() {
 
   const [values, setValues] = useState<RegisterValues>(INITIAL);
   const [touched, setTouched] = useState<Touched>(UNTOUCHED);
-  const [errors, setErrors] = useState<RegisterErrors>({});
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [busy, setBusy] = useState(false);
   const keyboardVisible = useKeyboardShown();
@@ -77,20 +75,17 @@ export function RegisterScreen() {
     return backHandler.add(backAction);
   }, [navigation]);
 
+  // Each value's error depends on that value alone and shows only while the value is touched.
+  const errors = validateRegisterForm(values);
+
   const handleChange = <K extends RegisterField>(field: K, value: RegisterValues[K]) => {
-    const next = { ...values, [field]: value };
-    setValues(next);
-    if (touched[field]) setErrors(validateRegisterForm(next));
+    setValues((prev) => ({ ...prev, [field]: value }));
   };
 
-  const handleBlur = (field: RegisterField) => {
-    setTouched((prev) => ({ ...prev, [field]: true }));
-    setErrors(validateRegisterForm(values));
-  };
+  const handleBlur = (field: RegisterField) => setTouched((prev) => ({ ...prev, [field]: true }));
 
   const togglePrivacy = () => {
-    const next = { ...values, acceptPrivacyPolicy: !values.acceptPrivacyPolicy };
-    setValues(next);
+    setValues((prev) => ({ ...prev, acceptPrivacyPolicy: !prev.acceptPrivacyPolicy }));
     setTouched((prev) => ({ ...prev, acceptPrivacyPolicy: false }));
   };
 
@@ -101,9 +96,7 @@ export function RegisterScreen() {
   const handleRegister = async () => {
     const allTouched = Object.fromEntries(REGISTER_FIELDS.map((f) => [f, true])) as Touched;
     setTouched(allTouched);
-    const found = validateRegisterForm(values);
-    setErrors(found);
-    if (hasErrors(found)) return;
+    if (hasErrors(errors)) return;
 
     Keyboard.dismiss();
     setBusy(true);
