@@ -1,9 +1,9 @@
 import { Timestamp, type AttendanceRecord, type GlobalConfig } from '@tessaro/protocol';
+import type { NetworkState } from '../../platform/network';
 import { pointNorth } from './geoFixtures';
 import {
   createAttendanceRegistration,
   LOCATION_RETRY_DELAY_MS,
-  type NetworkFlags,
   type RegistrationDeps,
 } from './registration';
 import type { GeoPoint } from './workplaceInForce';
@@ -19,7 +19,7 @@ interface World {
   tick: Date;
   userWorkplace: GeoPoint | null;
   isWorking: boolean;
-  network: NetworkFlags | Error;
+  network: NetworkState | Error;
   permission: string;
   /** One entry per read: a point, or an error thrown by that read. */
   positions: (GeoPoint | Error)[];

@@ -1,4 +1,5 @@
 import { Timestamp, type AttendanceRecord, type AttendanceType, type GlobalConfig } from '@tessaro/protocol';
+import type { NetworkState } from '../../platform/network';
 import { calculateDistance, isWithinGeofence, maxDistance, roundMetres } from './distance';
 import { isAutomaticExitDue, isWithinSchedule } from './workingWindow';
 import { workplaceInForce, type GeoPoint } from './workplaceInForce';
@@ -8,11 +9,6 @@ export const LOCATION_RETRY_DELAY_MS = 1000;
 export interface SignedInAccount {
   uid: string;
   email: string;
-}
-
-export interface NetworkFlags {
-  isConnected: boolean | null;
-  isInternetReachable: boolean | null;
 }
 
 /** An attendance record as the screen holds it: its fields plus the document id. */
@@ -44,7 +40,7 @@ export interface RegistrationDeps extends RegistrationOutputs {
   userWorkplace(): GeoPoint | null;
   isWorking(): boolean;
 
-  getNetworkState(): Promise<NetworkFlags>;
+  getNetworkState(): Promise<NetworkState>;
   requestLocationPermission(): Promise<string>;
   getCurrentPosition(): Promise<GeoPoint>;
   wait(ms: number): Promise<void>;

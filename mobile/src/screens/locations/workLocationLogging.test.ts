@@ -1,5 +1,7 @@
 import { Timestamp, type WorkLocationRecord } from '@tessaro/protocol';
-import { createWorkLocationLogging, type LoggingButton, type WorkLocationDeps } from './workLocationLogging';
+import type { AlertButton } from '../../platform/alert';
+import type { NetworkState } from '../../platform/network';
+import { createWorkLocationLogging, type WorkLocationDeps } from './workLocationLogging';
 
 const NOW = new Date(2025, 2, 13, 10, 30);
 const HERE = { latitude: 40.41, longitude: -3.7 };
@@ -7,7 +9,7 @@ const HERE = { latitude: 40.41, longitude: -3.7 };
 interface Script {
   working: boolean;
   account: { uid: string; email: string } | null;
-  network: { isConnected: boolean | null; isInternetReachable: boolean | null } | Error;
+  network: NetworkState | Error;
   permission: string | Error;
   position: typeof HERE | Error;
   writeFails?: Error;
@@ -22,7 +24,7 @@ function run(overrides: Partial<Script> = {}) {
     position: HERE,
     ...overrides,
   };
-  const alerts: [string, string, LoggingButton[] | undefined][] = [];
+  const alerts: [string, string, AlertButton[] | undefined][] = [];
   const written: WorkLocationRecord[] = [];
   const logs: string[] = [];
   const registering: boolean[] = [];

@@ -1,10 +1,6 @@
 import { Timestamp, type WorkLocationRecord } from '@tessaro/protocol';
-
-export interface LoggingButton {
-  text: string;
-  style?: 'default' | 'cancel' | 'destructive';
-  onPress?: () => void;
-}
+import type { AlertButton } from '../../platform/alert';
+import type { NetworkState } from '../../platform/network';
 
 export interface GeoPoint {
   latitude: number;
@@ -14,13 +10,13 @@ export interface GeoPoint {
 export interface WorkLocationDeps {
   isWorking(): boolean;
   currentAccount(): { uid: string; email: string } | null;
-  getNetworkState(): Promise<{ isConnected: boolean | null; isInternetReachable: boolean | null }>;
+  getNetworkState(): Promise<NetworkState>;
   requestLocationPermission(): Promise<string>;
   getCurrentPosition(): Promise<GeoPoint>;
   openAppSettings(): Promise<void>;
   now(): Date;
   addWorkLocation(record: WorkLocationRecord): Promise<void>;
-  alert(titleKey: string, messageKey: string, buttons?: LoggingButton[]): void;
+  alert(titleKey: string, messageKey: string, buttons?: AlertButton[]): void;
   logError(prefix: string, error: unknown): void;
   setRegistering(registering: boolean): void;
 }
