@@ -21,6 +21,7 @@ import { backHandler } from '../../platform/backHandler';
 import { useKeyboardShown } from '../../platform/useKeyboardShown';
 import { BusyButton } from '../../ui/BusyButton';
 import { Palette } from '../../ui/palette';
+import { digitsOnly } from './digitsOnly';
 import { errorCode } from './errorCode';
 import { EyeToggle } from './EyeToggle';
 import { FormField } from './FormField';
@@ -28,7 +29,6 @@ import { FormHeading } from './FormHeading';
 import { PasswordRequirementList } from './PasswordRequirementList';
 import {
   canSubmitRegistration,
-  digitsOnly,
   hasErrors,
   registerErrorKey,
   REGISTER_FIELDS,

@@ -1,3 +1,5 @@
+import { digitsOnly } from './digitsOnly';
+
 export const CODE_LENGTH = 6;
 
 export type DigitSlots = readonly string[];
@@ -12,7 +14,7 @@ export interface DigitChange {
 
 // A box's new text keeps its digits only; one digit fills the slot and moves on, more than one is ignored.
 export function typeInBox(slots: DigitSlots, index: number, text: string): DigitChange {
-  const digits = text.replace(/[^0-9]/g, '');
+  const digits = digitsOnly(text);
   if (digits.length > 1) return { slots, focus: null };
   const next = slots.slice();
   next[index] = digits;

@@ -1,3 +1,5 @@
+import { digitsOnly } from './digitsOnly';
+
 export interface ProfileForm {
   name: string;
   phone: string;
@@ -9,7 +11,7 @@ export type ProfileErrors = Partial<Record<keyof ProfileForm, string>>;
 export function validateProfileForm({ name, phone }: ProfileForm): ProfileErrors {
   const errors: ProfileErrors = {};
   if (name.trim() === '') errors.name = 'editprofilescreen.fullNameRequired';
-  const digits = phone.replace(/[^0-9]/g, '').length;
+  const digits = digitsOnly(phone).length;
   if (phone.trim() !== '' && (digits < 6 || digits > 20)) errors.phone = 'editprofilescreen.invalidPhone';
   return errors;
 }

@@ -1,6 +1,6 @@
+import { digitsOnly } from './digitsOnly';
 import {
   canSubmitRegistration,
-  digitsOnly,
   registerErrorKey,
   validatePasswordStrength,
   validateRegisterForm,

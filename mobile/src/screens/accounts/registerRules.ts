@@ -29,11 +29,6 @@ export function validatePasswordStrength(password: string): PasswordRequirements
   return checkPasswordRequirements(password, REGISTER_MIN_PASSWORD);
 }
 
-// The phone field keeps decimal digits only, whatever is typed or pasted.
-export function digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, '');
-}
-
 // Lengths count the text as typed; nothing is trimmed. The first failing rule per value wins.
 export function validateRegisterForm(values: RegisterValues): RegisterErrors {
   const errors: RegisterErrors = {};
