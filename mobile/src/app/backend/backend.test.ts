@@ -199,9 +199,7 @@ describe('documents', () => {
     const user = await newUser(backend);
     // Registration writes the profile; this account has none yet.
     expect(await backend.db.get('users', user.uid)).toBeNull();
-    await expect(backend.db.update('userWorkplaces', user.email, { name: 'x' })).rejects.toMatchObject({
-      code: expect.stringMatching(/^(not-found|permission-denied)$/),
-    });
+    await expect(backend.db.update('users', user.uid, { name: 'x' })).rejects.toMatchObject({ code: 'not-found' });
     await expect(backend.db.query({ collection: 'attendance' })).rejects.toMatchObject({ code: 'permission-denied' });
     await backend.auth.signOut();
     await expect(backend.db.get('users', user.uid)).rejects.toMatchObject({ code: 'unauthenticated' });
