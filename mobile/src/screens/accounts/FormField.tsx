@@ -3,17 +3,20 @@ import type { ReactNode, Ref } from 'react';
 import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 import { Palette } from '../../ui/palette';
 
-const GREY = '#9E9E9E';
+/** The sign-in and registration forms' colour of a field in error. */
+export const FIELD_ERROR_COLOR = '#D32F2F';
+export const FIELD_GREY = '#9E9E9E';
 
 export interface FormFieldProps extends Omit<TextInputProps, 'style' | 'testID'> {
   /** The input's; its error message is `<testID>-error`. */
   testID: string;
   label?: string;
   icon?: keyof typeof Ionicons.glyphMap;
-  /** The icon's colour when not in error; grey unless given. */
+  /** The icon's colour when not in error; `FIELD_GREY` unless given. */
   iconColor?: string;
   /** The message beneath the row; while there is one, the row's border and its icon take `errorColor`. */
   error?: string | null;
+  /** `FIELD_ERROR_COLOR` unless given. */
   errorColor?: string;
   /** At the row's end, e.g. an eye toggle. */
   trailing?: ReactNode;
@@ -27,9 +30,9 @@ export function FormField({
   testID,
   label,
   icon,
-  iconColor = GREY,
+  iconColor = FIELD_GREY,
   error,
-  errorColor = '#D32F2F',
+  errorColor = FIELD_ERROR_COLOR,
   trailing,
   inputRef,
   rowStyle,
@@ -45,7 +48,7 @@ export function FormField({
           ref={inputRef}
           testID={testID}
           style={styles.input}
-          placeholderTextColor={GREY}
+          placeholderTextColor={FIELD_GREY}
           autoCorrect={false}
           {...input}
         />

@@ -9,11 +9,9 @@ import { BusyButton } from '../../ui/BusyButton';
 import { Palette } from '../../ui/palette';
 import { errorCode } from './errorCode';
 import { EyeToggle } from './EyeToggle';
-import { FormField } from './FormField';
+import { FIELD_ERROR_COLOR, FIELD_GREY, FormField } from './FormField';
 import { FormHeading } from './FormHeading';
 import { isLoginFormComplete, loginErrorKey, validateEmail, validatePassword } from './loginRules';
-
-const ERROR_COLOR = '#D32F2F';
 
 type Field = 'email' | 'password';
 
@@ -78,7 +76,6 @@ export function LoginScreen() {
         testID={isEmail ? 'login-email' : 'login-password'}
         icon={isEmail ? 'mail-outline' : 'lock-closed-outline'}
         error={error ? t(error) : null}
-        errorColor={ERROR_COLOR}
         inputRef={isEmail ? undefined : passwordRef}
         value={isEmail ? email : password}
         onChangeText={(value) => handleChange(field, value)}
@@ -105,7 +102,7 @@ export function LoginScreen() {
             <EyeToggle
               visible={passwordVisible}
               onToggle={() => setPasswordVisible((v) => !v)}
-              color={error ? ERROR_COLOR : '#9E9E9E'}
+              color={error ? FIELD_ERROR_COLOR : FIELD_GREY}
               testID="login-password-toggle"
             />
           )

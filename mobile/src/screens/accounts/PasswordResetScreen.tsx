@@ -12,7 +12,6 @@ import { errorCode } from './errorCode';
 import { FormField } from './FormField';
 import { resetErrorKey, validateResetEmail } from './passwordResetRules';
 
-const ERROR_COLOR = '#D32F2F';
 const SUCCESS_COLOR = '#2E7D32';
 
 // Asks the server whether an account has this address; the user list is never readable before sign-in.
@@ -80,7 +79,6 @@ export function PasswordResetScreen() {
           testID="reset-email"
           rowStyle={styles.inputRow}
           error={emailValid ? null : t('passwordresetscreen.invalidEmailError')}
-          errorColor={ERROR_COLOR}
           value={email}
           onChangeText={handleChange}
           placeholder={t('passwordresetscreen.passwordResetEmailPlaceholder')}

@@ -24,7 +24,7 @@ import { Palette } from '../../ui/palette';
 import { digitsOnly } from './digitsOnly';
 import { errorCode } from './errorCode';
 import { EyeToggle } from './EyeToggle';
-import { FormField } from './FormField';
+import { FIELD_ERROR_COLOR, FormField } from './FormField';
 import { FormHeading } from './FormHeading';
 import { PasswordRequirementList } from './PasswordRequirementList';
 import {
@@ -39,7 +39,6 @@ import {
   type RegisterValues,
 } from './registerRules';
 
-const ERROR_COLOR = '#D32F2F';
 const SUCCESS_COLOR = '#4CAF50';
 
 type TextField = Exclude<RegisterField, 'acceptPrivacyPolicy'>;
@@ -141,7 +140,6 @@ export function RegisterScreen() {
         label={options.label}
         icon={options.icon}
         error={error ? t(error) : null}
-        errorColor={ERROR_COLOR}
         inputRef={options.inputRef}
         value={values[field]}
         onChangeText={(text) => handleChange(field, options.transform ? options.transform(text) : text)}
@@ -223,7 +221,7 @@ export function RegisterScreen() {
               textKeys={REQUIREMENT_TEXT_KEYS}
               t={t}
               metColor={SUCCESS_COLOR}
-              unmetColor={ERROR_COLOR}
+              unmetColor={FIELD_ERROR_COLOR}
               metIcon="checkmark-circle"
               unmetIcon="close-circle"
               testID="register-requirement"
@@ -312,9 +310,9 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.card,
   },
   checkboxChecked: { backgroundColor: Palette.primary, borderColor: Palette.primary },
-  checkboxError: { borderColor: ERROR_COLOR },
+  checkboxError: { borderColor: FIELD_ERROR_COLOR },
   privacyText: { flex: 1, fontSize: 14, color: Palette.textPrimary },
-  errorText: { color: ERROR_COLOR, fontSize: 13, marginTop: 6, marginLeft: 4 },
+  errorText: { color: FIELD_ERROR_COLOR, fontSize: 13, marginTop: 6, marginLeft: 4 },
   link: { color: Palette.primary, fontWeight: '600' },
   submit: { marginTop: 20 },
   dimmed: { opacity: 0.6 },
