@@ -147,9 +147,7 @@ export class AuthHandle {
 
   private async startSession(answer: SignInResponse): Promise<void> {
     if (answer.token) await this.keepToken(answer.token);
-    if (this.deps.http.session === 'bearer') {
-      await this.quietly(() => this.deps.keyValueStore.setItem(AUTH_USER_KEY, JSON.stringify(answer.user)));
-    }
+    if (this.deps.http.session === 'bearer') await this.rememberUser(answer.user);
     this.changed(answer.user);
   }
 
@@ -157,6 +155,10 @@ export class AuthHandle {
     this.deps.http.setToken(token);
     // The session is valid for this run even when the keystore refuses it; it just won't survive a restart.
     await this.quietly(() => this.deps.secureSession.setToken(token));
+  }
+
+  private async rememberUser(user: AuthUser): Promise<void> {
+    await this.quietly(() => this.deps.keyValueStore.setItem(AUTH_USER_KEY, JSON.stringify(user)));
   }
 
   private async forgetSession(): Promise<void> {
@@ -230,7 +232,7 @@ export class AuthHandle {
     try {
       const user = await this.askSession();
       if (user) {
-        await this.quietly(() => this.deps.keyValueStore.setItem(AUTH_USER_KEY, JSON.stringify(user)));
+        await this.rememberUser(user);
         return user;
       }
       await this.forgetSession();
