@@ -11,7 +11,7 @@ import type { RateLimits } from './rate-limit';
 import { AuthService } from './service';
 import { requestToken } from './session-cookie';
 import { storeAccessCodes } from './store-access-codes';
-import type { AuthDb, AuthTables } from './tables';
+import { authDb } from './tables';
 
 export { DEFAULT_RATE_LIMITS, type Limit, type RateLimits } from './rate-limit';
 export { AuthService } from './service';
@@ -35,8 +35,7 @@ export interface AuthDeps {
 
 export async function createAuth(deps: AuthDeps): Promise<{ authenticator: Authenticator; routes: FastifyPluginAsync; service: AuthService }> {
   const service = new AuthService({
-    // Kysely's types are invariant in the table map; the account code only names its own tables.
-    db: deps.db.withTables<AuthTables>() as unknown as AuthDb,
+    db: authDb(deps.db),
     accessCodes: storeAccessCodes(deps.store),
     mailer: deps.mailer,
     log: deps.log,

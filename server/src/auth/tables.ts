@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import type { DocTables } from '../store/tables';
 
 /**
  * The account tables. Times are milliseconds since the epoch in BIGINT columns; PostgreSQL hands
@@ -34,6 +35,11 @@ export type AuthTables = {
 };
 
 export type AuthDb = Kysely<AuthTables>;
+
+/** The account tables on the store's database. Kysely's table maps are invariant, hence the cast. */
+export function authDb(db: Kysely<DocTables>): AuthDb {
+  return db.withTables<AuthTables>() as unknown as AuthDb;
+}
 
 /** Creates the account tables; written once, never edited (later changes are new migrations). */
 export async function createAuthTables(db: Kysely<unknown>): Promise<void> {

@@ -1,6 +1,6 @@
 import { ConfigError, loadConfig } from '../config';
 import { AccountStore } from '../auth/accounts';
-import type { AuthDb, AuthTables } from '../auth/tables';
+import { authDb } from '../auth/tables';
 import { ACCESS_CODE_PATTERN } from '../auth/validation';
 import { openStore } from '../store/index';
 import { deactivateAccessCode, setAccessCode } from './access-codes';
@@ -71,7 +71,7 @@ export async function run(args: string[], env: NodeJS.ProcessEnv = process.env):
   try {
     const config = loadConfig(env);
     opened = await openStore(config);
-    const accounts = new AccountStore(opened.db.withTables<AuthTables>() as unknown as AuthDb);
+    const accounts = new AccountStore(authDb(opened.db));
     return { code: 0, out: await command({ store: opened.store, accounts }), err: '' };
   } catch (error) {
     if (error instanceof UsageError) return usage(error);

@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import type { Kysely } from 'kysely';
-import type { AuthTables } from '../../src/auth/tables';
+import { authDb as authTablesOf, type AuthDb } from '../../src/auth/tables';
 import type { OutboxFile } from '../../src/mail/index';
 import type { TestServer } from '../harness';
 
@@ -12,8 +11,8 @@ export function newEmail(tag = 'a'): string {
   return `${tag}${++counter}.${process.pid}@example.org`;
 }
 
-export function authDb(server: TestServer): Kysely<AuthTables> {
-  return server.server.db.withTables<AuthTables>() as unknown as Kysely<AuthTables>;
+export function authDb(server: TestServer): AuthDb {
+  return authTablesOf(server.server.db);
 }
 
 /** The `name=value` part of the session cookie a response sets, and its attributes. */
