@@ -5,7 +5,7 @@ import { CommandError, UsageError } from './errors';
 
 export const ACCESS_CODE_DESCRIPTION = 'Código de acceso principal';
 
-function checkCode(code: string): void {
+export function checkCode(code: string): void {
   if (!ACCESS_CODE_PATTERN.test(code)) throw new UsageError(`The access code must be six digits, got "${code}"`);
 }
 

@@ -1,9 +1,8 @@
 import { ConfigError, loadConfig } from '../config';
 import { AccountStore } from '../auth/accounts';
 import { authDb } from '../auth/tables';
-import { ACCESS_CODE_PATTERN } from '../auth/validation';
 import { openStore } from '../store/index';
-import { deactivateAccessCode, setAccessCode } from './access-codes';
+import { checkCode, deactivateAccessCode, setAccessCode } from './access-codes';
 import { CommandError, UsageError } from './errors';
 import { formatTable, listUsers, setRole } from './users';
 
@@ -29,7 +28,7 @@ function parse(args: string[]): Command {
   };
   const code = () => {
     const value = one('the code');
-    if (!ACCESS_CODE_PATTERN.test(value)) throw new UsageError(`The access code must be six digits, got "${value}"`);
+    checkCode(value);
     return value;
   };
   if (group === 'access-code' && action === 'set') {
