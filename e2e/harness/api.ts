@@ -1,4 +1,4 @@
-import type { APIRequestContext } from '@playwright/test';
+import type { APIRequestContext, APIResponse } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { runAdmin } from '../../scripts/test-server.cjs';
 
@@ -30,7 +30,8 @@ export function uniqueEmail(prefix = 'user'): string {
   return `${prefix}-${randomUUID().slice(0, 8)}@example.org`;
 }
 
-async function expectOk(response: Awaited<ReturnType<APIRequestContext['post']>>, what: string): Promise<unknown> {
+/** The answer's JSON body; a failed request throws with its status and body. */
+export async function expectOk(response: APIResponse, what: string): Promise<unknown> {
   if (!response.ok()) throw new Error(`${what} failed: HTTP ${response.status()} ${await response.text()}`);
   return response.json();
 }

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { request, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { runAdmin, startTestServer, ROOT, type TestServer } from '../../scripts/test-server.cjs';
-import { ACCESS_CODE, signUp, uniqueEmail, type TestUser } from '../harness/api';
+import { ACCESS_CODE, expectOk, signUp, uniqueEmail, type TestUser } from '../harness/api';
 import { expect, test as base } from '../harness/fixtures';
 
 export const OFFICE = { latitude: 40.4168, longitude: -3.7038 };
@@ -22,10 +22,6 @@ export interface Organisation {
   assignWorkplace(user: TestUser, point: typeof OFFICE): Promise<void>;
 }
 
-async function ok(response: Awaited<ReturnType<APIRequestContext['put']>>, what: string): Promise<void> {
-  if (!response.ok()) throw new Error(`${what}: HTTP ${response.status()} ${await response.text()}`);
-}
-
 export const test = base.extend<object, { organisation: Organisation }>({
   organisation: [
     // Playwright needs the object pattern for a fixture without dependencies.
@@ -39,18 +35,20 @@ export const test = base.extend<object, { organisation: Organisation }>({
       await use({
         server,
         admin,
-        configure: async (fields) =>
-          ok(
+        configure: async (fields) => {
+          await expectOk(
             await admin.put('/v1/docs/appConfigurations/globalConfig', { data: { data: fields } }),
             'configuration',
-          ),
-        assignWorkplace: async (user, point) =>
-          ok(
+          );
+        },
+        assignWorkplace: async (user, point) => {
+          await expectOk(
             await admin.put(`/v1/docs/userWorkplaces/${encodeURIComponent(user.email)}`, {
               data: { data: { email: user.email, name: 'Ana Prueba', ...point } },
             }),
             'workplace',
-          ),
+          );
+        },
       });
       await admin.dispose();
       await server.stop();
@@ -97,7 +95,7 @@ export async function placeBrowser(page: Page, context: BrowserContext, now: Dat
 
 /** An entry the employee registered earlier (another device), written through the API as that employee. */
 export async function seedEntry(page: Page, user: TestUser, at: Date, position = OFFICE): Promise<void> {
-  await ok(
+  await expectOk(
     await page.request.post('/v1/docs/attendance', {
       data: {
         data: {
