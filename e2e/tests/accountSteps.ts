@@ -68,6 +68,20 @@ export async function signInThroughForm(page: Page, email: string, password: str
   await page.getByTestId('login-submit').click();
 }
 
+/** On the sign-in screen after a password change: the old password is refused, the new one opens Main. */
+export async function expectOnlyNewPasswordSignsIn(
+  page: Page,
+  user: { email: string; password: string },
+  newPassword: string,
+): Promise<void> {
+  await signInThroughForm(page, user.email, user.password);
+  await expectAlert(page, text('en', 'loginscreen.loginError'), text('en', 'loginscreen.authinvalidcredential'));
+  await pressAlertButton(page);
+  await page.getByTestId('login-password').fill(newPassword);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('main-screen')).toBeVisible();
+}
+
 export async function expectLoginScreen(page: Page, language: Language = 'en'): Promise<void> {
   await expect(page.getByTestId('login-submit')).toBeVisible();
   await expect(page.getByText(text(language, 'loginscreen.loginSubtitle'))).toBeVisible();

@@ -1,12 +1,12 @@
-import { signUp, uniqueEmail } from '../harness/api';
+import { signOut, signUp, uniqueEmail } from '../harness/api';
 import { expect, text } from '../harness/fixtures';
-import { expectAlert, pressAlertButton, readResetLink, signInThroughForm, test } from './accountSteps';
+import { expectAlert, expectOnlyNewPasswordSignsIn, pressAlertButton, readResetLink, test } from './accountSteps';
 
 const en = (key: string) => text('en', key);
 
 test('a reset through the e-mailed link, then sign-in with the new password', async ({ page, context, ownServer }) => {
   const user = await signUp(page.request, { email: uniqueEmail('reset') });
-  await page.request.post('/v1/auth/sign-out', { data: {} });
+  await signOut(page.request);
   await page.goto('/');
   await page.getByTestId('login-forgot').click();
   await expect(page.getByText(en('passwordresetscreen.instructions'))).toBeVisible();
@@ -45,17 +45,12 @@ test('a reset through the e-mailed link, then sign-in with the new password', as
   await mailPage.close();
 
   await page.getByTestId('reset-back').click();
-  await signInThroughForm(page, user.email, user.password);
-  await expectAlert(page, en('loginscreen.loginError'), en('loginscreen.authinvalidcredential'));
-  await pressAlertButton(page);
-  await page.getByTestId('login-password').fill('brand-new-pass-9');
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('main-screen')).toBeVisible();
+  await expectOnlyNewPasswordSignsIn(page, user, 'brand-new-pass-9');
 });
 
 test('an address that differs in letter case is not found', async ({ page }) => {
   const user = await signUp(page.request, { email: uniqueEmail('case') });
-  await page.request.post('/v1/auth/sign-out', { data: {} });
+  await signOut(page.request);
   await page.goto('/');
   await page.getByTestId('login-forgot').click();
   await page.getByTestId('reset-email').fill(user.email.toUpperCase());

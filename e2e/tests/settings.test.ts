@@ -1,9 +1,10 @@
-import { signUp, uniqueEmail } from '../harness/api';
+import { signOut, signUp, uniqueEmail } from '../harness/api';
 import { expect, text, type Language } from '../harness/fixtures';
 import {
   admin,
   expectAlert,
   expectLoginScreen,
+  expectOnlyNewPasswordSignsIn,
   openSettingsTab,
   pressAlertButton,
   signInThroughForm,
@@ -16,7 +17,7 @@ const CACHE_KEYS = ['userRole', 'userName', 'userId', 'lastFetchTime'];
 
 async function signInFresh(page: Page, options: { name?: string } = {}) {
   const user = await signUp(page.request, { email: uniqueEmail('settings'), ...options });
-  await page.request.post('/v1/auth/sign-out', { data: {} });
+  await signOut(page.request);
   await page.goto('/');
   await signInThroughForm(page, user.email, user.password);
   await expect(page.getByTestId('main-screen')).toBeVisible();
@@ -105,7 +106,7 @@ test('sign-out clears the cached details and the tabs do not come back', async (
   expect(session.user).toBeNull();
   // The next user on the device gets their own profile, not the cached one.
   const other = await signUp(page.request, { email: uniqueEmail('next'), name: 'Otro Usuario' });
-  await page.request.post('/v1/auth/sign-out', { data: {} });
+  await signOut(page.request);
   await page.reload();
   await signInThroughForm(page, other.email, other.password);
   await openSettingsTab(page);
@@ -160,12 +161,7 @@ test('a password change with its refusals, then sign-in with the new password', 
   await expect(page.getByTestId('settings-logout')).toBeVisible();
 
   await logout(page);
-  await signInThroughForm(page, user.email, user.password);
-  await expectAlert(page, en('loginscreen.loginError'), en('loginscreen.authinvalidcredential'));
-  await pressAlertButton(page);
-  await page.getByTestId('login-password').fill('Abcdefg1!');
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('main-screen')).toBeVisible();
+  await expectOnlyNewPasswordSignsIn(page, user, 'Abcdefg1!');
 });
 
 test('a profile edit: the load, the checks, the save and the deletion page', async ({ page, context }) => {

@@ -1,4 +1,4 @@
-import { PASSWORD, signUp, uniqueEmail } from '../harness/api';
+import { PASSWORD, signOut, signUp, uniqueEmail } from '../harness/api';
 import { expect, text } from '../harness/fixtures';
 import { expectAlert, expectLoginScreen, pressAlertButton, signInThroughForm, test } from './accountSteps';
 
@@ -54,7 +54,7 @@ test('one click on a link below the fields is enough while a field is focused an
 
 test('a refused sign-in shows its alert and keeps what was typed', async ({ page }) => {
   const user = await signUp(page.request);
-  await page.request.post('/v1/auth/sign-out', { data: {} });
+  await signOut(page.request);
   await page.goto('/');
 
   for (const [email, password] of [
@@ -71,7 +71,7 @@ test('a refused sign-in shows its alert and keeps what was typed', async ({ page
 
 test('after ten failures the address is held back with the too-many-attempts message', async ({ page }) => {
   const user = await signUp(page.request);
-  await page.request.post('/v1/auth/sign-out', { data: {} });
+  await signOut(page.request);
   for (let i = 0; i < 10; i++) {
     await page.request.post('/v1/auth/sign-in', { data: { email: user.email, password: `wrong-${i}-pass` } });
   }
@@ -82,7 +82,7 @@ test('after ten failures the address is held back with the too-many-attempts mes
 
 test('a successful sign-in opens Main and stays signed in after a reload', async ({ page }) => {
   const user = await signUp(page.request);
-  await page.request.post('/v1/auth/sign-out', { data: {} });
+  await signOut(page.request);
   await page.goto('/');
   await signInThroughForm(page, user.email, user.password);
   await expect(page.getByTestId('main-screen')).toBeVisible();
