@@ -5,7 +5,13 @@ test.beforeAll(async () => {
   await setAccessCode();
 });
 
-const TAB_KEYS = ['generalkeys.homeTab', 'generalkeys.attendanceTab', 'generalkeys.locationsTab', 'generalkeys.settingsTab'];
+// Each tab's route name and the key of its label.
+const TABS = [
+  ['Home', 'generalkeys.homeTab'],
+  ['Attendance', 'generalkeys.attendanceTab'],
+  ['WorkLocations', 'generalkeys.locationsTab'],
+  ['Settings', 'generalkeys.settingsTab'],
+] as const;
 
 for (const [locale, language] of [
   ['en-US', 'en'],
@@ -22,17 +28,11 @@ for (const [locale, language] of [
     test(`the tab shell is in ${language}`, async ({ page }) => {
       await signUp(page.request);
       await page.goto('/');
-      for (const key of TAB_KEYS) {
-        await expect(page.getByTestId(`tab-${tabOf(key)}`)).toContainText(text(language, key));
+      for (const [route, key] of TABS) {
+        await expect(page.getByTestId(`tab-${route}`)).toContainText(text(language, key));
       }
     });
   });
-}
-
-function tabOf(key: string): string {
-  return { homeTab: 'Home', attendanceTab: 'Attendance', locationsTab: 'WorkLocations', settingsTab: 'Settings' }[
-    key.split('.')[1]
-  ] as string;
 }
 
 for (const [locale, stored] of [
