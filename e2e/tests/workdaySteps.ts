@@ -62,27 +62,25 @@ export const test = base.extend<object, { organisation: Organisation }>({
 
 export { expect };
 
-/** The instant at which the clock of `timeZone` reads `hh:mm` today. */
-export function todayAt(timeZone: string, hours: number, minutes: number): Date {
+/** The wall clock of `timeZone` at `instant`, as if it were UTC: milliseconds to the minute. */
+function wallClock(timeZone: string, instant: number): { ms: number; year: number; month: number; day: number } {
   const parts = Object.fromEntries(
     new Intl.DateTimeFormat('en-CA', {
       timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
     })
-      .formatToParts(new Date())
-      .map((p) => [p.type, p.value]),
+      .formatToParts(new Date(instant))
+      .map((p) => [p.type, Number(p.value)]),
   );
-  const wall = Date.UTC(Number(parts.year), Number(parts.month) - 1, Number(parts.day), hours, minutes);
+  const { year, month, day, hour, minute } = parts;
+  return { ms: Date.UTC(year, month - 1, day, hour, minute), year, month, day };
+}
+
+/** The instant at which the clock of `timeZone` reads `hh:mm` today. */
+export function todayAt(timeZone: string, hours: number, minutes: number): Date {
+  const today = wallClock(timeZone, Date.now());
+  const wall = Date.UTC(today.year, today.month - 1, today.day, hours, minutes);
   // The zone's offset at that wall time (a first guess is exact away from a change of offset).
-  const offsetAt = (instant: number) => {
-    const p = Object.fromEntries(
-      new Intl.DateTimeFormat('en-CA', {
-        timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
-      })
-        .formatToParts(new Date(instant))
-        .map((x) => [x.type, x.value]),
-    );
-    return Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute)) - instant;
-  };
+  const offsetAt = (instant: number) => wallClock(timeZone, instant).ms - instant;
   return new Date(wall - offsetAt(wall - offsetAt(wall)));
 }
 
