@@ -1,6 +1,6 @@
 import type { Account } from './accounts';
 import { hashSecret, newSecret } from './tokens';
-import type { AuthDb } from './tables';
+import type { AuthDb, AuthTables } from './tables';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 /** How long a sign-in or re-authentication counts as recent for a password change. */
@@ -14,6 +14,8 @@ export interface Session {
 }
 
 const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+
+type SessionRow = Pick<AuthTables['auth_sessions'], 'token_hash' | 'uid' | 'expires_at' | 'authenticated_at'>;
 
 export class SessionStore {
   private lastSweep = 0;
@@ -46,8 +48,7 @@ export class SessionStore {
       .select(['token_hash', 'uid', 'expires_at', 'authenticated_at'])
       .where('token_hash', '=', hashSecret(token))
       .executeTakeFirst();
-    if (!row || Number(row.expires_at) <= this.now()) return null;
-    return { tokenHash: row.token_hash, uid: row.uid, expiresAt: Number(row.expires_at), authenticatedAt: Number(row.authenticated_at) };
+    return row ? this.liveSession(row) : null;
   }
 
   /** `find` and the session's account in one query: this runs on every authenticated request. */
@@ -58,11 +59,15 @@ export class SessionStore {
       .select(['auth_sessions.token_hash', 'auth_sessions.uid', 'auth_sessions.expires_at', 'auth_sessions.authenticated_at', 'auth_accounts.email', 'auth_accounts.password_hash'])
       .where('auth_sessions.token_hash', '=', hashSecret(token))
       .executeTakeFirst();
-    if (!row || Number(row.expires_at) <= this.now()) return null;
-    return {
-      session: { tokenHash: row.token_hash, uid: row.uid, expiresAt: Number(row.expires_at), authenticatedAt: Number(row.authenticated_at) },
-      account: { uid: row.uid, email: row.email, passwordHash: row.password_hash },
-    };
+    const session = row ? this.liveSession(row) : null;
+    return row && session ? { session, account: { uid: row.uid, email: row.email, passwordHash: row.password_hash } } : null;
+  }
+
+  /** The row's session, or null once it has expired. */
+  private liveSession(row: SessionRow): Session | null {
+    const expiresAt = Number(row.expires_at);
+    if (expiresAt <= this.now()) return null;
+    return { tokenHash: row.token_hash, uid: row.uid, expiresAt, authenticatedAt: Number(row.authenticated_at) };
   }
 
   isRecent(session: Session): boolean {

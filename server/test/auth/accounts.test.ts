@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { ROUTES, type SessionResponse, type SignInResponse } from '@tessaro/protocol';
+import { ROUTES, docPath, type SessionResponse, type SignInResponse } from '@tessaro/protocol';
+import { hashSecret } from '../../src/auth/tokens';
 import { describeEachDriver } from '../drivers';
 import { TEST_ACCESS_CODE, errorCode, type TestServer } from '../harness';
 import { authDb, newEmail, sessionCookieOf } from './helpers';
@@ -121,6 +122,14 @@ describeEachDriver('accounts over HTTP', (driver) => {
     await server.api.as(a.token!).post(ROUTES.signOut, {});
     expect(await whoAmI(a.token!)).toBeNull();
     expect((await whoAmI(b.token!))?.email).toBe(email);
+  });
+
+  it('an expired session opens nothing', async () => {
+    const { token } = (await signUp(newEmail())).body as SignInResponse;
+    await authDb(server).updateTable('auth_sessions').set({ expires_at: Date.now() - 1000 }).where('token_hash', '=', hashSecret(token!)).execute();
+    expect(await whoAmI(token!)).toBeNull();
+    const res = await server.api.as(token!).get(docPath('appConfigurations', 'globalConfig'));
+    expect([res.status, errorCode(res)]).toEqual([401, 'unauthenticated']);
   });
 
   it('a password change needs a recent sign-in and ends the other sessions', async () => {
