@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { CollectionName } from '@tessaro/protocol';
+import { isCollectionName, type CollectionName } from '@tessaro/protocol';
 import type { Dialect } from './migrations/index';
 import type { DocTableName } from './schemas';
 import type { DocRow, DocTables } from './tables';
@@ -7,6 +7,13 @@ import type { DocRow, DocTables } from './tables';
 export interface DocRef {
   collection: CollectionName;
   id: string;
+}
+
+/** Changes as another process recorded them, `[collection, id]` pairs; unknown collections are skipped. */
+export function docRefs(pairs: [string, string][]): DocRef[] {
+  const refs: DocRef[] = [];
+  for (const [collection, id] of pairs) if (isCollectionName(collection)) refs.push({ collection, id });
+  return refs;
 }
 
 /** What a write transaction returns: its result and the documents it changed. */

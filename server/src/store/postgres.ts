@@ -1,8 +1,7 @@
 import pg from 'pg';
 import { CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely';
-import { isCollectionName } from '@tessaro/protocol';
 import { DataError } from '../errors';
-import type { DocRef, ExternalFeed, StoreDriver, WriteOutcome } from './driver';
+import { docRefs, type DocRef, type ExternalFeed, type StoreDriver, type WriteOutcome } from './driver';
 import type { DocTableName } from './schemas';
 import type { DocRow, DocTables } from './tables';
 
@@ -108,8 +107,7 @@ export function openPostgres(options: PostgresOptions): StoreDriver {
             return;
           }
           if (notice.o === options.origin) return;
-          const changes: DocRef[] = [];
-          for (const [collection, id] of notice.c) if (isCollectionName(collection)) changes.push({ collection, id });
+          const changes = docRefs(notice.c);
           if (changes.length > 0) feed.onChanges(changes);
         });
         client.on('end', () => {

@@ -2,9 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { CompiledQuery, Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
-import { isCollectionName } from '@tessaro/protocol';
 import { DataError } from '../errors';
-import type { DocRef, ExternalFeed, StoreDriver, WriteOutcome } from './driver';
+import { docRefs, type DocRef, type ExternalFeed, type StoreDriver, type WriteOutcome } from './driver';
 import { startCheckpointer } from './checkpointer';
 import type { DocTables } from './tables';
 
@@ -201,9 +200,7 @@ export function openSqlite(options: SqliteOptions): StoreDriver {
     for (const row of rows) {
       lastSeq.value = Number(row.seq);
       if (row.origin === options.origin) continue;
-      for (const [collection, id] of JSON.parse(row.changes) as [string, string][]) {
-        if (isCollectionName(collection)) changes.push({ collection, id });
-      }
+      changes.push(...docRefs(JSON.parse(row.changes) as [string, string][]));
     }
     if (changes.length > 0) feed.onChanges(changes);
   }
