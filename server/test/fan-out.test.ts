@@ -69,10 +69,7 @@ describePostgres('several instances on one database', (freshDatabase) => {
     onA.subscribeDoc('config', 'appConfigurations', 'globalConfig');
     await onA.forSub('config');
     await admin.api.put(docPath('appConfigurations', 'globalConfig'), { data: { workHours: 7 }, merge: true });
-    const viaB = await fetch(`${b.url}${docPath('appConfigurations', 'globalConfig')}`, {
-      method: 'PUT', headers: { authorization: `Bearer ${admin.token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ data: { workHours: 6 }, merge: true }),
-    });
+    const viaB = await b.api.as(admin.token).put(docPath('appConfigurations', 'globalConfig'), { data: { workHours: 6 }, merge: true });
     expect(viaB.status).toBe(200);
     const seen: unknown[] = [];
     while (!seen.includes(6)) seen.push(((await onA.forSub('config')) as unknown as { doc: { data: { workHours: number } } }).doc.data.workHours);
