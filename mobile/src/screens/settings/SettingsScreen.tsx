@@ -11,6 +11,7 @@ import { Palette } from '../../ui/palette';
 import { SkeletonLoader } from '../../ui/SkeletonLoader';
 import {
   CACHE_KEYS,
+  DETAIL_KEYS,
   cacheEntries,
   DEFAULT_NAME,
   DEFAULT_ROLE,
@@ -107,7 +108,7 @@ export function SettingsScreen() {
       console.error('Error fetching user data:', error);
       let fallback = { name: DEFAULT_NAME, role: DEFAULT_ROLE, userId: uid };
       try {
-        const stored = readStoredDetails(await keyValueStore.multiGet(['userRole', 'userName', 'userId']));
+        const stored = readStoredDetails(await keyValueStore.multiGet(DETAIL_KEYS));
         if (stored.role) {
           fallback = { name: stored.name || DEFAULT_NAME, role: stored.role, userId: stored.id || uid };
           console.log('Using cached user data as fallback:', stored.role);

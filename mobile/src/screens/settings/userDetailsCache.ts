@@ -1,4 +1,10 @@
-import { PROFILE_CACHE_KEYS } from '../../data/storeKeys';
+import {
+  LAST_FETCH_TIME_KEY,
+  PROFILE_CACHE_KEYS,
+  USER_ID_KEY,
+  USER_NAME_KEY,
+  USER_ROLE_KEY,
+} from '../../data/storeKeys';
 
 export const CACHE_KEYS = PROFILE_CACHE_KEYS;
 export type CacheKey = (typeof CACHE_KEYS)[number];
@@ -19,32 +25,36 @@ export function isStale(now: number, lastFetchTime: number): boolean {
   return now - lastFetchTime > STALE_AFTER_MS;
 }
 
-// "userRole" -> role, "userName" -> name, "userId" -> id; "lastFetchTime" as a number, 0 when absent.
-export function memberName(key: string): string {
-  if (key.startsWith('user') && key.length > 4) return key.charAt(4).toLowerCase() + key.slice(5);
-  return key;
-}
+/** The cached profile keys without the fetch time, for a fallback read. */
+export const DETAIL_KEYS = [USER_ROLE_KEY, USER_NAME_KEY, USER_ID_KEY] as const;
 
+const MEMBER_OF_KEY = new Map<string, 'role' | 'name' | 'id'>([
+  [USER_ROLE_KEY, 'role'],
+  [USER_NAME_KEY, 'name'],
+  [USER_ID_KEY, 'id'],
+]);
+
+// The fetch time as a number, 0 when absent or unreadable; other keys only when stored.
 export function readStoredDetails(pairs: readonly (readonly [string, string | null])[]): StoredDetails {
   const details: StoredDetails = {};
   for (const [key, value] of pairs) {
-    if (key === 'lastFetchTime') {
+    if (key === LAST_FETCH_TIME_KEY) {
       const parsed = value ? Number.parseInt(value, 10) : 0;
       details.lastFetchTime = Number.isFinite(parsed) ? parsed : 0;
       continue;
     }
-    const member = memberName(key);
-    if ((member === 'role' || member === 'name' || member === 'id') && value !== null) details[member] = value;
+    const member = MEMBER_OF_KEY.get(key);
+    if (member && value !== null) details[member] = value;
   }
   return details;
 }
 
 export function cacheEntries(name: string, role: string, uid: string, fetchedAt: number): [CacheKey, string][] {
   return [
-    ['userName', name],
-    ['userRole', role],
-    ['userId', uid],
-    ['lastFetchTime', String(fetchedAt)],
+    [USER_NAME_KEY, name],
+    [USER_ROLE_KEY, role],
+    [USER_ID_KEY, uid],
+    [LAST_FETCH_TIME_KEY, String(fetchedAt)],
   ];
 }
 
