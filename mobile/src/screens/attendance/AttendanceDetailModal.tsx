@@ -6,7 +6,7 @@ import { Palette } from '../../ui/palette';
 import { OFF_RED, WORKING_GREEN } from './AttendanceStatusCard';
 import { closedSessionHours, momentOf, presentCoordinate } from './dayGroups';
 import { calculateDistance, roundMetres } from './distance';
-import { openMaps } from './openMaps';
+import { openPosition } from '../../ui/openPosition';
 import { formatTimeDisplay } from './timeDisplay';
 import type { TabRecord } from './useRecordWindow';
 import type { GeoPoint } from './workplaceInForce';
@@ -64,7 +64,7 @@ export function AttendanceDetailModal({ visible, record, timeFormat, userWorkpla
               <Pressable
                 testID="attendance-view-on-map"
                 accessibilityRole="button"
-                onPress={() => void openMaps(latitude, longitude)}
+                onPress={() => void openPosition(latitude, longitude, 'attendancescreen.mapErrorTitle', 'attendancescreen.mapErrorMessage')}
                 style={styles.mapButton}
               >
                 <Ionicons name="location" size={18} color="#FFFFFF" />

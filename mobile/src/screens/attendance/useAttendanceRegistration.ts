@@ -2,7 +2,7 @@ import { useMemo, useRef } from 'react';
 import { attendanceCollection, auth, type GlobalConfig } from '../../data';
 import { location } from '../../platform/location';
 import { network } from '../../platform/network';
-import { alertByKey } from './alertByKey';
+import { alertByKey } from '../../ui/alertByKey';
 import {
   createAttendanceRegistration,
   type AttendanceRegistration,

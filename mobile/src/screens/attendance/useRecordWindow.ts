@@ -7,7 +7,7 @@ import {
   type AttendanceRecord,
   type WithId,
 } from '../../data';
-import { alertByKey } from './alertByKey';
+import { alertByKey } from '../../ui/alertByKey';
 import { mergeRecords, presentCoordinate } from './dayGroups';
 import {
   FIRST_WINDOW_LIMIT,

@@ -4,7 +4,7 @@ import { formatTimeOfDay } from '../../data';
 import { useLookup } from '../../i18n';
 import { Palette } from '../../ui/palette';
 import { capitalizeWords, momentOf, weekdayText } from './locationGroups';
-import { openMaps } from './openLocationOnMaps';
+import { openPosition } from '../../ui/openPosition';
 import type { ListedLocation } from './useWorkLocations';
 
 interface Props {
@@ -20,7 +20,7 @@ export function WorkLocationRow({ record, timeFormat }: Props) {
     <Pressable
       testID="work-location-row"
       accessibilityRole="button"
-      onPress={() => void openMaps(record.latitude, record.longitude)}
+      onPress={() => void openPosition(record.latitude, record.longitude, 'worklocationscreen.error', 'worklocationscreen.locationError')}
       style={styles.row}
     >
       <View style={styles.pin}>

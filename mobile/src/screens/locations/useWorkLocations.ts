@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { auth, workLocationsCollection, type Unsubscribe, type WithId, type WorkLocationRecord } from '../../data';
-import { t } from '../../i18n';
-import { alerts } from '../../platform/alert';
+import { alertByKey } from '../../ui/alertByKey';
 
 export type ListedLocation = WithId<WorkLocationRecord>;
 
@@ -36,7 +35,7 @@ export function useWorkLocations(): WorkLocationsState {
       },
       (error) => {
         console.error('Error al obtener ubicaciones:', error);
-        alerts.show(t('worklocationscreen.error'), t('worklocationscreen.locationsLoadError'));
+        alertByKey('worklocationscreen.error', 'worklocationscreen.locationsLoadError');
         setLoading(false);
         setRefreshing(false);
       },

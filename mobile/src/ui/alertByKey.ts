@@ -1,5 +1,5 @@
-import { t, type LookupValues } from '../../i18n';
-import { alerts, type AlertButton } from '../../platform/alert';
+import { t, type LookupValues } from '../i18n';
+import { alerts, type AlertButton } from '../platform/alert';
 
 /** A modal alert whose title and message come from the catalogue. */
 export function alertByKey(titleKey: string, messageKey: string, values?: LookupValues, buttons?: AlertButton[]): void {
