@@ -11,6 +11,11 @@ export function isValidMoment(moment: unknown): moment is Date {
   return moment instanceof Date && !Number.isNaN(moment.getTime());
 }
 
+/** A record's moment for sorting, grouping and display: whole seconds only. */
+export function momentOf(record: { timestamp: { seconds: number } }): Date {
+  return new Date(record.timestamp.seconds * 1000);
+}
+
 function localMidnight(moment: Date): number {
   return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate()).getTime();
 }

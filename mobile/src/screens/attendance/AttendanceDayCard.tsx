@@ -1,10 +1,10 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { formatDecimalHours, isToday } from '../../data';
+import { formatDecimalHours, isToday, momentOf } from '../../data';
 import { useLookup } from '../../i18n';
 import { Palette } from '../../ui/palette';
 import { OFF_RED, WORKING_GREEN } from './AttendanceStatusCard';
-import { closedSessionHours, momentOf, type DayGroup } from './dayGroups';
+import { closedSessionHours, type DayGroup } from './dayGroups';
 import { formatTimeDisplay } from './timeDisplay';
 import type { TabRecord } from './useRecordWindow';
 

@@ -1,12 +1,12 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { formatDecimalHours } from '../../data';
+import { formatDecimalHours, momentOf } from '../../data';
 import { useLookup } from '../../i18n';
+import { openPosition } from '../../ui/openPosition';
 import { Palette } from '../../ui/palette';
 import { OFF_RED, WORKING_GREEN } from './AttendanceStatusCard';
-import { closedSessionHours, momentOf, presentCoordinate } from './dayGroups';
+import { closedSessionHours, presentCoordinate } from './dayGroups';
 import { calculateDistance, roundMetres } from './distance';
-import { openPosition } from '../../ui/openPosition';
 import { formatTimeDisplay } from './timeDisplay';
 import type { TabRecord } from './useRecordWindow';
 import type { GeoPoint } from './workplaceInForce';

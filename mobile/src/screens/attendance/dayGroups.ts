@@ -1,12 +1,8 @@
 import type { Timestamp } from '@tessaro/protocol';
+import { momentOf } from '../../data/dates';
 
 interface Stamped {
   timestamp: Timestamp;
-}
-
-/** A record's moment for sorting, grouping and display: whole seconds only. */
-export function momentOf(record: Stamped): Date {
-  return new Date(record.timestamp.seconds * 1000);
 }
 
 /** Newest first by whole seconds; the sort is stable, so same-second records keep their order. */

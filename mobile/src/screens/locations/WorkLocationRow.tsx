@@ -1,10 +1,10 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { formatTimeOfDay } from '../../data';
+import { formatTimeOfDay, momentOf } from '../../data';
 import { useLookup } from '../../i18n';
-import { Palette } from '../../ui/palette';
-import { capitalizeWords, momentOf, weekdayText } from './locationGroups';
 import { openPosition } from '../../ui/openPosition';
+import { Palette } from '../../ui/palette';
+import { capitalizeWords, weekdayText } from './locationGroups';
 import type { ListedLocation } from './useWorkLocations';
 
 interface Props {

@@ -1,4 +1,5 @@
 import type { Timestamp } from '@tessaro/protocol';
+import { momentOf } from '../../data/dates';
 
 interface Stamped {
   timestamp: Timestamp;
@@ -7,11 +8,6 @@ interface Stamped {
 export interface LocationSection<T> {
   title: string;
   data: T[];
-}
-
-/** A point's local moment: whole seconds only. */
-export function momentOf(record: Stamped): Date {
-  return new Date(record.timestamp.seconds * 1000);
 }
 
 /** The day's long date text in the given language: day first in Spanish, month first in English. */
