@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { runAdmin, startTestServer, ROOT } from '../../scripts/test-server.cjs';
+import { expectAlert, pressAlertButton } from '../harness/alerts';
 import { ACCESS_CODE } from '../harness/api';
 import { expect, test as base, text, type Language } from '../harness/fixtures';
 import type { Page } from '@playwright/test';
@@ -42,19 +43,6 @@ export const test = base.extend<object, { ownServer: OwnServer }>({
     await use(ownServer.url);
   },
 });
-
-/** The open alert of the web alert host, checked by its title and message. */
-export async function expectAlert(page: Page, title: string, message?: string): Promise<void> {
-  const alert = page.getByRole('alert');
-  await expect(alert).toBeVisible();
-  await expect(alert).toContainText(title);
-  if (message !== undefined) await expect(alert).toContainText(message);
-}
-
-export async function pressAlertButton(page: Page, label = 'OK'): Promise<void> {
-  await page.getByRole('alert').getByRole('button', { name: label, exact: true }).click();
-  await expect(page.getByRole('alert')).toHaveCount(0);
-}
 
 /** Types a code into the first box; each digit moves the focus on to the next box. */
 export async function typeCode(page: Page, code: string): Promise<void> {

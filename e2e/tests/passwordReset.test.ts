@@ -1,6 +1,7 @@
 import { signOut, signUp, uniqueEmail } from '../harness/api';
 import { expect, text } from '../harness/fixtures';
-import { expectAlert, expectOnlyNewPasswordSignsIn, pressAlertButton, readResetLink, test } from './accountSteps';
+import { expectAlert, pressAlertButton } from '../harness/alerts';
+import { expectOnlyNewPasswordSignsIn, readResetLink, test } from './accountSteps';
 
 const en = (key: string) => text('en', key);
 

@@ -1,15 +1,7 @@
 import { signOut, signUp, uniqueEmail } from '../harness/api';
 import { expect, text, type Language } from '../harness/fixtures';
-import {
-  admin,
-  expectAlert,
-  expectLoginScreen,
-  expectOnlyNewPasswordSignsIn,
-  openSettingsTab,
-  pressAlertButton,
-  signInThroughForm,
-  test,
-} from './accountSteps';
+import { expectAlert, pressAlertButton } from '../harness/alerts';
+import { admin, expectLoginScreen, expectOnlyNewPasswordSignsIn, openSettingsTab, signInThroughForm, test } from './accountSteps';
 import type { Page } from '@playwright/test';
 
 const en = (key: string) => text('en', key);

@@ -1,6 +1,7 @@
 import { PASSWORD, signOut, signUp, uniqueEmail } from '../harness/api';
 import { expect, text } from '../harness/fixtures';
-import { expectAlert, expectLoginScreen, pressAlertButton, signInThroughForm, test } from './accountSteps';
+import { expectAlert, pressAlertButton } from '../harness/alerts';
+import { expectLoginScreen, signInThroughForm, test } from './accountSteps';
 
 const en = (key: string) => text('en', key);
 

@@ -1,6 +1,7 @@
 import { expect, test, text } from '../harness/fixtures';
 import { uniqueEmail } from '../harness/api';
-import { admin, expectAlert, pressAlertButton, startOwnServer, typeCode } from './accountSteps';
+import { expectAlert, pressAlertButton } from '../harness/alerts';
+import { admin, startOwnServer, typeCode } from './accountSteps';
 
 const en = (key: string) => text('en', key);
 const DEACTIVATED = '111111';

@@ -1,7 +1,7 @@
+import { acceptAlert } from '../harness/alerts';
 import { signUp } from '../harness/api';
 import { text, type Language } from '../harness/fixtures';
 import {
-  acceptAlert,
   expect,
   north,
   OFFICE,

@@ -109,12 +109,3 @@ export async function seedEntry(page: Page, user: TestUser, at: Date, position =
   );
 }
 
-/** The open alert of the web alert host: checks its texts, then closes it with its one button. */
-export async function acceptAlert(page: Page, title: string, message: string): Promise<void> {
-  const alert = page.getByRole('alert');
-  await expect(alert).toBeVisible();
-  await expect(alert).toContainText(title);
-  await expect(alert).toContainText(message);
-  await alert.getByRole('button').click();
-  await expect(alert).toHaveCount(0);
-}
