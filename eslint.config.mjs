@@ -23,7 +23,7 @@ export default tseslint.config(
   },
   {
     // Device services go through mobile/src/platform, which has the web stand-ins.
-    files: ['mobile/src/{app,data,i18n,screens,ui}/**/*.{ts,tsx}'],
+    files: ['mobile/src/{app,backend,data,domain,i18n,screens,ui}/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': ['error', {

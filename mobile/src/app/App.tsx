@@ -9,7 +9,7 @@ import { network } from '../platform/network';
 import { splash } from '../platform/splash';
 import { AlertHost } from '../ui/AlertHost';
 import { ToastHost } from '../ui/ToastHost';
-import { auth } from './backend';
+import { auth } from '../data/backendInstance';
 import type { RouteHandle } from './navigation';
 import { prepareApp, wait } from './prepareApp';
 import { RootStack } from './RootStack';

@@ -1,8 +1,8 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { auth } from '../app/backend';
-import type { Unsubscribe } from '../app/backend/database';
+import { auth } from './backendInstance';
+import type { Unsubscribe } from '../backend/database';
 import { attendanceCollection } from './collections';
-import { updateAttendanceContext } from './dayAggregation';
+import { updateAttendanceContext } from '../domain/attendance/dayAggregation';
 
 export interface AttendanceState {
   completedHours: number;

@@ -11,8 +11,8 @@ import {
   type WorkLocationRecord,
   type WorkplaceAssignment,
 } from '@tessaro/protocol';
-import { db } from '../app/backend';
-import type { ErrorListener, Query, Unsubscribe, WithId } from '../app/backend/database';
+import { db } from './backendInstance';
+import type { ErrorListener, Query, Unsubscribe, WithId } from '../backend/database';
 
 export type QueryOptions<C extends CollectionName> = Omit<Query<C>, 'collection'>;
 

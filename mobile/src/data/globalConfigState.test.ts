@@ -5,7 +5,7 @@ import {
   type GlobalConfigEvent,
   type GlobalConfigState,
 } from './globalConfigState';
-import { resolveGlobalConfig } from './configDefaults';
+import { resolveGlobalConfig } from '../domain/config/configDefaults';
 
 const a: GlobalConfig = { timeFormat: '24', isUnlimited: true };
 const b: GlobalConfig = { workHours: 6 };

@@ -2,13 +2,13 @@
 export * from './records';
 export * from './auth';
 export * from './collections';
-export * from './configDefaults';
-export * from './dates';
-export * from './dayAggregation';
+export * from '../domain/config/configDefaults';
+export * from '../domain/time/dates';
+export * from '../domain/attendance/dayAggregation';
 export * from './deploymentSettings';
 export * from './globalConfigState';
-export * from './hours';
+export * from '../domain/time/hours';
 export * from './storeKeys';
-export * from './timeFormat';
+export * from '../domain/time/timeFormat';
 export { AttendanceProvider, useAttendance, type AttendanceState } from './AttendanceProvider';
 export { useGlobalConfig, useGlobalConfigWithLoading } from './useGlobalConfig';

@@ -15,7 +15,7 @@ export type {
   WorkplaceLocationMode,
 } from '@tessaro/protocol';
 export { GLOBAL_CONFIG_ID, Timestamp } from '@tessaro/protocol';
-export type { WithId, Query, Unsubscribe, Write } from '../app/backend/database';
+export type { WithId, Query, Unsubscribe, Write } from '../backend/database';
 
 /** One employee's work-location points of one UTC day, built by the location history. */
 export interface LocationDayGroup {

@@ -27,7 +27,7 @@ import {
   joinCode,
   typeInBox,
   type DigitSlots,
-} from './accessCodeDigits';
+} from '../../domain/accounts/accessCodeDigits';
 
 export function AccessCodeScreen() {
   const { t } = useLookup();

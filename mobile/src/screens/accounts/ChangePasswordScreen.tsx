@@ -22,13 +22,13 @@ import {
   SUCCESS_COLOR,
   validatePasswordStrength,
   type AlertKeys,
-} from './changePasswordRules';
-import { errorCode } from './errorCode';
-import { EyeToggle } from './EyeToggle';
-import { FormField } from './FormField';
-import { HeaderBar } from './HeaderBar';
-import { PasswordRequirementList } from './PasswordRequirementList';
-import { countMet } from './passwordRequirements';
+} from '../../domain/accounts/changePasswordRules';
+import { errorCode } from '../../domain/accounts/errorCode';
+import { EyeToggle } from '../../ui/EyeToggle';
+import { FormField } from '../../ui/FormField';
+import { HeaderBar } from '../../ui/HeaderBar';
+import { PasswordRequirementList } from '../../ui/PasswordRequirementList';
+import { countMet } from '../../domain/accounts/passwordRequirements';
 
 type Field = 'current' | 'next' | 'confirm';
 const GREY = '#6E7191';

@@ -20,9 +20,9 @@ import { urlOpener } from '../../platform/urlOpener';
 import { BusyButton } from '../../ui/BusyButton';
 import { cardSurface } from '../../ui/cardSurface';
 import { Palette } from '../../ui/palette';
-import { FormField } from './FormField';
-import { HeaderBar } from './HeaderBar';
-import { accountDeletionUrl, hasProfileChanges, validateProfileForm, type ProfileErrors, type ProfileForm } from './profileRules';
+import { FormField } from '../../ui/FormField';
+import { HeaderBar } from '../../ui/HeaderBar';
+import { accountDeletionUrl, hasProfileChanges, validateProfileForm, type ProfileErrors, type ProfileForm } from '../../domain/accounts/profileRules';
 
 const ERROR_COLOR = '#FF3B30';
 const WARNING_COLOR = '#FF9500';

@@ -7,11 +7,11 @@ import { alerts } from '../../platform/alert';
 import { useKeyboardShown } from '../../platform/useKeyboardShown';
 import { BusyButton } from '../../ui/BusyButton';
 import { Palette } from '../../ui/palette';
-import { errorCode } from './errorCode';
-import { EyeToggle } from './EyeToggle';
-import { FIELD_ERROR_COLOR, FIELD_GREY, FormField } from './FormField';
-import { FormHeading } from './FormHeading';
-import { isLoginFormComplete, loginErrorKey, validateEmail, validatePassword } from './loginRules';
+import { errorCode } from '../../domain/accounts/errorCode';
+import { EyeToggle } from '../../ui/EyeToggle';
+import { FIELD_ERROR_COLOR, FIELD_GREY, FormField } from '../../ui/FormField';
+import { FormHeading } from '../../ui/FormHeading';
+import { isLoginFormComplete, loginErrorKey, validateEmail, validatePassword } from '../../domain/accounts/loginRules';
 
 type Field = 'email' | 'password';
 

@@ -8,9 +8,9 @@ import { alerts } from '../../platform/alert';
 import { BusyButton } from '../../ui/BusyButton';
 import { cardSurface } from '../../ui/cardSurface';
 import { Palette } from '../../ui/palette';
-import { errorCode } from './errorCode';
-import { FormField } from './FormField';
-import { resetErrorKey, validateResetEmail } from './passwordResetRules';
+import { errorCode } from '../../domain/accounts/errorCode';
+import { FormField } from '../../ui/FormField';
+import { resetErrorKey, validateResetEmail } from '../../domain/accounts/passwordResetRules';
 
 const SUCCESS_COLOR = '#2E7D32';
 

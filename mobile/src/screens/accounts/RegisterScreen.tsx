@@ -21,12 +21,12 @@ import { backHandler } from '../../platform/backHandler';
 import { useKeyboardShown } from '../../platform/useKeyboardShown';
 import { BusyButton } from '../../ui/BusyButton';
 import { Palette } from '../../ui/palette';
-import { digitsOnly } from './digitsOnly';
-import { errorCode } from './errorCode';
-import { EyeToggle } from './EyeToggle';
-import { FIELD_ERROR_COLOR, FormField } from './FormField';
-import { FormHeading } from './FormHeading';
-import { PasswordRequirementList } from './PasswordRequirementList';
+import { digitsOnly } from '../../domain/accounts/digitsOnly';
+import { errorCode } from '../../domain/accounts/errorCode';
+import { EyeToggle } from '../../ui/EyeToggle';
+import { FIELD_ERROR_COLOR, FormField } from '../../ui/FormField';
+import { FormHeading } from '../../ui/FormHeading';
+import { PasswordRequirementList } from '../../ui/PasswordRequirementList';
 import {
   canSubmitRegistration,
   hasErrors,
@@ -37,7 +37,7 @@ import {
   validateRegisterForm,
   type RegisterField,
   type RegisterValues,
-} from './registerRules';
+} from '../../domain/accounts/registerRules';
 
 const SUCCESS_COLOR = '#4CAF50';
 

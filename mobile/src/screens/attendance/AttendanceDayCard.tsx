@@ -4,8 +4,8 @@ import { formatDecimalHours, isToday, momentOf } from '../../data';
 import { useLookup } from '../../i18n';
 import { Palette } from '../../ui/palette';
 import { OFF_RED, WORKING_GREEN } from './AttendanceStatusCard';
-import { closedSessionHours, type DayGroup } from './dayGroups';
-import { formatTimeDisplay } from './timeDisplay';
+import { closedSessionHours, type DayGroup } from '../../domain/attendance/dayGroups';
+import { formatTimeDisplay } from '../../domain/attendance/timeDisplay';
 import type { TabRecord } from './useRecordWindow';
 
 interface Props {

@@ -5,11 +5,11 @@ import { useLookup } from '../../i18n';
 import { openPosition } from '../../ui/openPosition';
 import { Palette } from '../../ui/palette';
 import { OFF_RED, WORKING_GREEN } from './AttendanceStatusCard';
-import { closedSessionHours, presentCoordinate } from './dayGroups';
-import { calculateDistance, roundMetres } from './distance';
-import { formatTimeDisplay } from './timeDisplay';
+import { closedSessionHours, presentCoordinate } from '../../domain/attendance/dayGroups';
+import { calculateDistance, roundMetres } from '../../domain/attendance/distance';
+import { formatTimeDisplay } from '../../domain/attendance/timeDisplay';
 import type { TabRecord } from './useRecordWindow';
-import type { GeoPoint } from './workplaceInForce';
+import type { GeoPoint } from '../../domain/attendance/workplaceInForce';
 
 interface Props {
   visible: boolean;

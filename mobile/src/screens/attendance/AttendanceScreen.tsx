@@ -9,11 +9,11 @@ import { AttendanceButtons } from './AttendanceButtons';
 import { AttendanceDayCard } from './AttendanceDayCard';
 import { AttendanceDetailModal } from './AttendanceDetailModal';
 import { AttendanceStatusCard } from './AttendanceStatusCard';
-import { groupRecordsByDay } from './dayGroups';
+import { groupRecordsByDay } from '../../domain/attendance/dayGroups';
 import { useAttendanceRegistration } from './useAttendanceRegistration';
 import { useRecordWindow, type TabRecord } from './useRecordWindow';
-import { isWithinSchedule, windowInForce } from './workingWindow';
-import { canWorkplaceApply } from './workplaceInForce';
+import { isWithinSchedule, windowInForce } from '../../domain/attendance/workingWindow';
+import { canWorkplaceApply } from '../../domain/attendance/workplaceInForce';
 
 export const CLOCK_TICK_MS = 60000;
 

@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useLookup } from '../../i18n';
 import { cardSurface } from '../../ui/cardSurface';
 import { Palette } from '../../ui/palette';
-import { isWithinGeofence, roundMetres } from './distance';
-import { formatTimeDisplay } from './timeDisplay';
+import { isWithinGeofence, roundMetres } from '../../domain/attendance/distance';
+import { formatTimeDisplay } from '../../domain/attendance/timeDisplay';
 
 export const WORKING_GREEN = '#34C759';
 export const OFF_RED = '#FF3B30';

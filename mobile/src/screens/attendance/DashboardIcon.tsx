@@ -1,6 +1,6 @@
 import { Ionicons, MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
-import type { StatusLook } from './homeDashboard';
+import type { StatusLook } from '../../domain/attendance/homeDashboard';
 
 interface Props {
   icon: StatusLook['icon'];

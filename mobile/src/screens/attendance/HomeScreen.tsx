@@ -9,7 +9,7 @@ import { cardSurface } from '../../ui/cardSurface';
 import { Palette } from '../../ui/palette';
 import { SkeletonLoader } from '../../ui/SkeletonLoader';
 import { DashboardIcon } from './DashboardIcon';
-import { computeDashboard, DAY_CARD_LOOKS, formatSessionLength, STATUS_LOOKS } from './homeDashboard';
+import { computeDashboard, DAY_CARD_LOOKS, formatSessionLength, STATUS_LOOKS } from '../../domain/attendance/homeDashboard';
 import { PulsingCircles } from './PulsingCircles';
 import { useHomeConfig } from './useHomeConfig';
 import { useUserName } from './useUserName';

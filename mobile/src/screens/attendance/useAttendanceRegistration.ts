@@ -7,8 +7,8 @@ import {
   createAttendanceRegistration,
   type AttendanceRegistration,
   type RegistrationOutputs,
-} from './registration';
-import type { GeoPoint } from './workplaceInForce';
+} from '../../domain/attendance/registration';
+import type { GeoPoint } from '../../domain/attendance/workplaceInForce';
 
 /** What the registration reads from the screen at the moment of each step. */
 export interface RegistrationView {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { globalConfigDocument } from '../../data';
-import { applyConfigSnapshot, INITIAL_HOME_CONFIG, type HomeConfig } from './homeDashboard';
+import { applyConfigSnapshot, INITIAL_HOME_CONFIG, type HomeConfig } from '../../domain/attendance/homeDashboard';
 
 /** The home tab's own live read of the configuration document. */
 export function useHomeConfig(): HomeConfig {

@@ -8,7 +8,7 @@ import {
   type WithId,
 } from '../../data';
 import { alertByKey } from '../../ui/alertByKey';
-import { mergeRecords, presentCoordinate } from './dayGroups';
+import { mergeRecords, presentCoordinate } from '../../domain/attendance/dayGroups';
 import {
   FIRST_WINDOW_LIMIT,
   PAGE_LIMIT,
@@ -18,10 +18,10 @@ import {
   pagingAfterFirstWindow,
   pagingAfterPage,
   type PagingState,
-} from './recordPaging';
-import type { ClosingFields, ListedAttendance } from './registration';
+} from '../../domain/attendance/recordPaging';
+import type { ClosingFields, ListedAttendance } from '../../domain/attendance/registration';
 import { useOnAccountChange } from './useOnAccountChange';
-import type { GeoPoint } from './workplaceInForce';
+import type { GeoPoint } from '../../domain/attendance/workplaceInForce';
 
 /** A record as the tab lists it; the first window drops coordinates that are missing or zero. */
 export type TabRecord = Omit<ListedAttendance, 'latitude' | 'longitude'> & {

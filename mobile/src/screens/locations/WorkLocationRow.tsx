@@ -4,7 +4,7 @@ import { formatTimeOfDay, momentOf } from '../../data';
 import { useLookup } from '../../i18n';
 import { openPosition } from '../../ui/openPosition';
 import { Palette } from '../../ui/palette';
-import { capitalizeWords, weekdayText } from './locationGroups';
+import { capitalizeWords, weekdayText } from '../../domain/locations/locationGroups';
 import type { ListedLocation } from './useWorkLocations';
 
 interface Props {

@@ -10,9 +10,9 @@ import { location } from '../../platform/location';
 import { network } from '../../platform/network';
 import { urlOpener } from '../../platform/urlOpener';
 import { Palette } from '../../ui/palette';
-import { capitalizeWords, groupLocationsByDate } from './locationGroups';
+import { capitalizeWords, groupLocationsByDate } from '../../domain/locations/locationGroups';
 import { useWorkLocations } from './useWorkLocations';
-import { createWorkLocationLogging } from './workLocationLogging';
+import { createWorkLocationLogging } from '../../domain/locations/workLocationLogging';
 import { WorkLocationRow } from './WorkLocationRow';
 
 const BUSY_BLUE = '#57A2FF';

@@ -1,5 +1,5 @@
 import { Timestamp, type AttendanceRecord } from '@tessaro/protocol';
-import { isToday } from './dates';
+import { isToday } from '../time/dates';
 
 /** The fields of an attendance record that the day aggregation reads. */
 export type DayRecord = Pick<AttendanceRecord, 'type' | 'timestamp'> & {

@@ -1,6 +1,6 @@
-import { keyValueStore } from '../../platform/keyValueStore';
-import { secureSession } from '../../platform/secureSession';
-import { deploymentSettings } from '../../data/deploymentSettings';
+import { keyValueStore } from '../platform/keyValueStore';
+import { secureSession } from '../platform/secureSession';
+import { deploymentSettings } from '../data/deploymentSettings';
 import { AuthHandle } from './auth';
 import { Database } from './database';
 import { HttpTransport } from './http';

@@ -1,5 +1,5 @@
 import type { Timestamp } from '@tessaro/protocol';
-import { momentOf } from '../../data/dates';
+import { momentOf } from '../time/dates';
 
 interface Stamped {
   timestamp: Timestamp;

@@ -1,5 +1,5 @@
 // The backend client of the process, set up when this module is first loaded.
-import { getBackendClient } from './backend/client';
+import { getBackendClient } from '../backend/client';
 
 const client = getBackendClient();
 

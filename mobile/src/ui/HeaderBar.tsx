@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Palette } from '../../ui/palette';
+import { Palette } from './palette';
 
 interface HeaderBarProps {
   title: string;

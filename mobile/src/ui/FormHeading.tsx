@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Palette } from '../../ui/palette';
+import { Palette } from './palette';
 
 /** The centred title and subtitle above the sign-in and registration forms. */
 export function FormHeading({ title, subtitle }: { title: string; subtitle: string }) {

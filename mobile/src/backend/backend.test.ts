@@ -4,8 +4,8 @@ import path from 'node:path';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { ApiError, Timestamp, type AttendanceRecord, type AuthUser } from '@tessaro/protocol';
-import { runAdmin, startTestServer, type TestServer } from '../../../../scripts/test-server.cjs';
-import { admin, testServerUrl, TEST_ACCESS_CODE, TEST_PASSWORD, uniqueEmail } from '../../testing/testServer';
+import { runAdmin, startTestServer, type TestServer } from '../../../scripts/test-server.cjs';
+import { admin, testServerUrl, TEST_ACCESS_CODE, TEST_PASSWORD, uniqueEmail } from '../testing/testServer';
 import { createBackendClient, type BackendClient } from './client';
 import type { WithId } from './database';
 

@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
-import { REQUIREMENT_ORDER, type PasswordRequirements } from './passwordRequirements';
+import { REQUIREMENT_ORDER, type PasswordRequirements } from '../domain/accounts/passwordRequirements';
 
 interface PasswordRequirementListProps {
   requirements: PasswordRequirements;

@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { ReactNode, Ref } from 'react';
 import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
-import { Palette } from '../../ui/palette';
+import { Palette } from './palette';
 
 /** The sign-in and registration forms' colour of a field in error. */
 export const FIELD_ERROR_COLOR = '#D32F2F';

@@ -8,8 +8,8 @@ import {
   type SignInResponse,
   type VerifyAccessCodeResponse,
 } from '@tessaro/protocol';
-import type { KeyValueStore } from '../../platform/keyValueStore';
-import type { SecureSessionStore } from '../../platform/secureSession';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import type { SecureSessionStore } from '../platform/secureSession';
 import type { HttpTransport } from './http';
 
 export type { AuthUser };

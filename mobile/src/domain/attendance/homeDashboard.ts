@@ -1,4 +1,4 @@
-import { DEFAULT_TIME_FORMAT, DEFAULT_WORK_HOURS } from '../../data/configDefaults';
+import { DEFAULT_TIME_FORMAT, DEFAULT_WORK_HOURS } from '../config/configDefaults';
 
 export interface DashboardInputs {
   completedHours: number;
