@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every test of the project: type-check, lint, unit, server (SQLite and PostgreSQL), app, browser.
+# Every test of the project: type-check, lint, unit, server (SQLite and PostgreSQL), app, the phones' bundles, browser.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 report_dir="$(mktemp -d)"
@@ -17,6 +17,8 @@ step "lint" npm run --silent lint
 step "protocol tests" npx vitest run --root protocol --reporter=default --reporter=json --outputFile="$report_dir/protocol.json"
 step "server tests" npx vitest run --root server --reporter=default --reporter=json --outputFile="$report_dir/server.json"
 step "app tests" bash -c "cd mobile && npx jest --ci --json --outputFile='$report_dir/mobile.json'"
+# The phones' bundles: an import that only breaks the native build fails here, not on a device.
+step "native bundles" bash -c "cd mobile && npm run --silent export:native -- '$report_dir/native' > '$report_dir/native.log' 2>&1 || { tail -40 '$report_dir/native.log'; exit 1; }"
 step "browser tests" bash -c "cd e2e && PLAYWRIGHT_JSON_OUTPUT_NAME='$report_dir/e2e.json' npx playwright test --reporter=list,json"
 
 node scripts/test-summary.mjs "$report_dir"
