@@ -3,9 +3,8 @@ import { checkPasswordRequirements, countMet, type PasswordRequirements } from '
 
 export const CHANGE_MIN_PASSWORD = 8;
 
-export const ERROR_COLOR = '#FF3B30';
-export const WARNING_COLOR = '#FF9500';
-export const SUCCESS_COLOR = '#34C759';
+/** How the strength bar and its label are coloured; the screen picks the palette's colour. */
+export type StrengthTone = 'error' | 'warning' | 'success';
 
 export function validatePasswordStrength(password: string): PasswordRequirements {
   return checkPasswordRequirements(password, CHANGE_MIN_PASSWORD);
@@ -23,21 +22,21 @@ export const REQUIREMENT_ROW_KEYS: Record<keyof PasswordRequirements, string> = 
   specialChar: 'changepasswordscreen.passwordRequirementSpecialChar',
 };
 
-const STRENGTH: readonly { labelKey: string; color: string }[] = [
-  { labelKey: 'changepasswordscreen.strengthNone', color: ERROR_COLOR },
-  { labelKey: 'changepasswordscreen.strengthVeryWeak', color: ERROR_COLOR },
-  { labelKey: 'changepasswordscreen.strengthWeak', color: WARNING_COLOR },
-  { labelKey: 'changepasswordscreen.strengthGood', color: WARNING_COLOR },
-  { labelKey: 'changepasswordscreen.strengthStrong', color: SUCCESS_COLOR },
-  { labelKey: 'changepasswordscreen.strengthExcellent', color: SUCCESS_COLOR },
+const STRENGTH: readonly { labelKey: string; tone: StrengthTone }[] = [
+  { labelKey: 'changepasswordscreen.strengthNone', tone: 'error' },
+  { labelKey: 'changepasswordscreen.strengthVeryWeak', tone: 'error' },
+  { labelKey: 'changepasswordscreen.strengthWeak', tone: 'warning' },
+  { labelKey: 'changepasswordscreen.strengthGood', tone: 'warning' },
+  { labelKey: 'changepasswordscreen.strengthStrong', tone: 'success' },
+  { labelKey: 'changepasswordscreen.strengthExcellent', tone: 'success' },
 ];
 
 export function getPasswordStrengthLabel(count: number): string {
   return STRENGTH[Math.max(0, Math.min(5, count))].labelKey;
 }
 
-export function getPasswordStrengthColor(count: number): string {
-  return STRENGTH[Math.max(0, Math.min(5, count))].color;
+export function getPasswordStrengthTone(count: number): StrengthTone {
+  return STRENGTH[Math.max(0, Math.min(5, count))].tone;
 }
 
 export interface ChangePasswordInput {
