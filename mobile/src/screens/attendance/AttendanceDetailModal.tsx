@@ -8,7 +8,7 @@ import { closedSessionHours, presentCoordinate } from '../../domain/attendance/d
 import { calculateDistance, roundMetres } from '../../domain/attendance/distance';
 import { formatTimeDisplay } from '../../domain/attendance/timeDisplay';
 import type { TabRecord } from './useRecordWindow';
-import type { GeoPoint } from '../../domain/attendance/workplaceInForce';
+import type { GeoPoint } from '../../domain/geo';
 
 interface Props {
   visible: boolean;
