@@ -54,7 +54,7 @@ test.each([
 test.each([
   ['auth/wrong-password', 'changepasswordscreen.wrongPasswordTitle', 'changepasswordscreen.wrongPasswordMessage'],
   ['auth/requires-recent-login', 'changepasswordscreen.sessionExpiredTitle', 'changepasswordscreen.sessionExpiredMessage'],
-  ['auth/weak-password', 'changepasswordscreen.passwordUpdateError', undefined],
+  ['auth/weak-password', 'changepasswordscreen.weakPasswordTitle', 'changepasswordscreen.weakPasswordMessage'],
   [undefined, 'changepasswordscreen.passwordUpdateError', undefined],
 ])('failure %s alerts %s / %s', (code, titleKey, messageKey) => {
   expect(changePasswordErrorAlert(code)).toEqual(messageKey ? { titleKey, messageKey } : { titleKey });

@@ -54,6 +54,11 @@ export interface AlertKeys {
   messageKey?: string;
 }
 
+const WEAK_PASSWORD_ALERT: AlertKeys = {
+  titleKey: 'changepasswordscreen.weakPasswordTitle',
+  messageKey: 'changepasswordscreen.weakPasswordMessage',
+};
+
 // The first refusal in this order, or null when the input may be sent.
 export function findChangePasswordRefusal({ current, next, confirm }: ChangePasswordInput): AlertKeys | null {
   if (current === '' || next === '' || confirm === '') {
@@ -68,12 +73,7 @@ export function findChangePasswordRefusal({ current, next, confirm }: ChangePass
       messageKey: 'changepasswordscreen.duplicatePasswordMessage',
     };
   }
-  if (strengthCount(next) < 3) {
-    return {
-      titleKey: 'changepasswordscreen.weakPasswordTitle',
-      messageKey: 'changepasswordscreen.weakPasswordMessage',
-    };
-  }
+  if (strengthCount(next) < 3) return WEAK_PASSWORD_ALERT;
   if (confirm !== next) {
     return {
       titleKey: 'changepasswordscreen.passwordMismatchTitle',
@@ -84,6 +84,8 @@ export function findChangePasswordRefusal({ current, next, confirm }: ChangePass
 }
 
 const CHANGE_ERROR_ALERTS = new Map<string, AlertKeys>([
+  // Three requirements pass here without the length one, and the service refuses what is too short.
+  ['auth/weak-password', WEAK_PASSWORD_ALERT],
   [
     'auth/wrong-password',
     { titleKey: 'changepasswordscreen.wrongPasswordTitle', messageKey: 'changepasswordscreen.wrongPasswordMessage' },
