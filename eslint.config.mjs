@@ -1,6 +1,43 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+// Colours live in mobile/src/ui/palette.ts. Flags a string that is a hex colour or holds rgb()/hsl(),
+// and any string given to a colour property or prop (`color`, `backgroundColor`, `color="gray"`).
+const HEX_COLOUR = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+const COLOUR_FUNCTION = /\b(?:rgba?|hsla?)\s*\(/i;
+const COLOUR_NAME = /colou?r$/i;
+const noColourLiteral = {
+  meta: { type: 'problem', messages: { literal: 'Colour literal {{text}}: name it in ui/palette.ts and use Palette.' } },
+  create(context) {
+    const nameOf = (node) => node?.type === 'Identifier' || node?.type === 'JSXIdentifier' ? node.name
+      : node?.type === 'Literal' ? String(node.value) : null;
+    const inColourSlot = (node) => {
+      const parent = node.parent;
+      if (parent?.type === 'Property' && parent.value === node) return COLOUR_NAME.test(nameOf(parent.key) ?? '');
+      if (parent?.type === 'JSXAttribute') return COLOUR_NAME.test(nameOf(parent.name) ?? '');
+      if (parent?.type === 'JSXExpressionContainer' && parent.parent?.type === 'JSXAttribute') {
+        return COLOUR_NAME.test(nameOf(parent.parent.name) ?? '');
+      }
+      if (parent?.type === 'AssignmentPattern' && parent.right === node) return COLOUR_NAME.test(nameOf(parent.left) ?? '');
+      if (parent?.type === 'VariableDeclarator' && parent.init === node) return COLOUR_NAME.test(nameOf(parent.id) ?? '');
+      return false;
+    };
+    const check = (node, text) => {
+      if (HEX_COLOUR.test(text.trim()) || COLOUR_FUNCTION.test(text) || inColourSlot(node)) {
+        context.report({ node, messageId: 'literal', data: { text: JSON.stringify(text) } });
+      }
+    };
+    return {
+      Literal(node) {
+        if (typeof node.value === 'string') check(node, node.value);
+      },
+      TemplateLiteral(node) {
+        check(node, node.quasis.map((quasi) => quasi.value.cooked ?? '').join('${}'));
+      },
+    };
+  },
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -41,6 +78,12 @@ export default tseslint.config(
         ],
       }],
     },
+  },
+  {
+    files: ['mobile/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'mobile/src/ui/palette.ts'],
+    plugins: { tessaro: { rules: { 'no-colour-literal': noColourLiteral } } },
+    rules: { 'tessaro/no-colour-literal': 'error' },
   },
   {
     // jest.mock factories run before imports, so they load modules with require().

@@ -15,6 +15,7 @@ import { prepareApp, wait } from './prepareApp';
 import { RootStack } from './RootStack';
 import { StartupFailure } from './StartupFailure';
 import { INITIAL_STARTUP_GATE, isStartupGateOpen, nextStartupGate } from './startupGate';
+import { Palette } from '../ui/palette';
 
 // Before App is first shown: keep the splash up until prepareApp hides it.
 splash.preventAutoHide().catch((error: unknown) => console.warn('Error reteniendo la pantalla de inicio:', error));
@@ -66,7 +67,7 @@ export function App() {
         <StartupFailure onRetry={() => void runPrepare()} />
       ) : (
         <View style={styles.loading} testID="startup-loading">
-          <ActivityIndicator size="large" color="#007bff" />
+          <ActivityIndicator size="large" color={Palette.startupSpinner} />
         </View>
       )}
       <AlertHost />
@@ -76,5 +77,5 @@ export function App() {
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.card },
 });

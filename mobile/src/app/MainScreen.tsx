@@ -8,6 +8,7 @@ import { toast } from '../platform/toast';
 import { createDoubleBackPress } from './doubleBackPress';
 import { startReminderScheduling } from './reminderScheduling';
 import { TabGroup } from './TabGroup';
+import { Palette } from '../ui/palette';
 
 // The shell keeps the whole safe area itself, so its tabs and tab bar have no insets left to pad for.
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -53,5 +54,5 @@ export function MainScreen() {
 }
 
 const styles = StyleSheet.create({
-  shell: { flex: 1, backgroundColor: '#FFFFFF' },
+  shell: { flex: 1, backgroundColor: Palette.card },
 });

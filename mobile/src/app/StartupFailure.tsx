@@ -19,5 +19,5 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '600', color: Palette.textPrimary, textAlign: 'center' },
   subtitle: { fontSize: 15, color: Palette.textSecondary, marginTop: 6, textAlign: 'center' },
   button: { marginTop: 20, backgroundColor: Palette.primary, borderRadius: 8, paddingHorizontal: 20, paddingVertical: 12 },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  buttonText: { color: Palette.card, fontSize: 16, fontWeight: '600' },
 });

@@ -6,11 +6,9 @@ import { useT } from '../i18n/lookup';
 import { useKeyboardShown } from '../platform/useKeyboardShown';
 import { TAB_ROUTE_NAMES, useRootNavigation, type TabParamList, type TabRouteName } from './navigation';
 import { TAB_SCREENS } from './screens';
+import { Palette } from '../ui/palette';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
-
-export const ACTIVE_TAB_COLOR = '#339fff';
-export const INACTIVE_TAB_COLOR = 'gray';
 
 const TABS: { readonly [T in TabRouteName]: { labelKey: string; icon: IconName } } = {
   Home: { labelKey: 'generalkeys.homeTab', icon: 'home' },
@@ -42,14 +40,14 @@ export function TabGroup({ initialRouteName }: { initialRouteName?: TabRouteName
         headerShown: false,
         title: t(TABS[route.name].labelKey),
         tabBarIcon: ({ color, size }) => <Ionicons name={TABS[route.name].icon} size={size} color={color} />,
-        tabBarActiveTintColor: ACTIVE_TAB_COLOR,
-        tabBarInactiveTintColor: INACTIVE_TAB_COLOR,
+        tabBarActiveTintColor: Palette.tabActive,
+        tabBarInactiveTintColor: Palette.tabInactive,
         tabBarButtonTestID: `tab-${route.name}`,
         tabBarStyle: keyboardShown
           ? { display: 'none' }
           : {
               elevation: 5,
-              shadowColor: '#000',
+              shadowColor: Palette.shadow,
               shadowOffset: { width: 0, height: -2 },
               shadowOpacity: 0.2,
               shadowRadius: 4,

@@ -91,7 +91,7 @@ const styles = StyleSheet.create({
   label: { fontSize: 16, color: Palette.textPrimary },
   value: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   valueText: { fontSize: 15, color: Palette.textSecondary },
-  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.4)' },
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.backdrop },
   dialog: { width: '80%', maxWidth: 360, backgroundColor: Palette.card, borderRadius: 14, paddingVertical: 16 },
   title: {
     fontSize: 18,
@@ -108,7 +108,7 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     paddingHorizontal: 20,
   },
-  optionSelected: { backgroundColor: 'rgba(0,122,255,0.08)' },
+  optionSelected: { backgroundColor: Palette.primarySelected },
   optionText: { fontSize: 16, color: Palette.textPrimary },
   optionTextSelected: { color: Palette.primary, fontWeight: '600' },
   cancel: { marginTop: 12, alignItems: 'center', paddingVertical: 10 },

@@ -51,7 +51,7 @@ export function TimePicker({ value, onChange, confirmLabel = 'OK', cancelLabel =
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.4)' },
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.backdrop },
   card: { backgroundColor: Palette.card, borderRadius: 12, padding: 20, minWidth: 260, alignItems: 'center' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', alignSelf: 'stretch', marginTop: 16 },
   button: { paddingVertical: 8, paddingHorizontal: 14 },

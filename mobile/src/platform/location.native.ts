@@ -1,5 +1,5 @@
 import * as Location from 'expo-location';
-import type { LocationService, PermissionState, Position } from './location';
+import type { LocationService, PermissionState, LocationFix } from './location';
 import { DEFAULT_POSITION_TIMEOUT_MS, LocationError } from './locationError';
 
 export { DEFAULT_POSITION_TIMEOUT_MS, LocationError } from './locationError';
@@ -52,7 +52,7 @@ export const location: LocationService = {
         Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High }),
         options?.timeoutMs ?? DEFAULT_POSITION_TIMEOUT_MS,
       );
-      const position: Position = {
+      const position: LocationFix = {
         latitude: fix.coords.latitude,
         longitude: fix.coords.longitude,
         accuracy: fix.coords.accuracy ?? null,

@@ -1,12 +1,12 @@
 // Platform files: Metro and Jest resolve './x' to x.native.ts(x) or x.web.ts(x) first, tsc to this
 // file (same extension, or Metro would prefer it), which holds the types and re-exports the native one.
+import type { GeoPoint } from '../domain/geo';
 import type { PermissionState } from './permissions';
 
 export type { PermissionState };
 
-export interface Position {
-  latitude: number;
-  longitude: number;
+/** A device's reading: the point, and how good and how recent it is. */
+export interface LocationFix extends GeoPoint {
   /** Radius of uncertainty in metres, when the device reports one. */
   accuracy: number | null;
   /** Milliseconds since the epoch at which the fix was taken. */
@@ -22,7 +22,7 @@ export interface LocationService {
   getForegroundPermission(): Promise<PermissionState>;
   requestForegroundPermission(): Promise<PermissionState>;
   /** High accuracy; rejects with a LocationError. */
-  getCurrentPosition(options?: PositionOptions): Promise<Position>;
+  getCurrentPosition(options?: PositionOptions): Promise<LocationFix>;
 }
 
 export * from './location.native';

@@ -1,4 +1,4 @@
-import type { LocationService, PermissionState, Position } from './location';
+import type { LocationService, PermissionState, LocationFix } from './location';
 import { DEFAULT_POSITION_TIMEOUT_MS, LocationError, type LocationErrorCode } from './locationError';
 
 export { DEFAULT_POSITION_TIMEOUT_MS, LocationError } from './locationError';
@@ -15,10 +15,10 @@ function browserGeolocation(): Geolocation | undefined {
   return typeof navigator === 'undefined' ? undefined : navigator.geolocation;
 }
 
-function readPosition(timeoutMs: number): Promise<Position> {
+function readPosition(timeoutMs: number): Promise<LocationFix> {
   const geolocation = browserGeolocation();
   if (!geolocation) return Promise.reject(new LocationError('unavailable', 'This browser has no geolocation'));
-  return new Promise<Position>((resolve, reject) => {
+  return new Promise<LocationFix>((resolve, reject) => {
     let settled = false;
     const settle = (finish: () => void) => {
       if (settled) return;

@@ -39,7 +39,7 @@ export function BusyButton({
       style={[styles.button, style, disabled ? disabledStyle : null]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color="#FFFFFF" />
+        <ActivityIndicator size="small" color={Palette.card} />
       ) : (
         <>
           {icon}
@@ -61,5 +61,5 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: Palette.primary,
   },
-  label: { color: '#FFFFFF', fontSize: 17, fontWeight: '700', flexShrink: 1 },
+  label: { color: Palette.card, fontSize: 17, fontWeight: '700', flexShrink: 1 },
 });

@@ -1,5 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable } from 'react-native';
+import { Palette } from './palette';
 
 interface EyeToggleProps {
   visible: boolean;
@@ -9,7 +10,7 @@ interface EyeToggleProps {
 }
 
 // An eye while the text is masked, a struck-through eye while it is shown.
-export function EyeToggle({ visible, onToggle, color = '#6E7191', testID }: EyeToggleProps) {
+export function EyeToggle({ visible, onToggle, color = Palette.textSecondary, testID }: EyeToggleProps) {
   return (
     <Pressable
       onPress={onToggle}

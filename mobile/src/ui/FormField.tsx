@@ -3,20 +3,16 @@ import type { ReactNode, Ref } from 'react';
 import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 import { Palette } from './palette';
 
-/** The sign-in and registration forms' colour of a field in error. */
-export const FIELD_ERROR_COLOR = '#D32F2F';
-export const FIELD_GREY = '#9E9E9E';
-
 export interface FormFieldProps extends Omit<TextInputProps, 'style' | 'testID'> {
   /** The input's; its error message is `<testID>-error`. */
   testID: string;
   label?: string;
   icon?: keyof typeof Ionicons.glyphMap;
-  /** The icon's colour when not in error; `FIELD_GREY` unless given. */
+  /** The icon's colour when not in error; `Palette.fieldIcon` unless given. */
   iconColor?: string;
   /** The message beneath the row; while there is one, the row's border and its icon take `errorColor`. */
   error?: string | null;
-  /** `FIELD_ERROR_COLOR` unless given. */
+  /** `Palette.fieldError` unless given. */
   errorColor?: string;
   /** At the row's end, e.g. an eye toggle. */
   trailing?: ReactNode;
@@ -30,9 +26,9 @@ export function FormField({
   testID,
   label,
   icon,
-  iconColor = FIELD_GREY,
+  iconColor = Palette.fieldIcon,
   error,
-  errorColor = FIELD_ERROR_COLOR,
+  errorColor = Palette.fieldError,
   trailing,
   inputRef,
   rowStyle,
@@ -48,7 +44,7 @@ export function FormField({
           ref={inputRef}
           testID={testID}
           style={styles.input}
-          placeholderTextColor={FIELD_GREY}
+          placeholderTextColor={Palette.fieldIcon}
           autoCorrect={false}
           {...input}
         />

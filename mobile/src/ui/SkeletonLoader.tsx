@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Animated, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
 import { useNativeDriver } from './nativeDriver';
+import { Palette } from './palette';
 
 export interface SkeletonLoaderProps {
   width: DimensionValue;
@@ -29,7 +30,7 @@ export function SkeletonLoader({ width, height, borderRadius = 8, style }: Skele
   return (
     <Animated.View
       testID="skeleton-loader"
-      style={[{ width, height, borderRadius, backgroundColor: '#e0e0e0', marginBottom: 10, opacity }, style]}
+      style={[{ width, height, borderRadius, backgroundColor: Palette.placeholderFill, marginBottom: 10, opacity }, style]}
     />
   );
 }

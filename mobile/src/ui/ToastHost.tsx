@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { toastQueue } from '../platform/toastQueue';
+import { Palette } from './palette';
 
 /**
  * Draws the toasts of platform/toast where the system has none (the web, iOS). Mount it once, as the
@@ -21,6 +22,6 @@ export function ToastHost() {
 
 const styles = StyleSheet.create({
   wrap: { position: 'absolute', left: 0, right: 0, bottom: 80, alignItems: 'center', pointerEvents: 'none' },
-  toast: { backgroundColor: 'rgba(33,33,33,0.9)', borderRadius: 20, paddingVertical: 10, paddingHorizontal: 18, maxWidth: '85%' },
-  text: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
+  toast: { backgroundColor: Palette.toast, borderRadius: 20, paddingVertical: 10, paddingHorizontal: 18, maxWidth: '85%' },
+  text: { color: Palette.card, fontSize: 14, textAlign: 'center' },
 });

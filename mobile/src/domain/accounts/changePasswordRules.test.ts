@@ -1,26 +1,26 @@
 import {
   changePasswordErrorAlert,
   findChangePasswordRefusal,
-  getPasswordStrengthColor,
   getPasswordStrengthLabel,
+  getPasswordStrengthTone,
   isChangeFormReady,
   strengthCount,
 } from './changePasswordRules';
 
 test.each([
-  ['', 0, 'changepasswordscreen.strengthNone', '#FF3B30'],
-  ['abc', 1, 'changepasswordscreen.strengthVeryWeak', '#FF3B30'],
-  ['abcdefgh', 2, 'changepasswordscreen.strengthWeak', '#FF9500'],
-  ['abcdefg1', 3, 'changepasswordscreen.strengthGood', '#FF9500'],
-  ['Abcdefg1', 4, 'changepasswordscreen.strengthStrong', '#34C759'],
-  ['Abcdef1!', 5, 'changepasswordscreen.strengthExcellent', '#34C759'],
-  ['Abc1!', 4, 'changepasswordscreen.strengthStrong', '#34C759'],
-  ['ÑÁÉÍÓÚüö', 1, 'changepasswordscreen.strengthVeryWeak', '#FF3B30'],
-  ['aaaaaaa?', 3, 'changepasswordscreen.strengthGood', '#FF9500'],
-])('%j counts %i: %s in %s', (password, count, label, color) => {
+  ['', 0, 'changepasswordscreen.strengthNone', 'error'],
+  ['abc', 1, 'changepasswordscreen.strengthVeryWeak', 'error'],
+  ['abcdefgh', 2, 'changepasswordscreen.strengthWeak', 'warning'],
+  ['abcdefg1', 3, 'changepasswordscreen.strengthGood', 'warning'],
+  ['Abcdefg1', 4, 'changepasswordscreen.strengthStrong', 'success'],
+  ['Abcdef1!', 5, 'changepasswordscreen.strengthExcellent', 'success'],
+  ['Abc1!', 4, 'changepasswordscreen.strengthStrong', 'success'],
+  ['ÑÁÉÍÓÚüö', 1, 'changepasswordscreen.strengthVeryWeak', 'error'],
+  ['aaaaaaa?', 3, 'changepasswordscreen.strengthGood', 'warning'],
+])('%j counts %i: %s in the %s tone', (password, count, label, tone) => {
   expect(strengthCount(password)).toBe(count);
   expect(getPasswordStrengthLabel(count)).toBe(label);
-  expect(getPasswordStrengthColor(count)).toBe(color);
+  expect(getPasswordStrengthTone(count)).toBe(tone);
 });
 
 test.each([
@@ -54,7 +54,7 @@ test.each([
 test.each([
   ['auth/wrong-password', 'changepasswordscreen.wrongPasswordTitle', 'changepasswordscreen.wrongPasswordMessage'],
   ['auth/requires-recent-login', 'changepasswordscreen.sessionExpiredTitle', 'changepasswordscreen.sessionExpiredMessage'],
-  ['auth/weak-password', 'changepasswordscreen.passwordUpdateError', undefined],
+  ['auth/weak-password', 'changepasswordscreen.weakPasswordTitle', 'changepasswordscreen.weakPasswordMessage'],
   [undefined, 'changepasswordscreen.passwordUpdateError', undefined],
 ])('failure %s alerts %s / %s', (code, titleKey, messageKey) => {
   expect(changePasswordErrorAlert(code)).toEqual(messageKey ? { titleKey, messageKey } : { titleKey });

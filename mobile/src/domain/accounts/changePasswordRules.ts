@@ -3,9 +3,8 @@ import { checkPasswordRequirements, countMet, type PasswordRequirements } from '
 
 export const CHANGE_MIN_PASSWORD = 8;
 
-export const ERROR_COLOR = '#FF3B30';
-export const WARNING_COLOR = '#FF9500';
-export const SUCCESS_COLOR = '#34C759';
+/** How the strength bar and its label are coloured; the screen picks the palette's colour. */
+export type StrengthTone = 'error' | 'warning' | 'success';
 
 export function validatePasswordStrength(password: string): PasswordRequirements {
   return checkPasswordRequirements(password, CHANGE_MIN_PASSWORD);
@@ -23,21 +22,21 @@ export const REQUIREMENT_ROW_KEYS: Record<keyof PasswordRequirements, string> = 
   specialChar: 'changepasswordscreen.passwordRequirementSpecialChar',
 };
 
-const STRENGTH: readonly { labelKey: string; color: string }[] = [
-  { labelKey: 'changepasswordscreen.strengthNone', color: ERROR_COLOR },
-  { labelKey: 'changepasswordscreen.strengthVeryWeak', color: ERROR_COLOR },
-  { labelKey: 'changepasswordscreen.strengthWeak', color: WARNING_COLOR },
-  { labelKey: 'changepasswordscreen.strengthGood', color: WARNING_COLOR },
-  { labelKey: 'changepasswordscreen.strengthStrong', color: SUCCESS_COLOR },
-  { labelKey: 'changepasswordscreen.strengthExcellent', color: SUCCESS_COLOR },
+const STRENGTH: readonly { labelKey: string; tone: StrengthTone }[] = [
+  { labelKey: 'changepasswordscreen.strengthNone', tone: 'error' },
+  { labelKey: 'changepasswordscreen.strengthVeryWeak', tone: 'error' },
+  { labelKey: 'changepasswordscreen.strengthWeak', tone: 'warning' },
+  { labelKey: 'changepasswordscreen.strengthGood', tone: 'warning' },
+  { labelKey: 'changepasswordscreen.strengthStrong', tone: 'success' },
+  { labelKey: 'changepasswordscreen.strengthExcellent', tone: 'success' },
 ];
 
 export function getPasswordStrengthLabel(count: number): string {
   return STRENGTH[Math.max(0, Math.min(5, count))].labelKey;
 }
 
-export function getPasswordStrengthColor(count: number): string {
-  return STRENGTH[Math.max(0, Math.min(5, count))].color;
+export function getPasswordStrengthTone(count: number): StrengthTone {
+  return STRENGTH[Math.max(0, Math.min(5, count))].tone;
 }
 
 export interface ChangePasswordInput {
@@ -55,6 +54,11 @@ export interface AlertKeys {
   messageKey?: string;
 }
 
+const WEAK_PASSWORD_ALERT: AlertKeys = {
+  titleKey: 'changepasswordscreen.weakPasswordTitle',
+  messageKey: 'changepasswordscreen.weakPasswordMessage',
+};
+
 // The first refusal in this order, or null when the input may be sent.
 export function findChangePasswordRefusal({ current, next, confirm }: ChangePasswordInput): AlertKeys | null {
   if (current === '' || next === '' || confirm === '') {
@@ -69,12 +73,7 @@ export function findChangePasswordRefusal({ current, next, confirm }: ChangePass
       messageKey: 'changepasswordscreen.duplicatePasswordMessage',
     };
   }
-  if (strengthCount(next) < 3) {
-    return {
-      titleKey: 'changepasswordscreen.weakPasswordTitle',
-      messageKey: 'changepasswordscreen.weakPasswordMessage',
-    };
-  }
+  if (strengthCount(next) < 3) return WEAK_PASSWORD_ALERT;
   if (confirm !== next) {
     return {
       titleKey: 'changepasswordscreen.passwordMismatchTitle',
@@ -85,6 +84,8 @@ export function findChangePasswordRefusal({ current, next, confirm }: ChangePass
 }
 
 const CHANGE_ERROR_ALERTS = new Map<string, AlertKeys>([
+  // Three requirements pass here without the length one, and the service refuses what is too short.
+  ['auth/weak-password', WEAK_PASSWORD_ALERT],
   [
     'auth/wrong-password',
     { titleKey: 'changepasswordscreen.wrongPasswordTitle', messageKey: 'changepasswordscreen.wrongPasswordMessage' },

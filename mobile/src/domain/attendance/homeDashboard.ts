@@ -73,30 +73,34 @@ export function dailyTargetFrom(workHours: unknown, current: number): number {
   return typeof workHours === 'number' && workHours !== 0 && Number.isFinite(workHours) ? workHours : current;
 }
 
+/** The colour a look takes, by meaning; the screen picks the palette's colour for it. */
+export type DashboardTone = 'neutral' | 'done' | 'active' | 'stopped' | 'pending' | 'ongoing';
+/** The day card's tones: each has a tint for the card besides its accent. */
+export type DayCardTone = Extract<DashboardTone, 'done' | 'ongoing' | 'pending'>;
+
 export interface StatusLook {
   key: string;
   icon: { family: 'Ionicons' | 'MaterialCommunityIcons' | 'MaterialIcons'; name: string };
-  color: string;
+  tone: DashboardTone;
 }
 
 export const STATUS_LOOKS: Record<StatusKind, StatusLook> = {
   consulting: {
     key: 'homescreen.consultingWorkStatus',
     icon: { family: 'MaterialCommunityIcons', name: 'timer-sand-empty' },
-    color: '#6B7280',
+    tone: 'neutral',
   },
-  completed: { key: 'homescreen.workCompleted', icon: { family: 'Ionicons', name: 'checkmark-circle' }, color: '#10b981' },
-  working: { key: 'homescreen.currentlyWorking', icon: { family: 'Ionicons', name: 'briefcase' }, color: '#16a34a' },
-  offWork: { key: 'homescreen.offWork', icon: { family: 'Ionicons', name: 'home' }, color: '#ef4444' },
-  noEntry: { key: 'homescreen.noEntryStatus', icon: { family: 'MaterialCommunityIcons', name: 'calendar-today' }, color: '#f97316' },
+  completed: { key: 'homescreen.workCompleted', icon: { family: 'Ionicons', name: 'checkmark-circle' }, tone: 'done' },
+  working: { key: 'homescreen.currentlyWorking', icon: { family: 'Ionicons', name: 'briefcase' }, tone: 'active' },
+  offWork: { key: 'homescreen.offWork', icon: { family: 'Ionicons', name: 'home' }, tone: 'stopped' },
+  noEntry: { key: 'homescreen.noEntryStatus', icon: { family: 'MaterialCommunityIcons', name: 'calendar-today' }, tone: 'pending' },
 };
 
 export interface DayCardLook {
   titleKey: string;
   messageKey: string;
   icon: StatusLook['icon'];
-  accent: string;
-  background: string;
+  tone: DayCardTone;
 }
 
 export const DAY_CARD_LOOKS: Record<DayCardKind, DayCardLook> = {
@@ -104,29 +108,25 @@ export const DAY_CARD_LOOKS: Record<DayCardKind, DayCardLook> = {
     titleKey: 'homescreen.workdayCompletedTitle',
     messageKey: 'homescreen.workdayCompletedMessage',
     icon: { family: 'MaterialIcons', name: 'task-alt' },
-    accent: '#10b981',
-    background: '#ecfdf5',
+    tone: 'done',
   },
   inProgressUnlimited: {
     titleKey: 'homescreen.workdayInProgressTitle',
     messageKey: 'homescreen.workdayInProgressMessageUnlimited',
     icon: { family: 'MaterialCommunityIcons', name: 'timer-sand' },
-    accent: '#f59e0b',
-    background: '#fffbeb',
+    tone: 'ongoing',
   },
   inProgress: {
     titleKey: 'homescreen.workdayInProgressTitle',
     messageKey: 'homescreen.workdayInProgressMessage',
     icon: { family: 'MaterialCommunityIcons', name: 'timer-sand' },
-    accent: '#f59e0b',
-    background: '#fffbeb',
+    tone: 'ongoing',
   },
   start: {
     titleKey: 'homescreen.startYourDayTitle',
     messageKey: 'homescreen.startYourDayMessage',
     icon: { family: 'MaterialCommunityIcons', name: 'calendar-today' },
-    accent: '#f97316',
-    background: '#fff7ed',
+    tone: 'pending',
   },
 };
 

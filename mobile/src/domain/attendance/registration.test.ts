@@ -6,7 +6,7 @@ import {
   LOCATION_RETRY_DELAY_MS,
   type RegistrationDeps,
 } from './registration';
-import type { GeoPoint } from './workplaceInForce';
+import type { GeoPoint } from '../geo';
 
 const OFFICE = { latitude: 40.4168, longitude: -3.7038 };
 const NOW = new Date(2025, 2, 12, 12, 0, 0, 250);

@@ -2,7 +2,8 @@ import { Timestamp, type AttendanceRecord, type AttendanceType, type GlobalConfi
 import type { NetworkState } from '../../platform/network';
 import { calculateDistance, isWithinGeofence, maxDistance, roundMetres } from './distance';
 import { isAutomaticExitDue, isWithinSchedule } from './workingWindow';
-import { workplaceInForce, type GeoPoint } from './workplaceInForce';
+import type { GeoPoint } from '../geo';
+import { workplaceInForce } from './workplaceInForce';
 
 export const LOCATION_RETRY_DELAY_MS = 1000;
 

@@ -1,9 +1,5 @@
 import type { GlobalConfig } from '@tessaro/protocol';
-
-export interface GeoPoint {
-  latitude: number;
-  longitude: number;
-}
+import type { GeoPoint } from '../geo';
 
 export const SPECIFIC_LOCATION_MODE = 'ubicacion_especifica';
 

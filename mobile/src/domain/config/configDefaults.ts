@@ -1,4 +1,5 @@
 import type { GlobalConfig, ScheduleTime } from '@tessaro/protocol';
+import type { GeoPoint } from '../geo';
 
 export const DEFAULT_WORK_HOURS = 8;
 export const DEFAULT_TIME_FORMAT = '12';
@@ -12,7 +13,7 @@ export interface ResolvedGlobalConfig {
   workHours: number;
   timeFormat: string;
   workplaceLocationMode: string;
-  workplaceLocation: { latitude: number; longitude: number } | null;
+  workplaceLocation: GeoPoint | null;
   /** None: the device's reminders stay as they are. */
   reminderTimes: ScheduleTime[] | null;
 }

@@ -1,11 +1,7 @@
 import { Timestamp, type WorkLocationRecord } from '@tessaro/protocol';
 import type { AlertButton } from '../../platform/alert';
 import type { NetworkState } from '../../platform/network';
-
-export interface GeoPoint {
-  latitude: number;
-  longitude: number;
-}
+import type { GeoPoint } from '../geo';
 
 export interface WorkLocationDeps {
   isWorking(): boolean;

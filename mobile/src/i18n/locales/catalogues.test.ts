@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { en } from './en';
 import { es } from './es';
 
@@ -24,18 +26,62 @@ function placeholders(text: string): string[] {
 }
 
 const catalogues = { en: flatten(en), es: flatten(es) };
+
+interface KeyUse {
+  file: string;
+  key: string;
+  withDefault: boolean;
+}
+
+const SOURCE_ROOT = join(__dirname, '..', '..');
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return path === __dirname ? [] : sourceFiles(path);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+// Every key in the app's code (this folder's catalogues apart): the first argument of a t(...) call,
+// with or without a default text after it, or of alertByKey(...), and any quoted "namespace.key" of a
+// catalogue namespace (the key tables of domain/ and the screens). Keys built at run time are not
+// seen; the code builds none.
+function keyUses(): KeyUse[] {
+  const known = new Set([...Object.keys(en), 'common']);
+  const uses: KeyUse[] = [];
+  for (const path of sourceFiles(SOURCE_ROOT)) {
+    const file = relative(SOURCE_ROOT, path);
+    const code = readFileSync(path, 'utf8');
+    const inCalls = new Set<number>();
+    for (const call of code.matchAll(/\bt\(\s*(['"])([^'"\n]+)\1\s*(,\s*['"`])?/g)) {
+      inCalls.add(call.index + call[0].indexOf(call[1]));
+      uses.push({ file, key: call[2], withDefault: call[3] !== undefined });
+    }
+    for (const call of code.matchAll(/\balertByKey\(\s*(['"])([^'"\n]+)\1/g)) {
+      inCalls.add(call.index + call[0].indexOf(call[1]));
+      uses.push({ file, key: call[2], withDefault: false });
+    }
+    for (const literal of code.matchAll(/(['"])([A-Za-z]+)\.(\w+)\1/g)) {
+      if (known.has(literal[2]) && !inCalls.has(literal.index)) {
+        uses.push({ file, key: `${literal[2]}.${literal[3]}`, withDefault: false });
+      }
+    }
+  }
+  return uses;
+}
+
 const languages = ['en', 'es'] as const;
 
-const namespaces: [string, number][] = [
-  ['generalkeys', 31], ['homescreen', 28], ['attendancescreen', 53], ['worklocationscreen', 25],
-  ['changepasswordscreen', 36], ['attendancehistoryscreen', 30], ['locationhistoryscreen', 23],
-  ['workplacesettingscreen', 49], ['attendanceschedulesettingscreen', 35], ['reminderscreen', 19],
-  ['maprecordscreen', 7], ['locationdetailscreen', 9], ['reportproblemscreen', 24], ['loginscreen', 19],
-  ['registerscreen', 35], ['passwordresetscreen', 11], ['welcomescreen', 11], ['editprofilescreen', 23],
-  ['accesscode', 10], ['accessCodeManagement', 25],
+const namespaces = [
+  'generalkeys', 'homescreen', 'attendancescreen', 'worklocationscreen', 'changepasswordscreen',
+  'attendancehistoryscreen', 'locationhistoryscreen', 'workplacesettingscreen', 'attendanceschedulesettingscreen',
+  'reminderscreen', 'maprecordscreen', 'locationdetailscreen', 'reportproblemscreen', 'loginscreen',
+  'registerscreen', 'passwordresetscreen', 'welcomescreen', 'editprofilescreen', 'accesscode',
+  'accessCodeManagement',
 ];
 
-// Looked up by screens without a default text, so they need texts of their own.
+// Looked up without a default text (also by screens still to come), so they need texts of their own.
 const screenOnlyKeys = [
   'generalkeys.refreshing', 'generalkeys.status',
   'attendancescreen.distanceFromWorkplace', 'attendancescreen.loadError',
@@ -123,17 +169,36 @@ describe('message catalogues', () => {
 
   it.each(languages)('%s: the namespaces in catalogue order, then the bare "error"', (language) => {
     const top = Object.keys(language === 'en' ? en : es);
-    expect(top).toEqual([...namespaces.map(([name]) => name), 'error']);
+    expect(top).toEqual([...namespaces, 'error']);
   });
 
-  it.each(languages)('%s: the listed key counts per namespace, screen-only keys apart', (language) => {
-    const texts = catalogues[language];
-    const listed = [...texts.keys()].filter((key) => !screenOnlyKeys.includes(key));
-    for (const [name, count] of namespaces) {
-      expect([name, listed.filter((key) => key.startsWith(`${name}.`)).length]).toEqual([name, count]);
-    }
-    expect(listed).toHaveLength(503);
-    expect(screenOnlyKeys.filter((key) => texts.has(key))).toEqual(screenOnlyKeys);
+  it.each(languages)('%s: holds the keys looked up without a default text', (language) => {
+    expect(screenOnlyKeys.filter((key) => !catalogues[language].has(key))).toEqual([]);
+  });
+
+  describe('the keys the app looks up', () => {
+    const uses = keyUses();
+
+    it('are found in the code: lookups and key tables alike', () => {
+      const keys = new Set(uses.map((use) => use.key));
+      for (const key of ['generalkeys.cancel', 'homescreen.workCompleted', 'error', 'editprofilescreen.subtitle']) {
+        expect([key, keys.has(key)]).toEqual([key, true]);
+      }
+    });
+
+    it('have a text in both languages, or a default text in the call', () => {
+      const missing = uses
+        .filter((use) => !use.withDefault && !(catalogues.en.has(use.key) && catalogues.es.has(use.key)))
+        .map((use) => `${use.file}: ${use.key}`);
+      expect(missing).toEqual([]);
+    });
+
+    it('have no catalogue text when the call gives a default, so that the default shows', () => {
+      const shadowed = uses
+        .filter((use) => use.withDefault && catalogues.en.has(use.key))
+        .map((use) => `${use.file}: ${use.key}`);
+      expect(shadowed).toEqual([]);
+    });
   });
 
   it.each(languages)('%s: keeps irregular names as they stand and leaves defaulted keys out', (language) => {

@@ -13,15 +13,14 @@ import { useNativeDriver } from '../../ui/nativeDriver';
 import { useShake } from '../../ui/shake';
 import {
   changePasswordErrorAlert,
-  ERROR_COLOR,
   findChangePasswordRefusal,
-  getPasswordStrengthColor,
   getPasswordStrengthLabel,
+  getPasswordStrengthTone,
   isChangeFormReady,
   REQUIREMENT_ROW_KEYS,
-  SUCCESS_COLOR,
   validatePasswordStrength,
   type AlertKeys,
+  type StrengthTone,
 } from '../../domain/accounts/changePasswordRules';
 import { errorCode } from '../../domain/accounts/errorCode';
 import { EyeToggle } from '../../ui/EyeToggle';
@@ -31,7 +30,12 @@ import { PasswordRequirementList } from '../../ui/PasswordRequirementList';
 import { countMet } from '../../domain/accounts/passwordRequirements';
 
 type Field = 'current' | 'next' | 'confirm';
-const GREY = '#6E7191';
+
+const STRENGTH_COLOURS: Readonly<Record<StrengthTone, string>> = {
+  error: Palette.danger,
+  warning: Palette.warning,
+  success: Palette.success,
+};
 
 export function ChangePasswordScreen() {
   const { t } = useLookup();
@@ -113,7 +117,7 @@ export function ChangePasswordScreen() {
   const renderField = (field: Field, placeholderKey: string) => {
     const isFocused = focused === field;
     const mismatch = field === 'confirm' && texts.confirm !== '' && texts.confirm !== texts.next;
-    const iconColor = isFocused ? Palette.primary : GREY;
+    const iconColor = isFocused ? Palette.primary : Palette.textSecondary;
     return (
       <FormField
         testID={`changepassword-${field}`}
@@ -141,7 +145,7 @@ export function ChangePasswordScreen() {
     );
   };
 
-  const strengthColor = getPasswordStrengthColor(count);
+  const strengthColor = STRENGTH_COLOURS[getPasswordStrengthTone(count)];
   const renderStrengthBar = () => (
     <View style={styles.strength}>
       <View style={styles.track}>
@@ -170,8 +174,8 @@ export function ChangePasswordScreen() {
         requirements={requirements}
         textKeys={REQUIREMENT_ROW_KEYS}
         t={t}
-        metColor={SUCCESS_COLOR}
-        unmetColor={GREY}
+        metColor={Palette.success}
+        unmetColor={Palette.textSecondary}
         metIcon="checkmark-circle"
         unmetIcon="ellipse-outline"
         testID="changepassword-requirement"
@@ -179,7 +183,7 @@ export function ChangePasswordScreen() {
     </Animated.View>
   );
 
-  const buttonColor = readiness.interpolate({ inputRange: [0, 1], outputRange: [GREY, Palette.primary] });
+  const buttonColor = readiness.interpolate({ inputRange: [0, 1], outputRange: [Palette.textSecondary, Palette.primary] });
 
   return (
     <View style={styles.screen}>
@@ -207,13 +211,13 @@ export function ChangePasswordScreen() {
           onPress={() => void handleChangePassword()}
         >
           <Animated.View
-            style={[styles.button, { backgroundColor: busy ? GREY : buttonColor }, busy ? styles.busy : null]}
+            style={[styles.button, { backgroundColor: busy ? Palette.textSecondary : buttonColor }, busy ? styles.busy : null]}
           >
             {busy ? (
-              <ActivityIndicator size="small" color="#FFFFFF" />
+              <ActivityIndicator size="small" color={Palette.card} />
             ) : (
               <>
-                <Ionicons name="lock-closed" size={18} color="#FFFFFF" />
+                <Ionicons name="lock-closed" size={18} color={Palette.card} />
                 <Text style={styles.buttonText}>{t('changepasswordscreen.updatePasswordButton')}</Text>
               </>
             )}
@@ -233,12 +237,12 @@ const styles = StyleSheet.create({
   intro: { alignItems: 'center', marginVertical: 16 },
   subtitle: { marginTop: 10, fontSize: 15, color: Palette.textSecondary, textAlign: 'center' },
   card: cardSurface,
-  inputFocused: { borderColor: Palette.primary, backgroundColor: '#F0F7FF' },
-  inputMismatch: { borderColor: ERROR_COLOR, backgroundColor: '#FFF2F1' },
+  inputFocused: { borderColor: Palette.primary, backgroundColor: Palette.primaryFocus },
+  inputMismatch: { borderColor: Palette.danger, backgroundColor: Palette.dangerTint },
   panel: { marginTop: 4, padding: 12, borderRadius: 12, backgroundColor: Palette.background },
   panelTitle: { fontSize: 14, fontWeight: '700', color: Palette.textPrimary, marginBottom: 8 },
   strength: { marginBottom: 6 },
-  track: { height: 6, borderRadius: 3, backgroundColor: '#E0E0E0', overflow: 'hidden' },
+  track: { height: 6, borderRadius: 3, backgroundColor: Palette.placeholderFill, overflow: 'hidden' },
   fill: { height: 6, borderRadius: 3 },
   strengthLabel: { alignSelf: 'flex-end', fontSize: 12, fontWeight: '700', marginTop: 4 },
   button: {
@@ -251,7 +255,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   busy: { opacity: 0.7 },
-  buttonText: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
+  buttonText: { color: Palette.card, fontSize: 17, fontWeight: '700' },
   cancel: { alignSelf: 'center', marginTop: 16, padding: 8 },
   cancelText: { color: Palette.textSecondary, fontSize: 15, fontWeight: '600' },
 });

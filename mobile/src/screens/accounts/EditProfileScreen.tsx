@@ -24,8 +24,6 @@ import { FormField } from '../../ui/FormField';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { accountDeletionUrl, hasProfileChanges, validateProfileForm, type ProfileErrors, type ProfileForm } from '../../domain/accounts/profileRules';
 
-const ERROR_COLOR = '#FF3B30';
-const WARNING_COLOR = '#FF9500';
 const EMPTY: ProfileForm = { name: '', phone: '' };
 
 export function EditProfileScreen() {
@@ -149,7 +147,7 @@ export function EditProfileScreen() {
         label={options.label}
         icon={options.icon}
         error={options.error ? t(options.error) : null}
-        errorColor={ERROR_COLOR}
+        errorColor={Palette.danger}
         rowStyle={editable ? null : styles.readOnly}
         value={options.value}
         onChangeText={options.onChange}
@@ -210,7 +208,7 @@ export function EditProfileScreen() {
           <BusyButton
             testID="editprofile-save"
             label={t('editprofilescreen.saveChanges')}
-            icon={<Ionicons name="save-outline" size={18} color="#FFFFFF" />}
+            icon={<Ionicons name="save-outline" size={18} color={Palette.card} />}
             busy={busy}
             disabled={saveDisabled}
             onPress={() => void handleSave()}
@@ -225,11 +223,11 @@ export function EditProfileScreen() {
             onPress={handleDeleteAccountPress}
             style={styles.deleteButton}
           >
-            <Ionicons name="trash-outline" size={18} color={ERROR_COLOR} />
+            <Ionicons name="trash-outline" size={18} color={Palette.danger} />
             <Text style={styles.deleteText}>{t('editprofilescreen.deleteAccount')}</Text>
           </Pressable>
           <View style={styles.warning}>
-            <Ionicons name="information-circle-outline" size={18} color={WARNING_COLOR} />
+            <Ionicons name="information-circle-outline" size={18} color={Palette.warning} />
             <Text style={styles.warningText}>{t('editprofilescreen.deleteWarning')}</Text>
           </View>
         </View>
@@ -254,18 +252,18 @@ const styles = StyleSheet.create({
     height: 48,
     borderRadius: 12,
     borderWidth: 1.5,
-    borderColor: ERROR_COLOR,
+    borderColor: Palette.danger,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  deleteText: { color: ERROR_COLOR, fontSize: 16, fontWeight: '700' },
+  deleteText: { color: Palette.danger, fontSize: 16, fontWeight: '700' },
   warning: {
     flexDirection: 'row',
     gap: 8,
     marginTop: 12,
     padding: 12,
     borderRadius: 10,
-    backgroundColor: 'rgba(255, 149, 0, 0.12)',
+    backgroundColor: Palette.warningTint,
   },
-  warningText: { flex: 1, fontSize: 13, color: '#8A5300', lineHeight: 18 },
+  warningText: { flex: 1, fontSize: 13, color: Palette.warningText, lineHeight: 18 },
 });

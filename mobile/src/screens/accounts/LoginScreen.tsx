@@ -9,7 +9,7 @@ import { BusyButton } from '../../ui/BusyButton';
 import { Palette } from '../../ui/palette';
 import { errorCode } from '../../domain/accounts/errorCode';
 import { EyeToggle } from '../../ui/EyeToggle';
-import { FIELD_ERROR_COLOR, FIELD_GREY, FormField } from '../../ui/FormField';
+import { FormField } from '../../ui/FormField';
 import { FormHeading } from '../../ui/FormHeading';
 import { isLoginFormComplete, loginErrorKey, validateEmail, validatePassword } from '../../domain/accounts/loginRules';
 
@@ -102,7 +102,7 @@ export function LoginScreen() {
             <EyeToggle
               visible={passwordVisible}
               onToggle={() => setPasswordVisible((v) => !v)}
-              color={error ? FIELD_ERROR_COLOR : FIELD_GREY}
+              color={error ? Palette.fieldError : Palette.fieldIcon}
               testID="login-password-toggle"
             />
           )

@@ -12,8 +12,6 @@ import { errorCode } from '../../domain/accounts/errorCode';
 import { FormField } from '../../ui/FormField';
 import { resetErrorKey, validateResetEmail } from '../../domain/accounts/passwordResetRules';
 
-const SUCCESS_COLOR = '#2E7D32';
-
 // Asks the server whether an account has this address; the user list is never readable before sign-in.
 async function checkUserExists(email: string): Promise<boolean> {
   try {
@@ -119,7 +117,7 @@ const styles = StyleSheet.create({
     width: 72,
     height: 72,
     borderRadius: 36,
-    backgroundColor: 'rgba(0, 122, 255, 0.1)',
+    backgroundColor: Palette.primaryTint,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 16,
@@ -133,10 +131,10 @@ const styles = StyleSheet.create({
     marginTop: 20,
     padding: 12,
     borderRadius: 10,
-    backgroundColor: '#E8F5E9',
+    backgroundColor: Palette.successTint,
   },
-  successTick: { color: SUCCESS_COLOR, fontSize: 18, fontWeight: '700', marginRight: 8 },
-  successText: { color: SUCCESS_COLOR, fontSize: 14, flexShrink: 1 },
+  successTick: { color: Palette.successText, fontSize: 18, fontWeight: '700', marginRight: 8 },
+  successText: { color: Palette.successText, fontSize: 14, flexShrink: 1 },
   back: { alignSelf: 'center', marginTop: 24, padding: 8 },
   link: { color: Palette.primary, fontSize: 15, fontWeight: '600' },
 });

@@ -24,7 +24,7 @@ import { Palette } from '../../ui/palette';
 import { digitsOnly } from '../../domain/accounts/digitsOnly';
 import { errorCode } from '../../domain/accounts/errorCode';
 import { EyeToggle } from '../../ui/EyeToggle';
-import { FIELD_ERROR_COLOR, FormField } from '../../ui/FormField';
+import { FormField } from '../../ui/FormField';
 import { FormHeading } from '../../ui/FormHeading';
 import { PasswordRequirementList } from '../../ui/PasswordRequirementList';
 import {
@@ -38,8 +38,6 @@ import {
   type RegisterField,
   type RegisterValues,
 } from '../../domain/accounts/registerRules';
-
-const SUCCESS_COLOR = '#4CAF50';
 
 type TextField = Exclude<RegisterField, 'acceptPrivacyPolicy'>;
 type Touched = Record<RegisterField, boolean>;
@@ -220,8 +218,8 @@ export function RegisterScreen() {
               requirements={requirements}
               textKeys={REQUIREMENT_TEXT_KEYS}
               t={t}
-              metColor={SUCCESS_COLOR}
-              unmetColor={FIELD_ERROR_COLOR}
+              metColor={Palette.requirementMet}
+              unmetColor={Palette.fieldError}
               metIcon="checkmark-circle"
               unmetIcon="close-circle"
               testID="register-requirement"
@@ -244,7 +242,7 @@ export function RegisterScreen() {
               privacyError ? styles.checkboxError : null,
             ]}
           >
-            {values.acceptPrivacyPolicy ? <Ionicons name="checkmark" size={16} color="#FFFFFF" /> : null}
+            {values.acceptPrivacyPolicy ? <Ionicons name="checkmark" size={16} color={Palette.card} /> : null}
           </View>
           <Text style={styles.privacyText}>
             {t('registerscreen.privacyPolicyText')}{' '}
@@ -303,16 +301,16 @@ const styles = StyleSheet.create({
     height: 22,
     borderRadius: 6,
     borderWidth: 2,
-    borderColor: '#B0B7C3',
+    borderColor: Palette.checkboxBorder,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 10,
     backgroundColor: Palette.card,
   },
   checkboxChecked: { backgroundColor: Palette.primary, borderColor: Palette.primary },
-  checkboxError: { borderColor: FIELD_ERROR_COLOR },
+  checkboxError: { borderColor: Palette.fieldError },
   privacyText: { flex: 1, fontSize: 14, color: Palette.textPrimary },
-  errorText: { color: FIELD_ERROR_COLOR, fontSize: 13, marginTop: 6, marginLeft: 4 },
+  errorText: { color: Palette.fieldError, fontSize: 13, marginTop: 6, marginLeft: 4 },
   link: { color: Palette.primary, fontWeight: '600' },
   submit: { marginTop: 20 },
   dimmed: { opacity: 0.6 },

@@ -17,7 +17,6 @@ import { keyValueStore } from '../../platform/keyValueStore';
 import { Palette } from '../../ui/palette';
 import { dotRanges, WELCOME_SLIDES, type WelcomeSlide } from './welcomeSlides';
 
-const DOT_COLOR = '#3A86F6';
 const VIEWABILITY = { itemVisiblePercentThreshold: 50 };
 
 async function setWelcomeScreenAsViewed() {
@@ -122,7 +121,7 @@ export function WelcomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: Palette.card },
   pager: { flex: 1 },
   slide: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   title: {
@@ -142,7 +141,7 @@ const styles = StyleSheet.create({
     maxWidth: 520,
   },
   dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', height: 30 },
-  dot: { height: 10, borderRadius: 5, backgroundColor: DOT_COLOR, marginHorizontal: 5 },
+  dot: { height: 10, borderRadius: 5, backgroundColor: Palette.pageDot, marginHorizontal: 5 },
   actions: { paddingHorizontal: 24, paddingBottom: 32, paddingTop: 8, maxWidth: 520, width: '100%', alignSelf: 'center' },
   mainButton: {
     backgroundColor: Palette.primary,
@@ -151,7 +150,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  mainButtonText: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
+  mainButtonText: { color: Palette.card, fontSize: 17, fontWeight: '700' },
   skip: { alignItems: 'center', justifyContent: 'center', height: 44, marginTop: 8 },
   skipText: { color: Palette.textSecondary, fontSize: 15, fontWeight: '600' },
   skipSpace: { height: 52 },

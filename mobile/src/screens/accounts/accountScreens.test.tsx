@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createNavigationContainerRef, NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import type { AlertButton } from '../../platform/alert';
 import { renderScreen, setUpLanguage } from '../../testing/renderScreen';
 import { ownServerForFile, TEST_ACCESS_CODE, TEST_PASSWORD, uniqueEmail } from '../../testing/testServer';
@@ -220,6 +220,42 @@ describe('ChangePasswordScreen', () => {
     await screen.findByText('route Settings');
     await data.auth.signOut();
     await expect(data.auth.signIn(user.email, 'Newpass1!')).resolves.toMatchObject({ uid: user.uid });
+  });
+
+  it('a password the form passes but the service finds too short gets the weak-password alert', async () => {
+    const user = await signedInUser();
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    renderStack([{ name: 'Settings' }, { name: 'ChangePassword' }]);
+    // Four requirements met, but five characters.
+    fireEvent.changeText(screen.getByTestId('changepassword-current'), TEST_PASSWORD);
+    fireEvent.changeText(screen.getByTestId('changepassword-next'), 'Abc1!');
+    fireEvent.changeText(screen.getByTestId('changepassword-confirm'), 'Abc1!');
+    fireEvent.press(screen.getByTestId('changepassword-submit'));
+    await waitFor(() =>
+      expect(lastAlert()).toEqual(['Weak Password', 'Your password does not meet the minimum security requirements.']),
+    );
+    expect(error).toHaveBeenCalledWith('Error al cambiar la contraseña:', expect.anything());
+    expect(routeNames().at(-1)).toBe('ChangePassword');
+    await data.auth.signOut();
+    await expect(data.auth.signIn(user.email, TEST_PASSWORD)).resolves.toMatchObject({ uid: user.uid });
+  });
+
+  it('colours the strength label by the count', async () => {
+    await signedInUser();
+    renderStack([{ name: 'Settings' }, { name: 'ChangePassword' }]);
+    for (const [password, label, colour] of [
+      ['abc', 'Very Weak', '#FF3B30'],
+      ['abcdefg1', 'Good', '#FF9500'],
+      ['Abcdef1!', 'Excellent', '#34C759'],
+    ]) {
+      fireEvent.changeText(screen.getByTestId('changepassword-next'), password);
+      const strength = screen.getByTestId('changepassword-strength');
+      expect([password, strength.props.children, StyleSheet.flatten(strength.props.style).color]).toEqual([
+        password,
+        label,
+        colour,
+      ]);
+    }
   });
 
   it('the back button goes back one route', async () => {

@@ -2,9 +2,7 @@ import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { useLookup } from '../../i18n';
 import { BusyButton } from '../../ui/BusyButton';
-import { OFF_RED, WORKING_GREEN } from './AttendanceStatusCard';
-
-const DISABLED_GREY = '#A0A0A0';
+import { Palette } from '../../ui/palette';
 
 interface Props {
   isWorking: boolean;
@@ -30,26 +28,26 @@ export function AttendanceButtons({ isWorking, busy, outsideWindow, onEntry, onE
           {...clockButton}
           testID="register-entry"
           label={t('attendancescreen.registerEntry')}
-          icon={<MaterialCommunityIcons name="login" size={20} color="#FFFFFF" />}
+          icon={<MaterialCommunityIcons name="login" size={20} color={Palette.card} />}
           disabled={entryDisabled}
           onPress={onEntry}
-          style={[styles.button, styles.half, { backgroundColor: WORKING_GREEN }]}
+          style={[styles.button, styles.half, { backgroundColor: Palette.success }]}
         />
         <BusyButton
           {...clockButton}
           testID="register-exit"
           label={t('attendancescreen.registerExit')}
-          icon={<MaterialCommunityIcons name="logout" size={20} color="#FFFFFF" />}
+          icon={<MaterialCommunityIcons name="logout" size={20} color={Palette.card} />}
           disabled={exitDisabled}
           onPress={onExit}
-          style={[styles.button, styles.half, { backgroundColor: OFF_RED }]}
+          style={[styles.button, styles.half, { backgroundColor: Palette.danger }]}
         />
       </View>
       {/* Disabled while busy, with no change of look. */}
       <BusyButton
         testID="verify-location"
         label={t('attendancescreen.verifyLocation')}
-        icon={<Ionicons name="locate" size={20} color="#FFFFFF" />}
+        icon={<Ionicons name="locate" size={20} color={Palette.card} />}
         disabled={busy}
         onPress={onVerify}
         style={[styles.button, styles.verify]}
@@ -63,7 +61,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 12, marginTop: 16 },
   button: { minHeight: 50 },
   half: { flex: 1 },
-  disabled: { backgroundColor: DISABLED_GREY, opacity: 0.7 },
+  disabled: { backgroundColor: Palette.disabled, opacity: 0.7 },
   verify: { marginTop: 12 },
   label: { fontSize: 15, fontWeight: '600' },
 });

@@ -3,7 +3,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatDecimalHours, isToday, momentOf } from '../../data';
 import { useLookup } from '../../i18n';
 import { Palette } from '../../ui/palette';
-import { OFF_RED, WORKING_GREEN } from './AttendanceStatusCard';
 import { closedSessionHours, type DayGroup } from '../../domain/attendance/dayGroups';
 import { formatTimeDisplay } from '../../domain/attendance/timeDisplay';
 import type { TabRecord } from './useRecordWindow';
@@ -30,7 +29,7 @@ export function AttendanceDayCard({ group, timeFormat, onSelect }: Props) {
             onPress={() => onSelect(record)}
             style={[styles.row, index > 0 && styles.rowDivider]}
           >
-            <View style={[styles.dot, { backgroundColor: entry ? WORKING_GREEN : OFF_RED }]} />
+            <View style={[styles.dot, { backgroundColor: entry ? Palette.success : Palette.danger }]} />
             <View style={styles.texts}>
               <Text style={styles.type}>{t(entry ? 'attendancescreen.entry' : 'attendancescreen.exit')}</Text>
               <Text style={styles.time}>{formatTimeDisplay(momentOf(record), timeFormat)}</Text>
@@ -63,7 +62,7 @@ const styles = StyleSheet.create({
     fontSize: 14,
     fontWeight: '700',
     color: Palette.textPrimary,
-    backgroundColor: '#F1F3F5',
+    backgroundColor: Palette.sectionHeader,
     paddingHorizontal: 14,
     paddingVertical: 8,
   },

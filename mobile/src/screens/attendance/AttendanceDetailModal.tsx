@@ -4,12 +4,11 @@ import { formatDecimalHours, momentOf } from '../../data';
 import { useLookup } from '../../i18n';
 import { openPosition } from '../../ui/openPosition';
 import { Palette } from '../../ui/palette';
-import { OFF_RED, WORKING_GREEN } from './AttendanceStatusCard';
 import { closedSessionHours, presentCoordinate } from '../../domain/attendance/dayGroups';
 import { calculateDistance, roundMetres } from '../../domain/attendance/distance';
 import { formatTimeDisplay } from '../../domain/attendance/timeDisplay';
 import type { TabRecord } from './useRecordWindow';
-import type { GeoPoint } from '../../domain/attendance/workplaceInForce';
+import type { GeoPoint } from '../../domain/geo';
 
 interface Props {
   visible: boolean;
@@ -47,7 +46,7 @@ export function AttendanceDetailModal({ visible, record, timeFormat, userWorkpla
             <Ionicons name="close" size={24} color={Palette.textSecondary} />
           </Pressable>
           <View style={styles.titleRow}>
-            <View style={[styles.dot, { backgroundColor: entry ? WORKING_GREEN : OFF_RED }]} />
+            <View style={[styles.dot, { backgroundColor: entry ? Palette.success : Palette.danger }]} />
             <Text style={styles.title}>{t(entry ? 'attendancescreen.entryDetails' : 'attendancescreen.exitDetails')}</Text>
           </View>
           <DetailRow label={t('attendancescreen.date')} value={moment.toLocaleDateString()} />
@@ -67,7 +66,7 @@ export function AttendanceDetailModal({ visible, record, timeFormat, userWorkpla
                 onPress={() => void openPosition(latitude, longitude, 'attendancescreen.mapErrorTitle', 'attendancescreen.mapErrorMessage')}
                 style={styles.mapButton}
               >
-                <Ionicons name="location" size={18} color="#FFFFFF" />
+                <Ionicons name="location" size={18} color={Palette.card} />
                 <Text style={styles.mapLabel}>{t('attendancescreen.viewOnMap')}</Text>
               </Pressable>
               <Text style={styles.coordinates}>
@@ -89,7 +88,7 @@ export function AttendanceDetailModal({ visible, record, timeFormat, userWorkpla
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  backdrop: { flex: 1, backgroundColor: Palette.backdropDark, alignItems: 'center', justifyContent: 'center', padding: 24 },
   card: { width: '100%', maxWidth: 420, backgroundColor: Palette.card, borderRadius: 18, padding: 20 },
   close: { position: 'absolute', top: 12, right: 12, zIndex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 16, paddingRight: 30 },
@@ -107,7 +106,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingVertical: 10,
   },
-  mapLabel: { color: '#FFFFFF', fontWeight: '600', marginLeft: 6 },
+  mapLabel: { color: Palette.card, fontWeight: '600', marginLeft: 6 },
   coordinates: {
     marginTop: 10,
     fontSize: 13,

@@ -6,9 +6,6 @@ import { Palette } from '../../ui/palette';
 import { isWithinGeofence, roundMetres } from '../../domain/attendance/distance';
 import { formatTimeDisplay } from '../../domain/attendance/timeDisplay';
 
-export const WORKING_GREEN = '#34C759';
-export const OFF_RED = '#FF3B30';
-
 interface Props {
   isWorking: boolean;
   clockTick: Date;
@@ -22,7 +19,7 @@ interface Props {
 export function AttendanceStatusCard(props: Props) {
   const { isWorking, clockTick, timeFormat, workplaceCanApply, workplaceDistance, lastVerification } = props;
   const { t } = useLookup();
-  const statusColor = isWorking ? WORKING_GREEN : OFF_RED;
+  const statusColor = isWorking ? Palette.success : Palette.danger;
   const inRange = workplaceDistance !== null && isWithinGeofence(workplaceDistance);
 
   return (
@@ -37,7 +34,7 @@ export function AttendanceStatusCard(props: Props) {
       </View>
       <View style={styles.statusRow}>
         <View style={[styles.icon, { backgroundColor: statusColor }]}>
-          <MaterialCommunityIcons name={isWorking ? 'timer-outline' : 'timer-off-outline'} size={26} color="#FFFFFF" />
+          <MaterialCommunityIcons name={isWorking ? 'timer-outline' : 'timer-off-outline'} size={26} color={Palette.card} />
         </View>
         <View style={styles.statusTexts}>
           <Text style={[styles.status, { color: statusColor }]} testID="attendance-status">
@@ -49,7 +46,7 @@ export function AttendanceStatusCard(props: Props) {
           {workplaceCanApply && workplaceDistance !== null ? (
             <Text style={styles.detail} testID="attendance-distance">
               {`${t('attendancescreen.distanceToWorkplace')}: ${roundMetres(workplaceDistance)}m `}
-              <Text style={{ color: inRange ? WORKING_GREEN : OFF_RED }}>
+              <Text style={{ color: inRange ? Palette.success : Palette.danger }}>
                 {t(inRange ? 'attendancescreen.inRange' : 'attendancescreen.outOfRange')}
               </Text>
             </Text>
@@ -63,7 +60,7 @@ export function AttendanceStatusCard(props: Props) {
 const styles = StyleSheet.create({
   card: {
     ...cardSurface,
-    shadowColor: '#000',
+    shadowColor: Palette.shadow,
     shadowOpacity: 0.06,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },

@@ -10,13 +10,13 @@ import { Palette } from '../../ui/palette';
 import { SkeletonLoader } from '../../ui/SkeletonLoader';
 import { DashboardIcon } from './DashboardIcon';
 import { computeDashboard, DAY_CARD_LOOKS, formatSessionLength, STATUS_LOOKS } from '../../domain/attendance/homeDashboard';
+import { DAY_CARD_TINTS, TONE_COLOURS } from './dashboardColours';
 import { PulsingCircles } from './PulsingCircles';
 import { useHomeConfig } from './useHomeConfig';
 import { useUserName } from './useUserName';
 
 export const HOME_CLOCK_MS = 30000;
 const REFRESH_INDICATOR_MS = 1000;
-const BAR_BLUE = '#3b82f6';
 
 export function HomeScreen() {
   const { t } = useLookup();
@@ -71,7 +71,9 @@ export function HomeScreen() {
 
   const status = STATUS_LOOKS[figures.status];
   const statusText = t(status.key);
+  const statusColour = TONE_COLOURS[status.tone];
   const dayCard = DAY_CARD_LOOKS[figures.dayCard];
+  const dayAccent = TONE_COLOURS[dayCard.tone];
   const workedText = formatDecimalHours(figures.workedHours);
   const circlesShown = config.unlimited && isWorking;
 
@@ -91,7 +93,7 @@ export function HomeScreen() {
       >
         {errorKey ? (
           <View style={styles.errorBox} testID="home-error">
-            <Ionicons name="alert-circle" size={20} color="#b91c1c" />
+            <Ionicons name="alert-circle" size={20} color={Palette.alertText} />
             <Text style={styles.errorText}>{t(errorKey)}</Text>
           </View>
         ) : null}
@@ -114,8 +116,8 @@ export function HomeScreen() {
           accessible
           accessibilityLabel={`${t('generalkeys.status')}: ${statusText}`}
         >
-          <DashboardIcon icon={status.icon} size={20} color={status.color} />
-          <Text style={[styles.statusText, { color: status.color }]} testID="home-status">
+          <DashboardIcon icon={status.icon} size={20} color={statusColour} />
+          <Text style={[styles.statusText, { color: statusColour }]} testID="home-status">
             {statusText}
           </Text>
         </Animated.View>
@@ -155,12 +157,12 @@ export function HomeScreen() {
         </View>
 
         <View
-          style={[styles.card, styles.dayCard, { borderTopColor: dayCard.accent, backgroundColor: dayCard.background }]}
+          style={[styles.card, styles.dayCard, { borderTopColor: dayAccent, backgroundColor: DAY_CARD_TINTS[dayCard.tone] }]}
           testID="home-day-card"
         >
           <View style={styles.dayTitleRow}>
-            <DashboardIcon icon={dayCard.icon} size={22} color={dayCard.accent} />
-            <Text style={[styles.dayTitle, { color: dayCard.accent }]}>{t(dayCard.titleKey)}</Text>
+            <DashboardIcon icon={dayCard.icon} size={22} color={dayAccent} />
+            <Text style={[styles.dayTitle, { color: dayAccent }]}>{t(dayCard.titleKey)}</Text>
           </View>
           <Text style={styles.dayMessage}>{dayMessage}</Text>
         </View>
@@ -193,14 +195,14 @@ const styles = StyleSheet.create({
   errorBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#fee2e2',
-    borderColor: '#fecaca',
+    backgroundColor: Palette.alertTint,
+    borderColor: Palette.alertBorder,
     borderWidth: 1,
     borderRadius: 10,
     padding: 12,
     marginBottom: 16,
   },
-  errorText: { color: '#b91c1c', marginLeft: 8, flex: 1 },
+  errorText: { color: Palette.alertText, marginLeft: 8, flex: 1 },
   welcome: { fontSize: 16, color: Palette.textSecondary, marginBottom: 4 },
   name: { fontSize: 28, fontWeight: '700', color: Palette.textPrimary, marginBottom: 10 },
   statusLine: { flexDirection: 'row', alignItems: 'center', marginBottom: 18 },
@@ -209,7 +211,7 @@ const styles = StyleSheet.create({
     ...cardSurface,
     padding: 18,
     marginBottom: 16,
-    shadowColor: '#000',
+    shadowColor: Palette.shadow,
     shadowOpacity: 0.05,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
@@ -220,9 +222,9 @@ const styles = StyleSheet.create({
   hours: { fontSize: 32, fontWeight: '700', color: Palette.textPrimary },
   target: { fontSize: 18, color: Palette.textSecondary, marginLeft: 8 },
   progressRow: { flexDirection: 'row', alignItems: 'center', marginTop: 14 },
-  track: { flex: 1, height: 10, borderRadius: 5, backgroundColor: '#e5e7eb', overflow: 'hidden' },
-  fill: { height: '100%', borderRadius: 5, backgroundColor: BAR_BLUE },
-  percent: { marginLeft: 12, fontSize: 14, fontWeight: '700', color: BAR_BLUE, minWidth: 40, textAlign: 'right' },
+  track: { flex: 1, height: 10, borderRadius: 5, backgroundColor: Palette.progressTrack, overflow: 'hidden' },
+  fill: { height: '100%', borderRadius: 5, backgroundColor: Palette.progress },
+  percent: { marginLeft: 12, fontSize: 14, fontWeight: '700', color: Palette.progress, minWidth: 40, textAlign: 'right' },
   dayCard: { borderTopWidth: 4 },
   dayTitleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
   dayTitle: { fontSize: 17, fontWeight: '700', marginLeft: 8 },

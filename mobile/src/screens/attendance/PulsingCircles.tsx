@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { useNativeDriver } from '../../ui/nativeDriver';
+import { Palette } from '../../ui/palette';
 
-const BLUE = '#3b82f6';
 const TURN_MS = 8000;
 
 // Each circle grows to its scale and shrinks back in equal halves, after its delay.
@@ -78,5 +78,5 @@ export function PulsingCircles({ active }: { active: boolean }) {
 const styles = StyleSheet.create({
   area: { height: 120, alignItems: 'center', justifyContent: 'center' },
   stack: { width: 60, height: 60, alignItems: 'center', justifyContent: 'center' },
-  circle: { position: 'absolute', borderWidth: 3, borderColor: BLUE, borderStyle: 'dashed', backgroundColor: 'rgba(59,130,246,0.08)' },
+  circle: { position: 'absolute', borderWidth: 3, borderColor: Palette.progress, borderStyle: 'dashed', backgroundColor: Palette.progressTint },
 });

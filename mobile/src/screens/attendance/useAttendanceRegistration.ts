@@ -8,7 +8,7 @@ import {
   type AttendanceRegistration,
   type RegistrationOutputs,
 } from '../../domain/attendance/registration';
-import type { GeoPoint } from '../../domain/attendance/workplaceInForce';
+import type { GeoPoint } from '../../domain/geo';
 
 /** What the registration reads from the screen at the moment of each step. */
 export interface RegistrationView {

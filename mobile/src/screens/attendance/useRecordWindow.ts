@@ -21,7 +21,7 @@ import {
 } from '../../domain/attendance/recordPaging';
 import type { ClosingFields, ListedAttendance } from '../../domain/attendance/registration';
 import { useOnAccountChange } from './useOnAccountChange';
-import type { GeoPoint } from '../../domain/attendance/workplaceInForce';
+import type { GeoPoint } from '../../domain/geo';
 
 /** A record as the tab lists it; the first window drops coordinates that are missing or zero. */
 export type TabRecord = Omit<ListedAttendance, 'latitude' | 'longitude'> & {

@@ -52,7 +52,7 @@ const styles = StyleSheet.create({
     width: 38,
     height: 38,
     borderRadius: 19,
-    backgroundColor: '#E8F2FF',
+    backgroundColor: Palette.pinDisc,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 12,

@@ -15,9 +15,6 @@ import { useWorkLocations } from './useWorkLocations';
 import { createWorkLocationLogging } from '../../domain/locations/workLocationLogging';
 import { WorkLocationRow } from './WorkLocationRow';
 
-const BUSY_BLUE = '#57A2FF';
-const DISABLED_GREY = '#BBB';
-
 function renderEmptyList() {
   return <EmptyList />;
 }
@@ -26,7 +23,7 @@ function EmptyList() {
   const { t } = useLookup();
   return (
     <View style={styles.empty} testID="work-locations-empty">
-      <Ionicons name="location-outline" size={72} color="#C4C4C4" />
+      <Ionicons name="location-outline" size={72} color={Palette.emptyIcon} />
       <Text style={styles.emptyTitle}>{t('worklocationscreen.noLocations')}</Text>
       <Text style={styles.emptyHint}>{t('worklocationscreen.noLocationsHint')}</Text>
     </View>
@@ -66,7 +63,7 @@ export function WorkLocationsScreen() {
 
   const sections = useMemo(() => groupLocationsByDate(records, language), [records, language]);
   const disabled = !isWorking || registering;
-  const buttonColor = registering ? BUSY_BLUE : isWorking ? Palette.primary : DISABLED_GREY;
+  const buttonColor = registering ? Palette.primaryBusy : isWorking ? Palette.primary : Palette.disabledLight;
 
   return (
     <View style={styles.screen}>
@@ -84,12 +81,12 @@ export function WorkLocationsScreen() {
         >
           {registering ? (
             <>
-              <ActivityIndicator size="small" color="#FFFFFF" />
+              <ActivityIndicator size="small" color={Palette.card} />
               <Text style={styles.buttonText}>{t('worklocationscreen.obtainingLocation')}</Text>
             </>
           ) : (
             <>
-              <Ionicons name="location" size={20} color="#FFFFFF" />
+              <Ionicons name="location" size={20} color={Palette.card} />
               <Text style={styles.buttonText}>
                 {t(isWorking ? 'worklocationscreen.buttonRegisterLocation' : 'worklocationscreen.buttonNoEntry')}
               </Text>
@@ -127,7 +124,7 @@ export function WorkLocationsScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.background },
   header: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.card,
     paddingHorizontal: 20,
     paddingBottom: 18,
     borderBottomWidth: 1,
@@ -144,7 +141,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 12,
   },
-  buttonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600', marginLeft: 8 },
+  buttonText: { color: Palette.card, fontSize: 15, fontWeight: '600', marginLeft: 8 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loadingText: { marginTop: 10, color: Palette.textSecondary },
   listContent: { paddingBottom: 24 },

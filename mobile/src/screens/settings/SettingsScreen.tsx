@@ -22,7 +22,6 @@ import {
   type StoredDetails,
 } from './userDetailsCache';
 
-const LOGOUT_COLOR = '#FF3B30';
 export const VERSION_LINE = 'Tessaro Versión: 0.9.8';
 
 interface UserDetails {
@@ -243,7 +242,7 @@ export function SettingsScreen() {
             style={styles.row}
           >
             <Text style={[styles.rowLabel, styles.logout]}>{t('generalkeys.logout')}</Text>
-            <Ionicons name="log-out-outline" size={20} color={LOGOUT_COLOR} />
+            <Ionicons name="log-out-outline" size={20} color={Palette.danger} />
           </Pressable>
         </View>
       </View>
@@ -275,7 +274,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: Palette.primary,
   },
-  badgeText: { color: '#FFFFFF', fontSize: 13, fontWeight: '700' },
+  badgeText: { color: Palette.card, fontSize: 13, fontWeight: '700' },
   group: { marginTop: 18 },
   groupHeading: {
     fontSize: 13,
@@ -294,6 +293,6 @@ const styles = StyleSheet.create({
   },
   rowSeparator: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Palette.border },
   rowLabel: { fontSize: 16, color: Palette.textPrimary },
-  logout: { color: LOGOUT_COLOR },
+  logout: { color: Palette.danger },
   version: { textAlign: 'center', color: Palette.textSecondary, fontSize: 13, marginTop: 28 },
 });

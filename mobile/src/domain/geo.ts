@@ -1,0 +1,5 @@
+/** A point on the earth in decimal degrees: a device's position, a workplace, a logged location. */
+export interface GeoPoint {
+  latitude: number;
+  longitude: number;
+}
