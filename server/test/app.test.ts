@@ -25,6 +25,10 @@ describe('the web build and health', () => {
     ['/', 200, 'text/html', '<title>app</title>'],
     ['/assets/app.js', 200, 'javascript', 'console.log(1)'],
     ['/Settings/AccessCode', 200, 'text/html', '<title>app</title>'],
+    ['/settings/profile', 200, 'text/html', '<title>app</title>'],
+    ['/admin/location-history/day?x=1', 200, 'text/html', '<title>app</title>'],
+    ['/reset-password', 400, 'text/html', 'This link is not valid'],
+    ['/assets/gone.js', 404, 'application/json', '"not-found"'],
     ['/v1/health', 200, 'application/json', '{"ok":true}'],
     ['/v1/unknown', 404, 'application/json', '"not-found"'],
   ])('GET %s -> %i %s', async (url, status, type, body) => {

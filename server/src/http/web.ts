@@ -22,8 +22,14 @@ export async function registerWebBuild(app: FastifyInstance, dir: string): Promi
   });
 }
 
+/**
+ * Whether a request that matched no route and no file is one of the app's own addresses, answered
+ * with index.html. A name with an extension is a missing file (an asset of an older build): its 404
+ * must not turn into a page the browser would try to run as a script.
+ */
 export function isAppRoute(method: string, url: string): boolean {
   if (method !== 'GET' && method !== 'HEAD') return false;
   const pathname = url.split('?')[0];
-  return pathname !== API_PREFIX && !pathname.startsWith(`${API_PREFIX}/`);
+  if (pathname === API_PREFIX || pathname.startsWith(`${API_PREFIX}/`)) return false;
+  return !/\.[^/]*$/.test(pathname);
 }

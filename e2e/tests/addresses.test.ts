@@ -1,0 +1,131 @@
+import type { Locator, Page } from '@playwright/test';
+import { signUp } from '../harness/api';
+import { expect } from '../harness/fixtures';
+import { expectLoginScreen, openSettingsTab, test } from './accountSteps';
+
+// Every screen has its own address: a reload, a typed address and the browser's history buttons
+// rebuild the stack from it, and the sign-in rule of the start holds for all of them.
+
+type Screen = (page: Page) => Locator;
+
+const tab = (name: string): Screen => (page) => page.getByTestId(`tab-${name}`).and(page.locator('[aria-selected="true"]'));
+const byTestId = (id: string): Screen => (page) => page.getByTestId(id);
+// The screens still to be built show their route name as the heading.
+const placeholder = (route: string): Screen => (page) => page.getByRole('heading', { name: route, exact: true });
+const login: Screen = byTestId('login-submit');
+
+async function expectAt(page: Page, path: string, screen: Screen): Promise<void> {
+  await expect(page).toHaveURL((url) => url.pathname === path);
+  await expect(screen(page)).toBeVisible();
+}
+
+test('a reload keeps the screen in view; a signed-in user sent to sign-in gets the tab shell', async ({ page }) => {
+  test.slow();
+  await signUp(page.request);
+  const cases: [address: string, landsAt: string, screen: Screen][] = [
+    ['/', '/home', tab('Home')],
+    ['/attendance', '/attendance', tab('Attendance')],
+    ['/locations', '/locations', tab('WorkLocations')],
+    ['/settings', '/settings', tab('Settings')],
+    ['/settings/profile', '/settings/profile', byTestId('editprofile-save')],
+    ['/settings/password', '/settings/password', byTestId('changepassword-submit')],
+    ['/admin/schedule', '/admin/schedule', placeholder('AttendanceSchedule')],
+    // A day's points come only from the list they were picked in: the list shows instead.
+    ['/admin/location-history/day', '/admin/location-history', placeholder('LocationsHistory')],
+    ['/login', '/home', tab('Home')],
+  ];
+  for (const [address, landsAt, screen] of cases) {
+    await test.step(address, async () => {
+      await page.goto(address);
+      await expectAt(page, landsAt, screen);
+      await page.reload();
+      await expectAt(page, landsAt, screen);
+    });
+  }
+});
+
+test('a signed-out visitor lands on sign-in for a signed-in address, and keeps the sign-in screens', async ({ page }) => {
+  test.slow();
+  const cases: [address: string, landsAt: string, screen: Screen][] = [
+    ['/', '/login', login],
+    ['/home', '/login', login],
+    ['/settings/profile', '/login', login],
+    ['/admin/attendance-history', '/login', login],
+    ['/welcome', '/login', login],
+    ['/access-code', '/access-code', byTestId('accesscode-verify')],
+    // The access code is not kept in the address: it is typed again.
+    ['/register', '/access-code', byTestId('accesscode-verify')],
+    ['/forgot-password', '/forgot-password', byTestId('reset-submit')],
+    ['/privacy', '/privacy', placeholder('PrivacyPolicy')],
+  ];
+  for (const [address, landsAt, screen] of cases) {
+    await test.step(address, async () => {
+      await page.goto(address);
+      await expectAt(page, landsAt, screen);
+      await page.reload();
+      await expectAt(page, landsAt, screen);
+    });
+  }
+  await expect(page.getByTestId('main-screen')).toHaveCount(0);
+});
+
+test('the tab in view is in the address; back and forward move through the stack, also after a reload', async ({
+  page,
+}) => {
+  await signUp(page.request);
+  await page.goto('/');
+  await expectAt(page, '/home', tab('Home'));
+  await page.getByTestId('tab-Attendance').click();
+  await expectAt(page, '/attendance', tab('Attendance'));
+  await openSettingsTab(page);
+  await expectAt(page, '/settings', tab('Settings'));
+  await page.getByTestId('settings-edit-profile').click();
+  await expectAt(page, '/settings/profile', byTestId('editprofile-save'));
+
+  await page.goBack();
+  await expectAt(page, '/settings', byTestId('settings-title'));
+  await expect(page.getByTestId('editprofile-save')).toHaveCount(0);
+  await page.goForward();
+  await expectAt(page, '/settings/profile', byTestId('editprofile-save'));
+
+  // The page forgets the stacks of its history on a reload; the addresses bring them back.
+  await page.reload();
+  await expectAt(page, '/settings/profile', byTestId('editprofile-save'));
+  await page.goBack();
+  await expectAt(page, '/settings', byTestId('settings-title'));
+  await expect(page.getByTestId('editprofile-save')).toHaveCount(0);
+  await page.goForward();
+  await expectAt(page, '/settings/profile', byTestId('editprofile-save'));
+});
+
+test('after a sign-out the browser history brings back no signed-in screen', async ({ page }) => {
+  await signUp(page.request);
+  await page.goto('/home');
+  await expectAt(page, '/home', tab('Home'));
+  await openSettingsTab(page);
+  await page.getByTestId('settings-edit-profile').click();
+  await expectAt(page, '/settings/profile', byTestId('editprofile-save'));
+  await page.goBack();
+  await expectAt(page, '/settings', byTestId('settings-title'));
+  await page.getByTestId('settings-logout').click();
+  await expectLoginScreen(page);
+  await expect(page).toHaveURL((url) => url.pathname === '/login');
+
+  // From here on, note any signed-in screen that shows, however briefly.
+  await page.evaluate(() => {
+    const seen = document.querySelector('[data-testid="main-screen"], [data-testid="editprofile-save"]');
+    if (seen) throw new Error('a signed-in screen is still shown after the sign-out');
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="main-screen"], [data-testid="editprofile-save"]')) {
+        document.body.dataset.sawSignedIn = 'yes';
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  for (const move of ['back', 'forward', 'forward'] as const) {
+    await (move === 'back' ? page.goBack() : page.goForward());
+    await expectAt(page, '/login', login);
+  }
+  expect(await page.evaluate(() => document.body.dataset.sawSignedIn)).toBeUndefined();
+  await page.reload();
+  await expectAt(page, '/login', login);
+});
