@@ -1,4 +1,5 @@
-import type { Timestamp } from './timestamp';
+import { z } from 'zod';
+import { Timestamp } from './timestamp';
 
 export const COLLECTIONS = [
   'users',
@@ -17,75 +18,117 @@ export function isCollectionName(name: string): name is CollectionName {
 /** The one document of `appConfigurations`. */
 export const GLOBAL_CONFIG_ID = 'globalConfig';
 
-export type Role = 'user' | 'admin';
-export type AttendanceType = 'entrada' | 'salida';
-export type WorkplaceLocationMode = 'cualquiera' | 'ubicacion_especifica';
+/** A timestamp field; the store tells timestamp fields apart by this very schema. */
+export const timestampField = z.instanceof(Timestamp, { message: 'expected a timestamp' });
+const latitude = z.number().min(-90).max(90);
+const longitude = z.number().min(-180).max(180);
+const clockTime = z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'expected "HH:MM" on the 24-hour clock');
+
+const role = z.enum(['user', 'admin']);
+const attendanceType = z.enum(['entrada', 'salida']);
+const workplaceLocationMode = z.enum(['cualquiera', 'ubicacion_especifica']);
+const scheduleTime = z.strictObject({ hour: z.number().int().min(0).max(23), minute: z.number().int().min(0).max(59) });
 
 /** `users/{uid}` */
-export interface UserProfile {
-  name?: string;
-  email?: string;
-  role?: string;
-  phone?: string;
-  updatedAt?: Timestamp;
-}
+const userSchema = z.strictObject({
+  name: z.string(),
+  email: z.string(),
+  role,
+  phone: z.string(),
+  updatedAt: timestampField.optional(),
+});
 
 /** `attendance/{generated}` */
-export interface AttendanceRecord {
-  userId: string;
-  email: string;
-  type: AttendanceType;
-  latitude: number;
-  longitude: number;
-  timestamp: Timestamp;
+const attendanceSchema = z.strictObject({
+  userId: z.string(),
+  email: z.string(),
+  type: attendanceType,
+  latitude,
+  longitude,
+  timestamp: timestampField,
   /** Only on "entrada" records, once an exit closed them. */
-  workedHours?: number;
-  exitTime?: Timestamp;
-}
+  workedHours: z.number().min(0).optional(),
+  exitTime: timestampField.optional(),
+}).superRefine((doc, ctx) => {
+  // An exit closes an entry by writing both fields onto it; nothing else carries them.
+  const closed = doc.workedHours !== undefined || doc.exitTime !== undefined;
+  if (!closed) return;
+  if (doc.type !== 'entrada') ctx.addIssue({ code: 'custom', message: 'only an "entrada" record has workedHours and exitTime', path: ['type'] });
+  if (doc.workedHours === undefined || doc.exitTime === undefined) {
+    ctx.addIssue({ code: 'custom', message: 'workedHours and exitTime go together', path: [doc.workedHours === undefined ? 'workedHours' : 'exitTime'] });
+  }
+});
 
 /** `work_locations/{generated}` */
-export interface WorkLocationRecord {
-  userId: string;
-  email: string;
-  latitude: number;
-  longitude: number;
-  timestamp: Timestamp;
-}
+const workLocationSchema = z.strictObject({
+  userId: z.string(),
+  email: z.string(),
+  latitude,
+  longitude,
+  timestamp: timestampField,
+});
 
 /** `userWorkplaces/{email}` */
-export interface WorkplaceAssignment {
-  email: string;
-  name: string;
-  latitude: number;
-  longitude: number;
-}
-
-export interface ScheduleTime {
-  hour: number;
-  minute: number;
-}
+const workplaceSchema = z.strictObject({
+  email: z.string(),
+  name: z.string(),
+  latitude,
+  longitude,
+});
 
 /** `appConfigurations/globalConfig`; every field may be missing. */
-export interface GlobalConfig {
-  isUnlimited?: boolean;
-  /** "HH:MM" on the 24-hour clock. */
-  attendanceSchedule?: { start: string; end: string };
-  workHours?: number;
-  timeFormat?: string;
-  workplaceLocationMode?: string;
-  workplaceLocation?: { latitude: number; longitude: number } | null;
-  notificationSchedule?: { times: ScheduleTime[]; updatedAt: string };
-}
+const globalConfigSchema = z.strictObject({
+  isUnlimited: z.boolean().optional(),
+  attendanceSchedule: z.strictObject({ start: clockTime, end: clockTime }).optional(),
+  workHours: z.number().min(0).max(24).optional(),
+  timeFormat: z.enum(['12', '24']).optional(),
+  workplaceLocationMode: workplaceLocationMode.optional(),
+  workplaceLocation: z.strictObject({ latitude, longitude }).nullable().optional(),
+  notificationSchedule: z.strictObject({ times: z.array(scheduleTime), updatedAt: z.iso.datetime() }).optional(),
+});
 
 /** `accessCodes/{first code}` */
-export interface AccessCodeRecord {
-  code: string;
-  active: boolean;
-  createdAt?: Timestamp;
-  createdBy?: string;
-  description?: string;
-  updatedAt?: Timestamp;
-}
+const accessCodeSchema = z.strictObject({
+  code: z.string().regex(/^\d{6}$/, 'expected six decimal digits'),
+  active: z.boolean(),
+  createdAt: timestampField,
+  createdBy: z.string(),
+  description: z.string(),
+  updatedAt: timestampField.optional(),
+});
+
+/**
+ * Every collection's documents as the store accepts them: unknown fields and wrong types are refused.
+ * The required fields are those every write of the collection leaves on the document.
+ */
+export const RECORD_SCHEMAS = {
+  users: userSchema,
+  attendance: attendanceSchema,
+  work_locations: workLocationSchema,
+  userWorkplaces: workplaceSchema,
+  appConfigurations: globalConfigSchema,
+  accessCodes: accessCodeSchema,
+} as const satisfies Record<CollectionName, z.ZodObject>;
+
+/** Documents as the store holds them now. */
+export type StoredRecords = { [C in CollectionName]: z.infer<(typeof RECORD_SCHEMAS)[C]> };
+
+export type Role = z.infer<typeof role>;
+export type AttendanceType = z.infer<typeof attendanceType>;
+export type WorkplaceLocationMode = z.infer<typeof workplaceLocationMode>;
+export type ScheduleTime = z.infer<typeof scheduleTime>;
+
+// The shapes the app reads. A document written before a field became required may lack it, and one
+// written before a field's choices were fixed may hold other text (the app falls back to its default),
+// so the profile and the configuration are read loosely, as are the access code's bookkeeping fields.
+type AnyText<T> = { [K in keyof T]: Exclude<T[K], undefined> extends string ? string : T[K] };
+export type UserProfile = Partial<AnyText<StoredRecords['users']>>;
+export type AttendanceRecord = StoredRecords['attendance'];
+export type WorkLocationRecord = StoredRecords['work_locations'];
+export type WorkplaceAssignment = StoredRecords['userWorkplaces'];
+export type GlobalConfig = AnyText<StoredRecords['appConfigurations']>;
+export type AccessCodeRecord = Pick<StoredRecords['accessCodes'], 'code' | 'active'> &
+  Partial<Omit<StoredRecords['accessCodes'], 'code' | 'active'>>;
 
 export interface CollectionRecords {
   users: UserProfile;
