@@ -2,7 +2,7 @@ import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import type { ErrorCode } from '@tessaro/protocol';
 import { DataError } from '../errors';
-import type { Authenticator } from '../http/request-access';
+import type { Authenticator } from '../rules/authenticator';
 import { Access, type RoleLookup } from '../rules/access';
 import { userMayRead, type Caller } from '../rules/table';
 import { assertValidId } from '../store/ids';
