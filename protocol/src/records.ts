@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { ACCESS_CODE_PATTERN } from './accounts';
 import { Timestamp } from './timestamp';
 
 export const COLLECTIONS = [
@@ -89,7 +90,7 @@ const globalConfigSchema = z.strictObject({
 
 /** `accessCodes/{first code}` */
 const accessCodeSchema = z.strictObject({
-  code: z.string().regex(/^\d{6}$/, 'expected six decimal digits'),
+  code: z.string().regex(ACCESS_CODE_PATTERN, 'expected six decimal digits'),
   active: z.boolean(),
   createdAt: timestampField,
   createdBy: z.string(),

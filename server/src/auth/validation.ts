@@ -5,7 +5,6 @@ const MAX_EMAIL_LENGTH = 254;
 export const MIN_PASSWORD_LENGTH = 6;
 /** scrypt takes any length, but nobody types more, and a cap keeps bodies cheap to hash. */
 export const MAX_PASSWORD_LENGTH = 1024;
-export const ACCESS_CODE_PATTERN = /^\d{6}$/;
 
 export function isValidEmail(email: string): boolean {
   return email.length <= MAX_EMAIL_LENGTH && EMAIL_PATTERN.test(email);

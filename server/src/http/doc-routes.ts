@@ -6,11 +6,11 @@ import {
 } from '@tessaro/protocol';
 import { invalidArgument } from '../errors';
 import type { RoleLookup } from '../rules/access';
+import { accessFor, type Authenticator } from '../rules/authenticator';
 import type { DocumentStore, Write } from '../store/document-store';
 import { assertValidId } from '../store/ids';
 import { parseWireQuery } from '../store/query';
 import { specOf } from '../store/schemas';
-import { accessFor, type Authenticator } from '../rules/authenticator';
 import { bodySchema, readBody } from './body';
 
 export interface DocRouteOptions {
