@@ -1,8 +1,6 @@
 import { z } from 'zod';
-import {
-  COLLECTIONS, RECORD_SCHEMAS, Timestamp, isCollectionName, timestampField,
-  type CollectionName, type DocumentData, type StoredRecords,
-} from '@tessaro/protocol';
+import { COLLECTIONS, Timestamp, isCollectionName, type CollectionName, type DocumentData } from '@tessaro/protocol';
+import { RECORD_SCHEMAS, timestampField, type StoredRecords } from '@tessaro/protocol/schemas';
 import { invalidArgument } from '../errors';
 
 export type ScalarKind = 'string' | 'number' | 'boolean' | 'timestamp';
