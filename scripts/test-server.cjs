@@ -11,6 +11,10 @@ const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 const LISTENING = /^Tessaro server listening on (https?:\/\/\S+)/;
 const START_TIMEOUT_MS = 60000;
 
+/** The organisation's access code and the accounts' password in every test suite. */
+const TEST_ACCESS_CODE = '123456';
+const TEST_PASSWORD = 'secret-pass-1';
+
 /**
  * A given `dataDir` is kept when the server stops (a restart may reuse it); a fresh one is removed.
  * @param {{ webDir?: string, logFile?: string, env?: Record<string, string>, dataDir?: string, port?: number }} [options]
@@ -110,4 +114,4 @@ function runAdmin(dataDir, args) {
   });
 }
 
-module.exports = { startTestServer, runAdmin, ROOT };
+module.exports = { startTestServer, runAdmin, ROOT, TEST_ACCESS_CODE, TEST_PASSWORD };

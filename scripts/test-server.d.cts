@@ -18,3 +18,6 @@ export interface TestServerOptions {
 export function startTestServer(options?: TestServerOptions): Promise<TestServer>;
 export function runAdmin(dataDir: string, args: string[]): Promise<string>;
 export const ROOT: string;
+/** The organisation's access code and the accounts' password in every test suite. */
+export const TEST_ACCESS_CODE: string;
+export const TEST_PASSWORD: string;

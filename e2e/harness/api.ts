@@ -1,9 +1,9 @@
 import type { APIRequestContext, APIResponse } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import { runAdmin } from '../../scripts/test-server.cjs';
+import { TEST_ACCESS_CODE, TEST_PASSWORD, runAdmin } from '../../scripts/test-server.cjs';
 
-export const ACCESS_CODE = '123456';
-export const PASSWORD = 'secret-pass-1';
+export const ACCESS_CODE = TEST_ACCESS_CODE;
+export const PASSWORD = TEST_PASSWORD;
 
 export interface TestUser {
   uid: string;

@@ -1,4 +1,4 @@
-import type { Timestamp } from './timestamp';
+import type { StoredRecords } from './schemas';
 
 export const COLLECTIONS = [
   'users',
@@ -17,75 +17,19 @@ export function isCollectionName(name: string): name is CollectionName {
 /** The one document of `appConfigurations`. */
 export const GLOBAL_CONFIG_ID = 'globalConfig';
 
-export type Role = 'user' | 'admin';
-export type AttendanceType = 'entrada' | 'salida';
-export type WorkplaceLocationMode = 'cualquiera' | 'ubicacion_especifica';
+export type { AttendanceType, Role, ScheduleTime, StoredRecords, WorkplaceLocationMode } from './schemas';
 
-/** `users/{uid}` */
-export interface UserProfile {
-  name?: string;
-  email?: string;
-  role?: string;
-  phone?: string;
-  updatedAt?: Timestamp;
-}
-
-/** `attendance/{generated}` */
-export interface AttendanceRecord {
-  userId: string;
-  email: string;
-  type: AttendanceType;
-  latitude: number;
-  longitude: number;
-  timestamp: Timestamp;
-  /** Only on "entrada" records, once an exit closed them. */
-  workedHours?: number;
-  exitTime?: Timestamp;
-}
-
-/** `work_locations/{generated}` */
-export interface WorkLocationRecord {
-  userId: string;
-  email: string;
-  latitude: number;
-  longitude: number;
-  timestamp: Timestamp;
-}
-
-/** `userWorkplaces/{email}` */
-export interface WorkplaceAssignment {
-  email: string;
-  name: string;
-  latitude: number;
-  longitude: number;
-}
-
-export interface ScheduleTime {
-  hour: number;
-  minute: number;
-}
-
-/** `appConfigurations/globalConfig`; every field may be missing. */
-export interface GlobalConfig {
-  isUnlimited?: boolean;
-  /** "HH:MM" on the 24-hour clock. */
-  attendanceSchedule?: { start: string; end: string };
-  workHours?: number;
-  timeFormat?: string;
-  workplaceLocationMode?: string;
-  workplaceLocation?: { latitude: number; longitude: number } | null;
-  notificationSchedule?: { times: ScheduleTime[]; updatedAt: string };
-}
-
-/** `accessCodes/{first code}` */
-export interface AccessCodeRecord {
-  code: string;
-  active: boolean;
-  createdAt?: Timestamp;
-  createdBy?: string;
-  description?: string;
-  updatedAt?: Timestamp;
-}
+// The shapes the app reads. A document written before a field became required may lack it, and one
+// written before a field's choices were fixed may hold other text (the app falls back to its default),
+// so the profile and the configuration are read loosely, as are the access code's bookkeeping fields.
+type AnyText<T> = { [K in keyof T]: Exclude<T[K], undefined> extends string ? string : T[K] };
+export type UserProfile = Partial<AnyText<StoredRecords['users']>>;
+export type AttendanceRecord = StoredRecords['attendance'];
+export type WorkLocationRecord = StoredRecords['work_locations'];
+export type WorkplaceAssignment = StoredRecords['userWorkplaces'];
+export type GlobalConfig = AnyText<StoredRecords['appConfigurations']>;
+export type AccessCodeRecord = Pick<StoredRecords['accessCodes'], 'code' | 'active'> &
+  Partial<Omit<StoredRecords['accessCodes'], 'code' | 'active'>>;
 
 export interface CollectionRecords {
   users: UserProfile;

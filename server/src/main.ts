@@ -1,10 +1,11 @@
 import { ConfigError } from './config';
-import { startServer } from './index';
+import { listen } from './index';
+import { buildService } from './service';
 
 async function main(): Promise<void> {
   let server;
   try {
-    server = await startServer({ holdLogs: true });
+    server = await listen(await buildService({ holdLogs: true }));
   } catch (error) {
     const reason = error instanceof ConfigError ? error.message : error instanceof Error ? error.stack ?? error.message : String(error);
     process.stderr.write(`Tessaro server could not start: ${reason}\n`);

@@ -5,12 +5,12 @@ import { ROUTES, Timestamp, docPath, type SignInResponse } from '@tessaro/protoc
 import { DEFAULT_RATE_LIMITS, type RateLimits } from '../src/auth/index';
 import type { ServerConfig } from '../src/config';
 import { startServer, type RunningServer } from '../src/index';
+import { TEST_ACCESS_CODE, TEST_PASSWORD } from '../../scripts/test-server.cjs';
 import { Api } from './api';
 
 export { Api, errorCode, type ApiResponse } from './api';
 
-export const TEST_ACCESS_CODE = '123456';
-export const TEST_PASSWORD = 'secret-pass-1';
+export { TEST_ACCESS_CODE, TEST_PASSWORD };
 
 /** Limits high enough for a test that signs up many accounts from one address. */
 export const RELAXED_RATE_LIMITS: RateLimits = Object.fromEntries(

@@ -1,6 +1,8 @@
 // For tests that reach the backend: the real server that jest.global-setup.ts started, or one of the
 // test file's own.
-import { runAdmin, startTestServer, type TestServer } from '../../../scripts/test-server.cjs';
+import { TEST_ACCESS_CODE, runAdmin, startTestServer, type TestServer } from '../../../scripts/test-server.cjs';
+
+export { TEST_ACCESS_CODE, TEST_PASSWORD } from '../../../scripts/test-server.cjs';
 
 export function testServerUrl(): string {
   const url = process.env.TESSARO_TEST_SERVER_URL;
@@ -25,9 +27,6 @@ export function uniqueEmail(prefix = 'user'): string {
   counter += 1;
   return `${prefix}-${Date.now().toString(36)}-${counter}-${Math.random().toString(36).slice(2, 6)}@example.org`;
 }
-
-export const TEST_ACCESS_CODE = '123456';
-export const TEST_PASSWORD = 'secret-pass-1';
 
 type DataLayer = typeof import('../data');
 

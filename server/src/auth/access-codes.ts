@@ -1,5 +1,4 @@
-import type { AccessCodeStatus } from '@tessaro/protocol';
-import { ACCESS_CODE_PATTERN } from './validation';
+import { ACCESS_CODE_PATTERN, type AccessCodeStatus } from '@tessaro/protocol';
 
 /** Looks up `accessCodes` documents by their fields; the store behind it bypasses the access rules. */
 export interface AccessCodeSource {

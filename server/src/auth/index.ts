@@ -1,9 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { ServerConfig } from '../config';
-import { authRoutes } from '../http/auth-routes';
-import type { Authenticator } from '../http/request-access';
 import type { Mailer } from '../mail/mailer';
+import type { Authenticator } from '../rules/authenticator';
 import type { Caller } from '../rules/table';
 import type { DocumentStore } from '../store/index';
 import type { DocTables } from '../store/tables';
@@ -26,14 +23,19 @@ export interface AuthDeps {
   db: Kysely<DocTables>;
   store: DocumentStore;
   mailer: Mailer;
-  config: Pick<ServerConfig, 'publicUrl'>;
   log: AuthLog;
   /** Tests that make many accounts from one address raise these; the defaults suit production. */
   rateLimits?: Partial<RateLimits>;
   now?: () => number;
 }
 
-export async function createAuth(deps: AuthDeps): Promise<{ authenticator: Authenticator; routes: FastifyPluginAsync; service: AuthService }> {
+export interface Auth {
+  service: AuthService;
+  /** Who is behind a request or token, for the document and live routes. */
+  authenticator: Authenticator;
+}
+
+export async function createAuth(deps: AuthDeps): Promise<Auth> {
   const service = new AuthService({
     db: authDb(deps.db),
     accessCodes: storeAccessCodes(deps.store),
@@ -57,5 +59,5 @@ export async function createAuth(deps: AuthDeps): Promise<{ authenticator: Authe
     },
   };
 
-  return { authenticator, routes: authRoutes({ service, publicUrl: deps.config.publicUrl ?? undefined }), service };
+  return { authenticator, service };
 }

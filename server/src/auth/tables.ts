@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import type { Migration } from '../store/index';
 import type { DocTables } from '../store/tables';
 
 /**
@@ -80,3 +81,6 @@ export async function createAuthTables(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema.createIndex('auth_rate_limits_expires_at').on('auth_rate_limits').column('expires_at').execute();
 }
+
+/** The account tables' migrations in the order they run; append, never edit. */
+export const authMigrations: readonly Migration[] = [{ name: 'auth-0001-accounts', up: createAuthTables }];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AuthError } from './errors';
-import { checkNewPassword, isValidEmail, parseBody, signUpBody } from './validation';
+import { checkNewPassword, isValidEmail } from './validation';
 
 describe('e-mail form', () => {
   it.each([
@@ -39,20 +39,5 @@ describe('new passwords', () => {
     ['x'.repeat(1025), 'invalid-argument'],
   ])('%j gives %s', (password, code) => {
     expect(codeOf(() => checkNewPassword(password))).toBe(code);
-  });
-});
-
-describe('request bodies', () => {
-  it.each([
-    [null, 'invalid-argument'],
-    [[], 'invalid-argument'],
-    [{ password: 'secret1', accessCode: '123456' }, 'auth/invalid-email'],
-    [{ email: 42, password: 'secret1', accessCode: '123456' }, 'auth/invalid-email'],
-    [{ email: 'a@b.co', accessCode: '123456' }, 'auth/missing-password'],
-    [{ email: 'a@b.co', password: 'secret1' }, 'auth/invalid-access-code'],
-    [{ email: 'a@b.co', password: 'secret1', accessCode: '123456', session: 'token' }, 'invalid-argument'],
-    [{ email: 'a@b.co', password: 'secret1', accessCode: '123456', session: 'bearer' }, undefined],
-  ])('%j gives %s', (body, code) => {
-    expect(codeOf(() => parseBody(signUpBody, body))).toBe(code);
   });
 });

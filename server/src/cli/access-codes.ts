@@ -1,6 +1,5 @@
-import { Timestamp } from '@tessaro/protocol';
+import { ACCESS_CODE_PATTERN, Timestamp } from '@tessaro/protocol';
 import type { DocumentStore } from '../store/index';
-import { ACCESS_CODE_PATTERN } from '../auth/validation';
 import { CommandError, UsageError } from './errors';
 
 export const ACCESS_CODE_DESCRIPTION = 'Código de acceso principal';

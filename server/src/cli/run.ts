@@ -1,6 +1,7 @@
 import { ConfigError, loadConfig } from '../config';
 import { AccountStore } from '../auth/accounts';
 import { authDb } from '../auth/tables';
+import { MIGRATIONS } from '../migrations';
 import { openStore } from '../store/index';
 import { checkCode, deactivateAccessCode, setAccessCode } from './access-codes';
 import { CommandError, UsageError } from './errors';
@@ -69,7 +70,7 @@ export async function run(args: string[], env: NodeJS.ProcessEnv = process.env):
   let opened: Awaited<ReturnType<typeof openStore>> | null = null;
   try {
     const config = loadConfig(env);
-    opened = await openStore(config);
+    opened = await openStore(config, { migrations: MIGRATIONS });
     const accounts = new AccountStore(authDb(opened.db));
     return { code: 0, out: await command({ store: opened.store, accounts }), err: '' };
   } catch (error) {

@@ -1,32 +1,19 @@
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import { MAX_BODY_BYTES, ROUTES } from '@tessaro/protocol';
-import type { LiveHub } from '../live/hub';
-import { registerLiveRoute } from '../live/index';
-import { roleFromStore } from '../rules/access';
-import type { DocumentStore } from '../store/document-store';
-import { registerDocRoutes } from './doc-routes';
-import { handleError, sendError } from './errors';
-import type { Authenticator } from './request-access';
-import { hasWebBuild, isAppRoute, registerWebBuild } from './web';
 import type { TrustProxy } from '../config';
+import { handleError, sendError } from './errors';
 
-export interface AppOptions {
-  store: DocumentStore;
-  hub: LiveHub;
-  authenticator: Authenticator;
-  /** The account routes (`/v1/auth/*`, `/reset-password`). */
-  authRoutes?: FastifyPluginAsync;
-  /** The app's web build; served at `/` when it holds an index.html. */
-  webDir?: string;
+export interface HttpAppOptions {
   logger?: FastifyBaseLogger;
   trustProxy?: TrustProxy;
-  /** How often live connections are pinged and their sessions checked (default 30 s). */
-  liveHeartbeatMs?: number;
 }
 
-/** The whole HTTP surface: account routes, documents, queries, batches, live, health, the web app. */
-export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+/**
+ * The HTTP server before any routes: JSON bodies, the protocol's error bodies, WebSocket support and
+ * the health check. The composition root registers the route plugins on it.
+ */
+export async function createHttpApp(options: HttpAppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     loggerInstance: options.logger,
     bodyLimit: MAX_BODY_BYTES,
@@ -50,22 +37,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler(handleError);
-  const roles = roleFromStore(options.store);
-
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_BODY_BYTES } });
-  if (options.authRoutes) await app.register(options.authRoutes);
-
   app.get(ROUTES.health, async () => ({ ok: true }));
-  registerDocRoutes(app, { store: options.store, authenticator: options.authenticator, roles });
-  registerLiveRoute(app, { hub: options.hub, authenticator: options.authenticator, roles, heartbeatMs: options.liveHeartbeatMs });
-
-  const web = options.webDir && hasWebBuild(options.webDir) ? options.webDir : null;
-  if (web) await registerWebBuild(app, web);
-
-  app.setNotFoundHandler((req, reply) => {
-    if (web && isAppRoute(req.method, req.url)) return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    return sendError(reply, 404, 'not-found', `no route ${req.method} ${req.url.split('?')[0]}`);
-  });
-
   return app;
 }

@@ -1,19 +1,12 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ROUTES, type SignInResponse } from '@tessaro/protocol';
 import { AuthError } from '../auth/errors';
 import { pickLanguage } from '../auth/language';
 import type { ActiveSession, AuthService, SignedIn } from '../auth/service';
 import { clearedSessionCookie, requestToken, sessionCookie } from '../auth/session-cookie';
-import {
-  emailBody,
-  parseBody,
-  passwordChangeBody,
-  reauthenticateBody,
-  signInBody,
-  signUpBody,
-  verifyCodeBody,
-} from '../auth/validation';
-import { registerResetPage } from './reset-page';
+import { emailBody, passwordChangeBody, reauthenticateBody, signInBody, signUpBody, verifyCodeBody } from './auth-bodies';
+import { readBody } from './body';
+import { resetPage } from './reset-page';
 
 export interface AuthRouteOptions {
   service: AuthService;
@@ -30,85 +23,83 @@ function ownOrigin(req: FastifyRequest): string {
 }
 
 /** The account routes; errors leave through the app's error handler (AuthError carries code and status). */
-export function authRoutes({ service, publicUrl }: AuthRouteOptions): FastifyPluginAsync {
-  return async (app: FastifyInstance) => {
-    const ctx = (req: FastifyRequest) => ({ ip: req.ip });
-    const secure = (req: FastifyRequest) => req.protocol === 'https' || Boolean(publicUrl?.startsWith('https:'));
+export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { service, publicUrl }) => {
+  const ctx = (req: FastifyRequest) => ({ ip: req.ip });
+  const secure = (req: FastifyRequest) => req.protocol === 'https' || Boolean(publicUrl?.startsWith('https:'));
 
-    /** Bearer clients get the token in the body; the web gets it only as an HttpOnly cookie. */
-    const answerSignedIn = (req: FastifyRequest, reply: FastifyReply, mode: 'bearer' | 'cookie' | undefined, result: SignedIn) => {
-      const body: SignInResponse = { user: result.user };
-      if (mode === 'bearer') body.token = result.token;
-      else reply.header('set-cookie', sessionCookie(result.token, secure(req)));
-      return reply.header('cache-control', 'no-store').send(body);
-    };
+  /** Bearer clients get the token in the body; the web gets it only as an HttpOnly cookie. */
+  const answerSignedIn = (req: FastifyRequest, reply: FastifyReply, mode: 'bearer' | 'cookie' | undefined, result: SignedIn) => {
+    const body: SignInResponse = { user: result.user };
+    if (mode === 'bearer') body.token = result.token;
+    else reply.header('set-cookie', sessionCookie(result.token, secure(req)));
+    return reply.header('cache-control', 'no-store').send(body);
+  };
 
-    const requireSession = async (req: FastifyRequest): Promise<ActiveSession> => {
+  const requireSession = async (req: FastifyRequest): Promise<ActiveSession> => {
+    const token = requestToken(req);
+    const active = token ? await service.resolve(token) : null;
+    if (!active) throw new AuthError('auth/no-current-user', 'Nobody is signed in');
+    return active;
+  };
+
+  app.post(ROUTES.signUp, async (req, reply) => {
+    const body = readBody(signUpBody, req.body);
+    return answerSignedIn(req, reply, body.session, await service.signUp(body, ctx(req)));
+  });
+
+  app.post(ROUTES.signIn, async (req, reply) => {
+    const body = readBody(signInBody, req.body);
+    return answerSignedIn(req, reply, body.session, await service.signIn(body, ctx(req)));
+  });
+
+  app.post(ROUTES.signOut, async (req, reply) => {
+    const token = requestToken(req);
+    if (token) await service.signOut(token);
+    return reply.header('set-cookie', clearedSessionCookie(secure(req))).send({ ok: true });
+  });
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: ROUTES.session,
+    handler: async (req, reply) => {
       const token = requestToken(req);
       const active = token ? await service.resolve(token) : null;
-      if (!active) throw new AuthError('auth/no-current-user', 'Nobody is signed in');
-      return active;
-    };
+      reply.header('cache-control', 'no-store');
+      return { user: active ? { uid: active.account.uid, email: active.account.email } : null };
+    },
+  });
 
-    app.post(ROUTES.signUp, async (req, reply) => {
-      const body = parseBody(signUpBody, req.body);
-      return answerSignedIn(req, reply, body.session, await service.signUp(body, ctx(req)));
+  app.post(ROUTES.reauthenticate, async (req) => {
+    const body = readBody(reauthenticateBody, req.body);
+    await service.reauthenticate(await requireSession(req), body.password);
+    return { ok: true };
+  });
+
+  app.post(ROUTES.password, async (req) => {
+    const body = readBody(passwordChangeBody, req.body);
+    await service.changePassword(await requireSession(req), body.newPassword);
+    return { ok: true };
+  });
+
+  app.post(ROUTES.accountExists, async (req) => {
+    const body = readBody(emailBody, req.body);
+    return { exists: await service.accountExists(body.email, ctx(req)) };
+  });
+
+  app.post(ROUTES.passwordReset, async (req) => {
+    const body = readBody(emailBody, req.body);
+    await service.requestPasswordReset(body.email, {
+      ...ctx(req),
+      baseUrl: publicUrl || ownOrigin(req),
+      lang: pickLanguage(req.headers['accept-language']),
     });
+    return { ok: true };
+  });
 
-    app.post(ROUTES.signIn, async (req, reply) => {
-      const body = parseBody(signInBody, req.body);
-      return answerSignedIn(req, reply, body.session, await service.signIn(body, ctx(req)));
-    });
+  app.post(ROUTES.verifyAccessCode, async (req) => {
+    const body = readBody(verifyCodeBody, req.body);
+    return { status: await service.verifyAccessCode(body.code, ctx(req)) };
+  });
 
-    app.post(ROUTES.signOut, async (req, reply) => {
-      const token = requestToken(req);
-      if (token) await service.signOut(token);
-      return reply.header('set-cookie', clearedSessionCookie(secure(req))).send({ ok: true });
-    });
-
-    app.route({
-      method: ['GET', 'POST'],
-      url: ROUTES.session,
-      handler: async (req, reply) => {
-        const token = requestToken(req);
-        const active = token ? await service.resolve(token) : null;
-        reply.header('cache-control', 'no-store');
-        return { user: active ? { uid: active.account.uid, email: active.account.email } : null };
-      },
-    });
-
-    app.post(ROUTES.reauthenticate, async (req) => {
-      const body = parseBody(reauthenticateBody, req.body);
-      await service.reauthenticate(await requireSession(req), body.password);
-      return { ok: true };
-    });
-
-    app.post(ROUTES.password, async (req) => {
-      const body = parseBody(passwordChangeBody, req.body);
-      await service.changePassword(await requireSession(req), body.newPassword);
-      return { ok: true };
-    });
-
-    app.post(ROUTES.accountExists, async (req) => {
-      const body = parseBody(emailBody, req.body);
-      return { exists: await service.accountExists(body.email, ctx(req)) };
-    });
-
-    app.post(ROUTES.passwordReset, async (req) => {
-      const body = parseBody(emailBody, req.body);
-      await service.requestPasswordReset(body.email, {
-        ...ctx(req),
-        baseUrl: publicUrl || ownOrigin(req),
-        lang: pickLanguage(req.headers['accept-language']),
-      });
-      return { ok: true };
-    });
-
-    app.post(ROUTES.verifyAccessCode, async (req) => {
-      const body = parseBody(verifyCodeBody, req.body);
-      return { status: await service.verifyAccessCode(body.code, ctx(req)) };
-    });
-
-    registerResetPage(app, service);
-  };
-}
+  await app.register(resetPage, { service });
+};

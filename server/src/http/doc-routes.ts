@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import {
   MAX_BATCH_WRITES, ROUTES, decodeData, encodeData,
@@ -6,38 +6,32 @@ import {
 } from '@tessaro/protocol';
 import { invalidArgument } from '../errors';
 import type { RoleLookup } from '../rules/access';
+import { accessFor, type Authenticator } from '../rules/authenticator';
 import type { DocumentStore, Write } from '../store/document-store';
 import { assertValidId } from '../store/ids';
 import { parseWireQuery } from '../store/query';
 import { specOf } from '../store/schemas';
-import { accessFor, type Authenticator } from './request-access';
+import { bodySchema, readBody } from './body';
 
-export interface DocRouteDeps {
+export interface DocRouteOptions {
   store: DocumentStore;
   authenticator: Authenticator;
   roles: RoleLookup;
 }
 
 const dataField = z.record(z.string(), z.unknown());
-const addBody = z.strictObject({ data: dataField });
-const setBody = z.strictObject({ data: dataField, merge: z.boolean().optional() });
-const updateBody = z.strictObject({ data: dataField });
+const addBody = bodySchema('add', z.strictObject({ data: dataField }));
+const setBody = bodySchema('set', z.strictObject({ data: dataField, merge: z.boolean().optional() }));
+const updateBody = bodySchema('update', z.strictObject({ data: dataField }));
 const batchWrite = z.discriminatedUnion('op', [
   z.strictObject({ op: z.literal('set'), collection: z.string(), id: z.string(), data: dataField, merge: z.boolean().optional() }),
   z.strictObject({ op: z.literal('update'), collection: z.string(), id: z.string(), data: dataField }),
   z.strictObject({ op: z.literal('delete'), collection: z.string(), id: z.string() }),
 ]);
-const batchBody = z.strictObject({ writes: z.array(batchWrite).max(MAX_BATCH_WRITES) });
-
-function parse<T>(schema: z.ZodType<T>, body: unknown, what: string): T {
-  if (body === undefined || body === null) throw invalidArgument(`${what}: expected a JSON object body`);
-  const result = schema.safeParse(body);
-  if (result.success) return result.data;
-  const issue = result.error.issues[0];
-  const where = issue.path.length ? ` at "${issue.path.join('.')}"` : '';
-  const detail = issue.code === 'unrecognized_keys' ? `unknown key${issue.keys.length > 1 ? 's' : ''} ${issue.keys.join(', ')}` : issue.message;
-  throw invalidArgument(`${what}${where}: ${detail}`);
-}
+const batchSchema = z.strictObject({ writes: z.array(batchWrite).max(MAX_BATCH_WRITES) });
+const batchBody = bodySchema('batch', batchSchema);
+// The query's own parser says what is wrong inside it; here only its being an object is checked.
+const queryBody = bodySchema('query', z.record(z.string(), z.unknown()));
 
 function collectionOf(name: string): CollectionName {
   return specOf(name).name;
@@ -57,7 +51,7 @@ function dataOf(raw: Record<string, unknown>): DocumentData {
   }
 }
 
-function batchWrites(raw: z.infer<typeof batchBody>): Write[] {
+function batchWrites(raw: z.infer<typeof batchSchema>): Write[] {
   return raw.writes.map((w, i): Write => {
     try {
       const collection = collectionOf(w.collection);
@@ -76,8 +70,8 @@ function batchWrites(raw: z.infer<typeof batchBody>): Write[] {
 
 type DocParams = { collection: string; id: string };
 
-export function registerDocRoutes(app: FastifyInstance, deps: DocRouteDeps): void {
-  const { store, authenticator, roles } = deps;
+/** Documents, queries and batches under `/v1`. */
+export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (app, { store, authenticator, roles }) => {
   const access = (req: FastifyRequest) => accessFor(req, authenticator, roles);
 
   const write = async (req: FastifyRequest, writes: Write[]): Promise<string[]> => {
@@ -98,7 +92,7 @@ export function registerDocRoutes(app: FastifyInstance, deps: DocRouteDeps): voi
 
   app.post<{ Params: { collection: string } }>(`${ROUTES.docs}/:collection`, async (req): Promise<AddDocResponse> => {
     const collection = collectionOf(req.params.collection);
-    const body = parse(addBody, req.body, 'add');
+    const body = readBody(addBody, req.body);
     const [id] = await write(req, [{ op: 'add', collection, data: dataOf(body.data) }]);
     return { id };
   });
@@ -106,7 +100,7 @@ export function registerDocRoutes(app: FastifyInstance, deps: DocRouteDeps): voi
   app.put<{ Params: DocParams }>(`${ROUTES.docs}/:collection/:id`, async (req): Promise<OkResponse> => {
     const collection = collectionOf(req.params.collection);
     const id = idOf(req.params.id);
-    const body = parse(setBody, req.body, 'set');
+    const body = readBody(setBody, req.body);
     await write(req, [{ op: 'set', collection, id, data: dataOf(body.data), merge: body.merge }]);
     return { ok: true };
   });
@@ -114,7 +108,7 @@ export function registerDocRoutes(app: FastifyInstance, deps: DocRouteDeps): voi
   app.patch<{ Params: DocParams }>(`${ROUTES.docs}/:collection/:id`, async (req): Promise<OkResponse> => {
     const collection = collectionOf(req.params.collection);
     const id = idOf(req.params.id);
-    const body = parse(updateBody, req.body, 'update');
+    const body = readBody(updateBody, req.body);
     await write(req, [{ op: 'update', collection, id, data: dataOf(body.data) }]);
     return { ok: true };
   });
@@ -129,8 +123,7 @@ export function registerDocRoutes(app: FastifyInstance, deps: DocRouteDeps): voi
   app.post(ROUTES.query, async (req): Promise<QueryResponse> => {
     const rules = await access(req);
     rules.signedIn();
-    if (req.body === undefined || req.body === null) throw invalidArgument('query: expected a JSON object body');
-    const query = parseWireQuery(req.body);
+    const query = parseWireQuery(readBody(queryBody, req.body));
     await rules.checkQuery(query);
     const docs = await store.query(query);
     await rules.checkResults(query, docs);
@@ -138,8 +131,8 @@ export function registerDocRoutes(app: FastifyInstance, deps: DocRouteDeps): voi
   });
 
   app.post(ROUTES.batch, async (req): Promise<OkResponse> => {
-    const writes = batchWrites(parse(batchBody, req.body, 'batch'));
+    const writes = batchWrites(readBody(batchBody, req.body));
     await write(req, writes);
     return { ok: true };
   });
-}
+};

@@ -1,10 +1,12 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { AuthError } from '../auth/errors';
 import { escapeHtml } from '../auth/html';
 import { pickLanguage, type PageLanguage } from '../auth/language';
 import type { AuthService } from '../auth/service';
-import { MIN_PASSWORD_LENGTH, checkNewPassword, parseBody, resetPasswordBody } from '../auth/validation';
+import { MIN_PASSWORD_LENGTH, checkNewPassword } from '../auth/validation';
+import { resetPasswordBody } from './auth-bodies';
+import { readBody } from './body';
 
 type FormProblem = 'weak' | 'missing' | 'mismatch';
 export type ResetView =
@@ -113,7 +115,7 @@ function formProblem(err: unknown): FormProblem | null {
 }
 
 /** GET shows the form for a usable link; POST sets the password, as a form (HTML) or as JSON. */
-export function registerResetPage(app: FastifyInstance, service: AuthService): void {
+export const resetPage: FastifyPluginAsync<{ service: AuthService }> = async (app, { service }) => {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
@@ -136,7 +138,7 @@ export function registerResetPage(app: FastifyInstance, service: AuthService): v
 
   app.post('/reset-password', async (req, reply) => {
     if (!req.headers['content-type']?.startsWith('application/x-www-form-urlencoded')) {
-      const body = parseBody(resetPasswordBody, req.body);
+      const body = readBody(resetPasswordBody, req.body);
       await service.resetPassword(body.token, body.newPassword);
       return reply.send({ ok: true });
     }
@@ -166,4 +168,4 @@ export function registerResetPage(app: FastifyInstance, service: AuthService): v
       return sendPage(reply, shown.status, lang, shown.view);
     }
   });
-}
+};

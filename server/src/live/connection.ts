@@ -1,8 +1,8 @@
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import type { ErrorCode } from '@tessaro/protocol';
-import { DataError } from '../errors';
-import type { Authenticator } from '../http/request-access';
+import { DataError, issueDetail } from '../errors';
+import type { Authenticator } from '../rules/authenticator';
 import { Access, type RoleLookup } from '../rules/access';
 import { userMayRead, type Caller } from '../rules/table';
 import { assertValidId } from '../store/ids';
@@ -127,7 +127,7 @@ export class LiveConnection {
       const sub = typeof (raw as { sub?: unknown })?.sub === 'string' ? (raw as { sub: string }).sub : undefined;
       const issue = parsed.error.issues[0];
       const where = issue.path.length ? ` at "${issue.path.join('.')}"` : '';
-      return this.send(errorMessage('invalid-argument', `malformed message${where}: ${issue.message}`, sub));
+      return this.send(errorMessage('invalid-argument', `malformed message${where}: ${issueDetail(issue)}`, sub));
     }
     const msg = parsed.data;
     switch (msg.type) {

@@ -1,2 +1,3 @@
 export { Access, roleFromStore, type RoleLookup } from './access';
 export { checkWrite, userMayQuery, userMayRead, writeNeedsAdmin, type Caller } from './table';
+export { accessFor, type Authenticator } from './authenticator';

@@ -5,6 +5,7 @@ import type { ServerConfig } from '../config';
 import { DocumentStore } from './document-store';
 import type { StoreDriver } from './driver';
 import { runMigrations } from './migrate';
+import { migrations as documentMigrations, type Migration } from './migrations/index';
 import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
 import type { DocTables } from './tables';
@@ -24,6 +25,8 @@ export interface OpenStoreOptions {
   inMemory?: boolean;
   /** How often a SQLite server looks for writes of other processes. */
   pollIntervalMs?: number;
+  /** Every migration of the database, in order: the document tables' and other modules' (default: the document tables'). */
+  migrations?: readonly Migration[];
 }
 
 export interface OpenedStore {
@@ -44,7 +47,7 @@ export async function openStore(config: Pick<ServerConfig, 'dataDir' | 'database
     ? openPostgres({ url: config.databaseUrl, origin })
     : openSqlite({ file: options.inMemory ? ':memory:' : sqliteFile(config), origin, pollIntervalMs: options.pollIntervalMs });
   try {
-    await runMigrations(driver.db, driver.dialect);
+    await runMigrations(driver.db, driver.dialect, options.migrations ?? documentMigrations);
   } catch (error) {
     await driver.close().catch(() => undefined);
     throw error;

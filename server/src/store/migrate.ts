@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { migrations as registry, type Dialect, type Migration } from './migrations/index';
+import type { Dialect, Migration } from './migrations/index';
 import type { DocTables } from './tables';
 
 // Any constant: it only has to be the same for every instance that migrates the same database.
@@ -13,7 +13,7 @@ const MIGRATION_LOCK = 727_001;
 export async function runMigrations(
   db: Kysely<DocTables>,
   dialect: Dialect,
-  list: readonly Migration[] = registry,
+  list: readonly Migration[],
 ): Promise<string[]> {
   const names = new Set<string>();
   for (const m of list) {

@@ -3,7 +3,7 @@ import {
   MAX_QUERY_LIMIT, Timestamp, WHERE_OPS, decodeValue, encodeValue,
   type CollectionName, type Direction, type DocumentData, type QueryOf, type Value, type WhereOp,
 } from '@tessaro/protocol';
-import { invalidArgument } from '../errors';
+import { invalidArgument, issueDetail } from '../errors';
 import { compareScalars, compareText } from './compare';
 import { specOf, type CollectionSpec, type ScalarField, type ScalarKind } from './schemas';
 
@@ -95,8 +95,7 @@ export function parseWireQuery(raw: unknown): Query {
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
     const where = issue.path.length ? ` "${issue.path.join('.')}"` : '';
-    const detail = issue.code === 'unrecognized_keys' ? `unknown key${issue.keys.length > 1 ? 's' : ''} ${issue.keys.join(', ')}` : issue.message;
-    throw invalidArgument(`query${where}: ${detail}`);
+    throw invalidArgument(`query${where}: ${issueDetail(issue)}`);
   }
   const { collection, where, orderBy, limit } = parsed.data;
   let values: [string, WhereOp, Value][] | undefined;

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { COLLECTIONS, Timestamp, isCollectionName, type CollectionName, type DocumentData } from '@tessaro/protocol';
+import { RECORD_SCHEMAS, timestampField, type StoredRecords } from '@tessaro/protocol/schemas';
 import { invalidArgument } from '../errors';
 
 export type ScalarKind = 'string' | 'number' | 'boolean' | 'timestamp';
@@ -24,101 +25,62 @@ export type DocTableName =
   | 'docs_users' | 'docs_attendance' | 'docs_work_locations'
   | 'docs_user_workplaces' | 'docs_app_configurations' | 'docs_access_codes';
 
-const timestamp = z.instanceof(Timestamp, { message: 'expected a timestamp' });
-const latitude = z.number().min(-90).max(90);
-const longitude = z.number().min(-180).max(180);
-const clockTime = z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'expected "HH:MM" on the 24-hour clock');
-
-interface FieldDef {
-  zod: z.ZodType;
-  required: boolean;
-  /** Set for scalar fields. */
-  scalar?: { kind: ScalarKind; column: string };
-}
-
-const req = (zod: z.ZodType, kind?: ScalarKind, column?: string): FieldDef =>
-  ({ zod, required: true, scalar: kind && column ? { kind, column } : undefined });
-const opt = (zod: z.ZodType, kind?: ScalarKind, column?: string): FieldDef =>
-  ({ ...req(zod, kind, column), required: false });
-
-function define(
-  name: CollectionName,
-  table: DocTableName,
-  fields: Record<string, FieldDef>,
-  refine?: (doc: Record<string, unknown>, ctx: z.RefinementCtx) => void,
-): CollectionSpec {
-  const shape: Record<string, z.ZodType> = {};
-  const scalars = new Map<string, ScalarField>();
-  for (const [field, def] of Object.entries(fields)) {
-    shape[field] = def.required ? def.zod : def.zod.optional();
-    if (def.scalar) scalars.set(field, { name: field, kind: def.scalar.kind, required: def.required, column: def.scalar.column });
-  }
-  let schema: z.ZodType = z.strictObject(shape);
-  if (refine) schema = schema.superRefine((doc, ctx) => refine(doc as Record<string, unknown>, ctx));
-  return { name, table, scalars, schema: schema as z.ZodType<DocumentData> };
-}
-
-// Required fields are those every write of the collection leaves on the document.
-export const COLLECTION_SPECS: Record<CollectionName, CollectionSpec> = {
-  users: define('users', 'docs_users', {
-    name: req(z.string(), 'string', 'name'),
-    email: req(z.string(), 'string', 'email'),
-    role: req(z.enum(['user', 'admin']), 'string', 'role'),
-    phone: req(z.string(), 'string', 'phone'),
-    updatedAt: opt(timestamp, 'timestamp', 'updated_at'),
-  }),
-  attendance: define('attendance', 'docs_attendance', {
-    userId: req(z.string(), 'string', 'user_id'),
-    email: req(z.string(), 'string', 'email'),
-    type: req(z.enum(['entrada', 'salida']), 'string', 'type'),
-    latitude: req(latitude, 'number', 'latitude'),
-    longitude: req(longitude, 'number', 'longitude'),
-    timestamp: req(timestamp, 'timestamp', 'timestamp'),
-    workedHours: opt(z.number().min(0), 'number', 'worked_hours'),
-    exitTime: opt(timestamp, 'timestamp', 'exit_time'),
-  }, (doc, ctx) => {
-    // An exit closes an entry by writing both fields onto it; nothing else carries them.
-    const closed = doc.workedHours !== undefined || doc.exitTime !== undefined;
-    if (!closed) return;
-    if (doc.type !== 'entrada') ctx.addIssue({ code: 'custom', message: 'only an "entrada" record has workedHours and exitTime', path: ['type'] });
-    if (doc.workedHours === undefined || doc.exitTime === undefined) {
-      ctx.addIssue({ code: 'custom', message: 'workedHours and exitTime go together', path: [doc.workedHours === undefined ? 'workedHours' : 'exitTime'] });
-    }
-  }),
-  work_locations: define('work_locations', 'docs_work_locations', {
-    userId: req(z.string(), 'string', 'user_id'),
-    email: req(z.string(), 'string', 'email'),
-    latitude: req(latitude, 'number', 'latitude'),
-    longitude: req(longitude, 'number', 'longitude'),
-    timestamp: req(timestamp, 'timestamp', 'timestamp'),
-  }),
-  userWorkplaces: define('userWorkplaces', 'docs_user_workplaces', {
-    email: req(z.string(), 'string', 'email'),
-    name: req(z.string(), 'string', 'name'),
-    latitude: req(latitude, 'number', 'latitude'),
-    longitude: req(longitude, 'number', 'longitude'),
-  }),
-  appConfigurations: define('appConfigurations', 'docs_app_configurations', {
-    isUnlimited: opt(z.boolean(), 'boolean', 'is_unlimited'),
-    attendanceSchedule: opt(z.strictObject({ start: clockTime, end: clockTime })),
-    workHours: opt(z.number().min(0).max(24), 'number', 'work_hours'),
-    timeFormat: opt(z.enum(['12', '24']), 'string', 'time_format'),
-    workplaceLocationMode: opt(z.enum(['cualquiera', 'ubicacion_especifica']), 'string', 'workplace_location_mode'),
-    workplaceLocation: opt(z.strictObject({ latitude, longitude }).nullable()),
-    notificationSchedule: opt(z.strictObject({
-      times: z.array(z.strictObject({ hour: z.number().int().min(0).max(23), minute: z.number().int().min(0).max(59) })),
-      updatedAt: z.iso.datetime(),
-    })),
-  }),
-  accessCodes: define('accessCodes', 'docs_access_codes', {
-    code: req(z.string().regex(/^\d{6}$/, 'expected six decimal digits'), 'string', 'code'),
-    active: req(z.boolean(), 'boolean', 'active'),
-    createdAt: req(timestamp, 'timestamp', 'created_at'),
-    createdBy: req(z.string(), 'string', 'created_by'),
-    description: req(z.string(), 'string', 'description'),
-    updatedAt: opt(timestamp, 'timestamp', 'updated_at'),
-  }),
+const TABLES: Record<CollectionName, DocTableName> = {
+  users: 'docs_users',
+  attendance: 'docs_attendance',
+  work_locations: 'docs_work_locations',
+  userWorkplaces: 'docs_user_workplaces',
+  appConfigurations: 'docs_app_configurations',
+  accessCodes: 'docs_access_codes',
 };
+
+/**
+ * The column of every top-level scalar field that has one; the field's kind and whether it is
+ * required come from the record's schema.
+ */
+const SCALAR_COLUMNS: { [C in CollectionName]: Partial<Record<keyof StoredRecords[C], string>> } = {
+  users: { name: 'name', email: 'email', role: 'role', phone: 'phone', updatedAt: 'updated_at' },
+  attendance: {
+    userId: 'user_id', email: 'email', type: 'type', latitude: 'latitude', longitude: 'longitude',
+    timestamp: 'timestamp', workedHours: 'worked_hours', exitTime: 'exit_time',
+  },
+  work_locations: { userId: 'user_id', email: 'email', latitude: 'latitude', longitude: 'longitude', timestamp: 'timestamp' },
+  userWorkplaces: { email: 'email', name: 'name', latitude: 'latitude', longitude: 'longitude' },
+  appConfigurations: {
+    isUnlimited: 'is_unlimited', workHours: 'work_hours', timeFormat: 'time_format', workplaceLocationMode: 'workplace_location_mode',
+  },
+  accessCodes: {
+    code: 'code', active: 'active', createdAt: 'created_at', createdBy: 'created_by', description: 'description', updatedAt: 'updated_at',
+  },
+};
+
+function scalarKind(field: z.ZodType): ScalarKind | null {
+  if (field === timestampField) return 'timestamp';
+  switch (field.def.type) {
+    case 'string':
+    case 'enum': return 'string';
+    case 'number': return 'number';
+    case 'boolean': return 'boolean';
+    default: return null;
+  }
+}
+
+function define(name: CollectionName): CollectionSpec {
+  const schema: z.ZodObject = RECORD_SCHEMAS[name];
+  const scalars = new Map<string, ScalarField>();
+  for (const [field, column] of Object.entries(SCALAR_COLUMNS[name]) as [string, string][]) {
+    const declared = schema.shape[field] as z.ZodType | undefined;
+    if (!declared) throw new Error(`${name}: a column for the unknown field "${field}"`);
+    const required = !declared.isOptional();
+    const inner = declared instanceof z.ZodOptional ? (declared.unwrap() as z.ZodType) : declared;
+    const kind = scalarKind(inner);
+    if (!kind) throw new Error(`${name}: "${field}" is not a scalar field, so it has no column`);
+    scalars.set(field, { name: field, kind, required, column });
+  }
+  return { name, table: TABLES[name], scalars, schema: schema as unknown as z.ZodType<DocumentData> };
+}
+
+export const COLLECTION_SPECS = Object.fromEntries(COLLECTIONS.map((name) => [name, define(name)])) as Record<CollectionName, CollectionSpec>;
 
 /** The spec of a collection named by a caller; any other name is `invalid-argument`. */
 export function specOf(collection: unknown): CollectionSpec {

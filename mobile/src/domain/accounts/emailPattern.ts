@@ -1,2 +1,2 @@
-// One address shape for every account form: something@something.something, no spaces, one "@" per side.
-export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// One address shape for every account form, the same the server checks.
+export { EMAIL_PATTERN } from '@tessaro/protocol';

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import { createDocumentTables } from './0001-documents';
 import { createChangeLog } from './0002-change-log';
-import { createAuthTables } from '../../auth/tables';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -15,9 +14,11 @@ export interface Migration {
   up(db: Kysely<unknown>, ctx: MigrationContext): Promise<void>;
 }
 
-/** Every migration in the order it runs. Append new entries at the end; never edit or reorder old ones. */
+/**
+ * The document tables' migrations in the order they run. Append new entries at the end; never edit or
+ * reorder old ones. Other modules' tables have their own lists, joined in `src/migrations.ts`.
+ */
 export const migrations: readonly Migration[] = [
   { name: '0001-documents', up: createDocumentTables },
   { name: '0002-change-log', up: createChangeLog },
-  { name: 'auth-0001-accounts', up: createAuthTables },
 ];

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { Access, type RoleLookup } from '../rules/access';
-import type { Caller } from '../rules/table';
+import { Access, type RoleLookup } from './access';
+import type { Caller } from './table';
 
 /** Who is behind a request or a session token; null when nobody is signed in. */
 export interface Authenticator {

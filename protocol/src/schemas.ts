@@ -1,0 +1,108 @@
+import { z } from 'zod';
+import { ACCESS_CODE_PATTERN } from './accounts';
+import type { CollectionName } from './records';
+import { Timestamp } from './timestamp';
+
+// The record schemas, for the server. The app takes only the types derived from them (through
+// ./records), so its bundle carries no schema library.
+
+/** A timestamp field; the store tells timestamp fields apart by this very schema. */
+export const timestampField = z.instanceof(Timestamp, { message: 'expected a timestamp' });
+const latitude = z.number().min(-90).max(90);
+const longitude = z.number().min(-180).max(180);
+const clockTime = z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'expected "HH:MM" on the 24-hour clock');
+
+const role = z.enum(['user', 'admin']);
+const attendanceType = z.enum(['entrada', 'salida']);
+const workplaceLocationMode = z.enum(['cualquiera', 'ubicacion_especifica']);
+const scheduleTime = z.strictObject({ hour: z.number().int().min(0).max(23), minute: z.number().int().min(0).max(59) });
+
+/** `users/{uid}` */
+const userSchema = z.strictObject({
+  name: z.string(),
+  email: z.string(),
+  role,
+  phone: z.string(),
+  updatedAt: timestampField.optional(),
+});
+
+/** `attendance/{generated}` */
+const attendanceSchema = z.strictObject({
+  userId: z.string(),
+  email: z.string(),
+  type: attendanceType,
+  latitude,
+  longitude,
+  timestamp: timestampField,
+  /** Only on "entrada" records, once an exit closed them. */
+  workedHours: z.number().min(0).optional(),
+  exitTime: timestampField.optional(),
+}).superRefine((doc, ctx) => {
+  // An exit closes an entry by writing both fields onto it; nothing else carries them.
+  const closed = doc.workedHours !== undefined || doc.exitTime !== undefined;
+  if (!closed) return;
+  if (doc.type !== 'entrada') ctx.addIssue({ code: 'custom', message: 'only an "entrada" record has workedHours and exitTime', path: ['type'] });
+  if (doc.workedHours === undefined || doc.exitTime === undefined) {
+    ctx.addIssue({ code: 'custom', message: 'workedHours and exitTime go together', path: [doc.workedHours === undefined ? 'workedHours' : 'exitTime'] });
+  }
+});
+
+/** `work_locations/{generated}` */
+const workLocationSchema = z.strictObject({
+  userId: z.string(),
+  email: z.string(),
+  latitude,
+  longitude,
+  timestamp: timestampField,
+});
+
+/** `userWorkplaces/{email}` */
+const workplaceSchema = z.strictObject({
+  email: z.string(),
+  name: z.string(),
+  latitude,
+  longitude,
+});
+
+/** `appConfigurations/globalConfig`; every field may be missing. */
+const globalConfigSchema = z.strictObject({
+  isUnlimited: z.boolean().optional(),
+  attendanceSchedule: z.strictObject({ start: clockTime, end: clockTime }).optional(),
+  workHours: z.number().min(0).max(24).optional(),
+  timeFormat: z.enum(['12', '24']).optional(),
+  workplaceLocationMode: workplaceLocationMode.optional(),
+  workplaceLocation: z.strictObject({ latitude, longitude }).nullable().optional(),
+  notificationSchedule: z.strictObject({ times: z.array(scheduleTime), updatedAt: z.iso.datetime() }).optional(),
+});
+
+/** `accessCodes/{first code}` */
+const accessCodeSchema = z.strictObject({
+  code: z.string().regex(ACCESS_CODE_PATTERN, 'expected six decimal digits'),
+  active: z.boolean(),
+  createdAt: timestampField,
+  createdBy: z.string(),
+  description: z.string(),
+  updatedAt: timestampField.optional(),
+});
+
+/**
+ * Every collection's documents as the store accepts them: unknown fields and wrong types are refused.
+ * The required fields are those every write of the collection leaves on the document.
+ */
+export const RECORD_SCHEMAS = {
+  users: userSchema,
+  attendance: attendanceSchema,
+  work_locations: workLocationSchema,
+  userWorkplaces: workplaceSchema,
+  appConfigurations: globalConfigSchema,
+  accessCodes: accessCodeSchema,
+} as const satisfies Record<CollectionName, z.ZodObject>;
+
+/** Documents as the store holds them now. */
+export type StoredRecords = { [C in CollectionName]: z.infer<(typeof RECORD_SCHEMAS)[C]> };
+
+export type Role = z.infer<typeof role>;
+export type AttendanceType = z.infer<typeof attendanceType>;
+export type WorkplaceLocationMode = z.infer<typeof workplaceLocationMode>;
+export type ScheduleTime = z.infer<typeof scheduleTime>;
+

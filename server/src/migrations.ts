@@ -1,0 +1,5 @@
+import { authMigrations } from './auth/tables';
+import { migrations as documentMigrations, type Migration } from './store/index';
+
+/** Every migration of the service's database, in the order they run on a new one. */
+export const MIGRATIONS: readonly Migration[] = [...documentMigrations, ...authMigrations];

@@ -1,0 +1,107 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import pino, { type Logger } from 'pino';
+import { createAuth, type AuthService, type RateLimits } from './auth/index';
+import { loadConfig, type ServerConfig } from './config';
+import { createHttpApp } from './http/app';
+import { authRoutes } from './http/auth-routes';
+import { docRoutes } from './http/doc-routes';
+import { liveRoute } from './http/live-route';
+import { webApp } from './http/web';
+import { LiveHub } from './live/index';
+import { createMailer } from './mail/index';
+import { MIGRATIONS } from './migrations';
+import { roleFromStore } from './rules/index';
+import { openStore, type DocumentStore } from './store/index';
+import type { DocTables } from './store/tables';
+
+export interface ServiceOptions {
+  /** Settings on top of those read from `env` (default: the process environment). */
+  config?: Partial<ServerConfig>;
+  env?: NodeJS.ProcessEnv;
+  /** SQLite only: a database that lives as long as the server. */
+  inMemory?: boolean;
+  /** pino level; "silent" for none. */
+  logLevel?: string;
+  /** Keep log lines back until `releaseLogs()`, so something else can be printed first. */
+  holdLogs?: boolean;
+  rateLimits?: Partial<RateLimits>;
+  /** How often a SQLite server looks for writes of other processes (ms). */
+  pollIntervalMs?: number;
+  /** How often live connections are pinged and their sessions checked (ms). */
+  liveHeartbeatMs?: number;
+}
+
+/** Every module wired together, not yet listening. */
+export interface Service {
+  config: ServerConfig;
+  app: FastifyInstance;
+  store: DocumentStore;
+  db: Kysely<DocTables>;
+  hub: LiveHub;
+  auth: AuthService;
+  log: Logger;
+  releaseLogs(): void;
+  /** Stops listening (if it did) and closes everything; safe to call more than once. */
+  close(): Promise<void>;
+}
+
+/** A log destination that holds lines back until released. */
+function heldStdout(hold: boolean) {
+  let held: string[] | null = hold ? [] : null;
+  return {
+    write(line: string) {
+      if (held) held.push(line);
+      else process.stdout.write(line);
+    },
+    release() {
+      const lines = held ?? [];
+      held = null;
+      for (const line of lines) process.stdout.write(line);
+    },
+  };
+}
+
+/** The composition root: opens the database (running its migrations) and wires every module and route. */
+export async function buildService(options: ServiceOptions = {}): Promise<Service> {
+  const config: ServerConfig = { ...loadConfig(options.env ?? process.env), ...options.config };
+  const out = heldStdout(options.holdLogs ?? false);
+  const log = pino({ level: options.logLevel ?? 'info', base: undefined }, out);
+
+  const { store, db } = await openStore(config, { inMemory: options.inMemory, pollIntervalMs: options.pollIntervalMs, migrations: MIGRATIONS });
+  const mailer = createMailer({ smtpUrl: config.smtpUrl ?? undefined, mailFrom: config.mailFrom ?? undefined, dataDir: config.dataDir }, log);
+  const hub = new LiveHub(store, (err) => log.error({ err }, 'live update failed'));
+  let app: FastifyInstance | null = null;
+  try {
+    const auth = await createAuth({ db, store, mailer, log, rateLimits: options.rateLimits });
+    const roles = roleFromStore(store);
+    const http = await createHttpApp({ logger: log, trustProxy: config.trustProxy });
+    app = http;
+    await http.register(authRoutes, { service: auth.service, publicUrl: config.publicUrl ?? undefined });
+    await http.register(docRoutes, { store, authenticator: auth.authenticator, roles });
+    await http.register(liveRoute, { hub, authenticator: auth.authenticator, roles, heartbeatMs: options.liveHeartbeatMs });
+    await http.register(webApp, { dir: config.webDir });
+    await http.ready();
+    await store.watchOthers();
+    let closing: Promise<void> | null = null;
+    return {
+      config, app: http, store, db, hub, auth: auth.service, log,
+      releaseLogs: () => out.release(),
+      close: () => {
+        closing ??= (async () => {
+          await http.close();
+          hub.close();
+          await mailer.close();
+          await store.close();
+        })();
+        return closing;
+      },
+    };
+  } catch (error) {
+    await app?.close().catch(() => undefined);
+    hub.close();
+    await mailer.close().catch(() => undefined);
+    await store.close().catch(() => undefined);
+    throw error;
+  }
+}
