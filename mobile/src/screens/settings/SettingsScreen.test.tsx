@@ -137,6 +137,22 @@ it('a failed read falls back to the cached details and tries the database again 
   expect(screen.queryByTestId('settings-admin-group')).toBeNull();
 });
 
+it("another account's fresh copy is not shown: the signed-in user's profile is read", async () => {
+  const user = await newUser({ name: 'Rita Sol', role: 'user' });
+  await store.multiSet([
+    ['userName', 'Earlier Admin'],
+    ['userRole', 'admin'],
+    ['userId', 'an-earlier-uid'],
+    ['lastFetchTime', String(Date.now())],
+  ]);
+  const reads = jest.spyOn(profiles(), 'get');
+  renderTab();
+  await shown('Rita Sol', 'User');
+  expect(reads).toHaveBeenCalledWith(user.uid);
+  expect(screen.queryByTestId('settings-admin-group')).toBeNull();
+  expect(await store.getItem('userId')).toBe(user.uid);
+});
+
 it('shows the administration group for the role "admin" only once loaded, in the table order', async () => {
   const user = await newUser({ name: 'Ada Jefa', role: 'user' });
   await server.admin('user', 'promote', user.email);
