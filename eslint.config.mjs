@@ -38,6 +38,25 @@ const noColourLiteral = {
   },
 };
 
+// Device services go through mobile/src/platform, which has the web stand-ins.
+const DEVICE_SERVICES = [
+  {
+    name: 'react-native',
+    importNames: ['Alert', 'AppState', 'BackHandler', 'Linking', 'ToastAndroid'],
+    message: 'Use the service in mobile/src/platform.',
+  },
+  ...['@react-native-async-storage/async-storage', '@react-native-community/netinfo',
+    '@react-native-community/datetimepicker', 'expo-device', 'expo-localization', 'expo-location',
+    'expo-mail-composer', 'expo-notifications', 'expo-secure-store', 'expo-splash-screen',
+    'react-native-webview',
+  ].map((name) => ({ name, message: 'Use the service in mobile/src/platform.' })),
+];
+
+const NO_BACKEND = {
+  regex: '^(\\.\\./)+backend(/|$)',
+  message: 'Only data/ (and the root that makes the client) reaches backend/: use a data hook.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -58,23 +77,63 @@ export default tseslint.config(
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', __dirname: 'readonly', require: 'readonly', module: 'writable' } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  // The app's layers (mobile/src): screens use data, domain, ui, i18n and platform; only data and the
+  // root that makes the client reach backend; domain depends on nothing of the app.
   {
-    // Device services go through mobile/src/platform, which has the web stand-ins.
     files: ['mobile/src/{app,backend,data,domain,i18n,screens,ui}/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: DEVICE_SERVICES }] },
+  },
+  {
+    files: ['mobile/src/{app,i18n,ui}/**/*.{ts,tsx}'],
+    ignores: ['mobile/src/app/App.tsx', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: DEVICE_SERVICES, patterns: [NO_BACKEND] }] },
+  },
+  {
+    files: ['mobile/src/backend/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': ['error', {
-        paths: [
-          {
-            name: 'react-native',
-            importNames: ['Alert', 'AppState', 'BackHandler', 'Linking', 'ToastAndroid'],
-            message: 'Use the service in mobile/src/platform.',
-          },
-          ...['@react-native-async-storage/async-storage', '@react-native-community/netinfo',
-            '@react-native-community/datetimepicker', 'expo-device', 'expo-localization', 'expo-location',
-            'expo-mail-composer', 'expo-notifications', 'expo-secure-store', 'expo-splash-screen',
-            'react-native-webview',
-          ].map((name) => ({ name, message: 'Use the service in mobile/src/platform.' })),
+        paths: DEVICE_SERVICES,
+        patterns: [{ regex: '^(\\.\\./)+(app|data|screens|ui)(/|$)', message: 'backend/ is the client alone: what it needs is handed to it.' }],
+      }],
+    },
+  },
+  {
+    files: ['mobile/src/platform/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_BACKEND] }] },
+  },
+  {
+    files: ['mobile/src/data/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: DEVICE_SERVICES,
+        patterns: [{ regex: '^(\\.\\./)+(app|screens)(/|$)', message: 'data/ serves the app shell and the screens; it imports neither.' }],
+      }],
+    },
+  },
+  {
+    files: ['mobile/src/screens/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: DEVICE_SERVICES,
+        patterns: [
+          NO_BACKEND,
+          { regex: '^\\.\\./(?!\\.\\./)', message: 'A screen folder does not import another: shared parts go to ui/, domain/ or data/.' },
+          { regex: '^(\\.\\./)+screens/', message: 'A screen folder does not import another: shared parts go to ui/, domain/ or data/.' },
+        ],
+      }],
+    },
+  },
+  {
+    files: ['mobile/src/domain/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: ['react', 'react-native'].map((name) => ({ name, message: 'domain/ holds pure rules: no React, no device.' })),
+        patterns: [
+          { regex: '^(\\.\\./)+(app|backend|data|i18n|platform|screens|testing|ui)(/|$)', message: 'domain/ imports nothing of the app: declare the shape in domain/ and let the other layer use it.' },
+          { regex: '^(expo|@expo/|@react-native|@react-navigation/|@tanstack/)', message: 'domain/ holds pure rules: no framework or device package.' },
         ],
       }],
     },

@@ -2,14 +2,15 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { I18nextProvider } from 'react-i18next';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { getBackendClient } from '../backend/client';
 import { AttendanceProvider } from '../data/AttendanceProvider';
+import { DataProvider } from '../data/DataProvider';
 import { deploymentSettings } from '../data/deploymentSettings';
 import { i18n, setI18nConfig } from '../i18n/i18n';
 import { network } from '../platform/network';
 import { splash } from '../platform/splash';
 import { AlertHost } from '../ui/AlertHost';
 import { ToastHost } from '../ui/ToastHost';
-import { auth } from '../data/backendInstance';
 import type { RouteHandle } from './navigation';
 import { prepareApp, wait } from './prepareApp';
 import { RootStack } from './RootStack';
@@ -21,6 +22,8 @@ import { Palette } from '../ui/palette';
 splash.preventAutoHide().catch((error: unknown) => console.warn('Error reteniendo la pantalla de inicio:', error));
 // The reachability check must ask our backend, not an outside host.
 network.configure(deploymentSettings.backendUrl);
+// The one backend client of the app, handed to the screens through DataProvider.
+const backend = getBackendClient(deploymentSettings.backendUrl);
 
 export function App() {
   const [gate, dispatch] = useReducer(nextStartupGate, INITIAL_STARTUP_GATE);
@@ -29,7 +32,7 @@ export function App() {
   const [prepareFailed, setPrepareFailed] = useState(false);
 
   useEffect(
-    () => auth.onAuthStateChanged((user) => dispatch({ type: 'authReport', signedIn: user !== null })),
+    () => backend.auth.onAuthStateChanged((user) => dispatch({ type: 'authReport', signedIn: user !== null })),
     [],
   );
 
@@ -59,9 +62,11 @@ export function App() {
     <SafeAreaProvider>
       {isStartupGateOpen(gate) ? (
         <I18nextProvider i18n={i18n}>
-          <AttendanceProvider>
-            <RootStack isAuthenticated={gate.isAuthenticated} handleRef={routeHandleRef} />
-          </AttendanceProvider>
+          <DataProvider client={backend}>
+            <AttendanceProvider>
+              <RootStack isAuthenticated={gate.isAuthenticated} handleRef={routeHandleRef} />
+            </AttendanceProvider>
+          </DataProvider>
         </I18nextProvider>
       ) : prepareFailed ? (
         <StartupFailure onRetry={() => void runPrepare()} />

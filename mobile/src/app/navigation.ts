@@ -10,8 +10,7 @@ import {
 } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { AttendanceRecord } from '@tessaro/protocol';
-import type { WithId } from '../backend/database';
-import type { LocationDayGroupParam } from '../data/records';
+import type { LocationDayGroupParam, WithId } from '../data/records';
 
 /** The tabs of the main shell, in the tab bar's order. */
 export const TAB_ROUTE_NAMES = ['Home', 'Attendance', 'WorkLocations', 'Settings'] as const;

@@ -1,6 +1,5 @@
 import { keyValueStore } from '../platform/keyValueStore';
 import { secureSession } from '../platform/secureSession';
-import { deploymentSettings } from '../data/deploymentSettings';
 import { AuthHandle } from './auth';
 import { Database } from './database';
 import { HttpTransport } from './http';
@@ -38,7 +37,8 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
 // client: one session, one live connection.
 const holder = globalThis as typeof globalThis & { __tessaroBackend?: BackendClient };
 
-export function getBackendClient(): BackendClient {
-  holder.__tessaroBackend ??= createBackendClient({ baseUrl: deploymentSettings.backendUrl });
+/** The process's client for the app's root, made on the first call. */
+export function getBackendClient(baseUrl: string): BackendClient {
+  holder.__tessaroBackend ??= createBackendClient({ baseUrl });
   return holder.__tessaroBackend;
 }

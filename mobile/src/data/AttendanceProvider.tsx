@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { auth } from './backendInstance';
 import type { Unsubscribe } from '../backend/database';
-import { attendanceCollection } from './collections';
+import { attendanceAccess } from './attendance';
+import { useBackend } from './DataProvider';
 import { updateAttendanceContext } from '../domain/attendance/dayAggregation';
 
 export interface AttendanceState {
@@ -23,6 +23,7 @@ export function AttendanceProvider({ children }: { children: ReactNode }) {
   const [completedHours, setCompletedHours] = useState(0);
   const [sessionStartTime, setSessionStartTime] = useState<Date | null>(null);
   const [isWorking, setIsWorking] = useState(false);
+  const { auth, db } = useBackend();
 
   useEffect(() => {
     const setters = { setCompletedHours, setSessionStartTime, setIsWorking };
@@ -31,13 +32,13 @@ export function AttendanceProvider({ children }: { children: ReactNode }) {
       if (!user) return;
       records?.();
       // Failures have no handler of their own: the values keep what they last held.
-      records = attendanceCollection.subscribeForUser(user.uid, (docs) => updateAttendanceContext(docs, setters));
+      records = attendanceAccess(db).subscribeForUser(user.uid, (docs) => updateAttendanceContext(docs, setters));
     });
     return () => {
       stopListening();
       records?.();
     };
-  }, []);
+  }, [auth, db]);
 
   const value = useMemo(
     () => ({ completedHours, setCompletedHours, sessionStartTime, setSessionStartTime, isWorking, setIsWorking }),

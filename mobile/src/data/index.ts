@@ -1,14 +1,15 @@
-// What screens use of the shared data layer.
+// What screens use of the data layer: one module per server resource, each with its hooks.
 export * from './records';
 export * from './auth';
-export * from './collections';
-export * from '../domain/config/configDefaults';
-export * from '../domain/time/dates';
-export * from '../domain/attendance/dayAggregation';
+export * from './currentUser';
+export * from './DataProvider';
+export * from './profile';
+export * from './configuration';
+export * from './attendance';
+export * from './attendanceWindow';
+export * from './workLocations';
+export * from './workplaceAssignment';
 export * from './deploymentSettings';
 export * from './globalConfigState';
-export * from '../domain/time/hours';
 export * from './storeKeys';
-export * from '../domain/time/timeFormat';
 export { AttendanceProvider, useAttendance, type AttendanceState } from './AttendanceProvider';
-export { useGlobalConfig, useGlobalConfigWithLoading } from './useGlobalConfig';

@@ -1,13 +1,23 @@
-// The provider and the configuration hook against a server of their own: no other test file writes
+// The provider and the configuration hooks against a server of their own: no other test file writes
 // to its configuration document.
 import { render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { Text } from 'react-native';
-import { Timestamp, type GlobalConfig } from '@tessaro/protocol';
+import { GLOBAL_CONFIG_ID, Timestamp, type GlobalConfig } from '@tessaro/protocol';
 import { ownServerForFile, TEST_ACCESS_CODE, TEST_PASSWORD, uniqueEmail } from '../testing/testServer';
+import { attendanceAccess } from './attendance';
+import { AttendanceProvider, useAttendance } from './AttendanceProvider';
+import { appConfigurationsAccess, globalConfigAccess, useGlobalConfig, useGlobalConfigWithLoading, useHomeConfig } from './configuration';
+import { DataProvider } from './DataProvider';
+import { profileAccess } from './profile';
 
 jest.setTimeout(60_000);
 
-const { data, admin } = ownServerForFile();
+const server = ownServerForFile();
+
+function renderWithData(ui: ReactNode) {
+  return render(<DataProvider client={server.client}>{ui}</DataProvider>);
+}
 
 function todayAt(fraction: number): Date {
   const now = Date.now();
@@ -16,7 +26,7 @@ function todayAt(fraction: number): Date {
 }
 
 function DayProbe() {
-  const { completedHours, sessionStartTime, isWorking } = data.useAttendance();
+  const { completedHours, sessionStartTime, isWorking } = useAttendance();
   return (
     <Text testID="day">
       {JSON.stringify({ completedHours: Math.round(completedHours * 1e6) / 1e6, start: sessionStartTime?.getTime() ?? null, isWorking })}
@@ -30,22 +40,24 @@ function dayState(): { completedHours: number; start: number | null; isWorking: 
 
 describe('AttendanceProvider', () => {
   it("derives today's state from the user's live records and keeps it after sign-out", async () => {
-    render(
-      <data.AttendanceProvider>
+    renderWithData(
+      <AttendanceProvider>
         <DayProbe />
-      </data.AttendanceProvider>,
+      </AttendanceProvider>,
     );
     expect(dayState()).toEqual({ completedHours: 0, start: null, isWorking: false });
 
-    const user = await data.auth.signUp(uniqueEmail(), TEST_PASSWORD, TEST_ACCESS_CODE);
+    const { auth, db } = server.client;
+    const attendance = attendanceAccess(db);
+    const user = await auth.signUp(uniqueEmail(), TEST_PASSWORD, TEST_ACCESS_CODE);
     const base = { userId: user.uid, email: user.email, latitude: 40.4, longitude: -3.7 };
     const [closedAt, exitAt, openAt] = [todayAt(0.2), todayAt(0.4), todayAt(0.6)];
     const hours = (exitAt.getTime() - closedAt.getTime()) / 3_600_000;
-    await data.attendanceCollection.addRecord({ ...base, type: 'entrada', timestamp: Timestamp.fromDate(closedAt) });
-    const closedId = (await data.attendanceCollection.latestEntry(user.uid))?.id as string;
-    await data.attendanceCollection.addRecord({ ...base, type: 'salida', timestamp: Timestamp.fromDate(exitAt) });
-    await data.attendanceCollection.closeEntry(closedId, hours, Timestamp.fromDate(exitAt));
-    await data.attendanceCollection.addRecord({ ...base, type: 'entrada', timestamp: Timestamp.fromDate(openAt) });
+    await attendance.addRecord({ ...base, type: 'entrada', timestamp: Timestamp.fromDate(closedAt) });
+    const closedId = (await attendance.latestEntry(user.uid))?.id as string;
+    await attendance.addRecord({ ...base, type: 'salida', timestamp: Timestamp.fromDate(exitAt) });
+    await attendance.closeEntry(closedId, hours, Timestamp.fromDate(exitAt));
+    await attendance.addRecord({ ...base, type: 'entrada', timestamp: Timestamp.fromDate(openAt) });
 
     const openSecond = Math.floor(openAt.getTime() / 1000) * 1000;
     await waitFor(() => expect(dayState()).toEqual({ completedHours: expect.any(Number), start: openSecond, isWorking: true }), {
@@ -53,7 +65,7 @@ describe('AttendanceProvider', () => {
     });
     expect(dayState().completedHours).toBeCloseTo(hours, 5);
 
-    await data.auth.signOut();
+    await auth.signOut();
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(dayState()).toMatchObject({ start: openSecond, isWorking: true });
   });
@@ -66,8 +78,8 @@ describe('AttendanceProvider', () => {
 });
 
 function ConfigProbe() {
-  const { config, loading } = data.useGlobalConfigWithLoading();
-  const only = data.useGlobalConfig();
+  const { config, loading } = useGlobalConfigWithLoading();
+  const only = useGlobalConfig();
   return <Text testID="config">{JSON.stringify({ config, loading, only })}</Text>;
 }
 
@@ -75,34 +87,84 @@ function configState(): { config: GlobalConfig | null; loading: boolean; only: G
   return JSON.parse(String(screen.getByTestId('config').props.children));
 }
 
+function HomeProbe() {
+  return <Text testID="home-config">{JSON.stringify(useHomeConfig())}</Text>;
+}
+
+function homeState(): { dailyTarget: number; unlimited: boolean; timeFormat: string; loaded: boolean } {
+  return JSON.parse(String(screen.getByTestId('home-config').props.children));
+}
+
 describe('useGlobalConfig', () => {
   it('follows the configuration document: null while missing, replaced whole, kept when deleted', async () => {
     const email = uniqueEmail('admin');
-    const user = await data.auth.signUp(email, TEST_PASSWORD, TEST_ACCESS_CODE);
-    await data.usersCollection.set(user.uid, { name: 'Admin', email: user.email, role: 'user', phone: '600111222' });
-    await admin('user', 'promote', email);
+    const { auth, db } = server.client;
+    const config = globalConfigAccess(db);
+    const user = await auth.signUp(email, TEST_PASSWORD, TEST_ACCESS_CODE);
+    await profileAccess(db).create(user.uid, { name: 'Admin', email: user.email, role: 'user', phone: '600111222' });
+    await server.admin('user', 'promote', email);
 
-    render(<ConfigProbe />);
+    renderWithData(<ConfigProbe />);
     expect(configState()).toMatchObject({ config: null, loading: true });
     await waitFor(() => expect(configState()).toMatchObject({ config: null, loading: false }));
 
-    await data.globalConfigDocument.merge({ timeFormat: '24', isUnlimited: true });
+    await config.merge({ timeFormat: '24', isUnlimited: true });
     await waitFor(() => expect(configState().config).toEqual({ timeFormat: '24', isUnlimited: true }));
 
-    await data.globalConfigDocument.merge({ workHours: 6 });
+    await config.merge({ workHours: 6 });
     const six = { timeFormat: '24', isUnlimited: true, workHours: 6 };
     await waitFor(() => expect(configState()).toEqual({ config: six, loading: false, only: six }));
 
-    await data.appConfigurationsCollection.delete(data.GLOBAL_CONFIG_ID);
-    expect(await data.globalConfigDocument.get()).toBeNull();
+    await appConfigurationsAccess(db).delete(GLOBAL_CONFIG_ID);
+    expect(await config.get()).toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(configState()).toEqual({ config: six, loading: false, only: six });
   });
 
+  it('feeds every follower from one subscription; the home reading keeps a field the document lost', async () => {
+    const { auth, db } = server.client;
+    const email = uniqueEmail('admin');
+    const user = await auth.signUp(email, TEST_PASSWORD, TEST_ACCESS_CODE);
+    await profileAccess(db).create(user.uid, { name: 'Admin', email: user.email, role: 'user', phone: '600111222' });
+    await server.admin('user', 'promote', email);
+    const config = globalConfigAccess(db);
+    await config.merge({ workHours: 6, timeFormat: '24' });
+    let open = 0;
+    const subscribe = config.subscribe;
+    jest.spyOn(config, 'subscribe').mockImplementation((onNext, onError) => {
+      const stop = subscribe(onNext, onError);
+      open += 1;
+      return () => {
+        open -= 1;
+        stop();
+      };
+    });
+
+    const view = renderWithData(
+      <>
+        <ConfigProbe />
+        <ConfigProbe />
+        <HomeProbe />
+      </>,
+    );
+    expect(open).toBe(1);
+    await waitFor(() => expect(homeState()).toEqual({ dailyTarget: 6, unlimited: false, timeFormat: '24', loaded: true }));
+
+    // The document written whole without its hours: the whole reading follows, the home one keeps 6.
+    await appConfigurationsAccess(db).set(GLOBAL_CONFIG_ID, { timeFormat: '12' });
+    await waitFor(() => expect(homeState().timeFormat).toBe('12'));
+    expect(homeState().dailyTarget).toBe(6);
+    for (const probe of screen.getAllByTestId('config')) {
+      expect(JSON.parse(String(probe.props.children))).toMatchObject({ config: { timeFormat: '12' }, loading: false });
+    }
+    view.unmount();
+    expect(open).toBe(0);
+  });
+
   it('logs a failed subscription and stops loading', async () => {
     const log = jest.spyOn(console, 'error').mockImplementation(() => {});
-    await data.auth.signOut();
-    render(<ConfigProbe />);
+    await server.client.auth.signOut();
+    renderWithData(<ConfigProbe />);
     await waitFor(() => expect(configState()).toMatchObject({ config: null, loading: false }));
     expect(log).toHaveBeenCalledWith('Error leyendo configuración global:', expect.objectContaining({ code: expect.any(String) }));
     log.mockRestore();

@@ -1,12 +1,8 @@
 // Platform files: Metro and Jest resolve './x' to x.native.ts(x) or x.web.ts(x) first, tsc to this
 // file (same extension, or Metro would prefer it), which holds the types and re-exports the native one.
-export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
+import type { AlertButton, AlertButtonStyle } from '../domain/deviceTypes';
 
-export interface AlertButton {
-  text?: string;
-  onPress?: () => void;
-  style?: AlertButtonStyle;
-}
+export type { AlertButton, AlertButtonStyle };
 
 export interface AlertOptions {
   /** Android and web: a tap outside the alert closes it. */

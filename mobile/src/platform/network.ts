@@ -1,11 +1,9 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import type { NetworkState } from '../domain/deviceTypes';
 
 // NetInfo has its own web build, so one file serves both platforms. Its reachability check calls an
 // outside host unless configured, so nothing may read the state before configure() has run.
-export interface NetworkState {
-  isConnected: boolean | null;
-  isInternetReachable: boolean | null;
-}
+export type { NetworkState };
 
 export interface NetworkService {
   /** Points the reachability check at our backend; call once at start-up. */

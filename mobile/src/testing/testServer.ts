@@ -1,6 +1,7 @@
 // For tests that reach the backend: the real server that jest.global-setup.ts started, or one of the
 // test file's own.
 import { TEST_ACCESS_CODE, runAdmin, startTestServer, type TestServer } from '../../../scripts/test-server.cjs';
+import { createBackendClient, type BackendClient } from '../backend/client';
 
 export { TEST_ACCESS_CODE, TEST_PASSWORD } from '../../../scripts/test-server.cjs';
 
@@ -28,11 +29,10 @@ export function uniqueEmail(prefix = 'user'): string {
   return `${prefix}-${Date.now().toString(36)}-${counter}-${Math.random().toString(36).slice(2, 6)}@example.org`;
 }
 
-type DataLayer = typeof import('../data');
 
 export interface OwnServer {
-  /** The app's data layer against this server: usable from the file's first beforeAll on. */
-  data: DataLayer;
+  /** A backend client against this server, made in the file's first beforeAll. */
+  readonly client: BackendClient;
   /** The operator tool on this server's data. */
   admin(...args: string[]): Promise<string>;
 }
@@ -40,34 +40,27 @@ export interface OwnServer {
 /**
  * Call at the top of a test file whose records must stay apart from other files' (the organisation's
  * configuration document, for one). Before the file's tests: a server of its own with the access code
- * set, and the data layer loaded against it. The backend client reads its address when first loaded,
- * so whatever imports the data layer (the screens too) is loaded in a later beforeAll. After the tests:
- * sign-out and stop.
+ * set, and a client against it to hand to the screens (see renderScreen). After the tests: sign-out,
+ * the client's live connection closed, the server stopped.
  */
 export function ownServerForFile(): OwnServer {
   let server: TestServer | undefined;
-  let loaded: DataLayer | undefined;
+  let client: BackendClient | undefined;
   beforeAll(async () => {
     server = await startTestServer();
     await runAdmin(server.dataDir, ['access-code', 'set', TEST_ACCESS_CODE]);
-    process.env.EXPO_PUBLIC_BACKEND_URL = server.url;
-    // Loaded only now, with the address set (a dynamic import() needs Jest's ESM mode).
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    loaded = require('../data') as DataLayer;
+    client = createBackendClient({ baseUrl: server.url });
   });
   afterAll(async () => {
-    await loaded?.auth.signOut().catch(() => undefined);
+    await client?.auth.signOut().catch(() => undefined);
+    client?.close();
     await server?.stop();
   });
-  // Test files name `data` at their top, long before the module can be loaded.
-  const data = new Proxy({} as DataLayer, {
-    get(_target, key) {
-      if (!loaded) throw new Error('The data layer is loaded in beforeAll: use it inside hooks and tests');
-      return loaded[key as keyof DataLayer];
-    },
-  });
   return {
-    data,
+    get client() {
+      if (!client) throw new Error('The client is made in beforeAll: use it inside hooks and tests');
+      return client;
+    },
     admin: (...args) => {
       if (!server) throw new Error('The server starts in beforeAll');
       return runAdmin(server.dataDir, args);

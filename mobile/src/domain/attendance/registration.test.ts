@@ -1,5 +1,5 @@
 import { Timestamp, type AttendanceRecord, type GlobalConfig } from '@tessaro/protocol';
-import type { NetworkState } from '../../platform/network';
+import type { NetworkState } from '../deviceTypes';
 import { pointNorth } from './geoFixtures';
 import {
   createAttendanceRegistration,

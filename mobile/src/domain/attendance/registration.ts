@@ -1,5 +1,5 @@
 import { Timestamp, type AttendanceRecord, type AttendanceType, type GlobalConfig } from '@tessaro/protocol';
-import type { NetworkState } from '../../platform/network';
+import type { NetworkState } from '../deviceTypes';
 import { calculateDistance, isWithinGeofence, maxDistance, roundMetres } from './distance';
 import { isAutomaticExitDue, isWithinSchedule } from './workingWindow';
 import type { GeoPoint } from '../geo';

@@ -1,6 +1,5 @@
 import { Timestamp, type WorkLocationRecord } from '@tessaro/protocol';
-import type { AlertButton } from '../../platform/alert';
-import type { NetworkState } from '../../platform/network';
+import type { AlertButton, NetworkState } from '../deviceTypes';
 import { createWorkLocationLogging, type WorkLocationDeps } from './workLocationLogging';
 
 const NOW = new Date(2025, 2, 13, 10, 30);

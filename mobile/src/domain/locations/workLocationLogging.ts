@@ -1,6 +1,5 @@
 import { Timestamp, type WorkLocationRecord } from '@tessaro/protocol';
-import type { AlertButton } from '../../platform/alert';
-import type { NetworkState } from '../../platform/network';
+import type { AlertButton, NetworkState } from '../deviceTypes';
 import type { GeoPoint } from '../geo';
 
 export interface WorkLocationDeps {

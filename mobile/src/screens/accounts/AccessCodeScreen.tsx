@@ -10,7 +10,7 @@ import {
   View,
   type TextInputKeyPressEvent,
 } from 'react-native';
-import { auth } from '../../data';
+import { useAuth } from '../../data';
 import { useRootNavigation } from '../../app/navigation';
 import { useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
@@ -30,6 +30,7 @@ import {
 } from '../../domain/accounts/accessCodeDigits';
 
 export function AccessCodeScreen() {
+  const auth = useAuth();
   const { t } = useLookup();
   const navigation = useRootNavigation();
   const [slots, setSlots] = useState<DigitSlots>(EMPTY_SLOTS);

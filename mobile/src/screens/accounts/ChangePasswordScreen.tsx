@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
-import { auth } from '../../data';
+import { useAuth } from '../../data';
 import { useRootNavigation } from '../../app/navigation';
 import { useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
@@ -38,6 +38,7 @@ const STRENGTH_COLOURS: Readonly<Record<StrengthTone, string>> = {
 };
 
 export function ChangePasswordScreen() {
+  const auth = useAuth();
   const { t } = useLookup();
   const navigation = useRootNavigation();
   const [texts, setTexts] = useState<Record<Field, string>>({ current: '', next: '', confirm: '' });

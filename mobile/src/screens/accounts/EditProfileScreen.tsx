@@ -11,7 +11,7 @@ import {
   type KeyboardTypeOptions,
   type TextInputProps,
 } from 'react-native';
-import { auth, deploymentSettings, Timestamp, usersCollection } from '../../data';
+import { deploymentSettings, Timestamp, useCurrentUser, useProfileReads } from '../../data';
 import { useRootNavigation } from '../../app/navigation';
 import { useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
@@ -29,8 +29,10 @@ const EMPTY: ProfileForm = { name: '', phone: '' };
 export function EditProfileScreen() {
   const { t } = useLookup();
   const navigation = useRootNavigation();
+  const signedIn = useCurrentUser();
+  const profiles = useProfileReads();
   const [form, setForm] = useState<ProfileForm>(EMPTY);
-  const [email, setEmail] = useState(auth.currentUser?.email ?? '');
+  const [email, setEmail] = useState(signedIn?.email ?? '');
   const [loaded, setLoaded] = useState<ProfileForm>(EMPTY);
   const [errors, setErrors] = useState<ProfileErrors>({});
   const [busy, setBusy] = useState(false);
@@ -41,7 +43,7 @@ export function EditProfileScreen() {
     async (uid: string, accountEmail: string) => {
       setBusy(true);
       try {
-        const profile = await usersCollection.get(uid);
+        const profile = await profiles.read(uid);
         if (profile) {
           const values = { name: profile.name ?? '', phone: profile.phone ?? '' };
           setForm(values);
@@ -59,7 +61,7 @@ export function EditProfileScreen() {
         setBusy(false);
       }
     },
-    [t],
+    [t, profiles],
   );
 
   useFocusEffect(
@@ -68,12 +70,12 @@ export function EditProfileScreen() {
         navigation.goBack();
         return true;
       });
-      const user = auth.currentUser;
+      const user = signedIn;
       if (!user) navigation.replace('Login');
       else void loadUserData(user.uid, user.email);
       return removeBack;
       // Reloads on focus only, not when the language (and so the lookup) changes.
-    }, [navigation]),
+    }, [navigation, signedIn]),
   );
 
   const handleChange = (field: keyof ProfileForm, value: string) => {
@@ -85,12 +87,12 @@ export function EditProfileScreen() {
     const found = validateProfileForm(form);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    const user = auth.currentUser;
+    const user = signedIn;
     setBusy(true);
     try {
       if (!user) throw new Error('No signed-in user');
       const saved = { name: form.name.trim(), phone: form.phone.trim() };
-      await usersCollection.update(user.uid, { ...saved, updatedAt: Timestamp.now() });
+      await profiles.update(user.uid, { ...saved, updatedAt: Timestamp.now() });
       setLoaded(saved);
       alerts.show(t('editprofilescreen.profileUpdatedTitle'), t('editprofilescreen.profileUpdatedMessage'), [
         { text: t('editprofilescreen.understood'), onPress: () => navigation.goBack() },

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { auth } from '../../data';
+import { useAuth } from '../../data';
 import { useRootNavigation } from '../../app/navigation';
 import { useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
@@ -22,6 +22,7 @@ const leaveOnPress = (go: () => void) =>
   Platform.OS === 'web' ? { onPressIn: go, delayPressIn: 0 } : { onPress: go };
 
 export function LoginScreen() {
+  const auth = useAuth();
   const { t } = useLookup();
   const navigation = useRootNavigation();
   const passwordRef = useRef<TextInput>(null);

@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { auth } from '../../data';
+import { useAuth, type AuthHandle } from '../../data';
 import { useRootNavigation } from '../../app/navigation';
 import { useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
@@ -13,7 +13,7 @@ import { FormField } from '../../ui/FormField';
 import { resetErrorKey, validateResetEmail } from '../../domain/accounts/passwordResetRules';
 
 // Asks the server whether an account has this address; the user list is never readable before sign-in.
-async function checkUserExists(email: string): Promise<boolean> {
+async function checkUserExists(auth: AuthHandle, email: string): Promise<boolean> {
   try {
     return await auth.accountExists(email);
   } catch (error) {
@@ -23,6 +23,7 @@ async function checkUserExists(email: string): Promise<boolean> {
 }
 
 export function PasswordResetScreen() {
+  const auth = useAuth();
   const { t } = useLookup();
   const navigation = useRootNavigation();
   const [email, setEmail] = useState('');
@@ -44,7 +45,7 @@ export function PasswordResetScreen() {
     setSuccessText('');
     setEmailValid(true);
     try {
-      if (!(await checkUserExists(email))) {
+      if (!(await checkUserExists(auth, email))) {
         alerts.show(t('passwordresetscreen.passwordResetError'), t('passwordresetscreen.userNotFound'));
         return;
       }

@@ -13,7 +13,7 @@ import {
   type KeyboardTypeOptions,
   type TextInputProps,
 } from 'react-native';
-import { auth, usersCollection } from '../../data';
+import { useAuth, useProfileReads } from '../../data';
 import { useRootNavigation, useRootRoute } from '../../app/navigation';
 import { useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
@@ -46,6 +46,8 @@ const UNTOUCHED: Touched = { name: false, email: false, phone: false, password: 
 const INITIAL: RegisterValues = { name: '', email: '', phone: '', password: '', acceptPrivacyPolicy: false };
 
 export function RegisterScreen() {
+  const auth = useAuth();
+  const profiles = useProfileReads();
   const { t } = useLookup();
   const navigation = useRootNavigation();
   const route = useRootRoute<'Register'>();
@@ -99,7 +101,7 @@ export function RegisterScreen() {
     setBusy(true);
     try {
       const user = await auth.signUp(values.email, values.password, accessCode);
-      await usersCollection.set(user.uid, {
+      await profiles.create(user.uid, {
         name: values.name,
         email: user.email,
         role: 'user',

@@ -5,9 +5,21 @@ import { createNavigationContainerRef, NavigationContainer, type NavigationState
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import type { AlertButton } from '../../platform/alert';
+import { ApiError } from '@tessaro/protocol';
+import { profileAccess } from '../../data/profile';
+import { alerts, type AlertButton } from '../../platform/alert';
+import { backHandler } from '../../platform/backHandler';
+import { keyboard } from '../../platform/keyboard';
+import { keyValueStore } from '../../platform/keyValueStore';
+import { urlOpener } from '../../platform/urlOpener';
 import { renderScreen, setUpLanguage } from '../../testing/renderScreen';
 import { ownServerForFile, TEST_ACCESS_CODE, TEST_PASSWORD, uniqueEmail } from '../../testing/testServer';
+import { AccessCodeScreen } from './AccessCodeScreen';
+import { ChangePasswordScreen } from './ChangePasswordScreen';
+import { EditProfileScreen } from './EditProfileScreen';
+import { LoginScreen } from './LoginScreen';
+import { RegisterScreen } from './RegisterScreen';
+import { WelcomeScreen } from './WelcomeScreen';
 
 jest.mock('../../platform/locales', () => ({ locales: { preferredLanguageTags: () => ['en-US'] } }));
 jest.mock('../../platform/backHandler', () => require('../../testing/platformFakes').fakeBackHandler());
@@ -18,41 +30,16 @@ jest.mock('../../platform/urlOpener', () => ({
 }));
 jest.setTimeout(60_000);
 
-const { data } = ownServerForFile();
+const server = ownServerForFile();
 setUpLanguage();
-let platform: {
-  back: { press(): boolean };
-  keyboard: { emit(kind: 'show' | 'hide'): void };
-  alert: jest.Mock;
-  open: jest.Mock;
-  store: typeof import('../../platform/keyValueStore').keyValueStore;
+const platform = {
+  back: backHandler as typeof backHandler & { press(): boolean },
+  keyboard: keyboard as typeof keyboard & { emit(kind: 'show' | 'hide'): void },
+  alert: alerts.show as jest.Mock,
+  open: urlOpener.open as jest.Mock,
+  store: keyValueStore,
 };
-let screens: {
-  LoginScreen: ComponentType;
-  AccessCodeScreen: ComponentType;
-  RegisterScreen: ComponentType;
-  WelcomeScreen: ComponentType;
-  ChangePasswordScreen: ComponentType;
-  EditProfileScreen: ComponentType;
-};
-
-beforeAll(() => {
-  platform = {
-    back: require('../../platform/backHandler').backHandler,
-    keyboard: require('../../platform/keyboard').keyboard,
-    alert: require('../../platform/alert').alerts.show,
-    open: require('../../platform/urlOpener').urlOpener.open,
-    store: require('../../platform/keyValueStore').keyValueStore,
-  };
-  screens = {
-    LoginScreen: require('./LoginScreen').LoginScreen,
-    AccessCodeScreen: require('./AccessCodeScreen').AccessCodeScreen,
-    RegisterScreen: require('./RegisterScreen').RegisterScreen,
-    WelcomeScreen: require('./WelcomeScreen').WelcomeScreen,
-    ChangePasswordScreen: require('./ChangePasswordScreen').ChangePasswordScreen,
-    EditProfileScreen: require('./EditProfileScreen').EditProfileScreen,
-  };
-});
+const profiles = () => profileAccess(server.client.db);
 
 beforeEach(() => {
   platform.alert.mockReset();
@@ -68,12 +55,12 @@ const STUBS = ['Main', 'PasswordReset', 'PrivacyPolicy', 'Settings'];
 /** The given routes on the stack, the last one shown; routes without a screen here are stubs. */
 function renderStack(routes: { name: string; params?: object }[]) {
   const real: Record<string, ComponentType> = {
-    Login: screens.LoginScreen,
-    AccessCode: screens.AccessCodeScreen,
-    Register: screens.RegisterScreen,
-    Welcome: screens.WelcomeScreen,
-    ChangePassword: screens.ChangePasswordScreen,
-    EditProfile: screens.EditProfileScreen,
+    Login: LoginScreen,
+    AccessCode: AccessCodeScreen,
+    Register: RegisterScreen,
+    Welcome: WelcomeScreen,
+    ChangePassword: ChangePasswordScreen,
+    EditProfile: EditProfileScreen,
   };
   const initialState = { index: routes.length - 1, routes } as unknown as NavigationState;
   return renderScreen(
@@ -87,6 +74,7 @@ function renderStack(routes: { name: string; params?: object }[]) {
         ))}
       </Stack.Navigator>
     </NavigationContainer>,
+    server.client,
   );
 }
 
@@ -94,9 +82,9 @@ const routeNames = () => nav.getRootState()!.routes.map((route) => route.name);
 const lastAlert = () => platform.alert.mock.calls.at(-1) as [string, string | undefined, AlertButton[] | undefined];
 
 async function signedInUser(profile = true) {
-  await data.auth.signOut().catch(() => undefined);
-  const user = await data.auth.signUp(uniqueEmail('account'), TEST_PASSWORD, TEST_ACCESS_CODE);
-  if (profile) await data.usersCollection.set(user.uid, { name: 'Iris Vega', email: user.email, role: 'user', phone: '600111222' });
+  await server.client.auth.signOut().catch(() => undefined);
+  const user = await server.client.auth.signUp(uniqueEmail('account'), TEST_PASSWORD, TEST_ACCESS_CODE);
+  if (profile) await profiles().create(user.uid, { name: 'Iris Vega', email: user.email, role: 'user', phone: '600111222' });
   return user;
 }
 
@@ -114,8 +102,8 @@ describe('LoginScreen', () => {
 
   it('signs in with the e-mail trimmed and the password as typed, then opens Main above Login', async () => {
     const user = await signedInUser();
-    await data.auth.signOut();
-    const signIn = jest.spyOn(data.auth, 'signIn');
+    await server.client.auth.signOut();
+    const signIn = jest.spyOn(server.client.auth, 'signIn');
     renderStack([{ name: 'Login' }]);
     fireEvent.changeText(screen.getByTestId('login-email'), `  ${user.email}  `);
     fireEvent.changeText(screen.getByTestId('login-password'), TEST_PASSWORD);
@@ -152,8 +140,8 @@ describe('AccessCodeScreen', () => {
   it('a failed verification is logged, shakes and keeps the digits', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     jest
-      .spyOn(data.auth, 'verifyAccessCode')
-      .mockRejectedValueOnce(new data.ApiError('auth/network-request-failed', 'offline'));
+      .spyOn(server.client.auth, 'verifyAccessCode')
+      .mockRejectedValueOnce(new ApiError('auth/network-request-failed', 'offline'));
     renderStack([{ name: 'Login' }, { name: 'AccessCode' }]);
     typeCode('123456');
     fireEvent.press(screen.getByTestId('accesscode-verify'));
@@ -190,7 +178,7 @@ describe('RegisterScreen and WelcomeScreen', () => {
   });
 
   it('creates the account, writes the profile with role "user" and the phone digits, and opens Welcome', async () => {
-    await data.auth.signOut().catch(() => undefined);
+    await server.client.auth.signOut().catch(() => undefined);
     renderStack([{ name: 'Login' }, { name: 'AccessCode' }, { name: 'Register', params: { accessCode: TEST_ACCESS_CODE } }]);
     const email = uniqueEmail('register');
     fireEvent.changeText(screen.getByTestId('register-name'), 'Noa Gil');
@@ -200,9 +188,9 @@ describe('RegisterScreen and WelcomeScreen', () => {
     fireEvent.press(screen.getByTestId('register-privacy'));
     fireEvent.press(screen.getByTestId('register-submit'));
     await screen.findByTestId('welcome-next');
-    const user = data.auth.currentUser;
+    const user = server.client.auth.currentUser;
     expect(user?.email).toBe(email);
-    const profile = await data.usersCollection.get(user?.uid ?? '');
+    const profile = await profiles().get(user?.uid ?? '');
     expect(profile).toEqual({ id: user?.uid, name: 'Noa Gil', email, role: 'user', phone: '34600123456' });
   });
 });
@@ -218,8 +206,8 @@ describe('ChangePasswordScreen', () => {
     await waitFor(() => expect(lastAlert()?.[0]).toBe('Password Updated!'));
     act(() => lastAlert()[2]?.[0].onPress?.());
     await screen.findByText('route Settings');
-    await data.auth.signOut();
-    await expect(data.auth.signIn(user.email, 'Newpass1!')).resolves.toMatchObject({ uid: user.uid });
+    await server.client.auth.signOut();
+    await expect(server.client.auth.signIn(user.email, 'Newpass1!')).resolves.toMatchObject({ uid: user.uid });
   });
 
   it('a password the form passes but the service finds too short gets the weak-password alert', async () => {
@@ -236,8 +224,8 @@ describe('ChangePasswordScreen', () => {
     );
     expect(error).toHaveBeenCalledWith('Error al cambiar la contraseña:', expect.anything());
     expect(routeNames().at(-1)).toBe('ChangePassword');
-    await data.auth.signOut();
-    await expect(data.auth.signIn(user.email, TEST_PASSWORD)).resolves.toMatchObject({ uid: user.uid });
+    await server.client.auth.signOut();
+    await expect(server.client.auth.signIn(user.email, TEST_PASSWORD)).resolves.toMatchObject({ uid: user.uid });
   });
 
   it('colours the strength label by the count', async () => {
@@ -280,7 +268,7 @@ describe('EditProfileScreen', () => {
     fireEvent.press(screen.getByTestId('editprofile-save'));
     await waitFor(() => expect(lastAlert()?.slice(0, 2)).toEqual(['Save Error', 'Could not update your profile. Please try again later.']));
     expect(error).toHaveBeenCalledWith('Error actualizando el perfil:', expect.any(Error));
-    expect(await data.usersCollection.get(user.uid)).toBeNull();
+    expect(await profiles().get(user.uid)).toBeNull();
   });
 
   it('Proceed opens the deletion page over https; a page that cannot open shows the error alert', async () => {

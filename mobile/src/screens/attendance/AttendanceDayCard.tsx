@@ -1,6 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { formatDecimalHours, isToday, momentOf } from '../../data';
+import { formatDecimalHours } from '../../domain/time/hours';
+import { isToday, momentOf } from '../../domain/time/dates';
 import { useLookup } from '../../i18n';
 import { Palette } from '../../ui/palette';
 import { closedSessionHours, type DayGroup } from '../../domain/attendance/dayGroups';

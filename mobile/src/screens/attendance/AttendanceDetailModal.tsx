@@ -1,6 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { formatDecimalHours, momentOf } from '../../data';
+import { formatDecimalHours } from '../../domain/time/hours';
+import { momentOf } from '../../domain/time/dates';
 import { useLookup } from '../../i18n';
 import { openPosition } from '../../ui/openPosition';
 import { Palette } from '../../ui/palette';

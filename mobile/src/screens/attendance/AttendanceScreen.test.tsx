@@ -5,23 +5,23 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Timestamp } from '@tessaro/protocol';
 import { renderScreen, setUpLanguage } from '../../testing/renderScreen';
 import { ownServerForFile, TEST_ACCESS_CODE, TEST_PASSWORD, uniqueEmail } from '../../testing/testServer';
+import { attendanceAccess } from '../../data/attendance';
+import { AttendanceProvider } from '../../data/AttendanceProvider';
+import { AttendanceScreen } from './AttendanceScreen';
 
 jest.mock('../../platform/locales', () => ({ locales: { preferredLanguageTags: () => ['en-US'] } }));
 
 jest.setTimeout(60_000);
 
-const { data } = ownServerForFile();
+const server = ownServerForFile();
 setUpLanguage();
-let AttendanceScreen: typeof import('./AttendanceScreen').AttendanceScreen;
-beforeAll(() => {
-  AttendanceScreen = require('./AttendanceScreen').AttendanceScreen;
-});
 
 function renderTab() {
   return renderScreen(
-    <data.AttendanceProvider>
+    <AttendanceProvider>
       <AttendanceScreen />
-    </data.AttendanceProvider>,
+    </AttendanceProvider>,
+    server.client,
   );
 }
 
@@ -32,9 +32,9 @@ function dayAt(days: number, hours: number, minutes = 0): Date {
 }
 
 async function newEmployeeWith(moments: Date[], type: 'entrada' | 'salida' = 'salida') {
-  const user = await data.auth.signUp(uniqueEmail('tab'), TEST_PASSWORD, TEST_ACCESS_CODE);
+  const user = await server.client.auth.signUp(uniqueEmail('tab'), TEST_PASSWORD, TEST_ACCESS_CODE);
   for (const moment of moments) {
-    await data.attendanceCollection.addRecord({
+    await attendanceAccess(server.client.db).addRecord({
       userId: user.uid, email: user.email, type, latitude: 40.4168, longitude: -3.7038, timestamp: Timestamp.fromDate(moment),
     });
   }
@@ -53,7 +53,7 @@ async function scrollToEnd() {
 }
 
 afterEach(async () => {
-  await data.auth.signOut().catch(() => undefined);
+  await server.client.auth.signOut().catch(() => undefined);
 });
 
 describe('the record list', () => {
@@ -65,7 +65,8 @@ describe('the record list', () => {
     expect(screen.getByText('Load more')).toBeTruthy();
 
     await scrollToEnd();
-    await waitFor(() => expect(screen.queryAllByTestId('attendance-record')).toHaveLength(4));
+    // Compares counts: a failed check that prints the matched elements takes seconds of the wait.
+    await waitFor(() => expect(screen.queryAllByTestId('attendance-record').length).toBe(4));
     const days = screen.getAllByTestId('attendance-day');
     expect(days).toHaveLength(4);
     expect(within(days[0]).getByText('Today')).toBeTruthy();
@@ -82,7 +83,7 @@ describe('the record list', () => {
     expect(await shownRecords()).toBe(20);
 
     await scrollToEnd();
-    await waitFor(() => expect(screen.queryAllByTestId('attendance-record')).toHaveLength(24));
+    await waitFor(() => expect(screen.queryAllByTestId('attendance-record').length).toBe(24));
     expect(screen.getAllByTestId('attendance-day')).toHaveLength(3);
   });
 

@@ -4,31 +4,33 @@ import { screen, waitFor } from '@testing-library/react-native';
 import { Timestamp } from '@tessaro/protocol';
 import { renderScreen, setUpLanguage } from '../../testing/renderScreen';
 import { ownServerForFile, TEST_ACCESS_CODE, TEST_PASSWORD, uniqueEmail } from '../../testing/testServer';
+import { attendanceAccess } from '../../data/attendance';
+import { AttendanceProvider } from '../../data/AttendanceProvider';
+import { profileAccess } from '../../data/profile';
+import { HomeScreen } from './HomeScreen';
 
 jest.mock('../../platform/locales', () => ({ locales: { preferredLanguageTags: () => ['en-US'] } }));
 
 jest.setTimeout(60_000);
 
-const { data } = ownServerForFile();
+const server = ownServerForFile();
 setUpLanguage();
-let HomeScreen: typeof import('./HomeScreen').HomeScreen;
-beforeAll(() => {
-  HomeScreen = require('./HomeScreen').HomeScreen;
-});
 
 it('greets by name after the skeleton and shows 7.25 h of 8 as 91 % with 0 h 45 m left', async () => {
-  const user = await data.auth.signUp(uniqueEmail('home'), TEST_PASSWORD, TEST_ACCESS_CODE);
-  await data.usersCollection.set(user.uid, { name: 'Ana Prueba', email: user.email, role: 'user', phone: '600111222' });
+  const { auth, db } = server.client;
+  const user = await auth.signUp(uniqueEmail('home'), TEST_PASSWORD, TEST_ACCESS_CODE);
+  await profileAccess(db).create(user.uid, { name: 'Ana Prueba', email: user.email, role: 'user', phone: '600111222' });
   const now = new Date();
   const start = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 0, 1);
   const base = { userId: user.uid, email: user.email, latitude: 1, longitude: 1 };
-  const entryId = await data.attendanceCollection.addRecord({ ...base, type: 'entrada', timestamp: Timestamp.fromDate(start) });
-  await data.attendanceCollection.closeEntry(entryId, 7.25, Timestamp.fromDate(start));
+  const entryId = await attendanceAccess(db).addRecord({ ...base, type: 'entrada', timestamp: Timestamp.fromDate(start) });
+  await attendanceAccess(db).closeEntry(entryId, 7.25, Timestamp.fromDate(start));
 
   renderScreen(
-    <data.AttendanceProvider>
+    <AttendanceProvider>
       <HomeScreen />
-    </data.AttendanceProvider>,
+    </AttendanceProvider>,
+    server.client,
   );
   expect(screen.getByTestId('skeleton-loader')).toBeTruthy();
   expect(screen.getByTestId('home-status')).toHaveTextContent('Consulting work status');

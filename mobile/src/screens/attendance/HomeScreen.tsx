@@ -3,7 +3,9 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { formatDecimalHours, formatTimeOfDay, useAttendance } from '../../data';
+import { useAttendance, useCurrentUser, useHomeConfig, useProfile } from '../../data';
+import { formatDecimalHours } from '../../domain/time/hours';
+import { formatTimeOfDay } from '../../domain/time/timeFormat';
 import { useLookup } from '../../i18n';
 import { cardSurface } from '../../ui/cardSurface';
 import { Palette } from '../../ui/palette';
@@ -12,11 +14,13 @@ import { DashboardIcon } from './DashboardIcon';
 import { computeDashboard, DAY_CARD_LOOKS, formatSessionLength, STATUS_LOOKS } from '../../domain/attendance/homeDashboard';
 import { DAY_CARD_TINTS, TONE_COLOURS } from './dashboardColours';
 import { PulsingCircles } from './PulsingCircles';
-import { useHomeConfig } from './useHomeConfig';
-import { useUserName } from './useUserName';
 
 export const HOME_CLOCK_MS = 30000;
 const REFRESH_INDICATOR_MS = 1000;
+
+function logProfileError(error: Error): void {
+  console.error('Error fetching user data:', error);
+}
 
 export function HomeScreen() {
   const { t } = useLookup();
@@ -25,8 +29,13 @@ export function HomeScreen() {
   const config = useHomeConfig();
   const [now, setNow] = useState(() => new Date());
   const [refreshing, setRefreshing] = useState(false);
-  const stopRefreshing = useCallback(() => setRefreshing(false), []);
-  const { userName, loading, errorKey, fetchUserName } = useUserName(stopRefreshing);
+  const user = useCurrentUser();
+  const profile = useProfile(user?.uid ?? null, logProfileError);
+  const userName = profile.data?.name ?? '';
+  // Each read starts with the skeleton and without the last failure's message.
+  const loading = profile.isFetching;
+  const errorKey = profile.isError && !profile.isFetching ? 'homescreen.fetchUserDataError' : null;
+  const { refetch } = profile;
 
   useEffect(() => {
     const timer = setInterval(() => setNow(new Date()), HOME_CLOCK_MS);
@@ -40,11 +49,11 @@ export function HomeScreen() {
 
   const handleRefresh = useCallback(() => {
     setRefreshing(true);
-    void fetchUserName();
+    void refetch().finally(() => setRefreshing(false));
     setNow(new Date());
     if (refreshTimer.current) clearTimeout(refreshTimer.current);
     refreshTimer.current = setTimeout(() => setRefreshing(false), REFRESH_INDICATOR_MS);
-  }, [fetchUserName]);
+  }, [refetch]);
 
   const figures = computeDashboard({
     completedHours,

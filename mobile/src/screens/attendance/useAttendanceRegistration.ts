@@ -1,5 +1,5 @@
 import { useMemo, useRef } from 'react';
-import { attendanceCollection, auth, type GlobalConfig } from '../../data';
+import { useAttendanceAccess, useCurrentUser, type GlobalConfig } from '../../data';
 import { location } from '../../platform/location';
 import { network } from '../../platform/network';
 import { alertByKey } from '../../ui/alertByKey';
@@ -20,13 +20,15 @@ export interface RegistrationView {
 
 /** The registration of this screen, wired to the signed-in account, the device and the store. */
 export function useAttendanceRegistration(view: RegistrationView, outputs: RegistrationOutputs): AttendanceRegistration {
-  const latest = useRef({ view, outputs });
-  latest.current = { view, outputs };
+  const user = useCurrentUser();
+  const attendance = useAttendanceAccess();
+  const latest = useRef({ view, outputs, user });
+  latest.current = { view, outputs, user };
 
   return useMemo(
     () =>
       createAttendanceRegistration({
-        currentAccount: () => auth.currentUser,
+        currentAccount: () => latest.current.user,
         config: () => latest.current.view.config,
         clockTick: () => latest.current.view.clockTick,
         userWorkplace: () => latest.current.view.userWorkplace,
@@ -36,14 +38,14 @@ export function useAttendanceRegistration(view: RegistrationView, outputs: Regis
         getCurrentPosition: () => location.getCurrentPosition(),
         wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
         now: () => new Date(),
-        addAttendance: (record) => attendanceCollection.addRecord(record),
+        addAttendance: (record) => attendance.addRecord(record),
         findLatestEntry: async (uid) => {
-          const entry = await attendanceCollection.latestEntry(uid);
+          const entry = await attendance.latestEntry(uid);
           if (!entry) return null;
           const { id, ...data } = entry;
           return { id, data };
         },
-        closeEntry: (id, fields) => attendanceCollection.closeEntry(id, fields.workedHours, fields.exitTime),
+        closeEntry: (id, fields) => attendance.closeEntry(id, fields.workedHours, fields.exitTime),
         alert: (title, message, values) => alertByKey(title, message, values),
         logError: (prefix, error) => console.error(prefix, error),
         setBusy: (busy) => latest.current.outputs.setBusy(busy),
@@ -53,6 +55,6 @@ export function useAttendanceRegistration(view: RegistrationView, outputs: Regis
         patchRecord: (id, f) => latest.current.outputs.patchRecord(id, f),
         setIsWorking: (w) => latest.current.outputs.setIsWorking(w),
       }),
-    [],
+    [attendance],
   );
 }

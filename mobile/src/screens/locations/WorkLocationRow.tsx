@@ -1,6 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { formatTimeOfDay, momentOf } from '../../data';
+import { formatTimeOfDay } from '../../domain/time/timeFormat';
+import { momentOf } from '../../domain/time/dates';
 import { useLookup } from '../../i18n';
 import { openPosition } from '../../ui/openPosition';
 import { Palette } from '../../ui/palette';

@@ -6,6 +6,10 @@ import { Timestamp } from '@tessaro/protocol';
 import type { AlertButton } from '../../platform/alert';
 import { renderScreen, setUpLanguage } from '../../testing/renderScreen';
 import { ownServerForFile, TEST_ACCESS_CODE, TEST_PASSWORD, uniqueEmail } from '../../testing/testServer';
+import { attendanceAccess } from '../../data/attendance';
+import { AttendanceProvider } from '../../data/AttendanceProvider';
+import { workLocationAccess } from '../../data/workLocations';
+import { WorkLocationsScreen } from './WorkLocationsScreen';
 
 jest.mock('../../platform/locales', () => ({ locales: { preferredLanguageTags: () => ['es-ES'] } }));
 
@@ -34,16 +38,15 @@ jest.mock('../../platform/urlOpener', () => ({
 
 jest.setTimeout(60_000);
 
-const { data } = ownServerForFile();
+const server = ownServerForFile();
 setUpLanguage();
-let WorkLocationsScreen: typeof import('./WorkLocationsScreen').WorkLocationsScreen;
 let open = 0;
 
 beforeAll(() => {
-  WorkLocationsScreen = require('./WorkLocationsScreen').WorkLocationsScreen;
   // Counts the live subscriptions the screen holds.
-  const subscribe = data.workLocationsCollection.subscribeForUser;
-  jest.spyOn(data.workLocationsCollection, 'subscribeForUser').mockImplementation((uid, onNext, onError) => {
+  const points = workLocationAccess(server.client.db);
+  const subscribe = points.subscribeForUser;
+  jest.spyOn(points, 'subscribeForUser').mockImplementation((uid, onNext, onError) => {
     const stop = subscribe(uid, onNext, onError);
     open += 1;
     return () => {
@@ -59,21 +62,22 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await data.auth.signOut().catch(() => undefined);
+  await server.client.auth.signOut().catch(() => undefined);
 });
 
 function renderTab() {
   return renderScreen(
-    <data.AttendanceProvider>
+    <AttendanceProvider>
       <WorkLocationsScreen />
-    </data.AttendanceProvider>,
+    </AttendanceProvider>,
+    server.client,
   );
 }
 
 async function workingEmployee() {
-  const user = await data.auth.signUp(uniqueEmail('loc'), TEST_PASSWORD, TEST_ACCESS_CODE);
+  const user = await server.client.auth.signUp(uniqueEmail('loc'), TEST_PASSWORD, TEST_ACCESS_CODE);
   const now = new Date();
-  await data.attendanceCollection.addRecord({
+  await attendanceAccess(server.client.db).addRecord({
     userId: user.uid, email: user.email, type: 'entrada', latitude: 1, longitude: 1,
     timestamp: Timestamp.fromDate(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 0, 1)),
   });
@@ -110,12 +114,12 @@ it('a refused permission offers "Cancelar" and "Configuración" and writes nothi
   expect(shown[0].buttons?.map((b) => b.text)).toEqual(['Cancelar', 'Configuración']);
   shown[0].buttons?.[1].onPress?.();
   expect(device.settingsOpened).toBe(1);
-  const stored = await data.workLocationsCollection.query({ where: [['userId', '==', user.uid]] });
+  const stored = await workLocationAccess(server.client.db).query({ where: [['userId', '==', user.uid]] });
   expect(stored).toHaveLength(0);
 });
 
 it('a user who is not working sees the grey button, and pulling down keeps one subscription', async () => {
-  await data.auth.signUp(uniqueEmail('idle'), TEST_PASSWORD, TEST_ACCESS_CODE);
+  await server.client.auth.signUp(uniqueEmail('idle'), TEST_PASSWORD, TEST_ACCESS_CODE);
   const view = renderTab();
   await waitFor(() => expect(screen.getByTestId('work-locations-empty')).toBeTruthy(), { timeout: 10_000 });
   expect(within(button()).getByText('Primero debes registrar tu entrada')).toBeTruthy();

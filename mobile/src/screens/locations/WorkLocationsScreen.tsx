@@ -3,7 +3,8 @@ import { StatusBar } from 'expo-status-bar';
 import { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { auth, timeFormatOf, useAttendance, useGlobalConfig, workLocationsCollection } from '../../data';
+import { useAttendance, useCurrentUser, useGlobalConfig } from '../../data';
+import { timeFormatOf } from '../../domain/config/configDefaults';
 import { t as lookup, useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
 import { location } from '../../platform/location';
@@ -36,29 +37,30 @@ export function WorkLocationsScreen() {
   const { isWorking } = useAttendance();
   const config = useGlobalConfig();
   const timeFormat = timeFormatOf(config);
-  const { records, loading, refreshing, handleRefresh } = useWorkLocations();
+  const user = useCurrentUser();
+  const { records, loading, refreshing, handleRefresh, addRecord } = useWorkLocations();
   const [registering, setRegistering] = useState(false);
 
   const working = useRef(isWorking);
   working.current = isWorking;
+  const account = useRef(user);
+  account.current = user;
   const logging = useMemo(
     () =>
       createWorkLocationLogging({
         isWorking: () => working.current,
-        currentAccount: () => auth.currentUser,
+        currentAccount: () => account.current,
         getNetworkState: () => network.getState(),
         requestLocationPermission: () => location.requestForegroundPermission(),
         getCurrentPosition: () => location.getCurrentPosition(),
         openAppSettings: () => urlOpener.openAppSettings(),
         now: () => new Date(),
-        addWorkLocation: async (record) => {
-          await workLocationsCollection.addRecord(record);
-        },
+        addWorkLocation: addRecord,
         alert: (title, message, buttons) => alerts.show(lookup(title), lookup(message), buttons),
         logError: (prefix, error) => console.error(prefix, error),
         setRegistering,
       }),
-    [],
+    [addRecord],
   );
 
   const sections = useMemo(() => groupLocationsByDate(records, language), [records, language]);

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { auth, workLocationsCollection, type Unsubscribe, type WithId, type WorkLocationRecord } from '../../data';
+import { useCallback, useEffect, useState } from 'react';
+import { useWorkLocations as useLiveWorkLocations, type ListedLocation, type WorkLocationRecord } from '../../data';
 import { alertByKey } from '../../ui/alertByKey';
 
-export type ListedLocation = WithId<WorkLocationRecord>;
+export type { ListedLocation };
 
 export interface WorkLocationsState {
   records: ListedLocation[];
@@ -10,57 +10,28 @@ export interface WorkLocationsState {
   refreshing: boolean;
   /** Pull-to-refresh: one new subscription replaces the old. */
   handleRefresh(): void;
+  addRecord(record: WorkLocationRecord): Promise<void>;
 }
 
-/** The signed-in user's points, newest first, kept live while the screen exists. */
+/** The tab's points from the data layer, with the pull-to-refresh indicator and the failure alert. */
 export function useWorkLocations(): WorkLocationsState {
-  const [records, setRecords] = useState<ListedLocation[]>([]);
-  const [loading, setLoading] = useState(true);
+  const { records, loading, failure, resubscribe, addRecord } = useLiveWorkLocations();
   const [refreshing, setRefreshing] = useState(false);
-  const subscription = useRef<Unsubscribe | null>(null);
 
-  const fetchLocations = useCallback((): Unsubscribe | undefined => {
-    setLoading(true);
-    const account = auth.currentUser;
-    if (!account) {
-      setLoading(false);
-      return undefined;
-    }
-    return workLocationsCollection.subscribeForUser(
-      account.uid,
-      (docs) => {
-        setRecords(docs);
-        setLoading(false);
-        setRefreshing(false);
-      },
-      (error) => {
-        console.error('Error al obtener ubicaciones:', error);
-        alertByKey('worklocationscreen.error', 'worklocationscreen.locationsLoadError');
-        setLoading(false);
-        setRefreshing(false);
-      },
-    );
-  }, []);
-
-  const resubscribe = useCallback(() => {
-    subscription.current?.();
-    subscription.current = fetchLocations() ?? null;
-  }, [fetchLocations]);
-
+  const failures = failure?.count ?? 0;
   useEffect(() => {
-    resubscribe();
-    return () => {
-      subscription.current?.();
-      subscription.current = null;
-    };
-  }, [resubscribe]);
+    if (failures > 0) alertByKey('worklocationscreen.error', 'worklocationscreen.locationsLoadError');
+  }, [failures]);
+
+  // A snapshot or a failure ends the indicator.
+  useEffect(() => {
+    if (!loading) setRefreshing(false);
+  }, [loading, records, failures]);
 
   const handleRefresh = useCallback(() => {
-    setRefreshing(true);
-    resubscribe();
     // Nobody signed in: no snapshot will come to end the indicator.
-    if (!subscription.current) setRefreshing(false);
+    setRefreshing(resubscribe());
   }, [resubscribe]);
 
-  return { records, loading, refreshing, handleRefresh };
+  return { records, loading, refreshing, handleRefresh, addRecord };
 }

@@ -5,20 +5,18 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Text } from 'react-native';
 import { renderScreen, setUpLanguage } from '../../testing/renderScreen';
+import { ApiError } from '@tessaro/protocol';
 import { ownServerForFile, TEST_ACCESS_CODE, TEST_PASSWORD, uniqueEmail } from '../../testing/testServer';
+import { profileAccess } from '../../data/profile';
+import { keyValueStore as store } from '../../platform/keyValueStore';
+import { SettingsScreen } from './SettingsScreen';
 
 jest.mock('../../platform/locales', () => ({ locales: { preferredLanguageTags: () => ['en-US'] } }));
 jest.setTimeout(60_000);
 
-const { data, admin } = ownServerForFile();
+const server = ownServerForFile();
 setUpLanguage();
-let store: typeof import('../../platform/keyValueStore').keyValueStore;
-let SettingsScreen: typeof import('./SettingsScreen').SettingsScreen;
-
-beforeAll(() => {
-  store = require('../../platform/keyValueStore').keyValueStore;
-  SettingsScreen = require('./SettingsScreen').SettingsScreen;
-});
+const profiles = () => profileAccess(server.client.db);
 
 const Stack = createNativeStackNavigator();
 const nav = createNavigationContainerRef();
@@ -34,13 +32,14 @@ function renderTab() {
         <Stack.Screen name="Login" component={Login} />
       </Stack.Navigator>
     </NavigationContainer>,
+    server.client,
   );
 }
 
 async function newUser(profile: { name?: string; role?: string } | null) {
-  await data.auth.signOut().catch(() => undefined);
-  const user = await data.auth.signUp(uniqueEmail('settings'), TEST_PASSWORD, TEST_ACCESS_CODE);
-  if (profile) await data.usersCollection.set(user.uid, { email: user.email, phone: '600111222', ...profile });
+  await server.client.auth.signOut().catch(() => undefined);
+  const user = await server.client.auth.signUp(uniqueEmail('settings'), TEST_PASSWORD, TEST_ACCESS_CODE);
+  if (profile) await profiles().create(user.uid, { email: user.email, phone: '600111222', ...profile });
   return user;
 }
 
@@ -69,7 +68,7 @@ afterEach(async () => {
 
 it('reads the profile once, again only when the copy is older than five minutes, also after a restart', async () => {
   const user = await newUser({ name: 'Eva Prado', role: 'user' });
-  const reads = jest.spyOn(data.usersCollection, 'get');
+  const reads = jest.spyOn(profiles(), 'get');
   const start = Date.now();
   jest.spyOn(Date, 'now').mockReturnValue(start);
   const view = renderTab();
@@ -125,8 +124,8 @@ it('a failed read falls back to the cached details and tries the database again 
   ]);
   const error = jest.spyOn(console, 'error').mockImplementation(() => {});
   const reads = jest
-    .spyOn(data.usersCollection, 'get')
-    .mockRejectedValueOnce(new data.ApiError('unavailable', 'down', 503));
+    .spyOn(profiles(), 'get')
+    .mockRejectedValueOnce(new ApiError('unavailable', 'down', 503));
   renderTab();
   await shown('Cached Name', 'Admin');
   expect(error).toHaveBeenCalledWith('Error fetching user data:', expect.any(Error));
@@ -138,9 +137,25 @@ it('a failed read falls back to the cached details and tries the database again 
   expect(screen.queryByTestId('settings-admin-group')).toBeNull();
 });
 
+it("another account's fresh copy is not shown: the signed-in user's profile is read", async () => {
+  const user = await newUser({ name: 'Rita Sol', role: 'user' });
+  await store.multiSet([
+    ['userName', 'Earlier Admin'],
+    ['userRole', 'admin'],
+    ['userId', 'an-earlier-uid'],
+    ['lastFetchTime', String(Date.now())],
+  ]);
+  const reads = jest.spyOn(profiles(), 'get');
+  renderTab();
+  await shown('Rita Sol', 'User');
+  expect(reads).toHaveBeenCalledWith(user.uid);
+  expect(screen.queryByTestId('settings-admin-group')).toBeNull();
+  expect(await store.getItem('userId')).toBe(user.uid);
+});
+
 it('shows the administration group for the role "admin" only once loaded, in the table order', async () => {
   const user = await newUser({ name: 'Ada Jefa', role: 'user' });
-  await admin('user', 'promote', user.email);
+  await server.admin('user', 'promote', user.email);
   renderTab();
   expect(screen.queryByTestId('settings-admin-group')).toBeNull();
   await shown('Ada Jefa', 'Admin');
@@ -158,7 +173,7 @@ it('sign-out removes the four cached entries, keeps the language and leaves only
   fireEvent.press(screen.getByTestId('settings-logout'));
   await screen.findByText('login route');
   expect(nav.getRootState()!.routes.map((route) => route.name)).toEqual(['Login']);
-  expect(data.auth.currentUser).toBeNull();
+  expect(server.client.auth.currentUser).toBeNull();
   expect(await store.multiGet(['userRole', 'userName', 'userId', 'lastFetchTime', 'user-language'])).toEqual([
     ['userRole', null],
     ['userName', null],
@@ -169,7 +184,7 @@ it('sign-out removes the four cached entries, keeps the language and leaves only
 });
 
 it('with nobody signed in the tab goes to "Login"', async () => {
-  await data.auth.signOut();
+  await server.client.auth.signOut();
   renderTab();
   await screen.findByText('login route');
 });

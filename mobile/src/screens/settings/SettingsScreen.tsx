@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { auth, usersCollection, type UserProfile } from '../../data';
+import { useAuth, useCurrentUser, useProfileReads, type UserProfile } from '../../data';
 import { useRootNavigation, type RootRouteName } from '../../app/navigation';
 import { LanguagePicker, useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
@@ -15,6 +15,7 @@ import {
   cacheEntries,
   DEFAULT_NAME,
   DEFAULT_ROLE,
+  freshCachedDetails,
   isAdminRole,
   isStale,
   readStoredDetails,
@@ -80,18 +81,23 @@ const HELP_ENTRIES: readonly Entry[] = [
 export function SettingsScreen() {
   const { t } = useLookup();
   const navigation = useRootNavigation();
+  const auth = useAuth();
+  const signedIn = useCurrentUser();
+  const profiles = useProfileReads();
   const [details, setDetails] = useState<UserDetails>(NO_DETAILS);
   const [loading, setLoading] = useState(true);
   // Kept for the screen's lifetime: the tab stays mounted while the user moves between tabs.
   const detailsLoaded = useRef(false);
   const lastFetchTime = useRef(0);
+  // Whose details those are: another account's never count as loaded.
+  const detailsOf = useRef<string | null>(null);
 
   const fetchUserDetails = useCallback(async (uid: string, email: string) => {
     setLoading(true);
     try {
-      let profile: UserProfile | null = await usersCollection.get(uid);
+      let profile: UserProfile | null = await profiles.read(uid);
       if (!profile) {
-        const matches = await usersCollection.findByEmail(email);
+        const matches = await profiles.findByEmail(email);
         profile = matches[0] ?? null;
         if (!profile) console.warn('User not found in database, using default role');
       }
@@ -103,6 +109,7 @@ export function SettingsScreen() {
       await keyValueStore.multiSet(cacheEntries(name, role, uid, now));
       console.log('User data fetched successfully:', role);
       detailsLoaded.current = true;
+      detailsOf.current = uid;
     } catch (error) {
       console.error('Error fetching user data:', error);
       let fallback = { name: DEFAULT_NAME, role: DEFAULT_ROLE, userId: uid };
@@ -119,16 +126,16 @@ export function SettingsScreen() {
     } finally {
       setLoading(false);
     }
-  }, []);
+  }, [profiles]);
 
   const initializeUserData = useCallback(async () => {
-    const user = auth.currentUser;
+    const user = signedIn;
     if (!user) {
       navigation.replace('Login');
       return;
     }
     setDetails((prev) => ({ ...prev, email: user.email }));
-    if (detailsLoaded.current && !isStale(Date.now(), lastFetchTime.current)) {
+    if (detailsLoaded.current && detailsOf.current === user.uid && !isStale(Date.now(), lastFetchTime.current)) {
       console.log('Using cached data, no need to reload');
       setLoading(false);
       return;
@@ -137,12 +144,13 @@ export function SettingsScreen() {
       setLoading(true);
       const stored = await getMultipleFromStorage(CACHE_KEYS);
       if (stored.lastFetchTime) lastFetchTime.current = stored.lastFetchTime;
-      if (stored.role && stored.name && !isStale(Date.now(), lastFetchTime.current)) {
-        const { role, name } = stored;
-        setDetails((prev) => ({ ...prev, name, role, userId: stored.id || user.uid }));
-        console.log('Using valid cached data:', role);
+      const cached = freshCachedDetails(stored, user.uid, Date.now(), lastFetchTime.current);
+      if (cached) {
+        setDetails((prev) => ({ ...prev, ...cached, userId: user.uid }));
+        console.log('Using valid cached data:', cached.role);
         setLoading(false);
         detailsLoaded.current = true;
+        detailsOf.current = user.uid;
         return;
       }
       await fetchUserDetails(user.uid, user.email);
@@ -150,7 +158,7 @@ export function SettingsScreen() {
       console.error('Error initializing user data:', error);
       setLoading(false);
     }
-  }, [fetchUserDetails, navigation]);
+  }, [signedIn, fetchUserDetails, navigation]);
 
   useFocusEffect(
     useCallback(() => {

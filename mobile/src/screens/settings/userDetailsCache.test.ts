@@ -1,4 +1,4 @@
-import { cacheEntries, isAdminRole, isStale, readStoredDetails, roleLabel } from './userDetailsCache';
+import { cacheEntries, freshCachedDetails, isAdminRole, isStale, readStoredDetails, roleLabel, type StoredDetails } from './userDetailsCache';
 
 const now = 1_700_000_000_000;
 test.each([
@@ -42,4 +42,15 @@ test.each([
 ])('role %j admin: %s, shown as %j', (role, admin, label) => {
   expect(isAdminRole(role)).toBe(admin);
   expect(roleLabel(role)).toBe(label);
+});
+
+test.each<[string, StoredDetails, number, { name: string; role: string } | null]>([
+  ['this user\'s fresh copy', { name: 'Ana', role: 'admin', id: 'u1' }, now - 1000, { name: 'Ana', role: 'admin' }],
+  ['another account\'s fresh copy', { name: 'Ana', role: 'admin', id: 'u2' }, now - 1000, null],
+  ['a copy without its user id', { name: 'Ana', role: 'admin' }, now - 1000, null],
+  ['this user\'s stale copy', { name: 'Ana', role: 'admin', id: 'u1' }, now - 300_001, null],
+  ['a copy without a name', { role: 'admin', id: 'u1' }, now - 1000, null],
+  ['a copy without a role', { name: 'Ana', id: 'u1' }, now - 1000, null],
+])('for the signed-in u1, %s stands in for a read: %j', (_name, stored, lastFetchTime, expected) => {
+  expect(freshCachedDetails(stored, 'u1', now, lastFetchTime)).toEqual(expected);
 });

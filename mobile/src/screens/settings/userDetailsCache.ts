@@ -49,6 +49,20 @@ export function readStoredDetails(pairs: readonly (readonly [string, string | nu
   return details;
 }
 
+/**
+ * The stored name and role when they may stand in for a read: both non-empty, stored for this very
+ * user, and not stale. Another account's copy never does, however fresh.
+ */
+export function freshCachedDetails(
+  stored: StoredDetails,
+  uid: string,
+  now: number,
+  lastFetchTime: number,
+): { name: string; role: string } | null {
+  if (!stored.role || !stored.name || stored.id !== uid || isStale(now, lastFetchTime)) return null;
+  return { name: stored.name, role: stored.role };
+}
+
 export function cacheEntries(name: string, role: string, uid: string, fetchedAt: number): [CacheKey, string][] {
   return [
     [USER_NAME_KEY, name],

@@ -1,0 +1,58 @@
+// The attendance records: the only place that reads and writes them.
+import { Timestamp, type AttendanceRecord } from '@tessaro/protocol';
+import type { Database, WithId } from '../backend/database';
+import { collectionAccess, perDatabase, subscribeUserRecords } from './collections';
+import { useBackend } from './DataProvider';
+
+export const attendanceAccess = perDatabase((db: Database) => ({
+  ...collectionAccess(db, 'attendance'),
+  addRecord: (record: AttendanceRecord): Promise<string> => db.add('attendance', record),
+  /** Closes an open entry with the hours up to the exit that closes it. */
+  closeEntry: (id: string, workedHours: number, exitTime: Timestamp): Promise<void> =>
+    db.update('attendance', id, { workedHours, exitTime }),
+  /** All of the user's records, newest first, live. */
+  subscribeForUser: subscribeUserRecords(db, 'attendance'),
+  /** The user's newest entry, open or not. */
+  latestEntry: async (uid: string): Promise<WithId<AttendanceRecord> | null> => {
+    const docs = await db.query({
+      collection: 'attendance',
+      where: [
+        ['userId', '==', uid],
+        ['type', '==', 'entrada'],
+      ],
+      orderBy: [['timestamp', 'desc']],
+      limit: 1,
+    });
+    return docs[0] ?? null;
+  },
+  /** The user's records from `since` on, newest first, at most `limit`. */
+  since: (uid: string, since: Timestamp, limit: number): Promise<WithId<AttendanceRecord>[]> =>
+    db.query({
+      collection: 'attendance',
+      where: [
+        ['userId', '==', uid],
+        ['timestamp', '>=', since],
+      ],
+      orderBy: [['timestamp', 'desc']],
+      limit,
+    }),
+  /** The user's records at or after `lower` and before `upper`, newest first, at most `limit`. */
+  between: (uid: string, lower: Timestamp, upper: Timestamp, limit: number): Promise<WithId<AttendanceRecord>[]> =>
+    db.query({
+      collection: 'attendance',
+      where: [
+        ['userId', '==', uid],
+        ['timestamp', '>=', lower],
+        ['timestamp', '<', upper],
+      ],
+      orderBy: [['timestamp', 'desc']],
+      limit,
+    }),
+}));
+
+export type AttendanceAccess = ReturnType<typeof attendanceAccess>;
+
+/** The attendance calls for a screen's registration steps. */
+export function useAttendanceAccess(): AttendanceAccess {
+  return attendanceAccess(useBackend().db);
+}
