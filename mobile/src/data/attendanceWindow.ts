@@ -118,16 +118,30 @@ export function useAttendanceWindow(): AttendanceWindow {
     await queryClient.resetQueries({ queryKey, exact: true });
   }, [queryClient, queryKey]);
 
+  // The registration's own writes go into the list at once. A read on its way began before the write
+  // and would land over it: it is dropped, and a first window still to come is read again.
   const updateFirstWindow = useCallback(
-    (change: (records: TabRecord[]) => TabRecord[]) =>
+    async (change: (records: TabRecord[]) => TabRecord[]) => {
+      if (queryClient.getQueryState(queryKey)?.fetchStatus === 'fetching') {
+        await queryClient.cancelQueries({ queryKey, exact: true });
+      }
+      if (!queryClient.getQueryData(queryKey)) {
+        await queryClient.refetchQueries({ queryKey, exact: true });
+        return;
+      }
       queryClient.setQueryData<WindowData>(queryKey, (data) =>
         data ? { ...data, pages: [{ ...data.pages[0], records: change(data.pages[0].records) }, ...data.pages.slice(1)] } : data,
-      ),
+      );
+    },
     [queryClient, queryKey],
   );
-  const prependRecord = useCallback((record: ListedAttendance) => updateFirstWindow((prev) => [record, ...prev]), [updateFirstWindow]);
+  const prependRecord = useCallback(
+    (record: ListedAttendance) => void updateFirstWindow((prev) => [record, ...prev]),
+    [updateFirstWindow],
+  );
   const patchRecord = useCallback(
-    (id: string, fields: ClosingFields) => updateFirstWindow((prev) => prev.map((r) => (r.id === id ? { ...r, ...fields } : r))),
+    (id: string, fields: ClosingFields) =>
+      void updateFirstWindow((prev) => prev.map((r) => (r.id === id ? { ...r, ...fields } : r))),
     [updateFirstWindow],
   );
 
