@@ -1,0 +1,261 @@
+import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import { Timestamp, type CollectionName, type DocumentData } from '@tessaro/protocol';
+import type { DerivedTable, Dialect, DocChange } from '../store/index';
+import type { DocTableName } from '../store/schemas';
+import type { DocTables } from '../store/tables';
+import { dayKeyOf, dayStartOf } from './time-zone';
+import { DAY_LENGTH_MS } from './worked-hours';
+
+/** A source document as a day's summary sees it: id, timestamp and the typed columns it asked for. */
+export interface SourceRow {
+  id: string;
+  seconds: number;
+  nanos: number;
+  columns: Record<string, string | number | null>;
+}
+
+/** How one collection of per-user timed documents (userId, timestamp) is summarised per user and UTC day. */
+export interface UserDaySpec<Extra extends Record<string, number | null>> {
+  collection: CollectionName;
+  source: DocTableName;
+  /** The derived table's name. */
+  table: string;
+  /** Typed columns of the source the summary needs besides id and timestamp. */
+  sourceColumns: readonly string[];
+  /** The summary's own columns: numbers, or null. */
+  columns: readonly (keyof Extra & string)[];
+  summarise(newestFirst: readonly SourceRow[]): Extra;
+}
+
+/** One row of a user-day table. */
+export type UserDayRow<Extra> = {
+  userId: string;
+  day: string;
+  newestId: string;
+  newest: Timestamp;
+  size: number;
+} & Extra;
+
+export interface UserDayFilter {
+  /** Only these users. */
+  userIds?: readonly string[];
+  /** Only day keys at or after this one. */
+  fromDay?: string;
+  /** Only this day key. */
+  day?: string;
+  /** A condition on the table's columns (the caller's own). */
+  where?: RawBuilder<SqlBool>;
+}
+
+export interface UserDayPage<Extra> {
+  rows: UserDayRow<Extra>[];
+  /** The page answered (1-based): the one asked for, or the last when that was beyond it. */
+  page: number;
+  totalPages: number;
+}
+
+type Db = Kysely<DocTables> | Kysely<unknown>;
+type Key = { userId: string; day: string };
+
+const BACKFILL_CHUNK = 20_000;
+const INSERT_CHUNK = 400;
+
+/** The user and day key a document belongs to, or null when it lacks either. */
+function keyOf(data: DocumentData | null): Key | null {
+  if (!data || typeof data.userId !== 'string' || !(data.timestamp instanceof Timestamp)) return null;
+  return { userId: data.userId, day: dayKeyOf(data.timestamp.seconds * 1000) };
+}
+
+/**
+ * A per-user-per-day table over a collection: one row per user and UTC day key with the newest
+ * document, the count and the spec's summary columns. Kept up to date by every write of the
+ * collection in its own transaction (each touched day is summarised again from its documents,
+ * old and new day alike when a write moves a document), read a page at a time newest day first.
+ */
+export class UserDayTable<Extra extends Record<string, number | null>> implements DerivedTable {
+  readonly collection: CollectionName;
+  private readonly columns: string[];
+
+  constructor(readonly spec: UserDaySpec<Extra>) {
+    this.collection = spec.collection;
+    this.columns = ['user_id', 'day', 'day_start', 'newest_id', 'newest_s', 'newest_ns', 'size', ...spec.columns];
+  }
+
+  private get table() {
+    return sql.table(this.spec.table);
+  }
+
+  /** Creates the table and fills it from the documents already there (a migration). */
+  async create(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+    const text = dialect === 'postgres' ? sql`text collate "C"` : sql`text`;
+    const number = dialect === 'postgres' ? sql`double precision` : sql`real`;
+    const extra = this.spec.columns.map((c) => sql`, ${sql.ref(c)} ${number}`);
+    await sql`create table ${this.table} (
+      user_id ${text} not null, day ${text} not null, day_start bigint not null,
+      newest_id ${text} not null, newest_s bigint not null, newest_ns integer not null, size integer not null
+      ${sql.join(extra, sql``)},
+      primary key (user_id, day))`.execute(db);
+    // Newest day first, then newest document; the rest makes it cover every filter of a page.
+    const covering = ['day', 'newest_s', 'newest_ns', 'newest_id', 'user_id', 'day_start', ...this.spec.columns];
+    await sql`create index ${sql.id(`${this.spec.table}_order`)} on ${this.table} (${sql.join(covering.map((c) => sql.ref(c)))})`.execute(db);
+    await this.backfill(db);
+  }
+
+  /** Empties the table and summarises every document again (after a bulk load straight into SQL). */
+  async rebuild(db: Db): Promise<void> {
+    await sql`delete from ${this.table}`.execute(db);
+    await this.backfill(db);
+  }
+
+  async refresh(trx: Kysely<DocTables>, dialect: Dialect, changes: readonly DocChange[]): Promise<void> {
+    const keys = new Map<string, Key>();
+    for (const { before, after } of changes) {
+      for (const key of [keyOf(before), keyOf(after)]) if (key) keys.set(`${key.userId}\u0000${key.day}`, key);
+    }
+    // In one order for every writer, so that two transactions never wait on each other's days.
+    for (const name of [...keys.keys()].sort()) {
+      const key = keys.get(name)!;
+      // Writers of the same day take turns, so each summarises the documents the other committed.
+      if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${JSON.stringify([this.spec.table, key.userId, key.day])}))`.execute(trx);
+      await this.summariseDay(trx, key);
+    }
+  }
+
+  async clear(trx: Kysely<DocTables>): Promise<void> {
+    await sql`delete from ${this.table}`.execute(trx);
+  }
+
+  /** The first and last day keys in the table, or null when it is empty. */
+  async dayRange(db: Db): Promise<{ first: string; last: string } | null> {
+    const { rows } = await sql<{ first: string | null; last: string | null }>`select
+      (select min(day) from ${this.table}) as first, (select max(day) from ${this.table}) as last`.execute(db);
+    const [row] = rows;
+    return row?.first && row.last ? { first: row.first, last: row.last } : null;
+  }
+
+  /** One page of rows, newest day first, then the row whose newest document is newest (ties by id). */
+  async page(db: Db, dialect: Dialect, filter: UserDayFilter, page: number, pageSize: number): Promise<UserDayPage<Extra>> {
+    if (filter.userIds && filter.userIds.length === 0) return { rows: [], page: 1, totalPages: 1 };
+    const where = this.whereOf(dialect, filter);
+    const { rows: counted } = await sql<{ n: number | string }>`select count(*) as n from ${this.table} ${where}`.execute(db);
+    const total = Number(counted[0]?.n ?? 0);
+    const totalPages = Math.max(1, Math.ceil(total / pageSize));
+    const answered = Math.min(Math.max(1, page), totalPages);
+    const { rows } = await sql<Record<string, string | number | null>>`select ${sql.join(this.columns.map((c) => sql.ref(c)))}
+      from ${this.table} ${where}
+      order by day desc, newest_s desc, newest_ns desc, newest_id desc
+      limit ${sql.lit(pageSize)} offset ${sql.lit((answered - 1) * pageSize)}`.execute(db);
+    return { rows: rows.map((row) => this.fromRow(row)), page: answered, totalPages };
+  }
+
+  private whereOf(dialect: Dialect, filter: UserDayFilter): RawBuilder<unknown> {
+    const conditions: RawBuilder<unknown>[] = [];
+    if (filter.userIds) {
+      conditions.push(dialect === 'postgres'
+        ? sql`user_id = any(${[...filter.userIds]}::text[])`
+        : sql`user_id in (select value from json_each(${JSON.stringify(filter.userIds)}))`);
+    }
+    if (filter.day !== undefined) conditions.push(sql`day = ${filter.day}`);
+    if (filter.fromDay !== undefined) conditions.push(sql`day >= ${filter.fromDay}`);
+    if (filter.where) conditions.push(filter.where);
+    return conditions.length ? sql`where ${sql.join(conditions, sql` and `)}` : sql``;
+  }
+
+  private fromRow(row: Record<string, string | number | null>): UserDayRow<Extra> {
+    const extra = Object.fromEntries(this.spec.columns.map((c) => [c, row[c] === null ? null : Number(row[c])])) as Extra;
+    return {
+      ...extra,
+      userId: String(row.user_id),
+      day: String(row.day),
+      newestId: String(row.newest_id),
+      newest: new Timestamp(Number(row.newest_s), Number(row.newest_ns)),
+      size: Number(row.size),
+    };
+  }
+
+  private sourceSelect() {
+    return sql.join(['id', 'user_id', 'timestamp_s', 'timestamp_ns', ...this.spec.sourceColumns].map((c) => sql.ref(c)));
+  }
+
+  private static sourceRow(row: Record<string, string | number | null>, columns: readonly string[]): SourceRow {
+    return {
+      id: String(row.id),
+      seconds: Number(row.timestamp_s),
+      nanos: Number(row.timestamp_ns),
+      columns: Object.fromEntries(columns.map((c) => [c, row[c]])),
+    };
+  }
+
+  /** The row's values for one user's day, from its documents newest first (as the history orders them). */
+  private values(key: Key, newestFirst: SourceRow[]): (string | number | null)[] {
+    const newest = newestFirst[0];
+    const extra = this.spec.summarise(newestFirst);
+    return [
+      key.userId, key.day, dayStartOf(key.day), newest.id, newest.seconds, newest.nanos, newestFirst.length,
+      ...this.spec.columns.map((c) => extra[c]),
+    ];
+  }
+
+  private async summariseDay(trx: Kysely<DocTables>, key: Key): Promise<void> {
+    const start = dayStartOf(key.day) / 1000;
+    const { rows } = await sql<Record<string, string | number | null>>`select ${this.sourceSelect()} from ${sql.table(this.spec.source)}
+      where user_id = ${key.userId} and timestamp_s >= ${start} and timestamp_s < ${start + DAY_LENGTH_MS / 1000}
+      order by timestamp_s desc, timestamp_ns desc, id desc`.execute(trx);
+    if (rows.length === 0) {
+      await sql`delete from ${this.table} where user_id = ${key.userId} and day = ${key.day}`.execute(trx);
+      return;
+    }
+    const docs = rows.map((row) => UserDayTable.sourceRow(row, this.spec.sourceColumns));
+    await this.insert(trx, [this.values(key, docs)], true);
+  }
+
+  private async insert(db: Db, rows: (string | number | null)[][], replace: boolean): Promise<void> {
+    if (rows.length === 0) return;
+    const refs = this.columns.map((c) => sql.ref(c));
+    const tuples = rows.map((row) => sql`(${sql.join(row)})`);
+    const onConflict = replace
+      ? sql` on conflict (user_id, day) do update set ${sql.join(this.columns.slice(2).map((c) => sql`${sql.ref(c)} = ${sql.ref(`excluded.${c}`)}`))}`
+      : sql``;
+    await sql`insert into ${this.table} (${sql.join(refs)}) values ${sql.join(tuples)}${onConflict}`.execute(db);
+  }
+
+  /** Summarises every document, reading them in (user, time) order a chunk at a time. */
+  private async backfill(db: Db): Promise<void> {
+    let after: [string, number, number, string] | null = null;
+    const day: { current: { key: Key; name: string; docs: SourceRow[] } | null } = { current: null };
+    let pending: (string | number | null)[][] = [];
+    const flushDay = async () => {
+      const { current } = day;
+      if (!current) return;
+      // Read oldest first; the summary wants newest first (ties by id descending, as queries give them).
+      pending.push(this.values(current.key, current.docs.reverse()));
+      if (pending.length >= INSERT_CHUNK) {
+        await this.insert(db, pending, false);
+        pending = [];
+      }
+    };
+    for (;;) {
+      const cursor: RawBuilder<unknown> = after
+        ? sql`and (user_id, timestamp_s, timestamp_ns, id) > (${after[0]}, ${after[1]}, ${after[2]}, ${after[3]})`
+        : sql``;
+      const { rows } = await sql<Record<string, string | number | null>>`select ${this.sourceSelect()} from ${sql.table(this.spec.source)}
+        where user_id is not null and timestamp_s is not null ${cursor}
+        order by user_id, timestamp_s, timestamp_ns, id limit ${sql.lit(BACKFILL_CHUNK)}`.execute(db);
+      for (const row of rows) {
+        const doc = UserDayTable.sourceRow(row, this.spec.sourceColumns);
+        const key = { userId: String(row.user_id), day: dayKeyOf(doc.seconds * 1000) };
+        const name = `${key.userId}\u0000${key.day}`;
+        if (day.current?.name !== name) {
+          await flushDay();
+          day.current = { key, name, docs: [] };
+        }
+        day.current.docs.push(doc);
+      }
+      if (rows.length < BACKFILL_CHUNK) break;
+      const last = rows[rows.length - 1];
+      after = [String(last.user_id), Number(last.timestamp_s), Number(last.timestamp_ns), String(last.id)];
+    }
+    await flushDay();
+    await this.insert(db, pending, false);
+  }
+}
