@@ -157,6 +157,21 @@ describeEachDriver('attendance day summaries', (driver) => {
     expect((await summaries({ search: '   ' })).totalPages).toBe(3);
   });
 
+  it('pages a search that matches many users the same way', async () => {
+    const crew = Array.from({ length: 25 }, (_, i) => ({ uid: `crew-${String(i).padStart(2, '0')}`, email: `crew${i}@example.org` }));
+    for (const u of crew) await server.store.set('users', u.uid, { name: `Crew ${u.uid}`, email: u.email, role: 'user', phone: '' });
+    await seed([...crew.map((u, i) => record(u, 'entrada', `2025-06-${String(1 + (i % 5)).padStart(2, '0')}T08:${String(i).padStart(2, '0')}:00Z`)),
+      record(alice, 'entrada', '2025-06-04T09:00:00Z')]);
+    const first = await summaries({ search: 'CREW' });
+    const second = await summaries({ search: 'CREW', page: 2 });
+    expect([first.totalPages, first.summaries.length, second.summaries.length]).toEqual([2, 20, 5]);
+    const got = [...first.summaries, ...second.summaries].map((s) => [s.date, s.userId, s.name]);
+    const expected = crew.map((u, i) => [`2025-06-${String(1 + (i % 5)).padStart(2, '0')}`, u.uid, `Crew ${u.uid}`, i] as const)
+      .sort((a, b) => (a[0] !== b[0] ? (a[0] < b[0] ? 1 : -1) : b[3] - a[3]))
+      .map(([d, id, n]) => [d, id, n]);
+    expect(got).toEqual(expected);
+  });
+
   it('keeps the days of a period, counted back from now', async () => {
     const now = Date.now();
     const daysAgo = (n: number) => new Date(now - n * 86_400_000).toISOString();

@@ -78,11 +78,19 @@ export function periodStart(timeZone: string, period: HistoryPeriod, nowMs: numb
  * first day and every day where it changes, with `UTC end − local end` in milliseconds.
  */
 export function endOfDayShifts(timeZone: string, first: string, last: string): { from: string; shiftMs: number }[] {
+  // The same range is asked for again and again (it changes when a day is added).
+  const key = `${timeZone}|${first}|${last}`;
+  const known = shiftCache.get(key);
+  if (known) return known;
   const shifts: { from: string; shiftMs: number }[] = [];
   for (let start = dayStartOf(first), stop = dayStartOf(last); start <= stop; start += DAY_LENGTH_MS) {
     const day = dayKeyOf(start);
     const shiftMs = start + DAY_LENGTH_MS - 1 - localEndOfDay(timeZone, day);
     if (shifts.at(-1)?.shiftMs !== shiftMs) shifts.push({ from: day, shiftMs });
   }
+  if (shiftCache.size >= 100) shiftCache.clear();
+  shiftCache.set(key, shifts);
   return shifts;
 }
+
+const shiftCache = new Map<string, { from: string; shiftMs: number }[]>();

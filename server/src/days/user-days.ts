@@ -58,6 +58,7 @@ type Db = Kysely<DocTables> | Kysely<unknown>;
 type Key = { userId: string; day: string };
 
 const BACKFILL_CHUNK = 20_000;
+const FEW_USERS = 20;
 const INSERT_CHUNK = 400;
 
 /** The user and day key a document belongs to, or null when it lacks either. */
@@ -151,9 +152,12 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
   private whereOf(dialect: Dialect, filter: UserDayFilter): RawBuilder<unknown> {
     const conditions: RawBuilder<unknown>[] = [];
     if (filter.userIds) {
+      // SQLite would read many users' days by key and sort them all for a late page; past a few users
+      // it walks the newest-first index instead, testing each row ("+" keeps the key out of the plan).
+      const column = dialect === 'sqlite' && filter.userIds.length > FEW_USERS ? sql`+user_id` : sql`user_id`;
       conditions.push(dialect === 'postgres'
         ? sql`user_id = any(${[...filter.userIds]}::text[])`
-        : sql`user_id in (select value from json_each(${JSON.stringify(filter.userIds)}))`);
+        : sql`${column} in (select value from json_each(${JSON.stringify(filter.userIds)}))`);
     }
     if (filter.day !== undefined) conditions.push(sql`day = ${filter.day}`);
     if (filter.fromDay !== undefined) conditions.push(sql`day >= ${filter.fromDay}`);
