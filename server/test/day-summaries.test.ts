@@ -259,6 +259,14 @@ describeEachDriver('attendance day summaries', (driver) => {
     expect(await expectTableRebuilds()).toEqual(table);
   });
 
+  it('leaves a day right when many writers add to it at once', async () => {
+    const adds = Array.from({ length: 40 }, (_, i) => (i % 2 ? alice : bob).api.post(docPath('attendance'), {
+      data: encodeData(record(i % 2 ? alice : bob, i % 4 < 2 ? 'entrada' : 'salida', `2025-06-02T${String(6 + Math.floor(i / 4)).padStart(2, '0')}:${String(i).padStart(2, '0')}:00Z`)),
+    }));
+    expect((await Promise.all(adds)).map((r) => r.status)).toEqual(Array(40).fill(200));
+    expect((await expectTableRebuilds()).map((r) => r.size)).toEqual([20, 20]);
+  });
+
   it('deletes every record in one operation and tells the live subscribers here and on other instances', async () => {
     const records: DocumentData[] = [];
     for (let i = 0; i < 600; i++) records.push(record(i % 2 ? alice : bob, i % 3 ? 'entrada' : 'salida', new Date(Date.UTC(2025, 0, 1) + i * 3_600_000).toISOString()));
