@@ -142,10 +142,16 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
     const total = Number(counted[0]?.n ?? 0);
     const totalPages = Math.max(1, Math.ceil(total / pageSize));
     const answered = Math.min(Math.max(1, page), totalPages);
+    const offset = (answered - 1) * pageSize;
+    const size = Math.max(0, Math.min(pageSize, total - offset));
+    // An offset walks the index up to the page: pages past the middle are read from the oldest end.
+    const fromOldest = offset > total / 2;
+    const direction = fromOldest ? sql`asc` : sql`desc`;
     const { rows } = await sql<Record<string, string | number | null>>`select ${sql.join(this.columns.map((c) => sql.ref(c)))}
       from ${this.table} ${where}
-      order by day desc, newest_s desc, newest_ns desc, newest_id desc
-      limit ${sql.lit(pageSize)} offset ${sql.lit((answered - 1) * pageSize)}`.execute(db);
+      order by day ${direction}, newest_s ${direction}, newest_ns ${direction}, newest_id ${direction}
+      limit ${sql.lit(size)} offset ${sql.lit(fromOldest ? total - offset - size : offset)}`.execute(db);
+    if (fromOldest) rows.reverse();
     return { rows: rows.map((row) => this.fromRow(row)), page: answered, totalPages };
   }
 
@@ -155,8 +161,9 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
       // SQLite would read many users' days by key and sort them all for a late page; past a few users
       // it walks the newest-first index instead, testing each row ("+" keeps the key out of the plan).
       const column = dialect === 'sqlite' && filter.userIds.length > FEW_USERS ? sql`+user_id` : sql`user_id`;
+      // A set PostgreSQL can hash (`= any(array)` compares with each element in turn).
       conditions.push(dialect === 'postgres'
-        ? sql`user_id = any(${[...filter.userIds]}::text[])`
+        ? sql`user_id in (select unnest(${[...filter.userIds]}::text[]))`
         : sql`${column} in (select value from json_each(${JSON.stringify(filter.userIds)}))`);
     }
     if (filter.day !== undefined) conditions.push(sql`day = ${filter.day}`);
