@@ -265,6 +265,12 @@ describeEachDriver('attendance day summaries', (driver) => {
     }));
     expect((await Promise.all(adds)).map((r) => r.status)).toEqual(Array(40).fill(200));
     expect((await expectTableRebuilds()).map((r) => r.size)).toEqual([20, 20]);
+    // Added out of order: before the newest, and in the newest one's whole second.
+    const newest = (await server.store.query({ collection: 'attendance', where: [['userId', '==', alice.uid]], orderBy: [['timestamp', 'desc']], limit: 1 }))[0];
+    const ms = (newest.data.timestamp as Timestamp).toMillis();
+    await alice.api.post(docPath('attendance'), { data: encodeData({ ...record(alice, 'salida', '2025-06-02T06:30:00Z') }) });
+    await alice.api.post(docPath('attendance'), { data: encodeData({ ...record(alice, 'salida', '2025-06-02T00:00:00Z'), timestamp: Timestamp.fromMillis(ms + 500) }) });
+    expect((await expectTableRebuilds()).map((r) => r.size)).toEqual([22, 20].sort((a, b) => (alice.uid < bob.uid ? b - a : a - b)));
   });
 
   it('deletes every record in one operation and tells the live subscribers here and on other instances', async () => {

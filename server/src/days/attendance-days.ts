@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Dialect } from '../store/index';
 import { UserDayTable, type SourceRow } from './user-days';
-import { DAY_LENGTH_MS, ascendingBySeconds, reckonDay, type TimedRecord } from './worked-hours';
+import { DAY_LENGTH_MS, ascendingBySeconds, continueDay, reckonDay, type TimedRecord } from './worked-hours';
 
 /** What an attendance day stores besides the common columns: its closed hours and a trailing open entry. */
 export type AttendanceDayColumns = { closed_ms: number; open_ms: number | null };
@@ -17,10 +17,15 @@ export const attendanceDays = new UserDayTable<AttendanceDayColumns>({
   collection: 'attendance',
   source: 'docs_attendance',
   table: 'attendance_days',
-  sourceColumns: ['type'],
+  sourceFields: [{ field: 'type', column: 'type' }],
   columns: ['closed_ms', 'open_ms'],
   summarise(newestFirst) {
     const day = reckonDay(timedRecords(newestFirst));
+    return { closed_ms: day.closedMs, open_ms: day.openSinceMs };
+  },
+  append(summary, doc) {
+    const [record] = timedRecords([doc]);
+    const day = continueDay({ closedMs: summary.closed_ms, openSinceMs: summary.open_ms }, record);
     return { closed_ms: day.closedMs, open_ms: day.openSinceMs };
   },
 });

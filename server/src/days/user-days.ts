@@ -20,11 +20,13 @@ export interface UserDaySpec<Extra extends Record<string, number | null>> {
   source: DocTableName;
   /** The derived table's name. */
   table: string;
-  /** Typed columns of the source the summary needs besides id and timestamp. */
-  sourceColumns: readonly string[];
+  /** Fields of the source the summary needs besides id, userId and timestamp, with their typed columns. */
+  sourceFields: readonly { field: string; column: string }[];
   /** The summary's own columns: numbers, or null. */
   columns: readonly (keyof Extra & string)[];
   summarise(newestFirst: readonly SourceRow[]): Extra;
+  /** The summary once `doc`, later than every document of the day (by whole seconds), joins it. */
+  append(summary: Extra, doc: SourceRow): Extra;
 }
 
 /** One row of a user-day table. */
@@ -61,6 +63,8 @@ const BACKFILL_CHUNK = 20_000;
 const FEW_USERS = 20;
 const INSERT_CHUNK = 400;
 
+type Change = { before: DocumentData | null; after: DocumentData | null; id: string };
+
 /** The user and day key a document belongs to, or null when it lacks either. */
 function keyOf(data: DocumentData | null): Key | null {
   if (!data || typeof data.userId !== 'string' || !(data.timestamp instanceof Timestamp)) return null;
@@ -77,9 +81,30 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
   readonly collection: CollectionName;
   private readonly columns: string[];
 
+  private readonly sourceColumns: string[];
+
   constructor(readonly spec: UserDaySpec<Extra>) {
     this.collection = spec.collection;
     this.columns = ['user_id', 'day', 'day_start', 'newest_id', 'newest_s', 'newest_ns', 'size', ...spec.columns];
+    this.sourceColumns = spec.sourceFields.map((f) => f.column);
+  }
+
+  /** Whether a write changed nothing the summaries read (closing an entry, say). */
+  private irrelevant({ before, after }: Change): boolean {
+    if (!before || !after) return false;
+    const same = (a: unknown, b: unknown) => (a instanceof Timestamp && b instanceof Timestamp ? a.isEqual(b) : a === b);
+    return ['userId', 'timestamp', ...this.spec.sourceFields.map((f) => f.field)].every((f) => same(before[f], after[f]));
+  }
+
+  /** A new document as a day's summary sees it. */
+  private sourceOf(id: string, data: DocumentData): SourceRow {
+    const ts = data.timestamp as Timestamp;
+    const columns: Record<string, string | number | null> = {};
+    for (const { field, column } of this.spec.sourceFields) {
+      const value = data[field];
+      columns[column] = typeof value === 'string' || typeof value === 'number' ? value : null;
+    }
+    return { id, seconds: ts.seconds, nanos: ts.nanoseconds, columns };
   }
 
   private get table() {
@@ -109,17 +134,45 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
   }
 
   async refresh(trx: Kysely<DocTables>, dialect: Dialect, changes: readonly DocChange[]): Promise<void> {
-    const keys = new Map<string, Key>();
-    for (const { before, after } of changes) {
-      for (const key of [keyOf(before), keyOf(after)]) if (key) keys.set(`${key.userId}\u0000${key.day}`, key);
+    const keys = new Map<string, { key: Key; changes: Change[] }>();
+    for (const change of changes) {
+      if (this.irrelevant(change)) continue;
+      for (const key of [keyOf(change.before), keyOf(change.after)]) {
+        if (!key) continue;
+        const name = `${key.userId}\u0000${key.day}`;
+        const entry = keys.get(name) ?? { key, changes: [] };
+        if (!entry.changes.includes(change)) entry.changes.push(change);
+        keys.set(name, entry);
+      }
     }
     // In one order for every writer, so that two transactions never wait on each other's days.
     for (const name of [...keys.keys()].sort()) {
-      const key = keys.get(name)!;
+      const { key, changes: dayChanges } = keys.get(name)!;
       // Writers of the same day take turns, so each summarises the documents the other committed.
       if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${JSON.stringify([this.spec.table, key.userId, key.day])}))`.execute(trx);
-      await this.summariseDay(trx, key);
+      const [only] = dayChanges;
+      // The usual write, a new latest record of the day, updates the row without reading the day again.
+      const appended = dayChanges.length === 1 && only.before === null && only.after !== null
+        && (await this.append(trx, key, this.sourceOf(only.id, only.after)));
+      if (!appended) await this.summariseDay(trx, key);
     }
+  }
+
+  /** Adds a document to its day's row when it comes after every other (by whole seconds); false when it does not. */
+  private async append(trx: Kysely<DocTables>, key: Key, doc: SourceRow): Promise<boolean> {
+    const { rows } = await sql<Record<string, string | number | null>>`select ${sql.join(this.columns.map((c) => sql.ref(c)))}
+      from ${this.table} where user_id = ${key.userId} and day = ${key.day}`.execute(trx);
+    if (rows.length === 0) {
+      await this.insert(trx, [this.values(key, [doc])], true);
+      return true;
+    }
+    const row = this.fromRow(rows[0]);
+    if (doc.seconds <= row.newest.seconds) return false;
+    const extra = this.spec.append(row, doc);
+    await this.insert(trx, [[
+      key.userId, key.day, dayStartOf(key.day), doc.id, doc.seconds, doc.nanos, row.size + 1, ...this.spec.columns.map((c) => extra[c]),
+    ]], true);
+    return true;
   }
 
   async clear(trx: Kysely<DocTables>): Promise<void> {
@@ -185,7 +238,7 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
   }
 
   private sourceSelect() {
-    return sql.join(['id', 'user_id', 'timestamp_s', 'timestamp_ns', ...this.spec.sourceColumns].map((c) => sql.ref(c)));
+    return sql.join(['id', 'user_id', 'timestamp_s', 'timestamp_ns', ...this.sourceColumns].map((c) => sql.ref(c)));
   }
 
   private static sourceRow(row: Record<string, string | number | null>, columns: readonly string[]): SourceRow {
@@ -216,7 +269,7 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
       await sql`delete from ${this.table} where user_id = ${key.userId} and day = ${key.day}`.execute(trx);
       return;
     }
-    const docs = rows.map((row) => UserDayTable.sourceRow(row, this.spec.sourceColumns));
+    const docs = rows.map((row) => UserDayTable.sourceRow(row, this.sourceColumns));
     await this.insert(trx, [this.values(key, docs)], true);
   }
 
@@ -253,7 +306,7 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
         where user_id is not null and timestamp_s is not null ${cursor}
         order by user_id, timestamp_s, timestamp_ns, id limit ${sql.lit(BACKFILL_CHUNK)}`.execute(db);
       for (const row of rows) {
-        const doc = UserDayTable.sourceRow(row, this.spec.sourceColumns);
+        const doc = UserDayTable.sourceRow(row, this.sourceColumns);
         const key = { userId: String(row.user_id), day: dayKeyOf(doc.seconds * 1000) };
         const name = `${key.userId}\u0000${key.day}`;
         if (day.current?.name !== name) {

@@ -28,18 +28,17 @@ export function ascendingBySeconds<T>(newestFirst: readonly T[], seconds: (recor
  * still open, an exit closes the open entry (an exit without one adds nothing); negative spans add 0.
  */
 export function reckonDay(ascending: readonly TimedRecord[]): DayReckoning {
-  let closedMs = 0;
-  let open: number | null = null;
-  for (const record of ascending) {
-    if (record.type === 'entrada') {
-      if (open !== null) closedMs += Math.max(0, record.ms - open);
-      open = record.ms;
-    } else if (record.type === 'salida' && open !== null) {
-      closedMs += Math.max(0, record.ms - open);
-      open = null;
-    }
+  return ascending.reduce(continueDay, { closedMs: 0, openSinceMs: null });
+}
+
+/** The reckoning once one more record, after all the others, is taken into account. */
+export function continueDay(day: DayReckoning, record: TimedRecord): DayReckoning {
+  const open = day.openSinceMs;
+  if (record.type === 'entrada') {
+    return { closedMs: open === null ? day.closedMs : day.closedMs + Math.max(0, record.ms - open), openSinceMs: record.ms };
   }
-  return { closedMs, openSinceMs: open };
+  if (record.type === 'salida' && open !== null) return { closedMs: day.closedMs + Math.max(0, record.ms - open), openSinceMs: null };
+  return day;
 }
 
 /** Worked hours once the end of the day is known: an open entry counts up to `endMs`; at most 24. */
