@@ -13,7 +13,7 @@ export class KeepAliveClient {
     this.agent = new http.Agent({ keepAlive: true, maxSockets });
   }
 
-  request(method: string, path: string, body: unknown, token?: string): Promise<{ status: number; body: string }> {
+  request(method: string, path: string, body: unknown, token?: string): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
     const payload = body === undefined ? undefined : JSON.stringify(body);
     const headers: Record<string, string | number> = {};
     if (payload !== undefined) {
@@ -26,7 +26,7 @@ export class KeepAliveClient {
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, headers: res.headers }));
       });
       req.on('error', reject);
       req.end(payload);

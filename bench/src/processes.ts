@@ -9,6 +9,8 @@ const BENCH_DIR = fileURLToPath(new URL('..', import.meta.url));
 
 export interface BenchServer {
   url: string;
+  /** The server's process id (for its memory). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -35,6 +37,7 @@ export async function startBenchServer(dataDir: string, databaseUrl: string | nu
   });
   return {
     url,
+    pid: child.pid!,
     async stop() {
       child.kill('SIGTERM');
       await exited;

@@ -1,3 +1,4 @@
+import { benchDaySummaries } from './day-summaries';
 import { benchLatency } from './latency';
 import { postgresForBench } from './processes';
 import { benchWrites } from './writes';
@@ -11,6 +12,8 @@ const drivers = arg('driver', 'all') === 'all' ? ['sqlite', 'postgres'] : [arg('
 const seconds = Number(arg('seconds', '10'));
 const concurrency = Number(arg('concurrency', '64'));
 const sockets = Number(arg('sockets', '1000'));
+const only = new Set(arg('only', 'writes,live,history').split(','));
+const historyRecords = Number(arg('records', '1000000'));
 
 const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(n >= 100 ? 0 : 1) : '-');
 const lines: string[] = [];
@@ -25,19 +28,39 @@ for (const driver of drivers) {
     }
   }
   try {
-    databaseUrl = pg ? await pg.freshDatabase() : null;
-    console.log(`[${driver}] writes: ${concurrency} concurrent callers for ${seconds} s…`);
-    const w = await benchWrites(databaseUrl, { concurrency, seconds, warmupSeconds: 2 });
-    lines.push(`| ${driver} | attendance adds over HTTP | ${fmt(w.writesPerSecond)} writes/s | p50 ${fmt(w.p50Ms)} ms, p99 ${fmt(w.p99Ms)} ms | ${w.failed} failed |`);
-    console.log(lines.at(-1));
+    if (only.has('writes')) {
+      databaseUrl = pg ? await pg.freshDatabase() : null;
+      console.log(`[${driver}] writes: ${concurrency} concurrent callers for ${seconds} s…`);
+      const w = await benchWrites(databaseUrl, { concurrency, seconds, warmupSeconds: 2 });
+      lines.push(`| ${driver} | attendance adds over HTTP | ${fmt(w.writesPerSecond)} writes/s | p50 ${fmt(w.p50Ms)} ms, p99 ${fmt(w.p99Ms)} ms | ${w.failed} failed |`);
+      console.log(lines.at(-1));
+    }
 
-    databaseUrl = pg ? await pg.freshDatabase() : null;
-    console.log(`[${driver}] live: ${sockets} connections…`);
-    const l = await benchLatency(databaseUrl, { sockets, users: 200, configRounds: 20, attendanceWrites: 200 });
-    lines.push(`| ${driver} | globalConfig change to ${sockets} subscribers (${l.subscriptions} subscriptions open) | ${l.config.samples} snapshots | p50 ${fmt(l.config.p50Ms)} ms, p99 ${fmt(l.config.p99Ms)} ms | max ${fmt(l.config.maxMs)} ms |`);
-    console.log(lines.at(-1));
-    lines.push(`| ${driver} | attendance add to its user's subscribers | ${l.attendance.samples} snapshots | p50 ${fmt(l.attendance.p50Ms)} ms, p99 ${fmt(l.attendance.p99Ms)} ms | |`);
-    console.log(lines.at(-1));
+    if (only.has('live')) {
+      databaseUrl = pg ? await pg.freshDatabase() : null;
+      console.log(`[${driver}] live: ${sockets} connections…`);
+      const l = await benchLatency(databaseUrl, { sockets, users: 200, configRounds: 20, attendanceWrites: 200 });
+      lines.push(`| ${driver} | globalConfig change to ${sockets} subscribers (${l.subscriptions} subscriptions open) | ${l.config.samples} snapshots | p50 ${fmt(l.config.p50Ms)} ms, p99 ${fmt(l.config.p99Ms)} ms | max ${fmt(l.config.maxMs)} ms |`);
+      console.log(lines.at(-1));
+      lines.push(`| ${driver} | attendance add to its user's subscribers | ${l.attendance.samples} snapshots | p50 ${fmt(l.attendance.p50Ms)} ms, p99 ${fmt(l.attendance.p99Ms)} ms | |`);
+      console.log(lines.at(-1));
+    }
+
+    if (only.has('history')) {
+      databaseUrl = pg ? await pg.freshDatabase() : null;
+      console.log(`[${driver}] attendance history: seeding ${historyRecords} records…`);
+      const h = await benchDaySummaries(databaseUrl, { records: historyRecords, users: 500, days: 730, repeat: 10, walkPages: 1000 });
+      console.log(`[${driver}] seeded in ${fmt(h.seedSeconds)} s, day table (${h.dayRows} rows) built in ${fmt(h.tableSeconds)} s`);
+      for (const c of h.cases) {
+        lines.push(`| ${driver} | history: ${c.name} | ${c.summaries} summaries of ${c.totalPages} pages | server p50 ${fmt(c.serverP50)} ms, max ${fmt(c.serverMax)} ms | round trip p50 ${fmt(c.clientP50)} ms, max ${fmt(c.clientMax)} ms |`);
+        console.log(lines.at(-1));
+      }
+      const m = h.rssMiB;
+      lines.push(`| ${driver} | history: server RSS while paging through ${m.pages} pages | | start ${fmt(m.start)} MiB, peak ${fmt(m.peak)} MiB, end ${fmt(m.end)} MiB | every ${m.pages / 10} pages: ${m.samples.map(fmt).join(', ')} |`);
+      console.log(lines.at(-1));
+      lines.push(`| ${driver} | history: delete-all | ${h.deleteAll.deleted} records | server ${fmt(h.deleteAll.serverMs)} ms | round trip ${fmt(h.deleteAll.clientMs)} ms |`);
+      console.log(lines.at(-1));
+    }
   } finally {
     await pg?.cluster?.stop();
   }

@@ -20,6 +20,9 @@ export const ROUTES = {
   query: '/v1/query',
   batch: '/v1/batch',
   live: '/v1/live',
+  /** Administrators only (see ./history). */
+  attendanceDaySummaries: '/v1/admin/attendance/day-summaries',
+  attendanceDeleteAll: '/v1/admin/attendance/delete-all',
   resetPasswordPage: '/reset-password',
 } as const;
 

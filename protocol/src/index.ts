@@ -6,3 +6,4 @@ export * from './query';
 export * from './errors';
 export * from './api';
 export * from './live';
+export * from './history';

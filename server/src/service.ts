@@ -4,6 +4,8 @@ import pino, { type Logger } from 'pino';
 import { createAuth, type AuthService, type RateLimits } from './auth/index';
 import { loadConfig, type ServerConfig } from './config';
 import { createHttpApp } from './http/app';
+import { DERIVED_TABLES } from './derived-tables';
+import { adminRoutes } from './http/admin-routes';
 import { authRoutes } from './http/auth-routes';
 import { docRoutes } from './http/doc-routes';
 import { liveRoute } from './http/live-route';
@@ -68,7 +70,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   const out = heldStdout(options.holdLogs ?? false);
   const log = pino({ level: options.logLevel ?? 'info', base: undefined }, out);
 
-  const { store, db } = await openStore(config, { inMemory: options.inMemory, pollIntervalMs: options.pollIntervalMs, migrations: MIGRATIONS });
+  const { store, db } = await openStore(config, { inMemory: options.inMemory, pollIntervalMs: options.pollIntervalMs, migrations: MIGRATIONS, derived: DERIVED_TABLES });
   const mailer = createMailer({ smtpUrl: config.smtpUrl ?? undefined, mailFrom: config.mailFrom ?? undefined, dataDir: config.dataDir }, log);
   const hub = new LiveHub(store, (err) => log.error({ err }, 'live update failed'));
   let app: FastifyInstance | null = null;
@@ -79,6 +81,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     app = http;
     await http.register(authRoutes, { service: auth.service, publicUrl: config.publicUrl ?? undefined });
     await http.register(docRoutes, { store, authenticator: auth.authenticator, roles });
+    await http.register(adminRoutes, { store, authenticator: auth.authenticator, roles });
     await http.register(liveRoute, { hub, authenticator: auth.authenticator, roles, heartbeatMs: options.liveHeartbeatMs });
     await http.register(webApp, { dir: config.webDir });
     await http.ready();

@@ -1,6 +1,7 @@
 import { ConfigError, loadConfig } from '../config';
 import { AccountStore } from '../auth/accounts';
 import { authDb } from '../auth/tables';
+import { DERIVED_TABLES } from '../derived-tables';
 import { MIGRATIONS } from '../migrations';
 import { openStore } from '../store/index';
 import { checkCode, deactivateAccessCode, setAccessCode } from './access-codes';
@@ -70,7 +71,7 @@ export async function run(args: string[], env: NodeJS.ProcessEnv = process.env):
   let opened: Awaited<ReturnType<typeof openStore>> | null = null;
   try {
     const config = loadConfig(env);
-    opened = await openStore(config, { migrations: MIGRATIONS });
+    opened = await openStore(config, { migrations: MIGRATIONS, derived: DERIVED_TABLES });
     const accounts = new AccountStore(authDb(opened.db));
     return { code: 0, out: await command({ store: opened.store, accounts }), err: '' };
   } catch (error) {

@@ -1,5 +1,5 @@
 import { encodeData, type CollectionName } from '@tessaro/protocol';
-import type { DocRef } from '../store/driver';
+import type { Change, DocRef } from '../store/driver';
 import type { DocumentStore } from '../store/document-store';
 import { comparator, matches, type Query, type StoredDoc } from '../store/query';
 
@@ -52,6 +52,8 @@ export class LiveHub {
   private readonly targets = new Map<string, Target>();
   private readonly byCollection = new Map<CollectionName, Set<Target>>();
   private pending = new Map<string, DocRef>();
+  /** Collections changed as a whole: every target on them is evaluated again. */
+  private pendingCollections = new Set<CollectionName>();
   private gap = false;
   private draining: Promise<void> | null = null;
   private readonly stopListening: () => void;
@@ -129,25 +131,32 @@ export class LiveHub {
     this.byCollection.get(target.collection)?.delete(target);
   }
 
-  private enqueue(changes: DocRef[]): void {
-    for (const change of changes) {
-      if (this.byCollection.get(change.collection)?.size) this.pending.set(`${change.collection}/${change.id}`, change);
+  private enqueue(changes: Change[]): void {
+    for (const { collection, id } of changes) {
+      if (!this.byCollection.get(collection)?.size) continue;
+      if (id === null) this.pendingCollections.add(collection);
+      else this.pending.set(`${collection}/${id}`, { collection, id });
     }
-    if (this.pending.size > 0) this.kick();
+    if (this.pending.size > 0 || this.pendingCollections.size > 0) this.kick();
   }
 
   private kick(): void {
     if (this.draining) return;
     this.draining = (async () => {
       try {
-        while (this.pending.size > 0 || this.gap) {
+        while (this.pending.size > 0 || this.pendingCollections.size > 0 || this.gap) {
           const changes = [...this.pending.values()];
+          const collections = this.pendingCollections;
           const gap = this.gap;
           this.pending = new Map();
+          this.pendingCollections = new Set();
           this.gap = false;
           try {
             if (gap) await this.refreshAll();
-            else await this.apply(changes);
+            else {
+              if (collections.size > 0) await this.refreshAll(collections);
+              await this.apply(changes.filter((c) => !collections.has(c.collection)));
+            }
           } catch (error) {
             this.onError(error);
           }
@@ -158,8 +167,10 @@ export class LiveHub {
     })();
   }
 
-  private async refreshAll(): Promise<void> {
+  /** Evaluates every target again (or those on the given collections). */
+  private async refreshAll(collections?: ReadonlySet<CollectionName>): Promise<void> {
     for (const target of [...this.targets.values()]) {
+      if (collections && !collections.has(target.collection)) continue;
       if (target.loading) {
         target.dirty = true;
         continue;

@@ -35,6 +35,13 @@ export class Access {
     return this.admin;
   }
 
+  /** The signed-in administrator; anyone else is refused as the access table refuses them. */
+  async requireAdmin(what: string): Promise<Caller> {
+    const caller = this.signedIn();
+    if (!(await this.isAdmin())) throw permissionDenied(`only an administrator may ${what}`);
+    return caller;
+  }
+
   /** Checks the read of one document as it is now (`null`: missing). */
   async checkRead(collection: CollectionName, id: string, data: DocumentData | null): Promise<void> {
     const caller = this.signedIn();

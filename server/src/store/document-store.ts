@@ -1,7 +1,8 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { MAX_BATCH_WRITES, type CollectionName, type DocumentData } from '@tessaro/protocol';
 import { DataError, invalidArgument } from '../errors';
-import type { DocRef, StoreDriver } from './driver';
+import type { DerivedTable, DocChange } from './derived';
+import type { Change, StoreDriver } from './driver';
 import { assertValidId, generateId } from './ids';
 import { buildQuery, type Query, type QueryInput, type StoredDoc } from './query';
 import { fromRow, selectDocs, toRow } from './rows';
@@ -33,8 +34,8 @@ export interface ResolvedWrite {
 export type WriteGuard = (write: ResolvedWrite) => void;
 
 export interface ChangeListener {
-  /** Documents changed by a committed transaction, here or in another process. */
-  onChanges(changes: DocRef[]): void;
+  /** Documents (or whole collections) changed by a committed transaction, here or in another process. */
+  onChanges(changes: Change[]): void;
   /** Changes may have been missed: read everything again. */
   onGap?(): void;
 }
@@ -52,9 +53,12 @@ export class DocumentStore {
   private stopWatching: (() => Promise<void>) | null = null;
 
   private readonly statements: DocStatements;
+  private readonly derived = new Map<CollectionName, DerivedTable[]>();
 
-  constructor(readonly driver: StoreDriver) {
+  /** `derived`: the tables every write to their collection keeps up to date in its own transaction. */
+  constructor(readonly driver: StoreDriver, derived: readonly DerivedTable[] = []) {
     this.statements = new DocStatements(driver.db);
+    for (const table of derived) this.derived.set(table.collection, [...(this.derived.get(table.collection) ?? []), table]);
   }
 
   get dialect() {
@@ -115,7 +119,8 @@ export class DocumentStore {
       return { write, spec, id, generated };
     });
     const lone = prepared.length === 1 ? prepared[0] : null;
-    if (lone && lone.generated && lone.write.op === 'add' && this.driver.insertNew) {
+    // A collection with derived tables needs its transaction: they are updated inside it.
+    if (lone && lone.generated && lone.write.op === 'add' && this.driver.insertNew && !this.derived.has(lone.spec.name)) {
       // A new id has no stored document to read or lock: the guard sees it absent, and one statement does.
       const { data } = lone.write;
       guard?.({ op: 'add', collection: lone.spec.name, id: lone.id, before: null, after: data, given: data });
@@ -125,14 +130,40 @@ export class DocumentStore {
       return [lone.id];
     }
     const { changes, ids } = await this.driver.write(async (trx) => {
-      const changed: DocRef[] = [];
+      const changed: Change[] = [];
+      const byCollection = new Map<CollectionName, DocChange[]>();
       for (const { write, spec, id, generated } of prepared) {
-        if (await this.apply(trx, write, spec, id, generated, guard)) changed.push({ collection: spec.name, id });
+        const change = await this.apply(trx, write, spec, id, generated, guard);
+        if (!change) continue;
+        changed.push({ collection: spec.name, id });
+        if (this.derived.has(spec.name)) byCollection.set(spec.name, [...(byCollection.get(spec.name) ?? []), change]);
+      }
+      for (const [collection, docChanges] of byCollection) {
+        for (const table of this.derived.get(collection) ?? []) await table.refresh(trx, this.dialect, docChanges);
       }
       return { result: { changes: changed, ids: prepared.map((p) => p.id) }, changes: changed };
-    }, prepared.length);
+      // Counted as one write more: a derived table that fails after the write must undo it too.
+    }, prepared.length + (prepared.some((p) => this.derived.has(p.spec.name)) ? 1 : 0));
     if (changes.length > 0) this.announce(changes);
     return ids;
+  }
+
+  /**
+   * Removes every document of the collection and clears its derived tables, all in one transaction;
+   * resolves with the count once durable. Subscribers hear of it as one change to the collection.
+   */
+  async deleteAll(collection: CollectionName): Promise<number> {
+    const spec = specOf(collection);
+    const deleted = await this.driver.write(async (trx) => {
+      // Writers of the collection wait until this commits: none can slip a row or a derived row in between.
+      if (this.dialect === 'postgres') await sql`lock table ${sql.table(spec.table)} in share row exclusive mode`.execute(trx);
+      const result = await trx.deleteFrom(spec.table).executeTakeFirst();
+      const count = Number(result.numDeletedRows);
+      for (const table of this.derived.get(spec.name) ?? []) await table.clear(trx, this.dialect);
+      return { result: count, changes: count > 0 ? [{ collection: spec.name, id: null }] : [] };
+    }, 2);
+    if (deleted > 0) this.announce([{ collection: spec.name, id: null }]);
+    return deleted;
   }
 
   /** Resolves once every commit so far, including those made through `db` directly, is on disk. */
@@ -162,7 +193,7 @@ export class DocumentStore {
     await this.driver.close();
   }
 
-  private announce(changes: DocRef[]): void {
+  private announce(changes: Change[]): void {
     for (const listener of this.listeners) {
       try {
         listener.onChanges(changes);
@@ -177,10 +208,10 @@ export class DocumentStore {
     return row ? fromRow(row) : null;
   }
 
-  /** Returns whether the write changed anything. */
+  /** Returns the change the write made, or null when it changed nothing. */
   private async apply(
     trx: Kysely<DocTables>, write: Write, spec: CollectionSpec, id: string, generated: boolean, guard?: WriteGuard,
-  ): Promise<boolean> {
+  ): Promise<DocChange | null> {
     // A generated id is new by construction (120 random bits): no need to look for it.
     const before = generated ? null : (await this.read(trx, spec, id, this.driver.locksRows))?.data ?? null;
     let after: DocumentData | null;
@@ -203,13 +234,13 @@ export class DocumentStore {
     if (after && (write.op === 'update' || (write.op === 'set' && write.merge))) validateDocument(spec, after);
     guard?.({ op: write.op, collection: spec.name, id, before, after, given: write.op === 'delete' ? null : write.data });
     if (after === null) {
-      if (!before) return false;
+      if (!before) return null;
       await this.statements.delete(trx, spec, id);
-      return true;
+      return { id, before, after };
     }
     const row = toRow(spec, id, after);
     if (before) await this.statements.update(trx, spec, row);
     else await this.statements.insert(trx, spec, row);
-    return true;
+    return { id, before, after };
   }
 }

@@ -9,22 +9,33 @@ export interface DocRef {
   id: string;
 }
 
+/**
+ * A changed document, or with `id` null a change to the whole collection at once (every document
+ * removed): one notice instead of one per document, and readers re-read what they hold of it.
+ */
+export interface Change {
+  collection: CollectionName;
+  id: string | null;
+}
+
 /** Changes as another process recorded them, `[collection, id]` pairs; unknown collections are skipped. */
-export function docRefs(pairs: [string, string][]): DocRef[] {
-  const refs: DocRef[] = [];
-  for (const [collection, id] of pairs) if (isCollectionName(collection)) refs.push({ collection, id });
+export function docRefs(pairs: [string, string | null][]): Change[] {
+  const refs: Change[] = [];
+  for (const [collection, id] of pairs) {
+    if (isCollectionName(collection) && (typeof id === 'string' || id === null)) refs.push({ collection, id });
+  }
   return refs;
 }
 
-/** What a write transaction returns: its result and the documents it changed. */
+/** What a write transaction returns: its result and what it changed. */
 export interface WriteOutcome<T> {
   result: T;
-  changes: DocRef[];
+  changes: Change[];
 }
 
 /** Changes committed by another process or instance. */
 export interface ExternalFeed {
-  onChanges(changes: DocRef[]): void;
+  onChanges(changes: Change[]): void;
   /** The feed may have missed changes (a lost connection): everything must be read again. */
   onGap(): void;
 }

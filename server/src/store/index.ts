@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config';
 import { DocumentStore } from './document-store';
+import type { DerivedTable } from './derived';
 import type { StoreDriver } from './driver';
 import { runMigrations } from './migrate';
 import { migrations as documentMigrations, type Migration } from './migrations/index';
@@ -12,7 +13,8 @@ import type { DocTables } from './tables';
 
 export { DocumentStore } from './document-store';
 export type { ChangeListener, ResolvedWrite, Write, WriteGuard } from './document-store';
-export type { DocRef, StoreDriver } from './driver';
+export type { Change, DocRef, StoreDriver } from './driver';
+export type { DerivedTable, DocChange } from './derived';
 export { generateId, assertValidId } from './ids';
 export { buildQuery, parseWireQuery, matches, comparator } from './query';
 export type { Query, QueryInput, StoredDoc } from './query';
@@ -27,6 +29,8 @@ export interface OpenStoreOptions {
   pollIntervalMs?: number;
   /** Every migration of the database, in order: the document tables' and other modules' (default: the document tables'). */
   migrations?: readonly Migration[];
+  /** Tables every write keeps in step with their collection (see `DerivedTable`). */
+  derived?: readonly DerivedTable[];
 }
 
 export interface OpenedStore {
@@ -52,5 +56,5 @@ export async function openStore(config: Pick<ServerConfig, 'dataDir' | 'database
     await driver.close().catch(() => undefined);
     throw error;
   }
-  return { store: new DocumentStore(driver), db: driver.db, driver };
+  return { store: new DocumentStore(driver, options.derived), db: driver.db, driver };
 }

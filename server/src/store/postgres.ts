@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely';
 import { DataError } from '../errors';
-import { docRefs, type DocRef, type ExternalFeed, type StoreDriver, type WriteOutcome } from './driver';
+import { docRefs, type Change, type DocRef, type ExternalFeed, type StoreDriver, type WriteOutcome } from './driver';
 import type { DocTableName } from './schemas';
 import type { DocRow, DocTables } from './tables';
 
@@ -19,15 +19,15 @@ const RETRYABLE = new Set(['23505', '40001', '40P01']);
 
 interface Notice {
   o: string;
-  c: [string, string][];
+  c: [string, string | null][];
 }
 
-function payloads(origin: string, changes: DocRef[]): string[] {
+function payloads(origin: string, changes: Change[]): string[] {
   const out: string[] = [];
-  let batch: [string, string][] = [];
+  let batch: [string, string | null][] = [];
   let size = 0;
   for (const change of changes) {
-    const entry: [string, string] = [change.collection, change.id];
+    const entry: [string, string | null] = [change.collection, change.id];
     const entrySize = Buffer.byteLength(JSON.stringify(entry)) + 1;
     if (batch.length > 0 && size + entrySize > MAX_PAYLOAD) {
       out.push(JSON.stringify({ o: origin, c: batch } satisfies Notice));

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { CompiledQuery, Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { DataError } from '../errors';
-import { docRefs, type DocRef, type ExternalFeed, type StoreDriver, type WriteOutcome } from './driver';
+import { docRefs, type Change, type ExternalFeed, type StoreDriver, type WriteOutcome } from './driver';
 import { startCheckpointer } from './checkpointer';
 import type { DocTables } from './tables';
 
@@ -123,7 +123,7 @@ export function openSqlite(options: SqliteOptions): StoreDriver {
       await db.connection().execute(async (conn) => {
         await conn.executeQuery(BEGIN);
         try {
-          const changes: DocRef[] = [];
+          const changes: Change[] = [];
           for (const job of jobs) {
             // A job of one write fails before it writes anything (missing document, rules, schema);
             // only longer jobs need a savepoint to undo their first writes.
@@ -196,11 +196,11 @@ export function openSqlite(options: SqliteOptions): StoreDriver {
       .orderBy('seq')
       .limit(1000)
       .execute();
-    const changes: DocRef[] = [];
+    const changes: Change[] = [];
     for (const row of rows) {
       lastSeq.value = Number(row.seq);
       if (row.origin === options.origin) continue;
-      changes.push(...docRefs(JSON.parse(row.changes) as [string, string][]));
+      changes.push(...docRefs(JSON.parse(row.changes) as [string, string | null][]));
     }
     if (changes.length > 0) feed.onChanges(changes);
   }

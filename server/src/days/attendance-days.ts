@@ -1,0 +1,54 @@
+import { sql, type RawBuilder } from 'kysely';
+import type { Dialect } from '../store/index';
+import { UserDayTable, type SourceRow } from './user-days';
+import { DAY_LENGTH_MS, ascendingBySeconds, continueDay, reckonDay, type TimedRecord } from './worked-hours';
+
+/** What an attendance day stores besides the common columns: its closed hours and a trailing open entry. */
+export type AttendanceDayColumns = { closed_ms: number; open_ms: number | null };
+
+export function timedRecords(newestFirst: readonly SourceRow[]): TimedRecord[] {
+  return ascendingBySeconds(newestFirst, (r) => r.seconds).map((r) => ({
+    type: String(r.columns.type), ms: r.seconds * 1000 + Math.floor(r.nanos / 1e6),
+  }));
+}
+
+/** Attendance by user and UTC day. The end of an open entry depends on the viewer, so it is finished when read. */
+export const attendanceDays = new UserDayTable<AttendanceDayColumns>({
+  collection: 'attendance',
+  source: 'docs_attendance',
+  table: 'attendance_days',
+  sourceFields: [{ field: 'type', column: 'type' }],
+  columns: ['closed_ms', 'open_ms'],
+  summarise(newestFirst) {
+    const day = reckonDay(timedRecords(newestFirst));
+    return { closed_ms: day.closedMs, open_ms: day.openSinceMs };
+  },
+  append(summary, doc) {
+    const [record] = timedRecords([doc]);
+    const day = continueDay({ closedMs: summary.closed_ms, openSinceMs: summary.open_ms }, record);
+    return { closed_ms: day.closedMs, open_ms: day.openSinceMs };
+  },
+});
+
+function lit(n: number): RawBuilder<number> {
+  if (!Number.isSafeInteger(n)) throw new RangeError(`not a whole number: ${n}`);
+  return sql.lit(n);
+}
+
+/**
+ * A row's worked milliseconds in SQL, the same rules as `workedHours`: an open entry counts to `nowMs`
+ * on today's day key, else to the local end of its day, which lies `shiftMs` before the UTC end
+ * (`shifts` as `endOfDayShifts` gives them, covering every day key in the table).
+ */
+export function workedMsSql(
+  dialect: Dialect, today: string, nowMs: number, shifts: readonly { from: string; shiftMs: number }[],
+): RawBuilder<number> {
+  const [max, min] = dialect === 'postgres' ? [sql`greatest`, sql`least`] : [sql`max`, sql`min`];
+  const later = [...shifts].reverse();
+  const shift = later.length <= 1
+    ? lit(later[0]?.shiftMs ?? 0)
+    : sql`case ${sql.join(later.slice(0, -1).map((s) => sql`when day >= ${s.from} then ${lit(s.shiftMs)}`), sql` `)} else ${lit(later.at(-1)!.shiftMs)} end`;
+  const end = sql`case when day = ${today} then ${lit(nowMs)} else day_start + ${lit(DAY_LENGTH_MS - 1)} - ${shift} end`;
+  const open = sql`case when open_ms is null then 0 else ${max}(0, ${end} - open_ms) end`;
+  return sql<number>`${min}(${lit(DAY_LENGTH_MS)}, ${max}(0, closed_ms + ${open}))`;
+}

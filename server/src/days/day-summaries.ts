@@ -1,0 +1,101 @@
+import { sql } from 'kysely';
+import {
+  DAY_SUMMARY_PAGE_SIZE, GLOBAL_CONFIG_ID, Timestamp, encodeData,
+  type AttendanceDaySummariesRequest, type AttendanceDaySummariesResponse, type AttendanceDaySummary, type DocumentData,
+} from '@tessaro/protocol';
+import type { DocumentStore, StoredDoc } from '../store/index';
+import { attendanceDays, workedMsSql } from './attendance-days';
+import { dayKeyOf, dayStartOf, endOfDayFor, endOfDayShifts, periodStart } from './time-zone';
+import type { UserDayFilter, UserDayRow } from './user-days';
+import { ascendingBySeconds, reckonDay, workedHours } from './worked-hours';
+
+const DEFAULT_TARGET_HOURS = 8;
+
+/** Unlimited mode and the daily target, with the defaults readers apply. */
+async function targetOf(store: DocumentStore): Promise<number | null> {
+  const config = (await store.get('appConfigurations', GLOBAL_CONFIG_ID))?.data;
+  if (config?.isUnlimited === true) return null;
+  const hours = config?.workHours;
+  return typeof hours === 'number' && hours !== 0 ? hours : DEFAULT_TARGET_HOURS;
+}
+
+const textOf = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+
+/** The uids whose profile's name or e-mail holds the text, ignoring case. Profiles are few (thousands at most). */
+async function matchingUsers(store: DocumentStore, search: string): Promise<Map<string, DocumentData>> {
+  const needle = search.toLowerCase();
+  const matched = new Map<string, DocumentData>();
+  for (const { id, data } of await store.query({ collection: 'users' })) {
+    const name = textOf(data.name)?.toLowerCase() ?? '';
+    const email = textOf(data.email)?.toLowerCase() ?? '';
+    if (name.includes(needle) || email.includes(needle)) matched.set(id, data);
+  }
+  return matched;
+}
+
+/** A user's records of one day key, newest first. */
+function dayRecords(store: DocumentStore, userId: string, day: string): Promise<StoredDoc[]> {
+  const start = dayStartOf(day) / 1000;
+  return store.query({
+    collection: 'attendance',
+    where: [['userId', '==', userId], ['timestamp', '>=', new Timestamp(start, 0)], ['timestamp', '<', new Timestamp(start + 86_400, 0)]],
+    orderBy: [['timestamp', 'desc']],
+  });
+}
+
+const timestampOf = (doc: StoredDoc): Timestamp => doc.data.timestamp as Timestamp;
+
+function summaryOf(
+  row: UserDayRow<unknown>, newestFirst: StoredDoc[], profile: DocumentData | undefined, timeZone: string, nowMs: number,
+): AttendanceDaySummary {
+  const ascending = ascendingBySeconds(newestFirst, (d) => timestampOf(d).seconds);
+  const day = reckonDay(ascending.map((d) => ({ type: String(d.data.type), ms: timestampOf(d).toMillis() })));
+  const firstEntry = ascending.find((d) => d.data.type === 'entrada');
+  const lastExit = [...ascending].reverse().find((d) => d.data.type === 'salida');
+  return {
+    id: newestFirst[0].id,
+    userId: row.userId,
+    name: textOf(profile?.name),
+    email: textOf(profile?.email),
+    date: row.day,
+    newest: timestampOf(newestFirst[0]).toJSON(),
+    records: ascending.map((d) => encodeData(d.data)),
+    totalHours: workedHours(day, endOfDayFor(timeZone, row.day, nowMs)),
+    firstEntry: firstEntry ? timestampOf(firstEntry).toJSON() : null,
+    lastExit: lastExit ? timestampOf(lastExit).toJSON() : null,
+  };
+}
+
+/**
+ * One page of the administrator's attendance history. Every filter narrows the per-user-day table in
+ * SQL before paging; only the page's days are then read in full.
+ */
+export async function attendanceDaySummaries(
+  store: DocumentStore, request: AttendanceDaySummariesRequest, nowMs = Date.now(),
+): Promise<AttendanceDaySummariesResponse> {
+  const { db } = store.driver;
+  const { timeZone } = request;
+  const filter: UserDayFilter = {};
+  const search = request.search?.trim() ?? '';
+  const found = search ? await matchingUsers(store, search) : null;
+  if (found) filter.userIds = [...found.keys()];
+  if (request.period === 'today') filter.day = dayKeyOf(nowMs);
+  else if (request.period) filter.fromDay = periodStart(timeZone, request.period, nowMs);
+  const target = request.underTarget ? await targetOf(store) : null;
+  if (target !== null) {
+    const range = await attendanceDays.dayRange(db);
+    const shifts = range ? endOfDayShifts(timeZone, range.first, range.last) : [];
+    const worked = workedMsSql(store.dialect, dayKeyOf(nowMs), nowMs, shifts);
+    filter.where = sql`${worked} < ${sql.lit(Math.round(target * 3_600_000))}`;
+  }
+  const page = await attendanceDays.page(db, store.dialect, filter, request.page, DAY_SUMMARY_PAGE_SIZE);
+  const records = await Promise.all(page.rows.map((row) => dayRecords(store, row.userId, row.day)));
+  const profiles: Map<string, DocumentData> = found
+    ?? new Map([...await store.getMany('users', [...new Set(page.rows.map((r) => r.userId))])].map(([id, doc]) => [id, doc.data]));
+  const summaries: AttendanceDaySummary[] = [];
+  page.rows.forEach((row, i) => {
+    // A day emptied between the two reads is left out rather than shown without records.
+    if (records[i].length > 0) summaries.push(summaryOf(row, records[i], profiles.get(row.userId), timeZone, nowMs));
+  });
+  return { summaries, page: page.page, totalPages: page.totalPages };
+}

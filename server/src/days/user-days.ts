@@ -1,0 +1,325 @@
+import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import { Timestamp, type CollectionName, type DocumentData } from '@tessaro/protocol';
+import type { DerivedTable, Dialect, DocChange } from '../store/index';
+import type { DocTableName } from '../store/schemas';
+import type { DocTables } from '../store/tables';
+import { dayKeyOf, dayStartOf } from './time-zone';
+import { DAY_LENGTH_MS } from './worked-hours';
+
+/** A source document as a day's summary sees it: id, timestamp and the typed columns it asked for. */
+export interface SourceRow {
+  id: string;
+  seconds: number;
+  nanos: number;
+  columns: Record<string, string | number | null>;
+}
+
+/** How one collection of per-user timed documents (userId, timestamp) is summarised per user and UTC day. */
+export interface UserDaySpec<Extra extends Record<string, number | null>> {
+  collection: CollectionName;
+  source: DocTableName;
+  /** The derived table's name. */
+  table: string;
+  /** Fields of the source the summary needs besides id, userId and timestamp, with their typed columns. */
+  sourceFields: readonly { field: string; column: string }[];
+  /** The summary's own columns: numbers, or null. */
+  columns: readonly (keyof Extra & string)[];
+  summarise(newestFirst: readonly SourceRow[]): Extra;
+  /** The summary once `doc`, later than every document of the day (by whole seconds), joins it. */
+  append(summary: Extra, doc: SourceRow): Extra;
+}
+
+/** One row of a user-day table. */
+export type UserDayRow<Extra> = {
+  userId: string;
+  day: string;
+  newestId: string;
+  newest: Timestamp;
+  size: number;
+} & Extra;
+
+export interface UserDayFilter {
+  /** Only these users. */
+  userIds?: readonly string[];
+  /** Only day keys at or after this one. */
+  fromDay?: string;
+  /** Only this day key. */
+  day?: string;
+  /** A condition on the table's columns (the caller's own). */
+  where?: RawBuilder<SqlBool>;
+}
+
+export interface UserDayPage<Extra> {
+  rows: UserDayRow<Extra>[];
+  /** The page answered (1-based): the one asked for, or the last when that was beyond it. */
+  page: number;
+  totalPages: number;
+}
+
+type Db = Kysely<DocTables> | Kysely<unknown>;
+type Key = { userId: string; day: string };
+
+const BACKFILL_CHUNK = 20_000;
+const FEW_USERS = 20;
+const INSERT_CHUNK = 400;
+
+type Change = { before: DocumentData | null; after: DocumentData | null; id: string };
+
+/** The user and day key a document belongs to, or null when it lacks either. */
+function keyOf(data: DocumentData | null): Key | null {
+  if (!data || typeof data.userId !== 'string' || !(data.timestamp instanceof Timestamp)) return null;
+  return { userId: data.userId, day: dayKeyOf(data.timestamp.seconds * 1000) };
+}
+
+/**
+ * A per-user-per-day table over a collection: one row per user and UTC day key with the newest
+ * document, the count and the spec's summary columns. Kept up to date by every write of the
+ * collection in its own transaction (each touched day is summarised again from its documents,
+ * old and new day alike when a write moves a document), read a page at a time newest day first.
+ */
+export class UserDayTable<Extra extends Record<string, number | null>> implements DerivedTable {
+  readonly collection: CollectionName;
+  private readonly columns: string[];
+
+  private readonly sourceColumns: string[];
+
+  constructor(readonly spec: UserDaySpec<Extra>) {
+    this.collection = spec.collection;
+    this.columns = ['user_id', 'day', 'day_start', 'newest_id', 'newest_s', 'newest_ns', 'size', ...spec.columns];
+    this.sourceColumns = spec.sourceFields.map((f) => f.column);
+  }
+
+  /** Whether a write changed nothing the summaries read (closing an entry, say). */
+  private irrelevant({ before, after }: Change): boolean {
+    if (!before || !after) return false;
+    const same = (a: unknown, b: unknown) => (a instanceof Timestamp && b instanceof Timestamp ? a.isEqual(b) : a === b);
+    return ['userId', 'timestamp', ...this.spec.sourceFields.map((f) => f.field)].every((f) => same(before[f], after[f]));
+  }
+
+  /** A new document as a day's summary sees it. */
+  private sourceOf(id: string, data: DocumentData): SourceRow {
+    const ts = data.timestamp as Timestamp;
+    const columns: Record<string, string | number | null> = {};
+    for (const { field, column } of this.spec.sourceFields) {
+      const value = data[field];
+      columns[column] = typeof value === 'string' || typeof value === 'number' ? value : null;
+    }
+    return { id, seconds: ts.seconds, nanos: ts.nanoseconds, columns };
+  }
+
+  private get table() {
+    return sql.table(this.spec.table);
+  }
+
+  /** Creates the table and fills it from the documents already there (a migration). */
+  async create(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+    const text = dialect === 'postgres' ? sql`text collate "C"` : sql`text`;
+    const number = dialect === 'postgres' ? sql`double precision` : sql`real`;
+    const extra = this.spec.columns.map((c) => sql`, ${sql.ref(c)} ${number}`);
+    await sql`create table ${this.table} (
+      user_id ${text} not null, day ${text} not null, day_start bigint not null,
+      newest_id ${text} not null, newest_s bigint not null, newest_ns integer not null, size integer not null
+      ${sql.join(extra, sql``)},
+      primary key (user_id, day))`.execute(db);
+    // Newest day first, then newest document; the rest makes it cover every filter of a page.
+    const covering = ['day', 'newest_s', 'newest_ns', 'newest_id', 'user_id', 'day_start', ...this.spec.columns];
+    await sql`create index ${sql.id(`${this.spec.table}_order`)} on ${this.table} (${sql.join(covering.map((c) => sql.ref(c)))})`.execute(db);
+    await this.backfill(db);
+  }
+
+  /** Empties the table and summarises every document again (after a bulk load straight into SQL). */
+  async rebuild(db: Db): Promise<void> {
+    await sql`delete from ${this.table}`.execute(db);
+    await this.backfill(db);
+  }
+
+  async refresh(trx: Kysely<DocTables>, dialect: Dialect, changes: readonly DocChange[]): Promise<void> {
+    const keys = new Map<string, { key: Key; changes: Change[] }>();
+    for (const change of changes) {
+      if (this.irrelevant(change)) continue;
+      for (const key of [keyOf(change.before), keyOf(change.after)]) {
+        if (!key) continue;
+        const name = `${key.userId}\u0000${key.day}`;
+        const entry = keys.get(name) ?? { key, changes: [] };
+        if (!entry.changes.includes(change)) entry.changes.push(change);
+        keys.set(name, entry);
+      }
+    }
+    // In one order for every writer, so that two transactions never wait on each other's days.
+    for (const name of [...keys.keys()].sort()) {
+      const { key, changes: dayChanges } = keys.get(name)!;
+      // Writers of the same day take turns, so each summarises the documents the other committed.
+      if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${JSON.stringify([this.spec.table, key.userId, key.day])}))`.execute(trx);
+      const [only] = dayChanges;
+      // The usual write, a new latest record of the day, updates the row without reading the day again.
+      const appended = dayChanges.length === 1 && only.before === null && only.after !== null
+        && (await this.append(trx, key, this.sourceOf(only.id, only.after)));
+      if (!appended) await this.summariseDay(trx, key);
+    }
+  }
+
+  /** Adds a document to its day's row when it comes after every other (by whole seconds); false when it does not. */
+  private async append(trx: Kysely<DocTables>, key: Key, doc: SourceRow): Promise<boolean> {
+    const { rows } = await sql<Record<string, string | number | null>>`select ${sql.join(this.columns.map((c) => sql.ref(c)))}
+      from ${this.table} where user_id = ${key.userId} and day = ${key.day}`.execute(trx);
+    if (rows.length === 0) {
+      await this.insert(trx, [this.values(key, [doc])], true);
+      return true;
+    }
+    const row = this.fromRow(rows[0]);
+    if (doc.seconds <= row.newest.seconds) return false;
+    const extra = this.spec.append(row, doc);
+    await this.insert(trx, [[
+      key.userId, key.day, dayStartOf(key.day), doc.id, doc.seconds, doc.nanos, row.size + 1, ...this.spec.columns.map((c) => extra[c]),
+    ]], true);
+    return true;
+  }
+
+  async clear(trx: Kysely<DocTables>): Promise<void> {
+    await sql`delete from ${this.table}`.execute(trx);
+  }
+
+  /** The first and last day keys in the table, or null when it is empty. */
+  async dayRange(db: Db): Promise<{ first: string; last: string } | null> {
+    const { rows } = await sql<{ first: string | null; last: string | null }>`select
+      (select min(day) from ${this.table}) as first, (select max(day) from ${this.table}) as last`.execute(db);
+    const [row] = rows;
+    return row?.first && row.last ? { first: row.first, last: row.last } : null;
+  }
+
+  /** One page of rows, newest day first, then the row whose newest document is newest (ties by id). */
+  async page(db: Db, dialect: Dialect, filter: UserDayFilter, page: number, pageSize: number): Promise<UserDayPage<Extra>> {
+    if (filter.userIds && filter.userIds.length === 0) return { rows: [], page: 1, totalPages: 1 };
+    const where = this.whereOf(dialect, filter);
+    const { rows: counted } = await sql<{ n: number | string }>`select count(*) as n from ${this.table} ${where}`.execute(db);
+    const total = Number(counted[0]?.n ?? 0);
+    const totalPages = Math.max(1, Math.ceil(total / pageSize));
+    const answered = Math.min(Math.max(1, page), totalPages);
+    const offset = (answered - 1) * pageSize;
+    const size = Math.max(0, Math.min(pageSize, total - offset));
+    // An offset walks the index up to the page: pages past the middle are read from the oldest end.
+    const fromOldest = offset > total / 2;
+    const direction = fromOldest ? sql`asc` : sql`desc`;
+    const { rows } = await sql<Record<string, string | number | null>>`select ${sql.join(this.columns.map((c) => sql.ref(c)))}
+      from ${this.table} ${where}
+      order by day ${direction}, newest_s ${direction}, newest_ns ${direction}, newest_id ${direction}
+      limit ${sql.lit(size)} offset ${sql.lit(fromOldest ? total - offset - size : offset)}`.execute(db);
+    if (fromOldest) rows.reverse();
+    return { rows: rows.map((row) => this.fromRow(row)), page: answered, totalPages };
+  }
+
+  private whereOf(dialect: Dialect, filter: UserDayFilter): RawBuilder<unknown> {
+    const conditions: RawBuilder<unknown>[] = [];
+    if (filter.userIds) {
+      // SQLite would read many users' days by key and sort them all for a late page; past a few users
+      // it walks the newest-first index instead, testing each row ("+" keeps the key out of the plan).
+      const column = dialect === 'sqlite' && filter.userIds.length > FEW_USERS ? sql`+user_id` : sql`user_id`;
+      // A set PostgreSQL can hash (`= any(array)` compares with each element in turn).
+      conditions.push(dialect === 'postgres'
+        ? sql`user_id in (select unnest(${[...filter.userIds]}::text[]))`
+        : sql`${column} in (select value from json_each(${JSON.stringify(filter.userIds)}))`);
+    }
+    if (filter.day !== undefined) conditions.push(sql`day = ${filter.day}`);
+    if (filter.fromDay !== undefined) conditions.push(sql`day >= ${filter.fromDay}`);
+    if (filter.where) conditions.push(filter.where);
+    return conditions.length ? sql`where ${sql.join(conditions, sql` and `)}` : sql``;
+  }
+
+  private fromRow(row: Record<string, string | number | null>): UserDayRow<Extra> {
+    const extra = Object.fromEntries(this.spec.columns.map((c) => [c, row[c] === null ? null : Number(row[c])])) as Extra;
+    return {
+      ...extra,
+      userId: String(row.user_id),
+      day: String(row.day),
+      newestId: String(row.newest_id),
+      newest: new Timestamp(Number(row.newest_s), Number(row.newest_ns)),
+      size: Number(row.size),
+    };
+  }
+
+  private sourceSelect() {
+    return sql.join(['id', 'user_id', 'timestamp_s', 'timestamp_ns', ...this.sourceColumns].map((c) => sql.ref(c)));
+  }
+
+  private static sourceRow(row: Record<string, string | number | null>, columns: readonly string[]): SourceRow {
+    return {
+      id: String(row.id),
+      seconds: Number(row.timestamp_s),
+      nanos: Number(row.timestamp_ns),
+      columns: Object.fromEntries(columns.map((c) => [c, row[c]])),
+    };
+  }
+
+  /** The row's values for one user's day, from its documents newest first (as the history orders them). */
+  private values(key: Key, newestFirst: SourceRow[]): (string | number | null)[] {
+    const newest = newestFirst[0];
+    const extra = this.spec.summarise(newestFirst);
+    return [
+      key.userId, key.day, dayStartOf(key.day), newest.id, newest.seconds, newest.nanos, newestFirst.length,
+      ...this.spec.columns.map((c) => extra[c]),
+    ];
+  }
+
+  private async summariseDay(trx: Kysely<DocTables>, key: Key): Promise<void> {
+    const start = dayStartOf(key.day) / 1000;
+    const { rows } = await sql<Record<string, string | number | null>>`select ${this.sourceSelect()} from ${sql.table(this.spec.source)}
+      where user_id = ${key.userId} and timestamp_s >= ${start} and timestamp_s < ${start + DAY_LENGTH_MS / 1000}
+      order by timestamp_s desc, timestamp_ns desc, id desc`.execute(trx);
+    if (rows.length === 0) {
+      await sql`delete from ${this.table} where user_id = ${key.userId} and day = ${key.day}`.execute(trx);
+      return;
+    }
+    const docs = rows.map((row) => UserDayTable.sourceRow(row, this.sourceColumns));
+    await this.insert(trx, [this.values(key, docs)], true);
+  }
+
+  private async insert(db: Db, rows: (string | number | null)[][], replace: boolean): Promise<void> {
+    if (rows.length === 0) return;
+    const refs = this.columns.map((c) => sql.ref(c));
+    const tuples = rows.map((row) => sql`(${sql.join(row)})`);
+    const onConflict = replace
+      ? sql` on conflict (user_id, day) do update set ${sql.join(this.columns.slice(2).map((c) => sql`${sql.ref(c)} = ${sql.ref(`excluded.${c}`)}`))}`
+      : sql``;
+    await sql`insert into ${this.table} (${sql.join(refs)}) values ${sql.join(tuples)}${onConflict}`.execute(db);
+  }
+
+  /** Summarises every document, reading them in (user, time) order a chunk at a time. */
+  private async backfill(db: Db): Promise<void> {
+    let after: [string, number, number, string] | null = null;
+    const day: { current: { key: Key; name: string; docs: SourceRow[] } | null } = { current: null };
+    let pending: (string | number | null)[][] = [];
+    const flushDay = async () => {
+      const { current } = day;
+      if (!current) return;
+      // Read oldest first; the summary wants newest first (ties by id descending, as queries give them).
+      pending.push(this.values(current.key, current.docs.reverse()));
+      if (pending.length >= INSERT_CHUNK) {
+        await this.insert(db, pending, false);
+        pending = [];
+      }
+    };
+    for (;;) {
+      const cursor: RawBuilder<unknown> = after
+        ? sql`and (user_id, timestamp_s, timestamp_ns, id) > (${after[0]}, ${after[1]}, ${after[2]}, ${after[3]})`
+        : sql``;
+      const { rows } = await sql<Record<string, string | number | null>>`select ${this.sourceSelect()} from ${sql.table(this.spec.source)}
+        where user_id is not null and timestamp_s is not null ${cursor}
+        order by user_id, timestamp_s, timestamp_ns, id limit ${sql.lit(BACKFILL_CHUNK)}`.execute(db);
+      for (const row of rows) {
+        const doc = UserDayTable.sourceRow(row, this.sourceColumns);
+        const key = { userId: String(row.user_id), day: dayKeyOf(doc.seconds * 1000) };
+        const name = `${key.userId}\u0000${key.day}`;
+        if (day.current?.name !== name) {
+          await flushDay();
+          day.current = { key, name, docs: [] };
+        }
+        day.current.docs.push(doc);
+      }
+      if (rows.length < BACKFILL_CHUNK) break;
+      const last = rows[rows.length - 1];
+      after = [String(last.user_id), Number(last.timestamp_s), Number(last.timestamp_ns), String(last.id)];
+    }
+    await flushDay();
+    await this.insert(db, pending, false);
+  }
+}
