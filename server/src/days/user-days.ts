@@ -67,8 +67,6 @@ const BACKFILL_CHUNK = 20_000;
 const FEW_USERS = 20;
 const INSERT_CHUNK = 400;
 
-type Change = { before: DocumentData | null; after: DocumentData | null; id: string };
-
 /** The user and day key a document belongs to, or null when it lacks either. */
 function keyOf(data: DocumentData | null): Key | null {
   if (!data || typeof data.userId !== 'string' || !(data.timestamp instanceof Timestamp)) return null;
@@ -96,7 +94,7 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
   }
 
   /** Whether a write changed nothing the summaries read (closing an entry, say). */
-  private irrelevant({ before, after }: Change): boolean {
+  private irrelevant({ before, after }: DocChange): boolean {
     if (!before || !after) return false;
     const same = (a: unknown, b: unknown) => (a instanceof Timestamp && b instanceof Timestamp ? a.isEqual(b) : a === b);
     return ['userId', 'timestamp', ...this.spec.sourceFields.map((f) => f.field)].every((f) => same(before[f], after[f]));
@@ -140,7 +138,7 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
   }
 
   async refresh(trx: Kysely<DocTables>, dialect: Dialect, changes: readonly DocChange[]): Promise<void> {
-    const keys = new Map<string, { key: Key; changes: Change[] }>();
+    const keys = new Map<string, { key: Key; changes: DocChange[] }>();
     for (const change of changes) {
       if (this.irrelevant(change)) continue;
       for (const key of [keyOf(change.before), keyOf(change.after)]) {
