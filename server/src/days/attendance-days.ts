@@ -1,15 +1,24 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Dialect } from '../store/index';
 import { UserDayTable, type SourceRow } from './user-days';
-import { DAY_LENGTH_MS, ascendingBySeconds, continueDay, reckonDay, type TimedRecord } from './worked-hours';
+import { DAY_LENGTH_MS, ascendingBySeconds, continueDay, reckonDay, type DayReckoning, type TimedRecord } from './worked-hours';
 
-/** What an attendance day stores besides the common columns: its closed hours and a trailing open entry. */
-export type AttendanceDayColumns = { closed_ms: number; open_ms: number | null };
+/**
+ * What an attendance day stores besides the common columns: its closed hours and a trailing open
+ * entry, and the same before the day's latest whole second (a record added in that second sorts
+ * among its records, so the day can be brought up to date from there without reading it all).
+ */
+export type AttendanceDayColumns = { closed_ms: number; open_ms: number | null; base_closed_ms: number; base_open_ms: number | null };
 
 export function timedRecords(newestFirst: readonly SourceRow[]): TimedRecord[] {
   return ascendingBySeconds(newestFirst, (r) => r.seconds).map((r) => ({
     type: String(r.columns.type), ms: r.seconds * 1000 + Math.floor(r.nanos / 1e6),
   }));
+}
+
+function columnsOf(base: DayReckoning, latestSecond: readonly SourceRow[]): AttendanceDayColumns {
+  const day = timedRecords(latestSecond).reduce(continueDay, base);
+  return { closed_ms: day.closedMs, open_ms: day.openSinceMs, base_closed_ms: base.closedMs, base_open_ms: base.openSinceMs };
 }
 
 /** Attendance by user and UTC day. The end of an open entry depends on the viewer, so it is finished when read. */
@@ -18,15 +27,16 @@ export const attendanceDays = new UserDayTable<AttendanceDayColumns>({
   source: 'docs_attendance',
   table: 'attendance_days',
   sourceFields: [{ field: 'type', column: 'type' }],
-  columns: ['closed_ms', 'open_ms'],
+  columns: ['closed_ms', 'open_ms', 'base_closed_ms', 'base_open_ms'],
   summarise(newestFirst) {
-    const day = reckonDay(timedRecords(newestFirst));
-    return { closed_ms: day.closedMs, open_ms: day.openSinceMs };
+    const latest = newestFirst[0].seconds;
+    return columnsOf(reckonDay(timedRecords(newestFirst.filter((r) => r.seconds < latest))), newestFirst.filter((r) => r.seconds === latest));
   },
-  append(summary, doc) {
-    const [record] = timedRecords([doc]);
-    const day = continueDay({ closedMs: summary.closed_ms, openSinceMs: summary.open_ms }, record);
-    return { closed_ms: day.closedMs, open_ms: day.openSinceMs };
+  append(summary, latestSecond, newSecond) {
+    const base = newSecond
+      ? { closedMs: summary.closed_ms, openSinceMs: summary.open_ms }
+      : { closedMs: summary.base_closed_ms, openSinceMs: summary.base_open_ms };
+    return columnsOf(base, latestSecond);
   },
 });
 

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import { CompiledQuery, sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import { Timestamp, type CollectionName, type DocumentData } from '@tessaro/protocol';
 import type { DerivedTable, Dialect, DocChange } from '../store/index';
 import type { DocTableName } from '../store/schemas';
@@ -25,8 +25,12 @@ export interface UserDaySpec<Extra extends Record<string, number | null>> {
   /** The summary's own columns: numbers, or null. */
   columns: readonly (keyof Extra & string)[];
   summarise(newestFirst: readonly SourceRow[]): Extra;
-  /** The summary once `doc`, later than every document of the day (by whole seconds), joins it. */
-  append(summary: Extra, doc: SourceRow): Extra;
+  /**
+   * The summary once a new document joins the day's latest whole second: `latestSecond` holds that
+   * second's documents newest first, the new one among them; `newSecond` says whether the new one
+   * opened the second (the day had nothing as late).
+   */
+  append(summary: Extra, latestSecond: readonly SourceRow[], newSecond: boolean): Extra;
 }
 
 /** One row of a user-day table. */
@@ -63,8 +67,6 @@ const BACKFILL_CHUNK = 20_000;
 const FEW_USERS = 20;
 const INSERT_CHUNK = 400;
 
-type Change = { before: DocumentData | null; after: DocumentData | null; id: string };
-
 /** The user and day key a document belongs to, or null when it lacks either. */
 function keyOf(data: DocumentData | null): Key | null {
   if (!data || typeof data.userId !== 'string' || !(data.timestamp instanceof Timestamp)) return null;
@@ -82,6 +84,8 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
   private readonly columns: string[];
 
   private readonly sourceColumns: string[];
+  /** The SQL of the statements every write runs, built once per dialect (building costs more than running). */
+  private readonly compiled = new Map<string, string>();
 
   constructor(readonly spec: UserDaySpec<Extra>) {
     this.collection = spec.collection;
@@ -90,7 +94,7 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
   }
 
   /** Whether a write changed nothing the summaries read (closing an entry, say). */
-  private irrelevant({ before, after }: Change): boolean {
+  private irrelevant({ before, after }: DocChange): boolean {
     if (!before || !after) return false;
     const same = (a: unknown, b: unknown) => (a instanceof Timestamp && b instanceof Timestamp ? a.isEqual(b) : a === b);
     return ['userId', 'timestamp', ...this.spec.sourceFields.map((f) => f.field)].every((f) => same(before[f], after[f]));
@@ -134,7 +138,7 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
   }
 
   async refresh(trx: Kysely<DocTables>, dialect: Dialect, changes: readonly DocChange[]): Promise<void> {
-    const keys = new Map<string, { key: Key; changes: Change[] }>();
+    const keys = new Map<string, { key: Key; changes: DocChange[] }>();
     for (const change of changes) {
       if (this.irrelevant(change)) continue;
       for (const key of [keyOf(change.before), keyOf(change.after)]) {
@@ -153,26 +157,55 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
       const [only] = dayChanges;
       // The usual write, a new latest record of the day, updates the row without reading the day again.
       const appended = dayChanges.length === 1 && only.before === null && only.after !== null
-        && (await this.append(trx, key, this.sourceOf(only.id, only.after)));
-      if (!appended) await this.summariseDay(trx, key);
+        && (await this.append(trx, dialect, key, this.sourceOf(only.id, only.after)));
+      if (!appended) await this.summariseDay(trx, dialect, key);
     }
   }
 
-  /** Adds a document to its day's row when it comes after every other (by whole seconds); false when it does not. */
-  private async append(trx: Kysely<DocTables>, key: Key, doc: SourceRow): Promise<boolean> {
-    const { rows } = await sql<Record<string, string | number | null>>`select ${sql.join(this.columns.map((c) => sql.ref(c)))}
-      from ${this.table} where user_id = ${key.userId} and day = ${key.day}`.execute(trx);
+  /** Runs the statement `build` makes, whose parameters are `params` in order, reusing its SQL text. */
+  private async run(
+    db: Kysely<DocTables>, dialect: Dialect, name: string, params: readonly unknown[], build: () => RawBuilder<unknown>,
+  ): Promise<Record<string, string | number | null>[]> {
+    const key = `${dialect}:${name}`;
+    const text = this.compiled.get(key);
+    const query = text === undefined ? build().compile(db) : CompiledQuery.raw(text, [...params]);
+    if (text === undefined) this.compiled.set(key, query.sql);
+    return (await db.executeQuery<Record<string, string | number | null>>(query)).rows;
+  }
+
+  /**
+   * Adds a document to its day's row when it is in the day's latest whole second or later, reading
+   * at most that second's documents; false when it is earlier (the day is summarised again).
+   */
+  private async append(trx: Kysely<DocTables>, dialect: Dialect, key: Key, doc: SourceRow): Promise<boolean> {
+    const rows = await this.run(trx, dialect, 'row', [key.userId, key.day], () => sql`select ${sql.join(this.columns.map((c) => sql.ref(c)))}
+      from ${this.table} where user_id = ${key.userId} and day = ${key.day}`);
     if (rows.length === 0) {
-      await this.insert(trx, [this.values(key, [doc])], true);
+      await this.upsert(trx, dialect, this.values(key, [doc]));
       return true;
     }
     const row = this.fromRow(rows[0]);
-    if (doc.seconds <= row.newest.seconds) return false;
-    const extra = this.spec.append(row, doc);
-    await this.insert(trx, [[
-      key.userId, key.day, dayStartOf(key.day), doc.id, doc.seconds, doc.nanos, row.size + 1, ...this.spec.columns.map((c) => extra[c]),
-    ]], true);
+    if (doc.seconds < row.newest.seconds) return false;
+    const newSecond = doc.seconds > row.newest.seconds;
+    const latest = newSecond ? [doc] : await this.read(trx, dialect, key.userId, doc.seconds, doc.seconds + 1);
+    const extra = this.spec.append(row, latest, newSecond);
+    await this.upsert(trx, dialect, [
+      key.userId, key.day, dayStartOf(key.day), latest[0].id, latest[0].seconds, latest[0].nanos, row.size + 1,
+      ...this.spec.columns.map((c) => extra[c]),
+    ]);
     return true;
+  }
+
+  private async upsert(trx: Kysely<DocTables>, dialect: Dialect, row: (string | number | null)[]): Promise<void> {
+    await this.run(trx, dialect, 'upsert', row, () => this.insertSql([row], true));
+  }
+
+  /** A user's documents from second `from` to before `to`, newest first (ties by id descending, as queries give them). */
+  private async read(trx: Kysely<DocTables>, dialect: Dialect, userId: string, from: number, to: number): Promise<SourceRow[]> {
+    const rows = await this.run(trx, dialect, 'read', [userId, from, to], () => sql`select ${this.sourceSelect()}
+      from ${sql.table(this.spec.source)} where user_id = ${userId} and timestamp_s >= ${from} and timestamp_s < ${to}
+      order by timestamp_s desc, timestamp_ns desc, id desc`);
+    return rows.map((row) => UserDayTable.sourceRow(row, this.sourceColumns));
   }
 
   async clear(trx: Kysely<DocTables>): Promise<void> {
@@ -260,27 +293,27 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
     ];
   }
 
-  private async summariseDay(trx: Kysely<DocTables>, key: Key): Promise<void> {
+  private async summariseDay(trx: Kysely<DocTables>, dialect: Dialect, key: Key): Promise<void> {
     const start = dayStartOf(key.day) / 1000;
-    const { rows } = await sql<Record<string, string | number | null>>`select ${this.sourceSelect()} from ${sql.table(this.spec.source)}
-      where user_id = ${key.userId} and timestamp_s >= ${start} and timestamp_s < ${start + DAY_LENGTH_MS / 1000}
-      order by timestamp_s desc, timestamp_ns desc, id desc`.execute(trx);
-    if (rows.length === 0) {
+    const docs = await this.read(trx, dialect, key.userId, start, start + DAY_LENGTH_MS / 1000);
+    if (docs.length === 0) {
       await sql`delete from ${this.table} where user_id = ${key.userId} and day = ${key.day}`.execute(trx);
       return;
     }
-    const docs = rows.map((row) => UserDayTable.sourceRow(row, this.sourceColumns));
-    await this.insert(trx, [this.values(key, docs)], true);
+    await this.upsert(trx, dialect, this.values(key, docs));
   }
 
-  private async insert(db: Db, rows: (string | number | null)[][], replace: boolean): Promise<void> {
-    if (rows.length === 0) return;
+  private insertSql(rows: (string | number | null)[][], replace: boolean): RawBuilder<unknown> {
     const refs = this.columns.map((c) => sql.ref(c));
     const tuples = rows.map((row) => sql`(${sql.join(row)})`);
     const onConflict = replace
       ? sql` on conflict (user_id, day) do update set ${sql.join(this.columns.slice(2).map((c) => sql`${sql.ref(c)} = ${sql.ref(`excluded.${c}`)}`))}`
       : sql``;
-    await sql`insert into ${this.table} (${sql.join(refs)}) values ${sql.join(tuples)}${onConflict}`.execute(db);
+    return sql`insert into ${this.table} (${sql.join(refs)}) values ${sql.join(tuples)}${onConflict}`;
+  }
+
+  private async insert(db: Db, rows: (string | number | null)[][]): Promise<void> {
+    if (rows.length > 0) await this.insertSql(rows, false).execute(db);
   }
 
   /** Summarises every document, reading them in (user, time) order a chunk at a time. */
@@ -294,7 +327,7 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
       // Read oldest first; the summary wants newest first (ties by id descending, as queries give them).
       pending.push(this.values(current.key, current.docs.reverse()));
       if (pending.length >= INSERT_CHUNK) {
-        await this.insert(db, pending, false);
+        await this.insert(db, pending);
         pending = [];
       }
     };
@@ -320,6 +353,6 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
       after = [String(last.user_id), Number(last.timestamp_s), Number(last.timestamp_ns), String(last.id)];
     }
     await flushDay();
-    await this.insert(db, pending, false);
+    await this.insert(db, pending);
   }
 }
