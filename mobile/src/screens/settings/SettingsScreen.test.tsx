@@ -115,11 +115,11 @@ it('without a profile the defaults show and are cached; no administration group'
 });
 
 it('a failed read falls back to the cached details and tries the database again next time', async () => {
-  await newUser({ name: 'Leo Ortiz', role: 'user' });
+  const user = await newUser({ name: 'Leo Ortiz', role: 'user' });
   await store.multiSet([
     ['userName', 'Cached Name'],
     ['userRole', 'admin'],
-    ['userId', 'cached-uid'],
+    ['userId', user.uid],
     ['lastFetchTime', '0'],
   ]);
   const error = jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -134,6 +134,21 @@ it('a failed read falls back to the cached details and tries the database again 
   await revisitAt(Date.now());
   await shown('Leo Ortiz', 'User');
   expect(reads).toHaveBeenCalledTimes(2);
+  expect(screen.queryByTestId('settings-admin-group')).toBeNull();
+});
+
+it("a failed read never falls back to another account's copy: the defaults show", async () => {
+  await newUser({ name: 'Noa Gil', role: 'user' });
+  await store.multiSet([
+    ['userName', 'Earlier Admin'],
+    ['userRole', 'admin'],
+    ['userId', 'an-earlier-uid'],
+    ['lastFetchTime', '0'],
+  ]);
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(profiles(), 'get').mockRejectedValueOnce(new ApiError('unavailable', 'down', 503));
+  renderTab();
+  await shown('Usuario', 'User');
   expect(screen.queryByTestId('settings-admin-group')).toBeNull();
 });
 

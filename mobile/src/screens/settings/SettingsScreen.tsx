@@ -115,8 +115,9 @@ export function SettingsScreen() {
       let fallback = { name: DEFAULT_NAME, role: DEFAULT_ROLE, userId: uid };
       try {
         const stored = readStoredDetails(await keyValueStore.multiGet(DETAIL_KEYS));
-        if (stored.role) {
-          fallback = { name: stored.name || DEFAULT_NAME, role: stored.role, userId: stored.id || uid };
+        // Another account's copy (a sign-out that failed to clear it) would show its name and role.
+        if (stored.role && stored.id === uid) {
+          fallback = { name: stored.name || DEFAULT_NAME, role: stored.role, userId: uid };
           console.log('Using cached user data as fallback:', stored.role);
         }
       } catch (storageError) {
