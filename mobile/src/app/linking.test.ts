@@ -62,8 +62,12 @@ describe('the stack an address opens', () => {
     ['/settings/profile', false, ['Login']],
     ['/admin/schedule', false, ['Login']],
     ['/admin/attendance-history', true, ['Main/Settings', 'AttendanceHistory']],
-    // Their records cannot come from an address: the screen they were opened from shows instead.
+    // Their records cannot come from an address: the screen they were opened from shows instead,
+    // unless the address names the employee and the day whose records the map list reads again.
     ['/admin/attendance-history/map', true, ['Main/Settings', 'AttendanceHistory']],
+    ['/admin/attendance-history/map?user=u1', true, ['Main/Settings', 'AttendanceHistory']],
+    ['/admin/attendance-history/map?user=u1&date=2026-03-02', true, ['Main/Settings', 'AttendanceHistory', 'MapScreen']],
+    ['/admin/attendance-history/map?user=u1&date=2026-03-02', false, ['Login']],
     ['/admin/location-history/day', true, ['Main/Settings', 'LocationsHistory']],
     ['/admin/location-history/day', false, ['Login']],
     ['/welcome', true, ['Welcome']],
@@ -81,6 +85,13 @@ describe('the stack an address opens', () => {
     expect(names(stackForAddress(placeOfPath(path), signedIn))).toEqual(stack);
   });
 
+  it('opens the map list with the employee and the day of its address', () => {
+    const { stateOf, pathOf } = linking(true);
+    const state = stateOf('/admin/attendance-history/map?user=u1&date=2026-03-02')!;
+    expect(state.routes[2]).toEqual({ name: 'MapScreen', params: { user: 'u1', date: '2026-03-02' } });
+    expect(pathOf(state)).toBe('/admin/attendance-history/map?user=u1&date=2026-03-02');
+  });
+
   it('gives the route container the stack with the tab shell on its tab, the top route focused', () => {
     expect(linking(true).stateOf('/admin/location-history/day')).toEqual({
       index: 1,
@@ -94,7 +105,9 @@ describe('the address of a stack', () => {
     for (const signedIn of [true, false]) {
       const { stateOf, pathOf } = linking(signedIn);
       const paths = [
-        ...STACK_ROUTES.filter((name) => !ROUTE_ADDRESSES[name].paramsStayOut).map((name) => ROUTE_ADDRESSES[name]),
+        ...STACK_ROUTES.filter((name) => !ROUTE_ADDRESSES[name].paramsStayOut && !ROUTE_ADDRESSES[name].addressParams).map(
+          (name) => ROUTE_ADDRESSES[name],
+        ),
         ...TAB_ROUTE_NAMES.map((tab) => ({ path: TAB_PATHS[tab], access: 'signedIn' as const })),
       ]
         .filter(({ access }) => access === 'anyone' || (access === 'signedIn') === signedIn)
@@ -113,6 +126,9 @@ describe('the address of a stack', () => {
     expect(pathOf({ index: 0, routes: [{ name: 'MapScreen', params: { records: [record] } }] })).toBe(
       '/admin/attendance-history/map',
     );
+    expect(
+      pathOf({ index: 0, routes: [{ name: 'MapScreen', params: { records: [record], user: 'u1', date: '2026-03-02' } }] }),
+    ).toBe('/admin/attendance-history/map?user=u1&date=2026-03-02');
     expect(
       pathOf({ index: 2, routes: [{ name: 'Login' }, { name: 'AccessCode' }, { name: 'Register', params: { accessCode: '123456' } }] }),
     ).toBe('/register');

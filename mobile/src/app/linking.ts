@@ -12,8 +12,8 @@ import { ROOT_ROUTE_NAMES, TAB_ROUTE_NAMES, type RootRouteName, type RootStackPa
 
 type StackRouteName = Exclude<RootRouteName, 'Main'>;
 
-/** A screen of the stack: a route, or the tab shell on one of its tabs. */
-export type Place = { route: StackRouteName } | { route: 'Main'; tab: TabRouteName };
+/** A screen of the stack: a route (with the parameters its address carries), or the tab shell on one of its tabs. */
+export type Place = { route: StackRouteName; params?: Readonly<Record<string, string>> } | { route: 'Main'; tab: TabRouteName };
 
 /** Who may open a route from an address. */
 export type Access = 'signedOut' | 'signedIn' | 'anyone';
@@ -26,11 +26,22 @@ export type RouteAddress = {
       /** The screen it is opened from, put beneath it by a reload. */
       from?: Place;
       paramsStayOut?: never;
+      addressParams?: never;
     }
   | {
       from: Place;
       /** Its parameters never go into the address (objects, a secret): a reload opens `from` instead. */
       paramsStayOut: true;
+      addressParams?: never;
+    }
+  | {
+      from: Place;
+      paramsStayOut?: never;
+      /**
+       * Only these text parameters go into the address, enough for the screen to read the rest again;
+       * an address without all of them opens `from` instead.
+       */
+      addressParams: readonly string[];
     }
 );
 
@@ -60,11 +71,12 @@ export const ROUTE_ADDRESSES: { readonly [R in StackRouteName]: RouteAddress } =
   EditProfile: { path: 'settings/profile', access: 'signedIn', from: SETTINGS },
   ReportProblem: { path: 'settings/report-problem', access: 'signedIn', from: SETTINGS },
   AttendanceHistory: { path: 'admin/attendance-history', access: 'signedIn', from: SETTINGS },
+  // The records stay out; the employee and the day key let a reload read them again.
   MapScreen: {
     path: 'admin/attendance-history/map',
     access: 'signedIn',
     from: { route: 'AttendanceHistory' },
-    paramsStayOut: true,
+    addressParams: ['user', 'date'],
   },
   LocationsHistory: { path: 'admin/location-history', access: 'signedIn', from: SETTINGS },
   LocationDetails: {
@@ -122,7 +134,19 @@ export function placeOfPath(path: string): Place | undefined {
     const tab = route.state?.routes[0]?.name;
     return tab && isTab(tab) ? { route: 'Main', tab } : HOME;
   }
-  return isStackRoute(route.name) ? { route: route.name } : undefined;
+  if (!isStackRoute(route.name)) return undefined;
+  const wanted = ROUTE_ADDRESSES[route.name].addressParams;
+  if (!wanted) return { route: route.name };
+  const given = (route.params ?? {}) as Record<string, unknown>;
+  const params = Object.fromEntries(wanted.flatMap((name) => (typeof given[name] === 'string' && given[name] ? [[name, given[name]]] : [])));
+  return Object.keys(params).length === wanted.length ? { route: route.name, params } : { route: route.name };
+}
+
+function opensItself(place: Place): boolean {
+  if (place.route === 'Main') return true;
+  const address = ROUTE_ADDRESSES[place.route];
+  if (address.paramsStayOut) return false;
+  return !address.addressParams || place.params !== undefined;
 }
 
 function trailTo(place: Place): Place[] {
@@ -137,10 +161,8 @@ function trailTo(place: Place): Place[] {
  */
 export function stackForAddress(place: Place | undefined, signedIn: boolean): Place[] {
   let target = place && mayOpen(place, signedIn) ? place : signedIn ? HOME : LOGIN;
-  while (target.route !== 'Main') {
-    const address = ROUTE_ADDRESSES[target.route];
-    if (!address.paramsStayOut) break;
-    target = address.from;
+  while (target.route !== 'Main' && !opensItself(target)) {
+    target = ROUTE_ADDRESSES[target.route].from ?? HOME;
   }
   const trail = trailTo(target).filter((step) => mayOpen(step, signedIn));
   return !signedIn && trail[0]?.route !== 'Login' ? [LOGIN, ...trail] : trail;
@@ -152,20 +174,33 @@ function stateOfStack(stack: Place[]): StackState {
   return {
     index: stack.length - 1,
     routes: stack.map((place) =>
-      place.route === 'Main' ? { name: 'Main', state: { routes: [{ name: place.tab }] } } : { name: place.route },
+      place.route === 'Main'
+        ? { name: 'Main', state: { routes: [{ name: place.tab }] } }
+        : place.params
+          ? { name: place.route, params: place.params }
+          : { name: place.route },
     ),
   };
 }
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
+function addressParamsOf(params: object | undefined, names: readonly string[]): Record<string, string> | undefined {
+  const given = (params ?? {}) as Record<string, unknown>;
+  const kept = Object.fromEntries(names.flatMap((name) => (typeof given[name] === 'string' ? [[name, given[name]]] : [])));
+  return Object.keys(kept).length ? kept : undefined;
+}
+
 function withoutHiddenParams<S extends AnyState>(state: S): S {
   return {
     ...state,
     routes: state.routes.map((route) => {
       const nested = route.state ? { state: withoutHiddenParams(route.state) } : {};
-      const hidden = isStackRoute(route.name) && ROUTE_ADDRESSES[route.name].paramsStayOut;
-      return hidden ? { ...route, ...nested, params: undefined } : { ...route, ...nested };
+      if (!isStackRoute(route.name)) return { ...route, ...nested };
+      const address = ROUTE_ADDRESSES[route.name];
+      if (address.paramsStayOut) return { ...route, ...nested, params: undefined };
+      if (address.addressParams) return { ...route, ...nested, params: addressParamsOf(route.params, address.addressParams) };
+      return { ...route, ...nested };
     }),
   } as S;
 }

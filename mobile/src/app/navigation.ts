@@ -10,7 +10,7 @@ import {
 } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { AttendanceRecord } from '@tessaro/protocol';
-import type { LocationDayGroupParam, WithId } from '../data/records';
+import type { LocationDayGroupParam } from '../data/records';
 
 /** The tabs of the main shell, in the tab bar's order. */
 export const TAB_ROUTE_NAMES = ['Home', 'Attendance', 'WorkLocations', 'Settings'] as const;
@@ -50,7 +50,11 @@ export type RootStackParamList = {
   AttendanceHistory: undefined;
   LocationsHistory: undefined;
   LocationDetails: { record: LocationDayGroupParam };
-  MapScreen: { records: WithId<AttendanceRecord>[] };
+  /**
+   * `records`: the day's records as the history hands them over; `user` and `date` (the UTC day key)
+   * name that day, so that an address without the records can read them again.
+   */
+  MapScreen: { records?: AttendanceRecord[]; user?: string; date?: string } | undefined;
   WorkplaceSettings: undefined;
   AccessCodeManagement: undefined;
   ChangePassword: undefined;

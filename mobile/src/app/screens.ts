@@ -12,6 +12,7 @@ import { PasswordResetScreen } from '../screens/accounts/PasswordResetScreen';
 import { RegisterScreen } from '../screens/accounts/RegisterScreen';
 import { WelcomeScreen } from '../screens/accounts/WelcomeScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
+import { AttendanceScheduleSettings } from '../screens/admin/AttendanceScheduleSettings';
 
 // The one route-to-component table. To wire a finished screen, import it and replace its placeholder:
 //   import { LoginScreen } from '../screens/accounts/LoginScreen';
@@ -32,7 +33,7 @@ export const ROUTE_SCREENS: { readonly [R in Exclude<RootRouteName, 'Main'>]: Sc
   AccessCodeManagement: placeholderScreen('AccessCodeManagement'),
   ChangePassword: ChangePasswordScreen,
   PasswordReset: PasswordResetScreen,
-  AttendanceSchedule: placeholderScreen('AttendanceSchedule'),
+  AttendanceSchedule: AttendanceScheduleSettings,
   Welcome: WelcomeScreen,
   Recordatorios: placeholderScreen('Recordatorios'),
   ReportProblem: placeholderScreen('ReportProblem'),

@@ -1,3 +1,4 @@
+import { AdminApi } from './admin';
 import { keyValueStore } from '../platform/keyValueStore';
 import { secureSession } from '../platform/secureSession';
 import { AuthHandle } from './auth';
@@ -9,6 +10,7 @@ export interface BackendClient {
   readonly baseUrl: string;
   readonly auth: AuthHandle;
   readonly db: Database;
+  readonly admin: AdminApi;
   /** Ends the live connection; for tests and teardown. */
   close(): void;
 }
@@ -30,7 +32,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     keyValueStore,
     onIdentityChange: () => live.restart(),
   });
-  return { baseUrl: http.baseUrl, auth, db: new Database(http, live), close: () => live.close() };
+  return { baseUrl: http.baseUrl, auth, db: new Database(http, live), admin: new AdminApi(http), close: () => live.close() };
 }
 
 // Loading this module a second time in one process (a fast refresh, a second bundle) must reuse the

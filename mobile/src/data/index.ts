@@ -8,6 +8,7 @@ export * from './configuration';
 export * from './attendance';
 export * from './attendanceWindow';
 export * from './workLocations';
+export * from './daySummaries';
 export * from './workplaceAssignment';
 export * from './deploymentSettings';
 export * from './globalConfigState';

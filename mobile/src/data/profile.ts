@@ -69,3 +69,12 @@ export function useProfileReads(): ProfileReads {
     };
   }, [db, queryClient]);
 }
+
+/** Whether the signed-in user's profile holds the administrator role: null until the profile is read. */
+export function useIsAdministrator(uid: string | null): boolean | null {
+  const profile = useProfile(uid, (error) => console.error('Error fetching user data:', error));
+  if (uid === null) return false;
+  if (profile.isError) return false;
+  if (profile.data === undefined) return null;
+  return profile.data?.role === 'admin';
+}

@@ -1,0 +1,121 @@
+// The administrator's attendance history: day summaries that the server builds and pages, the
+// delete of every record, and one employee's day read again for the map list.
+import {
+  decodeData,
+  decodeValue,
+  Timestamp,
+  type AttendanceDaySummariesRequest,
+  type AttendanceDaySummary,
+  type AttendanceRecord,
+  type WireTimestamp,
+} from '@tessaro/protocol';
+import { keepPreviousData, useQuery, useQueryClient, type UseQueryResult } from '@tanstack/react-query';
+import { useMemo } from 'react';
+import type { AdminApi } from '../backend/admin';
+import { attendanceAccess } from './attendance';
+import { useBackend } from './DataProvider';
+
+/** One user's day, with its timestamps as moments. */
+export interface DaySummary {
+  id: string;
+  userId: string;
+  name: string | null;
+  email: string | null;
+  /** The UTC day key, YYYY-MM-DD. */
+  date: string;
+  newest: Date;
+  /** Ascending by time, stored fields without ids. */
+  records: AttendanceRecord[];
+  totalHours: number;
+  firstEntry: Date | null;
+  lastExit: Date | null;
+}
+
+export interface DaySummaryPage {
+  summaries: DaySummary[];
+  page: number;
+  totalPages: number;
+}
+
+function moment(wire: WireTimestamp): Date {
+  return (decodeValue(wire) as Timestamp).toDate();
+}
+
+function decodeSummary(wire: AttendanceDaySummary): DaySummary {
+  return {
+    id: wire.id,
+    userId: wire.userId,
+    name: wire.name,
+    email: wire.email,
+    date: wire.date,
+    newest: moment(wire.newest),
+    // The server checks every record against the collection's schema.
+    records: wire.records.map((record) => decodeData(record) as unknown as AttendanceRecord),
+    totalHours: wire.totalHours,
+    firstEntry: wire.firstEntry ? moment(wire.firstEntry) : null,
+    lastExit: wire.lastExit ? moment(wire.lastExit) : null,
+  };
+}
+
+export async function fetchDaySummaries(admin: AdminApi, request: AttendanceDaySummariesRequest): Promise<DaySummaryPage> {
+  const answer = await admin.attendanceDaySummaries(request);
+  return { summaries: answer.summaries.map(decodeSummary), page: answer.page, totalPages: answer.totalPages };
+}
+
+const SUMMARIES_KEY = 'daySummaries';
+
+/**
+ * The page the request names, read when the request changes and on `refetch`; the last page stays in
+ * view while the next one loads. `enabled` false: nothing is read. The screen's copy goes with it.
+ */
+export function useDaySummaries(
+  request: AttendanceDaySummariesRequest,
+  enabled: boolean,
+  onError: (error: Error) => void,
+): UseQueryResult<DaySummaryPage> {
+  const { admin } = useBackend();
+  return useQuery({
+    queryKey: [SUMMARIES_KEY, request],
+    queryFn: async () => {
+      try {
+        return await fetchDaySummaries(admin, request);
+      } catch (error) {
+        onError(error as Error);
+        throw error;
+      }
+    },
+    enabled,
+    gcTime: 0,
+    placeholderData: keepPreviousData,
+  });
+}
+
+// The most records one employee registers in a day, with room to spare.
+const DAY_RECORDS_LIMIT = 500;
+
+export interface AttendanceAdmin {
+  /** Every attendance record of every user, in one server operation; answers how many went. */
+  deleteAll(): Promise<number>;
+  /** The employee's records of a UTC day [start, end), ascending by time, without ids. */
+  dayRecords(uid: string, start: Date, end: Date): Promise<AttendanceRecord[]>;
+}
+
+export function useAttendanceAdmin(): AttendanceAdmin {
+  const { admin, db } = useBackend();
+  const queryClient = useQueryClient();
+  return useMemo(
+    () => ({
+      deleteAll: async () => {
+        const { deleted } = await admin.deleteAllAttendance();
+        // Every page held is stale now, whatever its filters.
+        queryClient.removeQueries({ queryKey: [SUMMARIES_KEY] });
+        return deleted;
+      },
+      dayRecords: async (uid, start, end) => {
+        const docs = await attendanceAccess(db).between(uid, Timestamp.fromDate(start), Timestamp.fromDate(end), DAY_RECORDS_LIMIT);
+        return docs.reverse().map(({ id: _id, ...record }) => record);
+      },
+    }),
+    [admin, db, queryClient],
+  );
+}

@@ -1,0 +1,51 @@
+import type { AttendanceDaySummariesRequest, HistoryPeriod } from '@tessaro/protocol';
+import { splitHours } from '../time/hours';
+
+/** "8h 0m", "7h 45m"; a negative value reads as 0. */
+export function formatHoursDecimal(hours: number): string {
+  const split = splitHours(Number.isFinite(hours) ? Math.max(0, hours) : 0);
+  return `${split.hours}h ${split.minutes}m`;
+}
+
+/** The narrowing the administrator chose; the server applies it before paging. */
+export interface HistoryFilters {
+  search: string;
+  period: HistoryPeriod | null;
+  underTarget: boolean;
+}
+
+export const NO_FILTERS: HistoryFilters = { search: '', period: null, underTarget: false };
+
+export function hasFilters(filters: HistoryFilters): boolean {
+  return filters.search.trim() !== '' || filters.period !== null || filters.underTarget;
+}
+
+/** The request for one page; the under-target switch counts only outside unlimited mode. */
+export function summariesRequest(
+  filters: HistoryFilters,
+  page: number,
+  timeZone: string,
+  isUnlimited: boolean,
+): AttendanceDaySummariesRequest {
+  const request: AttendanceDaySummariesRequest = { page, timeZone };
+  const search = filters.search.trim();
+  if (search) request.search = search;
+  if (filters.period) request.period = filters.period;
+  if (filters.underTarget && !isUnlimited) request.underTarget = true;
+  return request;
+}
+
+/** The two capitals of a name's badge. */
+export function initialsOf(name: string): string {
+  return name.slice(0, 2).toUpperCase();
+}
+
+/** The UTC day [start, next start) of a day key "YYYY-MM-DD", in milliseconds; null for anything else. */
+export function utcDayRange(dayKey: string): { start: number; end: number } | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(dayKey);
+  if (!match) return null;
+  const start = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  // Date.UTC rolls 2025-02-30 over into March: such a key names no day.
+  if (new Date(start).toISOString().slice(0, 10) !== dayKey) return null;
+  return { start, end: start + 86_400_000 };
+}
