@@ -45,7 +45,7 @@ export interface HistoryResult {
 }
 
 /** A small deterministic generator, so every run seeds the same records. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let s = seed >>> 0;
   return () => {
     s = (s + 0x6d2b79f5) >>> 0;
@@ -77,7 +77,7 @@ function* dayRecords(next: () => number): Generator<['entrada' | 'salida', numbe
   yield ['salida', end + 30];
 }
 
-const rssMiB = (pid: number): number => {
+export const rssMiB = (pid: number): number => {
   const line = fs.readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'));
   return line ? Number(line.replace(/\D+/g, '')) / 1024 : NaN;
 };

@@ -1,5 +1,6 @@
-import { benchDaySummaries } from './day-summaries';
+import { benchDaySummaries, type HistoryResult } from './day-summaries';
 import { benchLatency } from './latency';
+import { benchLocationGroups } from './location-groups';
 import { postgresForBench } from './processes';
 import { benchWrites } from './writes';
 
@@ -12,11 +13,26 @@ const drivers = arg('driver', 'all') === 'all' ? ['sqlite', 'postgres'] : [arg('
 const seconds = Number(arg('seconds', '10'));
 const concurrency = Number(arg('concurrency', '64'));
 const sockets = Number(arg('sockets', '1000'));
-const only = new Set(arg('only', 'writes,live,history').split(','));
+const only = new Set(arg('only', 'writes,live,history,locations').split(','));
 const historyRecords = Number(arg('records', '1000000'));
+const locationRecords = Number(arg('points', '3000000'));
 
 const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(n >= 100 ? 0 : 1) : '-');
 const lines: string[] = [];
+
+function report(driver: string, what: 'history' | 'locations', h: HistoryResult): void {
+  const items = what === 'history' ? 'summaries' : 'groups';
+  console.log(`[${driver}] seeded in ${fmt(h.seedSeconds)} s, day table (${h.dayRows} rows) built in ${fmt(h.tableSeconds)} s`);
+  for (const c of h.cases) {
+    lines.push(`| ${driver} | ${what}: ${c.name} | ${c.summaries} ${items} of ${c.totalPages} pages | server p50 ${fmt(c.serverP50)} ms, max ${fmt(c.serverMax)} ms | round trip p50 ${fmt(c.clientP50)} ms, max ${fmt(c.clientMax)} ms |`);
+    console.log(lines.at(-1));
+  }
+  const m = h.rssMiB;
+  lines.push(`| ${driver} | ${what}: server RSS while paging through ${m.pages} pages | | start ${fmt(m.start)} MiB, peak ${fmt(m.peak)} MiB, end ${fmt(m.end)} MiB | every ${m.pages / 10} pages: ${m.samples.map(fmt).join(', ')} |`);
+  console.log(lines.at(-1));
+  lines.push(`| ${driver} | ${what}: delete-all | ${h.deleteAll.deleted} records | server ${fmt(h.deleteAll.serverMs)} ms | round trip ${fmt(h.deleteAll.clientMs)} ms |`);
+  console.log(lines.at(-1));
+}
 
 for (const driver of drivers) {
   let databaseUrl: string | null = null;
@@ -49,17 +65,13 @@ for (const driver of drivers) {
     if (only.has('history')) {
       databaseUrl = pg ? await pg.freshDatabase() : null;
       console.log(`[${driver}] attendance history: seeding ${historyRecords} records…`);
-      const h = await benchDaySummaries(databaseUrl, { records: historyRecords, users: 500, days: 730, repeat: 10, walkPages: 1000 });
-      console.log(`[${driver}] seeded in ${fmt(h.seedSeconds)} s, day table (${h.dayRows} rows) built in ${fmt(h.tableSeconds)} s`);
-      for (const c of h.cases) {
-        lines.push(`| ${driver} | history: ${c.name} | ${c.summaries} summaries of ${c.totalPages} pages | server p50 ${fmt(c.serverP50)} ms, max ${fmt(c.serverMax)} ms | round trip p50 ${fmt(c.clientP50)} ms, max ${fmt(c.clientMax)} ms |`);
-        console.log(lines.at(-1));
-      }
-      const m = h.rssMiB;
-      lines.push(`| ${driver} | history: server RSS while paging through ${m.pages} pages | | start ${fmt(m.start)} MiB, peak ${fmt(m.peak)} MiB, end ${fmt(m.end)} MiB | every ${m.pages / 10} pages: ${m.samples.map(fmt).join(', ')} |`);
-      console.log(lines.at(-1));
-      lines.push(`| ${driver} | history: delete-all | ${h.deleteAll.deleted} records | server ${fmt(h.deleteAll.serverMs)} ms | round trip ${fmt(h.deleteAll.clientMs)} ms |`);
-      console.log(lines.at(-1));
+      report(driver, 'history', await benchDaySummaries(databaseUrl, { records: historyRecords, users: 500, days: 730, repeat: 10, walkPages: 1000 }));
+    }
+
+    if (only.has('locations')) {
+      databaseUrl = pg ? await pg.freshDatabase() : null;
+      console.log(`[${driver}] location history: seeding ${locationRecords} points…`);
+      report(driver, 'locations', await benchLocationGroups(databaseUrl, { records: locationRecords, users: 500, days: 730, repeat: 10, walkPages: 300 }));
     }
   } finally {
     await pg?.cluster?.stop();

@@ -23,6 +23,10 @@ export const ROUTES = {
   /** Administrators only (see ./history). */
   attendanceDaySummaries: '/v1/admin/attendance/day-summaries',
   attendanceDeleteAll: '/v1/admin/attendance/delete-all',
+  /** Administrators only (see ./locations). */
+  locationDayGroups: '/v1/admin/work-locations/day-groups',
+  locationsDeleteAll: '/v1/admin/work-locations/delete-all',
+  userSearch: '/v1/admin/users/search',
   resetPasswordPage: '/reset-password',
 } as const;
 

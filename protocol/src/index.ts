@@ -7,3 +7,4 @@ export * from './errors';
 export * from './api';
 export * from './live';
 export * from './history';
+export * from './locations';

@@ -1,11 +1,12 @@
 import { sql } from 'kysely';
 import {
-  DAY_SUMMARY_PAGE_SIZE, GLOBAL_CONFIG_ID, Timestamp, encodeData,
-  type AttendanceDaySummariesRequest, type AttendanceDaySummariesResponse, type AttendanceDaySummary, type DocumentData,
+  DAY_SUMMARY_PAGE_SIZE, GLOBAL_CONFIG_ID, encodeData,
+  type AttendanceDaySummariesRequest, type AttendanceDaySummariesResponse, type AttendanceDaySummary, type DocumentData, type Timestamp,
 } from '@tessaro/protocol';
 import type { DocumentStore, StoredDoc } from '../store/index';
 import { attendanceDays, workedMsSql } from './attendance-days';
-import { dayKeyOf, dayStartOf, endOfDayFor, endOfDayShifts, periodStart } from './time-zone';
+import { matchingUsers, readDayPage, textOf } from './day-pages';
+import { dayKeyOf, endOfDayFor, endOfDayShifts, periodStart } from './time-zone';
 import type { UserDayFilter, UserDayRow } from './user-days';
 import { ascendingBySeconds, reckonDay, workedHours } from './worked-hours';
 
@@ -17,30 +18,6 @@ async function targetOf(store: DocumentStore): Promise<number | null> {
   if (config?.isUnlimited === true) return null;
   const hours = config?.workHours;
   return typeof hours === 'number' && hours !== 0 ? hours : DEFAULT_TARGET_HOURS;
-}
-
-const textOf = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
-
-/** The uids whose profile's name or e-mail holds the text, ignoring case. Profiles are few (thousands at most). */
-async function matchingUsers(store: DocumentStore, search: string): Promise<Map<string, DocumentData>> {
-  const needle = search.toLowerCase();
-  const matched = new Map<string, DocumentData>();
-  for (const { id, data } of await store.query({ collection: 'users' })) {
-    const name = textOf(data.name)?.toLowerCase() ?? '';
-    const email = textOf(data.email)?.toLowerCase() ?? '';
-    if (name.includes(needle) || email.includes(needle)) matched.set(id, data);
-  }
-  return matched;
-}
-
-/** A user's records of one day key, newest first. */
-function dayRecords(store: DocumentStore, userId: string, day: string): Promise<StoredDoc[]> {
-  const start = dayStartOf(day) / 1000;
-  return store.query({
-    collection: 'attendance',
-    where: [['userId', '==', userId], ['timestamp', '>=', new Timestamp(start, 0)], ['timestamp', '<', new Timestamp(start + 86_400, 0)]],
-    orderBy: [['timestamp', 'desc']],
-  });
 }
 
 const timestampOf = (doc: StoredDoc): Timestamp => doc.data.timestamp as Timestamp;
@@ -77,7 +54,7 @@ export async function attendanceDaySummaries(
   const { timeZone } = request;
   const filter: UserDayFilter = {};
   const search = request.search?.trim() ?? '';
-  const found = search ? await matchingUsers(store, search) : null;
+  const found = search ? await matchingUsers(store, search, ['name', 'email']) : null;
   if (found) filter.userIds = [...found.keys()];
   if (request.period === 'today') filter.day = dayKeyOf(nowMs);
   else if (request.period) filter.fromDay = periodStart(timeZone, request.period, nowMs);
@@ -88,14 +65,7 @@ export async function attendanceDaySummaries(
     const worked = workedMsSql(store.dialect, dayKeyOf(nowMs), nowMs, shifts);
     filter.where = sql`${worked} < ${sql.lit(Math.round(target * 3_600_000))}`;
   }
-  const page = await attendanceDays.page(db, store.dialect, filter, request.page, DAY_SUMMARY_PAGE_SIZE);
-  const records = await Promise.all(page.rows.map((row) => dayRecords(store, row.userId, row.day)));
-  const profiles: Map<string, DocumentData> = found
-    ?? new Map([...await store.getMany('users', [...new Set(page.rows.map((r) => r.userId))])].map(([id, doc]) => [id, doc.data]));
-  const summaries: AttendanceDaySummary[] = [];
-  page.rows.forEach((row, i) => {
-    // A day emptied between the two reads is left out rather than shown without records.
-    if (records[i].length > 0) summaries.push(summaryOf(row, records[i], profiles.get(row.userId), timeZone, nowMs));
-  });
+  const page = await readDayPage(store, attendanceDays, filter, request.page, DAY_SUMMARY_PAGE_SIZE, found ?? undefined);
+  const summaries = page.entries.map(({ row, docs, profile }) => summaryOf(row, docs, profile, timeZone, nowMs));
   return { summaries, page: page.page, totalPages: page.totalPages };
 }

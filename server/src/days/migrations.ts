@@ -1,7 +1,9 @@
 import type { Migration } from '../store/index';
 import { attendanceDays } from './attendance-days';
+import { locationDays } from './location-days';
 
 /** The per-user-per-day tables, created and filled from the records already stored. */
 export const dayMigrations: readonly Migration[] = [
   { name: 'days-0001-attendance', up: (db, ctx) => attendanceDays.create(db, ctx.dialect) },
+  { name: 'days-0002-work-locations', up: (db, ctx) => locationDays.create(db, ctx.dialect) },
 ];

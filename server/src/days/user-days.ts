@@ -45,6 +45,8 @@ export type UserDayRow<Extra> = {
 export interface UserDayFilter {
   /** Only these users. */
   userIds?: readonly string[];
+  /** None of these users. */
+  exceptUserIds?: readonly string[];
   /** Only day keys at or after this one. */
   fromDay?: string;
   /** Only this day key. */
@@ -251,6 +253,11 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
       conditions.push(dialect === 'postgres'
         ? sql`user_id in (select unnest(${[...filter.userIds]}::text[]))`
         : sql`${column} in (select value from json_each(${JSON.stringify(filter.userIds)}))`);
+    }
+    if (filter.exceptUserIds && filter.exceptUserIds.length > 0) {
+      conditions.push(dialect === 'postgres'
+        ? sql`user_id not in (select unnest(${[...filter.exceptUserIds]}::text[]))`
+        : sql`user_id not in (select value from json_each(${JSON.stringify(filter.exceptUserIds)}))`);
     }
     if (filter.day !== undefined) conditions.push(sql`day = ${filter.day}`);
     if (filter.fromDay !== undefined) conditions.push(sql`day >= ${filter.fromDay}`);

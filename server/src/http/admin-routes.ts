@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import {
-  HISTORY_PERIODS, ROUTES,
-  type AttendanceDaySummariesRequest, type AttendanceDaySummariesResponse, type DeleteAllResponse,
+  HISTORY_PERIODS, ROUTES, USER_SEARCH_MAX_LIMIT,
+  type AttendanceDaySummariesRequest, type AttendanceDaySummariesResponse, type CollectionName, type DeleteAllResponse,
+  type LocationDayGroupsRequest, type LocationDayGroupsResponse, type UserSearchRequest, type UserSearchResponse,
 } from '@tessaro/protocol';
-import { attendanceDaySummaries, isTimeZone } from '../days/index';
+import { attendanceDaySummaries, isTimeZone, locationDayGroups, searchUsers } from '../days/index';
 import type { RoleLookup } from '../rules/access';
 import { accessFor, type Authenticator } from '../rules/authenticator';
 import type { DocumentStore } from '../store/document-store';
@@ -16,12 +17,19 @@ export interface AdminRouteOptions {
   roles: RoleLookup;
 }
 
+const page = z.number().int().min(1).max(10_000_000);
+const search = z.string().max(200).optional();
+const period = z.enum(HISTORY_PERIODS).optional();
+const timeZone = z.string().max(100).refine(isTimeZone, 'expected an IANA time zone such as "Europe/Madrid"');
 const daySummariesBody = bodySchema<AttendanceDaySummariesRequest>('day summaries', z.strictObject({
-  page: z.number().int().min(1).max(10_000_000),
-  search: z.string().max(200).optional(),
-  period: z.enum(HISTORY_PERIODS).optional(),
-  underTarget: z.boolean().optional(),
-  timeZone: z.string().max(100).refine(isTimeZone, 'expected an IANA time zone such as "Europe/Madrid"'),
+  page, search, period, underTarget: z.boolean().optional(), timeZone,
+}));
+const dayGroupsBody = bodySchema<LocationDayGroupsRequest>('location day groups', z.strictObject({
+  page, search, unknownName: z.string().max(200).optional(), period, timeZone,
+}));
+const userSearchBody = bodySchema<UserSearchRequest>('user search', z.strictObject({
+  text: z.string().max(200),
+  limit: z.number().int().min(1).max(USER_SEARCH_MAX_LIMIT).optional(),
 }));
 const deleteAllBody = bodySchema('delete all', z.strictObject({}));
 
@@ -45,10 +53,24 @@ export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
     return attendanceDaySummaries(store, readBody(daySummariesBody, req.body));
   });
 
-  app.post(ROUTES.attendanceDeleteAll, async (req): Promise<DeleteAllResponse> => {
-    await admin(req, 'delete the attendance records');
-    // No body is the same as an empty one.
-    readBody(deleteAllBody, req.body ?? {});
-    return { deleted: await store.deleteAll('attendance') };
+  const deleteAll = (route: string, collection: CollectionName, what: string) => {
+    app.post(route, async (req): Promise<DeleteAllResponse> => {
+      await admin(req, what);
+      // No body is the same as an empty one.
+      readBody(deleteAllBody, req.body ?? {});
+      return { deleted: await store.deleteAll(collection) };
+    });
+  };
+  deleteAll(ROUTES.attendanceDeleteAll, 'attendance', 'delete the attendance records');
+
+  app.post(ROUTES.locationDayGroups, async (req): Promise<LocationDayGroupsResponse> => {
+    await admin(req, 'read the location history');
+    return locationDayGroups(store, readBody(dayGroupsBody, req.body));
+  });
+  deleteAll(ROUTES.locationsDeleteAll, 'work_locations', 'delete the work-location records');
+
+  app.post(ROUTES.userSearch, async (req): Promise<UserSearchResponse> => {
+    await admin(req, 'search the users');
+    return searchUsers(store, readBody(userSearchBody, req.body));
   });
 };
