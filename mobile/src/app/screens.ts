@@ -1,9 +1,11 @@
 import type { ComponentType } from 'react';
 import type { RootRouteName, TabRouteName } from './navigation';
+import { adminOnly } from './AdminOnly';
 import { placeholderScreen } from './PlaceholderScreen';
 import { AttendanceScreen } from '../screens/attendance/AttendanceScreen';
 import { HomeScreen } from '../screens/attendance/HomeScreen';
 import { WorkLocationsScreen } from '../screens/locations/WorkLocationsScreen';
+import { WorkplaceSettingsScreen } from '../screens/locations/WorkplaceSettingsScreen';
 import { AccessCodeScreen } from '../screens/accounts/AccessCodeScreen';
 import { ChangePasswordScreen } from '../screens/accounts/ChangePasswordScreen';
 import { EditProfileScreen } from '../screens/accounts/EditProfileScreen';
@@ -29,7 +31,7 @@ export const ROUTE_SCREENS: { readonly [R in Exclude<RootRouteName, 'Main'>]: Sc
   LocationsHistory: placeholderScreen('LocationsHistory'),
   LocationDetails: placeholderScreen('LocationDetails'),
   MapScreen: placeholderScreen('MapScreen'),
-  WorkplaceSettings: placeholderScreen('WorkplaceSettings'),
+  WorkplaceSettings: adminOnly(WorkplaceSettingsScreen),
   AccessCodeManagement: placeholderScreen('AccessCodeManagement'),
   ChangePassword: ChangePasswordScreen,
   PasswordReset: PasswordResetScreen,

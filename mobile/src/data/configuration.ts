@@ -79,3 +79,18 @@ export function useGlobalConfig(): GlobalConfig | null {
 export function useHomeConfig(): HomeConfig {
   return useConfigFeed().home;
 }
+
+export interface GlobalConfigReads {
+  /** The document now, from the server; null when it does not exist. */
+  read(): Promise<GlobalConfig | null>;
+  merge(fields: Partial<GlobalConfig>): Promise<void>;
+}
+
+/** One-off reads and merge writes of the configuration document, for screens that do not follow it. */
+export function useGlobalConfigReads(): GlobalConfigReads {
+  const { db } = useBackend();
+  return useMemo(() => {
+    const access = globalConfigAccess(db);
+    return { read: access.get, merge: access.merge };
+  }, [db]);
+}

@@ -1,9 +1,12 @@
 // Each employee's own workplace point (`userWorkplaces`): the only place that reads and writes it.
 import type { WorkplaceAssignment } from '@tessaro/protocol';
 import type { QueryClient } from '@tanstack/react-query';
+import { useMemo } from 'react';
 import type { Database, WithId } from '../backend/database';
 import type { GeoPoint } from '../domain/geo';
 import { collectionAccess, perDatabase } from './collections';
+import { useBackend } from './DataProvider';
+import { useLive, type LiveEvent, type LiveSource } from './liveQuery';
 
 export const workplaceAssignmentAccess = perDatabase((db: Database) => ({
   ...collectionAccess(db, 'userWorkplaces'),
@@ -26,4 +29,46 @@ export function readWorkplace(queryClient: QueryClient, db: Database, email: str
     },
     staleTime: 0,
   });
+}
+
+export type ListedAssignment = WithId<WorkplaceAssignment>;
+
+function nextAssignments(list: ListedAssignment[], event: LiveEvent<ListedAssignment[]>): ListedAssignment[] {
+  // A failed subscription keeps what it showed.
+  return event.type === 'snapshot' ? event.value : list;
+}
+
+export interface WorkplaceAssignments {
+  /** Every assignment, live, in the order the server delivers them. */
+  assignments: ListedAssignment[];
+  /** Writes the employee's point, replacing any earlier one; the document id is the e-mail. */
+  assign(assignment: WorkplaceAssignment): Promise<void>;
+  remove(email: string): Promise<void>;
+}
+
+/** The whole `userWorkplaces` collection, live while the caller is mounted, and its writes. */
+export function useWorkplaceAssignments(): WorkplaceAssignments {
+  const { db } = useBackend();
+  const source = useMemo<LiveSource<ListedAssignment[], ListedAssignment[]>>(
+    () => ({
+      key: ['workplaceAssignments'],
+      open: (onNext, onError) =>
+        workplaceAssignmentAccess(db).subscribe({}, onNext, (error) => {
+          console.error('Error en asignaciones:', error);
+          onError(error);
+        }),
+      initial: [],
+      reduce: nextAssignments,
+    }),
+    [db],
+  );
+  const { state } = useLive(source, []);
+  return useMemo(
+    () => ({
+      assignments: state,
+      assign: (assignment) => workplaceAssignmentAccess(db).set(assignment.email, assignment),
+      remove: (email) => workplaceAssignmentAccess(db).delete(email),
+    }),
+    [db, state],
+  );
 }

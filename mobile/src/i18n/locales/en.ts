@@ -298,6 +298,8 @@ export const en = {
     deleteError: 'Could not delete the assignment',
     startSearch: 'Start search',
     noResultsFound: 'No results found',
+    latitudeOutOfRange: 'The latitude must be between -90 and 90.',
+    longitudeOutOfRange: 'The longitude must be between -180 and 180.',
   },
   attendanceschedulesettingscreen: {
     scheduleSettingsTitle: 'Work Schedule Settings',

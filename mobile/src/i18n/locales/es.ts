@@ -300,6 +300,8 @@ export const es = {
     deleteError: 'No se pudo borrar la asignación',
     startSearch: 'Empieza a buscar',
     noResultsFound: 'No se encontraron resultados',
+    latitudeOutOfRange: 'La latitud debe estar entre -90 y 90.',
+    longitudeOutOfRange: 'La longitud debe estar entre -180 y 180.',
   },
   attendanceschedulesettingscreen: {
     scheduleSettingsTitle: 'Configuración del horario laboral',

@@ -1,0 +1,447 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { WorkplaceLocationMode } from '@tessaro/protocol';
+import { useGlobalConfigReads, useWorkplaceAssignments, type FoundProfile, type ListedAssignment } from '../../data';
+import { useRootNavigation } from '../../app/navigation';
+import { coordinateText, readPoint, type CoordinateProblem } from '../../domain/locations/coordinateInput';
+import { useLookup } from '../../i18n';
+import { alerts } from '../../platform/alert';
+import { backHandler } from '../../platform/backHandler';
+import { location } from '../../platform/location';
+import { BusyButton } from '../../ui/BusyButton';
+import { cardSurface } from '../../ui/cardSurface';
+import { FormField } from '../../ui/FormField';
+import { HeaderBar } from '../../ui/HeaderBar';
+import { Palette } from '../../ui/palette';
+import { EmployeeSearchDialog } from './EmployeeSearchDialog';
+import { useEmployeeSearch } from './useEmployeeSearch';
+
+const ANY: WorkplaceLocationMode = 'cualquiera';
+const SPECIFIC: WorkplaceLocationMode = 'ubicacion_especifica';
+
+const PROBLEM_KEYS: Record<Exclude<CoordinateProblem, 'missing'>, string> = {
+  latitudeRange: 'workplacesettingscreen.latitudeOutOfRange',
+  longitudeRange: 'workplacesettingscreen.longitudeOutOfRange',
+};
+
+interface Employee {
+  email: string;
+  name: string;
+}
+
+interface PointTexts {
+  latitude: string;
+  longitude: string;
+}
+
+const NO_TEXTS: PointTexts = { latitude: '', longitude: '' };
+
+export function WorkplaceSettingsScreen() {
+  const { t } = useLookup();
+  const navigation = useRootNavigation();
+  const config = useGlobalConfigReads();
+  const { assignments, assign, remove } = useWorkplaceAssignments();
+  const search = useEmployeeSearch();
+
+  const [mode, setMode] = useState<string>(ANY);
+  const [workplace, setWorkplace] = useState<PointTexts>(NO_TEXTS);
+  const [loading, setLoading] = useState(true);
+  const [locating, setLocating] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [searchShown, setSearchShown] = useState(false);
+  const [employee, setEmployee] = useState<Employee | null>(null);
+  const [employeePoint, setEmployeePoint] = useState<PointTexts>(NO_TEXTS);
+  const [updating, setUpdating] = useState(false);
+  const [assigning, setAssigning] = useState(false);
+
+  const understood = () => [{ text: t('editprofilescreen.understood') }];
+
+  useEffect(() => {
+    let open = true;
+    config
+      .read()
+      .then((stored) => {
+        if (!open || !stored) return;
+        if (stored.workplaceLocationMode) setMode(stored.workplaceLocationMode);
+        if (stored.workplaceLocation) {
+          setWorkplace({
+            latitude: coordinateText(stored.workplaceLocation.latitude),
+            longitude: coordinateText(stored.workplaceLocation.longitude),
+          });
+        } else {
+          setMode(ANY);
+        }
+      })
+      .catch((error: unknown) => console.error('Error al cargar la configuración:', error))
+      .finally(() => {
+        if (open) setLoading(false);
+      });
+    return () => {
+      open = false;
+    };
+  }, [config]);
+
+  useFocusEffect(
+    useCallback(
+      () =>
+        backHandler.add(() => {
+          if (searchShown) setSearchShown(false);
+          else navigation.goBack();
+          return true;
+        }),
+      [navigation, searchShown],
+    ),
+  );
+
+  const workplaceReading = useMemo(() => readPoint(workplace.latitude, workplace.longitude), [workplace]);
+  const settingsValid = mode === ANY || (mode === SPECIFIC && workplaceReading.point !== undefined);
+  const workplaceProblem =
+    mode === SPECIFIC && workplaceReading.problem && workplaceReading.problem !== 'missing'
+      ? t(PROBLEM_KEYS[workplaceReading.problem])
+      : null;
+
+  const useCurrentLocation = async () => {
+    setLocating(true);
+    try {
+      const permission = await location.requestForegroundPermission();
+      if (permission !== 'granted') {
+        alerts.show(t('workplacesettingscreen.permissionDenied'), t('workplacesettingscreen.enableLocationPermission'), understood());
+        return;
+      }
+      const fix = await location.getCurrentPosition();
+      setWorkplace({ latitude: coordinateText(fix.latitude), longitude: coordinateText(fix.longitude) });
+    } catch (error) {
+      console.error('Error obteniendo la ubicación:', error);
+      alerts.show(t('workplacesettingscreen.errorTitle'), t('workplacesettingscreen.currentLocationError'), understood());
+    } finally {
+      setLocating(false);
+    }
+  };
+
+  const saveSettings = async () => {
+    if (mode !== ANY && mode !== SPECIFIC) return;
+    setSaving(true);
+    try {
+      await config.merge({
+        workplaceLocationMode: mode,
+        workplaceLocation: mode === SPECIFIC && workplaceReading.point ? workplaceReading.point : null,
+      });
+      alerts.show(t('workplacesettingscreen.settingsSaved'), t('workplacesettingscreen.settingsSavedMenssage'), [
+        { text: t('editprofilescreen.understood'), onPress: () => navigation.goBack() },
+      ]);
+    } catch (error) {
+      console.error('Error al guardar la configuración:', error);
+      alerts.show(t('workplacesettingscreen.errorTitle'), t('workplacesettingscreen.settingsSaveError'), understood());
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const clearEmployee = () => {
+    setEmployee(null);
+    setEmployeePoint(NO_TEXTS);
+    setUpdating(false);
+  };
+
+  const editAssignment = (assignment: ListedAssignment) => {
+    setEmployee({ email: assignment.email, name: assignment.name });
+    setEmployeePoint({ latitude: coordinateText(assignment.latitude), longitude: coordinateText(assignment.longitude) });
+    setUpdating(true);
+  };
+
+  const selectProfile = (profile: FoundProfile) => {
+    const existing = assignments.find((assignment) => assignment.email === profile.email);
+    if (existing) editAssignment(existing);
+    else {
+      setEmployee({ email: profile.email, name: profile.name });
+      setEmployeePoint(NO_TEXTS);
+      setUpdating(false);
+    }
+    setSearchShown(false);
+  };
+
+  const saveUserAssignment = async () => {
+    const reading = readPoint(employeePoint.latitude, employeePoint.longitude);
+    if (!employee || reading.problem === 'missing' || !reading.point) {
+      const messageKey =
+        employee && reading.problem && reading.problem !== 'missing'
+          ? PROBLEM_KEYS[reading.problem]
+          : 'workplacesettingscreen.fillAllFields';
+      alerts.show(t('workplacesettingscreen.errorTitle'), t(messageKey), understood());
+      return;
+    }
+    setAssigning(true);
+    try {
+      await assign({ email: employee.email, name: employee.name, ...reading.point });
+      alerts.show(t('workplacesettingscreen.settingsSaved'), t('workplacesettingscreen.userLocationAssigned'), understood());
+      clearEmployee();
+    } catch (error) {
+      console.error('Error asignando ubicación al usuario:', error);
+      alerts.show(t('workplacesettingscreen.errorTitle'), t('workplacesettingscreen.userLocationAssignError'), understood());
+    } finally {
+      setAssigning(false);
+    }
+  };
+
+  const deleteUserAssignment = (email: string) => {
+    alerts.show(t('workplacesettingscreen.confirmDeleteTitle'), t('workplacesettingscreen.confirmDeleteMessage', { email }), [
+      { text: t('workplacesettingscreen.cancelButton'), style: 'cancel' },
+      {
+        text: t('workplacesettingscreen.deleteButton'),
+        style: 'destructive',
+        onPress: () => {
+          remove(email).then(
+            () =>
+              alerts.show(t('workplacesettingscreen.deleteSuccessTitle'), t('workplacesettingscreen.deleteSuccessMessage'), understood()),
+            (error: unknown) => {
+              console.error('Error borrando asignación:', error);
+              alerts.show(t('workplacesettingscreen.errorTitle'), t('workplacesettingscreen.deleteError'), understood());
+            },
+          );
+        },
+      },
+    ]);
+  };
+
+  const renderInputField = (
+    testID: string,
+    placeholder: string,
+    value: string,
+    onChange: (text: string) => void,
+    keyboardType: 'default' | 'numeric' = 'default',
+  ) => (
+    <FormField
+      testID={testID}
+      icon="location-outline"
+      placeholder={placeholder}
+      value={value}
+      onChangeText={onChange}
+      keyboardType={keyboardType}
+      autoCorrect={false}
+    />
+  );
+
+  if (loading) {
+    return (
+      <View style={styles.loading} testID="workplace-loading">
+        <ActivityIndicator size="large" color={Palette.primary} />
+        <Text style={styles.loadingText}>{t('workplacesettingscreen.loadingConfig')}</Text>
+      </View>
+    );
+  }
+
+  const modeButton = (value: WorkplaceLocationMode, label: string, icon: 'globe-outline' | 'location-outline') => {
+    const chosen = mode === value;
+    return (
+      <Pressable
+        testID={`workplace-mode-${value}`}
+        accessibilityRole="button"
+        accessibilityState={{ selected: chosen }}
+        onPress={() => setMode(value)}
+        style={[styles.modeButton, chosen ? styles.modeChosen : null]}
+      >
+        <Ionicons name={icon} size={18} color={chosen ? Palette.card : Palette.primary} />
+        <Text style={[styles.modeText, chosen ? styles.modeTextChosen : null]}>{label}</Text>
+      </Pressable>
+    );
+  };
+
+  return (
+    <View style={styles.screen}>
+      <HeaderBar
+        title={t('workplacesettingscreen.workplaceSettingsTitle')}
+        onBack={() => navigation.goBack()}
+        backTestID="workplace-back"
+      />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.card}>
+          <Text style={styles.cardTitle}>{t('workplacesettingscreen.selectMode')}</Text>
+          <View style={styles.modeRow}>
+            {modeButton(ANY, t('workplacesettingscreen.any'), 'globe-outline')}
+            {modeButton(SPECIFIC, t('workplacesettingscreen.specificLocation'), 'location-outline')}
+          </View>
+          {mode === SPECIFIC ? (
+            <View>
+              {renderInputField(
+                'workplace-latitude',
+                t('workplacesettingscreen.latitudePlaceholder'),
+                workplace.latitude,
+                (latitude) => setWorkplace((prev) => ({ ...prev, latitude })),
+                'numeric',
+              )}
+              {renderInputField(
+                'workplace-longitude',
+                t('workplacesettingscreen.longitudePlaceholder'),
+                workplace.longitude,
+                (longitude) => setWorkplace((prev) => ({ ...prev, longitude })),
+                'numeric',
+              )}
+              {workplaceProblem ? (
+                <Text style={styles.problem} testID="workplace-range-error">
+                  {workplaceProblem}
+                </Text>
+              ) : null}
+              <BusyButton
+                testID="workplace-use-current"
+                label={t('workplacesettingscreen.useCurrentLocation')}
+                icon={<Ionicons name="locate-outline" size={18} color={Palette.card} />}
+                busy={locating}
+                disabled={locating}
+                onPress={() => void useCurrentLocation()}
+                style={styles.currentButton}
+              />
+            </View>
+          ) : null}
+          <BusyButton
+            testID="workplace-save"
+            label={t('workplacesettingscreen.saveSettings')}
+            icon={<Ionicons name="save-outline" size={18} color={Palette.card} />}
+            busy={saving}
+            disabled={!settingsValid || saving}
+            onPress={() => void saveSettings()}
+            style={styles.saveButton}
+            disabledStyle={styles.dimmed}
+          />
+        </View>
+
+        <View style={styles.card}>
+          <Text style={styles.cardTitle}>{t('workplacesettingscreen.userSpecificLocation')}</Text>
+          {employee ? (
+            <View>
+              <Text style={styles.employeeName} testID="workplace-employee-name">
+                {employee.name || employee.email}
+              </Text>
+              <Text style={styles.employeeEmail}>{employee.email}</Text>
+              {renderInputField(
+                'workplace-employee-latitude',
+                t('workplacesettingscreen.latitudePlaceholder'),
+                employeePoint.latitude,
+                (latitude) => setEmployeePoint((prev) => ({ ...prev, latitude })),
+                'numeric',
+              )}
+              {renderInputField(
+                'workplace-employee-longitude',
+                t('workplacesettingscreen.longitudePlaceholder'),
+                employeePoint.longitude,
+                (longitude) => setEmployeePoint((prev) => ({ ...prev, longitude })),
+                'numeric',
+              )}
+              <View style={styles.employeeButtons}>
+                <BusyButton
+                  testID="workplace-employee-save"
+                  label={t(updating ? 'workplacesettingscreen.updateButton' : 'workplacesettingscreen.saveButtonAssignment')}
+                  icon={<Ionicons name={updating ? 'pencil' : 'save-outline'} size={18} color={Palette.card} />}
+                  busy={assigning}
+                  disabled={assigning}
+                  onPress={() => void saveUserAssignment()}
+                  style={styles.flexButton}
+                  disabledStyle={styles.dimmed}
+                />
+                <BusyButton
+                  testID="workplace-employee-cancel"
+                  label={t('workplacesettingscreen.cancelButton')}
+                  icon={<Ionicons name="close" size={18} color={Palette.card} />}
+                  onPress={clearEmployee}
+                  style={[styles.flexButton, styles.cancelButton]}
+                />
+              </View>
+            </View>
+          ) : (
+            <BusyButton
+              testID="workplace-search-open"
+              label={t('workplacesettingscreen.searchUsers')}
+              icon={<Ionicons name="search" size={18} color={Palette.card} />}
+              onPress={() => setSearchShown(true)}
+            />
+          )}
+        </View>
+
+        {assignments.length > 0 ? (
+          <View style={styles.card} testID="workplace-assignments">
+            <Text style={styles.cardTitle}>{t('workplacesettingscreen.assignedLocationsTitle')}</Text>
+            {assignments.map((assignment) => (
+              <View key={assignment.email} style={styles.assignment} testID={`workplace-assignment-${assignment.email}`}>
+                <View style={styles.assignmentText}>
+                  <Text style={styles.employeeName}>{assignment.name || assignment.email}</Text>
+                  <Text style={styles.employeeEmail}>
+                    {`${t('workplacesettingscreen.latitudeLabel')} ${coordinateText(assignment.latitude)} | ${t(
+                      'workplacesettingscreen.longitudeLabel',
+                    )} ${coordinateText(assignment.longitude)}`}
+                  </Text>
+                </View>
+                <Pressable
+                  testID={`workplace-assignment-edit-${assignment.email}`}
+                  accessibilityRole="button"
+                  hitSlop={8}
+                  onPress={() => editAssignment(assignment)}
+                  style={styles.iconButton}
+                >
+                  <Ionicons name="pencil" size={20} color={Palette.primary} />
+                </Pressable>
+                <Pressable
+                  testID={`workplace-assignment-delete-${assignment.email}`}
+                  accessibilityRole="button"
+                  hitSlop={8}
+                  onPress={() => deleteUserAssignment(assignment.email)}
+                  style={styles.iconButton}
+                >
+                  <Ionicons name="trash-outline" size={20} color={Palette.danger} />
+                </Pressable>
+              </View>
+            ))}
+          </View>
+        ) : null}
+      </ScrollView>
+      <EmployeeSearchDialog
+        visible={searchShown}
+        search={search}
+        onClose={() => setSearchShown(false)}
+        onSelect={selectProfile}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.background },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.background },
+  loadingText: { marginTop: 12, fontSize: 15, color: Palette.textSecondary },
+  content: { padding: 20, maxWidth: 560, width: '100%', alignSelf: 'center' },
+  card: { ...cardSurface, marginBottom: 16 },
+  cardTitle: { fontSize: 16, fontWeight: '700', color: Palette.textPrimary, marginBottom: 12 },
+  modeRow: { flexDirection: 'row', gap: 10, marginBottom: 12 },
+  modeButton: {
+    flex: 1,
+    flexDirection: 'row',
+    gap: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 12,
+    borderRadius: 10,
+    borderWidth: 1.5,
+    borderColor: Palette.primary,
+  },
+  modeChosen: { backgroundColor: Palette.primary },
+  modeText: { fontSize: 15, fontWeight: '600', color: Palette.primary },
+  modeTextChosen: { color: Palette.card },
+  problem: { color: Palette.fieldError, fontSize: 13, marginBottom: 8 },
+  currentButton: { backgroundColor: Palette.warning, marginBottom: 12 },
+  saveButton: { backgroundColor: Palette.success },
+  dimmed: { opacity: 0.5 },
+  employeeName: { fontSize: 15, fontWeight: '600', color: Palette.textPrimary },
+  employeeEmail: { fontSize: 13, color: Palette.textSecondary, marginBottom: 8 },
+  employeeButtons: { flexDirection: 'row', gap: 10 },
+  flexButton: { flex: 1 },
+  cancelButton: { backgroundColor: Palette.neutral },
+  assignment: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: Palette.border,
+  },
+  assignmentText: { flex: 1 },
+  iconButton: { padding: 6 },
+});
