@@ -382,6 +382,11 @@ export const en = {
     viewOnMap: 'View on Maps',
     dataErrorMessage: 'Failed to load location information',
     backToHistory: 'Back to history',
+    locationDetails: 'Location details',
+    locations: 'locations',
+    noRecordsDescription: 'There are no location records for this day.',
+    mapOpenErrorTitle: 'Error',
+    loading: 'Loading...',
     // Keys that screens look up without a default text of their own.
     coordinatesNotAvailable: 'Coordinates not available',
     defaultUser: 'User',

@@ -384,6 +384,11 @@ export const es = {
     viewOnMap: 'Ver en el mapa',
     dataErrorMessage: 'No se pudo cargar la información de ubicación',
     backToHistory: 'Volver al historial',
+    locationDetails: 'Detalles de ubicación',
+    locations: 'ubicaciones',
+    noRecordsDescription: 'No hay registros de ubicación para este día.',
+    mapOpenErrorTitle: 'Error',
+    loading: 'Cargando...',
     // Keys that screens look up without a default text of their own.
     coordinatesNotAvailable: 'Coordenadas no disponibles',
     defaultUser: 'Usuario',
