@@ -6,6 +6,7 @@ import { AttendanceScreen } from '../screens/attendance/AttendanceScreen';
 import { HomeScreen } from '../screens/attendance/HomeScreen';
 import { WorkLocationsScreen } from '../screens/locations/WorkLocationsScreen';
 import { LocationDetailsScreen } from '../screens/locations/LocationDetailsScreen';
+import { LocationsHistoryScreen } from '../screens/locations/LocationsHistoryScreen';
 import { WorkplaceSettingsScreen } from '../screens/locations/WorkplaceSettingsScreen';
 import { AccessCodeScreen } from '../screens/accounts/AccessCodeScreen';
 import { ChangePasswordScreen } from '../screens/accounts/ChangePasswordScreen';
@@ -28,7 +29,7 @@ export const ROUTE_SCREENS: { readonly [R in Exclude<RootRouteName, 'Main'>]: Sc
   AccessCode: AccessCodeScreen,
   Register: RegisterScreen,
   AttendanceHistory: placeholderScreen('AttendanceHistory'),
-  LocationsHistory: placeholderScreen('LocationsHistory'),
+  LocationsHistory: adminOnly(LocationsHistoryScreen),
   LocationDetails: adminOnly(LocationDetailsScreen),
   MapScreen: placeholderScreen('MapScreen'),
   WorkplaceSettings: adminOnly(WorkplaceSettingsScreen),

@@ -247,6 +247,9 @@ export const en = {
     error: 'Error',
     retry: 'Retry',
     deleteError: 'There was an error deleting the records.',
+    unknownUser: 'Unknown user',
+    filterTitle: 'Filter by date',
+    nextBatchLoadError: 'Could not load the records.',
   },
   workplacesettingscreen: {
     workplaceSettingsTitle: 'Workplace Settings',

@@ -249,6 +249,9 @@ export const es = {
     error: 'Error',
     retry: 'Reintentar',
     deleteError: 'Se produjo un error al borrar los registros.',
+    unknownUser: 'Usuario Desconocido',
+    filterTitle: 'Filtrar por fecha',
+    nextBatchLoadError: 'Error al cargar los registros.',
   },
   workplacesettingscreen: {
     workplaceSettingsTitle: 'Configuración del lugar de trabajo',
