@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import {
@@ -5,7 +8,9 @@ import {
   type DeleteAllResponse, type DocumentData, type LocationDayGroupsRequest, type LocationDayGroupsResponse, type ServerMessage,
   type UserSearchResponse,
 } from '@tessaro/protocol';
-import { locationDays } from '../src/days/index';
+import { authMigrations } from '../src/auth/tables';
+import { dayMigrations, locationDays } from '../src/days/index';
+import { migrations as documentMigrations, openStore } from '../src/store/index';
 import { describeEachDriver } from './drivers';
 import { errorCode, type TestServer, type TestUser } from './harness';
 import { LiveClient } from './live-client';
@@ -261,5 +266,27 @@ describeEachDriver('location history', (driver) => {
     const res = await admin.api.post(route, body);
     expect(res.status).toBe(400);
     expect(errorCode(res)).toBe('invalid-argument');
+  });
+});
+
+describeEachDriver('the location day table of a database that had points before it', (driver) => {
+  it('is filled from the points when the server first starts', async () => {
+    const databaseUrl = await driver.freshDatabase();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-locdays-'));
+    // The attendance day table already there, as in a database of the previous release.
+    const before = await openStore({ dataDir, databaseUrl }, { migrations: [...documentMigrations, ...authMigrations, dayMigrations[0]] });
+    const u = { uid: 'u1', email: 'u1@example.org' };
+    await before.store.commit(['2025-06-02T08:00:00Z', '2025-06-02T12:30:00Z', '2025-06-03T08:00:00Z']
+      .map((iso) => ({ op: 'add', collection: 'work_locations', data: point(u, iso) })));
+    await before.store.close();
+    const server = await driver.start({ dataDir, databaseUrl });
+    try {
+      const admin = await server.signUpAdmin();
+      const res = await admin.api.post<LocationDayGroupsResponse>(ROUTES.locationDayGroups, { page: 1, timeZone: 'UTC' });
+      expect(res.body.groups.map((g) => [g.date, g.userId, g.name, g.locations.length])).toEqual([['2025-06-03', 'u1', null, 1], ['2025-06-02', 'u1', null, 2]]);
+    } finally {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

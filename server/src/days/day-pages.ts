@@ -3,25 +3,6 @@ import type { DocumentStore, StoredDoc } from '../store/index';
 import { dayStartOf } from './time-zone';
 import type { UserDayFilter, UserDayRow, UserDayTable } from './user-days';
 
-export const textOf = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
-
-export type ProfileField = 'name' | 'email';
-
-/**
- * The profiles whose fields hold the text, ignoring case, in uid order. Profiles are few (thousands
- * at most) and JavaScript folds the case of every script, which SQL `lower` does not everywhere.
- */
-export async function matchingUsers(
-  store: DocumentStore, text: string, fields: readonly ProfileField[],
-): Promise<Map<string, DocumentData>> {
-  const needle = text.toLowerCase();
-  const matched = new Map<string, DocumentData>();
-  for (const { id, data } of await store.query({ collection: 'users' })) {
-    if (fields.some((f) => textOf(data[f])?.toLowerCase().includes(needle))) matched.set(id, data);
-  }
-  return matched;
-}
-
 /** A user's documents of one day key, newest first (ties by id descending). */
 export function dayRecords(store: DocumentStore, collection: CollectionName, userId: string, day: string): Promise<StoredDoc[]> {
   const start = dayStartOf(day) / 1000;

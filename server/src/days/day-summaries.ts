@@ -5,7 +5,8 @@ import {
 } from '@tessaro/protocol';
 import type { DocumentStore, StoredDoc } from '../store/index';
 import { attendanceDays, workedMsSql } from './attendance-days';
-import { matchingUsers, readDayPage, textOf } from './day-pages';
+import { matchingUsers, textOf } from '../profiles/index';
+import { readDayPage } from './day-pages';
 import { dayKeyOf, endOfDayFor, endOfDayShifts, periodStart } from './time-zone';
 import type { UserDayFilter, UserDayRow } from './user-days';
 import { ascendingBySeconds, reckonDay, workedHours } from './worked-hours';

@@ -4,7 +4,8 @@ import {
   type LocationPoint, type Timestamp,
 } from '@tessaro/protocol';
 import type { DocumentStore } from '../store/index';
-import { matchingUsers, readDayPage, textOf } from './day-pages';
+import { matchingUsers, textOf } from '../profiles/index';
+import { readDayPage } from './day-pages';
 import { locationDays } from './location-days';
 import { dayKeyOf, periodStart } from './time-zone';
 import type { UserDayFilter } from './user-days';

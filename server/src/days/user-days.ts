@@ -249,14 +249,15 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
       // SQLite would read many users' days by key and sort them all for a late page; past a few users
       // it walks the newest-first index instead, testing each row ("+" keeps the key out of the plan).
       const column = dialect === 'sqlite' && filter.userIds.length > FEW_USERS ? sql`+user_id` : sql`user_id`;
-      // A set PostgreSQL can hash (`= any(array)` compares with each element in turn).
+      // PostgreSQL hashes a constant array's `= any` and still walks the newest-first index; a join
+      // with `unnest` would sort every matching row for a late page (5 times slower over 500 users).
       conditions.push(dialect === 'postgres'
-        ? sql`user_id in (select unnest(${[...filter.userIds]}::text[]))`
+        ? sql`user_id = any(${[...filter.userIds]}::text[])`
         : sql`${column} in (select value from json_each(${JSON.stringify(filter.userIds)}))`);
     }
     if (filter.exceptUserIds && filter.exceptUserIds.length > 0) {
       conditions.push(dialect === 'postgres'
-        ? sql`user_id not in (select unnest(${[...filter.exceptUserIds]}::text[]))`
+        ? sql`user_id <> all(${[...filter.exceptUserIds]}::text[])`
         : sql`user_id not in (select value from json_each(${JSON.stringify(filter.exceptUserIds)}))`);
     }
     if (filter.day !== undefined) conditions.push(sql`day = ${filter.day}`);

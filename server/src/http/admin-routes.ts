@@ -5,7 +5,8 @@ import {
   type AttendanceDaySummariesRequest, type AttendanceDaySummariesResponse, type CollectionName, type DeleteAllResponse,
   type LocationDayGroupsRequest, type LocationDayGroupsResponse, type UserSearchRequest, type UserSearchResponse,
 } from '@tessaro/protocol';
-import { attendanceDaySummaries, isTimeZone, locationDayGroups, searchUsers } from '../days/index';
+import { attendanceDaySummaries, isTimeZone, locationDayGroups } from '../days/index';
+import { searchUsers } from '../profiles/index';
 import type { RoleLookup } from '../rules/access';
 import { accessFor, type Authenticator } from '../rules/authenticator';
 import type { DocumentStore } from '../store/document-store';

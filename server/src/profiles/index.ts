@@ -1,0 +1,1 @@
+export { matchingUsers, searchUsers, textOf, type ProfileField } from './search';
