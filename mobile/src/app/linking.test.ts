@@ -68,7 +68,7 @@ describe('the stack an address opens', () => {
     ['/admin/attendance-history/map?user=u1', true, ['Main/Settings', 'AttendanceHistory']],
     ['/admin/attendance-history/map?user=u1&date=2026-03-02', true, ['Main/Settings', 'AttendanceHistory', 'MapScreen']],
     ['/admin/attendance-history/map?user=u1&date=2026-03-02', false, ['Login']],
-    ['/admin/location-history/day', true, ['Main/Settings', 'LocationsHistory']],
+    ['/admin/location-history/day', true, ['Main/Settings', 'LocationsHistory', 'LocationDetails']],
     ['/admin/location-history/day', false, ['Login']],
     ['/welcome', true, ['Welcome']],
     ['/welcome', false, ['Login']],
@@ -93,10 +93,26 @@ describe('the stack an address opens', () => {
   });
 
   it('gives the route container the stack with the tab shell on its tab, the top route focused', () => {
-    expect(linking(true).stateOf('/admin/location-history/day')).toEqual({
+    expect(linking(true).stateOf('/admin/location-history')).toEqual({
       index: 1,
       routes: [{ name: 'Main', state: { routes: [{ name: 'Settings' }] } }, { name: 'LocationsHistory' }],
     });
+  });
+
+  it('hands the address\'s parameters to the screen it opens', () => {
+    const { stateOf, pathOf } = linking(true);
+    const path = '/admin/location-history/day?userId=u%201&date=2026-03-02';
+    const state = stateOf(path);
+    expect(state).toEqual({
+      index: 2,
+      routes: [
+        { name: 'Main', state: { routes: [{ name: 'Settings' }] } },
+        { name: 'LocationsHistory' },
+        { name: 'LocationDetails', params: { userId: 'u 1', date: '2026-03-02' } },
+      ],
+    });
+    expect(pathOf(state!)).toBe(path);
+    expect(linking(false).stateOf(path)).toEqual({ index: 0, routes: [{ name: 'Login' }] });
   });
 });
 
@@ -119,10 +135,6 @@ describe('the address of a stack', () => {
   it('leaves out parameters that cannot be written in an address', () => {
     const { pathOf } = linking(true);
     const record = { name: 'Ana', rawDate: '2026-03-02T00:00:00.000Z', locations: [{ latitude: 40.4, longitude: -3.7 }] };
-    const settings = { name: 'Main', state: { index: 0, routes: [{ name: 'Settings' }] } };
-    expect(
-      pathOf({ index: 2, routes: [settings, { name: 'LocationsHistory' }, { name: 'LocationDetails', params: { record } }] }),
-    ).toBe('/admin/location-history/day');
     expect(pathOf({ index: 0, routes: [{ name: 'MapScreen', params: { records: [record] } }] })).toBe(
       '/admin/attendance-history/map',
     );

@@ -79,12 +79,8 @@ export const ROUTE_ADDRESSES: { readonly [R in StackRouteName]: RouteAddress } =
     addressParams: ['user', 'date'],
   },
   LocationsHistory: { path: 'admin/location-history', access: 'signedIn', from: SETTINGS },
-  LocationDetails: {
-    path: 'admin/location-history/day',
-    access: 'signedIn',
-    from: { route: 'LocationsHistory' },
-    paramsStayOut: true,
-  },
+  // The employee and the day are in the address; the screen reads the points again on a reload.
+  LocationDetails: { path: 'admin/location-history/day', access: 'signedIn', from: { route: 'LocationsHistory' } },
   WorkplaceSettings: { path: 'admin/workplace', access: 'signedIn', from: SETTINGS },
   AccessCodeManagement: { path: 'admin/access-codes', access: 'signedIn', from: SETTINGS },
   AttendanceSchedule: { path: 'admin/schedule', access: 'signedIn', from: SETTINGS },
@@ -205,6 +201,15 @@ function withoutHiddenParams<S extends AnyState>(state: S): S {
   } as S;
 }
 
+type AddressRoute = NonNullable<ReturnType<typeof stateFromPath<RootStackParamList>>>['routes'][number];
+
+/** The address's parameters go to its route when that route is the one the stack shows. */
+function withAddressParams(state: StackState, parsed: AddressRoute | undefined): StackState {
+  const top = state.routes[state.routes.length - 1];
+  if (!parsed?.params || !top || top.name !== parsed.name || !isStackRoute(parsed.name)) return state;
+  return { ...state, routes: [...state.routes.slice(0, -1), { ...top, params: parsed.params }] };
+}
+
 /**
  * The browser's addresses, for the route container. `isSignedIn` is read whenever an address is
  * turned into a stack: at the start and when the browser moves to an entry this page did not make.
@@ -213,7 +218,11 @@ export function webLinking(isSignedIn: () => boolean): LinkingOptions<RootStackP
   return {
     prefixes: [],
     config: LINKING_CONFIG,
-    getStateFromPath: (path) => stateOfStack(stackForAddress(placeOfPath(path), isSignedIn())),
+    getStateFromPath: (path) =>
+      withAddressParams(
+        stateOfStack(stackForAddress(placeOfPath(path), isSignedIn())),
+        stateFromPath<RootStackParamList>(path, LINKING_CONFIG)?.routes[0],
+      ),
     getPathFromState: (state, options) => pathFromState(withoutHiddenParams(state), options),
   };
 }

@@ -10,7 +10,6 @@ import {
 } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { AttendanceRecord } from '@tessaro/protocol';
-import type { LocationDayGroupParam } from '../data/records';
 
 /** The tabs of the main shell, in the tab bar's order. */
 export const TAB_ROUTE_NAMES = ['Home', 'Attendance', 'WorkLocations', 'Settings'] as const;
@@ -49,7 +48,8 @@ export type RootStackParamList = {
   Main: NavigatorScreenParams<TabParamList> | undefined;
   AttendanceHistory: undefined;
   LocationsHistory: undefined;
-  LocationDetails: { record: LocationDayGroupParam };
+  /** One employee's day: both go into the web address, so a reload shows the same day. */
+  LocationDetails: { userId: string; date: string };
   /**
    * `records`: the day's records as the history hands them over; `user` and `date` (the UTC day key)
    * name that day, so that an address without the records can read them again.
@@ -106,7 +106,7 @@ export function useRootNavigation(): RootNavigation {
   );
 }
 
-/** The current route with its typed params, e.g. `useRootRoute<'LocationDetails'>().params.record`. */
+/** The current route with its typed params, e.g. `useRootRoute<'LocationDetails'>().params.date`. */
 export function useRootRoute<R extends RootRouteName>(): RouteProp<RootStackParamList, R> {
   return useRoute<RouteProp<RootStackParamList, R>>();
 }

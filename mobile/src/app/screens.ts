@@ -5,6 +5,8 @@ import { placeholderScreen } from './PlaceholderScreen';
 import { AttendanceScreen } from '../screens/attendance/AttendanceScreen';
 import { HomeScreen } from '../screens/attendance/HomeScreen';
 import { WorkLocationsScreen } from '../screens/locations/WorkLocationsScreen';
+import { LocationDetailsScreen } from '../screens/locations/LocationDetailsScreen';
+import { LocationsHistoryScreen } from '../screens/locations/LocationsHistoryScreen';
 import { WorkplaceSettingsScreen } from '../screens/locations/WorkplaceSettingsScreen';
 import { AccessCodeScreen } from '../screens/accounts/AccessCodeScreen';
 import { ChangePasswordScreen } from '../screens/accounts/ChangePasswordScreen';
@@ -28,8 +30,8 @@ export const ROUTE_SCREENS: { readonly [R in Exclude<RootRouteName, 'Main'>]: Sc
   AccessCode: AccessCodeScreen,
   Register: RegisterScreen,
   AttendanceHistory: placeholderScreen('AttendanceHistory'),
-  LocationsHistory: placeholderScreen('LocationsHistory'),
-  LocationDetails: placeholderScreen('LocationDetails'),
+  LocationsHistory: adminOnly(LocationsHistoryScreen),
+  LocationDetails: adminOnly(LocationDetailsScreen),
   MapScreen: placeholderScreen('MapScreen'),
   WorkplaceSettings: adminOnly(WorkplaceSettingsScreen),
   AccessCodeManagement: placeholderScreen('AccessCodeManagement'),

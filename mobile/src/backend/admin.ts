@@ -1,12 +1,17 @@
+// The administrators' server operations that are no plain document reads or writes: pages built
+// from a whole collection on the server's side, collection-wide deletes, the user search.
 import {
   ROUTES,
   type AttendanceDaySummariesRequest,
   type AttendanceDaySummariesResponse,
   type DeleteAllResponse,
+  type LocationDayGroupsRequest,
+  type LocationDayGroupsResponse,
+  type UserSearchRequest,
+  type UserSearchResponse,
 } from '@tessaro/protocol';
 import type { HttpTransport } from './http';
 
-/** The administrator-only endpoints that answer from a whole collection on the server's side. */
 export class AdminApi {
   constructor(private readonly http: HttpTransport) {}
 
@@ -18,5 +23,18 @@ export class AdminApi {
   /** Removes every attendance record of every user in one operation; answers how many went. */
   deleteAllAttendance(): Promise<DeleteAllResponse> {
     return this.http.request('POST', ROUTES.attendanceDeleteAll, {}, 'data');
+  }
+
+  locationDayGroups(request: LocationDayGroupsRequest): Promise<LocationDayGroupsResponse> {
+    return this.http.request('POST', ROUTES.locationDayGroups, request, 'data');
+  }
+
+  /** Every work-location point of every user, in one operation; answers how many went. */
+  deleteAllLocations(): Promise<DeleteAllResponse> {
+    return this.http.request('POST', ROUTES.locationsDeleteAll, {}, 'data');
+  }
+
+  searchUsers(request: UserSearchRequest): Promise<UserSearchResponse> {
+    return this.http.request('POST', ROUTES.userSearch, request, 'data');
   }
 }

@@ -1,6 +1,6 @@
-import { AdminApi } from './admin';
 import { keyValueStore } from '../platform/keyValueStore';
 import { secureSession } from '../platform/secureSession';
+import { AdminApi } from './admin';
 import { AuthHandle } from './auth';
 import { Database } from './database';
 import { HttpTransport } from './http';
@@ -10,6 +10,7 @@ export interface BackendClient {
   readonly baseUrl: string;
   readonly auth: AuthHandle;
   readonly db: Database;
+  /** Administrators only. */
   readonly admin: AdminApi;
   /** Ends the live connection; for tests and teardown. */
   close(): void;
@@ -32,7 +33,13 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     keyValueStore,
     onIdentityChange: () => live.restart(),
   });
-  return { baseUrl: http.baseUrl, auth, db: new Database(http, live), admin: new AdminApi(http), close: () => live.close() };
+  return {
+    baseUrl: http.baseUrl,
+    auth,
+    db: new Database(http, live),
+    admin: new AdminApi(http),
+    close: () => live.close(),
+  };
 }
 
 // Loading this module a second time in one process (a fast refresh, a second bundle) must reuse the

@@ -15,3 +15,4 @@ export * from './globalConfigState';
 export * from './storeKeys';
 export { AttendanceProvider, useAttendance, type AttendanceState } from './AttendanceProvider';
 export * from './userSearch';
+export * from './locationDays';

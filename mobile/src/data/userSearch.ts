@@ -1,6 +1,6 @@
-// Finding employees by name or e-mail for the administrator's screens.
+// Finding employees by name or e-mail for the administrator's screens: the server searches.
+import { USER_SEARCH_MAX_LIMIT } from '@tessaro/protocol';
 import { useMemo } from 'react';
-import { profileMatches } from '../domain/accounts/profileSearch';
 import { useBackend } from './DataProvider';
 
 export interface FoundProfile {
@@ -10,25 +10,15 @@ export interface FoundProfile {
   name: string;
 }
 
-export const USER_SEARCH_LIMIT = 50;
-
-/** Profiles whose name or e-mail holds the text, case aside; at most USER_SEARCH_LIMIT. */
+/** Profiles whose name or e-mail holds the text, case aside, ordered by e-mail. */
 export function useUserSearch(): (text: string) => Promise<FoundProfile[]> {
-  const { db } = useBackend();
+  const { admin } = useBackend();
   return useMemo(
     () => async (text: string) => {
-      // Until the server answers searches itself, the profiles are read and matched here.
-      const profiles = await db.query({ collection: 'users' });
-      const found: FoundProfile[] = [];
-      for (const { id, email, name } of profiles) {
-        // A profile without an address cannot be given a point: assignments are keyed by it.
-        if (typeof email !== 'string') continue;
-        const profile = { id, email, name: name ?? '' };
-        if (profileMatches(profile, text)) found.push(profile);
-        if (found.length === USER_SEARCH_LIMIT) break;
-      }
-      return found;
+      const { users } = await admin.searchUsers({ text, limit: USER_SEARCH_MAX_LIMIT });
+      // A profile without an address cannot be given a point: assignments are keyed by it.
+      return users.flatMap((user) => (user.email ? [{ id: user.uid, email: user.email, name: user.name ?? '' }] : []));
     },
-    [db],
+    [admin],
   );
 }

@@ -1,4 +1,4 @@
-import { coordinateText, readCoordinate, readPoint } from './coordinateInput';
+import { readCoordinate, readPoint } from './coordinateInput';
 
 describe('readCoordinate', () => {
   it.each<[string, number | null]>([
@@ -40,13 +40,4 @@ describe('readPoint', () => {
   ])('%j, %j', (lat, lon, expected) => {
     expect(readPoint(lat, lon)).toEqual(expected);
   });
-});
-
-it.each([
-  [40.4, '40.4'],
-  [-3.703790000001, '-3.703790000001'],
-  [12, '12'],
-  [0.1 + 0.2, '0.30000000000000004'],
-])('coordinateText(%p) is %j', (value, text) => {
-  expect(coordinateText(value)).toBe(text);
 });

@@ -29,7 +29,3 @@ export function readPoint(latitudeText: string, longitudeText: string): PointRea
   return { point: { latitude, longitude } };
 }
 
-/** A stored number as an input's text: its shortest decimal form. */
-export function coordinateText(value: number): string {
-  return String(value);
-}

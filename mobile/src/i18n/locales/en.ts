@@ -247,6 +247,9 @@ export const en = {
     error: 'Error',
     retry: 'Retry',
     deleteError: 'There was an error deleting the records.',
+    unknownUser: 'Unknown user',
+    filterTitle: 'Filter by date',
+    nextBatchLoadError: 'Could not load the records.',
   },
   workplacesettingscreen: {
     workplaceSettingsTitle: 'Workplace Settings',
@@ -382,6 +385,11 @@ export const en = {
     viewOnMap: 'View on Maps',
     dataErrorMessage: 'Failed to load location information',
     backToHistory: 'Back to history',
+    locationDetails: 'Location details',
+    locations: 'locations',
+    noRecordsDescription: 'There are no location records for this day.',
+    mapOpenErrorTitle: 'Error',
+    loading: 'Loading...',
     // Keys that screens look up without a default text of their own.
     coordinatesNotAvailable: 'Coordinates not available',
     defaultUser: 'User',

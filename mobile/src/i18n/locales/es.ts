@@ -249,6 +249,9 @@ export const es = {
     error: 'Error',
     retry: 'Reintentar',
     deleteError: 'Se produjo un error al borrar los registros.',
+    unknownUser: 'Usuario Desconocido',
+    filterTitle: 'Filtrar por fecha',
+    nextBatchLoadError: 'Error al cargar los registros.',
   },
   workplacesettingscreen: {
     workplaceSettingsTitle: 'Configuración del lugar de trabajo',
@@ -384,6 +387,11 @@ export const es = {
     viewOnMap: 'Ver en el mapa',
     dataErrorMessage: 'No se pudo cargar la información de ubicación',
     backToHistory: 'Volver al historial',
+    locationDetails: 'Detalles de ubicación',
+    locations: 'ubicaciones',
+    noRecordsDescription: 'No hay registros de ubicación para este día.',
+    mapOpenErrorTitle: 'Error',
+    loading: 'Cargando...',
     // Keys that screens look up without a default text of their own.
     coordinatesNotAvailable: 'Coordenadas no disponibles',
     defaultUser: 'Usuario',

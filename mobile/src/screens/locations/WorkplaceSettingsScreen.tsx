@@ -3,9 +3,9 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { WorkplaceLocationMode } from '@tessaro/protocol';
-import { useGlobalConfigReads, useWorkplaceAssignments, type FoundProfile, type ListedAssignment } from '../../data';
+import { shortestDecimal, useGlobalConfigReads, useWorkplaceAssignments, type FoundProfile, type ListedAssignment } from '../../data';
 import { useRootNavigation } from '../../app/navigation';
-import { coordinateText, readPoint, type CoordinateProblem } from '../../domain/locations/coordinateInput';
+import { readPoint, type CoordinateProblem } from '../../domain/locations/coordinateInput';
 import { useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
 import { backHandler } from '../../platform/backHandler';
@@ -67,8 +67,8 @@ export function WorkplaceSettingsScreen() {
         if (stored.workplaceLocationMode) setMode(stored.workplaceLocationMode);
         if (stored.workplaceLocation) {
           setWorkplace({
-            latitude: coordinateText(stored.workplaceLocation.latitude),
-            longitude: coordinateText(stored.workplaceLocation.longitude),
+            latitude: shortestDecimal(stored.workplaceLocation.latitude),
+            longitude: shortestDecimal(stored.workplaceLocation.longitude),
           });
         } else {
           setMode(ANY);
@@ -111,7 +111,7 @@ export function WorkplaceSettingsScreen() {
         return;
       }
       const fix = await location.getCurrentPosition();
-      setWorkplace({ latitude: coordinateText(fix.latitude), longitude: coordinateText(fix.longitude) });
+      setWorkplace({ latitude: shortestDecimal(fix.latitude), longitude: shortestDecimal(fix.longitude) });
     } catch (error) {
       console.error('Error obteniendo la ubicación:', error);
       alerts.show(t('workplacesettingscreen.errorTitle'), t('workplacesettingscreen.currentLocationError'), understood());
@@ -147,7 +147,7 @@ export function WorkplaceSettingsScreen() {
 
   const editAssignment = (assignment: ListedAssignment) => {
     setEmployee({ email: assignment.email, name: assignment.name });
-    setEmployeePoint({ latitude: coordinateText(assignment.latitude), longitude: coordinateText(assignment.longitude) });
+    setEmployeePoint({ latitude: shortestDecimal(assignment.latitude), longitude: shortestDecimal(assignment.longitude) });
     setUpdating(true);
   };
 
@@ -366,9 +366,9 @@ export function WorkplaceSettingsScreen() {
                 <View style={styles.assignmentText}>
                   <Text style={styles.employeeName}>{assignment.name || assignment.email}</Text>
                   <Text style={styles.employeeEmail}>
-                    {`${t('workplacesettingscreen.latitudeLabel')} ${coordinateText(assignment.latitude)} | ${t(
+                    {`${t('workplacesettingscreen.latitudeLabel')} ${shortestDecimal(assignment.latitude)} | ${t(
                       'workplacesettingscreen.longitudeLabel',
-                    )} ${coordinateText(assignment.longitude)}`}
+                    )} ${shortestDecimal(assignment.longitude)}`}
                   </Text>
                 </View>
                 <Pressable
