@@ -12,7 +12,9 @@ import { PasswordResetScreen } from '../screens/accounts/PasswordResetScreen';
 import { RegisterScreen } from '../screens/accounts/RegisterScreen';
 import { WelcomeScreen } from '../screens/accounts/WelcomeScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
+import { AttendanceHistoryScreen } from '../screens/admin/AttendanceHistoryScreen';
 import { AttendanceScheduleSettings } from '../screens/admin/AttendanceScheduleSettings';
+import { MapRecordsScreen } from '../screens/admin/MapRecordsScreen';
 
 // The one route-to-component table. To wire a finished screen, import it and replace its placeholder:
 //   import { LoginScreen } from '../screens/accounts/LoginScreen';
@@ -25,10 +27,10 @@ export const ROUTE_SCREENS: { readonly [R in Exclude<RootRouteName, 'Main'>]: Sc
   Login: LoginScreen,
   AccessCode: AccessCodeScreen,
   Register: RegisterScreen,
-  AttendanceHistory: placeholderScreen('AttendanceHistory'),
+  AttendanceHistory: AttendanceHistoryScreen,
   LocationsHistory: placeholderScreen('LocationsHistory'),
   LocationDetails: placeholderScreen('LocationDetails'),
-  MapScreen: placeholderScreen('MapScreen'),
+  MapScreen: MapRecordsScreen,
   WorkplaceSettings: placeholderScreen('WorkplaceSettings'),
   AccessCodeManagement: placeholderScreen('AccessCodeManagement'),
   ChangePassword: ChangePasswordScreen,

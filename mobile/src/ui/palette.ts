@@ -70,6 +70,8 @@ export const Palette = {
   /** Behind the attendance detail. */
   backdropDark: 'rgba(0,0,0,0.5)',
   toast: 'rgba(33,33,33,0.9)',
+  /** Over a list while it loads. */
+  overlayLight: 'rgba(255,255,255,0.7)',
 
   // Home dashboard: the status line and the day card, by tone
   neutral: '#6B7280',
