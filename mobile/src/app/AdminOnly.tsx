@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { useCurrentUser, useProfile } from '../data';
-import { isAdminRole } from '../screens/settings/userDetailsCache';
+import { useCurrentUser, useIsAdministrator } from '../data';
 import { Palette } from '../ui/palette';
 import { useRootNavigation } from './navigation';
 import type { ScreenComponent } from './screens';
@@ -14,9 +13,9 @@ export function adminOnly(Screen: ScreenComponent): ScreenComponent {
   function AdminScreen() {
     const navigation = useRootNavigation();
     const user = useCurrentUser();
-    const profile = useProfile(user?.uid ?? null, (error) => console.error('Error leyendo el perfil:', error));
-    const decided = user === null || profile.isError || profile.data !== undefined;
-    const allowed = decided && isAdminRole(profile.data?.role ?? '');
+    const isAdmin = useIsAdministrator(user?.uid ?? null);
+    const decided = isAdmin !== null;
+    const allowed = isAdmin === true;
 
     useEffect(() => {
       if (decided && !allowed) {

@@ -16,7 +16,9 @@ import { PasswordResetScreen } from '../screens/accounts/PasswordResetScreen';
 import { RegisterScreen } from '../screens/accounts/RegisterScreen';
 import { WelcomeScreen } from '../screens/accounts/WelcomeScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
+import { AttendanceHistoryScreen } from '../screens/admin/AttendanceHistoryScreen';
 import { AttendanceScheduleSettings } from '../screens/admin/AttendanceScheduleSettings';
+import { MapRecordsScreen } from '../screens/admin/MapRecordsScreen';
 
 // The one route-to-component table. To wire a finished screen, import it and replace its placeholder:
 //   import { LoginScreen } from '../screens/accounts/LoginScreen';
@@ -29,15 +31,15 @@ export const ROUTE_SCREENS: { readonly [R in Exclude<RootRouteName, 'Main'>]: Sc
   Login: LoginScreen,
   AccessCode: AccessCodeScreen,
   Register: RegisterScreen,
-  AttendanceHistory: placeholderScreen('AttendanceHistory'),
+  AttendanceHistory: adminOnly(AttendanceHistoryScreen),
   LocationsHistory: adminOnly(LocationsHistoryScreen),
   LocationDetails: adminOnly(LocationDetailsScreen),
-  MapScreen: placeholderScreen('MapScreen'),
+  MapScreen: adminOnly(MapRecordsScreen),
   WorkplaceSettings: adminOnly(WorkplaceSettingsScreen),
   AccessCodeManagement: placeholderScreen('AccessCodeManagement'),
   ChangePassword: ChangePasswordScreen,
   PasswordReset: PasswordResetScreen,
-  AttendanceSchedule: AttendanceScheduleSettings,
+  AttendanceSchedule: adminOnly(AttendanceScheduleSettings),
   Welcome: WelcomeScreen,
   Recordatorios: placeholderScreen('Recordatorios'),
   ReportProblem: placeholderScreen('ReportProblem'),

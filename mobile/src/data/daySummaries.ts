@@ -108,7 +108,7 @@ export function useAttendanceAdmin(): AttendanceAdmin {
       deleteAll: async () => {
         const { deleted } = await admin.deleteAllAttendance();
         // Every page held is stale now, whatever its filters.
-        queryClient.removeQueries({ queryKey: [SUMMARIES_KEY] });
+        await queryClient.invalidateQueries({ queryKey: [SUMMARIES_KEY] });
         return deleted;
       },
       dayRecords: async (uid, start, end) => {

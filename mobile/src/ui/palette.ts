@@ -70,7 +70,7 @@ export const Palette = {
   /** Behind the attendance detail. */
   backdropDark: 'rgba(0,0,0,0.5)',
   toast: 'rgba(33,33,33,0.9)',
-  /** Over a list while its page loads. */
+  /** Over a screen or a list while it loads. */
   loadingVeil: 'rgba(255,255,255,0.8)',
 
   // Home dashboard: the status line and the day card, by tone

@@ -21,7 +21,6 @@ import { BusyButton } from '../../ui/BusyButton';
 import { cardSurface } from '../../ui/cardSurface';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { Palette } from '../../ui/palette';
-import { AdminOnly } from './AdminOnly';
 import { HoursPickerModal } from './HoursPickerModal';
 
 type PickerTarget = 'start' | 'end';
@@ -259,9 +258,7 @@ function ScheduleSettings() {
 
 export function AttendanceScheduleSettings() {
   return (
-    <AdminOnly>
-      <ScheduleSettings />
-    </AdminOnly>
+    <ScheduleSettings />
   );
 }
 

@@ -14,12 +14,21 @@ export const nav = createNavigationContainerRef();
 const Main = () => <Text>settings tab</Text>;
 
 /** "Main" beneath the screen, which opens with `params`. */
-export function renderAbove(name: string, screen: ComponentType<object>, client: OwnServer['client'], params?: object) {
+export function renderAbove(
+  name: string,
+  screen: ComponentType<object>,
+  client: OwnServer['client'],
+  params?: object,
+  others: Readonly<Record<string, ComponentType<object>>> = {},
+) {
   return renderScreen(
     <NavigationContainer ref={nav} initialState={{ index: 1, routes: [{ name: 'Main' }, { name, params }] }}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Main" component={Main} />
         <Stack.Screen name={name} component={screen} />
+        {Object.entries(others).map(([other, component]) => (
+          <Stack.Screen key={other} name={other} component={component} />
+        ))}
       </Stack.Navigator>
     </NavigationContainer>,
     client,

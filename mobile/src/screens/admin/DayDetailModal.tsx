@@ -1,0 +1,105 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { initialsOf } from '../../domain/admin/dayHistory';
+import { useLookup } from '../../i18n';
+import { Palette } from '../../ui/palette';
+
+/** A day summary as the list and the detail show it: every text already written. */
+export interface SummaryTexts {
+  key: string;
+  name: string;
+  email: string;
+  displayDate: string;
+  hours: string;
+  firstEntry: string;
+  lastExit: string;
+}
+
+interface DayDetailModalProps {
+  summary: SummaryTexts | null;
+  onClose(): void;
+  onViewLocations(): void;
+}
+
+export function DayDetailModal({ summary, onClose, onViewLocations }: DayDetailModalProps) {
+  const { t } = useLookup();
+  const row = (icon: keyof typeof Ionicons.glyphMap, labelKey: string, value: string, testID: string, badge = false) => (
+    <View style={styles.row}>
+      <Ionicons name={icon} size={20} color={Palette.primary} />
+      <Text style={styles.label}>{t(labelKey)}</Text>
+      <Text style={badge ? styles.badge : styles.value} testID={testID}>
+        {value}
+      </Text>
+    </View>
+  );
+  return (
+    <Modal visible={summary !== null} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        {summary ? (
+          <View style={styles.card} testID="history-detail">
+            <View style={styles.header}>
+              <Text style={styles.title}>{t('attendancehistoryscreen.recordDetailsTitle')}</Text>
+              <Pressable accessibilityRole="button" onPress={onClose} hitSlop={10} testID="history-detail-close">
+                <Ionicons name="close" size={24} color={Palette.textSecondary} />
+              </Pressable>
+            </View>
+            <View style={styles.person}>
+              <View style={styles.avatar}>
+                <Text style={styles.avatarText}>{initialsOf(summary.name)}</Text>
+              </View>
+              <View style={styles.personText}>
+                <Text style={styles.name}>{summary.name}</Text>
+                <Text style={styles.email}>{summary.email}</Text>
+              </View>
+            </View>
+            {row('calendar-outline', 'attendancehistoryscreen.dateLabel', summary.displayDate, 'history-detail-date')}
+            {row('log-in-outline', 'attendancehistoryscreen.firstEntryLabel', summary.firstEntry, 'history-detail-first-entry')}
+            {row('log-out-outline', 'attendancehistoryscreen.lastExitLabel', summary.lastExit, 'history-detail-last-exit')}
+            {row('time-outline', 'attendancehistoryscreen.hoursWorkedLabel', summary.hours, 'history-detail-hours', true)}
+            <Pressable accessibilityRole="button" onPress={onViewLocations} style={styles.button} testID="history-view-locations">
+              <Ionicons name="map-outline" size={20} color={Palette.card} />
+              <Text style={styles.buttonText}>{t('attendancehistoryscreen.viewLocations')}</Text>
+            </Pressable>
+          </View>
+        ) : null}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: Palette.backdropDark },
+  card: { backgroundColor: Palette.card, borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: 20 },
+  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 16 },
+  title: { fontSize: 18, fontWeight: '700', color: Palette.textPrimary },
+  person: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
+  avatar: { width: 48, height: 48, borderRadius: 24, backgroundColor: Palette.primary, alignItems: 'center', justifyContent: 'center' },
+  avatarText: { color: Palette.card, fontSize: 18, fontWeight: '700' },
+  personText: { marginLeft: 12, flex: 1 },
+  name: { fontSize: 16, fontWeight: '600', color: Palette.textPrimary },
+  email: { fontSize: 14, color: Palette.textSecondary },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 8 },
+  label: { fontSize: 15, color: Palette.textSecondary, width: 130 },
+  value: { fontSize: 15, color: Palette.textPrimary, flex: 1 },
+  badge: {
+    fontSize: 14,
+    fontWeight: '700',
+    color: Palette.primary,
+    backgroundColor: Palette.primaryTint,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+  button: {
+    marginTop: 16,
+    flexDirection: 'row',
+    gap: 8,
+    justifyContent: 'center',
+    alignItems: 'center',
+    backgroundColor: Palette.primary,
+    borderRadius: 10,
+    paddingVertical: 12,
+  },
+  buttonText: { color: Palette.card, fontSize: 16, fontWeight: '600' },
+});
