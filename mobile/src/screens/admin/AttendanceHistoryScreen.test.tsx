@@ -3,6 +3,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Timestamp } from '@tessaro/protocol';
 import { Text } from 'react-native';
+import { adminOnly } from '../../app/AdminOnly';
 import { attendanceAccess } from '../../data/attendance';
 import { formatTimeOfDay } from '../../domain/time/timeFormat';
 import type { AlertButton } from '../../platform/alert';
@@ -147,7 +148,7 @@ it('the back button closes the detail first, then goes to the settings tab', asy
 it('a user who is no administrator never sees the screen', async () => {
   const employee = await signedInAs(server.client, 'Otra Persona');
   expect(employee.uid).toBeTruthy();
-  open();
+  renderAbove('AttendanceHistory', adminOnly(AttendanceHistoryScreen), server.client);
   await screen.findByText('settings tab', {}, { timeout: 10_000 });
   expect(screen.queryByTestId('history-search')).toBeNull();
   await signedInAs(server.client, 'Jefa Admin', promote);

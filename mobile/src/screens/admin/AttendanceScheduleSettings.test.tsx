@@ -2,6 +2,7 @@
 // load, a window of no minutes and a server message in the alert.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiError } from '@tessaro/protocol';
+import { adminOnly } from '../../app/AdminOnly';
 import { globalConfigAccess } from '../../data/configuration';
 import { setUpLanguage } from '../../testing/renderScreen';
 import { ownServerForFile } from '../../testing/testServer';
@@ -117,9 +118,9 @@ it('unlimited mode starts at the derived hours and saves the hours picked', asyn
   expect(await config().get()).toMatchObject({ workHours: 10, isUnlimited: true });
 });
 
-it('a user who is no administrator is sent back to the settings tab', async () => {
+it('a user who is no administrator is sent back to the tab shell', async () => {
   await signedInAs(server.client, 'Ana Empleada');
-  renderAbove('AttendanceSchedule', AttendanceScheduleSettings, server.client);
+  renderAbove('AttendanceSchedule', adminOnly(AttendanceScheduleSettings), server.client);
   await screen.findByText('settings tab', {}, { timeout: 10_000 });
   expect(screen.queryByTestId('schedule-save')).toBeNull();
 });
