@@ -30,8 +30,9 @@ test('a reload keeps the screen in view; a signed-in user sent to sign-in gets t
     ['/settings/profile', '/settings/profile', byTestId('editprofile-save')],
     ['/settings/password', '/settings/password', byTestId('changepassword-submit')],
     ['/admin/schedule', '/admin/schedule', placeholder('AttendanceSchedule')],
-    // A day's points come only from the list they were picked in: the list shows instead.
-    ['/admin/location-history/day', '/admin/location-history', placeholder('LocationsHistory')],
+    // The administrators' screens: an employee who types their address is sent home.
+    ['/admin/location-history/day?userId=u1&date=2026-03-02', '/home', tab('Home')],
+    ['/admin/workplace', '/home', tab('Home')],
     ['/login', '/home', tab('Home')],
   ];
   for (const [address, landsAt, screen] of cases) {
