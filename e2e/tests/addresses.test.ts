@@ -29,8 +29,9 @@ test('a reload keeps the screen in view; a signed-in user sent to sign-in gets t
     ['/settings', '/settings', tab('Settings')],
     ['/settings/profile', '/settings/profile', byTestId('editprofile-save')],
     ['/settings/password', '/settings/password', byTestId('changepassword-submit')],
-    ['/admin/schedule', '/admin/schedule', placeholder('AttendanceSchedule')],
     // The administrators' screens: an employee who types their address is sent home.
+    ['/admin/schedule', '/home', tab('Home')],
+    ['/admin/attendance-history', '/home', tab('Home')],
     ['/admin/location-history/day?userId=u1&date=2026-03-02', '/home', tab('Home')],
     ['/admin/workplace', '/home', tab('Home')],
     ['/login', '/home', tab('Home')],
