@@ -77,7 +77,7 @@ function keyOf(data: DocumentData | null): Key | null {
 
 /**
  * A per-user-per-day table over a collection: one row per user and UTC day key with the newest
- * document, the count and the spec's summary columns. Kept up to date by every write of the
+ * document, the count and the summary columns this table is defined with. Kept up to date by every write of the
  * collection in its own transaction (each touched day is summarised again from its documents,
  * old and new day alike when a write moves a document), read a page at a time newest day first.
  */
