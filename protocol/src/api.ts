@@ -27,7 +27,12 @@ export const ROUTES = {
   locationDayGroups: '/v1/admin/work-locations/day-groups',
   locationsDeleteAll: '/v1/admin/work-locations/delete-all',
   userSearch: '/v1/admin/users/search',
+  /** Signed-in users: mailed to the organisation's support address by the server. */
+  problemReport: '/v1/support/problem-report',
   resetPasswordPage: '/reset-password',
+  /** Pages of the server's own, for browsers. */
+  privacyPolicyPage: '/docs/privacy-policy',
+  accountDeletionPage: '/app/users/data-deletion',
 } as const;
 
 export function docPath(collection: CollectionName, id?: string): string {
@@ -85,6 +90,17 @@ export type AccessCodeStatus = 'active' | 'inactive' | 'unknown';
 export interface VerifyAccessCodeResponse {
   status: AccessCodeStatus;
 }
+/** The whole e-mail as the app writes it; the server adds the account it comes from. */
+export interface ProblemReportRequest {
+  /** One line. */
+  subject: string;
+  /** Plain text: the description, the device block and the sender line. */
+  body: string;
+}
+export const PROBLEM_REPORT_SUBJECT_MAX_LENGTH = 200;
+/** Room for a description at its longest and the lines the app adds under it. */
+export const PROBLEM_REPORT_BODY_MAX_LENGTH = 2000;
+
 export interface OkResponse {
   ok: true;
 }

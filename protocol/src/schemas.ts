@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { ACCESS_CODE_PATTERN } from './accounts';
+import { PROBLEM_REPORT_BODY_MAX_LENGTH, PROBLEM_REPORT_SUBJECT_MAX_LENGTH, type ProblemReportRequest } from './api';
 import type { CollectionName } from './records';
 import { Timestamp } from './timestamp';
 
@@ -106,3 +107,16 @@ export type AttendanceType = z.infer<typeof attendanceType>;
 export type WorkplaceLocationMode = z.infer<typeof workplaceLocationMode>;
 export type ScheduleTime = z.infer<typeof scheduleTime>;
 
+
+/** `POST ROUTES.problemReport`: a subject of one line and a body with some text in it. */
+export const problemReportSchema = z.strictObject({
+  subject: z
+    .string()
+    .max(PROBLEM_REPORT_SUBJECT_MAX_LENGTH)
+    .refine((text) => text.trim() !== '', 'the subject is empty')
+    .refine((text) => !/[\r\n]/.test(text), 'the subject must be one line'),
+  body: z
+    .string()
+    .max(PROBLEM_REPORT_BODY_MAX_LENGTH)
+    .refine((text) => text.trim() !== '', 'the report is empty'),
+}) satisfies z.ZodType<ProblemReportRequest>;

@@ -13,6 +13,8 @@ export interface ServerConfig {
   /** Outgoing e-mail; null writes each e-mail as a file into `dataDir/outbox/`. */
   smtpUrl: string | null;
   mailFrom: string | null;
+  /** Where problem reports from the app are mailed. */
+  supportEmail: string;
   /** The base of links in e-mails; null uses the address the server listens on. */
   publicUrl: string | null;
   /** The web build of the app, served at `/` when it exists. */
@@ -61,6 +63,16 @@ function parsePublicUrl(value: string | null): string | null {
   return value.replace(/\/+$/, '');
 }
 
+/** Like the default sender, a local address: without SMTP reports land in the outbox anyway. */
+export const DEFAULT_SUPPORT_EMAIL = 'support@localhost';
+
+function parseSupportEmail(value: string | null): string {
+  if (value === null) return DEFAULT_SUPPORT_EMAIL;
+  // A bare host is fine here (support@localhost), so this is looser than the sign-up check.
+  if (!/^[^\s@,<>]+@[^\s@,<>]+$/.test(value)) throw new ConfigError(`SUPPORT_EMAIL must be an e-mail address, got "${value}"`);
+  return value;
+}
+
 function parseTrustProxy(value: string | null): TrustProxy {
   if (value === null || value === 'false') return false;
   if (value === 'true') return true;
@@ -84,6 +96,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: parseDatabaseUrl(nonEmpty(env.DATABASE_URL)),
     smtpUrl: nonEmpty(env.SMTP_URL),
     mailFrom: nonEmpty(env.MAIL_FROM),
+    supportEmail: parseSupportEmail(nonEmpty(env.SUPPORT_EMAIL)),
     publicUrl: parsePublicUrl(nonEmpty(env.PUBLIC_URL)),
     webDir: resolvePath(nonEmpty(env.WEB_DIR), 'mobile/dist'),
     trustProxy: parseTrustProxy(nonEmpty(env.TRUST_PROXY)),

@@ -1,20 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import pino, { type Logger } from 'pino';
-import { createAuth, type AuthService, type RateLimits } from './auth/index';
+import { DEFAULT_RATE_LIMITS, createAuth, type AuthService, type RateLimits } from './auth/index';
+import { authDb } from './auth/tables';
 import { loadConfig, type ServerConfig } from './config';
 import { createHttpApp } from './http/app';
 import { DERIVED_TABLES } from './derived-tables';
 import { adminRoutes } from './http/admin-routes';
 import { authRoutes } from './http/auth-routes';
+import { deletionPage } from './http/deletion-page';
 import { docRoutes } from './http/doc-routes';
 import { liveRoute } from './http/live-route';
+import { policyPage } from './http/policy-page';
+import { supportRoutes } from './http/support-routes';
 import { webApp } from './http/web';
 import { LiveHub } from './live/index';
 import { createMailer } from './mail/index';
 import { MIGRATIONS } from './migrations';
 import { roleFromStore } from './rules/index';
 import { openStore, type DocumentStore } from './store/index';
+import { ProblemReports } from './support/problem-reports';
 import type { DocTables } from './store/tables';
 
 export interface ServiceOptions {
@@ -83,6 +88,13 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     await http.register(docRoutes, { store, authenticator: auth.authenticator, roles });
     await http.register(adminRoutes, { store, authenticator: auth.authenticator, roles });
     await http.register(liveRoute, { hub, authenticator: auth.authenticator, roles, heartbeatMs: options.liveHeartbeatMs });
+    const reports = new ProblemReports({
+      db: authDb(db), mailer, log, supportEmail: config.supportEmail,
+      perUser: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }.problemReportsPerUser,
+    });
+    await http.register(supportRoutes, { reports, authenticator: auth.authenticator });
+    await http.register(deletionPage, { service: auth.service });
+    await http.register(policyPage, { dataDir: config.dataDir });
     await http.register(webApp, { dir: config.webDir });
     await http.ready();
     await store.watchOthers();

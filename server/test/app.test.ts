@@ -77,9 +77,10 @@ describe('settings from the environment', () => {
   it('has defaults relative to the repository', () => {
     expect(loadConfig({})).toEqual({
       port: 8080, host: '127.0.0.1', dataDir: path.join(REPO_ROOT, 'data'), databaseUrl: null,
-      smtpUrl: null, mailFrom: null, publicUrl: null, webDir: path.join(REPO_ROOT, 'mobile/dist'),
+      smtpUrl: null, mailFrom: null, supportEmail: 'support@localhost', publicUrl: null, webDir: path.join(REPO_ROOT, 'mobile/dist'),
       trustProxy: false,
     });
+    expect(loadConfig({ SUPPORT_EMAIL: ' help@example.org ' }).supportEmail).toBe('help@example.org');
     expect(loadConfig({ PORT: '0', DATA_DIR: '/srv/t', PUBLIC_URL: 'https://t.example.org/' })).toMatchObject({
       port: 0, dataDir: '/srv/t', publicUrl: 'https://t.example.org',
     });
@@ -96,6 +97,8 @@ describe('settings from the environment', () => {
     [{ PUBLIC_URL: 'ftp://x' }],
     [{ PUBLIC_URL: 'not a url' }],
     [{ TRUST_PROXY: 'yes please' }],
+    [{ SUPPORT_EMAIL: 'help desk' }],
+    [{ SUPPORT_EMAIL: 'a@example.org, b@example.org' }],
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });

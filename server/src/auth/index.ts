@@ -39,6 +39,7 @@ export async function createAuth(deps: AuthDeps): Promise<Auth> {
   const service = new AuthService({
     db: authDb(deps.db),
     accessCodes: storeAccessCodes(deps.store),
+    store: deps.store,
     mailer: deps.mailer,
     log: deps.log,
     limits: deps.rateLimits,

@@ -29,6 +29,8 @@ export interface RateLimits {
   verifyPerIp: Limit;
   /** Failed re-authentications of one account. */
   reauthFailuresPerUser: Limit;
+  /** Problem reports one account may mail to the support address. */
+  problemReportsPerUser: Limit;
 }
 
 const MINUTE = 60_000;
@@ -44,6 +46,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   passwordResetPerEmail: { max: 3, windowMs: 10 * MINUTE },
   verifyPerIp: { max: 30, windowMs: 5 * MINUTE },
   reauthFailuresPerUser: { max: 10, windowMs: 5 * MINUTE },
+  problemReportsPerUser: { max: 5, windowMs: 60 * MINUTE },
 };
 
 const TOO_MANY = 'Too many attempts. Try again in a few minutes';

@@ -1,5 +1,7 @@
 import type { AccessCodeStatus, AuthUser } from '@tessaro/protocol';
 import type { Mailer } from '../mail/mailer';
+import type { DocumentStore } from '../store/index';
+import { deleteAccount } from './account-deletion';
 import { accessCodeStatus, type AccessCodeSource } from './access-codes';
 import { AccountStore, type Account } from './accounts';
 import { AuthError } from './errors';
@@ -15,6 +17,8 @@ import { checkEmail, checkGivenPassword, checkNewPassword } from './validation';
 export interface AuthServiceDeps {
   db: AuthDb;
   accessCodes: AccessCodeSource;
+  /** Where the accounts' profiles live, for deleting an account. */
+  store: DocumentStore;
   mailer: Mailer;
   log: { error(obj: object, msg: string): void };
   limits?: Partial<RateLimits>;
@@ -73,6 +77,22 @@ export class AuthService {
   }
 
   async signIn(input: { email: string; password: string }, ctx: RequestContext): Promise<SignedIn> {
+    const account = await this.checkCredentials(input, ctx);
+    const { token } = await this.sessions.create(account.uid);
+    return { user: userOf(account), token };
+  }
+
+  /**
+   * Deletes the account whose e-mail and password these are (see `deleteAccount`). Guarded by the
+   * sign-in limits themselves, so this form gives a guesser no attempts beyond those of sign-in.
+   */
+  async deleteAccountWithPassword(input: { email: string; password: string }, ctx: RequestContext): Promise<AuthUser> {
+    const account = await this.checkCredentials(input, ctx);
+    await deleteAccount(this.deps.db, this.deps.store, account.uid);
+    return userOf(account);
+  }
+
+  private async checkCredentials(input: { email: string; password: string }, ctx: RequestContext): Promise<Account> {
     await this.limiter.hit('sign-in', ctx.ip, this.limits.signInPerIp);
     checkEmail(input.email);
     checkGivenPassword(input.password);
@@ -84,8 +104,7 @@ export class AuthService {
       await this.limiter.fail('sign-in-failed', input.email, this.limits.signInFailuresPerEmail);
       throw new AuthError('auth/invalid-credential', INVALID_CREDENTIAL);
     }
-    const { token } = await this.sessions.create(account.uid);
-    return { user: userOf(account), token };
+    return account;
   }
 
   /** The session a token opens and its account, or null. */

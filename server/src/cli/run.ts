@@ -1,12 +1,12 @@
 import { ConfigError, loadConfig } from '../config';
 import { AccountStore } from '../auth/accounts';
-import { authDb } from '../auth/tables';
+import { authDb, type AuthDb } from '../auth/tables';
 import { DERIVED_TABLES } from '../derived-tables';
 import { MIGRATIONS } from '../migrations';
 import { openStore } from '../store/index';
 import { checkCode, deactivateAccessCode, setAccessCode } from './access-codes';
 import { CommandError, UsageError } from './errors';
-import { formatTable, listUsers, setRole } from './users';
+import { deleteUser, formatTable, listUsers, setRole } from './users';
 
 const USAGE = `Usage: npm run admin -- <command>
 
@@ -16,10 +16,12 @@ Commands:
   user promote <email>               give the account the role "admin"
   user demote <email>                give the account the role "user"
   user list                          list every account with its role and name
+  user delete <email>                delete the account: sign-in, sessions, profile
+                                     (its attendance and work-location records stay)
 
 Settings come from the same environment as the server: DATA_DIR, DATABASE_URL.`;
 
-type Command = (deps: { store: Awaited<ReturnType<typeof openStore>>['store']; accounts: AccountStore }) => Promise<string>;
+type Command = (deps: { store: Awaited<ReturnType<typeof openStore>>['store']; accounts: AccountStore; db: AuthDb }) => Promise<string>;
 
 /** The command for the arguments, checked before anything is opened. */
 function parse(args: string[]): Command {
@@ -44,6 +46,10 @@ function parse(args: string[]): Command {
   if (group === 'user' && (action === 'promote' || action === 'demote')) {
     const email = one('the e-mail address');
     return ({ store, accounts }) => setRole(store, accounts, email, action === 'promote' ? 'admin' : 'user');
+  }
+  if (group === 'user' && action === 'delete') {
+    const email = one('the e-mail address');
+    return ({ store, accounts, db }) => deleteUser(db, store, accounts, email);
   }
   if (group === 'user' && action === 'list') {
     if (arg !== undefined) throw new UsageError('"user list" takes no arguments');
@@ -72,8 +78,9 @@ export async function run(args: string[], env: NodeJS.ProcessEnv = process.env):
   try {
     const config = loadConfig(env);
     opened = await openStore(config, { migrations: MIGRATIONS, derived: DERIVED_TABLES });
-    const accounts = new AccountStore(authDb(opened.db));
-    return { code: 0, out: await command({ store: opened.store, accounts }), err: '' };
+    const db = authDb(opened.db);
+    const accounts = new AccountStore(db);
+    return { code: 0, out: await command({ store: opened.store, accounts, db }), err: '' };
   } catch (error) {
     if (error instanceof UsageError) return usage(error);
     if (error instanceof CommandError || error instanceof ConfigError) return { code: 1, out: '', err: error.message };

@@ -1,5 +1,7 @@
 import type { Role } from '@tessaro/protocol';
+import { deleteAccount } from '../auth/account-deletion';
 import type { AccountStore } from '../auth/accounts';
+import type { AuthDb } from '../auth/tables';
 import type { DocumentStore } from '../store/index';
 import { CommandError } from './errors';
 
@@ -14,6 +16,14 @@ export async function setRole(store: DocumentStore, accounts: AccountStore, emai
   if (profile.data.role === role) return `${email} already has the role "${role}".`;
   await store.update('users', account.uid, { role });
   return `${email} now has the role "${role}".`;
+}
+
+/** Deletes the account with exactly this address as the deletion page does; its time records stay. */
+export async function deleteUser(db: AuthDb, store: DocumentStore, accounts: AccountStore, email: string): Promise<string> {
+  const account = await accounts.byEmail(email);
+  if (!account) throw new CommandError(`No account has the e-mail address "${email}" (addresses match exactly, letter case included).`);
+  await deleteAccount(db, store, account.uid);
+  return `${email} (uid ${account.uid}) is deleted: its sign-in, sessions and profile are gone; its attendance and work-location records stay.`;
 }
 
 export interface UserRow {

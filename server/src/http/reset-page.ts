@@ -7,6 +7,7 @@ import type { AuthService } from '../auth/service';
 import { MIN_PASSWORD_LENGTH, checkNewPassword } from '../auth/validation';
 import { resetPasswordBody } from './auth-bodies';
 import { readBody } from './body';
+import { FORM_PAGE_HEADERS, acceptFormPosts, pageDocument } from './page-shell';
 
 type FormProblem = 'weak' | 'missing' | 'mismatch';
 export type ResetView =
@@ -48,14 +49,7 @@ const TEXTS = {
   },
 } as const;
 
-const STYLE = `body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f9fafb;color:#212121}
-main{max-width:420px;margin:48px auto;padding:24px;background:#fff;border:1px solid #E9ECEF;border-radius:12px}
-h1{font-size:22px;margin:0 0 12px}p{line-height:1.45}.muted{color:#6E7191;font-size:14px}
-label{display:block;margin:14px 0 6px;font-weight:600}input[type=password]{box-sizing:border-box;width:100%;padding:10px;border:1px solid #E9ECEF;border-radius:8px;font-size:16px}
-button{margin-top:18px;width:100%;padding:12px;border:0;border-radius:8px;background:#007AFF;color:#fff;font-size:16px;font-weight:600;cursor:pointer}
-.error{color:#D32F2F}.ok{color:#2E7D32}`;
-
-/** The whole page: no scripts, no outside assets; every interpolated text is escaped. */
+/** The whole page; every interpolated text is escaped. The token sits in the address: the headers keep it from leaking. */
 export function renderResetPage(lang: PageLanguage, view: ResetView): string {
   const t = TEXTS[lang];
   let body: string;
@@ -76,25 +70,11 @@ export function renderResetPage(lang: PageLanguage, view: ResetView): string {
     const cls = view.kind === 'done' ? 'ok' : 'error';
     body = `<p class="${cls}" role="status">${escapeHtml(t[view.kind])}</p>`;
   }
-  return `<!doctype html>
-<html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<meta name="robots" content="noindex"><title>${escapeHtml(t.title)}</title><style>${STYLE}</style></head>
-<body><main><h1>${escapeHtml(t.title)}</h1>
-${body}
-</main></body></html>`;
+  return pageDocument(lang, t.title, body);
 }
 
-const PAGE_HEADERS = {
-  'content-type': 'text/html; charset=utf-8',
-  'cache-control': 'no-store',
-  // The token sits in the address: it must not leak through a Referer or be framed.
-  'referrer-policy': 'no-referrer',
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-  'x-content-type-options': 'nosniff',
-};
-
 function sendPage(reply: FastifyReply, status: number, lang: PageLanguage, view: ResetView): FastifyReply {
-  return reply.status(status).headers(PAGE_HEADERS).send(renderResetPage(lang, view));
+  return reply.status(status).headers(FORM_PAGE_HEADERS).send(renderResetPage(lang, view));
 }
 
 function viewForError(err: unknown): { status: number; view: ResetView } | null {
@@ -116,9 +96,7 @@ function formProblem(err: unknown): FormProblem | null {
 
 /** GET shows the form for a usable link; POST sets the password, as a form (HTML) or as JSON. */
 export const resetPage: FastifyPluginAsync<{ service: AuthService }> = async (app, { service }) => {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
-  });
+  acceptFormPosts(app);
 
   app.get('/reset-password', async (req: FastifyRequest<{ Querystring: Record<string, unknown> }>, reply) => {
     const lang = pickLanguage(req.headers['accept-language']);

@@ -4,6 +4,8 @@ export interface MailMessage {
   subject: string;
   text: string;
   html: string;
+  /** Where answers go when that is not the sender (a problem report: the user who wrote it). */
+  replyTo?: string;
 }
 
 export interface Mailer {

@@ -14,7 +14,9 @@ export class SmtpMailer implements Mailer {
 
   async send(message: MailMessage): Promise<void> {
     try {
-      await this.transport.sendMail({ from: this.from, to: message.to, subject: message.subject, text: message.text, html: message.html });
+      await this.transport.sendMail({
+        from: this.from, to: message.to, replyTo: message.replyTo, subject: message.subject, text: message.text, html: message.html,
+      });
       this.log.info({ to: message.to }, 'E-mail sent');
     } catch (err) {
       // The message (with its link) stays out of the log; the transport's error says what failed.
