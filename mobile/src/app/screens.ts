@@ -19,6 +19,8 @@ import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { AttendanceHistoryScreen } from '../screens/admin/AttendanceHistoryScreen';
 import { AttendanceScheduleSettings } from '../screens/admin/AttendanceScheduleSettings';
 import { MapRecordsScreen } from '../screens/admin/MapRecordsScreen';
+import { PrivacyPolicyScreen } from '../screens/help/PrivacyPolicyScreen';
+import { ReportProblemScreen } from '../screens/help/ReportProblemScreen';
 
 // The one route-to-component table. To wire a finished screen, import it and replace its placeholder:
 //   import { LoginScreen } from '../screens/accounts/LoginScreen';
@@ -42,9 +44,9 @@ export const ROUTE_SCREENS: { readonly [R in Exclude<RootRouteName, 'Main'>]: Sc
   AttendanceSchedule: adminOnly(AttendanceScheduleSettings),
   Welcome: WelcomeScreen,
   Recordatorios: placeholderScreen('Recordatorios'),
-  ReportProblem: placeholderScreen('ReportProblem'),
+  ReportProblem: ReportProblemScreen,
   EditProfile: EditProfileScreen,
-  PrivacyPolicy: placeholderScreen('PrivacyPolicy'),
+  PrivacyPolicy: PrivacyPolicyScreen,
 };
 
 export const TAB_SCREENS: { readonly [T in TabRouteName]: ScreenComponent } = {

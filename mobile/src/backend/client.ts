@@ -5,6 +5,7 @@ import { AuthHandle } from './auth';
 import { Database } from './database';
 import { HttpTransport } from './http';
 import { LiveConnection, liveUrl, type BackoffOptions } from './live';
+import { SupportApi } from './support';
 
 export interface BackendClient {
   readonly baseUrl: string;
@@ -12,6 +13,7 @@ export interface BackendClient {
   readonly db: Database;
   /** Administrators only. */
   readonly admin: AdminApi;
+  readonly support: SupportApi;
   /** Ends the live connection; for tests and teardown. */
   close(): void;
 }
@@ -38,6 +40,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     auth,
     db: new Database(http, live),
     admin: new AdminApi(http),
+    support: new SupportApi(http),
     close: () => live.close(),
   };
 }

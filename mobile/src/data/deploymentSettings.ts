@@ -1,5 +1,6 @@
 // Deployment settings, fixed when the app is built (Expo inlines EXPO_PUBLIC_* into the bundle).
 import { Platform } from 'react-native';
+import { operatorHost, type WebSite } from '../domain/help/webPages';
 
 const DEFAULT_NATIVE_BACKEND_URL = 'http://127.0.0.1:8080';
 
@@ -23,20 +24,23 @@ function defaultBackendUrl(): string {
 export interface DeploymentSettings {
   /** Origin of the backend, without a trailing slash. */
   backendUrl: string;
-  /** Where problem reports go. */
-  supportEmail: string;
-  /** The operator's web site (privacy policy, account deletion), without a trailing slash. */
-  webHost: string;
+  /** Where the mail composer addresses problem reports; null sends them through the backend. */
+  supportEmail: string | null;
+  /** The operator's bare domain (privacy policy, account deletion); null: the backend serves those pages. */
+  webHost: string | null;
   /** The maps application's host; positions open at `${mapsHost}/maps?q=lat,lng`. */
   mapsHost: string;
 }
 
 export const deploymentSettings: DeploymentSettings = {
   backendUrl: withoutTrailingSlash(trimmed(process.env.EXPO_PUBLIC_BACKEND_URL) ?? defaultBackendUrl()),
-  supportEmail: trimmed(process.env.EXPO_PUBLIC_SUPPORT_EMAIL) ?? 'support@tessaro.app',
-  webHost: withoutTrailingSlash(trimmed(process.env.EXPO_PUBLIC_WEB_HOST) ?? 'https://tessaro.app'),
+  supportEmail: trimmed(process.env.EXPO_PUBLIC_SUPPORT_EMAIL) ?? null,
+  webHost: operatorHost(process.env.EXPO_PUBLIC_WEB_HOST),
   mapsHost: withoutTrailingSlash(trimmed(process.env.EXPO_PUBLIC_MAPS_HOST) ?? 'https://www.google.com'),
 };
+
+/** Where the privacy policy and the account-deletion page are. */
+export const webSite: WebSite = { host: deploymentSettings.webHost, backendUrl: deploymentSettings.backendUrl };
 
 /** A number's shortest decimal text, never in exponent form (String(1e-7) is "1e-7"). */
 export function shortestDecimal(value: number): string {

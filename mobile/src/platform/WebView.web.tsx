@@ -3,7 +3,8 @@ import { View } from 'react-native';
 import type { WebViewProps } from './WebView';
 
 // react-native-webview has no web build: an iframe stands in. A cross-origin frame hides its own
-// navigation, so the load decision applies to the page we load, and reports name that page.
+// navigation, so the load decision applies to the page we load, and reports name that page. The frame
+// is sandboxed without its origin: a page of the backend's own origin must not reach the app's session.
 export function WebView({ uri, onShouldStartLoad, style, ref, ...events }: WebViewProps) {
   const [generation, setGeneration] = useState(0);
   const latest = useRef(events);
@@ -34,6 +35,7 @@ export function WebView({ uri, onShouldStartLoad, style, ref, ...events }: WebVi
           title={uri}
           onLoad={handleLoad}
           allow="autoplay; fullscreen"
+          sandbox="allow-scripts allow-popups allow-popups-to-escape-sandbox"
           referrerPolicy="strict-origin-when-cross-origin"
           style={{ border: 0, width: '100%', height: '100%', overflowX: 'hidden' }}
         />

@@ -6,7 +6,7 @@ export type PlatformName = 'android' | 'ios' | 'web';
 
 export interface DeviceInfo {
   readonly platform: PlatformName;
-  /** Android: the API level ("34"); iOS: the system version; web: the browser's OS version or "". */
+  /** Android: the API level ("34"); iOS: the system version; web: the browser's system and its version ("Windows 10"), or "". */
   osVersion(): string;
   modelName(): string | null;
 }
@@ -19,7 +19,7 @@ export const device: DeviceInfo = {
   platform: platformName(),
   osVersion: () => {
     if (Platform.OS === 'android' || Platform.OS === 'ios') return String(Platform.Version);
-    return Device.osVersion ?? '';
+    return [Device.osName, Device.osVersion].filter(Boolean).join(' ');
   },
   modelName: () => Device.modelName ?? null,
 };

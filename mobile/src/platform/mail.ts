@@ -6,12 +6,15 @@ export interface MailDraft {
   body: string;
 }
 
+/**
+ * What the mail application says it did with the draft. Android's composer cannot tell, and says
+ * "sent" whatever the user did; a browser's mailto: link says nothing ("undetermined").
+ */
+export type MailOutcome = 'sent' | 'saved' | 'cancelled' | 'undetermined';
+
 export interface MailComposer {
-  /**
-   * Hands the draft to the mail application. Resolves once the composer is done with it (the user
-   * sent, saved or discarded it); rejects when it could not be opened.
-   */
-  compose(draft: MailDraft): Promise<void>;
+  /** Hands the draft to the mail application and resolves once it is done with it; rejects when it could not be opened. */
+  compose(draft: MailDraft): Promise<MailOutcome>;
 }
 
 export * from './mail.native';

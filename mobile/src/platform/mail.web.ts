@@ -5,5 +5,6 @@ import { mailtoUrl } from './mailto';
 export const mailComposer: MailComposer = {
   compose: async (draft) => {
     window.location.href = mailtoUrl(draft);
+    return 'undetermined';
   },
 };

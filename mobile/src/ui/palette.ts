@@ -10,6 +10,8 @@ export const Palette = {
   /** Secondary text; also the change-password form's grey (unmet rows, idle button, icons). */
   textSecondary: '#6E7191',
   border: '#E9ECEF',
+  /** The privacy viewer's browser bar. */
+  browserBar: '#f8f9fa',
   /** The attendance day card's date header. */
   sectionHeader: '#F1F3F5',
   shadow: '#000000',

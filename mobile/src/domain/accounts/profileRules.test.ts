@@ -1,4 +1,4 @@
-import { accountDeletionUrl, hasProfileChanges, validateProfileForm } from './profileRules';
+import { hasProfileChanges, validateProfileForm } from './profileRules';
 
 test.each([
   [{ name: 'Ana', phone: '' }, {}],
@@ -24,12 +24,4 @@ test.each([
   [{ name: 'Ana María', phone: '600123456' }, true],
 ])('%j has changes: %s', (form, expected) => {
   expect(hasProfileChanges(form, loaded)).toBe(expected);
-});
-
-test.each([
-  ['tessaro.example', 'https://tessaro.example/app/users/data-deletion'],
-  ['https://tessaro.example/', 'https://tessaro.example/app/users/data-deletion'],
-  ['http://tessaro.example', 'https://tessaro.example/app/users/data-deletion'],
-])('deletion page of %s', (host, url) => {
-  expect(accountDeletionUrl(host)).toBe(url);
 });

@@ -20,10 +20,3 @@ export function validateProfileForm({ name, phone }: ProfileForm): ProfileErrors
 export function hasProfileChanges(form: ProfileForm, loaded: ProfileForm): boolean {
   return form.name.trim() !== '' && (form.name !== loaded.name || form.phone !== loaded.phone);
 }
-
-export const ACCOUNT_DELETION_PATH = '/app/users/data-deletion';
-
-export function accountDeletionUrl(webHost: string): string {
-  const host = webHost.replace(/^https?:\/\//, '').replace(/\/+$/, '');
-  return `https://${host}${ACCOUNT_DELETION_PATH}`;
-}

@@ -418,6 +418,7 @@ export const en = {
     model: 'Model',
     iosDevice: 'iOS Device',
     androidDevice: 'Android Device',
+    webDevice: 'Web Browser',
     reportSubject: 'Problem Report',
     sentBy: 'Sent by',
     // Keys that screens look up without a default text of their own.

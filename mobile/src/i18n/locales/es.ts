@@ -420,6 +420,7 @@ export const es = {
     model: 'Modelo',
     iosDevice: 'Dispositivo iOS',
     androidDevice: 'Dispositivo Android',
+    webDevice: 'Navegador web',
     reportSubject: 'Informe de problema',
     sentBy: 'Enviado por',
     // Keys that screens look up without a default text of their own.

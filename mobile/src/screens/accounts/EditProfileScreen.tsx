@@ -11,7 +11,7 @@ import {
   type KeyboardTypeOptions,
   type TextInputProps,
 } from 'react-native';
-import { deploymentSettings, Timestamp, useCurrentUser, useProfileReads } from '../../data';
+import { Timestamp, useCurrentUser, useProfileReads, webSite } from '../../data';
 import { useRootNavigation } from '../../app/navigation';
 import { useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
@@ -22,7 +22,8 @@ import { cardSurface } from '../../ui/cardSurface';
 import { Palette } from '../../ui/palette';
 import { FormField } from '../../ui/FormField';
 import { HeaderBar } from '../../ui/HeaderBar';
-import { accountDeletionUrl, hasProfileChanges, validateProfileForm, type ProfileErrors, type ProfileForm } from '../../domain/accounts/profileRules';
+import { hasProfileChanges, validateProfileForm, type ProfileErrors, type ProfileForm } from '../../domain/accounts/profileRules';
+import { accountDeletionUrl } from '../../domain/help/webPages';
 
 const EMPTY: ProfileForm = { name: '', phone: '' };
 
@@ -107,7 +108,7 @@ export function EditProfileScreen() {
 
   const openDeletionPage = async () => {
     try {
-      await urlOpener.open(accountDeletionUrl(deploymentSettings.webHost));
+      await urlOpener.open(accountDeletionUrl(webSite));
     } catch (error) {
       console.error('No se pudo abrir la página', error);
       alerts.show(t('generalkeys.error'), t('generalkeys.cantOpenPage'));

@@ -271,7 +271,7 @@ describe('EditProfileScreen', () => {
     expect(await profiles().get(user.uid)).toBeNull();
   });
 
-  it('Proceed opens the deletion page over https; a page that cannot open shows the error alert', async () => {
+  it('Proceed opens the deletion page; a page that cannot open shows the error alert', async () => {
     await signedInUser();
     renderStack([{ name: 'Settings' }, { name: 'EditProfile' }]);
     await waitFor(() => expect(screen.getByTestId('editprofile-name').props.value).toBe('Iris Vega'));
@@ -282,7 +282,8 @@ describe('EditProfileScreen', () => {
       ['Proceed', 'destructive'],
     ]);
     await act(async () => buttons?.[1].onPress?.());
-    expect(platform.open).toHaveBeenCalledWith('https://tessaro.app/app/users/data-deletion');
+    // No operator site in the build: the backend's own page.
+    expect(platform.open).toHaveBeenCalledWith('http://127.0.0.1:8080/app/users/data-deletion');
 
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     platform.open.mockRejectedValueOnce(new Error('no browser'));
