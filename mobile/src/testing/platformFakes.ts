@@ -35,3 +35,18 @@ export function fakeKeyboard() {
     },
   };
 }
+
+/** Foreground and background events: `emit()` fires them. */
+export function fakeAppState() {
+  const listeners = new Set<(state: 'foreground' | 'background') => void>();
+  return {
+    appState: {
+      current: () => 'foreground' as const,
+      subscribe: (listener: (state: 'foreground' | 'background') => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      emit: (state: 'foreground' | 'background') => listeners.forEach((listener) => listener(state)),
+    },
+  };
+}

@@ -35,6 +35,8 @@ export interface OwnServer {
   readonly client: BackendClient;
   /** The operator tool on this server's data. */
   admin(...args: string[]): Promise<string>;
+  /** The server's data folder (its mail outbox is there). */
+  readonly dataDir: string;
 }
 
 /**
@@ -60,6 +62,10 @@ export function ownServerForFile(): OwnServer {
     get client() {
       if (!client) throw new Error('The client is made in beforeAll: use it inside hooks and tests');
       return client;
+    },
+    get dataDir() {
+      if (!server) throw new Error('The server starts in beforeAll');
+      return server.dataDir;
     },
     admin: (...args) => {
       if (!server) throw new Error('The server starts in beforeAll');

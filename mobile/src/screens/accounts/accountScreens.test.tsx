@@ -6,6 +6,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { ApiError } from '@tessaro/protocol';
+import { deploymentSettings } from '../../data/deploymentSettings';
 import { profileAccess } from '../../data/profile';
 import { alerts, type AlertButton } from '../../platform/alert';
 import { backHandler } from '../../platform/backHandler';
@@ -283,7 +284,7 @@ describe('EditProfileScreen', () => {
     ]);
     await act(async () => buttons?.[1].onPress?.());
     // No operator site in the build: the backend's own page.
-    expect(platform.open).toHaveBeenCalledWith('http://127.0.0.1:8080/app/users/data-deletion');
+    expect(platform.open).toHaveBeenCalledWith(`${deploymentSettings.backendUrl}/app/users/data-deletion`);
 
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     platform.open.mockRejectedValueOnce(new Error('no browser'));
