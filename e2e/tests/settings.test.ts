@@ -156,7 +156,7 @@ test('a password change with its refusals, then sign-in with the new password', 
   await expectOnlyNewPasswordSignsIn(page, user, 'Abcdefg1!');
 });
 
-test('a profile edit: the load, the checks, the save and the deletion page', async ({ page, context }) => {
+test('a profile edit: the load, the checks, the save and the deletion page', async ({ page, context, ownServer }) => {
   const user = await signInFresh(page, { name: 'Dario Luna' });
   await openSettingsTab(page);
   await page.getByTestId('settings-edit-profile').click();
@@ -202,12 +202,12 @@ test('a profile edit: the load, the checks, the save and the deletion page', asy
   await expectAlert(page, en('editprofilescreen.deleteAccountTitle'), en('editprofilescreen.deleteAccountMessage'));
   await pressAlertButton(page, en('generalkeys.cancel'));
   await page.getByTestId('editprofile-delete').click();
-  // The operator's site is outside the test machine's reach: answer for it.
-  await context.route('https://*/app/users/data-deletion', (route) => route.fulfill({ body: 'deletion page' }));
+  // No operator site in the build: the server's own page.
   const opened = context.waitForEvent('page');
   await page.getByRole('alert').getByRole('button', { name: en('generalkeys.proceed') }).click();
   const deletion = await opened;
   await deletion.waitForLoadState();
-  expect(deletion.url()).toMatch(/^https:\/\/[^/]+\/app\/users\/data-deletion$/);
+  expect(deletion.url()).toBe(`${ownServer.url}/app/users/data-deletion`);
+  await expect(deletion.getByRole('heading', { name: 'Delete your account' })).toBeVisible();
   await expect(page.getByTestId('editprofile-name')).toBeVisible();
 });
