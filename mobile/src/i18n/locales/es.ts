@@ -421,7 +421,7 @@ export const es = {
     iosDevice: 'Dispositivo iOS',
     androidDevice: 'Dispositivo Android',
     webDevice: 'Navegador web',
-    reportSubject: 'Informe de problema',
+    reportSubject: 'Reporte de problema',
     sentBy: 'Enviado por',
     // Keys that screens look up without a default text of their own.
     errorTitle: 'Error',

@@ -138,7 +138,7 @@ describe('ReportProblemScreen', () => {
       fireEvent.press(sendButton());
       await waitFor(() => expect(platform.compose).toHaveBeenCalled());
       const [draft] = platform.compose.mock.calls[0] as [MailDraft];
-      expect(draft.subject).toBe('Informe de problema');
+      expect(draft.subject).toBe('Reporte de problema');
       expect(draft.body).toMatch(/^Falla\n--- Información del dispositivo ---\nPlataforma: android\nVersión: 34\nModelo: Dispositivo Android\n {6}\n\nEnviado por: /);
     });
 
