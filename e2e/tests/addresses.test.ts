@@ -10,8 +10,6 @@ type Screen = (page: Page) => Locator;
 
 const tab = (name: string): Screen => (page) => page.getByTestId(`tab-${name}`).and(page.locator('[aria-selected="true"]'));
 const byTestId = (id: string): Screen => (page) => page.getByTestId(id);
-// The screens still to be built show their route name as the heading.
-const placeholder = (route: string): Screen => (page) => page.getByRole('heading', { name: route, exact: true });
 const login: Screen = byTestId('login-submit');
 
 async function expectAt(page: Page, path: string, screen: Screen): Promise<void> {
@@ -58,7 +56,7 @@ test('a signed-out visitor lands on sign-in for a signed-in address, and keeps t
     // The access code is not kept in the address: it is typed again.
     ['/register', '/access-code', byTestId('accesscode-verify')],
     ['/forgot-password', '/forgot-password', byTestId('reset-submit')],
-    ['/privacy', '/privacy', placeholder('PrivacyPolicy')],
+    ['/privacy', '/privacy', byTestId('privacy-close')],
   ];
   for (const [address, landsAt, screen] of cases) {
     await test.step(address, async () => {
