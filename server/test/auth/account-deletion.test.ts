@@ -54,8 +54,12 @@ describeEachDriver('account deletion', (driver) => {
     });
   const whoAmI = async (token: string) => (await server.api.as(token).get<SessionResponse>(ROUTES.session)).body.user;
   const signIn = (u: TestUser) => server.api.post(ROUTES.signIn, { email: u.email, password: u.password });
-  const clockIn = (u: TestUser) =>
-    server.store.add('attendance', { userId: u.uid, email: u.email, type: 'entrada', latitude: 40.4, longitude: -3.7, timestamp: Timestamp.now() });
+  const clockIn = async (u: TestUser) => {
+    await server.store.add('attendance', { userId: u.uid, email: u.email, type: 'entrada', latitude: 40.4, longitude: -3.7, timestamp: Timestamp.now() });
+    await server.store.add('work_locations', { userId: u.uid, email: u.email, latitude: 40.4, longitude: -3.7, timestamp: Timestamp.now() });
+  };
+  const recordsOf = async (u: TestUser) =>
+    Promise.all((['attendance', 'work_locations'] as const).map(async (collection) => (await server.store.query({ collection, where: [['userId', '==', u.uid]] })).length));
   const profileSnapshot = async (sub: string) => {
     const message = await live.next((m: ServerMessage) => m.type === 'snapshot' && m.sub === sub);
     return (message as ServerMessage & { doc: GetDocResponse }).doc;
@@ -90,7 +94,7 @@ describeEachDriver('account deletion', (driver) => {
     expect(await whoAmI(user.token)).toBeNull();
     expect(errorCode(await signIn(user))).toBe('auth/invalid-credential');
     expect(await authDb(server).selectFrom('auth_accounts').select('uid').where('uid', '=', user.uid).execute()).toEqual([]);
-    expect(await server.store.query({ collection: 'attendance', where: [['userId', '==', user.uid]] })).toHaveLength(1);
+    expect(await recordsOf(user)).toEqual([1, 1]);
     expect(await historyNames(user)).toEqual([[null, null]]);
     // Nobody else is touched.
     expect(await whoAmI(other.token)).toEqual({ uid: other.uid, email: other.email });
@@ -130,6 +134,7 @@ describeEachDriver('account deletion', (driver) => {
     expect(await whoAmI(user.token)).toBeNull();
     expect(errorCode(await signIn(user))).toBe('auth/invalid-credential');
     expect(await historyNames(user)).toEqual([[null, null]]);
+    expect(await recordsOf(user)).toEqual([1, 1]);
 
     expect(await admin(env, 'user', 'delete', user.email)).toMatchObject({ code: 1, err: expect.stringContaining('No account has the e-mail address') });
     expect(await admin(env, 'user', 'delete')).toMatchObject({ code: 2, err: expect.stringContaining('takes one argument') });
