@@ -11,7 +11,7 @@ const PASSWORD = 'first-pass-1';
 // Day-long windows: a window that ends mid-test would reset the counts and make the test flaky.
 const day = 24 * 60 * 60_000;
 const TIGHT = {
-  signInFailuresPerEmail: { max: 3, windowMs: day },
+  signInFailuresPerEmailAndIp: { max: 3, windowMs: day },
   signUpPerIp: { max: 4, windowMs: day },
   accountExistsPerIp: { max: 3, windowMs: day },
   passwordResetPerEmail: { max: 2, windowMs: day },
