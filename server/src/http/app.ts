@@ -3,10 +3,13 @@ import fastifyWebsocket from '@fastify/websocket';
 import { MAX_BODY_BYTES, ROUTES } from '@tessaro/protocol';
 import type { TrustProxy } from '../config';
 import { handleError, sendError } from './errors';
+import { sameOriginWrites } from './same-origin';
 
 export interface HttpAppOptions {
   logger?: FastifyBaseLogger;
   trustProxy?: TrustProxy;
+  /** The address users reach the service at, when a proxy stands in front of it. */
+  publicUrl?: string | null;
 }
 
 /**
@@ -27,6 +30,8 @@ export async function createHttpApp(options: HttpAppOptions = {}): Promise<Fasti
     frameworkErrors: (err, _req, reply) => sendError(reply, 400, 'invalid-argument', err.message),
   }) as unknown as FastifyInstance;
 
+  // The API speaks JSON only: a plain-text body is what a form on another site can send.
+  app.removeContentTypeParser('text/plain');
   // An empty body (a DELETE sent with a JSON content type) is no body, not malformed JSON.
   app.removeContentTypeParser('application/json');
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -37,6 +42,7 @@ export async function createHttpApp(options: HttpAppOptions = {}): Promise<Fasti
   });
 
   app.setErrorHandler(handleError);
+  app.addHook('onRequest', sameOriginWrites(options.publicUrl));
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_BODY_BYTES } });
   app.get(ROUTES.health, async () => ({ ok: true }));
   return app;
