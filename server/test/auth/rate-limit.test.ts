@@ -14,6 +14,12 @@ const day = 24 * 60 * 60_000;
 const TIGHT = {
   signInFailuresPerEmailAndIp: { max: 3, windowMs: day },
   signInFailuresPerIp: { max: 8, windowMs: day },
+  // Low ceilings with a pace of a check per millisecond: the slowed paths run on both databases
+  // without making the tests wait (how they pace is tested with a clock of their own).
+  signInFailuresPerEmail: { max: 2, windowMs: day },
+  signInSlowedPerEmail: { max: 60_000, windowMs: 60_000 },
+  accessCodeFailures: { max: 2, windowMs: day },
+  accessCodeSlowed: { max: 60_000, windowMs: 60_000 },
   signUpPerIp: { max: 4, windowMs: day },
   accountExistsPerIp: { max: 3, windowMs: day },
   passwordResetPerEmail: { max: 2, windowMs: day },
