@@ -49,12 +49,14 @@ test('a reset through the e-mailed link, then sign-in with the new password', as
   await expectOnlyNewPasswordSignsIn(page, user, 'brand-new-pass-9');
 });
 
-test('an address that differs in letter case is not found', async ({ page }) => {
+test('an address typed in another letter case reaches the same account', async ({ page, ownServer }) => {
   const user = await signUp(page.request, { email: uniqueEmail('case') });
   await signOut(page.request);
   await page.goto('/');
   await page.getByTestId('login-forgot').click();
   await page.getByTestId('reset-email').fill(user.email.toUpperCase());
   await page.getByTestId('reset-submit').click();
-  await expectAlert(page, en('passwordresetscreen.passwordResetError'), en('passwordresetscreen.userNotFound'));
+  await expectAlert(page, en('passwordresetscreen.passwordResetSuccessTitle'), en('passwordresetscreen.passwordResetSuccessMessage'));
+  // The e-mail goes to the address as the account was registered.
+  expect(await readResetLink(ownServer.dataDir, user.email)).toContain('/reset-password?token=');
 });

@@ -118,6 +118,12 @@ export interface GetDocResponse {
 export interface AddDocRequest {
   data: WireDocumentData;
 }
+/**
+ * Optional on an add: the server remembers the key with the new document's id for a day, so a retry
+ * of the same add (its answer was lost) gets that id back instead of adding the document again.
+ */
+export const IDEMPOTENCY_KEY_HEADER = 'idempotency-key';
+export const IDEMPOTENCY_KEY_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
 export interface AddDocResponse {
   id: string;
 }

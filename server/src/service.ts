@@ -82,7 +82,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   try {
     const auth = await createAuth({ db, store, mailer, log, rateLimits: options.rateLimits });
     const roles = roleFromStore(store);
-    const http = await createHttpApp({ logger: log, trustProxy: config.trustProxy });
+    const http = await createHttpApp({ logger: log, trustProxy: config.trustProxy, publicUrl: config.publicUrl });
     app = http;
     await http.register(authRoutes, { service: auth.service, publicUrl: config.publicUrl ?? undefined });
     await http.register(docRoutes, { store, authenticator: auth.authenticator, roles });

@@ -204,6 +204,16 @@ describe('documents', () => {
     await backend.auth.signOut();
     await expect(backend.db.get('users', user.uid)).rejects.toMatchObject({ code: 'unauthenticated' });
   });
+
+  it('an add sent again with its idempotency key answers the first id and adds nothing', async () => {
+    const backend = client();
+    const user = await newUser(backend);
+    const record = attendance(user, 'entrada', new Date());
+    const first = await backend.db.add('attendance', record, 'registration-key-0001');
+    expect(await backend.db.add('attendance', record, 'registration-key-0001')).toBe(first);
+    const mine = await backend.db.query({ collection: 'attendance', where: [['userId', '==', user.uid]] });
+    expect(mine.map((doc) => doc.id)).toEqual([first]);
+  });
 });
 
 describe('live subscriptions', () => {

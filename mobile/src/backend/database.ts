@@ -1,4 +1,5 @@
 import {
+  IDEMPOTENCY_KEY_HEADER,
   ROUTES,
   decodeData,
   docPath,
@@ -75,13 +76,17 @@ export class Database {
     return decodeGet<C>(answer);
   }
 
-  /** Adds with a generated id, which it returns. */
-  async add<C extends CollectionName>(collection: C, data: CollectionRecords[C]): Promise<string> {
+  /**
+   * Adds with a generated id, which it returns. With an `idempotencyKey`, sending the same add again
+   * (its answer was lost) answers the id of the first instead of adding another.
+   */
+  async add<C extends CollectionName>(collection: C, data: CollectionRecords[C], idempotencyKey?: string): Promise<string> {
     const answer = await this.http.request<AddDocResponse>(
       'POST',
       docPath(collection),
       { data: encodeFields(data) },
       'data',
+      idempotencyKey ? { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey } : {},
     );
     return answer.id;
   }

@@ -63,8 +63,8 @@ export class HttpTransport {
     return this.token;
   }
 
-  async request<T>(method: HttpMethod, path: string, body: unknown, kind: CallKind): Promise<T> {
-    const headers: Record<string, string> = { Accept: 'application/json' };
+  async request<T>(method: HttpMethod, path: string, body: unknown, kind: CallKind, extraHeaders: Record<string, string> = {}): Promise<T> {
+    const headers: Record<string, string> = { ...extraHeaders, Accept: 'application/json' };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (this.session === 'bearer' && this.token) headers.Authorization = `Bearer ${this.token}`;
 

@@ -6,7 +6,8 @@ import { useBackend } from './DataProvider';
 
 export const attendanceAccess = perDatabase((db: Database) => ({
   ...collectionAccess(db, 'attendance'),
-  addRecord: (record: AttendanceRecord): Promise<string> => db.add('attendance', record),
+  /** `requestKey`: one per registration, reused on its retries. */
+  addRecord: (record: AttendanceRecord, requestKey?: string): Promise<string> => db.add('attendance', record, requestKey),
   /** Closes an open entry with the hours up to the exit that closes it. */
   closeEntry: (id: string, workedHours: number, exitTime: Timestamp): Promise<void> =>
     db.update('attendance', id, { workedHours, exitTime }),

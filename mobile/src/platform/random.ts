@@ -16,3 +16,12 @@ export const random: RandomSource = {
     return Math.random();
   },
 };
+
+const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/** A random key of `length` URL-safe characters (6 bits each): 24 give 144 bits. */
+export function randomKey(length = 24): string {
+  let key = '';
+  for (let i = 0; i < length; i++) key += KEY_ALPHABET[Math.floor(random.next() * KEY_ALPHABET.length)];
+  return key;
+}

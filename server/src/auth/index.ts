@@ -16,6 +16,7 @@ export { AuthService } from './service';
 /** The log lines auth writes; a pino or Fastify logger fits. */
 export interface AuthLog {
   info(obj: object, msg: string): void;
+  warn(obj: object, msg: string): void;
   error(obj: object, msg: string): void;
 }
 

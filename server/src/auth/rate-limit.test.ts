@@ -38,21 +38,27 @@ describe('rate limiter', () => {
     expect(await outcome(limiter.hit('sign-in', '10.0.0.1', limit))).toBe('ok');
   });
 
-  it('counts failures apart from checks, and two limiters on one database share their counts', async () => {
+  it('reserves before the work: parallel attempts cannot pass the limit, and limiters on one database share counts', async () => {
     const a = new RateLimiter(db, () => now);
     const b = new RateLimiter(db, () => now);
-    for (let i = 0; i < 2; i++) await a.fail('sign-in-failed', 'ana@x.io', limit);
-    expect(await outcome(b.check('sign-in-failed', 'ana@x.io', limit))).toBe('ok');
-    await b.fail('sign-in-failed', 'ana@x.io', limit);
-    expect(await outcome(a.check('sign-in-failed', 'ana@x.io', limit))).toBe('auth/too-many-requests');
+    const parallel = await Promise.all(Array.from({ length: 10 }, (_, i) => outcome((i % 2 ? a : b).reserve('sign-in-failed', 'ana@x.io', limit).then(() => undefined))));
+    expect(parallel.filter((r) => r === 'ok')).toHaveLength(3);
+    // A refused attempt is not counted: giving one back frees exactly one place.
+    await a.uncount('sign-in-failed', 'ana@x.io');
+    expect(await b.peek('sign-in-failed', 'ana@x.io')).toBe(2);
+    const held = await b.reserve('sign-in-failed', 'ana@x.io', limit);
+    expect(await outcome(a.reserve('sign-in-failed', 'ana@x.io', limit).then(() => undefined))).toBe('auth/too-many-requests');
+    await held.release();
+    expect(await outcome(a.reserve('sign-in-failed', 'ana@x.io', limit).then(() => undefined))).toBe('ok');
   });
 
   it('holds a filled key for a whole window, also across a boundary of the clock', async () => {
     const limiter = new RateLimiter(db, () => now);
+    const reserve = () => outcome(limiter.reserve('sign-in-failed', 'ana@x.io', limit).then(() => undefined));
     now += 59_000;
-    for (let i = 0; i < 3; i++) await limiter.fail('sign-in-failed', 'ana@x.io', limit);
+    for (let i = 0; i < 3; i++) await reserve();
     now += 2_000;
-    expect(await outcome(limiter.check('sign-in-failed', 'ana@x.io', limit))).toBe('auth/too-many-requests');
+    expect(await reserve()).toBe('auth/too-many-requests');
 
     // The window runs from the first hit; the hit that fills it starts a full one.
     await limiter.hit('sign-in', 'ip', limit);
@@ -63,7 +69,28 @@ describe('rate limiter', () => {
     expect(await outcome(limiter.hit('sign-in', 'ip', limit))).toBe('auth/too-many-requests');
     now += 1_000;
     expect(await outcome(limiter.hit('sign-in', 'ip', limit))).toBe('ok');
-    expect(await outcome(limiter.check('sign-in-failed', 'ana@x.io', limit))).toBe('ok');
+    expect(await reserve()).toBe('ok');
+  });
+
+  it('slows callers to an even pace shared by limiters, and refuses those whose turn is too far off', async () => {
+    const waits: number[] = [];
+    const sleep = async (ms: number) => {
+      waits.push(ms);
+    };
+    const a = new RateLimiter(db, () => now, sleep);
+    const b = new RateLimiter(db, () => now, sleep);
+    const pace = { max: 6, windowMs: 60_000 };
+    const results = [];
+    for (let i = 0; i < 5; i++) results.push(await outcome((i % 2 ? a : b).slow('slowed', 'service', pace, 30_000)));
+    expect(results).toEqual(['ok', 'ok', 'ok', 'ok', 'auth/too-many-requests']);
+    expect(waits).toEqual([10_000, 20_000, 30_000]);
+    // The refused caller gave its turn back; once time passes, turns come sooner again.
+    now += 35_000;
+    expect(await outcome(a.slow('slowed', 'service', pace, 30_000))).toBe('ok');
+    expect(waits.at(-1)).toBe(5_000);
+    now += 60_000;
+    expect(await outcome(a.slow('slowed', 'service', pace, 30_000))).toBe('ok');
+    expect(waits).toHaveLength(4);
   });
 
   it('sweeps the rows of past windows', async () => {

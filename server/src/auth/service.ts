@@ -3,11 +3,12 @@ import type { Mailer } from '../mail/mailer';
 import type { DocumentStore } from '../store/index';
 import { deleteAccount } from './account-deletion';
 import { accessCodeStatus, type AccessCodeSource } from './access-codes';
-import { AccountStore, type Account } from './accounts';
+import { AccountStore, emailKey, type Account } from './accounts';
+import { addressKey } from './client-address';
 import { AuthError } from './errors';
 import type { PageLanguage } from './language';
 import { burnPasswordCheck, hashPassword, prepareDummyHash, verifyPassword } from './password';
-import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from './rate-limit';
+import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits, type Reservation } from './rate-limit';
 import { resetLink, resetMail } from './reset-mail';
 import { ResetTokenStore } from './reset-tokens';
 import { SessionStore, type Session } from './sessions';
@@ -20,9 +21,11 @@ export interface AuthServiceDeps {
   /** Where the accounts' profiles live, for deleting an account. */
   store: DocumentStore;
   mailer: Mailer;
-  log: { error(obj: object, msg: string): void };
+  log: { warn(obj: object, msg: string): void; error(obj: object, msg: string): void };
   limits?: Partial<RateLimits>;
   now?: () => number;
+  /** How a slowed attempt waits for its turn; tests replace it. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 /** Where a request came from, for rate limits and the reset e-mail. */
@@ -56,17 +59,17 @@ export class AuthService {
     this.accounts = new AccountStore(deps.db, now);
     this.sessions = new SessionStore(deps.db, now);
     this.resetTokens = new ResetTokenStore(deps.db, now);
-    this.limiter = new RateLimiter(deps.db, now);
+    this.limiter = new RateLimiter(deps.db, now, deps.sleep);
     this.limits = { ...DEFAULT_RATE_LIMITS, ...deps.limits };
     void prepareDummyHash();
   }
 
   async signUp(input: { email: string; password: string; accessCode: string }, ctx: RequestContext): Promise<SignedIn> {
-    await this.limiter.hit('sign-up', ctx.ip, this.limits.signUpPerIp);
+    await this.limiter.hit('sign-up', addressKey(ctx.ip), this.limits.signUpPerIp);
     checkEmail(input.email);
     checkNewPassword(input.password);
     // Checked here as well as at the gate: no account without the organisation's current code.
-    if ((await accessCodeStatus(this.deps.accessCodes, input.accessCode)) !== 'active') {
+    if ((await this.checkAccessCode(input.accessCode)) !== 'active') {
       throw new AuthError('auth/invalid-access-code', 'The access code is not valid');
     }
     if (await this.accounts.byEmail(input.email)) throw emailInUse();
@@ -76,6 +79,10 @@ export class AuthService {
     return { user: userOf(account), token };
   }
 
+  /**
+   * Every guess is counted before the password is hashed and given back when it was right, so
+   * parallel guesses cannot pass a limit before any of them is recorded.
+   */
   async signIn(input: { email: string; password: string }, ctx: RequestContext): Promise<SignedIn> {
     const account = await this.checkCredentials(input, ctx);
     const { token } = await this.sessions.create(account.uid);
@@ -93,18 +100,34 @@ export class AuthService {
   }
 
   private async checkCredentials(input: { email: string; password: string }, ctx: RequestContext): Promise<Account> {
-    await this.limiter.hit('sign-in', ctx.ip, this.limits.signInPerIp);
     checkEmail(input.email);
     checkGivenPassword(input.password);
-    await this.limiter.check('sign-in-failed', input.email, this.limits.signInFailuresPerEmail);
-    const account = await this.accounts.byEmail(input.email);
-    // An unknown address costs the same hash as a wrong password and gets the same answer.
-    const ok = account ? await verifyPassword(input.password, account.passwordHash) : (await burnPasswordCheck(input.password), false);
-    if (!account || !ok) {
-      await this.limiter.fail('sign-in-failed', input.email, this.limits.signInFailuresPerEmail);
-      throw new AuthError('auth/invalid-credential', INVALID_CREDENTIAL);
+    const account = emailKey(input.email);
+    const address = addressKey(ctx.ip);
+    const held: Reservation[] = [];
+    const giveBack = () => Promise.all(held.splice(0).map((r) => r.release()));
+    let found: Account | null;
+    let ok: boolean;
+    try {
+      held.push(await this.limiter.reserve('sign-in-failed-ip', address, this.limits.signInFailuresPerIp));
+      held.push(await this.limiter.reserve('sign-in-failed', `${account} ${address}`, this.limits.signInFailuresPerEmailAndIp));
+      // Past the account's ceiling its guesses come at a slow pace from everywhere together,
+      // so nobody can lock the owner out, nor search the password from many addresses.
+      const failures = await this.limiter.count('sign-in-failed-account', account, this.limits.signInFailuresPerEmail);
+      held.push({ release: () => this.limiter.uncount('sign-in-failed-account', account) });
+      if (failures > this.limits.signInFailuresPerEmail.max) {
+        await this.limiter.slow('sign-in-slowed', account, this.limits.signInSlowedPerEmail);
+      }
+      found = await this.accounts.byEmail(input.email);
+      // An unknown address costs the same hash as a wrong password and gets the same answer.
+      ok = found ? await verifyPassword(input.password, found.passwordHash) : (await burnPasswordCheck(input.password), false);
+    } catch (err) {
+      await giveBack();
+      throw err;
     }
-    return account;
+    if (!found || !ok) throw new AuthError('auth/invalid-credential', INVALID_CREDENTIAL);
+    await giveBack();
+    return found;
   }
 
   /** The session a token opens and its account, or null. */
@@ -119,11 +142,16 @@ export class AuthService {
 
   async reauthenticate(active: ActiveSession, password: string): Promise<void> {
     checkGivenPassword(password);
-    await this.limiter.check('reauth-failed', active.account.uid, this.limits.reauthFailuresPerUser);
-    if (!(await verifyPassword(password, active.account.passwordHash))) {
-      await this.limiter.fail('reauth-failed', active.account.uid, this.limits.reauthFailuresPerUser);
-      throw new AuthError('auth/wrong-password', 'The password is incorrect');
+    const reservation = await this.limiter.reserve('reauth-failed', active.account.uid, this.limits.reauthFailuresPerUser);
+    let ok: boolean;
+    try {
+      ok = await verifyPassword(password, active.account.passwordHash);
+    } catch (err) {
+      await reservation.release();
+      throw err;
     }
+    if (!ok) throw new AuthError('auth/wrong-password', 'The password is incorrect');
+    await reservation.release();
     await this.sessions.markAuthenticated(active.session);
   }
 
@@ -139,7 +167,7 @@ export class AuthService {
   }
 
   async accountExists(email: string, ctx: RequestContext): Promise<boolean> {
-    await this.limiter.hit('account-exists', ctx.ip, this.limits.accountExistsPerIp);
+    await this.limiter.hit('account-exists', addressKey(ctx.ip), this.limits.accountExistsPerIp);
     checkEmail(email);
     return (await this.accounts.byEmail(email)) !== null;
   }
@@ -149,9 +177,9 @@ export class AuthService {
    * `account-exists` first anyway, so this tells nobody more than that does.
    */
   async requestPasswordReset(email: string, ctx: RequestContext & { baseUrl: string; lang: PageLanguage }): Promise<void> {
-    await this.limiter.hit('password-reset', ctx.ip, this.limits.passwordResetPerIp);
+    await this.limiter.hit('password-reset', addressKey(ctx.ip), this.limits.passwordResetPerIp);
     checkEmail(email);
-    await this.limiter.hit('password-reset-email', email, this.limits.passwordResetPerEmail);
+    await this.limiter.hit('password-reset-email', emailKey(email), this.limits.passwordResetPerEmail);
     const account = await this.accounts.byEmail(email);
     if (!account) throw new AuthError('auth/user-not-found', 'There is no account with this e-mail address');
     const token = await this.resetTokens.issue(account.uid);
@@ -187,8 +215,27 @@ export class AuthService {
   }
 
   async verifyAccessCode(code: string, ctx: RequestContext): Promise<AccessCodeStatus> {
-    await this.limiter.hit('verify', ctx.ip, this.limits.verifyPerIp);
-    return accessCodeStatus(this.deps.accessCodes, code);
+    await this.limiter.hit('verify', addressKey(ctx.ip), this.limits.verifyPerIp);
+    return this.checkAccessCode(code);
+  }
+
+  /**
+   * The code's status, under one budget of failed checks for the whole service: per-address limits
+   * alone let a search from many addresses through. Once the budget is spent, every check is slowed
+   * until its window ends, and the operator hears of it once per window.
+   */
+  private async checkAccessCode(code: string): Promise<AccessCodeStatus> {
+    const budget = this.limits.accessCodeFailures;
+    const spent = await this.limiter.peek('access-code-failed', 'service');
+    if (spent >= budget.max) await this.limiter.slow('access-code-slowed', 'service', this.limits.accessCodeSlowed);
+    const status = await accessCodeStatus(this.deps.accessCodes, code);
+    if (status !== 'active' && (await this.limiter.count('access-code-failed', 'service', budget)) === budget.max) {
+      this.deps.log.warn(
+        { failures: budget.max, windowMinutes: budget.windowMs / 60_000 },
+        'Many wrong access codes are being tried; every access-code check is slowed for now. Someone may be searching for the code',
+      );
+    }
+    return status;
   }
 }
 

@@ -10,6 +10,8 @@ export type AuthTables = {
   auth_accounts: {
     uid: string;
     email: string;
+    /** The address in lower case, unique; null only for accounts that shared it before it existed. */
+    email_key: string | null;
     password_hash: string;
     created_at: number;
   };
@@ -82,5 +84,28 @@ export async function createAuthTables(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('auth_rate_limits_expires_at').on('auth_rate_limits').column('expires_at').execute();
 }
 
+/**
+ * Makes addresses unique regardless of letter case. Where accounts already differ only in case, the
+ * oldest gets the key and the others keep none: they still sign in with their exact spelling, and no
+ * new account can take any spelling of the address. Keys are made here rather than in SQL, whose
+ * lower() leaves letters outside ASCII alone on SQLite.
+ */
+export async function addEmailKeys(db: Kysely<unknown>): Promise<void> {
+  const auth = db as unknown as AuthDb;
+  await db.schema.alterTable('auth_accounts').addColumn('email_key', 'text').execute();
+  const rows = await auth.selectFrom('auth_accounts').select(['uid', 'email']).orderBy('created_at').orderBy('uid').execute();
+  const taken = new Set<string>();
+  for (const row of rows) {
+    const key = row.email.toLowerCase();
+    if (taken.has(key)) continue;
+    taken.add(key);
+    await auth.updateTable('auth_accounts').set({ email_key: key }).where('uid', '=', row.uid).execute();
+  }
+  await db.schema.createIndex('auth_accounts_by_email_key').unique().on('auth_accounts').column('email_key').execute();
+}
+
 /** The account tables' migrations in the order they run; append, never edit. */
-export const authMigrations: readonly Migration[] = [{ name: 'auth-0001-accounts', up: createAuthTables }];
+export const authMigrations: readonly Migration[] = [
+  { name: 'auth-0001-accounts', up: createAuthTables },
+  { name: 'auth-0002-email-keys', up: addEmailKeys },
+];

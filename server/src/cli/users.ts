@@ -5,17 +5,17 @@ import type { AuthDb } from '../auth/tables';
 import type { DocumentStore } from '../store/index';
 import { CommandError } from './errors';
 
-/** Sets `users/{uid}.role` of the account with exactly this address. */
+/** Sets `users/{uid}.role` of the account with this address, in any letter case. */
 export async function setRole(store: DocumentStore, accounts: AccountStore, email: string, role: Role): Promise<string> {
   const account = await accounts.byEmail(email);
-  if (!account) throw new CommandError(`No account has the e-mail address "${email}" (addresses match exactly, letter case included).`);
+  if (!account) throw new CommandError(`No account has the e-mail address "${email}".`);
   const profile = await store.get('users', account.uid);
   if (!profile) {
-    throw new CommandError(`The account ${email} (uid ${account.uid}) has no profile yet; it is written when the user finishes registering in the app.`);
+    throw new CommandError(`The account ${account.email} (uid ${account.uid}) has no profile yet; it is written when the user finishes registering in the app.`);
   }
-  if (profile.data.role === role) return `${email} already has the role "${role}".`;
+  if (profile.data.role === role) return `${account.email} already has the role "${role}".`;
   await store.update('users', account.uid, { role });
-  return `${email} now has the role "${role}".`;
+  return `${account.email} now has the role "${role}".`;
 }
 
 /** Deletes the account with exactly this address as the deletion page does; its time records stay. */

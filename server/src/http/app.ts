@@ -1,12 +1,16 @@
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import { MAX_BODY_BYTES, ROUTES } from '@tessaro/protocol';
 import type { TrustProxy } from '../config';
+import { AccessLog } from './access-log';
 import { handleError, sendError } from './errors';
+import { sameOriginWrites } from './same-origin';
 
 export interface HttpAppOptions {
   logger?: FastifyBaseLogger;
   trustProxy?: TrustProxy;
+  /** The address users reach the service at, when a proxy stands in front of it. */
+  publicUrl?: string | null;
 }
 
 /**
@@ -18,8 +22,7 @@ export async function createHttpApp(options: HttpAppOptions = {}): Promise<Fasti
     loggerInstance: options.logger,
     bodyLimit: MAX_BODY_BYTES,
     routerOptions: { maxParamLength: 2048 },
-    // A line per request costs more than the request at the rates this serves; errors are logged.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new AccessLog(),
     trustProxy: options.trustProxy ?? false,
     // Requests that hang would hold a connection for ever.
     requestTimeout: 60_000,
@@ -27,6 +30,8 @@ export async function createHttpApp(options: HttpAppOptions = {}): Promise<Fasti
     frameworkErrors: (err, _req, reply) => sendError(reply, 400, 'invalid-argument', err.message),
   }) as unknown as FastifyInstance;
 
+  // The API speaks JSON only: a plain-text body is what a form on another site can send.
+  app.removeContentTypeParser('text/plain');
   // An empty body (a DELETE sent with a JSON content type) is no body, not malformed JSON.
   app.removeContentTypeParser('application/json');
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -37,7 +42,17 @@ export async function createHttpApp(options: HttpAppOptions = {}): Promise<Fasti
   });
 
   app.setErrorHandler(handleError);
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_BODY_BYTES } });
+  app.addHook('onRequest', sameOriginWrites(options.publicUrl));
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: MAX_BODY_BYTES },
+    // A malformed frame is the client's fault: one line, no stack, and the connection ends.
+    errorHandler: (error, socket, req) => {
+      const code = (error as { code?: unknown }).code;
+      if (typeof code === 'string' && code.startsWith('WS_ERR_')) req.log.warn({ code, reason: error.message }, 'live connection closed: malformed frame');
+      else req.log.error({ err: error }, 'live connection failed');
+      socket.terminate();
+    },
+  });
   app.get(ROUTES.health, async () => ({ ok: true }));
   return app;
 }

@@ -1,13 +1,14 @@
+import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import {
-  MAX_BATCH_WRITES, ROUTES, decodeData, encodeData,
+  IDEMPOTENCY_KEY_HEADER, IDEMPOTENCY_KEY_PATTERN, MAX_BATCH_WRITES, ROUTES, decodeData, encodeData,
   type AddDocResponse, type CollectionName, type DocumentData, type GetDocResponse, type OkResponse, type QueryResponse,
 } from '@tessaro/protocol';
 import { invalidArgument } from '../errors';
 import type { RoleLookup } from '../rules/access';
 import { accessFor, type Authenticator } from '../rules/authenticator';
-import type { DocumentStore, Write } from '../store/document-store';
+import type { DocumentStore, IdempotentAdd, Write } from '../store/document-store';
 import { assertValidId } from '../store/ids';
 import { parseWireQuery } from '../store/query';
 import { specOf } from '../store/schemas';
@@ -70,14 +71,26 @@ function batchWrites(raw: z.infer<typeof batchSchema>): Write[] {
 
 type DocParams = { collection: string; id: string };
 
+/** The add's idempotency key, when the request carries one; a malformed one is refused, not ignored. */
+function idempotencyKeyOf(req: FastifyRequest): string | null {
+  const value = req.headers[IDEMPOTENCY_KEY_HEADER];
+  if (value === undefined) return null;
+  if (typeof value !== 'string' || !IDEMPOTENCY_KEY_PATTERN.test(value)) {
+    throw invalidArgument(`the ${IDEMPOTENCY_KEY_HEADER} header must be 16 to 128 letters, digits, "-" or "_"`);
+  }
+  return value;
+}
+
 /** Documents, queries and batches under `/v1`. */
 export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (app, { store, authenticator, roles }) => {
   const access = (req: FastifyRequest) => accessFor(req, authenticator, roles);
 
-  const write = async (req: FastifyRequest, writes: Write[]): Promise<string[]> => {
+  /** `key`: an add's idempotency key with what tells a retry of it apart from another add. */
+  const write = async (req: FastifyRequest, writes: Write[], key?: { key: string; fingerprint: string } | null): Promise<string[]> => {
     const rules = await access(req);
-    rules.signedIn();
-    return store.commit(writes, await rules.guardFor(writes));
+    const caller = rules.signedIn();
+    const idempotent: IdempotentAdd | undefined = key ? { owner: caller.uid, ...key } : undefined;
+    return store.commit(writes, await rules.guardFor(writes), idempotent);
   };
 
   app.get<{ Params: DocParams }>(`${ROUTES.docs}/:collection/:id`, async (req): Promise<GetDocResponse> => {
@@ -93,7 +106,9 @@ export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (app, { stor
   app.post<{ Params: { collection: string } }>(`${ROUTES.docs}/:collection`, async (req): Promise<AddDocResponse> => {
     const collection = collectionOf(req.params.collection);
     const body = readBody(addBody, req.body);
-    const [id] = await write(req, [{ op: 'add', collection, data: dataOf(body.data) }]);
+    const key = idempotencyKeyOf(req);
+    const fingerprint = key ? createHash('sha256').update(JSON.stringify(body.data)).digest('base64url') : '';
+    const [id] = await write(req, [{ op: 'add', collection, data: dataOf(body.data) }], key ? { key, fingerprint } : null);
     return { id };
   });
 

@@ -30,6 +30,19 @@ export interface ResolvedWrite {
   given: DocumentData | null;
 }
 
+/** Makes an add safe to retry: the same owner and key answer the first add's id. */
+export interface IdempotentAdd {
+  /** Whose key it is (the caller's uid): keys of different callers never meet. */
+  owner: string;
+  key: string;
+  /** The same for a retry of the same add; another add under the key is refused. */
+  fingerprint: string;
+}
+
+/** How long an add's key is remembered: far longer than any client keeps retrying. */
+export const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 60 * 60_000;
+const KEY_SWEEP_INTERVAL_MS = 10 * 60_000;
+
 /** Called inside the transaction for each write, before it is applied; throws to refuse it. */
 export type WriteGuard = (write: ResolvedWrite) => void;
 
@@ -53,6 +66,7 @@ export class DocumentStore {
   private stopWatching: (() => Promise<void>) | null = null;
 
   private readonly statements: DocStatements;
+  private lastKeySweep = 0;
   private readonly derived = new Map<CollectionName, DerivedTable[]>();
 
   /** `derived`: the tables every write to their collection keeps up to date in its own transaction. */
@@ -105,8 +119,12 @@ export class DocumentStore {
     await this.commit([{ op: 'delete', collection, id }]);
   }
 
-  /** Applies the writes in order, all or none; resolves with their ids once they are durable. */
-  async commit(writes: Write[], guard?: WriteGuard): Promise<string[]> {
+  /**
+   * Applies the writes in order, all or none; resolves with their ids once they are durable. With
+   * `idempotent` (a lone add), an add already made under the key is not made again: its id is the answer.
+   */
+  async commit(writes: Write[], guard?: WriteGuard, idempotent?: IdempotentAdd): Promise<string[]> {
+    if (idempotent && (writes.length !== 1 || writes[0].op !== 'add')) throw new Error('an idempotency key goes with one add');
     if (writes.length > MAX_BATCH_WRITES) throw invalidArgument(`a batch may hold at most ${MAX_BATCH_WRITES} writes`);
     // Shape checks that need no stored document fail before the transaction starts.
     const prepared = writes.map((write) => {
@@ -120,7 +138,7 @@ export class DocumentStore {
     });
     const lone = prepared.length === 1 ? prepared[0] : null;
     // A collection with derived tables needs its transaction: they are updated inside it.
-    if (lone && lone.generated && lone.write.op === 'add' && this.driver.insertNew && !this.derived.has(lone.spec.name)) {
+    if (lone && lone.generated && lone.write.op === 'add' && this.driver.insertNew && !this.derived.has(lone.spec.name) && !idempotent) {
       // A new id has no stored document to read or lock: the guard sees it absent, and one statement does.
       const { data } = lone.write;
       guard?.({ op: 'add', collection: lone.spec.name, id: lone.id, before: null, after: data, given: data });
@@ -130,6 +148,10 @@ export class DocumentStore {
       return [lone.id];
     }
     const { changes, ids } = await this.driver.write(async (trx) => {
+      if (idempotent) {
+        const earlier = await this.claimKey(trx, idempotent, lone!.spec.name, lone!.id);
+        if (earlier) return { result: { changes: [], ids: [earlier] }, changes: [] };
+      }
       const changed: Change[] = [];
       const byCollection = new Map<CollectionName, DocChange[]>();
       for (const { write, spec, id, generated } of prepared) {
@@ -191,6 +213,36 @@ export class DocumentStore {
     await this.stopWatching?.();
     this.stopWatching = null;
     await this.driver.close();
+  }
+
+  /**
+   * Records the key for this add, or answers the id an earlier add under it made. Two adds racing
+   * with one key meet at its primary key: the second waits for the first to commit, then finds it.
+   */
+  private async claimKey(trx: Kysely<DocTables>, add: IdempotentAdd, collection: CollectionName, id: string): Promise<string | null> {
+    const at = Date.now();
+    if (at - this.lastKeySweep >= KEY_SWEEP_INTERVAL_MS) {
+      this.lastKeySweep = at;
+      await trx.deleteFrom('doc_idempotency_keys').where('expires_at', '<', at).execute();
+    }
+    const row = { owner: add.owner, key: add.key, collection, doc_id: id, fingerprint: add.fingerprint, expires_at: at + IDEMPOTENCY_KEY_LIFETIME_MS };
+    const inserted = await trx.insertInto('doc_idempotency_keys').values(row).onConflict((oc) => oc.columns(['owner', 'key']).doNothing()).executeTakeFirst();
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 1) return null;
+    const earlier = await trx
+      .selectFrom('doc_idempotency_keys')
+      .selectAll()
+      .where('owner', '=', add.owner)
+      .where('key', '=', add.key)
+      .executeTakeFirstOrThrow();
+    if (Number(earlier.expires_at) <= at) {
+      // Expired but not yet swept: the key is free again.
+      await trx.updateTable('doc_idempotency_keys').set(row).where('owner', '=', add.owner).where('key', '=', add.key).execute();
+      return null;
+    }
+    if (earlier.collection !== collection || earlier.fingerprint !== add.fingerprint) {
+      throw invalidArgument('this idempotency key was already used for a different add; use a new key for each add');
+    }
+    return earlier.doc_id;
   }
 
   private announce(changes: Change[]): void {

@@ -88,17 +88,21 @@ describeEachDriver('accounts over HTTP', (driver) => {
     expect(rows[0].token_hash).toMatch(/^[0-9a-f]{64}$/);
   });
 
-  it('e-mail addresses are kept as given and matched exactly', async () => {
+  it('e-mail addresses are kept as typed, unique and matched regardless of letter case', async () => {
     const email = newEmail('Ana.Mixed');
     const first = await signUp(email);
     expect(first.status).toBe(200);
-    const again = await signUp(email);
-    expect([again.status, errorCode(again)]).toEqual([409, 'auth/email-already-in-use']);
-    const lower = await signUp(email.toLowerCase());
-    expect(lower.status).toBe(200);
-    expect((lower.body as SignInResponse).user.uid).not.toBe((first.body as SignInResponse).user.uid);
-    expect(await exists(email)).toEqual({ exists: true });
-    expect(await exists(email.toUpperCase())).toEqual({ exists: false });
+    for (const spelling of [email, email.toLowerCase(), email.toUpperCase()]) {
+      const again = await signUp(spelling);
+      expect([again.status, errorCode(again)]).toEqual([409, 'auth/email-already-in-use']);
+      expect(await exists(spelling)).toEqual({ exists: true });
+    }
+    const signedIn = await signIn(email.toUpperCase());
+    expect((signedIn.body as SignInResponse).user).toEqual({ uid: (first.body as SignInResponse).user.uid, email });
+    // Parallel sign-ups in two spellings: the database lets one through.
+    const racing = newEmail('Race');
+    const both = await Promise.all([signUp(racing), signUp(racing.toUpperCase())]);
+    expect(both.map((r) => r.status).sort()).toEqual([200, 409]);
     const res = await post(ROUTES.accountExists, { email: 'nope' });
     expect(errorCode(res)).toBe('auth/invalid-email');
   });

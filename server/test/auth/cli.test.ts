@@ -112,7 +112,11 @@ describeEachDriver('operator tool', (driver) => {
     expect((await admin(env, 'user', 'demote', user.email)).code).toBe(0);
     expect((await listAll()).status).toBe(403);
 
-    const unknown = await admin(env, 'user', 'promote', user.email.toUpperCase());
+    // The address matches in any letter case.
+    expect(await admin(env, 'user', 'promote', user.email.toUpperCase())).toMatchObject({ code: 0, out: expect.stringContaining('"admin"') });
+    expect((await server.store.get('users', user.uid))?.data.role).toBe('admin');
+    expect((await admin(env, 'user', 'demote', user.email)).code).toBe(0);
+    const unknown = await admin(env, 'user', 'promote', `x${user.email}`);
     expect(unknown).toMatchObject({ code: 1, err: expect.stringContaining('No account has the e-mail address') });
     const bare = await server.signUp({ profile: false });
     expect(await admin(env, 'user', 'promote', bare.email)).toMatchObject({ code: 1, err: expect.stringContaining('has no profile yet') });

@@ -1,7 +1,8 @@
-import { Timestamp, type AttendanceRecord, type GlobalConfig } from '@tessaro/protocol';
+import { ApiError, Timestamp, type AttendanceRecord, type GlobalConfig } from '@tessaro/protocol';
 import type { NetworkState } from '../deviceTypes';
 import { pointNorth } from './geoFixtures';
 import {
+  ADD_RETRY_DELAYS_MS,
   createAttendanceRegistration,
   LOCATION_RETRY_DELAY_MS,
   type RegistrationDeps,
@@ -25,6 +26,8 @@ interface World {
   positions: (GeoPoint | Error)[];
   latestEntry: { id: string; data: AttendanceRecord } | null;
   addFails?: Error;
+  /** Errors the first adds throw, one per try, before adds go through. */
+  addErrors?: Error[];
   closeFails?: Error;
 }
 
@@ -52,6 +55,8 @@ function harness(w: World) {
   const logs: string[] = [];
   const state = { busy: false, busyEver: false, distance: undefined as number | null | undefined, lastVerification: null as Date | null, working: w.isWorking };
   let reads = 0;
+  let keys = 0;
+  const addKeys: string[] = [];
   const deps: RegistrationDeps = {
     currentAccount: () => w.account,
     config: () => w.config,
@@ -78,8 +83,12 @@ function harness(w: World) {
       events.push(`wait ${ms}`);
     },
     now: () => NOW,
-    addAttendance: async (record) => {
+    newRequestKey: () => `key${++keys}`,
+    addAttendance: async (record, requestKey) => {
       events.push('add');
+      addKeys.push(requestKey);
+      const scripted = w.addErrors?.shift();
+      if (scripted) throw scripted;
       if (w.addFails) throw w.addFails;
       written.push(record);
       return `id${written.length}`;
@@ -116,7 +125,7 @@ function harness(w: World) {
       events.push(`working ${working}`);
     },
   };
-  return { registration: createAttendanceRegistration(deps), events, alerts, written, closed, logs, state, reads: () => reads };
+  return { registration: createAttendanceRegistration(deps), events, alerts, written, closed, logs, state, addKeys, reads: () => reads };
 }
 
 const failure = (title: string, message: string) => [title, message];
@@ -241,6 +250,30 @@ describe('registerAttendance: what is written', () => {
     const h = harness(world({ addFails: new Error('x') }));
     await h.registration.registerAttendance('entrada');
     expect(h.logs).toEqual(['Error registering attendance:']);
+  });
+});
+
+describe('registerAttendance: an add whose answer is lost', () => {
+  const lost = () => new ApiError('unavailable', 'Network request failed', 0);
+
+  it.each([
+    ['no answer twice, then through', [lost(), new ApiError('unavailable', 'gateway', 503)], 3, 'attendancescreen.success'],
+    ['no answer three times: given up', [lost(), lost(), lost()], 3, 'attendancescreen.attendanceErrorTitle'],
+    ['refused by the server: not tried again', [new ApiError('permission-denied', 'no', 403)], 1, 'attendancescreen.attendanceErrorTitle'],
+  ])('%s', async (_label, addErrors, tries, alertTitle) => {
+    const h = harness(world({ addErrors }));
+    await h.registration.registerAttendance('entrada');
+    // Every try of one registration carries its one key, so the server can tell a retry from a new record.
+    expect(h.addKeys).toEqual(Array(tries).fill('key1'));
+    expect(h.events.filter((e) => e.startsWith('wait'))).toEqual(ADD_RETRY_DELAYS_MS.slice(0, tries - 1).map((ms) => `wait ${ms}`));
+    expect(h.alerts[0][0]).toBe(alertTitle);
+  });
+
+  it('each registration has a key of its own', async () => {
+    const h = harness(world());
+    await h.registration.registerAttendance('entrada');
+    await h.registration.registerAttendance('salida');
+    expect(h.addKeys).toEqual(['key1', 'key2']);
   });
 });
 

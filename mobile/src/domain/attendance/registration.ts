@@ -1,4 +1,4 @@
-import { Timestamp, type AttendanceRecord, type AttendanceType, type GlobalConfig } from '@tessaro/protocol';
+import { ApiError, Timestamp, type AttendanceRecord, type AttendanceType, type GlobalConfig } from '@tessaro/protocol';
 import type { NetworkState } from '../deviceTypes';
 import { calculateDistance, isWithinGeofence, maxDistance, roundMetres } from './distance';
 import { isAutomaticExitDue, isWithinSchedule } from './workingWindow';
@@ -6,6 +6,13 @@ import type { GeoPoint } from '../geo';
 import { workplaceInForce } from './workplaceInForce';
 
 export const LOCATION_RETRY_DELAY_MS = 1000;
+/** Waits before each new try of an add whose answer was lost. */
+export const ADD_RETRY_DELAYS_MS = [1000, 3000] as const;
+
+/** No answer came (no network, a timeout, a gateway between): the add may or may not have been made. */
+function answerLost(error: unknown): boolean {
+  return error instanceof ApiError && [0, 502, 503, 504].includes(error.status);
+}
 
 export interface SignedInAccount {
   uid: string;
@@ -46,7 +53,9 @@ export interface RegistrationDeps extends RegistrationOutputs {
   getCurrentPosition(): Promise<GeoPoint>;
   wait(ms: number): Promise<void>;
   now(): Date;
-  addAttendance(record: AttendanceRecord): Promise<string>;
+  /** `requestKey`: the same for every try of one registration, so a retry cannot add the record twice. */
+  addAttendance(record: AttendanceRecord, requestKey: string): Promise<string>;
+  newRequestKey(): string;
   /** The account's latest "entrada" of any day, newest first, limit 1. */
   findLatestEntry(uid: string): Promise<{ id: string; data: AttendanceRecord } | null>;
   closeEntry(id: string, fields: ClosingFields): Promise<void>;
@@ -164,7 +173,7 @@ export function createAttendanceRegistration(deps: RegistrationDeps): Attendance
         longitude: position.longitude,
         timestamp,
       };
-      const id = await deps.addAttendance(record);
+      const id = await addOnce(record);
       deps.prependRecord({ ...record, id });
       if (type === 'salida') await updateLastEntryRecord(timestamp);
       deps.setIsWorking(type === 'entrada');
@@ -180,6 +189,19 @@ export function createAttendanceRegistration(deps: RegistrationDeps): Attendance
       deps.alert('attendancescreen.attendanceErrorTitle', 'attendancescreen.attendanceErrorMessage');
     } finally {
       deps.setBusy(false);
+    }
+  }
+
+  /** Tries again when the answer was lost, under the same key: the server answers an add it already made with its id. */
+  async function addOnce(record: AttendanceRecord): Promise<string> {
+    const key = deps.newRequestKey();
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await deps.addAttendance(record, key);
+      } catch (error) {
+        if (attempt >= ADD_RETRY_DELAYS_MS.length || !answerLost(error)) throw error;
+        await deps.wait(ADD_RETRY_DELAYS_MS[attempt]);
+      }
     }
   }
 

@@ -2,6 +2,7 @@ import { useMemo, useRef } from 'react';
 import { useAttendanceAccess, useCurrentUser, type GlobalConfig } from '../../data';
 import { location } from '../../platform/location';
 import { network } from '../../platform/network';
+import { randomKey } from '../../platform/random';
 import { alertByKey } from '../../ui/alertByKey';
 import {
   createAttendanceRegistration,
@@ -38,7 +39,8 @@ export function useAttendanceRegistration(view: RegistrationView, outputs: Regis
         getCurrentPosition: () => location.getCurrentPosition(),
         wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
         now: () => new Date(),
-        addAttendance: (record) => attendance.addRecord(record),
+        addAttendance: (record, requestKey) => attendance.addRecord(record, requestKey),
+        newRequestKey: () => randomKey(),
         findLatestEntry: async (uid) => {
           const entry = await attendance.latestEntry(uid);
           if (!entry) return null;
