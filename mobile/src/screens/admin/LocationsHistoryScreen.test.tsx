@@ -143,7 +143,7 @@ it('offline shows the banner and the connection error', async () => {
 it('the back button closes the date sheet first, then goes to the tab shell', async () => {
   renderHistory();
   await loaded();
-  fireEvent.press(screen.getByTestId('locations-history-filter'));
+  fireEvent.press(screen.getByTestId('locations-history-filter-open'));
   await screen.findByTestId('locations-history-period-today');
   act(() => void back.press());
   await waitFor(() => expect(screen.queryByTestId('locations-history-period-today')).toBeNull());
@@ -154,7 +154,7 @@ it('the back button closes the date sheet first, then goes to the tab shell', as
 it('delete-all empties the history of every employee after confirmation', async () => {
   renderHistory();
   await loaded();
-  fireEvent.press(screen.getByTestId('locations-history-delete'));
+  fireEvent.press(screen.getByTestId('locations-history-delete-all'));
   expect(shown[0].message).toBe('If you click accept, all location records will be deleted. Are you sure?');
   act(() => shown[0].buttons?.find((button) => button.style !== 'cancel')?.onPress?.());
   await waitFor(() => expect(shown[1]?.message).toBe('All location records have been deleted.'));
