@@ -205,22 +205,27 @@ export function WorkplaceSettingsScreen() {
     ]);
   };
 
-  const renderInputField = (
-    testID: string,
-    placeholder: string,
-    value: string,
-    onChange: (text: string) => void,
-    keyboardType: 'default' | 'numeric' = 'default',
-  ) => (
+  const renderInputField = (testID: string, placeholder: string, value: string, onChange: (text: string) => void) => (
     <FormField
       testID={testID}
       icon="location-outline"
       placeholder={placeholder}
       value={value}
       onChangeText={onChange}
-      keyboardType={keyboardType}
-      autoCorrect={false}
+      keyboardType="numeric"
     />
+  );
+
+  /** The latitude and longitude rows of one point, `<testIDPrefix>-latitude` and `-longitude`. */
+  const renderPointFields = (testIDPrefix: string, texts: PointTexts, onChange: (change: (prev: PointTexts) => PointTexts) => void) => (
+    <>
+      {renderInputField(`${testIDPrefix}-latitude`, t('workplacesettingscreen.latitudePlaceholder'), texts.latitude, (latitude) =>
+        onChange((prev) => ({ ...prev, latitude })),
+      )}
+      {renderInputField(`${testIDPrefix}-longitude`, t('workplacesettingscreen.longitudePlaceholder'), texts.longitude, (longitude) =>
+        onChange((prev) => ({ ...prev, longitude })),
+      )}
+    </>
   );
 
   if (loading) {
@@ -264,20 +269,7 @@ export function WorkplaceSettingsScreen() {
           </View>
           {mode === SPECIFIC ? (
             <View>
-              {renderInputField(
-                'workplace-latitude',
-                t('workplacesettingscreen.latitudePlaceholder'),
-                workplace.latitude,
-                (latitude) => setWorkplace((prev) => ({ ...prev, latitude })),
-                'numeric',
-              )}
-              {renderInputField(
-                'workplace-longitude',
-                t('workplacesettingscreen.longitudePlaceholder'),
-                workplace.longitude,
-                (longitude) => setWorkplace((prev) => ({ ...prev, longitude })),
-                'numeric',
-              )}
+              {renderPointFields('workplace', workplace, setWorkplace)}
               {workplaceProblem ? (
                 <Text style={styles.problem} testID="workplace-range-error">
                   {workplaceProblem}
@@ -314,20 +306,7 @@ export function WorkplaceSettingsScreen() {
                 {employee.name || employee.email}
               </Text>
               <Text style={styles.employeeEmail}>{employee.email}</Text>
-              {renderInputField(
-                'workplace-employee-latitude',
-                t('workplacesettingscreen.latitudePlaceholder'),
-                employeePoint.latitude,
-                (latitude) => setEmployeePoint((prev) => ({ ...prev, latitude })),
-                'numeric',
-              )}
-              {renderInputField(
-                'workplace-employee-longitude',
-                t('workplacesettingscreen.longitudePlaceholder'),
-                employeePoint.longitude,
-                (longitude) => setEmployeePoint((prev) => ({ ...prev, longitude })),
-                'numeric',
-              )}
+              {renderPointFields('workplace-employee', employeePoint, setEmployeePoint)}
               <View style={styles.employeeButtons}>
                 <BusyButton
                   testID="workplace-employee-save"
