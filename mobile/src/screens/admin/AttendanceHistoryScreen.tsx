@@ -9,12 +9,11 @@ import { resolveGlobalConfig } from '../../domain/config/configDefaults';
 import { formatDate } from '../../domain/time/dates';
 import { formatTimeOfDay } from '../../domain/time/timeFormat';
 import { useLookup, type Lookup } from '../../i18n';
-import { alerts } from '../../platform/alert';
 import { backHandler } from '../../platform/backHandler';
 import { Palette } from '../../ui/palette';
 import { DayDetailModal, type SummaryTexts } from './DayDetailModal';
 import { HistoryFilterModal } from './HistoryFilterModal';
-import { HistoryAction, HistoryFrame, HistoryMessage, HistoryRow, historyListStyle } from './HistoryFrame';
+import { HistoryAction, HistoryFrame, type DeleteAllFlow, HistoryMessage, HistoryRow, historyListStyle } from './HistoryFrame';
 import { useConnectivity } from './useConnectivity';
 
 const viewerTimeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -96,33 +95,23 @@ function History() {
     }
   };
 
-  const deleteAllAttendanceRecords = async () => {
-    try {
+  const deleteAll: DeleteAllFlow = {
+    texts: {
+      confirmTitle: t('attendancehistoryscreen.confirmDeleteTitle'),
+      confirmMessage: t('attendancehistoryscreen.confirmDeleteMessage'),
+      cancel: t('attendancehistoryscreen.cancel'),
+      accept: t('attendancehistoryscreen.accept'),
+      successTitle: t('attendancehistoryscreen.success', 'Éxito'),
+      successMessage: t('attendancehistoryscreen.recordsDeleted', 'Se borraron todos los registros de asistencia.'),
+      errorTitle: t('attendancehistoryscreen.error', 'Error'),
+      errorMessage: t('attendancehistoryscreen.deleteError', 'Hubo un error al borrar los registros.'),
+    },
+    logPrefix: 'Error deleting attendance records',
+    run: async () => {
       await admin.deleteAll();
       setPage(1);
-      alerts.show(
-        t('attendancehistoryscreen.success', 'Éxito'),
-        t('attendancehistoryscreen.recordsDeleted', 'Se borraron todos los registros de asistencia.'),
-      );
-    } catch (error) {
-      console.error('Error deleting attendance records', error);
-      alerts.show(
-        t('attendancehistoryscreen.error', 'Error'),
-        t('attendancehistoryscreen.deleteError', 'Hubo un error al borrar los registros.'),
-      );
-    }
+    },
   };
-
-  const handleMenuPress = () =>
-    alerts.show(
-      t('attendancehistoryscreen.confirmDeleteTitle'),
-      t('attendancehistoryscreen.confirmDeleteMessage'),
-      [
-        { text: t('attendancehistoryscreen.cancel'), style: 'cancel' },
-        { text: t('attendancehistoryscreen.accept'), onPress: () => void deleteAllAttendanceRecords() },
-      ],
-      { cancelable: true },
-    );
 
   const navigateToMapRecords = () => {
     if (!selected) return;
@@ -162,7 +151,7 @@ function History() {
         loading: t('attendancescreen.loadingRecords'),
       }}
       onBack={goToSettings}
-      onDeleteAll={handleMenuPress}
+      deleteAll={deleteAll}
       connected={connected}
       search={filters.search}
       onSearch={(search) => changeFilters({ search })}

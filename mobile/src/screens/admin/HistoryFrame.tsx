@@ -1,6 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { alerts } from '../../platform/alert';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { Palette } from '../../ui/palette';
 
@@ -13,12 +14,51 @@ export interface HistoryFrameTexts {
   loading: string;
 }
 
+/** The bin's confirmation and outcome, for every employee's records at once. */
+export interface DeleteAllFlow {
+  texts: {
+    confirmTitle: string;
+    confirmMessage: string;
+    cancel: string;
+    accept: string;
+    successTitle: string;
+    successMessage: string;
+    errorTitle: string;
+    errorMessage: string;
+  };
+  /** The log line's prefix when the deletion fails. */
+  logPrefix: string;
+  run(): Promise<unknown>;
+}
+
+/** Asks first (a tap beside the alert dismisses it); the outcome shows in an alert. */
+function askDeleteAll({ texts, logPrefix, run }: DeleteAllFlow): void {
+  const deleteAll = async () => {
+    try {
+      await run();
+      alerts.show(texts.successTitle, texts.successMessage);
+    } catch (error) {
+      console.error(logPrefix, error);
+      alerts.show(texts.errorTitle, texts.errorMessage);
+    }
+  };
+  alerts.show(
+    texts.confirmTitle,
+    texts.confirmMessage,
+    [
+      { text: texts.cancel, style: 'cancel' },
+      { text: texts.accept, onPress: () => void deleteAll() },
+    ],
+    { cancelable: true },
+  );
+}
+
 export interface HistoryFrameProps {
   /** Every part's testID starts with it: `<prefix>-back`, `<prefix>-search`, `<prefix>-next`, ... */
   testIDPrefix: string;
   texts: HistoryFrameTexts;
   onBack(): void;
-  onDeleteAll(): void;
+  deleteAll: DeleteAllFlow;
   connected: boolean;
   search: string;
   onSearch(text: string): void;
@@ -44,7 +84,7 @@ export interface HistoryFrameProps {
 export function HistoryFrame(props: HistoryFrameProps) {
   const { testIDPrefix: id, texts, page, totalPages } = props;
   const deleteAll = (
-    <Pressable onPress={props.onDeleteAll} hitSlop={10} testID={`${id}-delete-all`} accessibilityRole="button">
+    <Pressable onPress={() => askDeleteAll(props.deleteAll)} hitSlop={10} testID={`${id}-delete-all`} accessibilityRole="button">
       <Ionicons name="trash-outline" size={22} color={Palette.danger} />
     </Pressable>
   );

@@ -6,10 +6,9 @@ import { FlatList, Modal, Pressable, RefreshControl, StyleSheet, Text, View } fr
 import type { LocationDay } from '../../data';
 import { useRootNavigation } from '../../app/navigation';
 import { useLookup } from '../../i18n';
-import { alerts } from '../../platform/alert';
 import { backHandler } from '../../platform/backHandler';
 import { Palette } from '../../ui/palette';
-import { HistoryAction, HistoryFrame, HistoryMessage, HistoryRow, historyListStyle } from './HistoryFrame';
+import { HistoryAction, HistoryFrame, type DeleteAllFlow, HistoryMessage, HistoryRow, historyListStyle } from './HistoryFrame';
 import { useLocationHistory } from './useLocationHistory';
 
 const PERIOD_OPTIONS: { period: HistoryPeriod | null; key: string }[] = [
@@ -59,26 +58,19 @@ export function LocationsHistoryScreen() {
     }
   };
 
-  const deleteAll = async () => {
-    try {
-      await history.deleteAll();
-      alerts.show(t('locationhistoryscreen.success'), t('locationhistoryscreen.recordsDeleted'));
-    } catch (error) {
-      console.error('Error deleting location records', error);
-      alerts.show(t('locationhistoryscreen.error'), t('locationhistoryscreen.deleteError'));
-    }
-  };
-
-  const confirmDeleteAll = () => {
-    alerts.show(
-      t('locationhistoryscreen.confirmDeleteTitle'),
-      t('locationhistoryscreen.confirmDeleteMessage'),
-      [
-        { text: t('locationhistoryscreen.cancel'), style: 'cancel' },
-        { text: t('locationhistoryscreen.accept'), onPress: () => void deleteAll() },
-      ],
-      { cancelable: true },
-    );
+  const deleteAll: DeleteAllFlow = {
+    texts: {
+      confirmTitle: t('locationhistoryscreen.confirmDeleteTitle'),
+      confirmMessage: t('locationhistoryscreen.confirmDeleteMessage'),
+      cancel: t('locationhistoryscreen.cancel'),
+      accept: t('locationhistoryscreen.accept'),
+      successTitle: t('locationhistoryscreen.success'),
+      successMessage: t('locationhistoryscreen.recordsDeleted'),
+      errorTitle: t('locationhistoryscreen.error'),
+      errorMessage: t('locationhistoryscreen.deleteError'),
+    },
+    logPrefix: 'Error deleting location records',
+    run: history.deleteAll,
   };
 
   const filtered = history.filters.search.trim() !== '' || history.filters.period !== null;
@@ -152,7 +144,7 @@ export function LocationsHistoryScreen() {
         loading: t('locationhistoryscreen.loadingRecords'),
       }}
       onBack={leave}
-      onDeleteAll={confirmDeleteAll}
+      deleteAll={deleteAll}
       connected={history.connected}
       search={history.filters.search}
       onSearch={(search) => history.setFilters({ search })}
