@@ -1,4 +1,5 @@
-import { benchDaySummaries, type HistoryResult } from './day-summaries';
+import { benchDaySummaries } from './day-summaries';
+import type { HistoryResult } from './history-bench';
 import { benchLatency } from './latency';
 import { benchLocationGroups } from './location-groups';
 import { postgresForBench } from './processes';

@@ -23,10 +23,10 @@ for (const [locale, language] of [
       await page.getByTestId('workplace-mode-ubicacion_especifica').click();
       await page.getByTestId('workplace-latitude').fill('91');
       await page.getByTestId('workplace-longitude').fill('-3,7038');
-      await expect(page.getByTestId('workplace-range-error')).toHaveText(text(language, 'workplacesettingscreen.latitudeOutOfRange'));
+      await expect(page.getByTestId('workplace-latitude-error')).toHaveText(text(language, 'workplacesettingscreen.latitudeOutOfRange'));
       await expect(page.getByTestId('workplace-save')).toBeDisabled();
       await page.getByTestId('workplace-latitude').fill('40,4168');
-      await expect(page.getByTestId('workplace-range-error')).toHaveCount(0);
+      await expect(page.getByTestId('workplace-latitude-error')).toHaveCount(0);
       await page.getByTestId('workplace-save').click();
       await acceptAlert(
         page,

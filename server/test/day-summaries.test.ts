@@ -1,18 +1,15 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { sql } from 'kysely';
+import { beforeAll, expect, it } from 'vitest';
 import {
   ROUTES, Timestamp, decodeData, docPath, encodeData,
   type AttendanceDaySummariesRequest, type AttendanceDaySummariesResponse, type AttendanceDaySummary, type DeleteAllResponse,
   type DocumentData, type ServerMessage,
 } from '@tessaro/protocol';
 import { attendanceDays } from '../src/days/index';
-import { migrations as documentMigrations, openStore } from '../src/store/index';
+import { migrations as documentMigrations } from '../src/store/index';
 import { authMigrations } from '../src/auth/tables';
 import { describeEachDriver } from './drivers';
 import { errorCode, type TestServer, type TestUser } from './harness';
+import { onEarlierDatabase, useDayHistory } from './day-history';
 import { LiveClient } from './live-client';
 
 type Type = 'entrada' | 'salida';
@@ -25,57 +22,21 @@ const seconds = (s: AttendanceDaySummary, field: 'firstEntry' | 'lastExit' | 'ne
 };
 
 describeEachDriver('attendance day summaries', (driver) => {
+  const history = useDayHistory<AttendanceDaySummariesRequest, AttendanceDaySummariesResponse>(driver, {
+    collection: 'attendance',
+    days: attendanceDays,
+    route: ROUTES.attendanceDaySummaries,
+    aliceName: 'Alice Martín',
+    reset: (server) => server.store.delete('appConfigurations', 'globalConfig'),
+  });
+  const { page: summaries, seed, dayTable, expectTableRebuilds, clients } = history;
   let server: TestServer;
   let admin: TestUser;
   let alice: TestUser;
   let bob: TestUser;
   let carol: TestUser;
-  const clients: LiveClient[] = [];
-
-  const ask = (body: Partial<AttendanceDaySummariesRequest>, as: TestUser = admin) =>
-    as.api.post<AttendanceDaySummariesResponse>(ROUTES.attendanceDaySummaries, { page: 1, timeZone: 'UTC', ...body });
-  const summaries = async (body: Partial<AttendanceDaySummariesRequest>) => {
-    const res = await ask(body);
-    expect(res.status, JSON.stringify(res.body)).toBe(200);
-    return res.body;
-  };
-  /** Adds records through the store (as the operator would), in one transaction. */
-  const seed = async (records: DocumentData[]) => {
-    for (let i = 0; i < records.length; i += 500) {
-      await server.store.commit(records.slice(i, i + 500).map((data) => ({ op: 'add' as const, collection: 'attendance' as const, data })));
-    }
-  };
-  const dayTable = async () => {
-    const { rows } = await sql<Record<string, unknown>>`select * from attendance_days order by user_id, day`.execute(server.store.driver.db);
-    return rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, v === null ? null : k.endsWith('_id') || k === 'day' ? v : Number(v)])));
-  };
-  /** The maintained table must equal one built again from the records. */
-  const expectTableRebuilds = async () => {
-    const maintained = await dayTable();
-    await server.store.driver.write(async (trx) => {
-      await attendanceDays.rebuild(trx);
-      return { result: null, changes: [] };
-    }, 2);
-    expect(maintained).toEqual(await dayTable());
-    return maintained;
-  };
+  beforeAll(() => void ({ server, admin, alice, bob, carol } = history));
   const setConfig = (data: DocumentData) => server.store.set('appConfigurations', 'globalConfig', data);
-
-  beforeAll(async () => {
-    server = await driver.start();
-    admin = await server.signUpAdmin();
-    alice = await server.signUp({ name: 'Alice Martín', email: `alice.${Date.now()}@example.org` });
-    bob = await server.signUp({ name: 'Bob Stone', email: `bob.${Date.now()}@example.org` });
-    carol = await server.signUp({ name: 'Carol 100%_Ruiz', email: `carol.${Date.now()}@example.org` });
-  });
-  beforeEach(async () => {
-    await server.store.deleteAll('attendance');
-    await server.store.delete('appConfigurations', 'globalConfig');
-  });
-  afterEach(async () => {
-    await Promise.all(clients.splice(0).map((c) => c.close()));
-  });
-  afterAll(() => server?.close());
 
   it.each([
     ['UTC'], ['America/New_York'],
@@ -337,23 +298,13 @@ describeEachDriver('attendance day summaries', (driver) => {
 
 describeEachDriver('the day table of a database that had records before it', (driver) => {
   it('is filled from the records when the server first starts', async () => {
-    const databaseUrl = await driver.freshDatabase();
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-days-'));
-    const before = await openStore({ dataDir, databaseUrl }, { migrations: [...documentMigrations, ...authMigrations] });
     const u = { uid: 'u1', email: 'u1@example.org' };
     const records = [record(u, 'entrada', '2025-06-02T08:00:00Z'), record(u, 'salida', '2025-06-02T12:30:00Z'), record(u, 'entrada', '2025-06-03T08:00:00Z')];
-    await before.store.commit(records.map((data) => ({ op: 'add', collection: 'attendance', data })));
-    await before.store.close();
-    const server = await driver.start({ dataDir, databaseUrl });
-    try {
-      const admin = await server.signUpAdmin();
+    await onEarlierDatabase(driver, { migrations: [...documentMigrations, ...authMigrations], collection: 'attendance', records }, async (admin) => {
       const res = await admin.api.post<AttendanceDaySummariesResponse>(ROUTES.attendanceDaySummaries, { page: 1, timeZone: 'UTC' });
       expect(res.body.summaries.map((s) => [s.date, s.userId, s.name])).toEqual([['2025-06-03', 'u1', null], ['2025-06-02', 'u1', null]]);
       expect(res.body.summaries[0].totalHours).toBeCloseTo(16, 4);
       expect(res.body.summaries[1].totalHours).toBe(4.5);
-    } finally {
-      await server.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
   });
 });

@@ -1,8 +1,4 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { sql } from 'kysely';
+import { beforeAll, expect, it } from 'vitest';
 import {
   ROUTES, Timestamp, docPath, encodeData,
   type DeleteAllResponse, type DocumentData, type LocationDayGroupsRequest, type LocationDayGroupsResponse, type ServerMessage,
@@ -10,9 +6,10 @@ import {
 } from '@tessaro/protocol';
 import { authMigrations } from '../src/auth/tables';
 import { dayMigrations, locationDays } from '../src/days/index';
-import { migrations as documentMigrations, openStore } from '../src/store/index';
+import { migrations as documentMigrations } from '../src/store/index';
 import { describeEachDriver } from './drivers';
 import { errorCode, type TestServer, type TestUser } from './harness';
+import { onEarlierDatabase, useDayHistory } from './day-history';
 import { LiveClient } from './live-client';
 
 const at = (iso: string) => Timestamp.fromMillis(Date.parse(iso));
@@ -22,54 +19,19 @@ const isoOf = (t: { $timestamp: { seconds: number; nanoseconds: number } }) =>
   new Date(t.$timestamp.seconds * 1000 + t.$timestamp.nanoseconds / 1e6).toISOString();
 
 describeEachDriver('location history', (driver) => {
+  const history = useDayHistory<LocationDayGroupsRequest, LocationDayGroupsResponse>(driver, {
+    collection: 'work_locations',
+    days: locationDays,
+    route: ROUTES.locationDayGroups,
+    aliceName: 'Ángela Martín',
+  });
+  const { page: groups, seed, dayTable, expectTableRebuilds, clients } = history;
   let server: TestServer;
   let admin: TestUser;
   let alice: TestUser;
   let bob: TestUser;
   let carol: TestUser;
-  const clients: LiveClient[] = [];
-
-  const ask = (body: Partial<LocationDayGroupsRequest>, as: TestUser = admin) =>
-    as.api.post<LocationDayGroupsResponse>(ROUTES.locationDayGroups, { page: 1, timeZone: 'UTC', ...body });
-  const groups = async (body: Partial<LocationDayGroupsRequest>) => {
-    const res = await ask(body);
-    expect(res.status, JSON.stringify(res.body)).toBe(200);
-    return res.body;
-  };
-  const seed = async (points: DocumentData[]) => {
-    for (let i = 0; i < points.length; i += 500) {
-      await server.store.commit(points.slice(i, i + 500).map((data) => ({ op: 'add' as const, collection: 'work_locations' as const, data })));
-    }
-  };
-  const dayTable = async () => {
-    const { rows } = await sql<Record<string, unknown>>`select * from work_location_days order by user_id, day`.execute(server.store.driver.db);
-    return rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, k.endsWith('_id') || k === 'day' ? v : Number(v)])));
-  };
-  /** The maintained table must equal one built again from the points. */
-  const expectTableRebuilds = async () => {
-    const maintained = await dayTable();
-    await server.store.driver.write(async (trx) => {
-      await locationDays.rebuild(trx);
-      return { result: null, changes: [] };
-    }, 2);
-    expect(maintained).toEqual(await dayTable());
-    return maintained;
-  };
-
-  beforeAll(async () => {
-    server = await driver.start();
-    admin = await server.signUpAdmin({ email: `admin.${Date.now()}@example.org` });
-    alice = await server.signUp({ name: 'Ángela Martín', email: `alice.${Date.now()}@example.org` });
-    bob = await server.signUp({ name: 'Bob Stone', email: `bob.${Date.now()}@example.org` });
-    carol = await server.signUp({ name: 'Carol 100%_Ruiz', email: `carol.${Date.now()}@example.org` });
-  });
-  beforeEach(async () => {
-    await server.store.deleteAll('work_locations');
-  });
-  afterEach(async () => {
-    await Promise.all(clients.splice(0).map((c) => c.close()));
-  });
-  afterAll(() => server?.close());
+  beforeAll(() => void ({ server, admin, alice, bob, carol } = history));
 
   it('groups by user and UTC day, points newest first, the newest point giving id and order', async () => {
     const ghost = { uid: 'ghost', email: 'ghost@example.org' };
@@ -271,22 +233,13 @@ describeEachDriver('location history', (driver) => {
 
 describeEachDriver('the location day table of a database that had points before it', (driver) => {
   it('is filled from the points when the server first starts', async () => {
-    const databaseUrl = await driver.freshDatabase();
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-locdays-'));
-    // The attendance day table already there, as in a database of the previous release.
-    const before = await openStore({ dataDir, databaseUrl }, { migrations: [...documentMigrations, ...authMigrations, dayMigrations[0]] });
     const u = { uid: 'u1', email: 'u1@example.org' };
-    await before.store.commit(['2025-06-02T08:00:00Z', '2025-06-02T12:30:00Z', '2025-06-03T08:00:00Z']
-      .map((iso) => ({ op: 'add', collection: 'work_locations', data: point(u, iso) })));
-    await before.store.close();
-    const server = await driver.start({ dataDir, databaseUrl });
-    try {
-      const admin = await server.signUpAdmin();
+    const records = ['2025-06-02T08:00:00Z', '2025-06-02T12:30:00Z', '2025-06-03T08:00:00Z'].map((iso) => point(u, iso));
+    // The attendance day table already there, as in a database of the previous release.
+    const migrations = [...documentMigrations, ...authMigrations, dayMigrations[0]];
+    await onEarlierDatabase(driver, { migrations, collection: 'work_locations', records }, async (admin) => {
       const res = await admin.api.post<LocationDayGroupsResponse>(ROUTES.locationDayGroups, { page: 1, timeZone: 'UTC' });
       expect(res.body.groups.map((g) => [g.date, g.userId, g.name, g.locations.length])).toEqual([['2025-06-03', 'u1', null, 1], ['2025-06-02', 'u1', null, 2]]);
-    } finally {
-      await server.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
   });
 });

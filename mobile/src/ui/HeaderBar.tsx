@@ -1,4 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Palette } from './palette';
 
@@ -6,19 +7,21 @@ interface HeaderBarProps {
   title: string;
   onBack(): void;
   backTestID: string;
+  /** At the right, e.g. an icon button; the space stays the arrow's width so the title keeps centred. */
+  trailing?: ReactNode;
 }
 
-/** A back arrow, the title centred, and a space of the arrow's width on the right. */
-export function HeaderBar({ title, onBack, backTestID }: HeaderBarProps) {
+/** A back arrow, the title centred, and the right side of the arrow's width. */
+export function HeaderBar({ title, onBack, backTestID, trailing }: HeaderBarProps) {
   return (
     <View style={styles.bar}>
-      <Pressable onPress={onBack} hitSlop={10} style={styles.side} testID={backTestID}>
+      <Pressable onPress={onBack} hitSlop={10} style={styles.side} testID={backTestID} accessibilityRole="button">
         <Ionicons name="arrow-back" size={24} color={Palette.textPrimary} />
       </Pressable>
       <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
         {title}
       </Text>
-      <View style={styles.side} />
+      <View style={[styles.side, styles.trailing]}>{trailing}</View>
     </View>
   );
 }
@@ -35,5 +38,6 @@ const styles = StyleSheet.create({
     borderBottomColor: Palette.border,
   },
   side: { width: 32 },
+  trailing: { alignItems: 'flex-end' },
   title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '700', color: Palette.textPrimary },
 });

@@ -22,12 +22,12 @@ jest.mock('../platform/alert', () => ({
 setUpLanguage();
 
 test('opens the maps search page at the position, or shows the given alert when it cannot', async () => {
-  await openPosition(40.4168, -3.7038, 'attendancescreen.mapErrorTitle', 'attendancescreen.mapErrorMessage');
+  await openPosition(40.4168, -3.7038, { titleKey: 'attendancescreen.mapErrorTitle', messageKey: 'attendancescreen.mapErrorMessage' });
   expect(mockOpened).toEqual([mapsSearchUrl(40.4168, -3.7038)]);
   expect(mockShown).toEqual([]);
 
   mockOpenFails = true;
-  await openPosition(1, 2, 'attendancescreen.mapErrorTitle', 'attendancescreen.mapErrorMessage');
+  await openPosition(1, 2, { titleKey: 'attendancescreen.mapErrorTitle', messageKey: 'attendancescreen.mapErrorMessage' });
   expect(mockOpened).toHaveLength(1);
   expect(mockShown).toEqual([['Error', 'Could not open maps application.']]);
 });

@@ -3,15 +3,18 @@ import { network } from '../../platform/network';
 
 export const CONNECTIVITY_CHECK_MS = 10_000;
 
-/** The network's connected flag, read when the screen opens and every ten seconds after. */
-export function useConnectivity(): boolean {
+/**
+ * The network's connected flag, read when the screen opens and every ten seconds after. The network
+ * may not know yet (no flag): `unknownIsConnected` says how that counts.
+ */
+export function useConnectivity(unknownIsConnected = true): boolean {
   const [connected, setConnected] = useState(true);
   useEffect(() => {
     let alive = true;
     const check = async () => {
       try {
         const state = await network.getState();
-        if (alive) setConnected(state.isConnected !== false);
+        if (alive) setConnected(typeof state.isConnected === 'boolean' ? state.isConnected : unknownIsConnected);
       } catch (error) {
         console.error('Error checking connectivity:', error);
       }
@@ -22,6 +25,6 @@ export function useConnectivity(): boolean {
       alive = false;
       clearInterval(timer);
     };
-  }, []);
+  }, [unknownIsConnected]);
   return connected;
 }

@@ -64,7 +64,7 @@ export function AttendanceDetailModal({ visible, record, timeFormat, userWorkpla
               <Pressable
                 testID="attendance-view-on-map"
                 accessibilityRole="button"
-                onPress={() => void openPosition(latitude, longitude, 'attendancescreen.mapErrorTitle', 'attendancescreen.mapErrorMessage')}
+                onPress={() => void openPosition(latitude, longitude, { titleKey: 'attendancescreen.mapErrorTitle', messageKey: 'attendancescreen.mapErrorMessage' })}
                 style={styles.mapButton}
               >
                 <Ionicons name="location" size={18} color={Palette.card} />

@@ -8,6 +8,7 @@ import { Timestamp } from '@tessaro/protocol';
 import { globalConfigAccess } from '../../data/configuration';
 import { profileAccess } from '../../data/profile';
 import { workLocationAccess } from '../../data/workLocations';
+import { alerts } from '../../platform/alert';
 import { backHandler } from '../../platform/backHandler';
 import { urlOpener } from '../../platform/urlOpener';
 import { renderScreen, setUpLanguage } from '../../testing/renderScreen';
@@ -72,7 +73,10 @@ beforeAll(async () => {
   await server.admin('user', 'promote', adminEmail);
 });
 
-beforeEach(() => open.mockClear());
+beforeEach(() => {
+  open.mockClear();
+  (alerts.show as jest.Mock).mockClear();
+});
 afterEach(() => jest.restoreAllMocks());
 
 it('lists the UTC day\'s points newest first, six decimals, the maps link in the shortest form', async () => {
@@ -91,6 +95,17 @@ it('lists the UTC day\'s points newest first, six decimals, the maps link in the
   fireEvent.press(screen.getByTestId('location-point-map-3'));
   await waitFor(() => expect(open).toHaveBeenCalledWith('https://www.google.com/maps?q=40.4,-3.7'));
   expect(screen.queryByTestId('location-point-4')).toBeNull();
+});
+
+it('a maps link that cannot open logs the failure with its prefix, shows the alert and frees the button', async () => {
+  const refusal = new Error('no maps application');
+  open.mockRejectedValueOnce(refusal);
+  const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+  renderDay(employeeId, '2026-03-02');
+  fireEvent.press(await screen.findByTestId('location-point-map-1'));
+  await waitFor(() => expect(alerts.show).toHaveBeenCalledWith('Error', 'Could not open the maps application.', undefined));
+  expect(logged).toHaveBeenCalledWith('Error al abrir Maps:', refusal);
+  await waitFor(() => expect(screen.getByTestId('location-point-map-1')).toBeEnabled());
 });
 
 it('shows the points on the 12-hour clock while the configuration does not answer', async () => {

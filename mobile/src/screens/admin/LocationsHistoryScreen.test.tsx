@@ -52,6 +52,7 @@ function renderHistory() {
 }
 
 const ids = { busy: '', late: '' };
+const boss = { uid: '', email: '' };
 const DAY_MS = 86_400_000;
 // Recent days, so that the busy employee's 21 days come first and the late one's day lies on page 2.
 const now = Date.now();
@@ -86,6 +87,7 @@ beforeAll(async () => {
   const { auth, db } = server.client;
   const email = uniqueEmail('boss');
   const admin = await auth.signUp(email, TEST_PASSWORD, TEST_ACCESS_CODE);
+  Object.assign(boss, { uid: admin.uid, email });
   await profileAccess(db).create(admin.uid, { name: 'Boss', email, role: 'user', phone: '600000006' });
   await server.admin('user', 'promote', email);
 });
@@ -143,7 +145,7 @@ it('offline shows the banner and the connection error', async () => {
 it('the back button closes the date sheet first, then goes to the tab shell', async () => {
   renderHistory();
   await loaded();
-  fireEvent.press(screen.getByTestId('locations-history-filter'));
+  fireEvent.press(screen.getByTestId('locations-history-filter-open'));
   await screen.findByTestId('locations-history-period-today');
   act(() => void back.press());
   await waitFor(() => expect(screen.queryByTestId('locations-history-period-today')).toBeNull());
@@ -151,10 +153,61 @@ it('the back button closes the date sheet first, then goes to the tab shell', as
   await screen.findByText('main route');
 });
 
+it('a slow load that answers after a newer one does not replace it', async () => {
+  const { admin } = server.client;
+  const answerPage = admin.locationDayGroups.bind(admin);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  // The first load (every employee) answers only when released.
+  const calls = jest.spyOn(admin, 'locationDayGroups').mockImplementationOnce(async (request) => {
+    const answer = await answerPage(request);
+    await held;
+    return answer;
+  });
+  try {
+    renderHistory();
+    fireEvent.changeText(screen.getByTestId('locations-history-search'), 'tina');
+    await waitFor(() => expect(listed()).toBe(1), { timeout: 5_000 });
+    await act(async () => {
+      release();
+      await calls.mock.results[0].value;
+    });
+    expect(listed()).toBe(1);
+    expect(within(rows()[0]).getByText('Tina Tarde')).toBeTruthy();
+  } finally {
+    calls.mockRestore();
+  }
+});
+
+it('asking past the last page shows the last one, and the counter goes on from there', async () => {
+  const access = workLocationAccess(server.client.db);
+  // Two of the 22 days go while page 1 of 2 is shown: the next page no longer exists.
+  const goneIds = [`${ids.late}-40-0`, `${ids.busy}-21-0`, `${ids.busy}-21-1`];
+  renderHistory();
+  await loaded();
+  expect(screen.getByTestId('locations-history-page')).toHaveTextContent('1 / 2');
+  await Promise.all(goneIds.map((id) => access.delete(id)));
+  fireEvent.press(screen.getByTestId('locations-history-next'));
+  await waitFor(() => expect(screen.queryByTestId('locations-history-page')).toBeNull());
+  await loaded();
+  expect(listed()).toBe(20);
+
+  // Two days of the administrator's own points make two pages again.
+  for (const daysAgo of [50, 51]) {
+    await access.addRecord({ userId: boss.uid, email: boss.email, latitude: 40, longitude: -3, timestamp: Timestamp.fromMillis(now - daysAgo * DAY_MS) });
+  }
+  // Back to two pages, a pull-to-refresh reloads the page shown, the first.
+  const list = screen.getByTestId('locations-history-list').props as { refreshControl: { props: { onRefresh(): void } } };
+  await act(async () => list.refreshControl.props.onRefresh());
+  await waitFor(() => expect(screen.getByTestId('locations-history-page')).toHaveTextContent('1 / 2'));
+  await loaded();
+  expect(within(rows()[0]).getByText('Bruno Diario')).toBeTruthy();
+});
+
 it('delete-all empties the history of every employee after confirmation', async () => {
   renderHistory();
   await loaded();
-  fireEvent.press(screen.getByTestId('locations-history-delete'));
+  fireEvent.press(screen.getByTestId('locations-history-delete-all'));
   expect(shown[0].message).toBe('If you click accept, all location records will be deleted. Are you sure?');
   act(() => shown[0].buttons?.find((button) => button.style !== 'cancel')?.onPress?.());
   await waitFor(() => expect(shown[1]?.message).toBe('All location records have been deleted.'));

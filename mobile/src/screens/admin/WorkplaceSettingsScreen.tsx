@@ -97,10 +97,14 @@ export function WorkplaceSettingsScreen() {
 
   const workplaceReading = useMemo(() => readPoint(workplace.latitude, workplace.longitude), [workplace]);
   const settingsValid = mode === ANY || (mode === SPECIFIC && workplaceReading.point !== undefined);
-  const workplaceProblem =
-    mode === SPECIFIC && workplaceReading.problem && workplaceReading.problem !== 'missing'
-      ? t(PROBLEM_KEYS[workplaceReading.problem])
-      : null;
+  // A coordinate out of range is marked on its own row.
+  const workplaceProblem = mode === SPECIFIC ? workplaceReading.problem : undefined;
+  const rangeErrors: Partial<Record<keyof PointTexts, string>> =
+    workplaceProblem === 'latitudeRange'
+      ? { latitude: t(PROBLEM_KEYS.latitudeRange) }
+      : workplaceProblem === 'longitudeRange'
+        ? { longitude: t(PROBLEM_KEYS.longitudeRange) }
+        : {};
 
   const useCurrentLocation = async () => {
     setLocating(true);
@@ -205,22 +209,41 @@ export function WorkplaceSettingsScreen() {
     ]);
   };
 
-  const renderInputField = (
-    testID: string,
-    placeholder: string,
-    value: string,
-    onChange: (text: string) => void,
-    keyboardType: 'default' | 'numeric' = 'default',
-  ) => (
+  const renderInputField = (testID: string, placeholder: string, value: string, onChange: (text: string) => void, error?: string) => (
     <FormField
       testID={testID}
+      error={error}
       icon="location-outline"
       placeholder={placeholder}
       value={value}
       onChangeText={onChange}
-      keyboardType={keyboardType}
-      autoCorrect={false}
+      keyboardType="numeric"
     />
+  );
+
+  /** The latitude and longitude rows of one point, `<testIDPrefix>-latitude` and `-longitude`. */
+  const renderPointFields = (
+    testIDPrefix: string,
+    texts: PointTexts,
+    onChange: (change: (prev: PointTexts) => PointTexts) => void,
+    errors: Partial<Record<keyof PointTexts, string>> = {},
+  ) => (
+    <>
+      {renderInputField(
+        `${testIDPrefix}-latitude`,
+        t('workplacesettingscreen.latitudePlaceholder'),
+        texts.latitude,
+        (latitude) => onChange((prev) => ({ ...prev, latitude })),
+        errors.latitude,
+      )}
+      {renderInputField(
+        `${testIDPrefix}-longitude`,
+        t('workplacesettingscreen.longitudePlaceholder'),
+        texts.longitude,
+        (longitude) => onChange((prev) => ({ ...prev, longitude })),
+        errors.longitude,
+      )}
+    </>
   );
 
   if (loading) {
@@ -264,25 +287,7 @@ export function WorkplaceSettingsScreen() {
           </View>
           {mode === SPECIFIC ? (
             <View>
-              {renderInputField(
-                'workplace-latitude',
-                t('workplacesettingscreen.latitudePlaceholder'),
-                workplace.latitude,
-                (latitude) => setWorkplace((prev) => ({ ...prev, latitude })),
-                'numeric',
-              )}
-              {renderInputField(
-                'workplace-longitude',
-                t('workplacesettingscreen.longitudePlaceholder'),
-                workplace.longitude,
-                (longitude) => setWorkplace((prev) => ({ ...prev, longitude })),
-                'numeric',
-              )}
-              {workplaceProblem ? (
-                <Text style={styles.problem} testID="workplace-range-error">
-                  {workplaceProblem}
-                </Text>
-              ) : null}
+              {renderPointFields('workplace', workplace, setWorkplace, rangeErrors)}
               <BusyButton
                 testID="workplace-use-current"
                 label={t('workplacesettingscreen.useCurrentLocation')}
@@ -314,20 +319,7 @@ export function WorkplaceSettingsScreen() {
                 {employee.name || employee.email}
               </Text>
               <Text style={styles.employeeEmail}>{employee.email}</Text>
-              {renderInputField(
-                'workplace-employee-latitude',
-                t('workplacesettingscreen.latitudePlaceholder'),
-                employeePoint.latitude,
-                (latitude) => setEmployeePoint((prev) => ({ ...prev, latitude })),
-                'numeric',
-              )}
-              {renderInputField(
-                'workplace-employee-longitude',
-                t('workplacesettingscreen.longitudePlaceholder'),
-                employeePoint.longitude,
-                (longitude) => setEmployeePoint((prev) => ({ ...prev, longitude })),
-                'numeric',
-              )}
+              {renderPointFields('workplace-employee', employeePoint, setEmployeePoint)}
               <View style={styles.employeeButtons}>
                 <BusyButton
                   testID="workplace-employee-save"
@@ -426,7 +418,6 @@ const styles = StyleSheet.create({
   modeChosen: { backgroundColor: Palette.primary },
   modeText: { fontSize: 15, fontWeight: '600', color: Palette.primary },
   modeTextChosen: { color: Palette.card },
-  problem: { color: Palette.fieldError, fontSize: 13, marginBottom: 8 },
   currentButton: { backgroundColor: Palette.warning, marginBottom: 12 },
   saveButton: { backgroundColor: Palette.success },
   dimmed: { opacity: 0.5 },

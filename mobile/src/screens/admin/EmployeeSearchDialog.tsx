@@ -1,7 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { FoundProfile } from '../../data';
 import { useLookup } from '../../i18n';
+import { FormField } from '../../ui/FormField';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { Palette } from '../../ui/palette';
 import type { EmployeeSearch } from './useEmployeeSearch';
@@ -20,24 +21,23 @@ export function EmployeeSearchDialog({ visible, search, onClose, onSelect }: Pro
     <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
       <View style={styles.screen} testID="workplace-search-dialog">
         <HeaderBar title={t('workplacesettingscreen.searchUserModalTitle')} onBack={onClose} backTestID="workplace-search-back" />
-        <View style={styles.inputRow}>
-          <Ionicons name="search" size={20} color={Palette.fieldIcon} />
-          <TextInput
+        <View style={styles.field}>
+          <FormField
             testID="workplace-search-input"
-            style={styles.input}
+            icon="search"
             placeholder={t('workplacesettingscreen.searchPlaceholder')}
-            placeholderTextColor={Palette.fieldIcon}
             value={search.text}
             onChangeText={search.setText}
             autoFocus
-            autoCorrect={false}
             autoCapitalize="none"
+            trailing={
+              search.text !== '' ? (
+                <Pressable testID="workplace-search-clear" accessibilityRole="button" hitSlop={8} onPress={search.clear}>
+                  <Ionicons name="close-circle" size={20} color={Palette.fieldIcon} />
+                </Pressable>
+              ) : null
+            }
           />
-          {search.text !== '' ? (
-            <Pressable testID="workplace-search-clear" accessibilityRole="button" hitSlop={8} onPress={search.clear}>
-              <Ionicons name="close-circle" size={20} color={Palette.fieldIcon} />
-            </Pressable>
-          ) : null}
         </View>
         <FlatList
           data={search.results}
@@ -78,18 +78,7 @@ export function EmployeeSearchDialog({ visible, search, onClose, onSelect }: Pro
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.background },
-  inputRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    margin: 16,
-    paddingHorizontal: 12,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: Palette.border,
-    backgroundColor: Palette.card,
-  },
-  input: { flex: 1, height: 44, fontSize: 15, color: Palette.textPrimary },
+  field: { marginHorizontal: 16, marginTop: 16, marginBottom: 2 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -2,10 +2,8 @@ import type { HistoryPeriod } from '@tessaro/protocol';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useLocationHistoryCalls, type LocationDay } from '../../data';
 import { latestOnly } from '../../domain/latestOnly';
-import { network } from '../../platform/network';
+import { useConnectivity } from './useConnectivity';
 import { SEARCH_PAUSE_MS } from './useEmployeeSearch';
-
-export const CONNECTIVITY_CHECK_MS = 10_000;
 
 export interface HistoryFilters {
   search: string;
@@ -29,36 +27,14 @@ export interface LocationHistory {
   deleteAll(): Promise<number>;
 }
 
-/** The device's connected flag, read now and every ten seconds. */
-function useConnected(): boolean {
-  const [connected, setConnected] = useState(true);
-  useEffect(() => {
-    let open = true;
-    const check = () => {
-      network.getState().then(
-        (state) => {
-          if (open) setConnected(state.isConnected === true);
-        },
-        () => undefined,
-      );
-    };
-    check();
-    const timer = setInterval(check, CONNECTIVITY_CHECK_MS);
-    return () => {
-      open = false;
-      clearInterval(timer);
-    };
-  }, []);
-  return connected;
-}
-
 /**
  * The server's pages of employee days, the filters applied there before paging. Loads overlap (a
  * connectivity change, a retry, typing): only the latest one's answer shows.
  */
 export function useLocationHistory(unknownName: string): LocationHistory {
   const calls = useLocationHistoryCalls();
-  const connected = useConnected();
+  // No connected flag counts as offline here.
+  const connected = useConnectivity(false);
   const [filters, setFilterState] = useState<HistoryFilters>({ search: '', period: null });
   const [search, setSearch] = useState('');
   const [page, setPage] = useState(1);
@@ -96,6 +72,9 @@ export function useLocationHistory(unknownName: string): LocationHistory {
       });
       if (!current()) return;
       setResult(answer);
+      // Past the last page the server answers its last one: ask for that from now on, so that the
+      // pager and a reload go on from the page shown.
+      setPage(answer.page);
     } catch (error) {
       if (!current()) return;
       console.error('Error fetching location data:', error);

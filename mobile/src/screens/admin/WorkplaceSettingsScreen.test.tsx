@@ -112,14 +112,16 @@ it('reads a decimal comma, refuses out-of-range coordinates with a message, and 
   type('workplace-longitude', '-3,7');
   expect(saveButton()).toBeDisabled();
   type('workplace-latitude', '91');
-  expect(screen.getByTestId('workplace-range-error')).toHaveTextContent('The latitude must be between -90 and 90.');
+  expect(screen.getByTestId('workplace-latitude-error')).toHaveTextContent('The latitude must be between -90 and 90.');
+  expect(screen.queryByTestId('workplace-longitude-error')).toBeNull();
   expect(saveButton()).toBeDisabled();
   type('workplace-latitude', '40');
   type('workplace-longitude', '-180,5');
-  expect(screen.getByTestId('workplace-range-error')).toHaveTextContent('The longitude must be between -180 and 180.');
+  expect(screen.getByTestId('workplace-longitude-error')).toHaveTextContent('The longitude must be between -180 and 180.');
+  expect(screen.queryByTestId('workplace-latitude-error')).toBeNull();
   type('workplace-latitude', '40,5');
   type('workplace-longitude', '-3,7abc');
-  expect(screen.queryByTestId('workplace-range-error')).toBeNull();
+  expect(screen.queryByTestId(/^workplace-(latitude|longitude)-error$/)).toBeNull();
   fireEvent.press(saveButton());
   await waitFor(() => expect(lastAlert()?.message).toBe('Settings saved successfully.'));
   expect(await config().get()).toEqual({

@@ -24,7 +24,11 @@ export function LocationPointItem({ point, index, when }: Props) {
   const openMap = async () => {
     setOpening(true);
     try {
-      await openPosition(point.latitude, point.longitude, 'locationdetailscreen.mapOpenErrorTitle', 'locationdetailscreen.mapOpenError');
+      await openPosition(point.latitude, point.longitude, {
+        titleKey: 'locationdetailscreen.mapOpenErrorTitle',
+        messageKey: 'locationdetailscreen.mapOpenError',
+        logPrefix: 'Error al abrir Maps:',
+      });
     } finally {
       setOpening(false);
     }
