@@ -39,7 +39,7 @@ describeEachDriver('account deletion', (driver) => {
 
   beforeAll(async () => {
     // Two failed attempts per address fill the sign-in limit, which the page shares.
-    server = await driver.start({ rateLimits: { signInFailuresPerEmail: { max: 2, windowMs: 60_000 } } });
+    server = await driver.start({ rateLimits: { signInFailuresPerEmailAndIp: { max: 2, windowMs: 60_000 } } });
     adminUser = await server.signUpAdmin();
     live = await LiveClient.withToken(server.url, adminUser.token);
   });

@@ -56,6 +56,14 @@ describeEachDriver('requests started by other sites', (driver) => {
     expect(outcome(await write({ cookie, origin: own() }))).toBe('200');
     expect(outcome(await write({ cookie }))).toBe('200');
     expect(outcome(await user.api.request('PUT', docPath('users', user.uid), profile, { origin: EVIL }))).toBe('200');
+    // The server's own form pages act on what the form carries, never on the cookie; their
+    // no-referrer policy makes the browser send Origin: null.
+    const page = await server.api.request('POST', ROUTES.accountDeletionPage, `email=${encodeURIComponent(user.email)}&password=wrong-pass-1`, {
+      'content-type': 'application/x-www-form-urlencoded',
+      cookie,
+      origin: 'null',
+    });
+    expect(page.status).toBe(400);
     // Reading is not a write: a page elsewhere cannot see the answer anyway.
     const read = await server.api.request('GET', docPath('users', user.uid), undefined, { cookie, origin: EVIL });
     expect(read.status).toBe(200);
