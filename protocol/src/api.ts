@@ -27,6 +27,8 @@ export const ROUTES = {
   locationDayGroups: '/v1/admin/work-locations/day-groups',
   locationsDeleteAll: '/v1/admin/work-locations/delete-all',
   userSearch: '/v1/admin/users/search',
+  /** Administrators only: `ChangeAccessCodeRequest` → `ChangeAccessCodeResponse`. */
+  accessCodeChange: '/v1/admin/access-codes/change',
   resetPasswordPage: '/reset-password',
 } as const;
 
@@ -84,6 +86,18 @@ export interface VerifyAccessCodeRequest {
 export type AccessCodeStatus = 'active' | 'inactive' | 'unknown';
 export interface VerifyAccessCodeResponse {
   status: AccessCodeStatus;
+}
+/** Makes `code` (six digits) the organisation's one active access code. */
+export interface ChangeAccessCodeRequest {
+  code: string;
+}
+export interface ChangeAccessCodeResponse {
+  /** The record that now holds the code: the first active one, or `accessCodes/{code}` when none was. */
+  id: string;
+  /** That record's code before the change; null when it was created. */
+  previous: string | null;
+  /** Ids of the other records that were active and are no longer. */
+  deactivated: string[];
 }
 export interface OkResponse {
   ok: true;
