@@ -19,6 +19,7 @@ import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { AttendanceHistoryScreen } from '../screens/admin/AttendanceHistoryScreen';
 import { AttendanceScheduleSettings } from '../screens/admin/AttendanceScheduleSettings';
 import { MapRecordsScreen } from '../screens/admin/MapRecordsScreen';
+import { AccessCodeManagementScreen } from '../screens/admin/AccessCodeManagementScreen';
 
 // The one route-to-component table. To wire a finished screen, import it and replace its placeholder:
 //   import { LoginScreen } from '../screens/accounts/LoginScreen';
@@ -36,7 +37,7 @@ export const ROUTE_SCREENS: { readonly [R in Exclude<RootRouteName, 'Main'>]: Sc
   LocationDetails: adminOnly(LocationDetailsScreen),
   MapScreen: adminOnly(MapRecordsScreen),
   WorkplaceSettings: adminOnly(WorkplaceSettingsScreen),
-  AccessCodeManagement: placeholderScreen('AccessCodeManagement'),
+  AccessCodeManagement: adminOnly(AccessCodeManagementScreen),
   ChangePassword: ChangePasswordScreen,
   PasswordReset: PasswordResetScreen,
   AttendanceSchedule: adminOnly(AttendanceScheduleSettings),
