@@ -20,6 +20,7 @@ import { AttendanceHistoryScreen } from '../screens/admin/AttendanceHistoryScree
 import { AttendanceScheduleSettings } from '../screens/admin/AttendanceScheduleSettings';
 import { MapRecordsScreen } from '../screens/admin/MapRecordsScreen';
 import { AccessCodeManagementScreen } from '../screens/admin/AccessCodeManagementScreen';
+import { RemindersScreen } from '../screens/admin/RemindersScreen';
 
 // The one route-to-component table. To wire a finished screen, import it and replace its placeholder:
 //   import { LoginScreen } from '../screens/accounts/LoginScreen';
@@ -42,7 +43,7 @@ export const ROUTE_SCREENS: { readonly [R in Exclude<RootRouteName, 'Main'>]: Sc
   PasswordReset: PasswordResetScreen,
   AttendanceSchedule: adminOnly(AttendanceScheduleSettings),
   Welcome: WelcomeScreen,
-  Recordatorios: placeholderScreen('Recordatorios'),
+  Recordatorios: adminOnly(RemindersScreen),
   ReportProblem: placeholderScreen('ReportProblem'),
   EditProfile: EditProfileScreen,
   PrivacyPolicy: placeholderScreen('PrivacyPolicy'),
