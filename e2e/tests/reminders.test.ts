@@ -48,6 +48,8 @@ async function addTime(page: Page, time: string) {
   await page.getByRole('button', { name: en('reminderscreen.confirm'), exact: true }).click();
   await expect(page.getByText(en('reminderscreen.newTimeTitle'))).toBeVisible();
   await page.getByTestId('reminders-confirm').click();
+  // The dialog fades out; until it is gone its Confirm button is a second one on the page.
+  await expect(page.getByTestId('reminders-confirmation')).toHaveCount(0);
 }
 
 test('an employee\'s open app takes the reminder times an administrator saves, and drops them when removed', async ({

@@ -216,7 +216,8 @@ const styles = StyleSheet.create({
   heading: { fontSize: 16, fontWeight: '700', color: Palette.textPrimary, textAlign: 'center' },
   sectionSubtitle: { fontSize: 13, color: Palette.textSecondary, marginTop: 4, marginBottom: 16, textAlign: 'center' },
   codeLine: { marginVertical: 16, minHeight: 44 },
-  code: { fontSize: 36, fontWeight: '800', letterSpacing: 8, color: Palette.primary },
+  // The spacing follows every digit, the last one too: as much on the left keeps the code centred.
+  code: { fontSize: 36, fontWeight: '800', letterSpacing: 8, paddingLeft: 8, color: Palette.primary },
   codeNote: { fontSize: 22, fontWeight: '700', color: Palette.textSecondary },
   secondary: {
     flexDirection: 'row',
