@@ -26,10 +26,9 @@ const shownCount = (page: Page) => page.evaluate(() => (window as unknown as { s
 
 /**
  * Moves the page's clock to just past the next hh:mm of its time zone and answers how many
- * notifications that showed. Polled, each call moves on a day, so a schedule that arrives late is
- * still met at its next occurrence.
+ * notifications that showed. The jump spans at most one occurrence of hh:mm.
  */
-async function passNext(page: Page, hour: number, minute: number): Promise<number> {
+async function passNext(page: Page, [hour, minute]: readonly [number, number]): Promise<number> {
   const before = await shownCount(page);
   const wait = await page.evaluate(([h, m]) => {
     const now = new Date();
@@ -41,18 +40,36 @@ async function passNext(page: Page, hour: number, minute: number): Promise<numbe
   return (await shownCount(page)) - before;
 }
 
-/** Adds hh:mm through the browser's time field and the confirmation dialog. */
-async function addTime(page: Page, time: string) {
-  await page.getByTestId('reminders-add').click();
+/**
+ * From just past `second`, a day on: how many showed just past `first`, then just past `second`.
+ * Polled: a schedule that reaches the page late is met on a later day.
+ */
+const aDayOf = async (page: Page, first: readonly [number, number], second: readonly [number, number]) => [
+  await passNext(page, first),
+  await passNext(page, second),
+];
+
+async function save(page: Page) {
+  await page.getByTestId('reminders-save').click();
+  await acceptAlert(page, en('reminderscreen.notificationSaveSuccessTittle'), en('reminderscreen.notificationSaveSuccess'));
+  await expect(page).toHaveURL(/\/settings$/);
+}
+
+/** Picks hh:mm in the browser's time field and confirms it in the dialog. */
+async function pickTime(page: Page, opener: string, time: string, title: string) {
+  await page.getByTestId(opener).click();
   await page.getByLabel('time', { exact: true }).fill(time);
   await page.getByRole('button', { name: en('reminderscreen.confirm'), exact: true }).click();
-  await expect(page.getByText(en('reminderscreen.newTimeTitle'))).toBeVisible();
+  await expect(page.getByText(en(title))).toBeVisible();
   await page.getByTestId('reminders-confirm').click();
   // The dialog fades out; until it is gone its Confirm button is a second one on the page.
   await expect(page.getByTestId('reminders-confirmation')).toHaveCount(0);
 }
 
-test('an employee\'s open app takes the reminder times an administrator saves, and drops them when removed', async ({
+const FIRST = [7, 15] as const;
+const MOVED = [8, 45] as const;
+
+test('an employee\'s open app follows the reminder times an administrator saves: added, moved, removed', async ({
   page,
   browser,
   organisation,
@@ -76,33 +93,31 @@ test('an employee\'s open app takes the reminder times an administrator saves, a
     await page.goto('/admin/reminders');
     await expect(page.getByTestId('reminders-web-note')).toHaveText(en('reminderscreen.webNote'));
     await expect(page.getByTestId('reminders-save')).toBeDisabled();
-    await addTime(page, '10:30');
-    await addTime(page, '07:15');
+    await pickTime(page, 'reminders-add', '07:15', 'reminderscreen.newTimeTitle');
     await expect(page.getByTestId('reminder-time-0')).toHaveText(/07:15\sAM/);
-    await expect(page.getByTestId('reminder-time-1')).toHaveText(/10:30\sAM/);
-    await page.getByTestId('reminders-save').click();
-    await acceptAlert(page, en('reminderscreen.notificationSaveSuccessTittle'), en('reminderscreen.notificationSaveSuccess'));
-    await expect(page).toHaveURL(/\/settings$/);
+    await save(page);
 
-    await expect.poll(() => passNext(employee, 7, 15)).toBe(1);
+    await expect.poll(() => passNext(employee, FIRST)).toBe(1);
     const last = await employee.evaluate(() => (window as unknown as { shownNotifications: { title: string; body?: string }[] }).shownNotifications.at(-1));
     expect(last).toEqual({ title: 'Reminder', body: 'Remember to register your check-in or check-out', at: expect.any(Number) });
-    expect(await passNext(employee, 10, 30)).toBe(1);
+    expect(await passNext(employee, MOVED)).toBe(0);
 
-    // Removing both and saving the empty list clears the employee's reminders too.
+    // Moved to another time: the employee's reminder moves with it.
     await page.goto('/admin/reminders');
-    for (let i = 0; i < 2; i++) {
-      await page.getByTestId('reminder-remove-0').click();
-      await expectAlert(page, en('reminderscreen.removeNotificationTitle'), en('reminderscreen.removeNotificationMessage'));
-      await pressAlertButton(page, en('reminderscreen.deleteButton'));
-    }
-    await expect(page.getByTestId('reminders-empty')).toBeVisible();
-    await page.getByTestId('reminders-save').click();
-    await acceptAlert(page, en('reminderscreen.notificationSaveSuccessTittle'), en('reminderscreen.notificationSaveSuccess'));
+    await pickTime(page, 'reminder-edit-0', '08:45', 'reminderscreen.editTimeTitle');
+    await expect(page.getByTestId('reminder-time-0')).toHaveText(/08:45\sAM/);
+    await save(page);
+    await expect.poll(() => aDayOf(employee, FIRST, MOVED)).toEqual([0, 1]);
 
-    await expect.poll(() => passNext(employee, 7, 15)).toBe(0);
-    expect(await passNext(employee, 10, 30)).toBe(0);
-    expect(await passNext(employee, 7, 15)).toBe(0);
+    // Removed and the empty list saved: the employee's reminders go too.
+    await page.goto('/admin/reminders');
+    await page.getByTestId('reminder-remove-0').click();
+    await expectAlert(page, en('reminderscreen.removeNotificationTitle'), en('reminderscreen.removeNotificationMessage'));
+    await pressAlertButton(page, en('reminderscreen.deleteButton'));
+    await expect(page.getByTestId('reminders-empty')).toBeVisible();
+    await save(page);
+    await expect.poll(() => aDayOf(employee, FIRST, MOVED)).toEqual([0, 0]);
+    expect(await aDayOf(employee, FIRST, MOVED)).toEqual([0, 0]);
   } finally {
     await employeeContext.close();
   }
