@@ -29,6 +29,8 @@ export const ROUTES = {
   userSearch: '/v1/admin/users/search',
   /** Signed-in users: mailed to the organisation's support address by the server. */
   problemReport: '/v1/support/problem-report',
+  /** Administrators only: `ChangeAccessCodeRequest` → `ChangeAccessCodeResponse`. */
+  accessCodeChange: '/v1/admin/access-codes/change',
   resetPasswordPage: '/reset-password',
   /** Pages of the server's own, for browsers. */
   privacyPolicyPage: '/docs/privacy-policy',
@@ -101,6 +103,18 @@ export const PROBLEM_REPORT_SUBJECT_MAX_LENGTH = 200;
 /** Room for a description at its longest and the lines the app adds under it. */
 export const PROBLEM_REPORT_BODY_MAX_LENGTH = 2000;
 
+/** Makes `code` (six digits) the organisation's one active access code. */
+export interface ChangeAccessCodeRequest {
+  code: string;
+}
+export interface ChangeAccessCodeResponse {
+  /** The record that now holds the code: the first active one, or `accessCodes/{code}` when none was. */
+  id: string;
+  /** That record's code before the change; null when it was created. */
+  previous: string | null;
+  /** Ids of the other records that were active and are no longer. */
+  deactivated: string[];
+}
 export interface OkResponse {
   ok: true;
 }

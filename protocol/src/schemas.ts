@@ -86,6 +86,11 @@ const accessCodeSchema = z.strictObject({
   updatedAt: timestampField.optional(),
 });
 
+/** The body of `ROUTES.accessCodeChange`. */
+export const changeAccessCodeSchema = z.strictObject({
+  code: z.string().regex(ACCESS_CODE_PATTERN, 'expected six decimal digits'),
+});
+
 /**
  * Every collection's documents as the store accepts them: unknown fields and wrong types are refused.
  * The required fields are those every write of the collection leaves on the document.

@@ -20,6 +20,8 @@ jest.mock('../platform/toast', () => ({ toast: { show: jest.fn() } }));
 jest.mock('../platform/notifications', () => ({
   notifications: { getPermission: jest.fn(async () => 'granted'), requestPermission: jest.fn(async () => 'granted') },
 }));
+// The reminders follow the configuration through the data layer, which this test does not give.
+jest.mock('./reminderScheduling', () => ({ useReminderScheduling: () => undefined }));
 jest.mock('../platform/locales', () => ({ locales: { preferredLanguageTags: () => ['en-US'] } }));
 jest.mock('./screens', () => {
   const { Text } = require('react-native');

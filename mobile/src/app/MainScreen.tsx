@@ -6,7 +6,7 @@ import { backHandler } from '../platform/backHandler';
 import { notifications } from '../platform/notifications';
 import { toast } from '../platform/toast';
 import { createDoubleBackPress } from './doubleBackPress';
-import { startReminderScheduling } from './reminderScheduling';
+import { useReminderScheduling } from './reminderScheduling';
 import { TabGroup } from './TabGroup';
 import { Palette } from '../ui/palette';
 
@@ -27,8 +27,8 @@ export async function requestNotificationPermission(): Promise<void> {
 export function MainScreen() {
   useEffect(() => {
     void requestNotificationPermission();
-    return startReminderScheduling();
   }, []);
+  useReminderScheduling();
 
   useEffect(() => {
     // Installed once for the shell's life: re-installing it would put it above the handlers of

@@ -1,7 +1,6 @@
 import type { ComponentType } from 'react';
 import type { RootRouteName, TabRouteName } from './navigation';
 import { adminOnly } from './AdminOnly';
-import { placeholderScreen } from './PlaceholderScreen';
 import { AttendanceScreen } from '../screens/attendance/AttendanceScreen';
 import { HomeScreen } from '../screens/attendance/HomeScreen';
 import { WorkLocationsScreen } from '../screens/locations/WorkLocationsScreen';
@@ -21,10 +20,10 @@ import { AttendanceScheduleSettings } from '../screens/admin/AttendanceScheduleS
 import { MapRecordsScreen } from '../screens/admin/MapRecordsScreen';
 import { PrivacyPolicyScreen } from '../screens/help/PrivacyPolicyScreen';
 import { ReportProblemScreen } from '../screens/help/ReportProblemScreen';
+import { AccessCodeManagementScreen } from '../screens/admin/AccessCodeManagementScreen';
+import { RemindersScreen } from '../screens/admin/RemindersScreen';
 
-// The one route-to-component table. To wire a finished screen, import it and replace its placeholder:
-//   import { LoginScreen } from '../screens/accounts/LoginScreen';
-//   Login: LoginScreen,
+// The one route-to-component table: every route is a screen of its own.
 // "Main" is the tab shell itself (MainScreen); the tabs are in TAB_SCREENS.
 
 export type ScreenComponent = ComponentType<object>;
@@ -38,12 +37,12 @@ export const ROUTE_SCREENS: { readonly [R in Exclude<RootRouteName, 'Main'>]: Sc
   LocationDetails: adminOnly(LocationDetailsScreen),
   MapScreen: adminOnly(MapRecordsScreen),
   WorkplaceSettings: adminOnly(WorkplaceSettingsScreen),
-  AccessCodeManagement: placeholderScreen('AccessCodeManagement'),
+  AccessCodeManagement: adminOnly(AccessCodeManagementScreen),
   ChangePassword: ChangePasswordScreen,
   PasswordReset: PasswordResetScreen,
   AttendanceSchedule: adminOnly(AttendanceScheduleSettings),
   Welcome: WelcomeScreen,
-  Recordatorios: placeholderScreen('Recordatorios'),
+  Recordatorios: adminOnly(RemindersScreen),
   ReportProblem: ReportProblemScreen,
   EditProfile: EditProfileScreen,
   PrivacyPolicy: PrivacyPolicyScreen,

@@ -1,9 +1,11 @@
 // The administrators' server operations that are no plain document reads or writes: pages built
-// from a whole collection on the server's side, collection-wide deletes, the user search.
+// from a whole collection on the server's side, collection-wide deletes, the user search, the
+// access-code change.
 import {
   ROUTES,
   type AttendanceDaySummariesRequest,
   type AttendanceDaySummariesResponse,
+  type ChangeAccessCodeResponse,
   type DeleteAllResponse,
   type LocationDayGroupsRequest,
   type LocationDayGroupsResponse,
@@ -36,5 +38,10 @@ export class AdminApi {
 
   searchUsers(request: UserSearchRequest): Promise<UserSearchResponse> {
     return this.http.request('POST', ROUTES.userSearch, request, 'data');
+  }
+
+  /** Makes the code the organisation's one active access code, in one server operation. */
+  changeAccessCode(code: string): Promise<ChangeAccessCodeResponse> {
+    return this.http.request('POST', ROUTES.accessCodeChange, { code }, 'data');
   }
 }

@@ -91,6 +91,6 @@ export function useGlobalConfigReads(): GlobalConfigReads {
   const { db } = useBackend();
   return useMemo(() => {
     const access = globalConfigAccess(db);
-    return { read: access.get, merge: access.merge };
+    return { read: () => access.get(), merge: (fields) => access.merge(fields) };
   }, [db]);
 }

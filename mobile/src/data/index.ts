@@ -15,5 +15,6 @@ export * from './globalConfigState';
 export * from './storeKeys';
 export { AttendanceProvider, useAttendance, type AttendanceState } from './AttendanceProvider';
 export * from './userSearch';
+export * from './accessCodes';
 export * from './locationDays';
 export * from './problemReport';

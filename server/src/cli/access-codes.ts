@@ -1,35 +1,21 @@
 import { ACCESS_CODE_PATTERN, Timestamp } from '@tessaro/protocol';
 import type { DocumentStore } from '../store/index';
+import { changeAccessCode } from '../auth/store-access-codes';
 import { CommandError, UsageError } from './errors';
-
-export const ACCESS_CODE_DESCRIPTION = 'Código de acceso principal';
 
 export function checkCode(code: string): void {
   if (!ACCESS_CODE_PATTERN.test(code)) throw new UsageError(`The access code must be six digits, got "${code}"`);
 }
 
-/**
- * Makes `code` the organisation's current code the way the administrators' screen does: the first
- * active record gets the new `code`; with none active, `accessCodes/{code}` is written whole.
- */
+/** Makes `code` the one active code, by the same operation as the administrators' screen. */
 export async function setAccessCode(store: DocumentStore, code: string, now = Timestamp.now()): Promise<string> {
   checkCode(code);
-  const [active] = await store.query({ collection: 'accessCodes', where: [['active', '==', true]] });
-  if (active) {
-    const previous = active.data.code;
-    await store.update('accessCodes', active.id, { code, updatedAt: now });
-    return previous === code
-      ? `Access code ${code} was already the active code (record ${active.id}); its updatedAt is now set.`
-      : `Access code changed from ${String(previous)} to ${code} (record ${active.id}).`;
-  }
-  await store.set('accessCodes', code, {
-    active: true,
-    code,
-    createdAt: now,
-    createdBy: 'admin',
-    description: ACCESS_CODE_DESCRIPTION,
-  });
-  return `Access code ${code} created and active (record ${code}).`;
+  const { id, previous, deactivated } = await changeAccessCode(store, code, now);
+  const others = deactivated.length > 0 ? ` Deactivated the other active records: ${deactivated.join(', ')}.` : '';
+  if (previous === null) return `Access code ${code} created and active (record ${code}).`;
+  return previous === code
+    ? `Access code ${code} was already the active code (record ${id}); its updatedAt is now set.${others}`
+    : `Access code changed from ${String(previous)} to ${code} (record ${id}).${others}`;
 }
 
 /** Sets `active` false on every record whose code is `code`. */

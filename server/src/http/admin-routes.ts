@@ -2,9 +2,12 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import {
   HISTORY_PERIODS, ROUTES, USER_SEARCH_MAX_LIMIT,
-  type AttendanceDaySummariesRequest, type AttendanceDaySummariesResponse, type CollectionName, type DeleteAllResponse,
+  type AttendanceDaySummariesRequest, type AttendanceDaySummariesResponse, type ChangeAccessCodeRequest,
+  type ChangeAccessCodeResponse, type CollectionName, type DeleteAllResponse,
   type LocationDayGroupsRequest, type LocationDayGroupsResponse, type UserSearchRequest, type UserSearchResponse,
 } from '@tessaro/protocol';
+import { changeAccessCodeSchema } from '@tessaro/protocol/schemas';
+import { changeAccessCode } from '../auth/store-access-codes';
 import { attendanceDaySummaries, isTimeZone, locationDayGroups } from '../days/index';
 import { searchUsers } from '../profiles/index';
 import type { RoleLookup } from '../rules/access';
@@ -32,11 +35,15 @@ const userSearchBody = bodySchema<UserSearchRequest>('user search', z.strictObje
   text: z.string().max(200),
   limit: z.number().int().min(1).max(USER_SEARCH_MAX_LIMIT).optional(),
 }));
+const changeAccessCodeBody = bodySchema<ChangeAccessCodeRequest>('access code change', changeAccessCodeSchema);
 const deleteAllBody = bodySchema('delete all', z.strictObject({}));
 
 const started = new WeakMap<FastifyRequest, bigint>();
 
-/** The administrator's endpoints that answer from the whole collection, so the app never reads it whole. */
+/**
+ * The administrator's endpoints that answer from the whole collection, so the app never reads it
+ * whole, and the writes that must read and write in one transaction.
+ */
 export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { store, authenticator, roles }) => {
   // How long the server took, for the benchmark and for anyone watching these heavier requests.
   app.addHook('onRequest', async (req) => {
@@ -73,5 +80,10 @@ export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
   app.post(ROUTES.userSearch, async (req): Promise<UserSearchResponse> => {
     await admin(req, 'search the users');
     return searchUsers(store, readBody(userSearchBody, req.body));
+  });
+
+  app.post(ROUTES.accessCodeChange, async (req): Promise<ChangeAccessCodeResponse> => {
+    await admin(req, 'change the access code');
+    return changeAccessCode(store, readBody(changeAccessCodeBody, req.body).code);
   });
 };

@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { MAX_BATCH_WRITES, type CollectionName, type DocumentData } from '@tessaro/protocol';
 import { DataError, invalidArgument } from '../errors';
 import type { DerivedTable, DocChange } from './derived';
-import type { Change, StoreDriver } from './driver';
+import type { Change, StoreDriver, WriteOutcome } from './driver';
 import { assertValidId, generateId } from './ids';
 import { buildQuery, type Query, type QueryInput, type StoredDoc } from './query';
 import { fromRow, selectDocs, toRow } from './rows';
@@ -51,6 +51,13 @@ export interface ChangeListener {
   onChanges(changes: Change[]): void;
   /** Changes may have been missed: read everything again. */
   onGap?(): void;
+}
+
+interface PreparedWrite {
+  write: Write;
+  spec: CollectionSpec;
+  id: string;
+  generated: boolean;
 }
 
 function isPlainData(data: unknown): data is DocumentData {
@@ -125,17 +132,8 @@ export class DocumentStore {
    */
   async commit(writes: Write[], guard?: WriteGuard, idempotent?: IdempotentAdd): Promise<string[]> {
     if (idempotent && (writes.length !== 1 || writes[0].op !== 'add')) throw new Error('an idempotency key goes with one add');
-    if (writes.length > MAX_BATCH_WRITES) throw invalidArgument(`a batch may hold at most ${MAX_BATCH_WRITES} writes`);
     // Shape checks that need no stored document fail before the transaction starts.
-    const prepared = writes.map((write) => {
-      const spec = specOf(write.collection);
-      const generated = write.op === 'add' && write.id === undefined;
-      const id = generated ? generateId() : write.id;
-      assertValidId(id);
-      if (write.op !== 'delete' && !isPlainData(write.data)) throw invalidArgument('document data must be an object');
-      if (write.op === 'add' || (write.op === 'set' && !write.merge)) validateDocument(spec, write.data);
-      return { write, spec, id, generated };
-    });
+    const prepared = this.prepare(writes);
     const lone = prepared.length === 1 ? prepared[0] : null;
     // A collection with derived tables needs its transaction: they are updated inside it.
     if (lone && lone.generated && lone.write.op === 'add' && this.driver.insertNew && !this.derived.has(lone.spec.name) && !idempotent) {
@@ -147,27 +145,41 @@ export class DocumentStore {
       this.announce([change]);
       return [lone.id];
     }
-    const { changes, ids } = await this.driver.write(async (trx) => {
-      if (idempotent) {
-        const earlier = await this.claimKey(trx, idempotent, lone!.spec.name, lone!.id);
-        if (earlier) return { result: { changes: [], ids: [earlier] }, changes: [] };
-      }
-      const changed: Change[] = [];
-      const byCollection = new Map<CollectionName, DocChange[]>();
-      for (const { write, spec, id, generated } of prepared) {
-        const change = await this.apply(trx, write, spec, id, generated, guard);
-        if (!change) continue;
-        changed.push({ collection: spec.name, id });
-        if (this.derived.has(spec.name)) byCollection.set(spec.name, [...(byCollection.get(spec.name) ?? []), change]);
-      }
-      for (const [collection, docChanges] of byCollection) {
-        for (const table of this.derived.get(collection) ?? []) await table.refresh(trx, this.dialect, docChanges);
-      }
-      return { result: { changes: changed, ids: prepared.map((p) => p.id) }, changes: changed };
+    const { changes, ids } = await this.driver.write(
+      async (trx) => {
+        if (idempotent) {
+          const earlier = await this.claimKey(trx, idempotent, lone!.spec.name, lone!.id);
+          if (earlier) return { result: { changes: [], ids: [earlier] }, changes: [] };
+        }
+        return this.applyAll(trx, prepared, guard);
+      },
       // Counted as one write more: a derived table that fails after the write must undo it too.
-    }, prepared.length + (prepared.some((p) => this.derived.has(p.spec.name)) ? 1 : 0));
+      prepared.length + (prepared.some((p) => this.derived.has(p.spec.name)) ? 1 : 0),
+    );
     if (changes.length > 0) this.announce(changes);
     return ids;
+  }
+
+  /**
+   * Runs the query and the writes that `decide` makes of its result in one transaction, with every
+   * other writer of the query's collection held off until it commits: nothing can change the result
+   * between the read and the writes. Resolves with the writes' ids and `decide`'s answer once durable.
+   */
+  async commitAfterQuery<T>(
+    input: QueryInput,
+    decide: (docs: StoredDoc[]) => { writes: Write[]; result: T },
+  ): Promise<{ ids: string[]; result: T }> {
+    const query = buildQuery(input);
+    const { changes, ids, result } = await this.driver.write(async (trx) => {
+      if (this.dialect === 'postgres') await sql`lock table ${sql.table(query.spec.table)} in share row exclusive mode`.execute(trx);
+      // SQLite's write transaction already holds every other writer off.
+      const docs = (await selectDocs(trx, query).execute()).map(fromRow);
+      const decided = decide(docs);
+      const applied = await this.applyAll(trx, this.prepare(decided.writes), undefined);
+      return { result: { ...applied.result, result: decided.result }, changes: applied.changes };
+    }, MAX_BATCH_WRITES);
+    if (changes.length > 0) this.announce(changes);
+    return { ids, result };
   }
 
   /**
@@ -253,6 +265,37 @@ export class DocumentStore {
         // One listener's fault must not keep the others from hearing of the change.
       }
     }
+  }
+
+  private prepare(writes: Write[]): PreparedWrite[] {
+    if (writes.length > MAX_BATCH_WRITES) throw invalidArgument(`a batch may hold at most ${MAX_BATCH_WRITES} writes`);
+    return writes.map((write) => {
+      const spec = specOf(write.collection);
+      const generated = write.op === 'add' && write.id === undefined;
+      const id = generated ? generateId() : write.id;
+      assertValidId(id);
+      if (write.op !== 'delete' && !isPlainData(write.data)) throw invalidArgument('document data must be an object');
+      if (write.op === 'add' || (write.op === 'set' && !write.merge)) validateDocument(spec, write.data);
+      return { write, spec, id, generated };
+    });
+  }
+
+  /** The writes inside a transaction, with the derived tables of their collections. */
+  private async applyAll(
+    trx: Kysely<DocTables>, prepared: PreparedWrite[], guard: WriteGuard | undefined,
+  ): Promise<WriteOutcome<{ changes: Change[]; ids: string[] }>> {
+    const changed: Change[] = [];
+    const byCollection = new Map<CollectionName, DocChange[]>();
+    for (const { write, spec, id, generated } of prepared) {
+      const change = await this.apply(trx, write, spec, id, generated, guard);
+      if (!change) continue;
+      changed.push({ collection: spec.name, id });
+      if (this.derived.has(spec.name)) byCollection.set(spec.name, [...(byCollection.get(spec.name) ?? []), change]);
+    }
+    for (const [collection, docChanges] of byCollection) {
+      for (const table of this.derived.get(collection) ?? []) await table.refresh(trx, this.dialect, docChanges);
+    }
+    return { result: { changes: changed, ids: prepared.map((p) => p.id) }, changes: changed };
   }
 
   private async read(db: Kysely<DocTables>, spec: CollectionSpec, id: string, lock: boolean): Promise<StoredDoc | null> {

@@ -100,6 +100,16 @@ describeEachDriver('operator tool', (driver) => {
     expect((await server.store.get('accessCodes', '111111'))?.data).toMatchObject({ code: '222222', active: false });
   });
 
+  it('access-code set with several active records leaves exactly one, holding the new code', async () => {
+    await server.setAccessCode('555555');
+    await server.setAccessCode('666666');
+    const run = await admin(env, 'access-code', 'set', '777777');
+    expect(run).toMatchObject({ code: 0, out: expect.stringContaining('Deactivated the other active records') });
+    const active = await server.store.query({ collection: 'accessCodes', where: [['active', '==', true]] });
+    expect(active.map((doc) => doc.data.code)).toEqual(['777777']);
+    expect([await status('555555'), await status('666666')]).not.toContain('active');
+  });
+
   it('user promote and demote set the role the access rules read; unknown accounts fail', async () => {
     await server.setAccessCode(TEST_ACCESS_CODE);
     const user = await server.signUp({ name: 'Olga Ruiz' });

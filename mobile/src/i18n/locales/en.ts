@@ -363,6 +363,9 @@ export const en = {
     confirm: 'Confirm',
     Ok: 'Ok',
     error: 'Error',
+    loadError: 'Could not load the reminder times.',
+    retry: 'Retry',
+    webNote: 'In a browser, reminders show only while this app is open in a tab.',
     // Keys that screens look up without a default text of their own.
     deleteButton: 'Delete',
   },

@@ -365,6 +365,9 @@ export const es = {
     confirm: 'Confirmar',
     Ok: 'Ok',
     error: 'Error',
+    loadError: 'No se pudieron cargar las horas de los recordatorios.',
+    retry: 'Reintentar',
+    webNote: 'En el navegador, los recordatorios solo se muestran mientras la aplicación está abierta en una pestaña.',
     // Keys that screens look up without a default text of their own.
     deleteButton: 'Eliminar',
   },

@@ -1,33 +1,15 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
-import {
-  Animated,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextInputKeyPressEvent,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../data';
 import { useRootNavigation } from '../../app/navigation';
 import { useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
-import { selectOnClick } from '../../platform/selectOnClick';
 import { BusyButton } from '../../ui/BusyButton';
+import { DigitBoxes, type DigitBoxesHandle } from '../../ui/DigitBoxes';
 import { Palette } from '../../ui/palette';
 import { useShake } from '../../ui/shake';
-import {
-  backspaceTarget,
-  CODE_LENGTH,
-  EMPTY_SLOTS,
-  isCodeComplete,
-  isSixDigitCode,
-  joinCode,
-  typeInBox,
-  type DigitSlots,
-} from '../../domain/accounts/accessCodeDigits';
+import { EMPTY_SLOTS, isCodeComplete, isSixDigitCode, joinCode, type DigitSlots } from '../../domain/accounts/accessCodeDigits';
 
 export function AccessCodeScreen() {
   const auth = useAuth();
@@ -35,26 +17,11 @@ export function AccessCodeScreen() {
   const navigation = useRootNavigation();
   const [slots, setSlots] = useState<DigitSlots>(EMPTY_SLOTS);
   const [busy, setBusy] = useState(false);
-  const boxes = useRef<(TextInput | null)[]>([]);
+  const boxes = useRef<DigitBoxesHandle>(null);
   const { shake, shakeStyle } = useShake();
 
   const complete = isCodeComplete(slots);
-  const focusBox = (index: number) => boxes.current[index]?.focus();
-
-  const handleChangeText = (index: number, text: string) => {
-    const change = typeInBox(slots, index, text);
-    setSlots(change.slots);
-    if (change.focus !== null) focusBox(change.focus);
-  };
-
-  const handleKeyPress = (index: number, event: TextInputKeyPressEvent) => {
-    if (event.nativeEvent.key !== 'Backspace') return;
-    const target = backspaceTarget(slots, index);
-    if (target === null) return;
-    // In a browser the key would otherwise go on to delete the digit in the box it moves to.
-    event.preventDefault();
-    focusBox(target);
-  };
+  const focusBox = (index: number) => boxes.current?.focus(index);
 
   const handleClear = () => {
     setSlots(EMPTY_SLOTS);
@@ -115,28 +82,15 @@ export function AccessCodeScreen() {
           {t('accesscode.title')}
         </Text>
         <Text style={styles.subtitle}>{t('accesscode.subtitle')}</Text>
-        <Animated.View style={[styles.row, shakeStyle]}>
-          {Array.from({ length: CODE_LENGTH }, (_, index) => (
-            <TextInput
-              key={index}
-              ref={(input) => {
-                boxes.current[index] = input;
-              }}
-              testID={`accesscode-box-${index}`}
-              accessibilityLabel={`${t('accesscode.title')} ${index + 1}`}
-              style={[styles.box, slots[index] ? styles.boxFilled : null]}
-              value={slots[index]}
-              onChangeText={(text) => handleChangeText(index, text)}
-              onKeyPress={(event) => handleKeyPress(index, event)}
-              keyboardType="number-pad"
-              inputMode="numeric"
-              textAlign="center"
-              selectTextOnFocus
-              {...selectOnClick}
-              autoFocus={index === 0}
-            />
-          ))}
-        </Animated.View>
+        <DigitBoxes
+          ref={boxes}
+          slots={slots}
+          onChange={setSlots}
+          testIDPrefix="accesscode-box"
+          label={t('accesscode.title')}
+          autoFocus
+          style={[styles.row, shakeStyle]}
+        />
         <BusyButton
           testID="accesscode-verify"
           label={t('accesscode.verifyButton')}
@@ -174,21 +128,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 28, fontWeight: '700', color: Palette.textPrimary },
   subtitle: { fontSize: 15, color: Palette.textSecondary, marginTop: 8, marginBottom: 32, textAlign: 'center' },
-  row: { flexDirection: 'row', justifyContent: 'center', marginBottom: 32 },
-  box: {
-    width: 46,
-    height: 56,
-    marginHorizontal: 5,
-    borderWidth: 2,
-    borderColor: Palette.codeBoxBorder,
-    borderRadius: 10,
-    backgroundColor: Palette.card,
-    fontSize: 24,
-    fontWeight: '700',
-    color: Palette.textPrimary,
-    textAlign: 'center',
-  },
-  boxFilled: { borderColor: Palette.primary },
+  row: { marginBottom: 32 },
   verify: { alignSelf: 'stretch', maxWidth: 360, width: '100%', marginHorizontal: 'auto' },
   dimmed: { opacity: 0.5 },
   clear: { marginTop: 16, padding: 8 },

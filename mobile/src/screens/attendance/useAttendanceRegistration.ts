@@ -2,7 +2,7 @@ import { useMemo, useRef } from 'react';
 import { useAttendanceAccess, useCurrentUser, type GlobalConfig } from '../../data';
 import { location } from '../../platform/location';
 import { network } from '../../platform/network';
-import { randomKey } from '../../platform/random';
+import { randomKey } from '../../platform/randomKey';
 import { alertByKey } from '../../ui/alertByKey';
 import {
   createAttendanceRegistration,

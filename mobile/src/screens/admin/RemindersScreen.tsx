@@ -1,0 +1,336 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ScheduleTime } from '@tessaro/protocol';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useGlobalConfigReads } from '../../data';
+import { useRootNavigation } from '../../app/navigation';
+import {
+  addTime,
+  canSave,
+  removeTime,
+  replaceTime,
+  storedTimes,
+  timesOn,
+  toStored,
+  type ReminderTimes,
+} from '../../domain/admin/reminderTimes';
+import { formatTimeOfDay } from '../../domain/time/timeFormat';
+import { useLookup } from '../../i18n';
+import { alerts } from '../../platform/alert';
+import { backHandler } from '../../platform/backHandler';
+import { TimePicker, type TimePickerEvent } from '../../platform/TimePicker';
+import { alertByKey } from '../../ui/alertByKey';
+import { BusyButton } from '../../ui/BusyButton';
+import { cardSurface } from '../../ui/cardSurface';
+import { HeaderBar } from '../../ui/HeaderBar';
+import { Palette } from '../../ui/palette';
+
+// Reminders are times of day for everyone: always the 12-hour clock here, whatever the organisation's format.
+const timeText = (time: Date) => formatTimeOfDay(time, undefined, '12');
+
+export function RemindersScreen() {
+  const { t } = useLookup();
+  const navigation = useRootNavigation();
+  const config = useGlobalConfigReads();
+  const [times, setTimes] = useState<ReminderTimes>([]);
+  const [loading, setLoading] = useState(true);
+  // What the document stores (null: no times); undefined until a read succeeds, which keeps save off.
+  const [stored, setStored] = useState<ScheduleTime[] | null | undefined>(undefined);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [pickerShown, setPickerShown] = useState(false);
+  const [selectedTime, setSelectedTime] = useState(() => new Date());
+  const [editingIndex, setEditingIndex] = useState<number | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [confirmationShown, setConfirmationShown] = useState(false);
+
+  const loadConfig = useCallback(async () => {
+    setLoading(true);
+    setLoadFailed(false);
+    try {
+      const found = storedTimes(await config.read());
+      setTimes(timesOn(new Date(), found));
+      setStored(found);
+    } catch (error) {
+      console.error('Error loading notification config', error);
+      setLoadFailed(true);
+    } finally {
+      setLoading(false);
+    }
+  }, [config]);
+
+  useEffect(() => {
+    void loadConfig();
+  }, [loadConfig]);
+
+  useFocusEffect(
+    useCallback(
+      () =>
+        backHandler.add(() => {
+          navigation.goBack();
+          return true;
+        }),
+      [navigation],
+    ),
+  );
+
+  const showDuplicate = () =>
+    alerts.show(t('reminderscreen.duplicateTimeTitle', 'Hora duplicada'), t('reminderscreen.duplicateTimeError'), [
+      { text: t('reminderscreen.Ok') },
+    ]);
+
+  const showTimePickerForAdd = () => {
+    setEditingIndex(null);
+    setSelectedTime(new Date());
+    setPickerShown(true);
+  };
+
+  const showTimePickerForEdit = (index: number) => {
+    setEditingIndex(index);
+    setSelectedTime(new Date(times[index]));
+    setPickerShown(true);
+  };
+
+  const onTimeChange = (event: TimePickerEvent, time?: Date) => {
+    setPickerShown(false);
+    if (event === 'dismissed' || !time) return;
+    setSelectedTime(time);
+    setConfirmationShown(true);
+  };
+
+  const cancelTimeSelection = () => {
+    setConfirmationShown(false);
+    setPickerShown(false);
+    setEditingIndex(null);
+  };
+
+  const addNotificationTime = () => {
+    const next = addTime(times, selectedTime);
+    if (next === 'duplicate') showDuplicate();
+    else setTimes(next);
+  };
+
+  const updateTime = (index: number, time: Date) => {
+    const next = replaceTime(times, index, time);
+    if (next === 'duplicate') showDuplicate();
+    else setTimes(next);
+    setEditingIndex(null);
+  };
+
+  const confirmTimeSelection = () => {
+    setConfirmationShown(false);
+    setPickerShown(false);
+    if (editingIndex === null) addNotificationTime();
+    else updateTime(editingIndex, selectedTime);
+  };
+
+  const removeNotificationTime = (index: number) => {
+    alerts.show(t('reminderscreen.removeNotificationTitle'), t('reminderscreen.removeNotificationMessage'), [
+      { text: t('reminderscreen.cancel'), style: 'cancel' },
+      { text: t('reminderscreen.deleteButton'), style: 'destructive', onPress: () => setTimes((current) => removeTime(current, index)) },
+    ]);
+  };
+
+  const saveConfig = async () => {
+    if (!canSave(times, stored)) return;
+    setSaving(true);
+    try {
+      const saved = toStored(times);
+      await config.merge({ notificationSchedule: { times: saved, updatedAt: new Date().toISOString() } });
+      setStored(saved);
+      alerts.show(t('reminderscreen.notificationSaveSuccessTittle'), t('reminderscreen.notificationSaveSuccess'), [
+        { text: t('reminderscreen.Ok'), onPress: () => navigation.goBack() },
+      ]);
+    } catch (error) {
+      console.error('Error saving notification config', error);
+      alertByKey('reminderscreen.error', 'reminderscreen.notificationSaveError');
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const header = <HeaderBar title={t('reminderscreen.remindersTitle')} onBack={() => navigation.goBack()} backTestID="reminders-back" />;
+
+  if (loading) {
+    return (
+      <View style={styles.screen}>
+        {header}
+        <View style={styles.centred} testID="reminders-loading">
+          <ActivityIndicator size="large" color={Palette.primary} />
+          <Text style={styles.loadingText}>{t('reminderscreen.loadingReminders', 'Cargando recordatorios...')}</Text>
+        </View>
+      </View>
+    );
+  }
+
+  const saveEnabled = canSave(times, stored) && !saving;
+
+  return (
+    <View style={styles.screen}>
+      {header}
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.column}>
+          <View style={[styles.card, styles.infoCard]}>
+            <Ionicons name="notifications-outline" size={24} color={Palette.primary} />
+            <View style={styles.infoTexts}>
+              <Text style={styles.infoText}>{t('reminderscreen.infoCardSubtitle')}</Text>
+              {Platform.OS === 'web' ? (
+                <Text style={styles.webNote} testID="reminders-web-note">
+                  {t('reminderscreen.webNote')}
+                </Text>
+              ) : null}
+            </View>
+          </View>
+
+          {loadFailed ? (
+            <View style={[styles.card, styles.errorCard]} testID="reminders-load-error">
+              <Ionicons name="alert-circle-outline" size={28} color={Palette.danger} />
+              <Text style={styles.errorText}>{t('reminderscreen.loadError')}</Text>
+              <Pressable accessibilityRole="button" onPress={() => void loadConfig()} style={styles.retry} testID="reminders-retry">
+                <Text style={styles.retryText}>{t('reminderscreen.retry')}</Text>
+              </Pressable>
+            </View>
+          ) : null}
+
+          <Text style={styles.sectionTitle}>{t('reminderscreen.sectionTitle')}</Text>
+          <View style={styles.card}>
+            {times.length === 0 ? (
+              <View style={styles.empty} testID="reminders-empty">
+                <Ionicons name="notifications-off-outline" size={40} color={Palette.emptyIcon} />
+                <Text style={styles.emptyTitle}>{t('reminderscreen.noRemindersConfigured')}</Text>
+                <Text style={styles.emptyText}>{t('reminderscreen.addFirstReminder')}</Text>
+              </View>
+            ) : (
+              times.map((time, index) => (
+                <View key={`${time.getHours()}:${time.getMinutes()}`} style={[styles.row, index > 0 ? styles.rowDivider : null]}>
+                  <Ionicons name="time-outline" size={22} color={Palette.primary} />
+                  <Text style={styles.time} testID={`reminder-time-${index}`}>
+                    {timeText(time)}
+                  </Text>
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={t('reminderscreen.editTimeTitle')}
+                    onPress={() => showTimePickerForEdit(index)}
+                    hitSlop={8}
+                    style={styles.iconButton}
+                    testID={`reminder-edit-${index}`}
+                  >
+                    <Ionicons name="pencil" size={20} color={Palette.primary} />
+                  </Pressable>
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={t('reminderscreen.removeNotificationTitle')}
+                    onPress={() => removeNotificationTime(index)}
+                    hitSlop={8}
+                    style={styles.iconButton}
+                    testID={`reminder-remove-${index}`}
+                  >
+                    <Ionicons name="trash-outline" size={20} color={Palette.danger} />
+                  </Pressable>
+                </View>
+              ))
+            )}
+          </View>
+
+          <Pressable accessibilityRole="button" onPress={showTimePickerForAdd} style={styles.add} testID="reminders-add">
+            <Ionicons name="add-circle-outline" size={22} color={Palette.primary} />
+            <Text style={styles.addText}>{t('reminderscreen.addReminderButton')}</Text>
+          </Pressable>
+
+          <BusyButton
+            testID="reminders-save"
+            label={t('reminderscreen.saveConfigButton')}
+            busy={saving}
+            disabled={!saveEnabled}
+            onPress={() => void saveConfig()}
+            disabledStyle={styles.saveDisabled}
+          />
+        </View>
+      </ScrollView>
+
+      {pickerShown ? (
+        <TimePicker
+          value={selectedTime}
+          is24Hour={false}
+          onChange={onTimeChange}
+          confirmLabel={t('reminderscreen.confirm')}
+          cancelLabel={t('reminderscreen.cancel')}
+        />
+      ) : null}
+
+      <Modal visible={confirmationShown} transparent animationType="fade" onRequestClose={cancelTimeSelection}>
+        <View style={styles.backdrop}>
+          <View style={styles.dialog} testID="reminders-confirmation">
+            <Text style={styles.dialogTitle}>
+              {t(editingIndex === null ? 'reminderscreen.newTimeTitle' : 'reminderscreen.editTimeTitle')}
+            </Text>
+            <Text style={styles.dialogTime} testID="reminders-selected-time">
+              {timeText(selectedTime)}
+            </Text>
+            <View style={styles.dialogButtons}>
+              <Pressable accessibilityRole="button" onPress={cancelTimeSelection} style={styles.dialogButton} testID="reminders-cancel">
+                <Text style={styles.dialogCancel}>{t('reminderscreen.cancel')}</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                onPress={confirmTimeSelection}
+                style={[styles.dialogButton, styles.dialogConfirm]}
+                testID="reminders-confirm"
+              >
+                <Text style={styles.dialogConfirmText}>{t('reminderscreen.confirm')}</Text>
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.background },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loadingText: { marginTop: 12, fontSize: 16, color: Palette.textSecondary },
+  content: { padding: 16, paddingBottom: 40 },
+  column: { width: '100%', maxWidth: 560, alignSelf: 'center' },
+  card: { ...cardSurface, marginBottom: 16 },
+  infoCard: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
+  infoTexts: { flex: 1, gap: 6 },
+  infoText: { fontSize: 14, color: Palette.textPrimary },
+  webNote: { fontSize: 13, color: Palette.textSecondary },
+  errorCard: { alignItems: 'center' },
+  errorText: { marginVertical: 8, fontSize: 15, color: Palette.textPrimary, textAlign: 'center' },
+  retry: { paddingVertical: 8, paddingHorizontal: 20, borderRadius: 8, backgroundColor: Palette.primary },
+  retryText: { color: Palette.card, fontWeight: '600' },
+  sectionTitle: { fontSize: 16, fontWeight: '700', color: Palette.textPrimary, marginBottom: 8 },
+  empty: { alignItems: 'center', paddingVertical: 16, gap: 6 },
+  emptyTitle: { fontSize: 15, fontWeight: '600', color: Palette.textSecondary },
+  emptyText: { fontSize: 13, color: Palette.textSecondary },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
+  rowDivider: { borderTopWidth: 1, borderTopColor: Palette.border },
+  time: { flex: 1, fontSize: 17, fontWeight: '600', color: Palette.textPrimary },
+  iconButton: { padding: 4 },
+  add: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: Palette.primary,
+    backgroundColor: Palette.card,
+    marginBottom: 16,
+  },
+  addText: { fontSize: 16, fontWeight: '600', color: Palette.primary },
+  saveDisabled: { backgroundColor: Palette.disabledLight },
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.backdrop, padding: 24 },
+  dialog: { backgroundColor: Palette.card, borderRadius: 16, padding: 24, width: '100%', maxWidth: 340, alignItems: 'center' },
+  dialogTitle: { fontSize: 18, fontWeight: '700', color: Palette.textPrimary },
+  dialogTime: { fontSize: 36, fontWeight: '700', color: Palette.primary, marginVertical: 20 },
+  dialogButtons: { flexDirection: 'row', gap: 12, alignSelf: 'stretch' },
+  dialogButton: { flex: 1, paddingVertical: 12, borderRadius: 10, alignItems: 'center', backgroundColor: Palette.sectionHeader },
+  dialogCancel: { fontSize: 16, color: Palette.textPrimary, fontWeight: '600' },
+  dialogConfirm: { backgroundColor: Palette.primary },
+  dialogConfirmText: { fontSize: 16, color: Palette.card, fontWeight: '700' },
+});
