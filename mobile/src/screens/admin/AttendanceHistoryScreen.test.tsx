@@ -1,7 +1,7 @@
 // The attendance history against a real server: the summaries it shows, filters that narrow the
 // whole history before paging, the detail and its map list, delete-all in one call, and offline.
 import { act, fireEvent, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react-native';
-import { Timestamp } from '@tessaro/protocol';
+import { ApiError, Timestamp } from '@tessaro/protocol';
 import { Text } from 'react-native';
 import { adminOnly } from '../../app/AdminOnly';
 import { attendanceAccess } from '../../data/attendance';
@@ -179,6 +179,18 @@ it('a user who is no administrator never sees the screen', async () => {
   await screen.findByText('settings tab', {}, { timeout: 10_000 });
   expect(screen.queryByTestId('history-search')).toBeNull();
   await signedInAs(server.client, 'Jefa Admin', promote);
+});
+
+it('a failed delete-all shows the catalogue texts, never the server message, and keeps the list', async () => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(server.client.admin, 'deleteAllAttendance').mockRejectedValueOnce(new ApiError('internal', 'SQLITE_BUSY: database is locked', 500));
+  open();
+  await screen.findByTestId(row(ana, '2026-03-03'), {}, { timeout: 10_000 });
+  fireEvent.press(screen.getByTestId('history-delete-all'));
+  act(() => shown[0]?.buttons?.[1]?.onPress?.());
+  await waitFor(() => expect(shown[1]).toEqual({ title: 'Error', message: 'Hubo un error al borrar los registros.', buttons: undefined }));
+  expect(screen.getByTestId(row(ana, '2026-03-03'))).toBeTruthy();
+  expect(screen.getByTestId('history-page')).toHaveTextContent('1 / 2');
 });
 
 // Last: it empties the collection.

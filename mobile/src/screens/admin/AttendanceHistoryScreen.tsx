@@ -1,6 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect } from '@react-navigation/native';
 import type { HistoryPeriod } from '@tessaro/protocol';
+import { StatusBar } from 'expo-status-bar';
 import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAttendanceAdmin, useDaySummaries, useGlobalConfig, type DaySummary } from '../../data';
@@ -155,6 +156,7 @@ function History() {
 
   return (
     <View style={styles.screen}>
+      <StatusBar style="dark" backgroundColor={Palette.card} />
       <View style={styles.header}>
         <Pressable onPress={goToSettings} hitSlop={10} testID="history-back" accessibilityRole="button">
           <Ionicons name="arrow-back" size={24} color={Palette.textPrimary} />
