@@ -156,7 +156,8 @@ function History() {
 
   return (
     <View style={styles.screen}>
-      <StatusBar style="dark" backgroundColor={Palette.card} />
+      {/* Edge to edge: the white header lies under it. */}
+      <StatusBar style="dark" />
       <View style={styles.header}>
         <Pressable onPress={goToSettings} hitSlop={10} testID="history-back" accessibilityRole="button">
           <Ionicons name="arrow-back" size={24} color={Palette.textPrimary} />
