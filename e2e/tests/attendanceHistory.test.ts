@@ -233,6 +233,12 @@ test('a changed working window and time format reach an employee\'s open app wit
   await field.fill('11:00');
   await admin.getByRole('button', { name: text('en', 'attendanceschedulesettingscreen.confirm'), exact: true }).click();
   await expect(field).toHaveCount(0);
+  // Cancel leaves the end as it was.
+  await admin.getByTestId('schedule-end').click();
+  await field.fill('20:00');
+  await admin.getByRole('button', { name: text('en', 'attendanceschedulesettingscreen.cancel'), exact: true }).click();
+  await expect(field).toHaveCount(0);
+  await expect(admin.getByTestId('schedule-end')).toHaveText(/05:00\sPM/);
   await admin.getByTestId('time-format-24').click();
   await expect(admin.getByTestId('schedule-start')).toHaveText('11:00');
   await expect(admin.getByTestId('schedule-hours')).toContainText('6');
