@@ -6,6 +6,11 @@ import WebSocket from 'ws';
 // test environment's performance object lacks it, so each fetch would end in an uncaught TypeError.
 const testPerformance = globalThis.performance as Performance & { markResourceTiming?: () => void };
 testPerformance.markResourceTiming ??= () => {};
+// undici builds every response body on the global ReadableStream, which the test environment replaces
+// with a polyfill that stalls once a body outgrows its first chunk (16 KiB): such a read never ends.
+// Node's own web streams take its place.
+const { ReadableStream, WritableStream, TransformStream } = require('node:stream/web') as typeof import('node:stream/web');
+Object.assign(globalThis, { ReadableStream, WritableStream, TransformStream });
 const { fetch, Headers, Request, Response, FormData } = require('undici') as typeof import('undici');
 
 Object.assign(globalThis, { fetch, Headers, Request, Response, FormData, WebSocket });

@@ -9,7 +9,9 @@ let base: string;
 beforeAll(async () => {
   server = createServer((request, response) => {
     response.setHeader('content-type', 'application/json');
-    response.end(JSON.stringify({ method: request.method, cookie: request.headers.cookie ?? null }));
+    const size = /^\/large\/(\d+)$/.exec(request.url ?? '');
+    if (size) response.end(JSON.stringify('x'.repeat(Number(size[1]))));
+    else response.end(JSON.stringify({ method: request.method, cookie: request.headers.cookie ?? null }));
   });
   const sockets = new WebSocketServer({ server });
   sockets.on('connection', (socket) => socket.on('message', (data) => socket.send(`echo ${String(data)}`)));
@@ -23,6 +25,12 @@ it('fetch reaches a local server with headers', async () => {
   const response = await fetch(`http://${base}/v1/health`, { method: 'POST', headers: new Headers({ cookie: 'a=b' }) });
   expect(response).toBeInstanceOf(Response);
   expect(await response.json()).toEqual({ method: 'POST', cookie: 'a=b' });
+});
+
+// A page of day summaries is tens of kilobytes: a body of many chunks must be read to its end.
+it('fetch reads a body of many chunks to its end', async () => {
+  const response = await fetch(`http://${base}/large/200000`);
+  expect(((await response.json()) as string).length).toBe(200_000);
 });
 
 it('WebSocket reaches a local server', async () => {

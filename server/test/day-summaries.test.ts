@@ -1,4 +1,4 @@
-import { beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it, vi } from 'vitest';
 import {
   ROUTES, Timestamp, decodeData, docPath, encodeData,
   type AttendanceDaySummariesRequest, type AttendanceDaySummariesResponse, type AttendanceDaySummary, type DeleteAllResponse,
@@ -272,6 +272,27 @@ describeEachDriver('attendance day summaries', (driver) => {
     } finally {
       await other.close();
     }
+  });
+
+  it('a delete-all that fails part-way removes nothing and says nothing of why', async () => {
+    await seed([record(alice, 'entrada', '2025-03-03T08:00:00Z'), record(bob, 'entrada', '2025-03-04T08:00:00Z')]);
+    const before = await dayTable();
+    const stored = (await server.store.query({ collection: 'attendance' })).length;
+    const shown = (await summaries({})).summaries.length;
+    expect(stored).toBeGreaterThanOrEqual(2);
+    // The records go first in the transaction; the day table's clear after them fails.
+    const clear = vi.spyOn(attendanceDays, 'clear').mockRejectedValueOnce(new Error('disk I/O error at /var/lib/secret'));
+    try {
+      const res = await admin.api.post(ROUTES.attendanceDeleteAll);
+      expect(res.status).toBe(500);
+      expect(errorCode(res)).toBe('internal');
+      expect(JSON.stringify(res.body)).not.toContain('secret');
+    } finally {
+      clear.mockRestore();
+    }
+    expect((await server.store.query({ collection: 'attendance' })).length).toBe(stored);
+    expect(await dayTable()).toEqual(before);
+    expect((await summaries({})).summaries).toHaveLength(shown);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // The attendance history against a real server: the summaries it shows, filters that narrow the
 // whole history before paging, the detail and its map list, delete-all in one call, and offline.
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Timestamp } from '@tessaro/protocol';
+import { act, fireEvent, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react-native';
+import { ApiError, Timestamp } from '@tessaro/protocol';
 import { Text } from 'react-native';
 import { adminOnly } from '../../app/AdminOnly';
 import { attendanceAccess } from '../../data/attendance';
@@ -39,7 +39,7 @@ async function register(user: { uid: string; email: string }, type: 'entrada' | 
   await attendanceAccess(server.client.db).addRecord({ userId: user.uid, email: user.email, type, timestamp: Timestamp.fromDate(moment), ...OFFICE });
 }
 
-// Ana: one day of 8 hours in two spans. Leo: 21 earlier days of one hour each.
+// Ana: a day of 8 hours in two spans and a later one of 7h 59m. Leo: 21 earlier days of one hour each.
 beforeAll(async () => {
   promote = (email) => server.admin('user', 'promote', email);
   ana = await signedInAs(server.client, 'Ana Prado');
@@ -47,6 +47,8 @@ beforeAll(async () => {
   await register(ana, 'salida', utc('2026-03-02', '12:00'));
   await register(ana, 'entrada', utc('2026-03-02', '13:00'));
   await register(ana, 'salida', utc('2026-03-02', '17:00'));
+  await register(ana, 'entrada', utc('2026-03-03', '08:00'));
+  await register(ana, 'salida', utc('2026-03-03', '15:59'));
   leo = await signedInAs(server.client, 'Leo Ortiz');
   for (let day = 1; day <= 21; day += 1) {
     const key = `2026-02-${String(day).padStart(2, '0')}`;
@@ -90,7 +92,7 @@ it('shows each day with its hours; the detail has first entry and last exit and 
   expect(params.records.map((record) => record.type)).toEqual(['entrada', 'salida', 'entrada', 'salida']);
 });
 
-it('pages 22 days by 20; a search narrows the whole history and the page count follows', async () => {
+it('pages 23 days by 20; a search narrows the whole history and the page count follows', async () => {
   open();
   await screen.findByTestId(row(ana, '2026-03-02'), {}, { timeout: 10_000 });
   expect(screen.getByTestId('history-page')).toHaveTextContent('1 / 2');
@@ -108,6 +110,31 @@ it('pages 22 days by 20; a search narrows the whole history and the page count f
   expect(screen.getByTestId(row(ana, '2026-03-02'))).toBeTruthy();
   fireEvent.changeText(screen.getByTestId('history-search'), ana.email.slice(0, 12).toUpperCase());
   await waitFor(() => expect(screen.getByTestId(row(ana, '2026-03-02'))).toBeTruthy());
+});
+
+// The waits below name what they wait for: a failing `toBeNull` prints the whole element tree, which
+// blocks the test's thread for seconds on every retry.
+it('the under-target switch drops the day of exactly 8 hours, keeps 7h 59m, and the page count follows', async () => {
+  open();
+  fireEvent.changeText(screen.getByTestId('history-search'), 'ana');
+  await screen.findByTestId(row(ana, '2026-03-02'), {}, { timeout: 10_000 });
+  expect(screen.getByTestId(row(ana, '2026-03-03'))).toHaveTextContent(/7h 59m/);
+  fireEvent.press(screen.getByTestId('history-filter-open'));
+  expect(screen.getByText('Less than 8 hours')).toBeTruthy();
+  fireEvent(screen.getByTestId('history-under-target'), 'valueChange', true);
+  await waitForElementToBeRemoved(() => screen.queryByTestId(row(ana, '2026-03-02')), { timeout: 10_000 });
+  expect(screen.getByTestId(row(ana, '2026-03-03'))).toHaveTextContent(/7h 59m/);
+  fireEvent.press(screen.getByTestId('history-filter-close'));
+
+  // Without the search Leo's 21 one-hour days and Ana's short day fill two pages; the 8-hour day is on neither.
+  fireEvent.changeText(screen.getByTestId('history-search'), '');
+  await screen.findByTestId('history-paging', {}, { timeout: 10_000 });
+  expect(screen.getByTestId('history-page')).toHaveTextContent('1 / 2');
+  fireEvent.press(screen.getByTestId('history-next'));
+  await screen.findByTestId(row(leo, '2026-02-01'), {}, { timeout: 10_000 });
+  expect(screen.getByTestId('history-page')).toHaveTextContent('2 / 2');
+  expect(screen.queryAllByTestId(/^history-row-/)).toHaveLength(2);
+  expect(screen.queryByTestId(row(ana, '2026-03-02'))).toBeNull();
 });
 
 it('offline: the banner and the connection error with a retry, and nothing is read', async () => {
@@ -152,6 +179,18 @@ it('a user who is no administrator never sees the screen', async () => {
   await screen.findByText('settings tab', {}, { timeout: 10_000 });
   expect(screen.queryByTestId('history-search')).toBeNull();
   await signedInAs(server.client, 'Jefa Admin', promote);
+});
+
+it('a failed delete-all shows the catalogue texts, never the server message, and keeps the list', async () => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(server.client.admin, 'deleteAllAttendance').mockRejectedValueOnce(new ApiError('internal', 'SQLITE_BUSY: database is locked', 500));
+  open();
+  await screen.findByTestId(row(ana, '2026-03-03'), {}, { timeout: 10_000 });
+  fireEvent.press(screen.getByTestId('history-delete-all'));
+  act(() => shown[0]?.buttons?.[1]?.onPress?.());
+  await waitFor(() => expect(shown[1]).toEqual({ title: 'Error', message: 'Hubo un error al borrar los registros.', buttons: undefined }));
+  expect(screen.getByTestId(row(ana, '2026-03-03'))).toBeTruthy();
+  expect(screen.getByTestId('history-page')).toHaveTextContent('1 / 2');
 });
 
 // Last: it empties the collection.

@@ -1,5 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { HistoryPeriod } from '@tessaro/protocol';
+import { StatusBar } from 'expo-status-bar';
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, RefreshControl } from 'react-native';
 import { useAttendanceAdmin, useDaySummaries, useGlobalConfig, type DaySummary } from '../../data';
@@ -141,6 +142,9 @@ function History() {
   const selectedTexts = selected ? summaryTexts(selected, t, language, config.timeFormat) : null;
 
   return (
+    <>
+    {/* Edge to edge: the white header lies under it. */}
+    <StatusBar style="dark" />
     <HistoryFrame
       testIDPrefix="history"
       texts={{
@@ -206,6 +210,7 @@ function History() {
         )}
       />
     </HistoryFrame>
+    </>
   );
 }
 
