@@ -47,3 +47,7 @@ jest.mock('react-native-webview', () => {
   }
   return { __esModule: true, WebView, default: WebView };
 });
+
+// Screens here wait on a real server (password hashes, commits) that a busy machine slows: the
+// default one second of waitFor/findBy is too short for them, and a longer wait only delays a failure.
+(require('@testing-library/react-native') as typeof import('@testing-library/react-native')).configure({ asyncUtilTimeout: 5000 });
