@@ -27,6 +27,10 @@ export const ROUTES = {
   locationDayGroups: '/v1/admin/work-locations/day-groups',
   locationsDeleteAll: '/v1/admin/work-locations/delete-all',
   userSearch: '/v1/admin/users/search',
+  /** Administrators only (see ./audit). */
+  auditLog: '/v1/admin/audit-log',
+  /** Administrators only (see ./payroll): answers a file, not JSON. */
+  attendanceExport: '/v1/admin/attendance/export',
   resetPasswordPage: '/reset-password',
 } as const;
 

@@ -1,8 +1,12 @@
 import { ACCESS_CODE_PATTERN, Timestamp } from '@tessaro/protocol';
+import { auditChanges } from '../audit/index';
 import type { DocumentStore } from '../store/index';
 import { CommandError, UsageError } from './errors';
 
 export const ACCESS_CODE_DESCRIPTION = 'Código de acceso principal';
+
+// The operator's changes are logged like an administrator's.
+const audited = auditChanges('operator');
 
 export function checkCode(code: string): void {
   if (!ACCESS_CODE_PATTERN.test(code)) throw new UsageError(`The access code must be six digits, got "${code}"`);
@@ -17,18 +21,17 @@ export async function setAccessCode(store: DocumentStore, code: string, now = Ti
   const [active] = await store.query({ collection: 'accessCodes', where: [['active', '==', true]] });
   if (active) {
     const previous = active.data.code;
-    await store.update('accessCodes', active.id, { code, updatedAt: now });
+    await store.commit([{ op: 'update', collection: 'accessCodes', id: active.id, data: { code, updatedAt: now } }], undefined, audited);
     return previous === code
       ? `Access code ${code} was already the active code (record ${active.id}); its updatedAt is now set.`
       : `Access code changed from ${String(previous)} to ${code} (record ${active.id}).`;
   }
-  await store.set('accessCodes', code, {
-    active: true,
-    code,
-    createdAt: now,
-    createdBy: 'admin',
-    description: ACCESS_CODE_DESCRIPTION,
-  });
+  await store.commit([{
+    op: 'set',
+    collection: 'accessCodes',
+    id: code,
+    data: { active: true, code, createdAt: now, createdBy: 'admin', description: ACCESS_CODE_DESCRIPTION },
+  }], undefined, audited);
   return `Access code ${code} created and active (record ${code}).`;
 }
 
@@ -39,6 +42,6 @@ export async function deactivateAccessCode(store: DocumentStore, code: string): 
   if (docs.length === 0) throw new CommandError(`No access code ${code} exists.`);
   const active = docs.filter((d) => d.data.active === true);
   if (active.length === 0) return `Access code ${code} was already inactive.`;
-  await store.commit(active.map((d) => ({ op: 'update' as const, collection: 'accessCodes' as const, id: d.id, data: { active: false } })));
+  await store.commit(active.map((d) => ({ op: 'update' as const, collection: 'accessCodes' as const, id: d.id, data: { active: false } })), undefined, audited);
   return `Access code ${code} deactivated (record ${active.map((d) => d.id).join(', ')}).`;
 }

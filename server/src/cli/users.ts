@@ -1,5 +1,6 @@
 import type { Role } from '@tessaro/protocol';
 import type { AccountStore } from '../auth/accounts';
+import { auditChanges } from '../audit/index';
 import type { DocumentStore } from '../store/index';
 import { CommandError } from './errors';
 
@@ -12,7 +13,7 @@ export async function setRole(store: DocumentStore, accounts: AccountStore, emai
     throw new CommandError(`The account ${email} (uid ${account.uid}) has no profile yet; it is written when the user finishes registering in the app.`);
   }
   if (profile.data.role === role) return `${email} already has the role "${role}".`;
-  await store.update('users', account.uid, { role });
+  await store.commit([{ op: 'update', collection: 'users', id: account.uid, data: { role } }], undefined, auditChanges('operator'));
   return `${email} now has the role "${role}".`;
 }
 

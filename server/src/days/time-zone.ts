@@ -28,7 +28,7 @@ export function isTimeZone(name: string): boolean {
 }
 
 /** The local wall-clock time at `ms`, as milliseconds of a UTC clock showing the same fields. */
-function wallClock(timeZone: string, ms: number): number {
+export function wallClock(timeZone: string, ms: number): number {
   const fields: Record<string, number> = {};
   for (const part of formatter(timeZone).formatToParts(new Date(ms))) {
     if (part.type !== 'literal') fields[part.type] = Number(part.value);

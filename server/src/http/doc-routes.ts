@@ -4,10 +4,12 @@ import {
   MAX_BATCH_WRITES, ROUTES, decodeData, encodeData,
   type AddDocResponse, type CollectionName, type DocumentData, type GetDocResponse, type OkResponse, type QueryResponse,
 } from '@tessaro/protocol';
+import { auditChanges, mayNeedAudit } from '../audit/index';
 import { invalidArgument } from '../errors';
 import type { RoleLookup } from '../rules/access';
+import { clockGuard } from '../rules/clock';
 import { accessFor, type Authenticator } from '../rules/authenticator';
-import type { DocumentStore, Write } from '../store/document-store';
+import type { DocumentStore, Write, WriteGuard } from '../store/document-store';
 import { assertValidId } from '../store/ids';
 import { parseWireQuery } from '../store/query';
 import { specOf } from '../store/schemas';
@@ -17,6 +19,8 @@ export interface DocRouteOptions {
   store: DocumentStore;
   authenticator: Authenticator;
   roles: RoleLookup;
+  /** How far a record's time from the phone may lie from the server's clock (seconds). */
+  clockToleranceSeconds: number;
 }
 
 const dataField = z.record(z.string(), z.unknown());
@@ -71,13 +75,20 @@ function batchWrites(raw: z.infer<typeof batchSchema>): Write[] {
 type DocParams = { collection: string; id: string };
 
 /** Documents, queries and batches under `/v1`. */
-export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (app, { store, authenticator, roles }) => {
+export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (app, { store, authenticator, roles, clockToleranceSeconds }) => {
   const access = (req: FastifyRequest) => accessFor(req, authenticator, roles);
+  const clock = clockGuard(clockToleranceSeconds);
 
   const write = async (req: FastifyRequest, writes: Write[]): Promise<string[]> => {
     const rules = await access(req);
-    rules.signedIn();
-    return store.commit(writes, await rules.guardFor(writes));
+    const caller = rules.signedIn();
+    const allowed = await rules.guardFor(writes);
+    const guard: WriteGuard = (w) => {
+      allowed(w);
+      clock(w);
+    };
+    // Administrators' writes leave their entry in the audit log in the same transaction.
+    return store.commit(writes, guard, mayNeedAudit(writes) ? auditChanges({ uid: caller.uid, email: caller.email }) : undefined);
   };
 
   app.get<{ Params: DocParams }>(`${ROUTES.docs}/:collection/:id`, async (req): Promise<GetDocResponse> => {

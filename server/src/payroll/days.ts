@@ -1,0 +1,103 @@
+import { sql } from 'kysely';
+import { Timestamp, type AttendanceExportRequest, type DocumentData } from '@tessaro/protocol';
+import { dayKeyOf, dayStartOf, periodStart, reckonUserDay } from '../days/index';
+import { matchingUsers, textOf } from '../profiles/index';
+import type { DocumentStore, StoredDoc } from '../store/index';
+
+/** One employee's day as the payroll sees it: the history's summary of it, and its flags. */
+export interface PayrollDay {
+  date: string;
+  firstEntry: Timestamp | null;
+  lastExit: Timestamp | null;
+  hours: number;
+  records: number;
+  automaticExit: boolean;
+  openEntry: boolean;
+}
+
+export interface PayrollEmployee {
+  userId: string;
+  name: string | null;
+  email: string | null;
+  /** Oldest day first. */
+  days: PayrollDay[];
+}
+
+/** The first and last day key the request keeps, either end open (null). */
+export function dayRange(request: Pick<AttendanceExportRequest, 'period' | 'from' | 'to' | 'timeZone'>, nowMs: number): { from: string | null; to: string | null } {
+  let from = request.from ?? null;
+  let to = request.to ?? null;
+  const later = (a: string | null, b: string) => (a === null || b > a ? b : a);
+  if (request.period === 'today') {
+    from = later(from, dayKeyOf(nowMs));
+    to = to === null || dayKeyOf(nowMs) < to ? dayKeyOf(nowMs) : to;
+  } else if (request.period) {
+    from = later(from, periodStart(request.timeZone, request.period, nowMs));
+  }
+  return { from, to };
+}
+
+const byName = (a: PayrollEmployee, b: PayrollEmployee): number => {
+  const key = (e: PayrollEmployee) => [(e.name ?? '').toLowerCase(), (e.email ?? '').toLowerCase(), e.userId];
+  const [x, y] = [key(a), key(b)];
+  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return x[i] < y[i] ? -1 : 1;
+  return 0;
+};
+
+/** The employees who have records in the range, with their profiles (a search narrows them). */
+async function employeesIn(store: DocumentStore, range: { from: string | null; to: string | null }, search: string): Promise<PayrollEmployee[]> {
+  const found = search ? await matchingUsers(store, search, ['name', 'email']) : null;
+  const conditions = [sql`true`];
+  if (range.from !== null) conditions.push(sql`day >= ${range.from}`);
+  if (range.to !== null) conditions.push(sql`day <= ${range.to}`);
+  const { rows } = await sql<{ user_id: string }>`select distinct user_id from attendance_days where ${sql.join(conditions, sql` and `)}`
+    .execute(store.driver.db);
+  const ids = rows.map((r) => r.user_id).filter((id) => !found || found.has(id));
+  const profiles: Map<string, DocumentData> = found ?? new Map([...await store.getMany('users', ids)].map(([id, doc]) => [id, doc.data]));
+  return ids
+    .map((userId) => ({ userId, name: textOf(profiles.get(userId)?.name), email: textOf(profiles.get(userId)?.email), days: [] }))
+    .sort(byName);
+}
+
+/** An employee's days in the range, from their records read newest first as the history reads them. */
+async function daysOf(
+  store: DocumentStore, userId: string, range: { from: string | null; to: string | null }, timeZone: string, nowMs: number,
+): Promise<PayrollDay[]> {
+  const where: [string, '==' | '>=' | '<', string | Timestamp][] = [['userId', '==', userId]];
+  if (range.from !== null) where.push(['timestamp', '>=', new Timestamp(dayStartOf(range.from) / 1000, 0)]);
+  if (range.to !== null) where.push(['timestamp', '<', new Timestamp(dayStartOf(range.to) / 1000 + 86_400, 0)]);
+  const docs = await store.query({ collection: 'attendance', where, orderBy: [['timestamp', 'desc']] });
+  const byDay = new Map<string, StoredDoc[]>();
+  for (const doc of docs) {
+    const day = dayKeyOf((doc.data.timestamp as Timestamp).seconds * 1000);
+    const list = byDay.get(day);
+    if (list) list.push(doc);
+    else byDay.set(day, [doc]);
+  }
+  return [...byDay].reverse().map(([date, newestFirst]) => {
+    const day = reckonUserDay(newestFirst, date, timeZone, nowMs);
+    return {
+      date,
+      firstEntry: day.firstEntry,
+      lastExit: day.lastExit,
+      hours: day.totalHours,
+      records: newestFirst.length,
+      automaticExit: newestFirst.some((d) => d.data.automaticExit === true),
+      openEntry: day.open,
+    };
+  });
+}
+
+/**
+ * The employees of the export by name, each with their days, one employee at a time: only one
+ * employee's records are held at once, however long the period.
+ */
+export async function* payrollEmployees(
+  store: DocumentStore, request: AttendanceExportRequest, nowMs = Date.now(),
+): AsyncGenerator<PayrollEmployee> {
+  const range = dayRange(request, nowMs);
+  for (const employee of await employeesIn(store, range, request.search?.trim() ?? '')) {
+    const days = await daysOf(store, employee.userId, range, request.timeZone, nowMs);
+    if (days.length > 0) yield { ...employee, days };
+  }
+}
