@@ -78,7 +78,7 @@ describe('settings from the environment', () => {
     expect(loadConfig({})).toEqual({
       port: 8080, host: '127.0.0.1', dataDir: path.join(REPO_ROOT, 'data'), databaseUrl: null,
       smtpUrl: null, mailFrom: null, publicUrl: null, webDir: path.join(REPO_ROOT, 'mobile/dist'),
-      trustProxy: false,
+      trustProxy: false, clockToleranceSeconds: 120,
     });
     expect(loadConfig({ PORT: '0', DATA_DIR: '/srv/t', PUBLIC_URL: 'https://t.example.org/' })).toMatchObject({
       port: 0, dataDir: '/srv/t', publicUrl: 'https://t.example.org',
@@ -87,6 +87,7 @@ describe('settings from the environment', () => {
       loadConfig({ TRUST_PROXY: 'true' }).trustProxy,
       loadConfig({ TRUST_PROXY: '10.0.0.0/8, ::1' }).trustProxy,
     ]).toEqual([true, '10.0.0.0/8,::1']);
+    expect(loadConfig({ CLOCK_TOLERANCE_SECONDS: '30' }).clockToleranceSeconds).toBe(30);
   });
 
   it.each([
@@ -96,6 +97,7 @@ describe('settings from the environment', () => {
     [{ PUBLIC_URL: 'ftp://x' }],
     [{ PUBLIC_URL: 'not a url' }],
     [{ TRUST_PROXY: 'yes please' }],
+    [{ CLOCK_TOLERANCE_SECONDS: '-5' }],
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });
