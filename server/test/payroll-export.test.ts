@@ -113,7 +113,7 @@ describeEachDriver('payroll export', (driver) => {
     expect([anaTotal.getCell(1).value, anaTotal.getCell(3).value, anaTotal.getCell(8).value]).toEqual(['Ana Ruiz', 'Total', 7]);
     // The open entry counts to 23:59:59.999.
     expect(anaTotal.getCell(6).value).toBeCloseTo(8.25 + 9 + 14, 5);
-    expect(sheet.getRow(5).getCell(5).value).toBeNull();
+    expect(sheet.getRow(6).getCell(5).value).toBeNull();
   });
 
   it('writes times of day in the viewer’s zone', async () => {
