@@ -6,7 +6,7 @@ import {
 } from '@tessaro/protocol';
 import { run } from '../src/cli/run';
 import { describeEachDriver } from './drivers';
-import { errorCode, type TestServer, type TestUser } from './harness';
+import type { TestServer, TestUser } from './harness';
 
 const wire = (data: DocumentData) => ({ data: encodeData(data) });
 

@@ -61,10 +61,11 @@ describeEachDriver('server time on records', (driver) => {
 
   it('refuses a close or an edit that sets or changes the server fields', async () => {
     const { body } = await add('attendance', record(alice, 'entrada', secondsAgo(10)));
-    for (const data of [
+    const edits: DocumentData[] = [
       { workedHours: 0.01, exitTime: secondsAgo(0), exitReceivedAt: secondsAgo(0) },
       { receivedAt: secondsAgo(3600) },
-    ]) {
+    ];
+    for (const data of edits) {
       const res = await alice.api.patch(docPath('attendance', body.id), wire(data));
       expect(res.status).toBe(400);
       expect(errorCode(res)).toBe('invalid-argument');

@@ -18,6 +18,7 @@ import { WelcomeScreen } from '../screens/accounts/WelcomeScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { AttendanceHistoryScreen } from '../screens/admin/AttendanceHistoryScreen';
 import { AttendanceScheduleSettings } from '../screens/admin/AttendanceScheduleSettings';
+import { AuditLogScreen } from '../screens/admin/AuditLogScreen';
 import { MapRecordsScreen } from '../screens/admin/MapRecordsScreen';
 
 // The one route-to-component table. To wire a finished screen, import it and replace its placeholder:
@@ -45,6 +46,7 @@ export const ROUTE_SCREENS: { readonly [R in Exclude<RootRouteName, 'Main'>]: Sc
   ReportProblem: placeholderScreen('ReportProblem'),
   EditProfile: EditProfileScreen,
   PrivacyPolicy: placeholderScreen('PrivacyPolicy'),
+  AuditLog: adminOnly(AuditLogScreen),
 };
 
 export const TAB_SCREENS: { readonly [T in TabRouteName]: ScreenComponent } = {

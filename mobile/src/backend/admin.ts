@@ -2,6 +2,9 @@
 // from a whole collection on the server's side, collection-wide deletes, the user search.
 import {
   ROUTES,
+  type AttendanceExportRequest,
+  type AuditLogRequest,
+  type AuditLogResponse,
   type AttendanceDaySummariesRequest,
   type AttendanceDaySummariesResponse,
   type DeleteAllResponse,
@@ -10,7 +13,7 @@ import {
   type UserSearchRequest,
   type UserSearchResponse,
 } from '@tessaro/protocol';
-import type { HttpTransport } from './http';
+import type { DownloadedFile, HttpTransport } from './http';
 
 export class AdminApi {
   constructor(private readonly http: HttpTransport) {}
@@ -36,5 +39,15 @@ export class AdminApi {
 
   searchUsers(request: UserSearchRequest): Promise<UserSearchResponse> {
     return this.http.request('POST', ROUTES.userSearch, request, 'data');
+  }
+
+  /** The day summaries of a period as a CSV or XLSX file. */
+  exportAttendance(request: AttendanceExportRequest): Promise<DownloadedFile> {
+    return this.http.download(ROUTES.attendanceExport, request);
+  }
+
+  /** One page of the audit log, newest first. */
+  auditLog(request: AuditLogRequest): Promise<AuditLogResponse> {
+    return this.http.request('POST', ROUTES.auditLog, request, 'data');
   }
 }

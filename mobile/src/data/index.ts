@@ -16,3 +16,5 @@ export * from './storeKeys';
 export { AttendanceProvider, useAttendance, type AttendanceState } from './AttendanceProvider';
 export * from './userSearch';
 export * from './locationDays';
+export * from './payrollExport';
+export * from './auditLog';

@@ -1,4 +1,5 @@
 import { Timestamp, type AttendanceRecord, type AttendanceType, type GlobalConfig } from '@tessaro/protocol';
+import { CLOCK_SKEW_ALERT, isClockSkew } from '../clockSkew';
 import type { NetworkState } from '../deviceTypes';
 import { calculateDistance, isWithinGeofence, maxDistance, roundMetres } from './distance';
 import { isAutomaticExitDue, isWithinSchedule } from './workingWindow';
@@ -163,6 +164,7 @@ export function createAttendanceRegistration(deps: RegistrationDeps): Attendance
         latitude: position.latitude,
         longitude: position.longitude,
         timestamp,
+        ...(automatic && type === 'salida' ? { automaticExit: true as const } : {}),
       };
       const id = await deps.addAttendance(record);
       deps.prependRecord({ ...record, id });
@@ -177,7 +179,8 @@ export function createAttendanceRegistration(deps: RegistrationDeps): Attendance
       }
     } catch (error) {
       deps.logError('Error registering attendance:', error);
-      deps.alert('attendancescreen.attendanceErrorTitle', 'attendancescreen.attendanceErrorMessage');
+      if (isClockSkew(error)) deps.alert(...CLOCK_SKEW_ALERT);
+      else deps.alert('attendancescreen.attendanceErrorTitle', 'attendancescreen.attendanceErrorMessage');
     } finally {
       deps.setBusy(false);
     }

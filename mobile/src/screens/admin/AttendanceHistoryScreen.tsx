@@ -1,11 +1,13 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect } from '@react-navigation/native';
-import type { HistoryPeriod } from '@tessaro/protocol';
+import type { ExportFormat, HistoryPeriod } from '@tessaro/protocol';
 import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useAttendanceAdmin, useDaySummaries, useGlobalConfig, type DaySummary } from '../../data';
+import { useAttendanceAdmin, useDaySummaries, useGlobalConfig, usePayrollExport, type DaySummary } from '../../data';
 import { useRootNavigation } from '../../app/navigation';
-import { formatHoursDecimal, hasFilters, NO_FILTERS, summariesRequest, type HistoryFilters } from '../../domain/admin/dayHistory';
+import {
+  exportRequest, formatHoursDecimal, hasFilters, NO_FILTERS, serverTimes, summariesRequest, type HistoryFilters,
+} from '../../domain/admin/dayHistory';
 import { resolveGlobalConfig } from '../../domain/config/configDefaults';
 import { formatDate } from '../../domain/time/dates';
 import { formatTimeOfDay } from '../../domain/time/timeFormat';
@@ -20,6 +22,8 @@ import { useConnectivity } from './useConnectivity';
 const viewerTimeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 function summaryTexts(summary: DaySummary, t: Lookup, language: string, timeFormat: string): SummaryTexts {
+  const server = serverTimes(summary.records);
+  const time = (moment: Date | null) => (moment ? formatTimeOfDay(moment, language, timeFormat) : null);
   return {
     key: `${summary.userId}-${summary.date}`,
     name: summary.name ?? t('attendancehistoryscreen.unknownUser'),
@@ -32,6 +36,8 @@ function summaryTexts(summary: DaySummary, t: Lookup, language: string, timeForm
     lastExit: summary.lastExit
       ? formatTimeOfDay(summary.lastExit, language, timeFormat)
       : t('attendancehistoryscreen.notRegisteredExit'),
+    firstEntryServer: time(server.firstEntry),
+    lastExitServer: time(server.lastExit),
   };
 }
 
@@ -39,6 +45,8 @@ function History() {
   const { t, language } = useLookup();
   const navigation = useRootNavigation();
   const admin = useAttendanceAdmin();
+  const exportAttendance = usePayrollExport();
+  const [exporting, setExporting] = useState(false);
   const config = resolveGlobalConfig(useGlobalConfig());
   const connected = useConnectivity();
   const [filters, setFilters] = useState<HistoryFilters>(NO_FILTERS);
@@ -124,6 +132,18 @@ function History() {
       { cancelable: true },
     );
 
+  const handleExport = async (format: ExportFormat) => {
+    setExporting(true);
+    try {
+      await exportAttendance(exportRequest(filters, format, viewerTimeZone()));
+    } catch (error) {
+      console.error('Error exporting attendance:', error);
+      alerts.show(t('attendancehistoryscreen.error', 'Error'), t('attendancehistoryscreen.exportError'));
+    } finally {
+      setExporting(false);
+    }
+  };
+
   const navigateToMapRecords = () => {
     if (!selected) return;
     navigation.navigate('MapScreen', { records: selected.records, user: selected.userId, date: selected.date });
@@ -162,6 +182,22 @@ function History() {
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
           {t('attendancehistoryscreen.attendanceHistoryTitle')}
         </Text>
+        {(['csv', 'xlsx'] as const).map((format) => (
+          <Pressable
+            key={format}
+            onPress={() => void handleExport(format)}
+            disabled={exporting}
+            hitSlop={6}
+            style={styles.exportButton}
+            testID={`history-export-${format}`}
+            accessibilityRole="button"
+            accessibilityLabel={t(format === 'csv' ? 'attendancehistoryscreen.exportCsv' : 'attendancehistoryscreen.exportXlsx')}
+            accessibilityState={{ disabled: exporting }}
+          >
+            <Ionicons name="download-outline" size={18} color={exporting ? Palette.disabled : Palette.primary} />
+            <Text style={[styles.exportText, exporting && styles.exportTextBusy]}>{format.toUpperCase()}</Text>
+          </Pressable>
+        ))}
         <Pressable onPress={handleMenuPress} hitSlop={10} testID="history-delete-all" accessibilityRole="button">
           <Ionicons name="trash-outline" size={22} color={Palette.danger} />
         </Pressable>
@@ -311,6 +347,9 @@ const styles = StyleSheet.create({
     borderBottomColor: Palette.border,
   },
   title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '700', color: Palette.textPrimary },
+  exportButton: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  exportText: { fontSize: 12, fontWeight: '700', color: Palette.primary },
+  exportTextBusy: { color: Palette.disabled },
   banner: { backgroundColor: Palette.danger, paddingVertical: 6, alignItems: 'center' },
   bannerText: { color: Palette.card, fontWeight: '600' },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12 },
