@@ -6,6 +6,10 @@ import WebSocket from 'ws';
 // test environment's performance object lacks it, so each fetch would end in an uncaught TypeError.
 const testPerformance = globalThis.performance as Performance & { markResourceTiming?: () => void };
 testPerformance.markResourceTiming ??= () => {};
+// The preset's stream polyfill never hands undici's bodies past their first chunk (about 16 KiB): a
+// larger answer would never finish reading. Node's own streams do.
+const { ReadableStream, WritableStream, TransformStream } = require('node:stream/web') as typeof import('node:stream/web');
+Object.assign(globalThis, { ReadableStream, WritableStream, TransformStream });
 const { fetch, Headers, Request, Response, FormData } = require('undici') as typeof import('undici');
 
 Object.assign(globalThis, { fetch, Headers, Request, Response, FormData, WebSocket });

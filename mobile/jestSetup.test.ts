@@ -9,7 +9,8 @@ let base: string;
 beforeAll(async () => {
   server = createServer((request, response) => {
     response.setHeader('content-type', 'application/json');
-    response.end(JSON.stringify({ method: request.method, cookie: request.headers.cookie ?? null }));
+    if (request.url === '/large') response.end(JSON.stringify({ text: 'x'.repeat(100_000) }));
+    else response.end(JSON.stringify({ method: request.method, cookie: request.headers.cookie ?? null }));
   });
   const sockets = new WebSocketServer({ server });
   sockets.on('connection', (socket) => socket.on('message', (data) => socket.send(`echo ${String(data)}`)));
@@ -23,6 +24,11 @@ it('fetch reaches a local server with headers', async () => {
   const response = await fetch(`http://${base}/v1/health`, { method: 'POST', headers: new Headers({ cookie: 'a=b' }) });
   expect(response).toBeInstanceOf(Response);
   expect(await response.json()).toEqual({ method: 'POST', cookie: 'a=b' });
+});
+
+it('fetch reads an answer of many chunks to the end', async () => {
+  const response = await fetch(`http://${base}/large`);
+  expect(((await response.json()) as { text: string }).text).toHaveLength(100_000);
 });
 
 it('WebSocket reaches a local server', async () => {
