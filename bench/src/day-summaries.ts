@@ -57,7 +57,7 @@ export function random(seed: number): () => number {
 }
 
 /** A working day: one span, two spans, or an entry never closed; minutes after 06:00 UTC. */
-function* dayRecords(next: () => number): Generator<['entrada' | 'salida', number]> {
+export function* dayRecords(next: () => number): Generator<['entrada' | 'salida', number]> {
   const start = 60 + Math.floor(next() * 180);
   const shape = next();
   if (shape < 0.05) {

@@ -59,22 +59,34 @@ async function employeesIn(store: DocumentStore, range: { from: string | null; t
     .sort(byName);
 }
 
-/** An employee's days in the range, from their records read newest first as the history reads them. */
+/**
+ * An employee's days in the range, from their records in the order the history reads them (newest
+ * first, ties by id descending). Only the fields a day's summary needs are read, not whole documents.
+ */
 async function daysOf(
   store: DocumentStore, userId: string, range: { from: string | null; to: string | null }, timeZone: string, nowMs: number,
 ): Promise<PayrollDay[]> {
-  const where: [string, '==' | '>=' | '<', string | Timestamp][] = [['userId', '==', userId]];
-  if (range.from !== null) where.push(['timestamp', '>=', new Timestamp(dayStartOf(range.from) / 1000, 0)]);
-  if (range.to !== null) where.push(['timestamp', '<', new Timestamp(dayStartOf(range.to) / 1000 + 86_400, 0)]);
-  const docs = await store.query({ collection: 'attendance', where, orderBy: [['timestamp', 'desc']] });
-  const byDay = new Map<string, StoredDoc[]>();
-  for (const doc of docs) {
-    const day = dayKeyOf((doc.data.timestamp as Timestamp).seconds * 1000);
-    const list = byDay.get(day);
-    if (list) list.push(doc);
-    else byDay.set(day, [doc]);
+  const conditions = [sql`user_id = ${userId}`, sql`timestamp_s is not null`];
+  if (range.from !== null) conditions.push(sql`timestamp_s >= ${dayStartOf(range.from) / 1000}`);
+  if (range.to !== null) conditions.push(sql`timestamp_s < ${dayStartOf(range.to) / 1000 + 86_400}`);
+  // The store writes documents as compact JSON, where the marker can only be this field.
+  const { rows } = await sql<{ id: string; type: string; s: number | string; ns: number | string; automatic: number | boolean }>`
+    select id, type, timestamp_s as s, timestamp_ns as ns, (data like ${'%"automaticExit":true%'}) as automatic
+    from docs_attendance where ${sql.join(conditions, sql` and `)}
+    order by timestamp_s desc, timestamp_ns desc, id desc`.execute(store.driver.db);
+  const byDay = new Map<number, { docs: StoredDoc[]; automatic: boolean }>();
+  for (const row of rows) {
+    const seconds = Number(row.s);
+    const day = Math.floor(seconds / 86_400);
+    const doc: StoredDoc = { id: row.id, data: { type: row.type, timestamp: new Timestamp(seconds, Number(row.ns)) } };
+    const entry = byDay.get(day);
+    if (entry) {
+      entry.docs.push(doc);
+      entry.automatic ||= Boolean(row.automatic);
+    } else byDay.set(day, { docs: [doc], automatic: Boolean(row.automatic) });
   }
-  return [...byDay].reverse().map(([date, newestFirst]) => {
+  return [...byDay].reverse().map(([dayNumber, { docs: newestFirst, automatic }]) => {
+    const date = dayKeyOf(dayNumber * 86_400_000);
     const day = reckonUserDay(newestFirst, date, timeZone, nowMs);
     return {
       date,
@@ -82,7 +94,7 @@ async function daysOf(
       lastExit: day.lastExit,
       hours: day.totalHours,
       records: newestFirst.length,
-      automaticExit: newestFirst.some((d) => d.data.automaticExit === true),
+      automaticExit: automatic,
       openEntry: day.open,
     };
   });
