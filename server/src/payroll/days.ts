@@ -108,8 +108,20 @@ export async function* payrollEmployees(
   store: DocumentStore, request: AttendanceExportRequest, nowMs = Date.now(),
 ): AsyncGenerator<PayrollEmployee> {
   const range = dayRange(request, nowMs);
-  for (const employee of await employeesIn(store, range, request.search?.trim() ?? '')) {
-    const days = await daysOf(store, employee.userId, range, request.timeZone, nowMs);
-    if (days.length > 0) yield { ...employee, days };
+  const employees = await employeesIn(store, range, request.search?.trim() ?? '');
+  const read = (i: number): Promise<PayrollDay[]> | null => {
+    if (i >= employees.length) return null;
+    const days = daysOf(store, employees[i].userId, range, request.timeZone, nowMs);
+    // Marked handled at once: a reader that stops early never awaits it, and a failure must not crash.
+    days.catch(() => undefined);
+    return days;
+  };
+  // The next employee's days are read while the file takes this one's: the database's round trip
+  // overlaps the writing. At most two employees are held at once.
+  let next = read(0);
+  for (let i = 0; i < employees.length; i++) {
+    const days = await next!;
+    next = read(i + 1);
+    if (days.length > 0) yield { ...employees[i], days };
   }
 }
