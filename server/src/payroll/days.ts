@@ -59,21 +59,10 @@ async function employeesIn(store: DocumentStore, range: { from: string | null; t
     .sort(byName);
 }
 
-/**
- * An employee's days in the range, from their records in the order the history reads them (newest
- * first, ties by id descending). Only the fields a day's summary needs are read, not whole documents.
- */
-async function daysOf(
-  store: DocumentStore, userId: string, range: { from: string | null; to: string | null }, timeZone: string, nowMs: number,
-): Promise<PayrollDay[]> {
-  const conditions = [sql`user_id = ${userId}`, sql`timestamp_s is not null`];
-  if (range.from !== null) conditions.push(sql`timestamp_s >= ${dayStartOf(range.from) / 1000}`);
-  if (range.to !== null) conditions.push(sql`timestamp_s < ${dayStartOf(range.to) / 1000 + 86_400}`);
-  // The store writes documents as compact JSON, where the marker can only be this field.
-  const { rows } = await sql<{ id: string; type: string; s: number | string; ns: number | string; automatic: number | boolean }>`
-    select id, type, timestamp_s as s, timestamp_ns as ns, (data like ${'%"automaticExit":true%'}) as automatic
-    from docs_attendance where ${sql.join(conditions, sql` and `)}
-    order by timestamp_s desc, timestamp_ns desc, id desc`.execute(store.driver.db);
+type RecordRow = { user_id: string; id: string; type: string; s: number | string; ns: number | string; automatic: number | boolean };
+
+/** One employee's days from their records newest first (ties by id descending), as the history reads them. */
+function daysFrom(rows: readonly RecordRow[], timeZone: string, nowMs: number): PayrollDay[] {
   const byDay = new Map<number, { docs: StoredDoc[]; automatic: boolean }>();
   for (const row of rows) {
     const seconds = Number(row.s);
@@ -100,28 +89,57 @@ async function daysOf(
   });
 }
 
+/** The days in the range of a few employees, by uid, in one read of only the fields a day needs. */
+async function daysOf(
+  store: DocumentStore, userIds: readonly string[], range: { from: string | null; to: string | null }, timeZone: string, nowMs: number,
+): Promise<Map<string, PayrollDay[]>> {
+  const conditions = [sql`user_id in (${sql.join(userIds)})`, sql`timestamp_s is not null`];
+  if (range.from !== null) conditions.push(sql`timestamp_s >= ${dayStartOf(range.from) / 1000}`);
+  if (range.to !== null) conditions.push(sql`timestamp_s < ${dayStartOf(range.to) / 1000 + 86_400}`);
+  // The store writes documents as compact JSON, where the marker can only be this field.
+  const { rows } = await sql<RecordRow>`
+    select user_id, id, type, timestamp_s as s, timestamp_ns as ns, (data like ${'%"automaticExit":true%'}) as automatic
+    from docs_attendance where ${sql.join(conditions, sql` and `)}
+    order by user_id, timestamp_s desc, timestamp_ns desc, id desc`.execute(store.driver.db);
+  const byUser = new Map<string, RecordRow[]>();
+  for (const row of rows) {
+    const list = byUser.get(row.user_id);
+    if (list) list.push(row);
+    else byUser.set(row.user_id, [row]);
+  }
+  return new Map([...byUser].map(([uid, list]) => [uid, daysFrom(list, timeZone, nowMs)]));
+}
+
+// Employees read together: few round trips, and still only a small part of a long period in memory.
+const EMPLOYEES_PER_READ = 50;
+
 /**
- * The employees of the export by name, each with their days, one employee at a time: only one
- * employee's records are held at once, however long the period.
+ * The employees of the export by name, each with their days, a few employees at a time: however long
+ * the period, only their records are held at once.
  */
 export async function* payrollEmployees(
   store: DocumentStore, request: AttendanceExportRequest, nowMs = Date.now(),
 ): AsyncGenerator<PayrollEmployee> {
   const range = dayRange(request, nowMs);
   const employees = await employeesIn(store, range, request.search?.trim() ?? '');
-  const read = (i: number): Promise<PayrollDay[]> | null => {
-    if (i >= employees.length) return null;
-    const days = daysOf(store, employees[i].userId, range, request.timeZone, nowMs);
+  const groups: PayrollEmployee[][] = [];
+  for (let i = 0; i < employees.length; i += EMPLOYEES_PER_READ) groups.push(employees.slice(i, i + EMPLOYEES_PER_READ));
+  const read = (i: number): Promise<Map<string, PayrollDay[]>> | null => {
+    if (i >= groups.length) return null;
+    const days = daysOf(store, groups[i].map((e) => e.userId), range, request.timeZone, nowMs);
     // Marked handled at once: a reader that stops early never awaits it, and a failure must not crash.
     days.catch(() => undefined);
     return days;
   };
-  // The next employee's days are read while the file takes this one's: the database's round trip
-  // overlaps the writing. At most two employees are held at once.
+  // The next group is read while the file takes this one: the database's round trip overlaps the
+  // writing, and at most two groups are held at once.
   let next = read(0);
-  for (let i = 0; i < employees.length; i++) {
+  for (let i = 0; i < groups.length; i++) {
     const days = await next!;
     next = read(i + 1);
-    if (days.length > 0) yield { ...employees[i], days };
+    for (const employee of groups[i]) {
+      const own = days.get(employee.userId);
+      if (own?.length) yield { ...employee, days: own };
+    }
   }
 }
