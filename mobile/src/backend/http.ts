@@ -78,6 +78,7 @@ export class HttpTransport {
   /** A file the server builds (an export): its bytes, and the name the server gives it. */
   async download(path: string, body: unknown): Promise<DownloadedFile> {
     return this.call('POST', path, body, 'data', '*/*', DOWNLOAD_TIMEOUT_MS, async (response) => {
+      // A refusal carries the protocol's error body, which `call` throws as an ApiError.
       if (!response.ok) return readJson(response) as Promise<never>;
       const disposition = response.headers.get('content-disposition') ?? '';
       return {
