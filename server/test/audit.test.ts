@@ -77,6 +77,15 @@ describeEachDriver('audit log', (driver) => {
     expect(remove).toMatchObject({ action: 'workplace.remove', fields: { name: { before: 'Depot' } } });
   });
 
+  it("logs an administrator's delete of one record with what it held", async () => {
+    const id = await server.store.add('attendance', { userId: alice.uid, email: alice.email, type: 'entrada', latitude: 1, longitude: 1, timestamp: new Timestamp(1_767_000_000, 0) });
+    expect((await admin.api.delete(docPath('attendance', id))).status).toBe(200);
+    expect(await newEntries()).toMatchObject([{
+      by: byAdmin(), action: 'attendance.delete', target: `attendance/${id}`,
+      fields: { userId: { before: alice.uid }, type: { before: 'entrada' } },
+    }]);
+  });
+
   it('logs a delete-all with the number removed', async () => {
     for (const s of [1, 2, 3]) {
       await server.store.add('attendance', { userId: alice.uid, email: alice.email, type: 'entrada', latitude: 1, longitude: 1, timestamp: new Timestamp(1_767_000_000 + s, 0) });
