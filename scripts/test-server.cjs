@@ -14,6 +14,8 @@ const START_TIMEOUT_MS = 60000;
 /** The organisation's access code and the accounts' password in every test suite. */
 const TEST_ACCESS_CODE = '123456';
 const TEST_PASSWORD = 'secret-pass-1';
+/** Far enough for any moment a test picks. */
+const TEST_CLOCK_TOLERANCE_SECONDS = 100 * 365 * 86400;
 
 /**
  * A given `dataDir` is kept when the server stops (a restart may reuse it); a fresh one is removed.
@@ -31,6 +33,8 @@ async function startTestServer(options = {}) {
     DATABASE_URL: '',
     SMTP_URL: '',
     PUBLIC_URL: '',
+    // Tests write records at chosen moments, past ones included; a test of the clock check sets its own.
+    CLOCK_TOLERANCE_SECONDS: String(TEST_CLOCK_TOLERANCE_SECONDS),
     ...(options.webDir ? { WEB_DIR: options.webDir } : {}),
     ...options.env,
   };
@@ -114,4 +118,4 @@ function runAdmin(dataDir, args) {
   });
 }
 
-module.exports = { startTestServer, runAdmin, ROOT, TEST_ACCESS_CODE, TEST_PASSWORD };
+module.exports = { startTestServer, runAdmin, ROOT, TEST_ACCESS_CODE, TEST_PASSWORD, TEST_CLOCK_TOLERANCE_SECONDS };

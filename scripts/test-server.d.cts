@@ -21,3 +21,5 @@ export const ROOT: string;
 /** The organisation's access code and the accounts' password in every test suite. */
 export const TEST_ACCESS_CODE: string;
 export const TEST_PASSWORD: string;
+/** The clock tolerance of test servers: wide enough for any moment a test picks. */
+export const TEST_CLOCK_TOLERANCE_SECONDS: number;

@@ -6,7 +6,7 @@ import { attendanceDays } from '../../server/src/days/index';
 import { benchHistory, type HistoryOptions, type HistoryResult, type SeededEmployee } from './history-bench';
 
 /** A working day: one span, two spans, or an entry never closed; minutes after 06:00 UTC. */
-function* dayShape(next: () => number): Generator<['entrada' | 'salida', number]> {
+export function* dayShape(next: () => number): Generator<['entrada' | 'salida', number]> {
   const start = 60 + Math.floor(next() * 180);
   const shape = next();
   if (shape < 0.05) {

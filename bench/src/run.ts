@@ -2,6 +2,7 @@ import { benchDaySummaries } from './day-summaries';
 import type { HistoryResult } from './history-bench';
 import { benchLatency } from './latency';
 import { benchLocationGroups } from './location-groups';
+import { benchPayrollExport } from './payroll-export';
 import { postgresForBench } from './processes';
 import { benchWrites } from './writes';
 
@@ -14,7 +15,7 @@ const drivers = arg('driver', 'all') === 'all' ? ['sqlite', 'postgres'] : [arg('
 const seconds = Number(arg('seconds', '10'));
 const concurrency = Number(arg('concurrency', '64'));
 const sockets = Number(arg('sockets', '1000'));
-const only = new Set(arg('only', 'writes,live,history,locations').split(','));
+const only = new Set(arg('only', 'writes,live,history,locations,export').split(','));
 const historyRecords = Number(arg('records', '1000000'));
 const locationRecords = Number(arg('points', '3000000'));
 
@@ -73,6 +74,16 @@ for (const driver of drivers) {
       databaseUrl = pg ? await pg.freshDatabase() : null;
       console.log(`[${driver}] location history: seeding ${locationRecords} points…`);
       report(driver, 'locations', await benchLocationGroups(databaseUrl, { records: locationRecords, users: 500, days: 730, repeat: 10, walkPages: 300 }));
+    }
+
+    if (only.has('export')) {
+      databaseUrl = pg ? await pg.freshDatabase() : null;
+      console.log(`[${driver}] payroll export: seeding 500 employees over 80 days…`);
+      const e = await benchPayrollExport(databaseUrl, { users: 500, days: 40, repeat: Number(arg("repeat", "5")) });
+      for (const c of e.cases) {
+        lines.push(`| ${driver} | payroll export ${c.format.toUpperCase()}, 40 days of 500 employees (${e.records} records stored) | ${c.rows} day rows, ${(c.bytes / 1e6).toFixed(1)} MB | to the last byte p50 ${fmt(c.p50Ms)} ms, max ${fmt(c.maxMs)} ms | server RSS ${fmt(c.rssStartMiB)} → peak ${fmt(c.rssPeakMiB)} MiB |`);
+        console.log(lines.at(-1));
+      }
     }
   } finally {
     await pg?.cluster?.stop();

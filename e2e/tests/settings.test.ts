@@ -62,6 +62,7 @@ test('the administration group shows only after the operator promotes the user',
     'generalkeys.worklocation',
     'generalkeys.attendanceschedulesettings',
     'generalkeys.notificationsettings',
+    'generalkeys.auditLog',
   ].map(en);
   await expect(group).toContainText(new RegExp(labels.join('.*')));
 });

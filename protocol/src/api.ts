@@ -31,6 +31,10 @@ export const ROUTES = {
   problemReport: '/v1/support/problem-report',
   /** Administrators only: `ChangeAccessCodeRequest` → `ChangeAccessCodeResponse`. */
   accessCodeChange: '/v1/admin/access-codes/change',
+  /** Administrators only (see ./audit). */
+  auditLog: '/v1/admin/audit-log',
+  /** Administrators only (see ./payroll): answers a file, not JSON. */
+  attendanceExport: '/v1/admin/attendance/export',
   resetPasswordPage: '/reset-password',
   /** Pages of the server's own, for browsers. */
   privacyPolicyPage: '/docs/privacy-policy',

@@ -5,6 +5,8 @@ export const DATA_ERROR_STATUS = {
   'permission-denied': 403,
   'not-found': 404,
   'already-exists': 409,
+  /** A record's time is too far from the server's clock: the device's clock is wrong. */
+  'clock-skew': 422,
   'payload-too-large': 413,
   'resource-exhausted': 429,
   internal: 500,

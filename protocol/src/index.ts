@@ -8,3 +8,5 @@ export * from './api';
 export * from './live';
 export * from './history';
 export * from './locations';
+export * from './audit';
+export * from './payroll';

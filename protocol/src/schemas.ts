@@ -38,7 +38,19 @@ const attendanceSchema = z.strictObject({
   /** Only on "entrada" records, once an exit closed them. */
   workedHours: z.number().min(0).optional(),
   exitTime: timestampField.optional(),
+  /** Server time when the record was stored; written by the server alone. */
+  receivedAt: timestampField.optional(),
+  /** Server time when the entry was closed; written by the server alone. */
+  exitReceivedAt: timestampField.optional(),
+  /** On an exit the app wrote by itself at the end of the working window. */
+  automaticExit: z.literal(true).optional(),
 }).superRefine((doc, ctx) => {
+  if (doc.automaticExit !== undefined && doc.type !== 'salida') {
+    ctx.addIssue({ code: 'custom', message: 'only a "salida" record is an automatic exit', path: ['automaticExit'] });
+  }
+  if (doc.exitReceivedAt !== undefined && doc.exitTime === undefined) {
+    ctx.addIssue({ code: 'custom', message: 'exitReceivedAt goes with exitTime', path: ['exitReceivedAt'] });
+  }
   // An exit closes an entry by writing both fields onto it; nothing else carries them.
   const closed = doc.workedHours !== undefined || doc.exitTime !== undefined;
   if (!closed) return;
@@ -55,6 +67,8 @@ const workLocationSchema = z.strictObject({
   latitude,
   longitude,
   timestamp: timestampField,
+  /** Server time when the point was stored; written by the server alone. */
+  receivedAt: timestampField.optional(),
 });
 
 /** `userWorkplaces/{email}` */

@@ -24,6 +24,8 @@ export interface ServerConfig {
    * addresses/CIDRs. Per-address rate limits need it behind a reverse proxy.
    */
   trustProxy: TrustProxy;
+  /** How far (seconds) a record's time from the phone may lie from the server's clock. */
+  clockToleranceSeconds: number;
 }
 
 export type TrustProxy = boolean | string;
@@ -83,6 +85,14 @@ function parseTrustProxy(value: string | null): TrustProxy {
   return entries.join(',');
 }
 
+export const DEFAULT_CLOCK_TOLERANCE_SECONDS = 120;
+
+function parseClockTolerance(value: string | null): number {
+  if (value === null) return DEFAULT_CLOCK_TOLERANCE_SECONDS;
+  if (!/^\d{1,10}$/.test(value)) throw new ConfigError(`CLOCK_TOLERANCE_SECONDS must be a whole number of seconds, got "${value}"`);
+  return Number(value);
+}
+
 /** Relative paths count from the repository root, so the service finds its data wherever it is started. */
 function resolvePath(value: string | null, fallback: string): string {
   return path.resolve(REPO_ROOT, value ?? fallback);
@@ -100,5 +110,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicUrl: parsePublicUrl(nonEmpty(env.PUBLIC_URL)),
     webDir: resolvePath(nonEmpty(env.WEB_DIR), 'mobile/dist'),
     trustProxy: parseTrustProxy(nonEmpty(env.TRUST_PROXY)),
+    clockToleranceSeconds: parseClockTolerance(nonEmpty(env.CLOCK_TOLERANCE_SECONDS)),
   };
 }

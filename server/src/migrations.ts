@@ -1,6 +1,7 @@
+import { auditMigrations } from './audit/tables';
 import { authMigrations } from './auth/tables';
 import { dayMigrations } from './days/migrations';
 import { migrations as documentMigrations, type Migration } from './store/index';
 
 /** Every migration of the service's database, in the order they run on a new one. */
-export const MIGRATIONS: readonly Migration[] = [...documentMigrations, ...authMigrations, ...dayMigrations];
+export const MIGRATIONS: readonly Migration[] = [...documentMigrations, ...authMigrations, ...dayMigrations, ...auditMigrations];

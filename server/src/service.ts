@@ -85,7 +85,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     const http = await createHttpApp({ logger: log, trustProxy: config.trustProxy, publicUrl: config.publicUrl });
     app = http;
     await http.register(authRoutes, { service: auth.service, publicUrl: config.publicUrl ?? undefined });
-    await http.register(docRoutes, { store, authenticator: auth.authenticator, roles });
+    await http.register(docRoutes, { store, authenticator: auth.authenticator, roles, clockToleranceSeconds: config.clockToleranceSeconds });
     await http.register(adminRoutes, { store, authenticator: auth.authenticator, roles });
     await http.register(liveRoute, { hub, authenticator: auth.authenticator, roles, heartbeatMs: options.liveHeartbeatMs });
     const reports = new ProblemReports({

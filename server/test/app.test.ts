@@ -78,7 +78,7 @@ describe('settings from the environment', () => {
     expect(loadConfig({})).toEqual({
       port: 8080, host: '127.0.0.1', dataDir: path.join(REPO_ROOT, 'data'), databaseUrl: null,
       smtpUrl: null, mailFrom: null, supportEmail: 'support@localhost', publicUrl: null, webDir: path.join(REPO_ROOT, 'mobile/dist'),
-      trustProxy: false,
+      trustProxy: false, clockToleranceSeconds: 120,
     });
     expect(loadConfig({ SUPPORT_EMAIL: ' help@example.org ' }).supportEmail).toBe('help@example.org');
     expect(loadConfig({ PORT: '0', DATA_DIR: '/srv/t', PUBLIC_URL: 'https://t.example.org/' })).toMatchObject({
@@ -88,6 +88,7 @@ describe('settings from the environment', () => {
       loadConfig({ TRUST_PROXY: 'true' }).trustProxy,
       loadConfig({ TRUST_PROXY: '10.0.0.0/8, ::1' }).trustProxy,
     ]).toEqual([true, '10.0.0.0/8,::1']);
+    expect(loadConfig({ CLOCK_TOLERANCE_SECONDS: '30' }).clockToleranceSeconds).toBe(30);
   });
 
   it.each([
@@ -99,6 +100,7 @@ describe('settings from the environment', () => {
     [{ TRUST_PROXY: 'yes please' }],
     [{ SUPPORT_EMAIL: 'help desk' }],
     [{ SUPPORT_EMAIL: 'a@example.org, b@example.org' }],
+    [{ CLOCK_TOLERANCE_SECONDS: '-5' }],
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });

@@ -5,7 +5,7 @@ import { ROUTES, Timestamp, docPath, type SignInResponse } from '@tessaro/protoc
 import { DEFAULT_RATE_LIMITS, type RateLimits } from '../src/auth/index';
 import type { ServerConfig } from '../src/config';
 import { startServer, type RunningServer } from '../src/index';
-import { TEST_ACCESS_CODE, TEST_PASSWORD } from '../../scripts/test-server.cjs';
+import { TEST_ACCESS_CODE, TEST_CLOCK_TOLERANCE_SECONDS, TEST_PASSWORD } from '../../scripts/test-server.cjs';
 import { Api } from './api';
 
 export { Api, errorCode, type ApiResponse } from './api';
@@ -74,7 +74,12 @@ export class TestServer {
       rateLimits: { ...RELAXED_RATE_LIMITS, ...options.rateLimits },
       pollIntervalMs: options.pollIntervalMs ?? 50,
       liveHeartbeatMs: options.liveHeartbeatMs,
-      config: { port: 0, host: '127.0.0.1', dataDir, databaseUrl: options.databaseUrl ?? null, webDir: path.join(dataDir, 'no-web'), ...options.config },
+      config: {
+        port: 0, host: '127.0.0.1', dataDir, databaseUrl: options.databaseUrl ?? null, webDir: path.join(dataDir, 'no-web'),
+        // Tests write records at chosen moments, past ones included; a test of the clock check sets its own.
+        clockToleranceSeconds: TEST_CLOCK_TOLERANCE_SECONDS,
+        ...options.config,
+      },
     });
     const test = new TestServer(server, dataDir, ownsDataDir);
     if (options.accessCode !== false) await test.setAccessCode(options.accessCode ?? TEST_ACCESS_CODE);

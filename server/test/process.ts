@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { TEST_CLOCK_TOLERANCE_SECONDS } from '../../scripts/test-server.cjs';
 
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -32,7 +33,7 @@ export interface ServerProcess {
 
 /** Starts `npm start`'s entry on a free port and waits for its first line. */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawnEntry('src/main.ts', [], { PORT: '0', HOST: '127.0.0.1', ...env });
+  const child = spawnEntry('src/main.ts', [], { PORT: '0', HOST: '127.0.0.1', CLOCK_TOLERANCE_SECONDS: String(TEST_CLOCK_TOLERANCE_SECONDS), ...env });
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.on('exit', (code, signal) => resolve({ code, signal })));
   let stderr = '';

@@ -85,6 +85,7 @@ export const ROUTE_ADDRESSES: { readonly [R in StackRouteName]: RouteAddress } =
   AccessCodeManagement: { path: 'admin/access-codes', access: 'signedIn', from: SETTINGS },
   AttendanceSchedule: { path: 'admin/schedule', access: 'signedIn', from: SETTINGS },
   Recordatorios: { path: 'admin/reminders', access: 'signedIn', from: SETTINGS },
+  AuditLog: { path: 'admin/audit-log', access: 'signedIn', from: SETTINGS },
 };
 
 const STACK_ROUTE_NAMES = ROOT_ROUTE_NAMES.filter((name): name is StackRouteName => name !== 'Main');

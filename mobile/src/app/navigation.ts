@@ -36,6 +36,7 @@ export const ROOT_ROUTE_NAMES = [
   'ReportProblem',
   'EditProfile',
   'PrivacyPolicy',
+  'AuditLog',
 ] as const;
 export type RootRouteName = (typeof ROOT_ROUTE_NAMES)[number];
 
@@ -65,6 +66,7 @@ export type RootStackParamList = {
   ReportProblem: undefined;
   EditProfile: undefined;
   PrivacyPolicy: undefined;
+  AuditLog: undefined;
 };
 
 type RouteArgs<R extends RootRouteName> = undefined extends RootStackParamList[R]

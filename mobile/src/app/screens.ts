@@ -17,6 +17,7 @@ import { WelcomeScreen } from '../screens/accounts/WelcomeScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { AttendanceHistoryScreen } from '../screens/admin/AttendanceHistoryScreen';
 import { AttendanceScheduleSettings } from '../screens/admin/AttendanceScheduleSettings';
+import { AuditLogScreen } from '../screens/admin/AuditLogScreen';
 import { MapRecordsScreen } from '../screens/admin/MapRecordsScreen';
 import { PrivacyPolicyScreen } from '../screens/help/PrivacyPolicyScreen';
 import { ReportProblemScreen } from '../screens/help/ReportProblemScreen';
@@ -46,6 +47,7 @@ export const ROUTE_SCREENS: { readonly [R in Exclude<RootRouteName, 'Main'>]: Sc
   ReportProblem: ReportProblemScreen,
   EditProfile: EditProfileScreen,
   PrivacyPolicy: PrivacyPolicyScreen,
+  AuditLog: adminOnly(AuditLogScreen),
 };
 
 export const TAB_SCREENS: { readonly [T in TabRouteName]: ScreenComponent } = {

@@ -3,6 +3,9 @@
 // access-code change.
 import {
   ROUTES,
+  type AttendanceExportRequest,
+  type AuditLogRequest,
+  type AuditLogResponse,
   type AttendanceDaySummariesRequest,
   type AttendanceDaySummariesResponse,
   type ChangeAccessCodeResponse,
@@ -12,7 +15,7 @@ import {
   type UserSearchRequest,
   type UserSearchResponse,
 } from '@tessaro/protocol';
-import type { HttpTransport } from './http';
+import type { DownloadedFile, HttpTransport } from './http';
 
 export class AdminApi {
   constructor(private readonly http: HttpTransport) {}
@@ -43,5 +46,15 @@ export class AdminApi {
   /** Makes the code the organisation's one active access code, in one server operation. */
   changeAccessCode(code: string): Promise<ChangeAccessCodeResponse> {
     return this.http.request('POST', ROUTES.accessCodeChange, { code }, 'data');
+  }
+
+  /** The day summaries of a period as a CSV or XLSX file. */
+  exportAttendance(request: AttendanceExportRequest): Promise<DownloadedFile> {
+    return this.http.download(ROUTES.attendanceExport, request);
+  }
+
+  /** One page of the audit log, newest first. */
+  auditLog(request: AuditLogRequest): Promise<AuditLogResponse> {
+    return this.http.request('POST', ROUTES.auditLog, request, 'data');
   }
 }

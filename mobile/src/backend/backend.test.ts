@@ -179,7 +179,8 @@ describe('documents', () => {
       orderBy: [['timestamp', 'desc']],
     });
     expect(newestFirst.map((doc) => doc.id)).toEqual([lateId, earlyId]);
-    expect(newestFirst[1]).toEqual({ ...early, id: earlyId });
+    // The server adds its own time of the write.
+    expect(newestFirst[1]).toEqual({ ...early, id: earlyId, receivedAt: expect.any(Timestamp) });
 
     const closed = await backend.db.query({
       collection: 'attendance',

@@ -5,6 +5,14 @@ export type CallKind = 'auth' | 'data';
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 export const REQUEST_TIMEOUT_MS = 30_000;
+/** An export of a long period takes a while to build and to arrive. */
+export const DOWNLOAD_TIMEOUT_MS = 300_000;
+
+export interface DownloadedFile {
+  bytes: Uint8Array;
+  fileName: string;
+  contentType: string;
+}
 
 export interface TransportOptions {
   baseUrl: string;
@@ -64,14 +72,35 @@ export class HttpTransport {
   }
 
   async request<T>(method: HttpMethod, path: string, body: unknown, kind: CallKind, extraHeaders: Record<string, string> = {}): Promise<T> {
-    const headers: Record<string, string> = { ...extraHeaders, Accept: 'application/json' };
+    return this.call(method, path, body, kind, 'application/json', this.timeoutMs, async (response) => (await readJson(response)) as T, extraHeaders);
+  }
+
+  /** A file the server builds (an export): its bytes, and the name the server gives it. */
+  async download(path: string, body: unknown): Promise<DownloadedFile> {
+    return this.call('POST', path, body, 'data', '*/*', DOWNLOAD_TIMEOUT_MS, async (response) => {
+      // A refusal carries the protocol's error body, which `call` throws as an ApiError.
+      if (!response.ok) return readJson(response) as Promise<never>;
+      const disposition = response.headers.get('content-disposition') ?? '';
+      return {
+        bytes: new Uint8Array(await response.arrayBuffer()),
+        fileName: /filename="([^"]+)"/.exec(disposition)?.[1] ?? 'download',
+        contentType: response.headers.get('content-type') ?? 'application/octet-stream',
+      };
+    });
+  }
+
+  private async call<T>(
+    method: HttpMethod, path: string, body: unknown, kind: CallKind, accept: string, timeoutMs: number,
+    read: (response: Response) => Promise<T>, extraHeaders: Record<string, string> = {},
+  ): Promise<T> {
+    const headers: Record<string, string> = { ...extraHeaders, Accept: accept };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (this.session === 'bearer' && this.token) headers.Authorization = `Bearer ${this.token}`;
 
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
     let response: Response;
-    let payload: unknown;
+    let payload: T;
     try {
       response = await fetch(`${this.baseUrl}${path}`, {
         method,
@@ -80,7 +109,7 @@ export class HttpTransport {
         credentials: this.session === 'cookie' ? 'include' : 'omit',
         signal: controller.signal,
       });
-      payload = await readJson(response);
+      payload = await read(response);
     } catch (error) {
       throw networkError(kind, error);
     } finally {
@@ -90,6 +119,6 @@ export class HttpTransport {
       if (isErrorBody(payload)) throw new ApiError(payload.error.code, payload.error.message, response.status);
       throw new ApiError(codeForStatus(kind, response.status), `HTTP ${response.status}`, response.status);
     }
-    return payload as T;
+    return payload;
   }
 }

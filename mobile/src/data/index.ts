@@ -18,3 +18,5 @@ export * from './userSearch';
 export * from './accessCodes';
 export * from './locationDays';
 export * from './problemReport';
+export * from './payrollExport';
+export * from './auditLog';

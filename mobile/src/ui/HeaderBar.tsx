@@ -37,7 +37,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: Palette.border,
   },
-  side: { width: 32 },
+  // A wider right side (several buttons) grows instead of covering the title.
+  side: { minWidth: 32 },
   trailing: { alignItems: 'flex-end' },
   title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '700', color: Palette.textPrimary },
 });

@@ -1,4 +1,5 @@
-import { ACCESS_CODE_PATTERN, Timestamp, type ChangeAccessCodeResponse } from '@tessaro/protocol';
+import { ACCESS_CODE_PATTERN, Timestamp, type AuditActor, type ChangeAccessCodeResponse } from '@tessaro/protocol';
+import { auditChanges } from '../audit/index';
 import { invalidArgument } from '../errors';
 import type { DocumentStore, Write } from '../store/index';
 import type { AccessCodeSource } from './access-codes';
@@ -22,7 +23,9 @@ export function storeAccessCodes(store: DocumentStore): AccessCodeSource {
  * the new code and every other active record is deactivated, so no earlier code opens the gate; with
  * no record active, `accessCodes/{code}` is written whole. The caller checks who may do it.
  */
-export async function changeAccessCode(store: DocumentStore, code: string, now = Timestamp.now()): Promise<ChangeAccessCodeResponse> {
+export async function changeAccessCode(
+  store: DocumentStore, code: string, by: AuditActor, now = Timestamp.now(),
+): Promise<ChangeAccessCodeResponse> {
   if (!ACCESS_CODE_PATTERN.test(code)) throw invalidArgument('the access code must be six digits');
   const { result } = await store.commitAfterQuery(
     { collection: 'accessCodes', where: [['active', '==', true]] },
@@ -40,6 +43,8 @@ export async function changeAccessCode(store: DocumentStore, code: string, now =
         result: { id: kept.id, previous: typeof kept.data.code === 'string' ? kept.data.code : null, deactivated: others.map((doc) => doc.id) },
       };
     },
+    // The audit entry names the change, never the codes.
+    auditChanges(by),
   );
   return result;
 }

@@ -1,4 +1,5 @@
 import { ACCESS_CODE_PATTERN, Timestamp } from '@tessaro/protocol';
+import { auditChanges } from '../audit/index';
 import type { DocumentStore } from '../store/index';
 import { changeAccessCode } from '../auth/store-access-codes';
 import { CommandError, UsageError } from './errors';
@@ -10,7 +11,7 @@ export function checkCode(code: string): void {
 /** Makes `code` the one active code, by the same operation as the administrators' screen. */
 export async function setAccessCode(store: DocumentStore, code: string, now = Timestamp.now()): Promise<string> {
   checkCode(code);
-  const { id, previous, deactivated } = await changeAccessCode(store, code, now);
+  const { id, previous, deactivated } = await changeAccessCode(store, code, 'operator', now);
   const others = deactivated.length > 0 ? ` Deactivated the other active records: ${deactivated.join(', ')}.` : '';
   if (previous === null) return `Access code ${code} created and active (record ${code}).`;
   return previous === code
@@ -25,6 +26,6 @@ export async function deactivateAccessCode(store: DocumentStore, code: string): 
   if (docs.length === 0) throw new CommandError(`No access code ${code} exists.`);
   const active = docs.filter((d) => d.data.active === true);
   if (active.length === 0) return `Access code ${code} was already inactive.`;
-  await store.commit(active.map((d) => ({ op: 'update' as const, collection: 'accessCodes' as const, id: d.id, data: { active: false } })));
+  await store.commit(active.map((d) => ({ op: 'update' as const, collection: 'accessCodes' as const, id: d.id, data: { active: false } })), undefined, auditChanges('operator'));
   return `Access code ${code} deactivated (record ${active.map((d) => d.id).join(', ')}).`;
 }

@@ -5,6 +5,8 @@ import { DERIVED_TABLES } from '../derived-tables';
 import { MIGRATIONS } from '../migrations';
 import { openStore } from '../store/index';
 import { checkCode, deactivateAccessCode, setAccessCode } from './access-codes';
+import { listAudit, parseSince } from './audit';
+import { exportAttendance, parseExportArgs } from './export';
 import { CommandError, UsageError } from './errors';
 import { deleteUser, formatTable, listUsers, setRole } from './users';
 
@@ -18,6 +20,10 @@ Commands:
   user list                          list every account with its role and name
   user delete <email>                delete the account: sign-in, sessions, profile
                                      (its attendance and work-location records stay)
+  audit list [--since DATE]          the audit log, newest first
+  export attendance --from DATE --to DATE --format csv|xlsx --out FILE [--time-zone ZONE]
+                                     the day summaries of the period as a payroll file
+                                     (times of day in ZONE, default the machine's)
 
 Settings come from the same environment as the server: DATA_DIR, DATABASE_URL.`;
 
@@ -54,6 +60,16 @@ function parse(args: string[]): Command {
   if (group === 'user' && action === 'list') {
     if (arg !== undefined) throw new UsageError('"user list" takes no arguments');
     return async ({ store, accounts }) => formatTable(await listUsers(store, accounts));
+  }
+  if (group === 'audit' && action === 'list') {
+    const options = args.slice(2);
+    if (options.length !== 0 && (options.length !== 2 || options[0] !== '--since')) throw new UsageError('"audit list" takes only --since DATE');
+    const since = options.length ? parseSince(options[1]) : null;
+    return ({ store }) => listAudit(store, since);
+  }
+  if (group === 'export' && action === 'attendance') {
+    const parsed = parseExportArgs(args.slice(2));
+    return ({ store }) => exportAttendance(store, parsed);
   }
   if (group === undefined) throw new UsageError('');
   throw new UsageError(`Unknown command "${args.join(' ')}"`);

@@ -2,6 +2,7 @@ import type { Role } from '@tessaro/protocol';
 import { deleteAccount } from '../auth/account-deletion';
 import type { AccountStore } from '../auth/accounts';
 import type { AuthDb } from '../auth/tables';
+import { auditChanges } from '../audit/index';
 import type { DocumentStore } from '../store/index';
 import { CommandError } from './errors';
 
@@ -14,14 +15,14 @@ export async function setRole(store: DocumentStore, accounts: AccountStore, emai
     throw new CommandError(`The account ${account.email} (uid ${account.uid}) has no profile yet; it is written when the user finishes registering in the app.`);
   }
   if (profile.data.role === role) return `${account.email} already has the role "${role}".`;
-  await store.update('users', account.uid, { role });
+  await store.commit([{ op: 'update', collection: 'users', id: account.uid, data: { role } }], undefined, auditChanges('operator'));
   return `${account.email} now has the role "${role}".`;
 }
 
-/** Deletes the account with exactly this address as the deletion page does; its time records stay. */
+/** Deletes the account with this address (any letter case) as the deletion page does; its time records stay. */
 export async function deleteUser(db: AuthDb, store: DocumentStore, accounts: AccountStore, email: string): Promise<string> {
   const account = await accounts.byEmail(email);
-  if (!account) throw new CommandError(`No account has the e-mail address "${email}" (addresses match exactly, letter case included).`);
+  if (!account) throw new CommandError(`No account has the e-mail address "${email}".`);
   await deleteAccount(db, store, account.uid);
   return `${email} (uid ${account.uid}) is deleted: its sign-in, sessions and profile are gone; its attendance and work-location records stay.`;
 }

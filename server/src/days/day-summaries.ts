@@ -23,13 +23,34 @@ async function targetOf(store: DocumentStore): Promise<number | null> {
 
 const timestampOf = (doc: StoredDoc): Timestamp => doc.data.timestamp as Timestamp;
 
+/** What the history says of one user's day key, from the day's records newest first. */
+export interface ReckonedDay {
+  ascending: StoredDoc[];
+  totalHours: number;
+  firstEntry: Timestamp | null;
+  lastExit: Timestamp | null;
+  /** An entry is still open after the last record. */
+  open: boolean;
+}
+
+export function reckonUserDay(newestFirst: readonly StoredDoc[], day: string, timeZone: string, nowMs: number): ReckonedDay {
+  const ascending = ascendingBySeconds(newestFirst, (d) => timestampOf(d).seconds);
+  const reckoning = reckonDay(ascending.map((d) => ({ type: String(d.data.type), ms: timestampOf(d).toMillis() })));
+  const firstEntry = ascending.find((d) => d.data.type === 'entrada');
+  const lastExit = [...ascending].reverse().find((d) => d.data.type === 'salida');
+  return {
+    ascending,
+    totalHours: workedHours(reckoning, endOfDayFor(timeZone, day, nowMs)),
+    firstEntry: firstEntry ? timestampOf(firstEntry) : null,
+    lastExit: lastExit ? timestampOf(lastExit) : null,
+    open: reckoning.openSinceMs !== null,
+  };
+}
+
 function summaryOf(
   row: UserDayRow<unknown>, newestFirst: StoredDoc[], profile: DocumentData | undefined, timeZone: string, nowMs: number,
 ): AttendanceDaySummary {
-  const ascending = ascendingBySeconds(newestFirst, (d) => timestampOf(d).seconds);
-  const day = reckonDay(ascending.map((d) => ({ type: String(d.data.type), ms: timestampOf(d).toMillis() })));
-  const firstEntry = ascending.find((d) => d.data.type === 'entrada');
-  const lastExit = [...ascending].reverse().find((d) => d.data.type === 'salida');
+  const day = reckonUserDay(newestFirst, row.day, timeZone, nowMs);
   return {
     id: newestFirst[0].id,
     userId: row.userId,
@@ -37,10 +58,10 @@ function summaryOf(
     email: textOf(profile?.email),
     date: row.day,
     newest: timestampOf(newestFirst[0]).toJSON(),
-    records: ascending.map((d) => encodeData(d.data)),
-    totalHours: workedHours(day, endOfDayFor(timeZone, row.day, nowMs)),
-    firstEntry: firstEntry ? timestampOf(firstEntry).toJSON() : null,
-    lastExit: lastExit ? timestampOf(lastExit).toJSON() : null,
+    records: day.ascending.map((d) => encodeData(d.data)),
+    totalHours: day.totalHours,
+    firstEntry: day.firstEntry?.toJSON() ?? null,
+    lastExit: day.lastExit?.toJSON() ?? null,
   };
 }
 

@@ -27,8 +27,27 @@ export function isTimeZone(name: string): boolean {
   }
 }
 
+const HOUR_MS = 3_600_000;
+// Zone offsets by hour: formatting is slow, and long reports ask for the same hours again and again.
+const hourOffsets = new Map<string, number | null>();
+
 /** The local wall-clock time at `ms`, as milliseconds of a UTC clock showing the same fields. */
-function wallClock(timeZone: string, ms: number): number {
+export function wallClock(timeZone: string, ms: number): number {
+  const hour = Math.floor(ms / HOUR_MS);
+  const key = `${timeZone}|${hour}`;
+  let offset = hourOffsets.get(key);
+  if (offset === undefined) {
+    // Kept only when the offset is the same at both ends of the hour: no change of clocks inside it.
+    const start = formattedWallClock(timeZone, hour * HOUR_MS) - hour * HOUR_MS;
+    const end = formattedWallClock(timeZone, (hour + 1) * HOUR_MS - 1) - ((hour + 1) * HOUR_MS - 1);
+    offset = start === end ? start : null;
+    if (hourOffsets.size >= 100_000) hourOffsets.clear();
+    hourOffsets.set(key, offset);
+  }
+  return offset === null ? formattedWallClock(timeZone, ms) : ms + offset;
+}
+
+function formattedWallClock(timeZone: string, ms: number): number {
   const fields: Record<string, number> = {};
   for (const part of formatter(timeZone).formatToParts(new Date(ms))) {
     if (part.type !== 'literal') fields[part.type] = Number(part.value);

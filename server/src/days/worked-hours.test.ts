@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { endOfDayFor, endOfDayShifts, periodStart } from './time-zone';
+import { endOfDayFor, endOfDayShifts, periodStart, wallClock } from './time-zone';
 import { ascendingBySeconds, reckonDay, workedHours } from './worked-hours';
 
 const at = (iso: string) => Date.parse(iso);
@@ -53,5 +53,24 @@ describe('periods and ends of day in a time zone', () => {
       { from: '2026-03-29', shiftMs: 7_200_000 },
     ]);
     expect(endOfDayShifts('UTC', '2026-01-01', '2026-12-31')).toEqual([{ from: '2026-01-01', shiftMs: 0 }]);
+  });
+});
+
+describe('wall clocks', () => {
+  const formatted = (zone: string, ms: number) => {
+    const parts = Object.fromEntries(new Intl.DateTimeFormat('en-US', {
+      timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
+    }).formatToParts(new Date(ms)).map((p) => [p.type, Number(p.value)]));
+    return Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second, ms % 1000);
+  };
+  it.each([
+    ['Europe/Madrid', '2026-03-29T00:00:00Z'],
+    ['Australia/Lord_Howe', '2026-04-04T14:00:00Z'],
+    ['Asia/Kathmandu', '2026-06-10T00:00:00Z'],
+  ])('%s: the same as the zone database minute by minute across a day with a change of clocks', (zone, from) => {
+    const start = at(from);
+    for (let ms = start - 12 * 3_600_000; ms < start + 12 * 3_600_000; ms += 7 * 60_000 + 13_001) {
+      expect([new Date(ms).toISOString(), wallClock(zone, ms)]).toEqual([new Date(ms).toISOString(), formatted(zone, ms)]);
+    }
   });
 });

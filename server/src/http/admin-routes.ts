@@ -1,14 +1,17 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import {
-  HISTORY_PERIODS, ROUTES, USER_SEARCH_MAX_LIMIT,
+  EXPORT_CONTENT_TYPES, EXPORT_FORMATS, HISTORY_PERIODS, ROUTES, USER_SEARCH_MAX_LIMIT,
+  type AttendanceExportRequest, type AuditAction, type AuditLogRequest, type AuditLogResponse,
   type AttendanceDaySummariesRequest, type AttendanceDaySummariesResponse, type ChangeAccessCodeRequest,
   type ChangeAccessCodeResponse, type CollectionName, type DeleteAllResponse,
   type LocationDayGroupsRequest, type LocationDayGroupsResponse, type UserSearchRequest, type UserSearchResponse,
 } from '@tessaro/protocol';
 import { changeAccessCodeSchema } from '@tessaro/protocol/schemas';
+import { auditPage, appendAudit } from '../audit/index';
 import { changeAccessCode } from '../auth/store-access-codes';
 import { attendanceDaySummaries, isTimeZone, locationDayGroups } from '../days/index';
+import { payrollExport, payrollFileName } from '../payroll/index';
 import { searchUsers } from '../profiles/index';
 import type { RoleLookup } from '../rules/access';
 import { accessFor, type Authenticator } from '../rules/authenticator';
@@ -37,6 +40,12 @@ const userSearchBody = bodySchema<UserSearchRequest>('user search', z.strictObje
 }));
 const changeAccessCodeBody = bodySchema<ChangeAccessCodeRequest>('access code change', changeAccessCodeSchema);
 const deleteAllBody = bodySchema('delete all', z.strictObject({}));
+const auditLogBody = bodySchema<AuditLogRequest>('audit log', z.strictObject({ page }));
+const dayKey = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'expected a date YYYY-MM-DD')
+  .refine((day) => new Date(`${day}T00:00:00Z`).toISOString().startsWith(day), 'expected a real calendar date');
+const exportBody = bodySchema<AttendanceExportRequest>('attendance export', z.strictObject({
+  format: z.enum(EXPORT_FORMATS), timeZone, search, period, from: dayKey.optional(), to: dayKey.optional(),
+}).refine((r) => r.from === undefined || r.to === undefined || r.from <= r.to, { message: 'from must not be after to', path: ['to'] }));
 
 const started = new WeakMap<FastifyRequest, bigint>();
 
@@ -61,21 +70,38 @@ export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
     return attendanceDaySummaries(store, readBody(daySummariesBody, req.body));
   });
 
-  const deleteAll = (route: string, collection: CollectionName, what: string) => {
+  const deleteAll = (route: string, collection: CollectionName, what: string, action: AuditAction) => {
     app.post(route, async (req): Promise<DeleteAllResponse> => {
-      await admin(req, what);
+      const by = await admin(req, what);
       // No body is the same as an empty one.
       readBody(deleteAllBody, req.body ?? {});
-      return { deleted: await store.deleteAll(collection) };
+      const deleted = await store.deleteAll(collection, (trx, count) =>
+        appendAudit(trx, { by: { uid: by.uid, email: by.email }, action, target: collection, deleted: count }));
+      return { deleted };
     });
   };
-  deleteAll(ROUTES.attendanceDeleteAll, 'attendance', 'delete the attendance records');
+  deleteAll(ROUTES.attendanceDeleteAll, 'attendance', 'delete the attendance records', 'attendance.delete-all');
+
+  app.post(ROUTES.attendanceExport, async (req, reply) => {
+    await admin(req, 'export the attendance records');
+    const request = readBody(exportBody, req.body);
+    return reply
+      .type(EXPORT_CONTENT_TYPES[request.format])
+      .header('content-disposition', `attachment; filename="${payrollFileName(request)}"`)
+      .header('cache-control', 'no-store')
+      .send(payrollExport(store, request));
+  });
+
+  app.post(ROUTES.auditLog, async (req): Promise<AuditLogResponse> => {
+    await admin(req, 'read the audit log');
+    return auditPage(store.driver.db, readBody(auditLogBody, req.body).page);
+  });
 
   app.post(ROUTES.locationDayGroups, async (req): Promise<LocationDayGroupsResponse> => {
     await admin(req, 'read the location history');
     return locationDayGroups(store, readBody(dayGroupsBody, req.body));
   });
-  deleteAll(ROUTES.locationsDeleteAll, 'work_locations', 'delete the work-location records');
+  deleteAll(ROUTES.locationsDeleteAll, 'work_locations', 'delete the work-location records', 'work-locations.delete-all');
 
   app.post(ROUTES.userSearch, async (req): Promise<UserSearchResponse> => {
     await admin(req, 'search the users');
@@ -83,7 +109,7 @@ export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
   });
 
   app.post(ROUTES.accessCodeChange, async (req): Promise<ChangeAccessCodeResponse> => {
-    await admin(req, 'change the access code');
-    return changeAccessCode(store, readBody(changeAccessCodeBody, req.body).code);
+    const by = await admin(req, 'change the access code');
+    return changeAccessCode(store, readBody(changeAccessCodeBody, req.body).code, { uid: by.uid, email: by.email });
   });
 };

@@ -5,10 +5,12 @@ import {
   IDEMPOTENCY_KEY_HEADER, IDEMPOTENCY_KEY_PATTERN, MAX_BATCH_WRITES, ROUTES, decodeData, encodeData,
   type AddDocResponse, type CollectionName, type DocumentData, type GetDocResponse, type OkResponse, type QueryResponse,
 } from '@tessaro/protocol';
+import { auditChanges, mayNeedAudit } from '../audit/index';
 import { invalidArgument } from '../errors';
 import type { RoleLookup } from '../rules/access';
+import { clockGuard } from '../rules/clock';
 import { accessFor, type Authenticator } from '../rules/authenticator';
-import type { DocumentStore, IdempotentAdd, Write } from '../store/document-store';
+import type { DocumentStore, IdempotentAdd, Write, WriteGuard } from '../store/document-store';
 import { assertValidId } from '../store/ids';
 import { parseWireQuery } from '../store/query';
 import { specOf } from '../store/schemas';
@@ -18,6 +20,8 @@ export interface DocRouteOptions {
   store: DocumentStore;
   authenticator: Authenticator;
   roles: RoleLookup;
+  /** How far a record's time from the phone may lie from the server's clock (seconds). */
+  clockToleranceSeconds: number;
 }
 
 const dataField = z.record(z.string(), z.unknown());
@@ -82,15 +86,23 @@ function idempotencyKeyOf(req: FastifyRequest): string | null {
 }
 
 /** Documents, queries and batches under `/v1`. */
-export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (app, { store, authenticator, roles }) => {
+export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (app, { store, authenticator, roles, clockToleranceSeconds }) => {
   const access = (req: FastifyRequest) => accessFor(req, authenticator, roles);
+  const clock = clockGuard(clockToleranceSeconds);
 
   /** `key`: an add's idempotency key with what tells a retry of it apart from another add. */
   const write = async (req: FastifyRequest, writes: Write[], key?: { key: string; fingerprint: string } | null): Promise<string[]> => {
     const rules = await access(req);
     const caller = rules.signedIn();
     const idempotent: IdempotentAdd | undefined = key ? { owner: caller.uid, ...key } : undefined;
-    return store.commit(writes, await rules.guardFor(writes), idempotent);
+    const allowed = await rules.guardFor(writes);
+    const guard: WriteGuard = (w) => {
+      allowed(w);
+      clock(w);
+    };
+    // Administrators' writes leave their entry in the audit log in the same transaction.
+    const audit = mayNeedAudit(writes) ? auditChanges({ uid: caller.uid, email: caller.email }) : undefined;
+    return store.commit(writes, guard, audit, idempotent);
   };
 
   app.get<{ Params: DocParams }>(`${ROUTES.docs}/:collection/:id`, async (req): Promise<GetDocResponse> => {

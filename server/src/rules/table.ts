@@ -14,6 +14,8 @@ export interface Caller {
 }
 
 const ATTENDANCE_FIELDS = ['userId', 'email', 'type', 'latitude', 'longitude', 'timestamp'];
+/** The marker of the exit the app writes by itself at the end of the working window. */
+const ATTENDANCE_OPTIONAL = ['automaticExit'];
 const WORK_LOCATION_FIELDS = ['userId', 'email', 'latitude', 'longitude', 'timestamp'];
 const PROFILE_EDITABLE = new Set(['name', 'phone', 'updatedAt']);
 
@@ -66,14 +68,19 @@ function changedFields(before: DocumentData, after: DocumentData): string[] {
   return [...keys].filter((key) => !sameValue(before[key], after[key]));
 }
 
-function hasExactly(data: DocumentData, fields: string[]): boolean {
-  const keys = Object.keys(data);
+function hasExactly(data: DocumentData, fields: string[], optional: string[]): boolean {
+  const keys = Object.keys(data).filter((key) => !optional.includes(key));
   return keys.length === fields.length && fields.every((f) => Object.hasOwn(data, f));
 }
 
-/** A user's new attendance record or location point: exactly `fields`, carrying the caller's uid and e-mail. */
-function ownNewDocRefusal(caller: Caller, data: DocumentData, fields: string[], noun: string): string | null {
-  if (!hasExactly(data, fields)) return `a new ${noun} has exactly the fields ${fields.join(', ')}`;
+/**
+ * A user's new attendance record or location point: exactly `fields` (and any of `optional`), carrying
+ * the caller's uid and e-mail.
+ */
+function ownNewDocRefusal(caller: Caller, data: DocumentData, fields: string[], noun: string, optional: string[] = []): string | null {
+  if (!hasExactly(data, fields, optional)) {
+    return `a new ${noun} has exactly the fields ${fields.join(', ')}${optional.length ? ` (and optionally ${optional.join(', ')})` : ''}`;
+  }
   if (data.userId !== caller.uid || data.email !== caller.email) return `a ${noun} must carry the caller's uid and e-mail`;
   return null;
 }
@@ -96,7 +103,7 @@ function userWriteRefusal(caller: Caller, w: ResolvedWrite): string | null {
       }
       return 'profiles are not deleted';
     case 'attendance':
-      if (kind === 'create') return ownNewDocRefusal(caller, after!, ATTENDANCE_FIELDS, 'record');
+      if (kind === 'create') return ownNewDocRefusal(caller, after!, ATTENDANCE_FIELDS, 'record', ATTENDANCE_OPTIONAL);
       if (kind === 'update') {
         if (before!.userId !== caller.uid) return 'only the owner closes an entry';
         if (before!.type !== 'entrada') return 'only an entry is closed';

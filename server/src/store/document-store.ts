@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { MAX_BATCH_WRITES, type CollectionName, type DocumentData } from '@tessaro/protocol';
+import { MAX_BATCH_WRITES, Timestamp, type CollectionName, type DocumentData } from '@tessaro/protocol';
 import { DataError, invalidArgument } from '../errors';
 import type { DerivedTable, DocChange } from './derived';
 import type { Change, StoreDriver, WriteOutcome } from './driver';
@@ -8,6 +8,7 @@ import { buildQuery, type Query, type QueryInput, type StoredDoc } from './query
 import { fromRow, selectDocs, toRow } from './rows';
 import { DocStatements } from './statements';
 import { specOf, validateDocument, type CollectionSpec } from './schemas';
+import { refuseServerFields, stampServerFields } from './server-fields';
 import type { DocTables } from './tables';
 
 export type Write =
@@ -45,6 +46,20 @@ const KEY_SWEEP_INTERVAL_MS = 10 * 60_000;
 
 /** Called inside the transaction for each write, before it is applied; throws to refuse it. */
 export type WriteGuard = (write: ResolvedWrite) => void;
+
+/** A document a transaction changed, as it was and as it is now (null: absent). */
+export interface CommittedChange {
+  collection: CollectionName;
+  id: string;
+  before: DocumentData | null;
+  after: DocumentData | null;
+}
+
+/**
+ * Runs inside the transaction once its writes are applied, with the documents they changed; what it
+ * writes commits with them, and when it throws nothing is written.
+ */
+export type TransactionHook = (trx: Kysely<DocTables>, changes: readonly CommittedChange[]) => Promise<void>;
 
 export interface ChangeListener {
   /** Documents (or whole collections) changed by a committed transaction, here or in another process. */
@@ -127,21 +142,26 @@ export class DocumentStore {
   }
 
   /**
-   * Applies the writes in order, all or none; resolves with their ids once they are durable. With
-   * `idempotent` (a lone add), an add already made under the key is not made again: its id is the answer.
+   * Applies the writes in order, all or none; resolves with their ids once they are durable. `within`
+   * writes in the same transaction (the audit log). With `idempotent` (a lone add), an add already
+   * made under the key is not made again: its id is the answer.
    */
-  async commit(writes: Write[], guard?: WriteGuard, idempotent?: IdempotentAdd): Promise<string[]> {
+  async commit(writes: Write[], guard?: WriteGuard, within?: TransactionHook, idempotent?: IdempotentAdd): Promise<string[]> {
     if (idempotent && (writes.length !== 1 || writes[0].op !== 'add')) throw new Error('an idempotency key goes with one add');
     // Shape checks that need no stored document fail before the transaction starts.
     const prepared = this.prepare(writes);
     const lone = prepared.length === 1 ? prepared[0] : null;
     // A collection with derived tables needs its transaction: they are updated inside it.
-    if (lone && lone.generated && lone.write.op === 'add' && this.driver.insertNew && !this.derived.has(lone.spec.name) && !idempotent) {
+    if (
+      lone && lone.generated && lone.write.op === 'add' && this.driver.insertNew && !this.derived.has(lone.spec.name)
+      && !within && !idempotent
+    ) {
       // A new id has no stored document to read or lock: the guard sees it absent, and one statement does.
       const { data } = lone.write;
       guard?.({ op: 'add', collection: lone.spec.name, id: lone.id, before: null, after: data, given: data });
       const change = { collection: lone.spec.name, id: lone.id };
-      await this.driver.insertNew(lone.spec.table, toRow(lone.spec, lone.id, data), change);
+      const stored = stampServerFields(lone.spec.name, null, data, Timestamp.now());
+      await this.driver.insertNew(lone.spec.table, toRow(lone.spec, lone.id, stored), change);
       this.announce([change]);
       return [lone.id];
     }
@@ -151,10 +171,10 @@ export class DocumentStore {
           const earlier = await this.claimKey(trx, idempotent, lone!.spec.name, lone!.id);
           if (earlier) return { result: { changes: [], ids: [earlier] }, changes: [] };
         }
-        return this.applyAll(trx, prepared, guard);
+        return this.applyAll(trx, prepared, guard, within);
       },
-      // Counted as one write more: a derived table that fails after the write must undo it too.
-      prepared.length + (prepared.some((p) => this.derived.has(p.spec.name)) ? 1 : 0),
+      // Counted as one write more: a derived table or hook that fails after the write must undo it too.
+      prepared.length + (prepared.some((p) => this.derived.has(p.spec.name)) || within ? 1 : 0),
     );
     if (changes.length > 0) this.announce(changes);
     return ids;
@@ -168,6 +188,7 @@ export class DocumentStore {
   async commitAfterQuery<T>(
     input: QueryInput,
     decide: (docs: StoredDoc[]) => { writes: Write[]; result: T },
+    within?: TransactionHook,
   ): Promise<{ ids: string[]; result: T }> {
     const query = buildQuery(input);
     const { changes, ids, result } = await this.driver.write(async (trx) => {
@@ -175,7 +196,7 @@ export class DocumentStore {
       // SQLite's write transaction already holds every other writer off.
       const docs = (await selectDocs(trx, query).execute()).map(fromRow);
       const decided = decide(docs);
-      const applied = await this.applyAll(trx, this.prepare(decided.writes), undefined);
+      const applied = await this.applyAll(trx, this.prepare(decided.writes), undefined, within);
       return { result: { ...applied.result, result: decided.result }, changes: applied.changes };
     }, MAX_BATCH_WRITES);
     if (changes.length > 0) this.announce(changes);
@@ -186,7 +207,7 @@ export class DocumentStore {
    * Removes every document of the collection and clears its derived tables, all in one transaction;
    * resolves with the count once durable. Subscribers hear of it as one change to the collection.
    */
-  async deleteAll(collection: CollectionName): Promise<number> {
+  async deleteAll(collection: CollectionName, within?: (trx: Kysely<DocTables>, deleted: number) => Promise<void>): Promise<number> {
     const spec = specOf(collection);
     const deleted = await this.driver.write(async (trx) => {
       // Writers of the collection wait until this commits: none can slip a row or a derived row in between.
@@ -194,6 +215,7 @@ export class DocumentStore {
       const result = await trx.deleteFrom(spec.table).executeTakeFirst();
       const count = Number(result.numDeletedRows);
       for (const table of this.derived.get(spec.name) ?? []) await table.clear(trx, this.dialect);
+      if (within) await within(trx, count);
       return { result: count, changes: count > 0 ? [{ collection: spec.name, id: null }] : [] };
     }, 2);
     if (deleted > 0) this.announce([{ collection: spec.name, id: null }]);
@@ -275,6 +297,7 @@ export class DocumentStore {
       const id = generated ? generateId() : write.id;
       assertValidId(id);
       if (write.op !== 'delete' && !isPlainData(write.data)) throw invalidArgument('document data must be an object');
+      if (write.op !== 'delete') refuseServerFields(spec.name, write.data);
       if (write.op === 'add' || (write.op === 'set' && !write.merge)) validateDocument(spec, write.data);
       return { write, spec, id, generated };
     });
@@ -282,19 +305,23 @@ export class DocumentStore {
 
   /** The writes inside a transaction, with the derived tables of their collections. */
   private async applyAll(
-    trx: Kysely<DocTables>, prepared: PreparedWrite[], guard: WriteGuard | undefined,
+    trx: Kysely<DocTables>, prepared: PreparedWrite[], guard: WriteGuard | undefined, within?: TransactionHook,
   ): Promise<WriteOutcome<{ changes: Change[]; ids: string[] }>> {
     const changed: Change[] = [];
+    const committed: CommittedChange[] = [];
     const byCollection = new Map<CollectionName, DocChange[]>();
+    const now = Timestamp.now();
     for (const { write, spec, id, generated } of prepared) {
-      const change = await this.apply(trx, write, spec, id, generated, guard);
+      const change = await this.apply(trx, write, spec, id, generated, now, guard);
       if (!change) continue;
       changed.push({ collection: spec.name, id });
+      committed.push({ collection: spec.name, ...change });
       if (this.derived.has(spec.name)) byCollection.set(spec.name, [...(byCollection.get(spec.name) ?? []), change]);
     }
     for (const [collection, docChanges] of byCollection) {
       for (const table of this.derived.get(collection) ?? []) await table.refresh(trx, this.dialect, docChanges);
     }
+    if (within) await within(trx, committed);
     return { result: { changes: changed, ids: prepared.map((p) => p.id) }, changes: changed };
   }
 
@@ -305,7 +332,7 @@ export class DocumentStore {
 
   /** Returns the change the write made, or null when it changed nothing. */
   private async apply(
-    trx: Kysely<DocTables>, write: Write, spec: CollectionSpec, id: string, generated: boolean, guard?: WriteGuard,
+    trx: Kysely<DocTables>, write: Write, spec: CollectionSpec, id: string, generated: boolean, now: Timestamp, guard?: WriteGuard,
   ): Promise<DocChange | null> {
     // A generated id is new by construction (120 random bits): no need to look for it.
     const before = generated ? null : (await this.read(trx, spec, id, this.driver.locksRows))?.data ?? null;
@@ -333,6 +360,7 @@ export class DocumentStore {
       await this.statements.delete(trx, spec, id);
       return { id, before, after };
     }
+    after = stampServerFields(spec.name, before, after, now);
     const row = toRow(spec, id, after);
     if (before) await this.statements.update(trx, spec, row);
     else await this.statements.insert(trx, spec, row);

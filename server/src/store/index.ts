@@ -12,7 +12,7 @@ import { openSqlite } from './sqlite';
 import type { DocTables } from './tables';
 
 export { DocumentStore } from './document-store';
-export type { ChangeListener, IdempotentAdd, ResolvedWrite, Write, WriteGuard } from './document-store';
+export type { ChangeListener, CommittedChange, IdempotentAdd, ResolvedWrite, TransactionHook, Write, WriteGuard } from './document-store';
 export type { Change, DocRef, StoreDriver } from './driver';
 export type { DerivedTable, DocChange } from './derived';
 export { generateId, assertValidId } from './ids';

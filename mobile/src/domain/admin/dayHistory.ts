@@ -1,4 +1,4 @@
-import type { AttendanceDaySummariesRequest, HistoryPeriod } from '@tessaro/protocol';
+import type { AttendanceDaySummariesRequest, AttendanceExportRequest, AttendanceRecord, ExportFormat, HistoryPeriod } from '@tessaro/protocol';
 import { splitHours } from '../time/hours';
 
 /** "8h 0m", "7h 45m"; a negative value reads as 0. */
@@ -33,6 +33,27 @@ export function summariesRequest(
   if (filters.period) request.period = filters.period;
   if (filters.underTarget && !isUnlimited) request.underTarget = true;
   return request;
+}
+
+/** The export of what the history shows: its search and period (the under-target switch narrows only the screen's pages). */
+export function exportRequest(filters: HistoryFilters, format: ExportFormat, timeZone: string): AttendanceExportRequest {
+  const request: AttendanceExportRequest = { format, timeZone };
+  const search = filters.search.trim();
+  if (search) request.search = search;
+  if (filters.period) request.period = filters.period;
+  return request;
+}
+
+/**
+ * When the server stored the day's first entry and its last exit (records ascending by time), beside
+ * the phone's own times; null for a record stored before the server kept its time.
+ */
+export function serverTimes(ascending: readonly AttendanceRecord[]): { firstEntry: Date | null; lastExit: Date | null } {
+  const received = (record: AttendanceRecord | undefined) => record?.receivedAt?.toDate() ?? null;
+  return {
+    firstEntry: received(ascending.find((r) => r.type === 'entrada')),
+    lastExit: received([...ascending].reverse().find((r) => r.type === 'salida')),
+  };
 }
 
 /** The two capitals of a name's badge. */

@@ -251,6 +251,15 @@ describe('registerAttendance: what is written', () => {
     await h.registration.registerAttendance('entrada');
     expect(h.logs).toEqual(['Error registering attendance:']);
   });
+
+  it.each([
+    ['the clock check', new ApiError('clock-skew', 'off by 3600 s', 422), 'attendancescreen.clockErrorTitle', 'attendancescreen.clockErrorMessage'],
+    ['any other failure', new ApiError('internal', 'x', 500), 'attendancescreen.attendanceErrorTitle', 'attendancescreen.attendanceErrorMessage'],
+  ])('a write refused by %s shows its own alert', async (_what, error, title, message) => {
+    const h = harness(world({ addFails: error }));
+    await h.registration.registerAttendance('entrada');
+    expect(h.alerts).toEqual([[title, message, undefined]]);
+  });
 });
 
 describe('registerAttendance: an add whose answer is lost', () => {
@@ -310,7 +319,7 @@ describe('the automatic exit', () => {
     h.registration.checkAutomaticExit(); // a second display before the first ends
     expect(h.registration.automaticExitStarted).toBe(true);
     await settle();
-    expect(h.written.map((r) => r.type)).toEqual(['salida']);
+    expect(h.written.map((r) => [r.type, r.automaticExit])).toEqual([['salida', true]]);
     expect(h.alerts).toEqual([]);
     expect(h.state.working).toBe(false);
     expect(h.registration.automaticExitStarted).toBe(false);

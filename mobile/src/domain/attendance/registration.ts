@@ -1,4 +1,5 @@
 import { ApiError, Timestamp, type AttendanceRecord, type AttendanceType, type GlobalConfig } from '@tessaro/protocol';
+import { CLOCK_SKEW_ALERT, isClockSkew } from '../clockSkew';
 import type { NetworkState } from '../deviceTypes';
 import { calculateDistance, isWithinGeofence, maxDistance, roundMetres } from './distance';
 import { isAutomaticExitDue, isWithinSchedule } from './workingWindow';
@@ -172,6 +173,7 @@ export function createAttendanceRegistration(deps: RegistrationDeps): Attendance
         latitude: position.latitude,
         longitude: position.longitude,
         timestamp,
+        ...(automatic && type === 'salida' ? { automaticExit: true as const } : {}),
       };
       const id = await addOnce(record);
       deps.prependRecord({ ...record, id });
@@ -186,7 +188,8 @@ export function createAttendanceRegistration(deps: RegistrationDeps): Attendance
       }
     } catch (error) {
       deps.logError('Error registering attendance:', error);
-      deps.alert('attendancescreen.attendanceErrorTitle', 'attendancescreen.attendanceErrorMessage');
+      if (isClockSkew(error)) deps.alert(...CLOCK_SKEW_ALERT);
+      else deps.alert('attendancescreen.attendanceErrorTitle', 'attendancescreen.attendanceErrorMessage');
     } finally {
       deps.setBusy(false);
     }

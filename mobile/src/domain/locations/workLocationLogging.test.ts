@@ -1,4 +1,4 @@
-import { Timestamp, type WorkLocationRecord } from '@tessaro/protocol';
+import { ApiError, Timestamp, type WorkLocationRecord } from '@tessaro/protocol';
 import type { AlertButton, NetworkState } from '../deviceTypes';
 import { createWorkLocationLogging, type WorkLocationDeps } from './workLocationLogging';
 
@@ -79,6 +79,7 @@ describe('registerWorkLocation', () => {
     ['the permission request fails', { permission: new Error('x') }, ['worklocationscreen.error', 'worklocationscreen.locationError'], ['Error obteniendo la ubicación:'], null],
     ['the position read fails', { position: new Error('gps off') }, ['worklocationscreen.error', 'worklocationscreen.locationError'], ['Error obteniendo la ubicación:'], null],
     ['the write fails', { writeFails: new Error('denied') }, ['worklocationscreen.error', 'worklocationscreen.locationsLoadError'], ['Error al registrar ubicación:'], null],
+    ["the server finds the phone's clock off", { writeFails: new ApiError('clock-skew', 'off', 422) }, ['attendancescreen.clockErrorTitle', 'attendancescreen.clockErrorMessage'], ['Error al registrar ubicación:'], null],
     ['the network state cannot be read', { network: new Error('netinfo') }, ['worklocationscreen.error', 'worklocationscreen.locationsLoadError'], ['Error al registrar ubicación:'], null],
   ] as [string, Partial<Script>, [string, string], string[], null][])('%s: nothing written', async (_label, script, alert, logs) => {
     const r = run(script);

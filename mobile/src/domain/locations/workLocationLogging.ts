@@ -1,4 +1,5 @@
 import { Timestamp, type WorkLocationRecord } from '@tessaro/protocol';
+import { CLOCK_SKEW_ALERT, isClockSkew } from '../clockSkew';
 import type { AlertButton, NetworkState } from '../deviceTypes';
 import type { GeoPoint } from '../geo';
 
@@ -73,7 +74,8 @@ export function createWorkLocationLogging(deps: WorkLocationDeps) {
       deps.alert('worklocationscreen.locationRegistered', 'worklocationscreen.locationRegistered');
     } catch (error) {
       deps.logError('Error al registrar ubicación:', error);
-      deps.alert('worklocationscreen.error', 'worklocationscreen.locationsLoadError');
+      if (isClockSkew(error)) deps.alert(...CLOCK_SKEW_ALERT);
+      else deps.alert('worklocationscreen.error', 'worklocationscreen.locationsLoadError');
     } finally {
       deps.setRegistering(false);
     }

@@ -78,7 +78,7 @@ const namespaces = [
   'attendancehistoryscreen', 'locationhistoryscreen', 'workplacesettingscreen', 'attendanceschedulesettingscreen',
   'reminderscreen', 'maprecordscreen', 'locationdetailscreen', 'reportproblemscreen', 'loginscreen',
   'registerscreen', 'passwordresetscreen', 'welcomescreen', 'editprofilescreen', 'accesscode',
-  'accessCodeManagement',
+  'accessCodeManagement', 'auditlogscreen',
 ];
 
 // Looked up without a default text (also by screens still to come), so they need texts of their own.
@@ -127,6 +127,8 @@ const placeholderTexts: [string, string, string][] = [
     'You must be within {{maxDistance}}m of your workplace to register attendance. You are currently {{currentDistance}}m away.',
     'Debes estar a menos de {{maxDistance}}m de tu lugar de trabajo para registrar la asistencia. Actualmente estás a {{currentDistance}}m.'],
   ['attendancehistoryscreen.underWorkHours', 'Less than {{workHours}} hours', 'Menos de {{workHours}} horas'],
+  ['attendancehistoryscreen.serverTime', 'Server: {{time}}', 'Servidor: {{time}}'],
+  ['auditlogscreen.deleted', '{{count}} records removed', '{{count}} registros borrados'],
   ['workplacesettingscreen.confirmDeleteMessage',
     'Do you want to delete the assignment for {{email}}?',
     '¿Deseas borrar la asignación para {{email}}?'],
@@ -215,7 +217,7 @@ describe('message catalogues', () => {
     expect(catalogues.es.get(key)).toBe(spanish);
   });
 
-  it.each(languages)('%s: only the ten known texts carry placeholders', (language) => {
+  it.each(languages)('%s: only the known texts carry placeholders', (language) => {
     const withPlaceholders = [...catalogues[language]].filter(([, text]) => text.includes('{{')).map(([key]) => key);
     expect(withPlaceholders.sort()).toEqual(placeholderTexts.map(([key]) => key).sort());
   });

@@ -1,15 +1,19 @@
+import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect } from '@react-navigation/native';
-import type { HistoryPeriod } from '@tessaro/protocol';
+import type { ExportFormat, HistoryPeriod } from '@tessaro/protocol';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, RefreshControl } from 'react-native';
-import { useAttendanceAdmin, useDaySummaries, useGlobalConfig, type DaySummary } from '../../data';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text } from 'react-native';
+import { useAttendanceAdmin, useDaySummaries, useGlobalConfig, usePayrollExport, type DaySummary } from '../../data';
 import { useRootNavigation } from '../../app/navigation';
-import { formatHoursDecimal, hasFilters, NO_FILTERS, summariesRequest, type HistoryFilters } from '../../domain/admin/dayHistory';
+import {
+  exportRequest, formatHoursDecimal, hasFilters, NO_FILTERS, serverTimes, summariesRequest, type HistoryFilters,
+} from '../../domain/admin/dayHistory';
 import { resolveGlobalConfig } from '../../domain/config/configDefaults';
 import { formatDate } from '../../domain/time/dates';
 import { formatTimeOfDay } from '../../domain/time/timeFormat';
 import { useLookup, type Lookup } from '../../i18n';
+import { alerts } from '../../platform/alert';
 import { backHandler } from '../../platform/backHandler';
 import { Palette } from '../../ui/palette';
 import { DayDetailModal, type SummaryTexts } from './DayDetailModal';
@@ -20,6 +24,8 @@ import { useConnectivity } from './useConnectivity';
 const viewerTimeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 function summaryTexts(summary: DaySummary, t: Lookup, language: string, timeFormat: string): SummaryTexts {
+  const server = serverTimes(summary.records);
+  const time = (moment: Date | null) => (moment ? formatTimeOfDay(moment, language, timeFormat) : null);
   return {
     key: `${summary.userId}-${summary.date}`,
     name: summary.name ?? t('attendancehistoryscreen.unknownUser'),
@@ -32,6 +38,8 @@ function summaryTexts(summary: DaySummary, t: Lookup, language: string, timeForm
     lastExit: summary.lastExit
       ? formatTimeOfDay(summary.lastExit, language, timeFormat)
       : t('attendancehistoryscreen.notRegisteredExit'),
+    firstEntryServer: time(server.firstEntry),
+    lastExitServer: time(server.lastExit),
   };
 }
 
@@ -39,6 +47,8 @@ function History() {
   const { t, language } = useLookup();
   const navigation = useRootNavigation();
   const admin = useAttendanceAdmin();
+  const exportAttendance = usePayrollExport();
+  const [exporting, setExporting] = useState(false);
   const config = resolveGlobalConfig(useGlobalConfig());
   const connected = useConnectivity();
   const [filters, setFilters] = useState<HistoryFilters>(NO_FILTERS);
@@ -114,6 +124,18 @@ function History() {
     },
   };
 
+  const handleExport = async (format: ExportFormat) => {
+    setExporting(true);
+    try {
+      await exportAttendance(exportRequest(filters, format, viewerTimeZone()));
+    } catch (error) {
+      console.error('Error exporting attendance:', error);
+      alerts.show(t('attendancehistoryscreen.error', 'Error'), t('attendancehistoryscreen.exportError'));
+    } finally {
+      setExporting(false);
+    }
+  };
+
   const navigateToMapRecords = () => {
     if (!selected) return;
     navigation.navigate('MapScreen', { records: selected.records, user: selected.userId, date: selected.date });
@@ -155,6 +177,22 @@ function History() {
         loading: t('attendancescreen.loadingRecords'),
       }}
       onBack={goToSettings}
+      headerActions={(['csv', 'xlsx'] as const).map((format) => (
+        <Pressable
+          key={format}
+          onPress={() => void handleExport(format)}
+          disabled={exporting}
+          hitSlop={6}
+          style={styles.exportButton}
+          testID={`history-export-${format}`}
+          accessibilityRole="button"
+          accessibilityLabel={t(format === 'csv' ? 'attendancehistoryscreen.exportCsv' : 'attendancehistoryscreen.exportXlsx')}
+          accessibilityState={{ disabled: exporting }}
+        >
+          <Ionicons name="download-outline" size={18} color={exporting ? Palette.disabled : Palette.primary} />
+          <Text style={[styles.exportText, exporting && styles.exportTextBusy]}>{format.toUpperCase()}</Text>
+        </Pressable>
+      ))}
       deleteAll={deleteAll}
       connected={connected}
       search={filters.search}
@@ -219,3 +257,9 @@ export function AttendanceHistoryScreen() {
     <History />
   );
 }
+
+const styles = StyleSheet.create({
+  exportButton: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  exportText: { fontSize: 12, fontWeight: '700', color: Palette.primary },
+  exportTextBusy: { color: Palette.disabled },
+});

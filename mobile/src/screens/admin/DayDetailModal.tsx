@@ -13,6 +13,9 @@ export interface SummaryTexts {
   hours: string;
   firstEntry: string;
   lastExit: string;
+  /** When the server stored the first entry and the last exit; null when unknown. */
+  firstEntryServer: string | null;
+  lastExitServer: string | null;
 }
 
 interface DayDetailModalProps {
@@ -23,13 +26,22 @@ interface DayDetailModalProps {
 
 export function DayDetailModal({ summary, onClose, onViewLocations }: DayDetailModalProps) {
   const { t } = useLookup();
-  const row = (icon: keyof typeof Ionicons.glyphMap, labelKey: string, value: string, testID: string, badge = false) => (
+  const row = (
+    icon: keyof typeof Ionicons.glyphMap, labelKey: string, value: string, testID: string, badge = false, serverTime: string | null = null,
+  ) => (
     <View style={styles.row}>
       <Ionicons name={icon} size={20} color={Palette.primary} />
       <Text style={styles.label}>{t(labelKey)}</Text>
-      <Text style={badge ? styles.badge : styles.value} testID={testID}>
-        {value}
-      </Text>
+      <View style={styles.valueBox}>
+        <Text style={badge ? styles.badge : styles.value} testID={testID}>
+          {value}
+        </Text>
+        {serverTime ? (
+          <Text style={styles.serverTime} testID={`${testID}-server`}>
+            {t('attendancehistoryscreen.serverTime', { time: serverTime })}
+          </Text>
+        ) : null}
+      </View>
     </View>
   );
   return (
@@ -53,8 +65,8 @@ export function DayDetailModal({ summary, onClose, onViewLocations }: DayDetailM
               </View>
             </View>
             {row('calendar-outline', 'attendancehistoryscreen.dateLabel', summary.displayDate, 'history-detail-date')}
-            {row('log-in-outline', 'attendancehistoryscreen.firstEntryLabel', summary.firstEntry, 'history-detail-first-entry')}
-            {row('log-out-outline', 'attendancehistoryscreen.lastExitLabel', summary.lastExit, 'history-detail-last-exit')}
+            {row('log-in-outline', 'attendancehistoryscreen.firstEntryLabel', summary.firstEntry, 'history-detail-first-entry', false, summary.firstEntryServer)}
+            {row('log-out-outline', 'attendancehistoryscreen.lastExitLabel', summary.lastExit, 'history-detail-last-exit', false, summary.lastExitServer)}
             {row('time-outline', 'attendancehistoryscreen.hoursWorkedLabel', summary.hours, 'history-detail-hours', true)}
             <Pressable accessibilityRole="button" onPress={onViewLocations} style={styles.button} testID="history-view-locations">
               <Ionicons name="map-outline" size={20} color={Palette.card} />
@@ -80,7 +92,9 @@ const styles = StyleSheet.create({
   email: { fontSize: 14, color: Palette.textSecondary },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 8 },
   label: { fontSize: 15, color: Palette.textSecondary, width: 130 },
-  value: { fontSize: 15, color: Palette.textPrimary, flex: 1 },
+  valueBox: { flex: 1, alignItems: 'flex-start' },
+  value: { fontSize: 15, color: Palette.textPrimary },
+  serverTime: { fontSize: 12, color: Palette.textSecondary, marginTop: 2 },
   badge: {
     fontSize: 14,
     fontWeight: '700',

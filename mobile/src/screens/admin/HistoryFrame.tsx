@@ -58,6 +58,8 @@ export interface HistoryFrameProps {
   testIDPrefix: string;
   texts: HistoryFrameTexts;
   onBack(): void;
+  /** Buttons of the history's own, in the header before the bin. */
+  headerActions?: ReactNode;
   deleteAll: DeleteAllFlow;
   connected: boolean;
   search: string;
@@ -83,14 +85,17 @@ export interface HistoryFrameProps {
  */
 export function HistoryFrame(props: HistoryFrameProps) {
   const { testIDPrefix: id, texts, page, totalPages } = props;
-  const deleteAll = (
-    <Pressable onPress={() => askDeleteAll(props.deleteAll)} hitSlop={10} testID={`${id}-delete-all`} accessibilityRole="button">
-      <Ionicons name="trash-outline" size={22} color={Palette.danger} />
-    </Pressable>
+  const trailing = (
+    <View style={styles.headerActions}>
+      {props.headerActions}
+      <Pressable onPress={() => askDeleteAll(props.deleteAll)} hitSlop={10} testID={`${id}-delete-all`} accessibilityRole="button">
+        <Ionicons name="trash-outline" size={22} color={Palette.danger} />
+      </Pressable>
+    </View>
   );
   return (
     <View style={styles.screen}>
-      <HeaderBar title={texts.title} onBack={props.onBack} backTestID={`${id}-back`} trailing={deleteAll} />
+      <HeaderBar title={texts.title} onBack={props.onBack} backTestID={`${id}-back`} trailing={trailing} />
       {props.connected ? null : (
         <View style={styles.banner} testID={`${id}-offline`}>
           <Text style={styles.bannerText}>{texts.noInternet}</Text>
@@ -219,6 +224,7 @@ export function HistoryRow({ testID, name, date, badge, onPress }: HistoryRowPro
 export const historyListStyle = (empty: boolean) => (empty ? styles.listEmpty : styles.list);
 
 const styles = StyleSheet.create({
+  headerActions: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   screen: { flex: 1, backgroundColor: Palette.background },
   banner: { backgroundColor: Palette.danger, paddingVertical: 6, alignItems: 'center' },
   bannerText: { color: Palette.card, fontWeight: '600' },

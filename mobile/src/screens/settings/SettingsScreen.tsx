@@ -66,6 +66,7 @@ const ADMIN_ENTRIES: readonly Entry[] = [
     testID: 'settings-attendance-schedule',
   },
   { labelKey: 'generalkeys.notificationsettings', route: 'Recordatorios', testID: 'settings-reminders' },
+  { labelKey: 'generalkeys.auditLog', route: 'AuditLog', testID: 'settings-audit-log' },
 ];
 
 const HELP_ENTRIES: readonly Entry[] = [

@@ -1,0 +1,55 @@
+import type { WireTimestamp } from './timestamp';
+import type { WireValue } from './values';
+
+/** Entries in one page of the audit log. */
+export const AUDIT_PAGE_SIZE = 50;
+
+export const AUDIT_ACTIONS = [
+  'configuration.change',
+  'access-code.change',
+  'workplace.assign',
+  'workplace.remove',
+  'attendance.delete',
+  'attendance.delete-all',
+  'work-location.delete',
+  'work-locations.delete-all',
+  'role.change',
+] as const;
+export type AuditAction = (typeof AUDIT_ACTIONS)[number];
+
+/** Who made a change: an administrator's account, or the operator at the command line. */
+export type AuditActor = { uid: string; email: string } | 'operator';
+
+/** A field's value before and after a change; absent when the field was missing. */
+export interface AuditFieldChange {
+  before?: WireValue;
+  after?: WireValue;
+}
+
+/** One entry of the append-only audit log. */
+export interface AuditEntry {
+  /** Increases with every entry. */
+  id: number;
+  /** Server time of the change. */
+  at: WireTimestamp;
+  by: AuditActor;
+  action: AuditAction;
+  /** The document changed (a collection and id), when there is one to name. */
+  target: string | null;
+  /** Changed fields with their values before and after (access codes themselves are never kept). */
+  fields?: Record<string, AuditFieldChange>;
+  /** How many records a delete-all removed. */
+  deleted?: number;
+}
+
+/** `POST ROUTES.auditLog`, administrators only: newest first. */
+export interface AuditLogRequest {
+  /** 1-based; a page beyond the last answers the last one. */
+  page: number;
+}
+
+export interface AuditLogResponse {
+  entries: AuditEntry[];
+  page: number;
+  totalPages: number;
+}

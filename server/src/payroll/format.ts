@@ -1,0 +1,34 @@
+import type { Timestamp } from '@tessaro/protocol';
+import { wallClock } from '../days/index';
+import type { PayrollDay } from './days';
+
+export const HEADERS = ['Name', 'E-mail', 'Date', 'First entry', 'Last exit', 'Hours', 'Hours (h:mm)', 'Records', 'Flag'] as const;
+
+/** Hours as h:mm, minutes rounded (7.75 → "7:45"). */
+export function hoursAndMinutes(hours: number): string {
+  const minutes = Math.round(Math.max(0, hours) * 60);
+  return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`;
+}
+
+/** A moment's local wall-clock time as a UTC date with the same fields (spreadsheets have no zones). */
+export function localWallClock(time: Timestamp, timeZone: string): Date {
+  return new Date(wallClock(timeZone, time.toMillis()));
+}
+
+/** HH:MM in the zone. */
+export function timeOfDay(time: Timestamp | null, timeZone: string): string {
+  return time ? localWallClock(time, timeZone).toISOString().slice(11, 16) : '';
+}
+
+/** What needs a payroll clerk's look: an exit the app wrote by itself, an entry never closed. */
+export function flagOf(day: PayrollDay): string {
+  return [day.automaticExit ? 'automatic exit' : '', day.openEntry ? 'open entry' : ''].filter(Boolean).join('; ');
+}
+
+/**
+ * A text a spreadsheet would run as a formula (=, +, - or @ first) is written with a leading
+ * apostrophe, so that it shows as the text it is.
+ */
+export function neutralised(text: string): string {
+  return /^[=+\-@]/.test(text) ? `'${text}` : text;
+}
