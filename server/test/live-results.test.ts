@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { Timestamp, encodeData, type DocumentData, type QueryInput } from '@tessaro/protocol';
+import { Timestamp, encodeData, type DocumentData } from '@tessaro/protocol';
 import type { LiveHub, Subscriber } from '../src/live/index';
-import { buildQuery, type DocumentStore, type Write } from '../src/store/index';
+import { buildQuery, type DocumentStore, type QueryInput, type Write } from '../src/store/index';
 import { describeEachDriver } from './drivers';
 import type { TestServer } from './harness';
 

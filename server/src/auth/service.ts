@@ -8,7 +8,8 @@ import { burnPasswordCheck, hashPassword, prepareDummyHash, verifyPassword } fro
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from './rate-limit';
 import { resetLink, resetMail } from './reset-mail';
 import { ResetTokenStore } from './reset-tokens';
-import { SessionStore, type Session } from './sessions';
+import type { ActiveSession } from './session-cache';
+import { SessionStore, type SessionNews } from './sessions';
 import type { AuthDb } from './tables';
 import { checkEmail, checkGivenPassword, checkNewPassword } from './validation';
 
@@ -19,6 +20,8 @@ export interface AuthServiceDeps {
   log: { error(obj: object, msg: string): void };
   limits?: Partial<RateLimits>;
   now?: () => number;
+  /** Where ended sessions are told; without it every lookup reads the database. */
+  sessionNews?: SessionNews;
 }
 
 /** Where a request came from, for rate limits and the reset e-mail. */
@@ -31,10 +34,7 @@ export interface SignedIn {
   token: string;
 }
 
-export interface ActiveSession {
-  session: Session;
-  account: Account;
-}
+export type { ActiveSession } from './session-cache';
 
 const userOf = (account: Account): AuthUser => ({ uid: account.uid, email: account.email });
 const INVALID_CREDENTIAL = 'Incorrect e-mail or password';
@@ -50,7 +50,7 @@ export class AuthService {
   constructor(private readonly deps: AuthServiceDeps) {
     const now = deps.now ?? Date.now;
     this.accounts = new AccountStore(deps.db, now);
-    this.sessions = new SessionStore(deps.db, now);
+    this.sessions = new SessionStore(deps.db, now, deps.sessionNews ?? null);
     this.resetTokens = new ResetTokenStore(deps.db, now);
     this.limiter = new RateLimiter(deps.db, now);
     this.limits = { ...DEFAULT_RATE_LIMITS, ...deps.limits };
@@ -91,6 +91,11 @@ export class AuthService {
   /** The session a token opens and its account, or null. */
   resolve(token: string): Promise<ActiveSession | null> {
     return this.sessions.findWithAccount(token);
+  }
+
+  /** `resolve` from the database itself, for the steps that check a password or a recent sign-in. */
+  resolveFresh(token: string): Promise<ActiveSession | null> {
+    return this.sessions.findWithAccount(token, { fresh: true });
   }
 
   async signOut(token: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp, type CollectionName, type DocumentData, type QueryInput } from '@tessaro/protocol';
-import { buildQuery } from '../store/query';
+import { Timestamp, type CollectionName, type DocumentData } from '@tessaro/protocol';
+import { buildQuery, type QueryInput } from '../store/query';
 import { TargetIndex, type Indexed } from './target-index';
 
 type Named = Indexed & { name: string };
