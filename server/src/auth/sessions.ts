@@ -1,4 +1,5 @@
 import { CompiledQuery } from 'kysely';
+import { prepareOnce } from '../store/index';
 import type { ActiveSession, SessionCache, SessionEnd } from './session-cache';
 import { hashSecret, newSecret } from './tokens';
 import type { AuthDb, AuthTables } from './tables';
@@ -87,6 +88,7 @@ export class SessionStore {
       .where('auth_sessions.token_hash', '=', tokenHash)
       .compile();
     this.lookupSql = query.sql;
+    prepareOnce(query.sql);
     return query;
   }
 

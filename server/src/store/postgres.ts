@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely';
 import { DataError } from '../errors';
+import { preparingPool } from './prepared';
 import { docRefs, type Change, type DocRef, type ExternalFeed, type StoreDriver, type WriteOutcome } from './driver';
 import type { DocTableName } from './schemas';
 import type { DocRow, DocTables } from './tables';
@@ -62,7 +63,7 @@ export function openPostgres(options: PostgresOptions): StoreDriver {
   const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 20 });
   // An idle client that loses its connection must not bring the process down.
   pool.on('error', () => undefined);
-  const db = new Kysely<DocTables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<DocTables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
   const listeners = new Set<pg.Client>();
   const insertSql = new Map<DocTableName, string>();
 
