@@ -33,6 +33,9 @@ interface Target extends Indexed {
   missed: Set<string>;
 }
 
+/** Subscribers sent a snapshot in one go before other work gets a turn. */
+const PUBLISH_SLICE = 500;
+
 /** Each document's wire form, made once however many results show it. */
 const encoded = new WeakMap<StoredDoc, string>();
 
@@ -223,7 +226,7 @@ export class LiveHub {
       }
       const before = target.body;
       await this.evaluate(target);
-      if (target.body !== before) this.publish(target);
+      if (target.body !== before) await this.publish(target);
     }
   }
 
@@ -286,19 +289,28 @@ export class LiveHub {
         const before = target.body;
         await this.catchUp(target, own, current);
         // Subscribers hear only of changes to what they see.
-        if (target.body !== before) this.publish(target);
+        if (target.body !== before) await this.publish(target);
       }
     }
   }
 
-  private publish(target: Target): void {
-    for (const subscriber of [...target.subscribers]) {
+  /**
+   * Sends the target's snapshot to its subscribers, a slice at a time so that a change followed by
+   * thousands does not hold up everything else; the next change waits until this one is out.
+   */
+  private async publish(target: Target): Promise<void> {
+    const body = target.body;
+    const subscribers = [...target.subscribers];
+    for (let i = 0; i < subscribers.length; i++) {
+      if (i > 0 && i % PUBLISH_SLICE === 0) await new Promise<void>((resolve) => setImmediate(resolve));
+      const subscriber = subscribers[i];
+      if (!target.subscribers.has(subscriber)) continue;
       if (!subscriber.accept(target.snapshot)) {
         this.remove(target, subscriber);
         subscriber.refuse();
         continue;
       }
-      subscriber.send(message(subscriber.sub, target.body));
+      subscriber.send(message(subscriber.sub, body));
     }
   }
 }
