@@ -19,6 +19,7 @@ export interface CrowdOptions {
   clockIns: number;
   /** The least time the connections stay open while the server's health is watched (s). */
   holdSeconds: number;
+  /** Client processes the connections are spread over, so that reading the snapshots is not what is measured. */
   processes?: number;
 }
 
@@ -100,7 +101,7 @@ export async function benchCrowd(databaseUrl: string | null, options: CrowdOptio
     const writesAlone = await runWriters(server.url, writerUsers, { concurrency: options.writers, seconds: options.seconds, warmupSeconds: 2 });
     const idle = rssMiB(server.pid);
 
-    const processes = options.processes ?? 4;
+    const processes = options.processes ?? 8;
     for (let i = 0; i < processes; i++) {
       workers.push(new Worker(fork(fileURLToPath(new URL('./crowd-worker.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx'] })));
     }

@@ -22,6 +22,7 @@ const connections = Number(arg('connections', '10000'));
 const subs = Number(arg('subs', '3'));
 const writers = Number(arg('writers', '64'));
 const unrelated = Number(arg('unrelated', '10000'));
+const clientProcesses = Number(arg('client-processes', '8'));
 
 const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(n >= 100 ? 0 : 1) : '-');
 const lines: string[] = [];
@@ -71,7 +72,7 @@ for (const driver of drivers) {
     if (only.has('crowd')) {
       databaseUrl = pg ? await pg.freshDatabase() : null;
       console.log(`[${driver}] crowd: ${connections} connections × ${subs} subscriptions, ${writers} writers…`);
-      const c = await benchCrowd(databaseUrl, { connections, subs, writers, seconds, configRounds: 20, clockIns: 200, holdSeconds: 40 });
+      const c = await benchCrowd(databaseUrl, { connections, subs, writers, seconds, configRounds: 20, clockIns: 200, holdSeconds: 40, processes: clientProcesses });
       const ratio = (100 * c.writesWithCrowd.writesPerSecond) / c.writesAlone.writesPerSecond;
       const w = (r: typeof c.writesAlone) => `${fmt(r.writesPerSecond)} writes/s (p50 ${fmt(r.p50Ms)} ms, p99 ${fmt(r.p99Ms)} ms, ${r.failed} failed)`;
       lines.push(`| ${driver} | crowd: attendance adds, ${writers} callers, no connections | ${w(c.writesAlone)} | | |`);
