@@ -34,7 +34,7 @@ interface Target extends Indexed {
 }
 
 /** Subscribers sent a snapshot in one go before other work gets a turn. */
-const PUBLISH_SLICE = 500;
+const PUBLISH_SLICE = 2000;
 
 /** Each document's wire form, made once however many results show it. */
 const encoded = new WeakMap<StoredDoc, string>();
