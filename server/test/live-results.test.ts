@@ -92,6 +92,43 @@ describeEachDriver('live results kept in memory', (driver) => {
     }
   });
 
+  it('a target that loads while its collection changes starts from the state after those changes', async () => {
+    await store.commit([{ op: 'set', collection: 'attendance', id: 'd1', data: record('dan', 1) }, { op: 'set', collection: 'attendance', id: 'q1', data: record('dan', 2) }]);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const [get, query] = [store.get.bind(store), store.query.bind(store)];
+    // The first reads return what was there before the writes below, as a slow read would.
+    const slowGet = vi.spyOn(store, 'get').mockImplementationOnce(async (...args) => {
+      const doc = await get(...args);
+      await gate;
+      return doc;
+    });
+    const slowQuery = vi.spyOn(store, 'query').mockImplementationOnce(async (...args) => {
+      const docs = await query(...args);
+      await gate;
+      return docs;
+    });
+    const [doc, list] = [recorder('doc'), recorder('list')];
+    try {
+      const subscribed = Promise.all([
+        hub.subscribe({ doc: { collection: 'attendance', id: 'd1' } }, doc),
+        hub.subscribe({ query: buildQuery({ collection: 'attendance', where: [['userId', '==', 'dan']], orderBy: [['timestamp', 'asc']] }) }, list),
+      ]);
+      await store.commit([{ op: 'add', collection: 'attendance', id: 'd2', data: record('dan', 3) }]);
+      await store.commit([{ op: 'delete', collection: 'attendance', id: 'q1' }]);
+      await flush();
+      release();
+      const stops = await subscribed;
+      for (const stop of stops) stop();
+      expect(JSON.parse(doc.messages[0]).doc).toMatchObject({ exists: true, id: 'd1' });
+      expect(docsOf(list.messages[0])).toEqual(await wire({ collection: 'attendance', where: [['userId', '==', 'dan']], orderBy: [['timestamp', 'asc']] }));
+      expect((docsOf(list.messages[0]) as { id: string }[]).map((d) => d.id)).toEqual(['d1', 'd2']);
+    } finally {
+      slowGet.mockRestore();
+      slowQuery.mockRestore();
+    }
+  });
+
   it('sends nothing to the subscribers of results a write cannot change', async () => {
     await store.deleteAll('attendance');
     await flush();

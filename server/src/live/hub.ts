@@ -252,6 +252,8 @@ export class LiveHub {
   private async catchUp(target: Target, ids: string[], current: Map<string, StoredDoc>): Promise<void> {
     const snap = target.snapshot;
     if (snap.kind === 'doc') {
+      // A load hears of every change to its collection, most of them to other documents.
+      if (!ids.includes(snap.id)) return;
       snap.doc = current.get(snap.id) ?? null;
       target.body = docBody(snap.id, snap.doc);
     } else {
