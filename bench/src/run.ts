@@ -1,4 +1,6 @@
+import { benchCrowd } from './crowd';
 import { benchDaySummaries } from './day-summaries';
+import { benchHubCost } from './hub-cost';
 import type { HistoryResult } from './history-bench';
 import { benchLatency } from './latency';
 import { benchLocationGroups } from './location-groups';
@@ -18,6 +20,11 @@ const sockets = Number(arg('sockets', '1000'));
 const only = new Set(arg('only', 'writes,live,history,locations,export').split(','));
 const historyRecords = Number(arg('records', '1000000'));
 const locationRecords = Number(arg('points', '3000000'));
+const connections = Number(arg('connections', '10000'));
+const subs = Number(arg('subs', '3'));
+const writers = Number(arg('writers', '64'));
+const unrelated = Number(arg('unrelated', '10000'));
+const clientProcesses = Number(arg('client-processes', '8'));
 
 const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(n >= 100 ? 0 : 1) : '-');
 const lines: string[] = [];
@@ -62,6 +69,31 @@ for (const driver of drivers) {
       console.log(lines.at(-1));
       lines.push(`| ${driver} | attendance add to its user's subscribers | ${l.attendance.samples} snapshots | p50 ${fmt(l.attendance.p50Ms)} ms, p99 ${fmt(l.attendance.p99Ms)} ms | |`);
       console.log(lines.at(-1));
+    }
+
+    if (only.has('crowd')) {
+      databaseUrl = pg ? await pg.freshDatabase() : null;
+      console.log(`[${driver}] crowd: ${connections} connections × ${subs} subscriptions, ${writers} writers…`);
+      const c = await benchCrowd(databaseUrl, { connections, subs, writers, seconds, configRounds: 20, clockIns: 200, holdSeconds: 40, processes: clientProcesses });
+      const ratio = (100 * c.writesWithCrowd.writesPerSecond) / c.writesAlone.writesPerSecond;
+      const w = (r: typeof c.writesAlone) => `${fmt(r.writesPerSecond)} writes/s (p50 ${fmt(r.p50Ms)} ms, p99 ${fmt(r.p99Ms)} ms, ${r.failed} failed)`;
+      lines.push(`| ${driver} | crowd: attendance adds, ${writers} callers, no connections | ${w(c.writesAlone)} | | |`);
+      lines.push(`| ${driver} | crowd: the same with ${connections} connections (${c.subscriptions} subscriptions) | ${w(c.writesWithCrowd)} | ${fmt(ratio)} % of the rate alone | |`);
+      lines.push(`| ${driver} | crowd: globalConfig change to ${connections} subscribers | ${c.config.samples} snapshots | p50 ${fmt(c.config.p50Ms)} ms, p99 ${fmt(c.config.p99Ms)} ms | max ${fmt(c.config.maxMs)} ms |`);
+      lines.push(`| ${driver} | crowd: clock-in reaching its own phone | ${c.clockIn.samples} snapshots | p50 ${fmt(c.clockIn.p50Ms)} ms, p99 ${fmt(c.clockIn.p99Ms)} ms | max ${fmt(c.clockIn.maxMs)} ms |`);
+      lines.push(`| ${driver} | crowd: /v1/health over ${fmt(c.health.seconds)} s | ${c.health.samples} requests | p99 ${fmt(c.health.p99Ms)} ms, max ${fmt(c.health.maxMs)} ms | ${c.health.over100} over 100 ms |`);
+      lines.push(`| ${driver} | crowd: server RSS | | ${fmt(c.rssMiB.idle)} MiB before the connections, ${fmt(c.rssMiB.withCrowd)} MiB with them | peak ${fmt(c.rssMiB.peak)} MiB |`);
+      for (const line of lines.slice(-6)) console.log(line);
+    }
+
+    if (only.has('hubcost')) {
+      databaseUrl = pg ? await pg.freshDatabase() : null;
+      console.log(`[${driver}] a write's event-loop cost with ${unrelated} unrelated live queries…`);
+      const h = await benchHubCost(databaseUrl, { unrelated, writes: 300, recordsEach: 3 });
+      const cell = (r: typeof h.alone) => `${r.activeMs.toFixed(3)} ms of event loop a write (p50 ${r.p50Ms.toFixed(2)} ms, p99 ${r.p99Ms.toFixed(2)} ms to its snapshot)`;
+      lines.push(`| ${driver} | write cost, no other live queries | ${cell(h.alone)} | | |`);
+      lines.push(`| ${driver} | write cost, ${h.unrelated} unrelated live queries of 3 records | ${cell(h.crowded)} | ${(h.crowded.activeMs / h.alone.activeMs).toFixed(2)}× | |`);
+      for (const line of lines.slice(-2)) console.log(line);
     }
 
     if (only.has('history')) {

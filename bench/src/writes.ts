@@ -1,25 +1,11 @@
-import { fork } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { percentile } from './http-client';
 import { benchEnv } from './setup';
+import { runWriters, type WriteResult } from './writers';
 
-export interface WriteResult {
-  writesPerSecond: number;
-  p50Ms: number;
-  p99Ms: number;
-  failed: number;
-}
-
-interface WorkerReport {
-  done: number;
-  failed: number;
-  latencies: number[];
-}
+export type { WriteResult } from './writers';
 
 /**
- * Sustained attendance adds over HTTP: `concurrency` callers on keep-alive connections, spread over
- * `threads` load processes so the client is not what limits; each add is authenticated as one of the
- * users and acknowledged only once durable.
+ * Sustained attendance adds over HTTP: `concurrency` callers on keep-alive connections, each add
+ * authenticated as one of 16 users and acknowledged only once durable.
  */
 export async function benchWrites(
   databaseUrl: string | null,
@@ -27,31 +13,7 @@ export async function benchWrites(
 ): Promise<WriteResult> {
   const env = await benchEnv(databaseUrl, 16, 4);
   try {
-    const threads = options.threads ?? 4;
-    const reports = await Promise.all(Array.from({ length: threads }, (_, t) => new Promise<WorkerReport>((resolve, reject) => {
-      const job = {
-        url: env.server.url,
-        users: env.users.filter((_, i) => i % threads === t),
-        connections: Math.ceil(options.concurrency / threads),
-        warmupMs: options.warmupSeconds * 1000,
-        measureMs: options.seconds * 1000,
-      };
-      const worker = fork(fileURLToPath(new URL('./load-worker.ts', import.meta.url)), [], {
-        execArgv: ['--import', 'tsx'],
-        env: { ...process.env, BENCH_JOB: JSON.stringify(job) },
-      });
-      worker.once('message', (report) => resolve(report as WorkerReport));
-      worker.once('error', reject);
-      worker.once('exit', (code) => code !== 0 && reject(new Error(`load process exited with ${code}`)));
-    })));
-    const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
-    const done = reports.reduce((sum, r) => sum + r.done, 0);
-    return {
-      writesPerSecond: done / options.seconds,
-      p50Ms: percentile(latencies, 50),
-      p99Ms: percentile(latencies, 99),
-      failed: reports.reduce((sum, r) => sum + r.failed, 0),
-    };
+    return await runWriters(env.server.url, env.users, options);
   } finally {
     await env.close();
   }

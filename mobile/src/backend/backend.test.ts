@@ -242,6 +242,23 @@ describe('live subscriptions', () => {
     expect(error).toMatchObject({ code: 'permission-denied' });
   });
 
+  it('a subscription ended with its session comes back with the next sign-in', async () => {
+    const phone = client();
+    const user = await newUser(phone);
+    const other = client();
+    await other.auth.ready();
+    await other.auth.signIn(user.email, TEST_PASSWORD);
+    const seen: string[] = [];
+    phone.db.subscribeDoc('users', user.uid, (doc) => seen.push(doc ? 'doc' : 'none'), (error) => seen.push((error as ApiError).code));
+    await waitFor(() => seen.length === 1);
+    // A new password set on the other device ends this one's session and its subscription.
+    await other.auth.updatePassword('second-pass-2');
+    await waitFor(() => seen.includes('unauthenticated'));
+    await phone.auth.signIn(user.email, 'second-pass-2');
+    await waitFor(() => seen.length === 3);
+    expect(seen).toEqual(['none', 'unauthenticated', 'none']);
+  });
+
   it('follows a document, null while it is missing', async () => {
     const backend = client();
     const user = await newUser(backend);

@@ -132,9 +132,13 @@ export class LiveConnection {
       const error = new ApiError(message.code, message.message);
       if (message.sub !== undefined) {
         const subscription = this.subscriptions.get(message.sub);
-        this.subscriptions.delete(message.sub);
+        // A session that ended (signed out here or elsewhere, password changed) ends its subscriptions;
+        // they are kept, so that the next identity's connection (see `restart`) serves them again.
+        if (message.code !== 'unauthenticated') {
+          this.subscriptions.delete(message.sub);
+          if (this.subscriptions.size === 0) this.disconnect();
+        }
         subscription?.listener.onError?.(error);
-        if (this.subscriptions.size === 0) this.disconnect();
         return;
       }
       if (this.phase === 'authenticating') {

@@ -3,6 +3,7 @@ import type { Unsubscribe } from '../backend/database';
 import { attendanceAccess } from './attendance';
 import { useBackend } from './DataProvider';
 import { updateAttendanceContext } from '../domain/attendance/dayAggregation';
+import { startOfDay, startOfNextDay } from '../domain/time/dates';
 
 export interface AttendanceState {
   completedHours: number;
@@ -17,7 +18,8 @@ const AttendanceContext = createContext<AttendanceState | null>(null);
 
 /**
  * Today's attendance state for the whole app, derived from every snapshot of the signed-in user's
- * records. A sign-out leaves the values and the subscription as they are until the next sign-in.
+ * records since local midnight (followed anew from each midnight on, so a snapshot never holds more
+ * than a day). A sign-out leaves the values and the subscription as they are until the next sign-in.
  */
 export function AttendanceProvider({ children }: { children: ReactNode }) {
   const [completedHours, setCompletedHours] = useState(0);
@@ -28,15 +30,23 @@ export function AttendanceProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     const setters = { setCompletedHours, setSessionStartTime, setIsWorking };
     let records: Unsubscribe | null = null;
-    const stopListening = auth.onAuthStateChanged((user) => {
-      if (!user) return;
+    let nextDay: ReturnType<typeof setTimeout> | null = null;
+    const follow = (uid: string) => {
       records?.();
+      const now = new Date();
       // Failures have no handler of their own: the values keep what they last held.
-      records = attendanceAccess(db).subscribeForUser(user.uid, (docs) => updateAttendanceContext(docs, setters));
+      records = attendanceAccess(db).subscribeSince(uid, startOfDay(now), (docs) => updateAttendanceContext(docs, setters));
+      nextDay = setTimeout(() => follow(uid), startOfNextDay(now).getTime() - now.getTime());
+    };
+    const stopListening = auth.onAuthStateChanged((user) => {
+      if (nextDay) clearTimeout(nextDay);
+      nextDay = null;
+      if (user) follow(user.uid);
     });
     return () => {
       stopListening();
       records?.();
+      if (nextDay) clearTimeout(nextDay);
     };
   }, [auth, db]);
 

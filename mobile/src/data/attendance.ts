@@ -1,7 +1,7 @@
 // The attendance records: the only place that reads and writes them.
 import { Timestamp, type AttendanceRecord } from '@tessaro/protocol';
-import type { Database, WithId } from '../backend/database';
-import { collectionAccess, perDatabase, subscribeUserRecords } from './collections';
+import type { Database, ErrorListener, Unsubscribe, WithId } from '../backend/database';
+import { collectionAccess, perDatabase } from './collections';
 import { useBackend } from './DataProvider';
 
 export const attendanceAccess = perDatabase((db: Database) => ({
@@ -11,8 +11,16 @@ export const attendanceAccess = perDatabase((db: Database) => ({
   /** Closes an open entry with the hours up to the exit that closes it. */
   closeEntry: (id: string, workedHours: number, exitTime: Timestamp): Promise<void> =>
     db.update('attendance', id, { workedHours, exitTime }),
-  /** All of the user's records, newest first, live. */
-  subscribeForUser: subscribeUserRecords(db, 'attendance'),
+  /** The user's records from `since` on, newest first, live: what the day state needs, however long the history. */
+  subscribeSince: (uid: string, since: Date, onNext: (records: WithId<AttendanceRecord>[]) => void, onError?: ErrorListener): Unsubscribe =>
+    db.subscribeQuery({
+      collection: 'attendance',
+      where: [
+        ['userId', '==', uid],
+        ['timestamp', '>=', Timestamp.fromDate(since)],
+      ],
+      orderBy: [['timestamp', 'desc']],
+    }, onNext, onError),
   /** The user's newest entry, open or not. */
   latestEntry: async (uid: string): Promise<WithId<AttendanceRecord> | null> => {
     const docs = await db.query({

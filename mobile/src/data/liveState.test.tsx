@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { GLOBAL_CONFIG_ID, Timestamp, type GlobalConfig } from '@tessaro/protocol';
 import { ownServerForFile, TEST_ACCESS_CODE, TEST_PASSWORD, uniqueEmail } from '../testing/testServer';
+import { startOfDay } from '../domain/time/dates';
 import { attendanceAccess } from './attendance';
 import { AttendanceProvider, useAttendance } from './AttendanceProvider';
 import { appConfigurationsAccess, globalConfigAccess, useGlobalConfig, useGlobalConfigWithLoading, useHomeConfig } from './configuration';
@@ -68,6 +69,24 @@ describe('AttendanceProvider', () => {
     await auth.signOut();
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(dayState()).toMatchObject({ start: openSecond, isWorking: true });
+  });
+
+  it("follows the user's records from local midnight on, not the days before", async () => {
+    const { auth, db } = server.client;
+    const attendance = attendanceAccess(db);
+    const user = await auth.signUp(uniqueEmail(), TEST_PASSWORD, TEST_ACCESS_CODE);
+    const base = { userId: user.uid, email: user.email, latitude: 40.4, longitude: -3.7, type: 'entrada' as const };
+    const midnight = startOfDay(new Date());
+    await attendance.addRecord({ ...base, timestamp: Timestamp.fromDate(new Date(midnight.getTime() - 1000)) });
+    await attendance.addRecord({ ...base, timestamp: Timestamp.fromDate(midnight) });
+    const seen: number[][] = [];
+    const stop = attendance.subscribeSince(user.uid, midnight, (docs) => seen.push(docs.map((d) => d.timestamp.seconds)));
+    try {
+      await waitFor(() => expect(seen.at(-1)).toEqual([midnight.getTime() / 1000]), { timeout: 10_000 });
+    } finally {
+      stop();
+      await auth.signOut();
+    }
   });
 
   it('refuses a reader outside the provider', () => {

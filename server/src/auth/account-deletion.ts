@@ -1,4 +1,5 @@
 import type { DocumentStore } from '../store/index';
+import type { SessionStore } from './sessions';
 import type { AuthDb } from './tables';
 
 /**
@@ -7,8 +8,9 @@ import type { AuthDb } from './tables';
  * Its attendance and work-location records stay: they are the organisation's time records. Each
  * step may run again, so a deletion that failed part way is finished by trying again.
  */
-export async function deleteAccount(db: AuthDb, store: DocumentStore, uid: string): Promise<void> {
-  await db.deleteFrom('auth_sessions').where('uid', '=', uid).execute();
+export async function deleteAccount(db: AuthDb, store: DocumentStore, sessions: SessionStore, uid: string): Promise<void> {
+  // Through the session store, so every instance's session cache forgets them at once.
+  await sessions.revokeAll(uid);
   await store.delete('users', uid);
   await db.deleteFrom('auth_reset_tokens').where('uid', '=', uid).execute();
   await db.deleteFrom('auth_accounts').where('uid', '=', uid).execute();

@@ -6,6 +6,8 @@ import type { DocumentStore } from '../store/index';
 import type { DocTables } from '../store/tables';
 import type { RateLimits } from './rate-limit';
 import { AuthService } from './service';
+import { SessionCache, type SessionEnd } from './session-cache';
+import { SESSIONS_TOPIC, sessionNewsFor } from './session-news';
 import { requestToken } from './session-cookie';
 import { storeAccessCodes } from './store-access-codes';
 import { authDb } from './tables';
@@ -36,8 +38,30 @@ export interface Auth {
   authenticator: Authenticator;
 }
 
+
+/** An end as another instance sent it; anything else is dropped. */
+function parseEnd(payload: string): SessionEnd | null {
+  try {
+    const end = JSON.parse(payload) as Partial<SessionEnd>;
+    if (typeof end.uid === 'string' && (typeof end.tokenHash === 'string' || end.tokenHash === null)) return { uid: end.uid, tokenHash: end.tokenHash };
+  } catch {
+    // Not ours to read.
+  }
+  return null;
+}
+
 export async function createAuth(deps: AuthDeps): Promise<Auth> {
+  const cache = new SessionCache(deps.now ?? Date.now);
+  // Ends on other instances reach this cache through the store's feed; a gap in it forgets everything.
+  deps.store.onSignal(SESSIONS_TOPIC, {
+    onSignal: (payload) => {
+      const end = parseEnd(payload);
+      if (end) cache.forget(end);
+    },
+    onGap: () => cache.forget(null),
+  });
   const service = new AuthService({
+    sessionNews: sessionNewsFor(deps.store, cache),
     db: authDb(deps.db),
     accessCodes: storeAccessCodes(deps.store),
     store: deps.store,
@@ -55,6 +79,7 @@ export async function createAuth(deps: AuthDeps): Promise<Auth> {
 
   const authenticator: Authenticator = {
     fromToken,
+    onSessionEnd: (listener) => cache.onForget((end) => listener(end?.uid ?? null)),
     async fromRequest(req) {
       const token = requestToken(req);
       return token ? fromToken(token) : null;

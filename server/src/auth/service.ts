@@ -11,7 +11,8 @@ import { burnPasswordCheck, hashPassword, prepareDummyHash, verifyPassword } fro
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits, type Reservation } from './rate-limit';
 import { resetLink, resetMail } from './reset-mail';
 import { ResetTokenStore } from './reset-tokens';
-import { SessionStore, type Session } from './sessions';
+import type { ActiveSession } from './session-cache';
+import { SessionStore, type SessionNews } from './sessions';
 import type { AuthDb } from './tables';
 import { checkEmail, checkGivenPassword, checkNewPassword } from './validation';
 
@@ -26,6 +27,8 @@ export interface AuthServiceDeps {
   now?: () => number;
   /** How a slowed attempt waits for its turn; tests replace it. */
   sleep?: (ms: number) => Promise<void>;
+  /** Where ended sessions are told; without it every lookup reads the database. */
+  sessionNews?: SessionNews;
 }
 
 /** Where a request came from, for rate limits and the reset e-mail. */
@@ -38,10 +41,7 @@ export interface SignedIn {
   token: string;
 }
 
-export interface ActiveSession {
-  session: Session;
-  account: Account;
-}
+export type { ActiveSession } from './session-cache';
 
 const userOf = (account: Account): AuthUser => ({ uid: account.uid, email: account.email });
 const INVALID_CREDENTIAL = 'Incorrect e-mail or password';
@@ -57,7 +57,7 @@ export class AuthService {
   constructor(private readonly deps: AuthServiceDeps) {
     const now = deps.now ?? Date.now;
     this.accounts = new AccountStore(deps.db, now);
-    this.sessions = new SessionStore(deps.db, now);
+    this.sessions = new SessionStore(deps.db, now, deps.sessionNews ?? null);
     this.resetTokens = new ResetTokenStore(deps.db, now);
     this.limiter = new RateLimiter(deps.db, now, deps.sleep);
     this.limits = { ...DEFAULT_RATE_LIMITS, ...deps.limits };
@@ -95,7 +95,7 @@ export class AuthService {
    */
   async deleteAccountWithPassword(input: { email: string; password: string }, ctx: RequestContext): Promise<AuthUser> {
     const account = await this.checkCredentials(input, ctx);
-    await deleteAccount(this.deps.db, this.deps.store, account.uid);
+    await deleteAccount(this.deps.db, this.deps.store, this.sessions, account.uid);
     return userOf(account);
   }
 
@@ -133,6 +133,11 @@ export class AuthService {
   /** The session a token opens and its account, or null. */
   resolve(token: string): Promise<ActiveSession | null> {
     return this.sessions.findWithAccount(token);
+  }
+
+  /** `resolve` from the database itself, for the steps that check a password or a recent sign-in. */
+  resolveFresh(token: string): Promise<ActiveSession | null> {
+    return this.sessions.findWithAccount(token, { fresh: true });
   }
 
   async signOut(token: string): Promise<void> {

@@ -1,6 +1,8 @@
 import type { Role } from '@tessaro/protocol';
 import { deleteAccount } from '../auth/account-deletion';
 import type { AccountStore } from '../auth/accounts';
+import { sessionNewsFor } from '../auth/session-news';
+import { SessionStore } from '../auth/sessions';
 import type { AuthDb } from '../auth/tables';
 import { auditChanges } from '../audit/index';
 import type { DocumentStore } from '../store/index';
@@ -23,7 +25,8 @@ export async function setRole(store: DocumentStore, accounts: AccountStore, emai
 export async function deleteUser(db: AuthDb, store: DocumentStore, accounts: AccountStore, email: string): Promise<string> {
   const account = await accounts.byEmail(email);
   if (!account) throw new CommandError(`No account has the e-mail address "${email}".`);
-  await deleteAccount(db, store, account.uid);
+  // The running servers hear of the ended sessions through the store, as of any other end.
+  await deleteAccount(db, store, new SessionStore(db, Date.now, sessionNewsFor(store)), account.uid);
   return `${email} (uid ${account.uid}) is deleted: its sign-in, sessions and profile are gone; its attendance and work-location records stay.`;
 }
 

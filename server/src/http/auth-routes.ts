@@ -35,9 +35,10 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { se
     return reply.header('cache-control', 'no-store').send(body);
   };
 
+  /** For the password steps: read from the database, since another instance may have just changed it. */
   const requireSession = async (req: FastifyRequest): Promise<ActiveSession> => {
     const token = requestToken(req);
-    const active = token ? await service.resolve(token) : null;
+    const active = token ? await service.resolveFresh(token) : null;
     if (!active) throw new AuthError('auth/no-current-user', 'Nobody is signed in');
     return active;
   };

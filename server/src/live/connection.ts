@@ -78,6 +78,11 @@ export class LiveConnection {
     socket.on('error', () => this.close());
   }
 
+  /** The signed-in user of the connection, if any. */
+  get uid(): string | null {
+    return this.caller?.uid ?? null;
+  }
+
   /**
    * Ends every subscription once the session is over (signed out, expired, password changed): a
    * connection does not outlive the session that opened it.

@@ -2,6 +2,7 @@ import { encodeData, type CollectionName } from '@tessaro/protocol';
 import type { Change, DocRef } from '../store/driver';
 import type { DocumentStore } from '../store/document-store';
 import { comparator, matches, type Query, type StoredDoc } from '../store/query';
+import { TargetIndex, type Indexed } from './target-index';
 
 /** What one live subscription sees: a document, or a query's ordered result. */
 export type Snapshot = { kind: 'doc'; collection: CollectionName; id: string; doc: StoredDoc | null } | { kind: 'query'; query: Query; docs: StoredDoc[] };
@@ -18,25 +19,41 @@ export interface Subscriber {
 
 export type TargetSpec = { doc: { collection: CollectionName; id: string } } | { query: Query };
 
-interface Target {
+interface Target extends Indexed {
   key: string;
-  collection: CollectionName;
   subscribers: Set<Subscriber>;
   snapshot: Snapshot;
   /** The serialised part every subscriber's message shares (`"doc":...` or `"docs":...`), as last sent. */
   body: string;
   /** Set while the first evaluation runs. */
   loading: Promise<void> | null;
-  /** A change arrived during the first evaluation, which may have read the state before it. */
+  /** The whole collection changed during the first evaluation: evaluate again. */
   dirty: boolean;
+  /** Documents changed during the first evaluation, which may have read the state before them. */
+  missed: Set<string>;
+}
+
+/** Subscribers sent a snapshot in one go before other work gets a turn. */
+const PUBLISH_SLICE = 2000;
+
+/** Each document's wire form, made once however many results show it. */
+const encoded = new WeakMap<StoredDoc, string>();
+
+function encodeDoc(doc: StoredDoc): string {
+  let text = encoded.get(doc);
+  if (text === undefined) {
+    text = JSON.stringify({ id: doc.id, data: encodeData(doc.data) });
+    encoded.set(doc, text);
+  }
+  return text;
 }
 
 function docBody(id: string, doc: StoredDoc | null): string {
-  return `"doc":${JSON.stringify(doc ? { exists: true, id, data: encodeData(doc.data) } : { exists: false, id })}`;
+  return `"doc":${doc ? `{"exists":true,${encodeDoc(doc).slice(1)}` : JSON.stringify({ exists: false, id })}`;
 }
 
 function docsBody(docs: StoredDoc[]): string {
-  return `"docs":${JSON.stringify(docs.map((d) => ({ id: d.id, data: encodeData(d.data) })))}`;
+  return `"docs":[${docs.map(encodeDoc).join(',')}]`;
 }
 
 function message(sub: string, body: string): string {
@@ -44,13 +61,17 @@ function message(sub: string, body: string): string {
 }
 
 /**
- * Live subscriptions. Subscribers of the same document or the same query share one target, evaluated
- * once per change. Changes are handled one batch at a time, in order: each changed document is read
- * again, so the result always follows the database, whatever order notices arrive in.
+ * Live subscriptions. Subscribers of the same document or the same query share one target. Changes
+ * are handled one batch at a time, in order: each changed document is read again, so the result
+ * always follows the database, whatever order notices arrive in; a change reaches only the targets
+ * it can concern (see `TargetIndex`), which bring their result up to date in memory where they can.
  */
 export class LiveHub {
   private readonly targets = new Map<string, Target>();
   private readonly byCollection = new Map<CollectionName, Set<Target>>();
+  private readonly index = new TargetIndex<Target>();
+  /** Targets whose first evaluation runs, by collection: they cannot yet tell what concerns them. */
+  private readonly loadingTargets = new Map<CollectionName, Set<Target>>();
   private pending = new Map<string, DocRef>();
   /** Collections changed as a whole: every target on them is evaluated again. */
   private pendingCollections = new Set<CollectionName>();
@@ -84,20 +105,16 @@ export class LiveHub {
       const snapshot: Snapshot = 'doc' in spec
         ? { kind: 'doc', collection, id: spec.doc.id, doc: null }
         : { kind: 'query', query: spec.query, docs: [] };
-      const created: Target = { key, collection, subscribers: new Set(), snapshot, body: '', loading: null, dirty: false };
-      created.loading = (async () => {
-        do {
-          created.dirty = false;
-          await this.evaluate(created);
-        } while (created.dirty);
-      })().finally(() => {
-        created.loading = null;
-      });
-      this.targets.set(key, created);
+      target = {
+        key, collection, docId: 'doc' in spec ? spec.doc.id : null, query: 'doc' in spec ? null : spec.query,
+        subscribers: new Set(), snapshot, body: '', loading: null, dirty: false, missed: new Set(),
+      };
+      this.targets.set(key, target);
       let set = this.byCollection.get(collection);
       if (!set) this.byCollection.set(collection, (set = new Set()));
-      set.add(created);
-      target = created;
+      set.add(target);
+      this.index.add(target);
+      this.load(target);
     }
     const t = target;
     t.subscribers.add(subscriber);
@@ -122,6 +139,36 @@ export class LiveHub {
     this.stopListening();
     this.targets.clear();
     this.byCollection.clear();
+    this.loadingTargets.clear();
+  }
+
+  /** The first evaluation, then whatever changed while it ran. */
+  private load(target: Target): void {
+    let loading = this.loadingTargets.get(target.collection);
+    if (!loading) this.loadingTargets.set(target.collection, (loading = new Set()));
+    loading.add(target);
+    target.loading = (async () => {
+      try {
+        await this.evaluate(target);
+        for (;;) {
+          if (target.dirty) {
+            target.dirty = false;
+            target.missed.clear();
+            await this.evaluate(target);
+          } else if (target.missed.size > 0) {
+            const ids = [...target.missed];
+            target.missed.clear();
+            await this.catchUp(target, ids, await this.store.getMany(target.collection, ids));
+          } else {
+            break;
+          }
+        }
+      } finally {
+        // In the same turn as the last check: no change can fall between the two.
+        target.loading = null;
+        this.loadingTargets.get(target.collection)?.delete(target);
+      }
+    })();
   }
 
   private remove(target: Target, subscriber: Subscriber): void {
@@ -129,6 +176,8 @@ export class LiveHub {
     if (target.subscribers.size > 0 || this.targets.get(target.key) !== target) return;
     this.targets.delete(target.key);
     this.byCollection.get(target.collection)?.delete(target);
+    this.loadingTargets.get(target.collection)?.delete(target);
+    this.index.remove(target);
   }
 
   private enqueue(changes: Change[]): void {
@@ -177,7 +226,7 @@ export class LiveHub {
       }
       const before = target.body;
       await this.evaluate(target);
-      if (target.body !== before) this.publish(target);
+      if (target.body !== before) await this.publish(target);
     }
   }
 
@@ -188,7 +237,29 @@ export class LiveHub {
       target.body = docBody(snap.id, snap.doc);
     } else {
       snap.docs = await this.store.query(snap.query);
-      target.body = docsBody(snap.docs);
+      this.settle(target);
+    }
+  }
+
+  /** A query target's body and the index's record of what it holds, after its result changed. */
+  private settle(target: Target): void {
+    const snap = target.snapshot as Extract<Snapshot, { kind: 'query' }>;
+    target.body = docsBody(snap.docs);
+    if (this.targets.get(target.key) === target) this.index.hold(target, snap.docs.map((d) => d.id));
+  }
+
+  /** Brings a target up to date with these changed documents, as they are now in `current`. */
+  private async catchUp(target: Target, ids: string[], current: Map<string, StoredDoc>): Promise<void> {
+    const snap = target.snapshot;
+    if (snap.kind === 'doc') {
+      // A load hears of every change to its collection, most of them to other documents.
+      if (!ids.includes(snap.id)) return;
+      snap.doc = current.get(snap.id) ?? null;
+      target.body = docBody(snap.id, snap.doc);
+    } else {
+      const before = snap.docs;
+      if (!reconcile(snap, ids, current)) return this.evaluate(target);
+      if (snap.docs !== before) this.settle(target);
     }
   }
 
@@ -200,39 +271,48 @@ export class LiveHub {
       ids.push(id);
     }
     for (const [collection, ids] of byCollection) {
-      const targets = this.byCollection.get(collection);
-      if (!targets || targets.size === 0) continue;
+      if (!this.byCollection.get(collection)?.size) continue;
       const current = await this.store.getMany(collection, ids);
-      for (const target of [...targets]) {
-        const snap = target.snapshot;
-        if (target.loading) {
-          if (snap.kind === 'query' || ids.includes(snap.id)) target.dirty = true;
-          continue;
+      for (const target of this.loadingTargets.get(collection) ?? []) for (const id of ids) target.missed.add(id);
+      const reached = new Map<Target, string[]>();
+      for (const id of ids) {
+        const concerned = new Set<Target>();
+        this.index.concerned(collection, id, current.get(id)?.data ?? null, concerned);
+        for (const target of concerned) {
+          if (target.loading) continue;
+          const own = reached.get(target);
+          if (own) own.push(id);
+          else reached.set(target, [id]);
         }
+      }
+      for (const [target, own] of reached) {
+        // Removed meanwhile, or loading again: nobody to tell, or its load sees the change.
+        if (this.targets.get(target.key) !== target || target.loading) continue;
         const before = target.body;
-        if (snap.kind === 'doc') {
-          if (!ids.includes(snap.id)) continue;
-          snap.doc = current.get(snap.id) ?? null;
-          target.body = docBody(snap.id, snap.doc);
-        } else if (reconcile(snap, ids, current)) {
-          target.body = docsBody(snap.docs);
-        } else {
-          await this.evaluate(target);
-        }
+        await this.catchUp(target, own, current);
         // Subscribers hear only of changes to what they see.
-        if (target.body !== before) this.publish(target);
+        if (target.body !== before) await this.publish(target);
       }
     }
   }
 
-  private publish(target: Target): void {
-    for (const subscriber of [...target.subscribers]) {
+  /**
+   * Sends the target's snapshot to its subscribers, a slice at a time so that a change followed by
+   * thousands does not hold up everything else; the next change waits until this one is out.
+   */
+  private async publish(target: Target): Promise<void> {
+    const body = target.body;
+    const subscribers = [...target.subscribers];
+    for (let i = 0; i < subscribers.length; i++) {
+      if (i > 0 && i % PUBLISH_SLICE === 0) await new Promise<void>((resolve) => setImmediate(resolve));
+      const subscriber = subscribers[i];
+      if (!target.subscribers.has(subscriber)) continue;
       if (!subscriber.accept(target.snapshot)) {
         this.remove(target, subscriber);
         subscriber.refuse();
         continue;
       }
-      subscriber.send(message(subscriber.sub, target.body));
+      subscriber.send(message(subscriber.sub, body));
     }
   }
 }

@@ -7,6 +7,11 @@ export interface Authenticator {
   /** From `Authorization: Bearer` or the session cookie. */
   fromRequest(req: FastifyRequest): Promise<Caller | null>;
   fromToken(token: string): Promise<Caller | null>;
+  /**
+   * Calls `listener` with the user whose session (one or all) ended or changed, here or on another
+   * instance; null when any may have. Returns the stop function.
+   */
+  onSessionEnd(listener: (uid: string | null) => void): () => void;
 }
 
 /** The access rules for the caller of one request. */

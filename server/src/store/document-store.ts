@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type QueryExecutorProvider } from 'kysely';
 import { MAX_BATCH_WRITES, Timestamp, type CollectionName, type DocumentData } from '@tessaro/protocol';
 import { DataError, invalidArgument } from '../errors';
 import type { DerivedTable, DocChange } from './derived';
@@ -68,6 +68,13 @@ export interface ChangeListener {
   onGap?(): void;
 }
 
+export interface SignalListener {
+  /** A payload another process sent under the listener's topic. */
+  onSignal(payload: string): void;
+  /** Signals may have been missed. */
+  onGap?(): void;
+}
+
 interface PreparedWrite {
   write: Write;
   spec: CollectionSpec;
@@ -85,6 +92,7 @@ function isPlainData(data: unknown): data is DocumentData {
  */
 export class DocumentStore {
   private readonly listeners = new Set<ChangeListener>();
+  private readonly signalListeners = new Map<string, Set<SignalListener>>();
   private stopWatching: (() => Promise<void>) | null = null;
 
   private readonly statements: DocStatements;
@@ -232,6 +240,19 @@ export class DocumentStore {
     return () => this.listeners.delete(listener);
   }
 
+  /** Tells the other processes' listeners of `topic` once the transaction of `db` commits. */
+  signal(db: QueryExecutorProvider, topic: string, payload: string): Promise<void> {
+    return this.driver.signal(db, topic, payload);
+  }
+
+  /** Hears the signals other processes send under `topic` (from `watchOthers` on). */
+  onSignal(topic: string, listener: SignalListener): () => void {
+    let set = this.signalListeners.get(topic);
+    if (!set) this.signalListeners.set(topic, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
   /** Starts hearing of writes made by other processes (the operator tool, other instances). */
   async watchOthers(): Promise<void> {
     if (this.stopWatching) return;
@@ -239,6 +260,10 @@ export class DocumentStore {
       onChanges: (changes) => this.announce(changes),
       onGap: () => {
         for (const listener of this.listeners) listener.onGap?.();
+        for (const set of this.signalListeners.values()) for (const listener of set) listener.onGap?.();
+      },
+      onSignal: (topic, payload) => {
+        for (const listener of this.signalListeners.get(topic) ?? []) listener.onSignal(payload);
       },
     });
   }

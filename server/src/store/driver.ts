@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, QueryExecutorProvider } from 'kysely';
 import { isCollectionName, type CollectionName } from '@tessaro/protocol';
 import type { Dialect } from './migrations/index';
 import type { DocTableName } from './schemas';
@@ -38,6 +38,8 @@ export interface ExternalFeed {
   onChanges(changes: Change[]): void;
   /** The feed may have missed changes (a lost connection): everything must be read again. */
   onGap(): void;
+  /** A message another instance sent with `signal`. */
+  onSignal?(topic: string, payload: string): void;
 }
 
 /** What differs between SQLite and PostgreSQL; everything else is shared Kysely code. */
@@ -63,6 +65,11 @@ export interface StoreDriver {
    * process at once, a power cut only after this) await it where that matters.
    */
   durable(): Promise<void>;
+  /**
+   * Sends `payload` under `topic` to the other processes' feeds when the transaction of `db` commits
+   * (at once outside one): news that is not a document change, such as a session that ended.
+   */
+  signal(db: QueryExecutorProvider, topic: string, payload: string): Promise<void>;
   /** Starts listening for changes committed elsewhere; returns the stop function. */
   watch(feed: ExternalFeed): Promise<() => Promise<void>>;
   close(): Promise<void>;

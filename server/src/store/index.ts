@@ -16,6 +16,7 @@ export type { ChangeListener, CommittedChange, IdempotentAdd, ResolvedWrite, Tra
 export type { Change, DocRef, StoreDriver } from './driver';
 export type { DerivedTable, DocChange } from './derived';
 export { generateId, assertValidId } from './ids';
+export { prepareOnce } from './prepared';
 export { buildQuery, parseWireQuery, matches, comparator } from './query';
 export type { Query, QueryInput, StoredDoc } from './query';
 export { COLLECTION_SPECS, validateDocument } from './schemas';

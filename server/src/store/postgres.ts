@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely';
 import { DataError } from '../errors';
+import { preparingPool } from './prepared';
 import { docRefs, type Change, type DocRef, type ExternalFeed, type StoreDriver, type WriteOutcome } from './driver';
 import type { DocTableName } from './schemas';
 import type { DocRow, DocTables } from './tables';
@@ -13,6 +14,8 @@ export interface PostgresOptions {
 }
 
 export const CHANGE_CHANNEL = 'tessaro_changes';
+/** Kept apart from the change notices: few, small, and read by other modules than the live hub. */
+export const SIGNAL_CHANNEL = 'tessaro_signals';
 // NOTIFY payloads must stay under 8000 bytes.
 const MAX_PAYLOAD = 7000;
 const RETRYABLE = new Set(['23505', '40001', '40P01']);
@@ -46,11 +49,21 @@ function pgCode(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
+function signalFrom(text: string, origin: string, feed: ExternalFeed): void {
+  let signal: { o?: unknown; t?: unknown; p?: unknown };
+  try {
+    signal = JSON.parse(text) as typeof signal;
+  } catch {
+    return;
+  }
+  if (signal.o !== origin && typeof signal.t === 'string' && typeof signal.p === 'string') feed.onSignal?.(signal.t, signal.p);
+}
+
 export function openPostgres(options: PostgresOptions): StoreDriver {
   const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 20 });
   // An idle client that loses its connection must not bring the process down.
   pool.on('error', () => undefined);
-  const db = new Kysely<DocTables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<DocTables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
   const listeners = new Set<pg.Client>();
   const insertSql = new Map<DocTableName, string>();
 
@@ -76,6 +89,9 @@ export function openPostgres(options: PostgresOptions): StoreDriver {
         }
       }
     },
+    async signal(on, topic, payload) {
+      await sql`select pg_notify(${SIGNAL_CHANNEL}, ${JSON.stringify({ o: options.origin, t: topic, p: payload })})`.execute(on);
+    },
     // PostgreSQL syncs its log at every commit.
     durable: async () => undefined,
     async insertNew(table: DocTableName, row: DocRow, change: DocRef): Promise<void> {
@@ -99,6 +115,7 @@ export function openPostgres(options: PostgresOptions): StoreDriver {
         const client = new pg.Client({ connectionString: options.url });
         client.on('error', () => undefined);
         client.on('notification', (message) => {
+          if (message.channel === SIGNAL_CHANNEL && message.payload) return signalFrom(message.payload, options.origin, feed);
           if (message.channel !== CHANGE_CHANNEL || !message.payload) return;
           let notice: Notice;
           try {
@@ -119,6 +136,7 @@ export function openPostgres(options: PostgresOptions): StoreDriver {
         try {
           await client.connect();
           await client.query(`LISTEN ${CHANGE_CHANNEL}`);
+          await client.query(`LISTEN ${SIGNAL_CHANNEL}`);
         } catch (error) {
           void client.end().catch(() => undefined);
           throw error;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { DataError } from '../errors';
 import { docRefs, type Change, type ExternalFeed, type StoreDriver, type WriteOutcome } from './driver';
 import { startCheckpointer } from './checkpointer';
@@ -200,7 +200,9 @@ export function openSqlite(options: SqliteOptions): StoreDriver {
     for (const row of rows) {
       lastSeq.value = Number(row.seq);
       if (row.origin === options.origin) continue;
-      changes.push(...docRefs(JSON.parse(row.changes) as [string, string | null][]));
+      const logged = JSON.parse(row.changes) as [string, string | null][] | { signal: string; payload: string };
+      if (Array.isArray(logged)) changes.push(...docRefs(logged));
+      else feed.onSignal?.(logged.signal, logged.payload);
     }
     if (changes.length > 0) feed.onChanges(changes);
   }
@@ -218,6 +220,11 @@ export function openSqlite(options: SqliteOptions): StoreDriver {
       });
     },
     durable,
+    async signal(on, topic, payload) {
+      // Through the change log, where other processes on the file look for news.
+      const entry = JSON.stringify({ signal: topic, payload });
+      await sql`insert into change_log (origin, changes, at) values (${options.origin}, ${entry}, ${Date.now()})`.execute(on);
+    },
     async watch(feed: ExternalFeed) {
       const top = await db.selectFrom('change_log').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst();
       const lastSeq = { value: Number(top?.seq ?? 0) };

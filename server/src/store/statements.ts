@@ -1,10 +1,12 @@
 import { CompiledQuery, type Kysely } from 'kysely';
+import { prepareOnce } from './prepared';
 import type { CollectionSpec } from './schemas';
 import type { DocRow, DocTables } from './tables';
 
 /**
  * The hot statements (read, insert, update, delete by id) built by Kysely once per table and then
- * reused with new parameters: building a query costs more than SQLite takes to run it.
+ * reused with new parameters: building a query costs more than SQLite takes to run it. SQLite keeps
+ * them prepared by their text; PostgreSQL prepares them once per connection (see `prepareOnce`).
  */
 export class DocStatements {
   private readonly sql = new Map<string, string>();
@@ -16,6 +18,7 @@ export class DocStatements {
     if (text !== undefined) return CompiledQuery.raw(text, [...parameters]);
     const query = build();
     this.sql.set(key, query.sql);
+    prepareOnce(query.sql);
     return query;
   }
 

@@ -20,6 +20,16 @@ function localMidnight(moment: Date): number {
   return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate()).getTime();
 }
 
+/** The local midnight that starts the day of `moment`. */
+export function startOfDay(moment: Date): Date {
+  return new Date(localMidnight(moment));
+}
+
+/** The local midnight that starts the day after `moment`'s (a day may last 23 or 25 hours). */
+export function startOfNextDay(moment: Date): Date {
+  return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate() + 1);
+}
+
 /** "5 de marzo de 2025" */
 export function formatDate(moment: Date | null | undefined): string {
   if (!isValidMoment(moment)) return INVALID_DATE_TEXT;

@@ -1,0 +1,53 @@
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { BenchUser } from './accounts';
+import { percentile } from './http-client';
+
+export interface WriteResult {
+  writesPerSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+  failed: number;
+}
+
+interface WorkerReport {
+  done: number;
+  failed: number;
+  latencies: number[];
+}
+
+/**
+ * Attendance adds over HTTP: `concurrency` callers on keep-alive connections, spread over `threads`
+ * load processes so the client is not what limits; caller i writes as `users[i % users.length]`.
+ */
+export async function runWriters(
+  url: string,
+  users: BenchUser[],
+  options: { concurrency: number; seconds: number; warmupSeconds: number; threads?: number },
+): Promise<WriteResult> {
+  const threads = options.threads ?? 4;
+  const reports = await Promise.all(Array.from({ length: threads }, (_, t) => new Promise<WorkerReport>((resolve, reject) => {
+    const job = {
+      url,
+      users: users.filter((_, i) => i % threads === t),
+      connections: Math.ceil(options.concurrency / threads),
+      warmupMs: options.warmupSeconds * 1000,
+      measureMs: options.seconds * 1000,
+    };
+    const worker = fork(fileURLToPath(new URL('./load-worker.ts', import.meta.url)), [], {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, BENCH_JOB: JSON.stringify(job) },
+    });
+    worker.once('message', (report) => resolve(report as WorkerReport));
+    worker.once('error', reject);
+    worker.once('exit', (code) => code !== 0 && reject(new Error(`load process exited with ${code}`)));
+  })));
+  const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const done = reports.reduce((sum, r) => sum + r.done, 0);
+  return {
+    writesPerSecond: done / options.seconds,
+    p50Ms: percentile(latencies, 50),
+    p99Ms: percentile(latencies, 99),
+    failed: reports.reduce((sum, r) => sum + r.failed, 0),
+  };
+}
