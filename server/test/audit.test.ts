@@ -99,10 +99,11 @@ describeEachDriver('audit log', (driver) => {
     expect((await run(['user', 'promote', alice.email], env)).code).toBe(0);
     expect((await run(['access-code', 'set', '616161'], env)).code).toBe(0);
     const entries = await newEntries();
-    expect(entries).toMatchObject([
-      { by: 'operator', action: 'role.change', target: `users/${alice.uid}`, fields: { role: { before: 'user', after: 'admin' } } },
-      { by: 'operator', action: 'access-code.change' },
-    ]);
+    const [role, ...codes] = entries;
+    expect(role).toMatchObject({ by: 'operator', action: 'role.change', target: `users/${alice.uid}`, fields: { role: { before: 'user', after: 'admin' } } });
+    // One entry for each record the change touched: the code's record, and any other it deactivated.
+    expect(codes.length).toBeGreaterThan(0);
+    expect(codes.map((e) => [e.by, e.action])).toEqual(codes.map(() => ['operator', 'access-code.change']));
     expect(JSON.stringify(entries)).not.toContain('616161');
     await run(['user', 'demote', alice.email], env);
     const listed = await run(['audit', 'list', '--since', new Date().toISOString().slice(0, 10)], env);
