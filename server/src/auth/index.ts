@@ -4,6 +4,8 @@ import type { Authenticator } from '../rules/authenticator';
 import type { Caller } from '../rules/table';
 import type { DocumentStore } from '../store/index';
 import type { DocTables } from '../store/tables';
+import { HashPool, type HashPoolOptions } from './hash-pool';
+import { PasswordHasher } from './password';
 import type { RateLimits } from './rate-limit';
 import { AuthService } from './service';
 import { requestToken } from './session-cookie';
@@ -12,6 +14,7 @@ import { authDb } from './tables';
 
 export { DEFAULT_RATE_LIMITS, type Limit, type RateLimits } from './rate-limit';
 export { AuthService } from './service';
+export type { HashPoolOptions } from './hash-pool';
 
 /** The log lines auth writes; a pino or Fastify logger fits. */
 export interface AuthLog {
@@ -26,6 +29,8 @@ export interface AuthDeps {
   log: AuthLog;
   /** Tests that make many accounts from one address raise these; the defaults suit production. */
   rateLimits?: Partial<RateLimits>;
+  /** The threads and queue that password hashes run on. */
+  hashPool?: HashPoolOptions;
   now?: () => number;
 }
 
@@ -33,13 +38,17 @@ export interface Auth {
   service: AuthService;
   /** Who is behind a request or token, for the document and live routes. */
   authenticator: Authenticator;
+  /** Stops the hashing threads. */
+  close(): Promise<void>;
 }
 
 export async function createAuth(deps: AuthDeps): Promise<Auth> {
+  const pool = new HashPool(deps.hashPool);
   const service = new AuthService({
     db: authDb(deps.db),
     accessCodes: storeAccessCodes(deps.store),
     mailer: deps.mailer,
+    hasher: new PasswordHasher(pool),
     log: deps.log,
     limits: deps.rateLimits,
     now: deps.now,
@@ -59,5 +68,5 @@ export async function createAuth(deps: AuthDeps): Promise<Auth> {
     },
   };
 
-  return { authenticator, service };
+  return { authenticator, service, close: () => pool.close() };
 }

@@ -4,7 +4,7 @@ import { accessCodeStatus, type AccessCodeSource } from './access-codes';
 import { AccountStore, type Account } from './accounts';
 import { AuthError } from './errors';
 import type { PageLanguage } from './language';
-import { burnPasswordCheck, hashPassword, prepareDummyHash, verifyPassword } from './password';
+import type { PasswordHasher } from './password';
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from './rate-limit';
 import { resetLink, resetMail } from './reset-mail';
 import { ResetTokenStore } from './reset-tokens';
@@ -16,6 +16,7 @@ export interface AuthServiceDeps {
   db: AuthDb;
   accessCodes: AccessCodeSource;
   mailer: Mailer;
+  hasher: PasswordHasher;
   log: { error(obj: object, msg: string): void };
   limits?: Partial<RateLimits>;
   now?: () => number;
@@ -54,7 +55,7 @@ export class AuthService {
     this.resetTokens = new ResetTokenStore(deps.db, now);
     this.limiter = new RateLimiter(deps.db, now);
     this.limits = { ...DEFAULT_RATE_LIMITS, ...deps.limits };
-    void prepareDummyHash();
+    deps.hasher.prepareDummyHash().catch(() => undefined);
   }
 
   async signUp(input: { email: string; password: string; accessCode: string }, ctx: RequestContext): Promise<SignedIn> {
@@ -66,7 +67,7 @@ export class AuthService {
       throw new AuthError('auth/invalid-access-code', 'The access code is not valid');
     }
     if (await this.accounts.byEmail(input.email)) throw emailInUse();
-    const account = await this.accounts.create(input.email, await hashPassword(input.password));
+    const account = await this.accounts.create(input.email, await this.deps.hasher.hash(input.password));
     if (!account) throw emailInUse();
     const { token } = await this.sessions.create(account.uid);
     return { user: userOf(account), token };
@@ -79,7 +80,7 @@ export class AuthService {
     await this.limiter.check('sign-in-failed', input.email, this.limits.signInFailuresPerEmail);
     const account = await this.accounts.byEmail(input.email);
     // An unknown address costs the same hash as a wrong password and gets the same answer.
-    const ok = account ? await verifyPassword(input.password, account.passwordHash) : (await burnPasswordCheck(input.password), false);
+    const ok = account ? await this.deps.hasher.verify(input.password, account.passwordHash) : (await this.deps.hasher.burn(input.password), false);
     if (!account || !ok) {
       await this.limiter.fail('sign-in-failed', input.email, this.limits.signInFailuresPerEmail);
       throw new AuthError('auth/invalid-credential', INVALID_CREDENTIAL);
@@ -101,7 +102,7 @@ export class AuthService {
   async reauthenticate(active: ActiveSession, password: string): Promise<void> {
     checkGivenPassword(password);
     await this.limiter.check('reauth-failed', active.account.uid, this.limits.reauthFailuresPerUser);
-    if (!(await verifyPassword(password, active.account.passwordHash))) {
+    if (!(await this.deps.hasher.verify(password, active.account.passwordHash))) {
       await this.limiter.fail('reauth-failed', active.account.uid, this.limits.reauthFailuresPerUser);
       throw new AuthError('auth/wrong-password', 'The password is incorrect');
     }
@@ -114,7 +115,7 @@ export class AuthService {
       throw new AuthError('auth/requires-recent-login', 'Sign in again or re-authenticate to change the password');
     }
     checkNewPassword(newPassword);
-    await this.accounts.setPasswordHash(active.account.uid, await hashPassword(newPassword));
+    await this.accounts.setPasswordHash(active.account.uid, await this.deps.hasher.hash(newPassword));
     await this.sessions.revokeAll(active.account.uid, active.session);
     await this.resetTokens.revokeAll(active.account.uid);
   }
@@ -157,7 +158,7 @@ export class AuthService {
   async resetPassword(token: string, newPassword: string): Promise<Account> {
     await this.resetTarget(token);
     checkNewPassword(newPassword);
-    const passwordHash = await hashPassword(newPassword);
+    const passwordHash = await this.deps.hasher.hash(newPassword);
     const uid = await this.resetTokens.consume(token);
     await this.accounts.setPasswordHash(uid, passwordHash);
     await this.sessions.revokeAll(uid);
