@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { createDocumentTables } from './0001-documents';
 import { createChangeLog } from './0002-change-log';
+import { createChangeFeed } from './0003-change-feed';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -21,4 +22,5 @@ export interface Migration {
 export const migrations: readonly Migration[] = [
   { name: '0001-documents', up: createDocumentTables },
   { name: '0002-change-log', up: createChangeLog },
+  { name: '0003-change-feed', up: createChangeFeed },
 ];
