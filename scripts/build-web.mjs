@@ -22,6 +22,8 @@ const SOURCES = [
   'mobile/metro.config.js',
   'mobile/package.json',
   'protocol/src',
+  // A change of how the build is made (its compressed copies) needs a new build too.
+  'scripts/build-web.mjs',
 ].map((p) => path.join(ROOT, p));
 
 const SKIPPED = /\.test\.tsx?$/;
