@@ -17,8 +17,11 @@ describe('hash pool', () => {
 
   it('refuses at once with unavailable and a retry time once the queue is full, and runs the rest', async () => {
     pool = new HashPool({ threads: 1, maxQueue: 2 });
-    const accepted = [pool.scrypt(job('a')), pool.scrypt(job('b')), pool.scrypt(job('c'))];
+    const accepted = [pool.scrypt(job('a')), pool.scrypt(job('b'))];
+    expect(() => pool.ensureRoom()).not.toThrow();
+    accepted.push(pool.scrypt(job('c')));
     expect(pool.waiting).toBe(2);
+    expect(() => pool.ensureRoom()).toThrow(HashPoolBusyError);
     const refused = await pool.scrypt(job('d')).then(() => null, (error: unknown) => error);
     expect(refused).toBeInstanceOf(HashPoolBusyError);
     expect(refused).toMatchObject({ code: 'unavailable', status: 503 });

@@ -95,6 +95,16 @@ export class HashPool {
     });
   }
 
+  /**
+   * Refuses now when a hash asked for now would be refused: a request can stop before it spends
+   * database work on a password it cannot check.
+   */
+  ensureRoom(): void {
+    if (this.closed) return;
+    const busy = this.slots.length >= this.threads && this.slots.every((slot) => slot.running !== null);
+    if (busy && this.queue.length >= this.maxQueue) throw new HashPoolBusyError(this.retryAfter());
+  }
+
   /** Seconds until the queue has likely drained, at least 1. */
   private retryAfter(): number {
     const rounds = (this.queue.length + this.threads) / this.threads;

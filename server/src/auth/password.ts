@@ -37,6 +37,11 @@ export class PasswordHasher {
     return this.pool.scrypt({ password: password.normalize('NFC'), salt, keylen, ...params });
   }
 
+  /** Throws `unavailable` when the hashing queue is full (see `HashPool.ensureRoom`). */
+  ensureRoom(): void {
+    this.pool.ensureRoom();
+  }
+
   /** `scrypt$N=65536,r=8,p=1$<salt>$<key>`, both in base64url, so old hashes stay checkable if the cost changes. */
   async hash(password: string, params: ScryptParams = SCRYPT_PARAMS): Promise<string> {
     const salt = randomBytes(SALT_BYTES);

@@ -59,6 +59,7 @@ export class AuthService {
   }
 
   async signUp(input: { email: string; password: string; accessCode: string }, ctx: RequestContext): Promise<SignedIn> {
+    this.deps.hasher.ensureRoom();
     await this.limiter.hit('sign-up', ctx.ip, this.limits.signUpPerIp);
     checkEmail(input.email);
     checkNewPassword(input.password);
@@ -74,6 +75,8 @@ export class AuthService {
   }
 
   async signIn(input: { email: string; password: string }, ctx: RequestContext): Promise<SignedIn> {
+    // In a storm, refused before it costs the database its rate-limit rows and the account lookup.
+    this.deps.hasher.ensureRoom();
     await this.limiter.hit('sign-in', ctx.ip, this.limits.signInPerIp);
     checkEmail(input.email);
     checkGivenPassword(input.password);
