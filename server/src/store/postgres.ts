@@ -17,6 +17,8 @@ const RETRYABLE = new Set(['23505', '40001', '40P01']);
 const FEED_KEEP_MS = 10 * 60_000;
 /** A notice dies with an instance that stops between its commit and the notice: then the next look finds it. */
 const FEED_POLL_MS = 1000;
+/** Under steady writes an instance sends a notice, and reads the feed, at most this often. */
+const FEED_GAP_MS = 10;
 
 /**
  * The rows committed after the snapshot `$1` and up to this statement's own snapshot, which comes back
@@ -36,20 +38,24 @@ interface FeedRow {
 const encodeChanges = (changes: Change[]): string => JSON.stringify(changes.map((c) => [c.collection, c.id]));
 
 /**
- * Runs `task` on `poke()`, never twice at once: pokes while it runs make one more run after it, so a
- * burst of pokes costs two runs, not one each.
+ * Runs `task` on `poke()`, never twice at once: pokes while it runs make one more run after it, and
+ * runs under steady pokes start at least `gapMs` apart. So a quiet moment answers at once, and a burst
+ * of commits costs a few runs, not one each.
  */
-function coalesced(task: () => Promise<void>): { poke(): void; settled(): Promise<void> } {
+function coalesced(task: () => Promise<void>, gapMs: number): { poke(): void; settled(): Promise<void> } {
   let running: Promise<void> | null = null;
   let again = false;
   const loop = async (): Promise<void> => {
     do {
       again = false;
+      const started = Date.now();
       try {
         await task();
       } catch {
         // The database is away; the next poke or poll tries again.
       }
+      const wait = started + gapMs - Date.now();
+      if (again && wait > 0) await new Promise((r) => setTimeout(r, wait));
     } while (again);
     running = null;
   };
@@ -77,7 +83,7 @@ export function openPostgres(options: PostgresOptions): StoreDriver {
   // One notice for every commit that happened while the previous notice was on its way.
   const notices = coalesced(async () => {
     await pool.query('select pg_notify($1, $2)', [CHANGE_CHANNEL, options.origin]);
-  });
+  }, FEED_GAP_MS);
 
   return {
     dialect: 'postgres',
@@ -142,7 +148,7 @@ export function openPostgres(options: PostgresOptions): StoreDriver {
           lastPrune = lastRead;
           await pool.query('delete from change_feed where at < $1', [lastRead - FEED_KEEP_MS]);
         }
-      });
+      }, FEED_GAP_MS);
       const poll = setInterval(() => reader.poke(), FEED_POLL_MS);
       poll.unref();
 
