@@ -12,7 +12,7 @@ export interface ScryptJob {
 }
 
 export interface HashPoolOptions {
-  /** Worker threads that hash; default a quarter of the CPUs, at least 1 and at most 4. */
+  /** Worker threads that hash; default half the CPUs, at least 1 and at most 4 (as many as libuv's pool had). */
   threads?: number;
   /** Hashes that may wait for a free thread; one more is refused as `unavailable`. */
   maxQueue?: number;
@@ -57,7 +57,7 @@ interface Slot {
   running: { id: number; pending: Pending; startedAt: number } | null;
 }
 
-const defaultThreads = (): number => Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
+const defaultThreads = (): number => Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
 
 /**
  * Memory-hard hashes on a few threads of their own with a bounded queue. A storm of sign-ins then
