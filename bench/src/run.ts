@@ -72,11 +72,11 @@ for (const driver of drivers) {
     if (only.has('storm')) {
       databaseUrl = pg ? await pg.freshDatabase() : null;
       console.log(`[${driver}] storm: ${signIns} failed sign-ins from ${addresses} addresses against 16 employees clocking in…`);
-      const st = await benchStorm(databaseUrl, { clockers: 16, signIns, addresses, quietSeconds: 5 });
+      const st = await benchStorm(databaseUrl, { clockers: 16, signIns, addresses, quietSeconds: 5, windowSeconds: 10 });
       lines.push(`| ${driver} | clock-ins, no storm | ${st.quiet.samples} adds | p50 ${fmt(st.quiet.p50Ms)} ms, p99 ${fmt(st.quiet.p99Ms)} ms | max ${fmt(st.quiet.maxMs)} ms |`);
       console.log(lines.at(-1));
       const answers = Object.entries(st.answers).map(([status, n]) => `${n}× ${status}`).join(', ');
-      lines.push(`| ${driver} | clock-ins during ${signIns} failed sign-ins (${fmt(st.stormMs)} ms: ${answers}) | ${st.during.samples} adds, ${st.failedClockIns} failed | p50 ${fmt(st.during.p50Ms)} ms, p99 ${fmt(st.during.p99Ms)} ms | max ${fmt(st.during.maxMs)} ms |`);
+      lines.push(`| ${driver} | clock-ins in the 10 s from the start of ${signIns} failed sign-ins (answered in ${fmt(st.stormMs)} ms: ${answers}) | ${st.during.samples} adds, ${st.failedClockIns} failed | p50 ${fmt(st.during.p50Ms)} ms, p99 ${fmt(st.during.p99Ms)} ms | max ${fmt(st.during.maxMs)} ms |`);
       console.log(lines.at(-1));
     }
 

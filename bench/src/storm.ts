@@ -13,7 +13,7 @@ export interface Latencies {
 export interface StormResult {
   /** Clock-ins with no storm. */
   quiet: Latencies;
-  /** Clock-ins while the storm's sign-ins are being answered. */
+  /** Clock-ins from the storm's start until it is answered, and at least `windowSeconds`. */
   during: Latencies;
   stormMs: number;
   /** Answers of the storm by status. */
@@ -29,11 +29,12 @@ function summary(samples: number[]): Latencies {
 /**
  * Clock-ins (`clockers` employees adding attendance records one after another, as the app does)
  * first alone, then during a storm of `signIns` wrong-password sign-ins sent at once from
- * `addresses` client addresses (through X-Forwarded-For, the server trusting its proxy).
+ * `addresses` client addresses (through X-Forwarded-For, the server trusting its proxy): from its
+ * start until every sign-in is answered, and for at least `windowSeconds`.
  */
 export async function benchStorm(
   databaseUrl: string | null,
-  options: { clockers: number; signIns: number; addresses: number; quietSeconds: number },
+  options: { clockers: number; signIns: number; addresses: number; quietSeconds: number; windowSeconds: number },
 ): Promise<StormResult> {
   const env = await benchEnv(databaseUrl, options.clockers, options.clockers, { TRUST_PROXY: 'true' });
   const stormClient = new KeepAliveClient(env.server.url, options.signIns);
@@ -72,6 +73,9 @@ export async function benchStorm(
       answers[res.status] = (answers[res.status] ?? 0) + 1;
     }));
     const stormMs = performance.now() - t0;
+    // The same window however fast the storm is answered, so its start weighs the same in every run.
+    const left = options.windowSeconds * 1000 - stormMs;
+    if (left > 0) await new Promise((r) => setTimeout(r, left));
     phase = 'stop';
     await Promise.all(loops);
     return { quiet: summary(quiet), during: summary(during), stormMs, answers, failedClockIns };
