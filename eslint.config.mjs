@@ -50,6 +50,8 @@ const DEVICE_SERVICES = [
     'expo-mail-composer', 'expo-notifications', 'expo-secure-store', 'expo-splash-screen',
     'react-native-webview',
   ].map((name) => ({ name, message: 'Use the service in mobile/src/platform.' })),
+  // The package's index bundles every icon font into the web build.
+  { name: '@expo/vector-icons', message: "Import one icon family, e.g. '@expo/vector-icons/Ionicons'." },
 ];
 
 const NO_BACKEND = {

@@ -4,6 +4,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MOBILE = path.join(ROOT, 'mobile');
@@ -20,6 +22,8 @@ const SOURCES = [
   'mobile/metro.config.js',
   'mobile/package.json',
   'protocol/src',
+  // A change of how the build is made (its compressed copies) needs a new build too.
+  'scripts/build-web.mjs',
 ].map((p) => path.join(ROOT, p));
 
 const SKIPPED = /\.test\.tsx?$/;
@@ -59,6 +63,40 @@ export function webBuildIsStale() {
   return newest > stamp.mtimeMs ? 'sources changed since the last build' : null;
 }
 
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+// Text and fonts shrink; pictures are compressed already.
+const COMPRESSIBLE = /\.(js|css|html|json|map|svg|ttf|otf|ico|txt|wasm)$/;
+
+function filesUnder(dir) {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+/**
+ * Writes `x.br` and `x.gz` beside every file worth compressing, once, at build time, so the server
+ * only picks the variant the browser accepts. A variant that saves too little is not written.
+ */
+export async function precompress(dir = DIST) {
+  const files = filesUnder(dir).filter((file) => COMPRESSIBLE.test(file));
+  let before = 0;
+  let after = 0;
+  await Promise.all(files.map(async (file) => {
+    const raw = fs.readFileSync(file);
+    const [br, gz] = await Promise.all([
+      brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+      gzip(raw, { level: 9 }),
+    ]);
+    before += raw.length;
+    after += Math.min(raw.length, br.length);
+    if (br.length < raw.length * 0.9) fs.writeFileSync(`${file}.br`, br);
+    if (gz.length < raw.length * 0.9) fs.writeFileSync(`${file}.gz`, gz);
+  }));
+  return { files: files.length, before, after };
+}
+
 function run(command, args, options) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: 'inherit', ...options });
@@ -83,6 +121,8 @@ export async function ensureWebBuild({ force = false, log = console.log } = {}) 
     cwd: MOBILE,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
+  const packed = await precompress();
+  log(`Compressed ${packed.files} files: ${(packed.before / 1024).toFixed(0)} KiB, ${(packed.after / 1024).toFixed(0)} KiB as brotli.`);
   fs.writeFileSync(STAMP, buildSettings());
   fs.utimesSync(STAMP, started, started);
   log('Web app built into mobile/dist.');

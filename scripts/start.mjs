@@ -1,7 +1,9 @@
-// npm start: builds the web app when it is missing or stale, then runs the server that serves it.
+// npm start: builds the web app when it is missing or stale and compiles the server, then runs the
+// compiled server under plain node.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildServer } from './build-server.mjs';
 import { ensureWebBuild } from './build-web.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -13,7 +15,15 @@ try {
   process.exit(1);
 }
 
-const server = spawn('npm', ['-w', 'server', 'start'], {
+let entry;
+try {
+  entry = await buildServer();
+} catch (error) {
+  console.error(`Could not build the server: ${error.message}`);
+  process.exit(1);
+}
+
+const server = spawn(process.execPath, ['--enable-source-maps', entry], {
   cwd: ROOT,
   stdio: 'inherit',
   env: {

@@ -6,7 +6,10 @@ import { benchLatency } from './latency';
 import { benchLocationGroups } from './location-groups';
 import { benchPayrollExport } from './payroll-export';
 import { postgresForBench } from './processes';
-import { benchWrites } from './writes';
+import { benchFirstLoad, type LoadBytes } from './first-load';
+import { benchStorm } from './storm';
+import { benchWal } from './wal';
+import { benchInstances, benchWrites } from './writes';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: string) => {
@@ -18,6 +21,10 @@ const seconds = Number(arg('seconds', '10'));
 const concurrency = Number(arg('concurrency', '64'));
 const sockets = Number(arg('sockets', '1000'));
 const only = new Set(arg('only', 'writes,live,history,locations,export').split(','));
+const signIns = Number(arg('sign-ins', '400'));
+const addresses = Number(arg('addresses', '4'));
+const instances = Number(arg('instances', '4'));
+const walMinutes = Number(arg('minutes', '10'));
 const historyRecords = Number(arg('records', '1000000'));
 const locationRecords = Number(arg('points', '3000000'));
 const connections = Number(arg('connections', '10000'));
@@ -96,6 +103,42 @@ for (const driver of drivers) {
       for (const line of lines.slice(-2)) console.log(line);
     }
 
+    if (only.has('storm')) {
+      databaseUrl = pg ? await pg.freshDatabase() : null;
+      console.log(`[${driver}] storm: ${signIns} failed sign-ins from ${addresses} addresses against 16 employees clocking in…`);
+      const st = await benchStorm(databaseUrl, { clockers: 16, signIns, addresses, quietSeconds: 5, windowSeconds: 10 });
+      lines.push(`| ${driver} | clock-ins, no storm | ${st.quiet.samples} adds | p50 ${fmt(st.quiet.p50Ms)} ms, p99 ${fmt(st.quiet.p99Ms)} ms | max ${fmt(st.quiet.maxMs)} ms |`);
+      console.log(lines.at(-1));
+      const answers = Object.entries(st.answers).map(([status, n]) => `${n}× ${status}`).join(', ');
+      lines.push(`| ${driver} | clock-ins in the 10 s from the start of ${signIns} failed sign-ins (answered in ${fmt(st.stormMs)} ms: ${answers}) | ${st.during.samples} adds, ${st.failedClockIns} failed | p50 ${fmt(st.during.p50Ms)} ms, p99 ${fmt(st.during.p99Ms)} ms | max ${fmt(st.during.maxMs)} ms |`);
+      console.log(lines.at(-1));
+    }
+
+    if (only.has('scale') && pg) {
+      for (const c of [16, concurrency === 64 ? 128 : concurrency]) {
+        databaseUrl = await pg.freshDatabase();
+        console.log(`[${driver}] scale: ${c} callers, one employee each, one instance…`);
+        const w = await benchWrites(databaseUrl, { concurrency: c, users: c, seconds, warmupSeconds: 2 });
+        lines.push(`| ${driver} | attendance adds, ${c} callers, 1 instance | ${fmt(w.writesPerSecond)} writes/s | p50 ${fmt(w.p50Ms)} ms, p99 ${fmt(w.p99Ms)} ms | ${w.failed} failed |`);
+        console.log(lines.at(-1));
+      }
+      for (const n of [1, instances]) {
+        databaseUrl = await pg.freshDatabase();
+        const c = 64 * n;
+        console.log(`[${driver}] scale: ${n} instance(s) on one database, ${c} callers…`);
+        const w = await benchInstances(databaseUrl, { concurrency: c, users: c, seconds, warmupSeconds: 2, instances: n });
+        lines.push(`| ${driver} | attendance adds, ${n} instance(s), ${c} callers | ${fmt(w.writesPerSecond)} writes/s | p50 ${fmt(w.p50Ms)} ms, p99 ${fmt(w.p99Ms)} ms | ${w.failed} failed; ${w.subscribersInStep} of ${n} subscribers in step |`);
+        console.log(lines.at(-1));
+      }
+    }
+
+    if (only.has('wal') && !pg) {
+      console.log(`[${driver}] wal: ${concurrency} callers for ${walMinutes} min…`);
+      const w = await benchWal({ concurrency, seconds: walMinutes * 60, users: concurrency });
+      lines.push(`| ${driver} | write-ahead log over ${walMinutes} min of adds (${fmt(w.writesPerSecond)} writes/s, ${w.failed} failed) | database ${fmt(w.dbMiB)} MiB | log max ${fmt(w.maxWalMiB)} MiB, at the end ${fmt(w.endWalMiB)} MiB, 3 s after ${fmt(w.afterPauseMiB)} MiB | each minute: ${w.perMinuteMiB.map(fmt).join(', ')} MiB |`);
+      console.log(lines.at(-1));
+    }
+
     if (only.has('history')) {
       databaseUrl = pg ? await pg.freshDatabase() : null;
       console.log(`[${driver}] attendance history: seeding ${historyRecords} records…`);
@@ -120,6 +163,14 @@ for (const driver of drivers) {
   } finally {
     await pg?.cluster?.stop();
   }
+}
+
+if (only.has('web')) {
+  console.log('web: first load in Chromium…');
+  const f = await benchFirstLoad();
+  const row = (what: string, l: LoadBytes) => `| web | first load, ${what} | ${l.requests} requests | ${fmt(l.bytes / 1024)} KiB | largest: ${l.largest.map(([n, b]) => `${n} ${fmt(b / 1024)} KiB`).join(', ')} |`;
+  lines.push(row('sign-in page', f.signIn), row('home of a signed-in user', f.home));
+  console.log(lines.slice(-2).join('\n'));
 }
 
 console.log('\n| storage | measure | volume | latency | notes |\n|---|---|---|---|---|');

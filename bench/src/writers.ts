@@ -18,17 +18,19 @@ interface WorkerReport {
 
 /**
  * Attendance adds over HTTP: `concurrency` callers on keep-alive connections, spread over `threads`
- * load processes so the client is not what limits; caller i writes as `users[i % users.length]`.
+ * load processes (and over the servers of `url`, in turn) so the client is not what limits; caller i
+ * writes as `users[i % users.length]`.
  */
 export async function runWriters(
-  url: string,
+  url: string | string[],
   users: BenchUser[],
   options: { concurrency: number; seconds: number; warmupSeconds: number; threads?: number },
 ): Promise<WriteResult> {
-  const threads = options.threads ?? 4;
+  const urls = Array.isArray(url) ? url : [url];
+  const threads = Math.max(options.threads ?? 4, urls.length);
   const reports = await Promise.all(Array.from({ length: threads }, (_, t) => new Promise<WorkerReport>((resolve, reject) => {
     const job = {
-      url,
+      url: urls[t % urls.length],
       users: users.filter((_, i) => i % threads === t),
       connections: Math.ceil(options.concurrency / threads),
       warmupMs: options.warmupSeconds * 1000,

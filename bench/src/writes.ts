@@ -1,20 +1,58 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { BenchUser } from './accounts';
+import { benchDataDir, startBenchServer, type BenchServer } from './processes';
+import { followAll } from './followers';
 import { benchEnv } from './setup';
 import { runWriters, type WriteResult } from './writers';
 
 export type { WriteResult } from './writers';
 
-/**
- * Sustained attendance adds over HTTP: `concurrency` callers on keep-alive connections, each add
- * authenticated as one of 16 users and acknowledged only once durable.
- */
-export async function benchWrites(
-  databaseUrl: string | null,
-  options: { concurrency: number; seconds: number; warmupSeconds: number; threads?: number },
-): Promise<WriteResult> {
-  const env = await benchEnv(databaseUrl, 16, 4);
+export interface LoadOptions {
+  concurrency: number;
+  seconds: number;
+  warmupSeconds: number;
+  threads?: number;
+}
+
+/** Attendance adds as fast as answers come, over the servers of `urls` in turn. */
+export function runLoad(urls: string[], users: BenchUser[], options: LoadOptions): Promise<WriteResult> {
+  return runWriters(urls, users, options);
+}
+
+/** Sustained attendance adds over HTTP on one server, by `users` employees (default 16). */
+export async function benchWrites(databaseUrl: string | null, options: LoadOptions & { users?: number }): Promise<WriteResult> {
+  const env = await benchEnv(databaseUrl, options.users ?? 16, 4);
   try {
-    return await runWriters(env.server.url, env.users, options);
+    return await runLoad([env.server.url], env.users, options);
   } finally {
+    await env.close();
+  }
+}
+
+/**
+ * The same load against `instances` servers on one PostgreSQL database, callers spread evenly over
+ * them; every instance also has a live subscriber whose last snapshot must match the database.
+ */
+export async function benchInstances(databaseUrl: string, options: LoadOptions & { users: number; instances: number }): Promise<WriteResult & { subscribersInStep: number }> {
+  const env = await benchEnv(databaseUrl, options.users, 4);
+  const extra: BenchServer[] = [];
+  const dirs: string[] = [];
+  try {
+    for (let i = 1; i < options.instances; i++) {
+      const dir = benchDataDir();
+      dirs.push(dir);
+      extra.push(await startBenchServer(dir, databaseUrl));
+    }
+    const urls = [env.server.url, ...extra.map((s) => s.url)];
+    const followers = await followAll(urls, env.admin, env.users[0].uid);
+    const result = await runLoad(urls, env.users, options);
+    const inStep = await followers.inStep();
+    followers.close();
+    return { ...result, subscribersInStep: inStep };
+  } finally {
+    await Promise.all(extra.map((s) => s.stop()));
+    for (const dir of dirs) fs.rmSync(path.resolve(dir), { recursive: true, force: true });
     await env.close();
   }
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import pino, { type Logger } from 'pino';
-import { DEFAULT_RATE_LIMITS, createAuth, type AuthService, type RateLimits } from './auth/index';
+import { DEFAULT_RATE_LIMITS, createAuth, type Auth, type AuthService, type HashPoolOptions, type RateLimits } from './auth/index';
 import { authDb } from './auth/tables';
 import { loadConfig, type ServerConfig } from './config';
 import { createHttpApp } from './http/app';
@@ -33,6 +33,8 @@ export interface ServiceOptions {
   /** Keep log lines back until `releaseLogs()`, so something else can be printed first. */
   holdLogs?: boolean;
   rateLimits?: Partial<RateLimits>;
+  /** The threads and queue of password hashing. */
+  hashPool?: HashPoolOptions;
   /** How often a SQLite server looks for writes of other processes (ms). */
   pollIntervalMs?: number;
   /** How often live connections are pinged and their sessions checked (ms). */
@@ -79,8 +81,9 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   const mailer = createMailer({ smtpUrl: config.smtpUrl ?? undefined, mailFrom: config.mailFrom ?? undefined, dataDir: config.dataDir }, log);
   const hub = new LiveHub(store, (err) => log.error({ err }, 'live update failed'));
   let app: FastifyInstance | null = null;
+  let auth: Auth | null = null;
   try {
-    const auth = await createAuth({ db, store, mailer, log, rateLimits: options.rateLimits });
+    auth = await createAuth({ db, store, mailer, log, rateLimits: options.rateLimits, hashPool: options.hashPool });
     const roles = roleFromStore(store);
     const http = await createHttpApp({ logger: log, trustProxy: config.trustProxy, publicUrl: config.publicUrl });
     app = http;
@@ -106,6 +109,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
         closing ??= (async () => {
           await http.close();
           hub.close();
+          await auth?.close();
           await mailer.close();
           await store.close();
         })();
@@ -115,6 +119,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   } catch (error) {
     await app?.close().catch(() => undefined);
     hub.close();
+    await auth?.close().catch(() => undefined);
     await mailer.close().catch(() => undefined);
     await store.close().catch(() => undefined);
     throw error;

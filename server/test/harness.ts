@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ROUTES, Timestamp, docPath, type SignInResponse } from '@tessaro/protocol';
-import { DEFAULT_RATE_LIMITS, type RateLimits } from '../src/auth/index';
+import { DEFAULT_RATE_LIMITS, type HashPoolOptions, type RateLimits } from '../src/auth/index';
 import type { ServerConfig } from '../src/config';
 import { startServer, type RunningServer } from '../src/index';
 import { TEST_ACCESS_CODE, TEST_CLOCK_TOLERANCE_SECONDS, TEST_PASSWORD } from '../../scripts/test-server.cjs';
@@ -26,6 +26,7 @@ export interface TestServerOptions {
   inMemory?: boolean;
   config?: Partial<ServerConfig>;
   rateLimits?: Partial<RateLimits>;
+  hashPool?: HashPoolOptions;
   /** Sets the organisation's access code at start (default true). */
   accessCode?: string | false;
   logLevel?: string;
@@ -72,6 +73,7 @@ export class TestServer {
       inMemory: options.inMemory,
       logLevel: options.logLevel ?? process.env.TEST_LOG_LEVEL ?? 'silent',
       rateLimits: { ...RELAXED_RATE_LIMITS, ...options.rateLimits },
+      hashPool: options.hashPool,
       pollIntervalMs: options.pollIntervalMs ?? 50,
       liveHeartbeatMs: options.liveHeartbeatMs,
       config: {

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { useT } from '../i18n/lookup';
 import { useKeyboardShown } from '../platform/useKeyboardShown';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { keyValueStore } from '../platform/keyValueStore';
 import { Palette } from '../ui/palette';
 import { LANGUAGE_PREFERENCE_KEY, i18n } from './i18n';

@@ -4,6 +4,8 @@ import type { Authenticator } from '../rules/authenticator';
 import type { Caller } from '../rules/table';
 import type { DocumentStore } from '../store/index';
 import type { DocTables } from '../store/tables';
+import { HashPool, type HashPoolOptions } from './hash-pool';
+import { PasswordHasher } from './password';
 import type { RateLimits } from './rate-limit';
 import { AuthService } from './service';
 import { SessionCache, type SessionEnd } from './session-cache';
@@ -14,6 +16,7 @@ import { authDb } from './tables';
 
 export { DEFAULT_RATE_LIMITS, type Limit, type RateLimits } from './rate-limit';
 export { AuthService } from './service';
+export type { HashPoolOptions } from './hash-pool';
 
 /** The log lines auth writes; a pino or Fastify logger fits. */
 export interface AuthLog {
@@ -29,6 +32,8 @@ export interface AuthDeps {
   log: AuthLog;
   /** Tests that make many accounts from one address raise these; the defaults suit production. */
   rateLimits?: Partial<RateLimits>;
+  /** The threads and queue that password hashes run on. */
+  hashPool?: HashPoolOptions;
   now?: () => number;
 }
 
@@ -36,6 +41,8 @@ export interface Auth {
   service: AuthService;
   /** Who is behind a request or token, for the document and live routes. */
   authenticator: Authenticator;
+  /** Stops the hashing threads. */
+  close(): Promise<void>;
 }
 
 
@@ -60,12 +67,14 @@ export async function createAuth(deps: AuthDeps): Promise<Auth> {
     },
     onGap: () => cache.forget(null),
   });
+  const pool = new HashPool(deps.hashPool);
   const service = new AuthService({
     sessionNews: sessionNewsFor(deps.store, cache),
     db: authDb(deps.db),
     accessCodes: storeAccessCodes(deps.store),
     store: deps.store,
     mailer: deps.mailer,
+    hasher: new PasswordHasher(pool),
     log: deps.log,
     limits: deps.rateLimits,
     now: deps.now,
@@ -86,5 +95,5 @@ export async function createAuth(deps: AuthDeps): Promise<Auth> {
     },
   };
 
-  return { authenticator, service };
+  return { authenticator, service, close: () => pool.close() };
 }

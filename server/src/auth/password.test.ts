@@ -1,7 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from './password';
+import { afterAll, describe, expect, it } from 'vitest';
+import { HashPool } from './hash-pool';
+import { PasswordHasher } from './password';
 
 describe('password hashing', () => {
+  const pool = new HashPool({ threads: 2 });
+  const hasher = new PasswordHasher(pool);
+  const hashPassword = hasher.hash.bind(hasher);
+  const verifyPassword = hasher.verify.bind(hasher);
+  afterAll(() => pool.close());
+
   it('encodes the cost with the hash, salts every hash and checks only the right password', async () => {
     const a = await hashPassword('correct horse');
     const b = await hashPassword('correct horse');

@@ -1,4 +1,5 @@
-import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { HashPool } from './hash-pool';
 
 /** OWASP's scrypt parameters: 64 MiB of memory per hash. */
 export const SCRYPT_PARAMS = { N: 2 ** 16, r: 8, p: 1 } as const;
@@ -10,21 +11,6 @@ interface ScryptParams {
   N: number;
   r: number;
   p: number;
-}
-
-function scrypt(password: string, salt: Buffer, keylen: number, params: ScryptParams): Promise<Buffer> {
-  // Node's default maxmem (32 MiB) is below what N=2^16, r=8 needs (128 * N * r = 64 MiB).
-  const options: ScryptOptions = { ...params, maxmem: 256 * params.N * params.r };
-  return new Promise((resolve, reject) => {
-    scryptCallback(password.normalize('NFC'), salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
-}
-
-/** `scrypt$N=65536,r=8,p=1$<salt>$<key>`, both in base64url, so old hashes stay checkable if the cost changes. */
-export async function hashPassword(password: string, params: ScryptParams = SCRYPT_PARAMS): Promise<string> {
-  const salt = randomBytes(SALT_BYTES);
-  const key = await scrypt(password, salt, KEY_BYTES, params);
-  return `${PREFIX}$N=${params.N},r=${params.r},p=${params.p}$${salt.toString('base64url')}$${key.toString('base64url')}`;
 }
 
 function parseHash(encoded: string): { params: ScryptParams; salt: Buffer; key: Buffer } | null {
@@ -41,22 +27,50 @@ function parseHash(encoded: string): { params: ScryptParams; salt: Buffer; key: 
   return { params: { N, r, p }, salt, key };
 }
 
-export async function verifyPassword(password: string, encoded: string): Promise<boolean> {
-  const parsed = parseHash(encoded);
-  if (!parsed) return false;
-  const key = await scrypt(password, parsed.salt, parsed.key.length, parsed.params);
-  return timingSafeEqual(key, parsed.key);
-}
+/** Hashes and checks passwords on a `HashPool`, never on the event loop's thread pool. */
+export class PasswordHasher {
+  private dummyHash: Promise<string> | null = null;
 
-let dummyHash: Promise<string> | null = null;
+  constructor(private readonly pool: HashPool) {}
 
-/** Made ahead, so that even the first unknown address costs one hash, not two. */
-export function prepareDummyHash(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-  return dummyHash;
-}
+  private scrypt(password: string, salt: Buffer, keylen: number, params: ScryptParams): Promise<Buffer> {
+    return this.pool.scrypt({ password: password.normalize('NFC'), salt, keylen, ...params });
+  }
 
-/** Spends the same work as a real check, so an unknown e-mail answers in about the same time. */
-export async function burnPasswordCheck(password: string): Promise<void> {
-  await verifyPassword(password, await prepareDummyHash());
+  /** Throws `unavailable` when the hashing queue is full (see `HashPool.ensureRoom`). */
+  ensureRoom(): void {
+    this.pool.ensureRoom();
+  }
+
+  /** `scrypt$N=65536,r=8,p=1$<salt>$<key>`, both in base64url, so old hashes stay checkable if the cost changes. */
+  async hash(password: string, params: ScryptParams = SCRYPT_PARAMS): Promise<string> {
+    const salt = randomBytes(SALT_BYTES);
+    const key = await this.scrypt(password, salt, KEY_BYTES, params);
+    return `${PREFIX}$N=${params.N},r=${params.r},p=${params.p}$${salt.toString('base64url')}$${key.toString('base64url')}`;
+  }
+
+  async verify(password: string, encoded: string): Promise<boolean> {
+    const parsed = parseHash(encoded);
+    if (!parsed) return false;
+    const key = await this.scrypt(password, parsed.salt, parsed.key.length, parsed.params);
+    return timingSafeEqual(key, parsed.key);
+  }
+
+  /** Made ahead, so that even the first unknown address costs one hash, not two. */
+  prepareDummyHash(): Promise<string> {
+    if (!this.dummyHash) {
+      const made = this.hash(randomBytes(16).toString('hex'));
+      // A refusal while the pool is full must not stick: the next call makes it again.
+      made.catch(() => {
+        if (this.dummyHash === made) this.dummyHash = null;
+      });
+      this.dummyHash = made;
+    }
+    return this.dummyHash;
+  }
+
+  /** Spends the same work as a real check, so an unknown e-mail answers in about the same time. */
+  async burn(password: string): Promise<void> {
+    await this.verify(password, await this.prepareDummyHash());
+  }
 }

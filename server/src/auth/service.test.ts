@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentStore } from '../store/index';
 import { AuthError } from './errors';
-import { hashPassword } from './password';
+import { HashPool } from './hash-pool';
+import { PasswordHasher } from './password';
 import { AuthService } from './service';
 import { addEmailKeys, createAuthTables, type AuthDb } from './tables';
 
@@ -14,6 +15,9 @@ let now: number;
 let waits: number[];
 let warnings: string[];
 let service: AuthService;
+const pool = new HashPool({ threads: 1 });
+const hasher = new PasswordHasher(pool);
+afterAll(() => pool.close());
 
 beforeEach(async () => {
   db = new Kysely({ dialect: new SqliteDialect({ database: new Database(':memory:') }) });
@@ -24,6 +28,7 @@ beforeEach(async () => {
   warnings = [];
   service = new AuthService({
     db,
+    hasher,
     // These cases never delete an account, the one use of the store.
     store: {} as DocumentStore,
     accessCodes: { exists: async (code, activeOnly) => code === '123456' || (!activeOnly && code === '654321') },
@@ -57,7 +62,7 @@ async function outcome(p: Promise<unknown>): Promise<string> {
 
 describe('auth service limits', () => {
   it('past an account’s ceiling, guesses from anywhere are slowed, not refused, and the owner still gets in', async () => {
-    await service.accounts.create('ana@example.org', await hashPassword(PASSWORD));
+    await service.accounts.create('ana@example.org', await hasher.hash(PASSWORD));
     const guesses = [];
     // One guess from each of five addresses: no per-address limit is near.
     for (let i = 1; i <= 5; i++) guesses.push(await outcome(service.signIn({ email: 'ANA@example.org', password: `guess-${i}` }, { ip: `198.51.100.${i}` })));

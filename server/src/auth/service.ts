@@ -7,7 +7,7 @@ import { AccountStore, emailKey, type Account } from './accounts';
 import { addressKey } from './client-address';
 import { AuthError } from './errors';
 import type { PageLanguage } from './language';
-import { burnPasswordCheck, hashPassword, prepareDummyHash, verifyPassword } from './password';
+import type { PasswordHasher } from './password';
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits, type Reservation } from './rate-limit';
 import { resetLink, resetMail } from './reset-mail';
 import { ResetTokenStore } from './reset-tokens';
@@ -22,6 +22,7 @@ export interface AuthServiceDeps {
   /** Where the accounts' profiles live, for deleting an account. */
   store: DocumentStore;
   mailer: Mailer;
+  hasher: PasswordHasher;
   log: { warn(obj: object, msg: string): void; error(obj: object, msg: string): void };
   limits?: Partial<RateLimits>;
   now?: () => number;
@@ -61,10 +62,11 @@ export class AuthService {
     this.resetTokens = new ResetTokenStore(deps.db, now);
     this.limiter = new RateLimiter(deps.db, now, deps.sleep);
     this.limits = { ...DEFAULT_RATE_LIMITS, ...deps.limits };
-    void prepareDummyHash();
+    deps.hasher.prepareDummyHash().catch(() => undefined);
   }
 
   async signUp(input: { email: string; password: string; accessCode: string }, ctx: RequestContext): Promise<SignedIn> {
+    this.deps.hasher.ensureRoom();
     await this.limiter.hit('sign-up', addressKey(ctx.ip), this.limits.signUpPerIp);
     checkEmail(input.email);
     checkNewPassword(input.password);
@@ -73,7 +75,7 @@ export class AuthService {
       throw new AuthError('auth/invalid-access-code', 'The access code is not valid');
     }
     if (await this.accounts.byEmail(input.email)) throw emailInUse();
-    const account = await this.accounts.create(input.email, await hashPassword(input.password));
+    const account = await this.accounts.create(input.email, await this.deps.hasher.hash(input.password));
     if (!account) throw emailInUse();
     const { token } = await this.sessions.create(account.uid);
     return { user: userOf(account), token };
@@ -100,6 +102,8 @@ export class AuthService {
   }
 
   private async checkCredentials(input: { email: string; password: string }, ctx: RequestContext): Promise<Account> {
+    // In a storm, refused before it costs the database its rate-limit rows and the account lookup.
+    this.deps.hasher.ensureRoom();
     checkEmail(input.email);
     checkGivenPassword(input.password);
     const account = emailKey(input.email);
@@ -120,7 +124,7 @@ export class AuthService {
       }
       found = await this.accounts.byEmail(input.email);
       // An unknown address costs the same hash as a wrong password and gets the same answer.
-      ok = found ? await verifyPassword(input.password, found.passwordHash) : (await burnPasswordCheck(input.password), false);
+      ok = found ? await this.deps.hasher.verify(input.password, found.passwordHash) : (await this.deps.hasher.burn(input.password), false);
     } catch (err) {
       await giveBack();
       throw err;
@@ -150,7 +154,7 @@ export class AuthService {
     const reservation = await this.limiter.reserve('reauth-failed', active.account.uid, this.limits.reauthFailuresPerUser);
     let ok: boolean;
     try {
-      ok = await verifyPassword(password, active.account.passwordHash);
+      ok = await this.deps.hasher.verify(password, active.account.passwordHash);
     } catch (err) {
       await reservation.release();
       throw err;
@@ -166,7 +170,7 @@ export class AuthService {
       throw new AuthError('auth/requires-recent-login', 'Sign in again or re-authenticate to change the password');
     }
     checkNewPassword(newPassword);
-    await this.accounts.setPasswordHash(active.account.uid, await hashPassword(newPassword));
+    await this.accounts.setPasswordHash(active.account.uid, await this.deps.hasher.hash(newPassword));
     await this.sessions.revokeAll(active.account.uid, active.session);
     await this.resetTokens.revokeAll(active.account.uid);
   }
@@ -209,7 +213,7 @@ export class AuthService {
   async resetPassword(token: string, newPassword: string): Promise<Account> {
     await this.resetTarget(token);
     checkNewPassword(newPassword);
-    const passwordHash = await hashPassword(newPassword);
+    const passwordHash = await this.deps.hasher.hash(newPassword);
     const uid = await this.resetTokens.consume(token);
     await this.accounts.setPasswordHash(uid, passwordHash);
     await this.sessions.revokeAll(uid);

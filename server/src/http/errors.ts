@@ -57,7 +57,11 @@ function isUnavailable(err: unknown): boolean {
 /** Every error leaves as `{"error": {"code", "message"}}`; only a fault of ours is a 500. */
 export function handleError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
   const known = protocolError(err) ?? frameworkError(err);
-  if (known) return sendError(reply, known.status, known.code, known.message);
+  if (known) {
+    const { retryAfterSeconds } = err as { retryAfterSeconds?: unknown };
+    if (typeof retryAfterSeconds === 'number') reply.header('retry-after', String(Math.ceil(retryAfterSeconds)));
+    return sendError(reply, known.status, known.code, known.message);
+  }
   if (isUnavailable(err)) {
     req.log.warn({ err }, 'database unavailable');
     return sendError(reply, 503, 'unavailable', 'the database is unavailable; try again');

@@ -27,6 +27,17 @@ function isAppRoute(method: string, url: string): boolean {
   return !/\.[^/]*$/.test(pathname);
 }
 
+/** A name carrying a content hash (`index-<md5>.js`, `Ionicons.<md5>.ttf`) never changes. */
+const HASHED = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/i;
+
+/**
+ * Hashed files are kept a year without asking again; anything else (index.html above all, so that a
+ * new build is picked up) is revalidated with its ETag on every use.
+ */
+export function cacheControlFor(file: string): string {
+  return HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /**
  * The web build at `/`, and every request no route took: a path of the app's own is index.html,
  * anything else the protocol's not-found. It sets the app's not-found handler, so it is not
@@ -39,9 +50,12 @@ export const webApp = fp<WebAppOptions>(async (app, { dir }) => {
       root: web,
       prefix: '/',
       wildcard: true,
-      // The page itself must be fetched fresh so a new build is picked up; assets carry hashes.
+      // The web build writes `x.br` and `x.gz` beside each file worth it; the browser gets what it accepts.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders: (res, file) => {
-        if (file.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+        res.setHeader('vary', 'accept-encoding');
+        res.setHeader('cache-control', cacheControlFor(file.replace(/\.(br|gz)$/, '')));
       },
     });
   }

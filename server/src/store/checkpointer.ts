@@ -1,34 +1,103 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
+export interface CheckpointerOptions {
+  intervalMs?: number;
+  /**
+   * Past this size the log is emptied even under steady writes: the writer holds its next commit
+   * back for the moment the truncation takes. The same figure is SQLite's `journal_size_limit`.
+   */
+  truncateBytes?: number;
+  /**
+   * Runs `fn` between two commits of the writer, with no commit in progress and new ones held
+   * until it resolves: the writer never waits on a lock the checkpoint holds.
+   */
+  betweenCommits(fn: () => Promise<void>): void;
+}
+
+export const WAL_TRUNCATE_BYTES = 64 * 1024 * 1024;
+
 // Plain JavaScript, so the worker runs the same under tsx, vitest and node.
+//
+// A passive checkpoint copies the log into the database without waiting for anyone, but under
+// steady writes the log never gets back to its start and only grows. So the log is truncated (copy
+// what is left, then empty the file) when it passes the limit, or as soon as the writers pause
+// (nothing new since the last look). Either way the writer first steps aside (`pause`), so that
+// the truncation takes its lock uncontended and the writer never blocks on it.
 const WORKER_SOURCE = `
+const fs = require('node:fs');
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
+const wal = workerData.file + '-wal';
 db.pragma('busy_timeout = 1000');
-const timer = setInterval(() => {
-  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch { /* busy: next time */ }
-}, workerData.intervalMs);
-parentPort.on('message', () => {
+db.pragma('journal_size_limit = ' + workerData.truncateBytes);
+let lastFrames = -1;
+let pausing = false;
+const walBytes = () => { try { return fs.statSync(wal).size; } catch { return 0; } };
+const tick = () => {
+  if (pausing) return;
+  let frames = -1, copied = -1;
+  try {
+    const [row] = db.pragma('wal_checkpoint(PASSIVE)');
+    frames = row.log; copied = row.checkpointed;
+  } catch { /* busy: next time */ }
+  const idle = frames > 0 && frames === copied && frames === lastFrames;
+  lastFrames = frames;
+  if (idle || walBytes() > workerData.truncateBytes) {
+    pausing = true;
+    parentPort.postMessage('pause');
+  }
+};
+const timer = setInterval(tick, workerData.intervalMs);
+parentPort.on('message', (message) => {
+  if (message === 'paused') {
+    try { db.pragma('wal_checkpoint(TRUNCATE)'); } catch { /* a reader elsewhere: next time */ }
+    lastFrames = -1;
+    pausing = false;
+    parentPort.postMessage('resumed');
+    return;
+  }
   clearInterval(timer);
-  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+  try { db.pragma('wal_checkpoint(TRUNCATE)'); } catch {}
   db.close();
   parentPort.close();
 });
 `;
 
 /**
- * Copies the WAL into the database file from a thread of its own. Left to the writing connection,
- * a checkpoint (with its two syncs) would stall the event loop in the middle of a commit.
+ * Copies the WAL into the database file from a thread of its own and keeps the log bounded. Left to
+ * the writing connection, a checkpoint (with its two syncs) would stall the event loop in the
+ * middle of a commit.
  */
-export function startCheckpointer(file: string, intervalMs = 250): () => Promise<void> {
+export function startCheckpointer(file: string, options: CheckpointerOptions): () => Promise<void> {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file, driver, intervalMs } });
+  const workerData = { file, driver, intervalMs: options.intervalMs ?? 250, truncateBytes: options.truncateBytes ?? WAL_TRUNCATE_BYTES };
+  const worker = new Worker(WORKER_SOURCE, { eval: true, workerData });
   worker.unref();
   worker.on('error', () => undefined);
-  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  let resume: (() => void) | null = null;
+  let stopped = false;
+  worker.on('message', (message: unknown) => {
+    if (message === 'resumed') {
+      resume?.();
+      resume = null;
+    } else if (message === 'pause') {
+      options.betweenCommits(() => new Promise<void>((resolve) => {
+        if (stopped) return resolve();
+        resume = resolve;
+        worker.postMessage('paused');
+      }));
+    }
+  });
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => {
+    // A thread that died mid-truncation must not hold the writer for ever.
+    resume?.();
+    resume = null;
+    resolve();
+  }));
   return async () => {
+    stopped = true;
     worker.postMessage('stop');
     await Promise.race([exited, new Promise((r) => setTimeout(r, 2000))]);
     await worker.terminate();

@@ -28,6 +28,8 @@ export interface OpenStoreOptions {
   inMemory?: boolean;
   /** How often a SQLite server looks for writes of other processes. */
   pollIntervalMs?: number;
+  /** SQLite only: the write-ahead log's size limit (bytes). */
+  walTruncateBytes?: number;
   /** Every migration of the database, in order: the document tables' and other modules' (default: the document tables'). */
   migrations?: readonly Migration[];
   /** Tables every write keeps in step with their collection (see `DerivedTable`). */
@@ -50,7 +52,7 @@ export async function openStore(config: Pick<ServerConfig, 'dataDir' | 'database
   const origin = randomBytes(9).toString('base64url');
   const driver = config.databaseUrl
     ? openPostgres({ url: config.databaseUrl, origin })
-    : openSqlite({ file: options.inMemory ? ':memory:' : sqliteFile(config), origin, pollIntervalMs: options.pollIntervalMs });
+    : openSqlite({ file: options.inMemory ? ':memory:' : sqliteFile(config), origin, pollIntervalMs: options.pollIntervalMs, walTruncateBytes: options.walTruncateBytes });
   try {
     await runMigrations(driver.db, driver.dialect, options.migrations ?? documentMigrations);
   } catch (error) {

@@ -16,32 +16,59 @@ export interface PostgresOptions {
 export const CHANGE_CHANNEL = 'tessaro_changes';
 /** Kept apart from the change notices: few, small, and read by other modules than the live hub. */
 export const SIGNAL_CHANNEL = 'tessaro_signals';
-// NOTIFY payloads must stay under 8000 bytes.
-const MAX_PAYLOAD = 7000;
 const RETRYABLE = new Set(['23505', '40001', '40P01']);
+const FEED_KEEP_MS = 10 * 60_000;
+/** A notice dies with an instance that stops between its commit and the notice: then the next look finds it. */
+const FEED_POLL_MS = 1000;
+/** Under steady writes an instance sends a notice, and reads the feed, at most this often. */
+const FEED_GAP_MS = 10;
 
-interface Notice {
-  o: string;
-  c: [string, string | null][];
+/**
+ * The rows committed after the snapshot `$1` and up to this statement's own snapshot, which comes back
+ * with them (at least one row, for the snapshot, even with no changes). A transaction still running
+ * now is in neither, and its rows show up in a later look.
+ */
+const FEED_SQL = `with s as (select pg_current_snapshot() as snap)
+select s.snap::text as snap, f.origin, f.changes from s left join change_feed f
+on f.xid >= pg_snapshot_xmin($1::pg_snapshot) and not pg_visible_in_snapshot(f.xid, $1::pg_snapshot)`;
+
+interface FeedRow {
+  snap: string;
+  origin: string | null;
+  changes: string | null;
 }
 
-function payloads(origin: string, changes: Change[]): string[] {
-  const out: string[] = [];
-  let batch: [string, string | null][] = [];
-  let size = 0;
-  for (const change of changes) {
-    const entry: [string, string | null] = [change.collection, change.id];
-    const entrySize = Buffer.byteLength(JSON.stringify(entry)) + 1;
-    if (batch.length > 0 && size + entrySize > MAX_PAYLOAD) {
-      out.push(JSON.stringify({ o: origin, c: batch } satisfies Notice));
-      batch = [];
-      size = 0;
-    }
-    batch.push(entry);
-    size += entrySize;
-  }
-  if (batch.length > 0) out.push(JSON.stringify({ o: origin, c: batch } satisfies Notice));
-  return out;
+const encodeChanges = (changes: Change[]): string => JSON.stringify(changes.map((c) => [c.collection, c.id]));
+
+/**
+ * Runs `task` on `poke()`, never twice at once: pokes while it runs make one more run after it, and
+ * runs under steady pokes start at least `gapMs` apart. So a quiet moment answers at once, and a burst
+ * of commits costs a few runs, not one each.
+ */
+function coalesced(task: () => Promise<void>, gapMs: number): { poke(): void; settled(): Promise<void> } {
+  let running: Promise<void> | null = null;
+  let again = false;
+  const loop = async (): Promise<void> => {
+    do {
+      again = false;
+      const started = Date.now();
+      try {
+        await task();
+      } catch {
+        // The database is away; the next poke or poll tries again.
+      }
+      const wait = started + gapMs - Date.now();
+      if (again && wait > 0) await new Promise((r) => setTimeout(r, wait));
+    } while (again);
+    running = null;
+  };
+  return {
+    poke() {
+      if (running) again = true;
+      else running = loop();
+    },
+    settled: () => running ?? Promise.resolve(),
+  };
 }
 
 function pgCode(error: unknown): string | undefined {
@@ -66,6 +93,10 @@ export function openPostgres(options: PostgresOptions): StoreDriver {
   const db = new Kysely<DocTables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
   const listeners = new Set<pg.Client>();
   const insertSql = new Map<DocTableName, string>();
+  // One notice for every commit that happened while the previous notice was on its way.
+  const notices = coalesced(async () => {
+    await pool.query('select pg_notify($1, $2)', [CHANGE_CHANNEL, options.origin]);
+  }, FEED_GAP_MS);
 
   return {
     dialect: 'postgres',
@@ -75,13 +106,15 @@ export function openPostgres(options: PostgresOptions): StoreDriver {
       // Two writers creating the same document collide on its key; a retry sees the other's row.
       for (let attempt = 1; ; attempt++) {
         try {
-          return await db.transaction().execute(async (trx) => {
-            const out = await fn(trx);
-            for (const payload of payloads(options.origin, out.changes)) {
-              await sql`select pg_notify(${CHANGE_CHANNEL}, ${payload})`.execute(trx);
+          const out = await db.transaction().execute(async (trx) => {
+            const written = await fn(trx);
+            if (written.changes.length > 0) {
+              await sql`insert into change_feed (origin, changes, at) values (${options.origin}, ${encodeChanges(written.changes)}, ${Date.now()})`.execute(trx);
             }
-            return out.result;
+            return written;
           });
+          if (out.changes.length > 0) notices.poke();
+          return out.result;
         } catch (error) {
           const code = pgCode(error);
           if (!code || !RETRYABLE.has(code)) throw error;
@@ -99,33 +132,49 @@ export function openPostgres(options: PostgresOptions): StoreDriver {
       if (text === undefined) {
         const base = db.insertInto(table).values(row).compile();
         const n = base.parameters.length;
-        // The notice goes out when the statement commits, as with a transaction.
-        text = `with w as (${base.sql} returning id) select pg_notify($${n + 1}, $${n + 2}) from w`;
+        // The feed's row commits with the document, as in a transaction.
+        text = `with w as (${base.sql} returning id) insert into change_feed (origin, changes, at) select $${n + 1}, $${n + 2}, $${n + 3}::bigint from w`;
         insertSql.set(table, text);
       }
-      const [payload] = payloads(options.origin, [change]);
-      await db.executeQuery(CompiledQuery.raw(text, [...Object.values(row), CHANGE_CHANNEL, payload]));
+      await db.executeQuery(CompiledQuery.raw(text, [...Object.values(row), options.origin, encodeChanges([change]), Date.now()]));
+      notices.poke();
     },
     async watch(feed: ExternalFeed) {
       let stopped = false;
       let current: pg.Client | null = null;
       let retryTimer: NodeJS.Timeout | null = null;
+      let snapshot = (await pool.query<{ snap: string }>('select pg_current_snapshot()::text as snap')).rows[0].snap;
+      let lastRead = Date.now();
+      let lastPrune = 0;
 
-      const connect = async (afterGap: boolean): Promise<void> => {
+      const reader = coalesced(async () => {
+        if (stopped) return;
+        const rows = (await pool.query<FeedRow>(FEED_SQL, [snapshot])).rows;
+        // Rows older than the feed keeps may be gone after a long outage: everything is read again.
+        if (Date.now() - lastRead > FEED_KEEP_MS / 2) feed.onGap();
+        lastRead = Date.now();
+        snapshot = rows[0].snap;
+        const changes: Change[] = [];
+        for (const row of rows) {
+          if (row.changes === null || row.origin === options.origin) continue;
+          changes.push(...docRefs(JSON.parse(row.changes) as [string, string | null][]));
+        }
+        if (changes.length > 0) feed.onChanges(changes);
+        if (lastRead - lastPrune > 60_000) {
+          lastPrune = lastRead;
+          await pool.query('delete from change_feed where at < $1', [lastRead - FEED_KEEP_MS]);
+        }
+      }, FEED_GAP_MS);
+      const poll = setInterval(() => reader.poke(), FEED_POLL_MS);
+      poll.unref();
+
+      const connect = async (): Promise<void> => {
         const client = new pg.Client({ connectionString: options.url });
         client.on('error', () => undefined);
         client.on('notification', (message) => {
           if (message.channel === SIGNAL_CHANNEL && message.payload) return signalFrom(message.payload, options.origin, feed);
-          if (message.channel !== CHANGE_CHANNEL || !message.payload) return;
-          let notice: Notice;
-          try {
-            notice = JSON.parse(message.payload) as Notice;
-          } catch {
-            return;
-          }
-          if (notice.o === options.origin) return;
-          const changes = docRefs(notice.c);
-          if (changes.length > 0) feed.onChanges(changes);
+          // Our own commits are already known here.
+          if (message.channel === CHANGE_CHANNEL && message.payload !== options.origin) reader.poke();
         });
         client.on('end', () => {
           listeners.delete(client);
@@ -147,28 +196,32 @@ export function openPostgres(options: PostgresOptions): StoreDriver {
         }
         current = client;
         listeners.add(client);
-        if (afterGap) feed.onGap();
+        // What was committed while nobody listened is in the feed.
+        reader.poke();
       };
 
       const scheduleReconnect = (): void => {
         if (stopped || retryTimer) return;
         retryTimer = setTimeout(() => {
           retryTimer = null;
-          connect(true).catch(() => scheduleReconnect());
+          connect().catch(() => scheduleReconnect());
         }, 1000);
         retryTimer.unref();
       };
 
-      await connect(false);
+      await connect();
       return async () => {
         stopped = true;
+        clearInterval(poll);
         if (retryTimer) clearTimeout(retryTimer);
         const client = current;
         current = null;
         if (client) await client.end().catch(() => undefined);
+        await reader.settled();
       };
     },
     async close() {
+      await notices.settled();
       for (const client of listeners) await client.end().catch(() => undefined);
       await db.destroy();
     },

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { CompiledQuery, Kysely, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { DataError } from '../errors';
 import { docRefs, type Change, type ExternalFeed, type StoreDriver, type WriteOutcome } from './driver';
-import { startCheckpointer } from './checkpointer';
+import { WAL_TRUNCATE_BYTES, startCheckpointer } from './checkpointer';
 import type { DocTables } from './tables';
 
 export interface SqliteOptions {
@@ -13,6 +13,8 @@ export interface SqliteOptions {
   /** Tells this process's writes apart in the change log. */
   origin: string;
   pollIntervalMs?: number;
+  /** The write-ahead log is emptied when it passes this size, and whenever writers pause. */
+  walTruncateBytes?: number;
 }
 
 const CHANGE_LOG_KEEP_MS = 10 * 60_000;
@@ -108,13 +110,28 @@ export function openSqlite(options: SqliteOptions): StoreDriver {
   raw.pragma('synchronous = NORMAL');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('foreign_keys = ON');
-  // Checkpoints run on the checkpointer's thread (see `startCheckpointer`), never inside a commit.
-  const stopCheckpointer = options.file === ':memory:' ? null : (raw.pragma('wal_autocheckpoint = 0'), startCheckpointer(options.file));
   const db = new Kysely<DocTables>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
 
   let queue: Job[] = [];
+  /** Work that must run with no commit in progress (the log's truncation), before the next group. */
+  const between: (() => Promise<void>)[] = [];
   let flushing = false;
   let closed = false;
+
+  // Checkpoints run on the checkpointer's thread (see `startCheckpointer`), never inside a commit.
+  let stopCheckpointer: (() => Promise<void>) | null = null;
+  if (options.file !== ':memory:') {
+    const truncateBytes = options.walTruncateBytes ?? WAL_TRUNCATE_BYTES;
+    raw.pragma('wal_autocheckpoint = 0');
+    raw.pragma(`journal_size_limit = ${truncateBytes}`);
+    stopCheckpointer = startCheckpointer(options.file, {
+      truncateBytes,
+      betweenCommits(fn) {
+        between.push(fn);
+        if (!flushing) void flush();
+      },
+    });
+  }
   const durable = walSyncer(options.file);
 
   async function runGroup(jobs: Job[]): Promise<void> {
@@ -178,7 +195,9 @@ export function openSqlite(options: SqliteOptions): StoreDriver {
   async function flush(): Promise<void> {
     flushing = true;
     try {
-      while (queue.length > 0) {
+      for (;;) {
+        while (between.length > 0) await between.shift()!();
+        if (queue.length === 0) break;
         const jobs = queue;
         queue = [];
         await runGroup(jobs);

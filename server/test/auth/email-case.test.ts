@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ROUTES, type SignInResponse } from '@tessaro/protocol';
-import { hashPassword } from '../../src/auth/password';
+import { hashPassword } from './hashing';
 import { authMigrations, authDb as authTablesOf } from '../../src/auth/tables';
 import { migrations as documentMigrations, openStore } from '../../src/store/index';
 import { describeEachDriver } from '../drivers';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ROUTES } from '@tessaro/protocol';
-import { hashPassword } from '../../src/auth/password';
+import { hashPassword } from './hashing';
 import { describeEachDriver } from '../drivers';
 import { TEST_ACCESS_CODE, errorCode, type ApiResponse, type TestServer } from '../harness';
 import { newEmail } from './helpers';

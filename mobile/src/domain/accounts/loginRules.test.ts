@@ -45,6 +45,7 @@ test.each([
   ['auth/invalid-credential', 'loginscreen.authinvalidcredential'],
   ['auth/network-request-failed', 'loginscreen.authnetworkrequestfailed'],
   ['auth/too-many-requests', 'loginscreen.authtoomanyrequests'],
+  ['unavailable', 'loginscreen.authserverbusy'],
   ['auth/internal-error', 'loginscreen.loginError'],
   ['toString', 'loginscreen.loginError'],
   ['__proto__', 'loginscreen.loginError'],

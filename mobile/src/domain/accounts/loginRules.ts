@@ -31,6 +31,8 @@ const LOGIN_ERROR_KEYS = new Map<string, string>([
   ['auth/invalid-credential', 'loginscreen.authinvalidcredential'],
   ['auth/network-request-failed', 'loginscreen.authnetworkrequestfailed'],
   ['auth/too-many-requests', 'loginscreen.authtoomanyrequests'],
+  // Every password check is busy (a storm of sign-ins): worth trying again shortly.
+  ['unavailable', 'loginscreen.authserverbusy'],
 ]);
 
 export function loginErrorKey(code: string | undefined): string {

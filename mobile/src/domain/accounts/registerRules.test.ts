@@ -94,6 +94,7 @@ test.each([
   ['auth/invalid-email', 'registerscreen.invalidEmail'],
   ['auth/weak-password', 'registerscreen.weakPassword'],
   ['auth/invalid-access-code', 'accesscode.invalidCode'],
+  ['unavailable', 'loginscreen.authserverbusy'],
   ['permission-denied', 'registerscreen.accountCreationError'],
   [undefined, 'registerscreen.accountCreationError'],
 ])('creation error %s shows %s', (code, key) => {

@@ -72,6 +72,7 @@ const REGISTER_ERROR_KEYS = new Map<string, string>([
   ['auth/weak-password', 'registerscreen.weakPassword'],
   // The server checks the access code again at sign-up: it may have been changed since the gate.
   ['auth/invalid-access-code', 'accesscode.invalidCode'],
+  ['unavailable', 'loginscreen.authserverbusy'],
 ]);
 
 export function registerErrorKey(code: string | undefined): string {

@@ -456,6 +456,7 @@ export const en = {
     authinvalidcredential: 'Incorrect email or password',
     authnetworkrequestfailed: 'Network error. Check your internet connection',
     authtoomanyrequests: 'Too many failed attempts. Try again later',
+    authserverbusy: 'The server is busy. Try again in a moment',
   },
   registerscreen: {
     registerTitle: 'Register',

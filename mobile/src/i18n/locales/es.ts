@@ -458,6 +458,7 @@ export const es = {
     authinvalidcredential: 'Correo electrónico o contraseña incorrectos',
     authnetworkrequestfailed: 'Error de red. Comprueba tu conexión a internet',
     authtoomanyrequests: 'Demasiados intentos fallidos. Inténtalo más tarde',
+    authserverbusy: 'El servidor está ocupado. Inténtalo de nuevo en un momento',
   },
   registerscreen: {
     registerTitle: 'Registro',

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { HistoryPeriod } from '@tessaro/protocol';
 import { Modal, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { useLookup } from '../../i18n';

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { createDocumentTables } from './0001-documents';
 import { createChangeLog } from './0002-change-log';
 import { createIdempotencyKeys } from './0003-idempotency-keys';
+import { createChangeFeed } from './0003-change-feed';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -23,4 +24,5 @@ export const migrations: readonly Migration[] = [
   { name: '0001-documents', up: createDocumentTables },
   { name: '0002-change-log', up: createChangeLog },
   { name: '0003-idempotency-keys', up: createIdempotencyKeys },
+  { name: '0003-change-feed', up: createChangeFeed },
 ];

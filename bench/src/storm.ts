@@ -1,0 +1,86 @@
+import { ROUTES, Timestamp, docPath, encodeData } from '@tessaro/protocol';
+import type { BenchUser } from './accounts';
+import { KeepAliveClient, percentile } from './http-client';
+import { benchEnv } from './setup';
+
+export interface Latencies {
+  samples: number;
+  p50Ms: number;
+  p99Ms: number;
+  maxMs: number;
+}
+
+export interface StormResult {
+  /** Clock-ins with no storm. */
+  quiet: Latencies;
+  /** Clock-ins from the storm's start until it is answered, and at least `windowSeconds`. */
+  during: Latencies;
+  stormMs: number;
+  /** Answers of the storm by status. */
+  answers: Record<string, number>;
+  failedClockIns: number;
+}
+
+function summary(samples: number[]): Latencies {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { samples: sorted.length, p50Ms: percentile(sorted, 50), p99Ms: percentile(sorted, 99), maxMs: sorted.at(-1) ?? NaN };
+}
+
+/**
+ * Clock-ins (`clockers` employees adding attendance records one after another, as the app does)
+ * first alone, then during a storm of `signIns` wrong-password sign-ins sent at once from
+ * `addresses` client addresses (through X-Forwarded-For, the server trusting its proxy): from its
+ * start until every sign-in is answered, and for at least `windowSeconds`.
+ */
+export async function benchStorm(
+  databaseUrl: string | null,
+  options: { clockers: number; signIns: number; addresses: number; quietSeconds: number; windowSeconds: number },
+): Promise<StormResult> {
+  const env = await benchEnv(databaseUrl, options.clockers, options.clockers, { TRUST_PROXY: 'true' });
+  const stormClient = new KeepAliveClient(env.server.url, options.signIns);
+  try {
+    let phase: 'quiet' | 'storm' | 'stop' = 'quiet';
+    const quiet: number[] = [];
+    const during: number[] = [];
+    let failedClockIns = 0;
+    const clockIn = async (user: BenchUser) => {
+      let n = 0;
+      while (phase !== 'stop') {
+        const data = encodeData({
+          userId: user.uid, email: user.email, type: n++ % 2 ? 'salida' : 'entrada', latitude: 40.4168, longitude: -3.7038, timestamp: Timestamp.now(),
+        });
+        const started = phase;
+        const t0 = performance.now();
+        const res = await env.client.request('POST', docPath('attendance'), { data }, user.token);
+        const ms = performance.now() - t0;
+        if (res.status !== 200) failedClockIns++;
+        else if (started === 'quiet' && phase === 'quiet') quiet.push(ms);
+        else if (started === 'storm' && phase === 'storm') during.push(ms);
+        // An employee clocks in now and then, not in a tight loop.
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    };
+    const loops = env.users.map(clockIn);
+    await new Promise((r) => setTimeout(r, options.quietSeconds * 1000));
+
+    phase = 'storm';
+    const t0 = performance.now();
+    const answers: Record<string, number> = {};
+    await Promise.all(Array.from({ length: options.signIns }, async (_, i) => {
+      const res = await stormClient.request('POST', ROUTES.signIn, { email: env.users[i % env.users.length].email, password: `wrong-${i}`, session: 'bearer' }, undefined, {
+        'x-forwarded-for': `198.51.100.${1 + (i % options.addresses)}`,
+      });
+      answers[res.status] = (answers[res.status] ?? 0) + 1;
+    }));
+    const stormMs = performance.now() - t0;
+    // The same window however fast the storm is answered, so its start weighs the same in every run.
+    const left = options.windowSeconds * 1000 - stormMs;
+    if (left > 0) await new Promise((r) => setTimeout(r, left));
+    phase = 'stop';
+    await Promise.all(loops);
+    return { quiet: summary(quiet), during: summary(during), stormMs, answers, failedClockIns };
+  } finally {
+    stormClient.close();
+    await env.close();
+  }
+}
