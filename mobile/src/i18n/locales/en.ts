@@ -222,6 +222,12 @@ export const en = {
     accept: 'Accept',
     // Keys that screens look up without a default text of their own.
     loadError: 'Could not load the attendance records.',
+    success: 'Success',
+    recordsDeleted: 'All attendance records were deleted.',
+    error: 'Error',
+    deleteError: 'There was an error deleting the records.',
+    filterTitle: 'Filter by',
+    understood: 'Understood',
   },
   locationhistoryscreen: {
     locationsHistoryTitle: 'Locations History',
@@ -365,6 +371,8 @@ export const en = {
     error: 'Error',
     // Keys that screens look up without a default text of their own.
     deleteButton: 'Delete',
+    duplicateTimeTitle: 'Duplicate time',
+    loadingReminders: 'Loading reminders...',
   },
   maprecordscreen: {
     mapRecordsTitle: 'Location Records',
@@ -374,6 +382,11 @@ export const en = {
     coordinatesNotAvailable: 'Coordinates not available',
     mapOpenError: 'Could not open the maps application',
     back: 'Back',
+    noRecordsDescription: 'There are no location records to show at the moment.',
+    coordinatesNotAvailableTitle: 'Location not available',
+    mapOpenErrorTitle: 'Error',
+    records: 'records',
+    locationHistorySubtitle: 'History of recorded locations',
   },
   locationdetailscreen: {
     noRecordsAvailable: 'No records available',
@@ -394,6 +407,7 @@ export const en = {
     coordinatesNotAvailable: 'Coordinates not available',
     defaultUser: 'User',
     mapOpenError: 'Could not open the maps application.',
+    coordinatesNotAvailableTitle: 'Location not available',
   },
   reportproblemscreen: {
     reportProblemTitle: 'Report a Problem',
@@ -537,6 +551,9 @@ export const en = {
     deleteAccountMessage: 'You will be redirected to our website to complete the deletion process. This action is permanent. Do you want to continue?',
     accountManagement: 'Account Management',
     deleteWarning: 'Deleting your account is permanent and cannot be undone. You will be redirected to our website to complete the process.',
+    subtitle: 'Update your personal information to keep your profile up to date',
+    personalInfo: 'Personal Information',
+    phoneOptional: '(Optional)',
   },
   accesscode: {
     error: 'Error',
@@ -576,6 +593,9 @@ export const en = {
     warningText: 'When changing the code, the previous code will be automatically deactivated and only the new code will allow registrations.',
     noCodeConfigured: 'Not configured',
     errorLoading: 'Error loading',
+  },
+  common: {
+    loading: 'Loading...',
   },
   // A bare key, looked up without a namespace by the attendance tab.
   error: 'Error',

@@ -224,6 +224,12 @@ export const es = {
     accept: 'Aceptar',
     // Keys that screens look up without a default text of their own.
     loadError: 'No se pudieron cargar los registros de asistencia.',
+    success: 'Éxito',
+    recordsDeleted: 'Se borraron todos los registros de asistencia.',
+    error: 'Error',
+    deleteError: 'Hubo un error al borrar los registros.',
+    filterTitle: 'Filtrar por',
+    understood: 'Entendido',
   },
   locationhistoryscreen: {
     locationsHistoryTitle: 'Historial de ubicaciones',
@@ -367,6 +373,8 @@ export const es = {
     error: 'Error',
     // Keys that screens look up without a default text of their own.
     deleteButton: 'Eliminar',
+    duplicateTimeTitle: 'Hora duplicada',
+    loadingReminders: 'Cargando recordatorios...',
   },
   maprecordscreen: {
     mapRecordsTitle: 'Registros de ubicación',
@@ -376,6 +384,11 @@ export const es = {
     coordinatesNotAvailable: 'Coordenadas no disponibles',
     mapOpenError: 'No se pudo abrir la aplicación de mapas',
     back: 'Volver',
+    noRecordsDescription: 'No hay registros de ubicación disponibles para mostrar en este momento.',
+    coordinatesNotAvailableTitle: 'Ubicación no disponible',
+    mapOpenErrorTitle: 'Error',
+    records: 'registros',
+    locationHistorySubtitle: 'Historial de ubicaciones registradas',
   },
   locationdetailscreen: {
     noRecordsAvailable: 'No hay registros disponibles',
@@ -396,6 +409,7 @@ export const es = {
     coordinatesNotAvailable: 'Coordenadas no disponibles',
     defaultUser: 'Usuario',
     mapOpenError: 'No se pudo abrir la aplicación de mapas.',
+    coordinatesNotAvailableTitle: 'Ubicación no disponible',
   },
   reportproblemscreen: {
     reportProblemTitle: 'Informar de un problema',
@@ -539,6 +553,9 @@ export const es = {
     deleteAccountMessage: 'Te redirigiremos a nuestra web para completar el proceso de eliminación. Esta acción es permanente. ¿Quieres continuar?',
     accountManagement: 'Gestión de la cuenta',
     deleteWarning: 'Eliminar tu cuenta es permanente y no se puede deshacer. Te redirigiremos a nuestra web para completar el proceso.',
+    subtitle: 'Actualiza tu información personal para mantener tu perfil actualizado',
+    personalInfo: 'Información Personal',
+    phoneOptional: '(Opcional)',
   },
   accesscode: {
     error: 'Error',
@@ -578,6 +595,9 @@ export const es = {
     warningText: 'Al cambiar el código, el anterior se desactivará automáticamente y solo el nuevo permitirá nuevos registros.',
     noCodeConfigured: 'No configurado',
     errorLoading: 'Error al cargar',
+  },
+  common: {
+    loading: 'Cargando...',
   },
   // A bare key, looked up without a namespace by the attendance tab.
   error: 'Error',
