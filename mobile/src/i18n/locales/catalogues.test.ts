@@ -154,6 +154,9 @@ const placeholderTexts: [string, string, string][] = [
     '¿Estás seguro de que quieres cambiar el código de acceso a: {{code}}?'],
 ];
 
+// Placeholder texts of our own, beside the ten above.
+const ownPlaceholderTexts = ['attendancescreen.outsideWindowReason'];
+
 const fixedTexts: [string, string, string][] = [
   ['loginscreen.loginSubtitle', 'Welcome to Tessaro', 'Bienvenido a Tessaro'],
   ['welcomescreen.welcomeSlide1Title', 'Welcome to Tessaro App', 'Bienvenido a Tessaro App'],
@@ -243,9 +246,9 @@ describe('message catalogues', () => {
     expect(catalogues.es.get(key)).toBe(spanish);
   });
 
-  it.each(languages)('%s: only the ten known texts carry placeholders', (language) => {
+  it.each(languages)('%s: only the ten known texts and our own listed ones carry placeholders', (language) => {
     const withPlaceholders = [...catalogues[language]].filter(([, text]) => text.includes('{{')).map(([key]) => key);
-    expect(withPlaceholders.sort()).toEqual(placeholderTexts.map(([key]) => key).sort());
+    expect(withPlaceholders.sort()).toEqual([...placeholderTexts.map(([key]) => key), ...ownPlaceholderTexts].sort());
   });
 
   it.each(fixedTexts)('%s has its fixed form', (key, english, spanish) => {

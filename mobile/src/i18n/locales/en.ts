@@ -120,6 +120,11 @@ export const en = {
     mapErrorMessage: 'Could not open maps application.',
     permissionDeniedTitle: 'Permission Denied',
     permissionDeniedMessage: 'Location permission denied. Please enable it in your device settings.',
+    outsideWindowReason: 'Outside the working window: attendance can be registered from {{start}} to {{end}}.',
+    exitNeedsEntry: 'Register your entry first: the exit opens once you are at work.',
+    entryAlreadyRegistered: 'Your entry is registered: register your exit when you finish.',
+    noWorkplaceAnywhere: 'No workplace is set for you: attendance can be registered from anywhere.',
+    noAttendanceRecordsHint: 'Your entries and exits will appear here once you register them.',
     // Keys that screens look up without a default text of their own.
     distanceFromWorkplace: 'Distance from workplace',
     loadError: 'Could not load your attendance data. Please try again.',

@@ -122,6 +122,11 @@ export const es = {
     mapErrorMessage: 'No se pudo abrir la aplicación de mapas.',
     permissionDeniedTitle: 'Permiso denegado',
     permissionDeniedMessage: 'Permiso de ubicación denegado. Actívalo en los ajustes de tu dispositivo.',
+    outsideWindowReason: 'Fuera del horario laboral: la asistencia se puede registrar de {{start}} a {{end}}.',
+    exitNeedsEntry: 'Registra primero tu entrada: la salida se habilita cuando estás trabajando.',
+    entryAlreadyRegistered: 'Tu entrada está registrada: registra tu salida al terminar.',
+    noWorkplaceAnywhere: 'No tienes un lugar de trabajo asignado: puedes registrar la asistencia desde cualquier lugar.',
+    noAttendanceRecordsHint: 'Tus entradas y salidas aparecerán aquí cuando las registres.',
     // Keys that screens look up without a default text of their own.
     distanceFromWorkplace: 'Distancia al lugar de trabajo',
     loadError: 'No se pudieron cargar tus datos de asistencia. Inténtalo de nuevo.',

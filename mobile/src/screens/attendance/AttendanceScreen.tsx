@@ -109,6 +109,9 @@ export function AttendanceScreen() {
           isWorking={isWorking}
           busy={busy}
           outsideWindow={outsideWindow}
+          workingWindow={workingWindow}
+          clockTick={clockTick}
+          timeFormat={timeFormat}
           onEntry={() => void registration.registerAttendance('entrada')}
           onExit={() => void registration.registerAttendance('salida')}
           onVerify={() => void registration.getLocation()}
@@ -133,6 +136,12 @@ export function AttendanceScreen() {
           onEndReached={() => void records.loadMoreRecords()}
           onEndReachedThreshold={0.2}
           ListFooterComponent={<ListFooter loadingMore={records.loadingMore} hasMore={records.hasMore} />}
+          ListEmptyComponent={
+            <View style={styles.empty} testID="attendance-empty">
+              <Text style={styles.emptyTitle}>{t('attendancescreen.noAttendanceRecords')}</Text>
+              <Text style={styles.emptyText}>{t('attendancescreen.noAttendanceRecordsHint')}</Text>
+            </View>
+          }
         />
       )}
       <AttendanceDetailModal
@@ -154,6 +163,9 @@ const styles = StyleSheet.create({
   loadingText: { marginTop: 10, color: Palette.textSecondary },
   list: { flex: 1 },
   listContent: { paddingHorizontal: 16, paddingBottom: 24 },
+  empty: { alignItems: 'center', paddingVertical: 32, paddingHorizontal: 16 },
+  emptyTitle: { fontSize: 16, fontWeight: '600', color: Palette.textPrimary },
+  emptyText: { marginTop: 6, fontSize: 14, color: Palette.textSecondary, textAlign: 'center' },
   footer: { paddingVertical: 14, alignItems: 'center' },
   footerText: { color: Palette.textSecondary, fontSize: 13 },
 });
