@@ -16,6 +16,7 @@ import { useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
 import { selectOnClick } from '../../platform/selectOnClick';
 import { BusyButton } from '../../ui/BusyButton';
+import { fieldFocusRing, withoutBrowserOutline } from '../../ui/fieldFocus';
 import { Palette } from '../../ui/palette';
 import { useShake } from '../../ui/shake';
 import {
@@ -35,6 +36,7 @@ export function AccessCodeScreen() {
   const navigation = useRootNavigation();
   const [slots, setSlots] = useState<DigitSlots>(EMPTY_SLOTS);
   const [busy, setBusy] = useState(false);
+  const [focusedBox, setFocusedBox] = useState<number | null>(null);
   const boxes = useRef<(TextInput | null)[]>([]);
   const { shake, shakeStyle } = useShake();
 
@@ -124,7 +126,9 @@ export function AccessCodeScreen() {
               }}
               testID={`accesscode-box-${index}`}
               accessibilityLabel={`${t('accesscode.title')} ${index + 1}`}
-              style={[styles.box, slots[index] ? styles.boxFilled : null]}
+              style={[styles.box, withoutBrowserOutline, slots[index] ? styles.boxFilled : null, focusedBox === index ? fieldFocusRing : null]}
+              onFocus={() => setFocusedBox(index)}
+              onBlur={() => setFocusedBox((prev) => (prev === index ? null : prev))}
               value={slots[index]}
               onChangeText={(text) => handleChangeText(index, text)}
               onKeyPress={(event) => handleKeyPress(index, event)}

@@ -12,6 +12,7 @@ import { formatTimeOfDay } from '../../domain/time/timeFormat';
 import { useLookup, type Lookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
 import { backHandler } from '../../platform/backHandler';
+import { fieldFocusRing, useFieldFocus, withoutBrowserOutline } from '../../ui/fieldFocus';
 import { Palette } from '../../ui/palette';
 import { DayDetailModal, type SummaryTexts } from './DayDetailModal';
 import { HistoryFilterModal } from './HistoryFilterModal';
@@ -37,6 +38,7 @@ function summaryTexts(summary: DaySummary, t: Lookup, language: string, timeForm
 
 function History() {
   const { t, language } = useLookup();
+  const searchFocus = useFieldFocus();
   const navigation = useRootNavigation();
   const admin = useAttendanceAdmin();
   const config = resolveGlobalConfig(useGlobalConfig());
@@ -172,7 +174,7 @@ function History() {
         </View>
       ) : null}
       <View style={styles.searchRow}>
-        <View style={styles.search}>
+        <View style={[styles.search, searchFocus.focused ? fieldFocusRing : null]}>
           <Ionicons name="search" size={18} color={Palette.fieldIcon} />
           <TextInput
             testID="history-search"
@@ -182,7 +184,9 @@ function History() {
             placeholderTextColor={Palette.fieldIcon}
             autoCorrect={false}
             autoCapitalize="none"
-            style={styles.searchInput}
+            style={[styles.searchInput, withoutBrowserOutline]}
+            onFocus={searchFocus.onFocus}
+            onBlur={searchFocus.onBlur}
           />
           {filters.search ? (
             <Pressable onPress={() => changeFilters({ search: '' })} hitSlop={8} testID="history-search-clear" accessibilityRole="button">

@@ -6,6 +6,7 @@ import { useAttendance, useGlobalConfig } from '../../data';
 import { timeFormatOf } from '../../domain/config/configDefaults';
 import { updateAttendanceContext } from '../../domain/attendance/dayAggregation';
 import { useLookup } from '../../i18n';
+import { readableColumn } from '../../ui/readableColumn';
 import { Palette } from '../../ui/palette';
 import { AttendanceButtons } from './AttendanceButtons';
 import { AttendanceDayCard } from './AttendanceDayCard';
@@ -157,12 +158,12 @@ export function AttendanceScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.background },
-  top: { paddingHorizontal: 16, paddingTop: 12 },
+  top: { ...readableColumn, paddingHorizontal: 16, paddingTop: 12 },
   sectionTitle: { fontSize: 18, fontWeight: '700', color: Palette.textPrimary, marginTop: 20, marginBottom: 10 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   loadingText: { marginTop: 10, color: Palette.textSecondary },
   list: { flex: 1 },
-  listContent: { paddingHorizontal: 16, paddingBottom: 24 },
+  listContent: { ...readableColumn, paddingHorizontal: 16, paddingBottom: 24 },
   empty: { alignItems: 'center', paddingVertical: 32, paddingHorizontal: 16 },
   emptyTitle: { fontSize: 16, fontWeight: '600', color: Palette.textPrimary },
   emptyText: { marginTop: 6, fontSize: 14, color: Palette.textSecondary, textAlign: 'center' },

@@ -3,6 +3,7 @@ import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'r
 import type { FoundProfile } from '../../data';
 import { useLookup } from '../../i18n';
 import { HeaderBar } from '../../ui/HeaderBar';
+import { fieldFocusRing, useFieldFocus, withoutBrowserOutline } from '../../ui/fieldFocus';
 import { Palette } from '../../ui/palette';
 import type { EmployeeSearch } from './useEmployeeSearch';
 
@@ -16,15 +17,18 @@ interface Props {
 /** The full-screen dialog that finds an employee by name or e-mail. */
 export function EmployeeSearchDialog({ visible, search, onClose, onSelect }: Props) {
   const { t } = useLookup();
+  const inputFocus = useFieldFocus();
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
       <View style={styles.screen} testID="workplace-search-dialog">
         <HeaderBar title={t('workplacesettingscreen.searchUserModalTitle')} onBack={onClose} backTestID="workplace-search-back" />
-        <View style={styles.inputRow}>
+        <View style={[styles.inputRow, inputFocus.focused ? fieldFocusRing : null]}>
           <Ionicons name="search" size={20} color={Palette.fieldIcon} />
           <TextInput
             testID="workplace-search-input"
-            style={styles.input}
+            style={[styles.input, withoutBrowserOutline]}
+            onFocus={inputFocus.onFocus}
+            onBlur={inputFocus.onBlur}
             placeholder={t('workplacesettingscreen.searchPlaceholder')}
             placeholderTextColor={Palette.fieldIcon}
             value={search.text}

@@ -9,6 +9,7 @@ import { useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
 import { backHandler } from '../../platform/backHandler';
 import { cardSurface } from '../../ui/cardSurface';
+import { fieldFocusRing, useFieldFocus, withoutBrowserOutline } from '../../ui/fieldFocus';
 import { Palette } from '../../ui/palette';
 import { useLocationHistory } from './useLocationHistory';
 
@@ -29,6 +30,7 @@ function displayDate(day: LocationDay): string {
 /** Every employee's logged days, a page of 20 from the server, with search, date filter and delete-all. */
 export function LocationsHistoryScreen() {
   const { t } = useLookup();
+  const searchFocus = useFieldFocus();
   const navigation = useRootNavigation();
   const unknownName = t('locationhistoryscreen.unknownUser');
   const history = useLocationHistory(unknownName);
@@ -148,11 +150,13 @@ export function LocationsHistoryScreen() {
         </View>
       )}
       <View style={styles.filters}>
-        <View style={styles.searchRow}>
+        <View style={[styles.searchRow, searchFocus.focused ? fieldFocusRing : null]}>
           <Ionicons name="search" size={18} color={Palette.fieldIcon} />
           <TextInput
             testID="locations-history-search"
-            style={styles.searchInput}
+            style={[styles.searchInput, withoutBrowserOutline]}
+            onFocus={searchFocus.onFocus}
+            onBlur={searchFocus.onBlur}
             value={history.filters.search}
             onChangeText={(search) => history.setFilters({ search })}
             placeholder={t('locationhistoryscreen.searchPlaceholder')}
