@@ -13,8 +13,11 @@ try {
   process.exit(1);
 }
 
-const server = spawn('npm', ['-w', 'server', 'start'], {
-  cwd: ROOT,
+// The server is this script's own child, with no npm or tsx process in between: npm would not pass
+// SIGTERM on (the server would be left answering), and tsx would pass it on a second time, which the
+// server takes as "stop now".
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: path.join(ROOT, 'server'),
   stdio: 'inherit',
   env: {
     ...process.env,
@@ -23,7 +26,14 @@ const server = spawn('npm', ['-w', 'server', 'start'], {
   },
 });
 
+let stoppedBy = null;
 for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => server.kill(signal));
+  process.on(signal, () => {
+    // A second signal is passed on too: the server takes it as "stop now".
+    stoppedBy ??= signal;
+    server.kill(signal);
+  });
 }
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+
+// The server finishes the requests in flight and closes the database before it exits.
+server.on('exit', (code, signal) => process.exit(code ?? (signal && !stoppedBy ? 1 : 0)));
