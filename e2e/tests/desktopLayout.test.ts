@@ -49,15 +49,15 @@ test('a text field reached by the keyboard shows one focus ring on its rounded b
     email.evaluate((input: HTMLElement) => {
       const field = getComputedStyle(input);
       const row = getComputedStyle(input.parentElement as HTMLElement);
-      return { outline: field.outlineStyle === 'none' || field.outlineWidth === '0px', ring: row.boxShadow !== 'none' };
+      return { noOutline: field.outlineStyle === 'none', ring: row.boxShadow !== 'none' };
     });
-  expect(await ringOf()).toEqual({ outline: true, ring: false });
+  expect(await ringOf()).toEqual({ noOutline: true, ring: false });
   await email.focus();
   await page.keyboard.press('Shift+Tab');
   await page.keyboard.press('Tab');
   await expect(email).toBeFocused();
-  await expect.poll(ringOf).toEqual({ outline: true, ring: true });
+  await expect.poll(ringOf).toEqual({ noOutline: true, ring: true });
   // Leaving the field takes the ring away again.
   await page.keyboard.press('Tab');
-  await expect.poll(ringOf).toEqual({ outline: true, ring: false });
+  await expect.poll(ringOf).toEqual({ noOutline: true, ring: false });
 });

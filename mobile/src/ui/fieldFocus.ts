@@ -3,7 +3,10 @@ import { Platform, type TextInputProps, type TextStyle, type ViewStyle } from 'r
 import { Palette } from './palette';
 
 /** On the input itself: the browser's own focus rectangle would sit square inside a rounded border. */
-export const withoutBrowserOutline: TextStyle = Platform.OS === 'web' ? { outlineWidth: 0 } : {};
+// "none" is what browsers need (a zero width still draws the "auto" ring); React Native's style type
+// lists only the drawn outline styles, so the web value is given as the browser's own.
+const NO_OUTLINE = { outlineStyle: 'none' } as const;
+export const withoutBrowserOutline: TextStyle = Platform.OS === 'web' ? (NO_OUTLINE as unknown as TextStyle) : {};
 
 /** The one focus look of a text field, on the rounded box around the input. */
 export const fieldFocusRing: ViewStyle & TextStyle = {
