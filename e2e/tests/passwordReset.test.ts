@@ -36,6 +36,10 @@ test('a reset through the e-mailed link, then sign-in with the new password', as
   const link = await readResetLink(ownServer.dataDir, user.email);
   const mailPage = await context.newPage();
   await mailPage.goto(link);
+  // On a phone's width the card keeps a margin on both sides.
+  await mailPage.setViewportSize({ width: 390, height: 844 });
+  const card = await mailPage.locator('main').boundingBox();
+  expect(card && [card.x >= 12, 390 - (card.x + card.width) >= 12]).toEqual([true, true]);
   // The page lists the registration form's requirements and refuses what falls short of them.
   await expect(mailPage.getByRole('list')).toContainText('An uppercase letter');
   await mailPage.locator('#newPassword').fill('abcdef');
