@@ -23,6 +23,8 @@ try {
   process.exit(1);
 }
 
+// The server is this script's own child, with no npm or tsx process in between: npm would not pass
+// SIGTERM on (the server would be left answering).
 const server = spawn(process.execPath, ['--enable-source-maps', entry], {
   cwd: ROOT,
   stdio: 'inherit',
@@ -33,7 +35,14 @@ const server = spawn(process.execPath, ['--enable-source-maps', entry], {
   },
 });
 
+let stoppedBy = null;
 for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => server.kill(signal));
+  process.on(signal, () => {
+    // A second signal is passed on too: the server takes it as "stop now".
+    stoppedBy ??= signal;
+    server.kill(signal);
+  });
 }
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+
+// The server finishes the requests in flight and closes the database before it exits.
+server.on('exit', (code, signal) => process.exit(code ?? (signal && !stoppedBy ? 1 : 0)));

@@ -13,7 +13,7 @@ const START_TIMEOUT_MS = 60000;
 
 /** The organisation's access code and the accounts' password in every test suite. */
 const TEST_ACCESS_CODE = '123456';
-const TEST_PASSWORD = 'secret-pass-1';
+const TEST_PASSWORD = 'Secret-pass-1!';
 /** Far enough for any moment a test picks. */
 const TEST_CLOCK_TOLERANCE_SECONDS = 100 * 365 * 86400;
 

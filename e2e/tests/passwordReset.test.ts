@@ -36,17 +36,30 @@ test('a reset through the e-mailed link, then sign-in with the new password', as
   const link = await readResetLink(ownServer.dataDir, user.email);
   const mailPage = await context.newPage();
   await mailPage.goto(link);
-  await mailPage.locator('#newPassword').fill('brand-new-pass-9');
-  await mailPage.locator('#confirmPassword').fill('brand-new-pass-9');
+  // On a phone's width the card keeps a margin on both sides.
+  await mailPage.setViewportSize({ width: 390, height: 844 });
+  const card = await mailPage.locator('main').boundingBox();
+  expect(card && [card.x >= 12, 390 - (card.x + card.width) >= 12]).toEqual([true, true]);
+  // The page lists the registration form's requirements and refuses what falls short of them.
+  await expect(mailPage.getByRole('list')).toContainText('An uppercase letter');
+  await mailPage.locator('#newPassword').fill('abcdef');
+  await mailPage.locator('#confirmPassword').fill('abcdef');
+  await mailPage.getByRole('button').click();
+  await expect(mailPage.getByRole('alert')).toContainText('does not meet all the requirements');
+  await mailPage.locator('#newPassword').fill('Brand-new-pass-9!');
+  await mailPage.locator('#confirmPassword').fill('Brand-new-pass-9!');
   await mailPage.getByRole('button').click();
   await expect(mailPage.getByRole('status')).toContainText('Your password has been changed');
+  // The way back: the app's sign-in.
+  await mailPage.getByRole('link', { name: 'Go to sign-in' }).click();
+  await expect(mailPage.getByTestId('login-forgot')).toBeVisible();
   // The link works once.
   await mailPage.goto(link);
   await expect(mailPage.locator('#newPassword')).toHaveCount(0);
   await mailPage.close();
 
   await page.getByTestId('reset-back').click();
-  await expectOnlyNewPasswordSignsIn(page, user, 'brand-new-pass-9');
+  await expectOnlyNewPasswordSignsIn(page, user, 'Brand-new-pass-9!');
 });
 
 test('an address typed in another letter case reaches the same account', async ({ page, ownServer }) => {

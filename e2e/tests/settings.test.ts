@@ -168,7 +168,7 @@ test('a profile edit: the load, the checks, the save and the deletion page', asy
   await expect(phone).toHaveValue('600111222');
   await expect(page.getByTestId('editprofile-email')).toHaveValue(user.email);
   await expect(page.getByTestId('editprofile-email')).not.toBeEditable();
-  await expect(page.getByText('Información Personal', { exact: true })).toBeVisible();
+  await expect(page.getByText('Personal Information', { exact: true })).toBeVisible();
   await expect(save).toBeDisabled();
 
   // A change back to the loaded value disables the button again; spaces alone are no name.

@@ -119,7 +119,32 @@ test('outside the working window the entry and exit buttons are disabled', async
   await expect(page.getByTestId('attendance-status')).toHaveText(text('en', 'attendancescreen.notWorking'));
   await expect(page.getByTestId('register-entry')).toBeDisabled();
   await expect(page.getByTestId('register-exit')).toBeDisabled();
+  await expect(page.getByTestId('register-disabled-reason')).toHaveText(
+    'Outside the working window: attendance can be registered from 08:00 to 09:00.',
+  );
   await expect(page.getByTestId('verify-location')).toBeEnabled();
+});
+
+test('two clicks on Register exit within one frame write one exit', async ({ page, context, organisation }) => {
+  await organisation.configure({ ...NO_WINDOW, workplaceLocationMode: 'cualquiera', workplaceLocation: null });
+  const user = await signUp(page.request);
+  const now = todayAt(zoneOf(), 10, 0);
+  await seedEntry(page, user, new Date(now.getTime() - 60 * 60000));
+  await placeBrowser(page, context, now, OFFICE);
+  await page.goto('/');
+
+  await page.getByTestId('tab-Attendance').click();
+  await expect(page.getByTestId('attendance-status')).toHaveText(text('en', 'attendancescreen.working'));
+  // Both clicks run in one task, before React can render the busy state.
+  await page.getByTestId('register-exit').evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+  await acceptAlert(page, text('en', 'attendancescreen.success'), text('en', 'attendancescreen.exitSuccess'));
+  await expect(page.getByTestId('attendance-status')).toHaveText(text('en', 'attendancescreen.notWorking'));
+  await page.reload();
+  await expect(page.getByTestId('attendance-record')).toHaveCount(2);
+  await expect(page.getByTestId('attendance-record').nth(1)).toContainText(text('en', 'attendancescreen.entry'));
 });
 
 test('working past the end of the window registers the exit by itself, once', async ({ page, context, organisation }) => {

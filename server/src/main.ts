@@ -1,5 +1,7 @@
+import { networkInterfaces } from 'node:os';
 import { ConfigError } from './config';
 import { listen } from './index';
+import { lanUrls } from './lan';
 import { buildService } from './service';
 
 async function main(): Promise<void> {
@@ -12,6 +14,9 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   process.stdout.write(`Tessaro server listening on ${server.url}\n`);
+  for (const url of lanUrls(server.config.host, server.port, networkInterfaces())) {
+    process.stdout.write(`  from phones on the local network: ${url} (EXPO_PUBLIC_BACKEND_URL=${url})\n`);
+  }
   server.releaseLogs();
 
   let stopping = false;

@@ -1,7 +1,7 @@
 // The users' profiles (`users`/uid): the only place that reads and writes them.
 import type { UserProfile } from '@tessaro/protocol';
 import { useQuery, useQueryClient, type UseQueryResult } from '@tanstack/react-query';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import type { Database, WithId } from '../backend/database';
 import { collectionAccess, perDatabase } from './collections';
 import { useBackend } from './DataProvider';
@@ -38,6 +38,22 @@ export function useProfile(uid: string | null, onError: (error: Error) => void):
   });
 }
 
+type ProfileSavedListener = (uid: string, fields: Partial<UserProfile>) => void;
+const profileSavedListeners = new Set<ProfileSavedListener>();
+
+/** Calls the listener after each profile update this app writes, for screens that keep a copy. */
+export function useProfileSaved(listener: ProfileSavedListener): void {
+  const latest = useRef(listener);
+  latest.current = listener;
+  useEffect(() => {
+    const call: ProfileSavedListener = (uid, fields) => latest.current(uid, fields);
+    profileSavedListeners.add(call);
+    return () => {
+      profileSavedListeners.delete(call);
+    };
+  }, []);
+}
+
 export interface ProfileReads {
   /** Reads the profile from the server now (joining a read already on its way) and keeps it in the cache. */
   read(uid: string): Promise<WithId<UserProfile> | null>;
@@ -65,6 +81,7 @@ export function useProfileReads(): ProfileReads {
         queryClient.setQueryData<WithId<UserProfile> | null>(profileKey(uid), (cached) =>
           cached ? { ...cached, ...fields } : cached,
         );
+        for (const listener of profileSavedListeners) listener(uid, fields);
       },
     };
   }, [db, queryClient]);

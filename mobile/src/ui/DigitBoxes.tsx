@@ -1,7 +1,8 @@
-import { useImperativeHandle, useRef, type Ref } from 'react';
+import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Animated, StyleSheet, TextInput, type StyleProp, type TextInputKeyPressEvent, type ViewStyle } from 'react-native';
 import { backspaceTarget, CODE_LENGTH, typeInBox, type DigitSlots } from '../domain/accounts/accessCodeDigits';
 import { selectOnClick } from '../platform/selectOnClick';
+import { fieldFocusRing, withoutBrowserOutline } from './fieldFocus';
 import { Palette } from './palette';
 
 export interface DigitBoxesHandle {
@@ -24,6 +25,7 @@ interface DigitBoxesProps {
 /** The row of six one-digit boxes of an access code: typing moves on, backspace in an empty box moves back. */
 export function DigitBoxes({ slots, onChange, testIDPrefix, label, autoFocus = false, style, ref }: DigitBoxesProps) {
   const boxes = useRef<(TextInput | null)[]>([]);
+  const [focusedBox, setFocusedBox] = useState<number | null>(null);
   const focusBox = (index: number) => boxes.current[index]?.focus();
   useImperativeHandle(ref, () => ({ focus: focusBox }), []);
 
@@ -52,7 +54,9 @@ export function DigitBoxes({ slots, onChange, testIDPrefix, label, autoFocus = f
           }}
           testID={`${testIDPrefix}-${index}`}
           accessibilityLabel={`${label} ${index + 1}`}
-          style={[styles.box, slots[index] ? styles.boxFilled : null]}
+          style={[styles.box, withoutBrowserOutline, slots[index] ? styles.boxFilled : null, focusedBox === index ? fieldFocusRing : null]}
+          onFocus={() => setFocusedBox(index)}
+          onBlur={() => setFocusedBox((prev) => (prev === index ? null : prev))}
           value={slots[index]}
           onChangeText={(text) => handleChangeText(index, text)}
           onKeyPress={(event) => handleKeyPress(index, event)}

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode, Ref } from 'react';
 import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import { fieldFocusRing, useFieldFocus, withoutBrowserOutline } from './fieldFocus';
 import { Palette } from './palette';
 
 export interface FormFieldProps extends Omit<TextInputProps, 'style' | 'testID'> {
@@ -33,20 +34,28 @@ export function FormField({
   inputRef,
   rowStyle,
   rowTestID,
+  onFocus,
+  onBlur,
   ...input
 }: FormFieldProps) {
+  const focus = useFieldFocus(onFocus, onBlur);
   return (
     <View style={styles.block}>
       {label ? <Text style={styles.label}>{label}</Text> : null}
-      <View style={[styles.row, rowStyle, error ? { borderColor: errorColor } : null]} testID={rowTestID}>
+      <View
+        style={[styles.row, rowStyle, focus.focused ? fieldFocusRing : null, error ? { borderColor: errorColor } : null]}
+        testID={rowTestID}
+      >
         {icon ? <Ionicons name={icon} size={20} color={error ? errorColor : iconColor} /> : null}
         <TextInput
           ref={inputRef}
           testID={testID}
-          style={styles.input}
+          style={[styles.input, withoutBrowserOutline]}
           placeholderTextColor={Palette.fieldIcon}
           autoCorrect={false}
           {...input}
+          onFocus={focus.onFocus}
+          onBlur={focus.onBlur}
         />
         {trailing}
       </View>

@@ -24,6 +24,8 @@ export const Palette = {
   primarySelected: 'rgba(0,122,255,0.08)',
   /** A focused change-password field. */
   primaryFocus: '#F0F7FF',
+  /** The ring around a focused text field. */
+  focusRing: 'rgba(0, 122, 255, 0.25)',
   /** The start-up spinner. */
   startupSpinner: '#007bff',
   /** The work-location button while a position is read. */

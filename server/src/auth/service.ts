@@ -169,7 +169,7 @@ export class AuthService {
     if (!this.sessions.isRecent(active.session)) {
       throw new AuthError('auth/requires-recent-login', 'Sign in again or re-authenticate to change the password');
     }
-    checkNewPassword(newPassword);
+    checkNewPassword(newPassword, 'length');
     await this.accounts.setPasswordHash(active.account.uid, await this.deps.hasher.hash(newPassword));
     await this.sessions.revokeAll(active.account.uid, active.session);
     await this.resetTokens.revokeAll(active.account.uid);

@@ -34,10 +34,25 @@ describe('new passwords', () => {
     ['abcde', 'auth/weak-password'],
     // Characters, not UTF-16 units: five emoji are ten units but five characters.
     ['😀😀😀😀😀', 'auth/weak-password'],
-    ['      ', undefined],
-    ['abcdef', undefined],
+    // The registration form's rule: six characters with each of the four kinds.
+    ['abcdef', 'auth/weak-password'],
+    ['Abcdef', 'auth/weak-password'],
+    ['Abcde1', 'auth/weak-password'],
+    ['abcde1!', 'auth/weak-password'],
+    ['ABCDE1!', 'auth/weak-password'],
+    ['Abcde1-', 'auth/weak-password'],
+    ['Abcd1!', undefined],
+    ['Añcd1!', undefined],
     ['x'.repeat(1025), 'invalid-argument'],
   ])('%j gives %s', (password, code) => {
     expect(codeOf(() => checkNewPassword(password))).toBe(code);
+  });
+
+  it.each([
+    ['abcde', 'auth/weak-password'],
+    ['      ', undefined],
+    ['abcdef', undefined],
+  ])('a change from the app keeps to the length: %j gives %s', (password, code) => {
+    expect(codeOf(() => checkNewPassword(password, 'length'))).toBe(code);
   });
 });

@@ -9,7 +9,7 @@ main.wide{max-width:720px}
 h1{font-size:22px;margin:0 0 12px}p,li{line-height:1.45}.muted{color:#6E7191;font-size:14px}
 label{display:block;margin:14px 0 6px;font-weight:600}
 input[type=password],input[type=email]{box-sizing:border-box;width:100%;padding:10px;border:1px solid #E9ECEF;border-radius:8px;font-size:16px}
-button{margin-top:18px;width:100%;padding:12px;border:0;border-radius:8px;background:#007AFF;color:#fff;font-size:16px;font-weight:600;cursor:pointer}
+button,a.button{display:block;box-sizing:border-box;margin-top:18px;width:100%;padding:12px;border:0;border-radius:8px;background:#007AFF;color:#fff;font-size:16px;font-weight:600;text-align:center;text-decoration:none;cursor:pointer}
 button.danger{background:#FF3B30}
 .error{color:#D32F2F}.ok{color:#2E7D32}
 @media (max-width:480px){main{margin:16px;padding:18px}}`;

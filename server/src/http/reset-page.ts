@@ -4,6 +4,7 @@ import { AuthError } from '../auth/errors';
 import { escapeHtml } from '../auth/html';
 import { pickLanguage, type PageLanguage } from '../auth/language';
 import type { AuthService } from '../auth/service';
+import { PASSWORD_REQUIREMENT_ORDER } from '@tessaro/protocol';
 import { MIN_PASSWORD_LENGTH, checkNewPassword } from '../auth/validation';
 import { resetPasswordBody } from './auth-bodies';
 import { readBody } from './body';
@@ -20,9 +21,17 @@ const TEXTS = {
     intro: 'Choose a new password for',
     newPassword: 'New password',
     confirm: 'Confirm the new password',
-    hint: `At least ${MIN_PASSWORD_LENGTH} characters.`,
+    requirementsTitle: 'Password Requirements:',
+    requirements: {
+      length: `At least ${MIN_PASSWORD_LENGTH} characters`,
+      uppercase: 'An uppercase letter',
+      lowercase: 'A lowercase letter',
+      number: 'A number',
+      specialChar: 'A special character',
+    },
     save: 'Save password',
-    weak: `The password must be at least ${MIN_PASSWORD_LENGTH} characters.`,
+    weak: 'The password does not meet all the requirements below.',
+    signIn: 'Go to sign-in',
     missing: 'Type the new password in both fields.',
     mismatch: 'The passwords do not match.',
     done: 'Your password has been changed. You can sign in with it in the app now.',
@@ -36,9 +45,17 @@ const TEXTS = {
     intro: 'Elige una nueva contraseña para',
     newPassword: 'Nueva contraseña',
     confirm: 'Confirma la nueva contraseña',
-    hint: `Al menos ${MIN_PASSWORD_LENGTH} caracteres.`,
+    requirementsTitle: 'Requisitos de la contraseña:',
+    requirements: {
+      length: `Al menos ${MIN_PASSWORD_LENGTH} caracteres`,
+      uppercase: 'Una letra mayúscula',
+      lowercase: 'Una letra minúscula',
+      number: 'Un número',
+      specialChar: 'Un carácter especial',
+    },
     save: 'Guardar contraseña',
-    weak: `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres.`,
+    weak: 'La contraseña no cumple todos los requisitos de abajo.',
+    signIn: 'Ir a iniciar sesión',
     missing: 'Escribe la nueva contraseña en los dos campos.',
     mismatch: 'Las contraseñas no coinciden.',
     done: 'Tu contraseña se ha cambiado. Ya puedes iniciar sesión con ella en la app.',
@@ -63,12 +80,15 @@ export function renderResetPage(lang: PageLanguage, view: ResetView): string {
 <input id="newPassword" name="newPassword" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" required>
 <label for="confirmPassword">${escapeHtml(t.confirm)}</label>
 <input id="confirmPassword" name="confirmPassword" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" required>
-<p class="muted">${escapeHtml(t.hint)}</p>
+<p class="muted" id="requirements-title">${escapeHtml(t.requirementsTitle)}</p>
+<ul class="muted" aria-labelledby="requirements-title">${PASSWORD_REQUIREMENT_ORDER.map((name) => `<li>${escapeHtml(t.requirements[name])}</li>`).join('')}</ul>
 <button type="submit">${escapeHtml(t.save)}</button>
 </form>`;
   } else {
     const cls = view.kind === 'done' ? 'ok' : 'error';
-    body = `<p class="${cls}" role="status">${escapeHtml(t[view.kind])}</p>`;
+    // The app's own sign-in, served by this same server.
+    const signIn = view.kind === 'done' ? `\n<a class="button" href="/login">${escapeHtml(t.signIn)}</a>` : '';
+    body = `<p class="${cls}" role="status">${escapeHtml(t[view.kind])}</p>${signIn}`;
   }
   return pageDocument(lang, t.title, body);
 }

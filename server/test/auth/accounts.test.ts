@@ -5,7 +5,7 @@ import { describeEachDriver } from '../drivers';
 import { TEST_ACCESS_CODE, errorCode, type TestServer } from '../harness';
 import { authDb, newEmail, sessionCookieOf } from './helpers';
 
-const PASSWORD = 'first-pass-1';
+const PASSWORD = 'First-pass-1!';
 
 describeEachDriver('accounts over HTTP', (driver) => {
   let server: TestServer;
@@ -29,6 +29,8 @@ describeEachDriver('accounts over HTTP', (driver) => {
     ['an address that is not text', { email: 7 }, 400, 'auth/invalid-email'],
     ['an empty password', { password: '' }, 400, 'auth/missing-password'],
     ['a five-character password', { password: 'abc12' }, 400, 'auth/weak-password'],
+    ['six lower-case letters', { password: 'abcdef' }, 400, 'auth/weak-password'],
+    ['no special character', { password: 'Abcdef12' }, 400, 'auth/weak-password'],
     ['a code nobody set', { accessCode: '000000' }, 403, 'auth/invalid-access-code'],
     ['a deactivated code', { accessCode: '222222' }, 403, 'auth/invalid-access-code'],
     ['a code that is not six digits', { accessCode: '12345x' }, 403, 'auth/invalid-access-code'],

@@ -89,7 +89,7 @@ describeEachDriver('operator tool', (driver) => {
   it('access-code deactivate turns the code off, and says so when there is none', async () => {
     expect((await admin(env, 'access-code', 'deactivate', '222222')).code).toBe(0);
     expect(await status('222222')).toEqual({ status: 'inactive' });
-    const signUp = await server.api.post(ROUTES.signUp, { email: newEmail(), password: 'first-pass-1', accessCode: '222222' });
+    const signUp = await server.api.post(ROUTES.signUp, { email: newEmail(), password: 'First-pass-1!', accessCode: '222222' });
     expect(errorCode(signUp)).toBe('auth/invalid-access-code');
     const missing = await admin(env, 'access-code', 'deactivate', '333333');
     expect(missing).toMatchObject({ code: 1, err: expect.stringContaining('No access code 333333') });

@@ -8,7 +8,7 @@ import { describeEachDriver } from '../drivers';
 import { TEST_ACCESS_CODE, errorCode, type ApiResponse, type TestServer } from '../harness';
 import { newEmail } from './helpers';
 
-const PASSWORD = 'first-pass-1';
+const PASSWORD = 'First-pass-1!';
 // Day-long windows: a window that ends mid-test would reset the counts and make the test flaky.
 const day = 24 * 60 * 60_000;
 const TIGHT = {

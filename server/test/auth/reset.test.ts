@@ -7,7 +7,7 @@ import { TEST_ACCESS_CODE, TestServer, errorCode } from '../harness';
 import { hashSecret } from '../../src/auth/tokens';
 import { authDb, lastResetToken, newEmail, outboxFor, postWithHost, sessionCookieOf } from './helpers';
 
-const PASSWORD = 'first-pass-1';
+const PASSWORD = 'First-pass-1!';
 
 describeEachDriver('password reset', (driver) => {
   let server: TestServer;
@@ -71,25 +71,29 @@ describeEachDriver('password reset', (driver) => {
     expect(form.body).toContain(email);
     expect(form.body).toContain('name="newPassword"');
 
-    const mismatch = await submit({ token, newPassword: 'brand-new-1', confirmPassword: 'brand-new-2' });
+    const mismatch = await submit({ token, newPassword: 'Brand-new-1!', confirmPassword: 'Brand-new-2!' });
     expect([mismatch.status, mismatch.body.includes('The passwords do not match.')]).toEqual([400, true]);
-    const weak = await submit({ token, newPassword: 'abc', confirmPassword: 'abc' });
-    expect([weak.status, weak.body.includes('at least 6 characters')]).toEqual([400, true]);
+    expect(form.body).toMatch(/At least 6 characters.*An uppercase letter.*A lowercase letter.*A number.*A special character/s);
+    for (const password of ['abc', 'abcdef']) {
+      const weak = await submit({ token, newPassword: password, confirmPassword: password });
+      expect([password, weak.status, weak.body.includes('The password does not meet all the requirements below.')]).toEqual([password, 400, true]);
+    }
     // Neither refusal spent the link.
     expect((await whoAmI(session))?.email).toBe(email);
 
-    const done = await submit({ token, newPassword: 'brand-new-1', confirmPassword: 'brand-new-1' });
+    const done = await submit({ token, newPassword: 'Brand-new-1!', confirmPassword: 'Brand-new-1!' });
     expect([done.status, done.body.includes('Your password has been changed.')]).toEqual([200, true]);
+    expect(done.body).toContain('<a class="button" href="/login">Go to sign-in</a>');
     expect(await whoAmI(session)).toBeNull();
     expect(errorCode(await post(ROUTES.signIn, { email, password: PASSWORD }))).toBe('auth/invalid-credential');
-    expect((await post(ROUTES.signIn, { email, password: 'brand-new-1' })).status).toBe(200);
+    expect((await post(ROUTES.signIn, { email, password: 'Brand-new-1!' })).status).toBe(200);
 
     // Used once: the page and the API both refuse it now.
     const again = await page(token);
     expect([again.status, again.body.includes('not valid or has already been used')]).toEqual([400, true]);
-    const reuse = await post('/reset-password', { token, newPassword: 'third-pass-3' });
+    const reuse = await post('/reset-password', { token, newPassword: 'Third-pass-3!' });
     expect([reuse.status, errorCode(reuse)]).toEqual([400, 'auth/invalid-action-code']);
-    expect((await post(ROUTES.signIn, { email, password: 'brand-new-1' })).status).toBe(200);
+    expect((await post(ROUTES.signIn, { email, password: 'Brand-new-1!' })).status).toBe(200);
   });
 
   it('as JSON: a weak password is refused, an expired link is told apart from a used one', async () => {
@@ -97,13 +101,15 @@ describeEachDriver('password reset', (driver) => {
     await post(ROUTES.passwordReset, { email });
     const { token } = lastResetToken(server, email);
 
-    const weak = await post('/reset-password', { token, newPassword: '12345' });
-    expect([weak.status, errorCode(weak)]).toEqual([400, 'auth/weak-password']);
-    expect(errorCode(await post('/reset-password', { token: 'made-up', newPassword: 'brand-new-1' }))).toBe('auth/invalid-action-code');
+    for (const newPassword of ['12345', 'abcdef']) {
+      const weak = await post('/reset-password', { token, newPassword });
+      expect([newPassword, weak.status, errorCode(weak)]).toEqual([newPassword, 400, 'auth/weak-password']);
+    }
+    expect(errorCode(await post('/reset-password', { token: 'made-up', newPassword: 'Brand-new-1!' }))).toBe('auth/invalid-action-code');
 
     // An hour and a second later.
     await authDb(server).updateTable('auth_reset_tokens').set({ expires_at: Date.now() - 1000 }).where('token_hash', '=', hashSecret(token)).execute();
-    const expired = await post('/reset-password', { token, newPassword: 'brand-new-1' });
+    const expired = await post('/reset-password', { token, newPassword: 'Brand-new-1!' });
     expect([expired.status, errorCode(expired)]).toEqual([400, 'auth/expired-action-code']);
     const shown = await page(token);
     expect([shown.status, shown.body.includes('This link has expired.')]).toEqual([400, true]);
@@ -120,7 +126,7 @@ describeEachDriver('password reset', (driver) => {
     const form = await page(token, 'es');
     expect(form.body).toContain('<html lang="es">');
     expect(form.body).toContain('Nueva contraseña');
-    expect(await post('/reset-password', { token, newPassword: 'brand-new-1' })).toMatchObject({ status: 200, body: { ok: true } });
+    expect(await post('/reset-password', { token, newPassword: 'Brand-new-1!' })).toMatchObject({ status: 200, body: { ok: true } });
   });
 });
 

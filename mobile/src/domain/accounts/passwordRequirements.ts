@@ -1,31 +1,9 @@
-export interface PasswordRequirements {
-  length: boolean;
-  uppercase: boolean;
-  lowercase: boolean;
-  number: boolean;
-  specialChar: boolean;
-}
+import { PASSWORD_REQUIREMENT_ORDER, type PasswordRequirements } from '@tessaro/protocol';
 
-export const REQUIREMENT_ORDER: readonly (keyof PasswordRequirements)[] = [
-  'length',
-  'uppercase',
-  'lowercase',
-  'number',
-  'specialChar',
-];
+// One definition, shared with the server, which enforces it on sign-up and on a reset.
+export { checkPasswordRequirements, type PasswordRequirements } from '@tessaro/protocol';
 
-// Only ASCII letters count as upper or lower case; an accented letter is neither.
-const SPECIAL_CHARS = /[!@#$%^&*(),.?":{}|<>]/;
-
-export function checkPasswordRequirements(password: string, minLength: number): PasswordRequirements {
-  return {
-    length: password.length >= minLength,
-    uppercase: /[A-Z]/.test(password),
-    lowercase: /[a-z]/.test(password),
-    number: /[0-9]/.test(password),
-    specialChar: SPECIAL_CHARS.test(password),
-  };
-}
+export const REQUIREMENT_ORDER = PASSWORD_REQUIREMENT_ORDER;
 
 export function countMet(requirements: PasswordRequirements): number {
   return REQUIREMENT_ORDER.filter((name) => requirements[name]).length;

@@ -1,8 +1,9 @@
+import { meetsNewPasswordRule, NEW_PASSWORD_MIN_LENGTH } from '@tessaro/protocol';
 import { EMAIL_PATTERN } from './emailPattern';
 import { forErrorCode } from './errorCode';
-import { checkPasswordRequirements, countMet, type PasswordRequirements } from './passwordRequirements';
+import { checkPasswordRequirements, type PasswordRequirements } from './passwordRequirements';
 
-export const REGISTER_MIN_PASSWORD = 6;
+export const REGISTER_MIN_PASSWORD = NEW_PASSWORD_MIN_LENGTH;
 
 export interface RegisterValues {
   name: string;
@@ -46,7 +47,7 @@ export function validateRegisterForm(values: RegisterValues): RegisterErrors {
 
   if (password.length === 0) errors.password = 'registerscreen.passwordRequired';
   else if (password.length < REGISTER_MIN_PASSWORD) errors.password = 'registerscreen.passwordMin';
-  else if (countMet(validatePasswordStrength(password)) < 5) errors.password = 'registerscreen.weakPassword';
+  else if (!meetsNewPasswordRule(password)) errors.password = 'registerscreen.weakPassword';
 
   if (!values.acceptPrivacyPolicy) errors.acceptPrivacyPolicy = 'registerscreen.privacyPolicyRequired';
   return errors;

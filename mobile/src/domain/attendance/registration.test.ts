@@ -246,6 +246,19 @@ describe('registerAttendance: what is written', () => {
     expect(h.alerts).toEqual([['attendancescreen.success', 'attendancescreen.exitSuccess', undefined]]);
   });
 
+  it.each(['entrada', 'salida'] as const)('a second %s press while the first runs writes nothing more', async (type) => {
+    const h = harness(world({ isWorking: type === 'salida' }));
+    // Both presses land before the first one's first await resolves, as two clicks in one frame do.
+    await Promise.all([h.registration.registerAttendance(type), h.registration.registerAttendance(type)]);
+    expect(h.written.map((record) => record.type)).toEqual([type]);
+    expect(h.state.busy).toBe(false);
+
+    // Once it has finished, the next press registers again.
+    h.state.working = type === 'salida';
+    await h.registration.registerAttendance(type);
+    expect(h.written).toHaveLength(2);
+  });
+
   it('a failed write is logged with its prefix', async () => {
     const h = harness(world({ addFails: new Error('x') }));
     await h.registration.registerAttendance('entrada');

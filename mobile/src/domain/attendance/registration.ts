@@ -78,6 +78,8 @@ const NO_INTERNET = ['attendancescreen.mapErrorTitle', 'attendancescreen.noInter
 
 export function createAttendanceRegistration(deps: RegistrationDeps): AttendanceRegistration {
   let automaticExitStarted = false;
+  // Set before the first await: a second press in the same frame finds it, before any re-render.
+  let registering = false;
 
   async function readPositionWithRetry(): Promise<GeoPoint> {
     try {
@@ -137,7 +139,9 @@ export function createAttendanceRegistration(deps: RegistrationDeps): Attendance
   }
 
   async function registerAttendance(type: AttendanceType, automatic = false): Promise<void> {
+    if (registering) return;
     if (type === 'salida' && !deps.isWorking()) return;
+    registering = true;
     deps.setBusy(true);
     try {
       const account = deps.currentAccount();
@@ -191,6 +195,7 @@ export function createAttendanceRegistration(deps: RegistrationDeps): Attendance
       if (isClockSkew(error)) deps.alert(...CLOCK_SKEW_ALERT);
       else deps.alert('attendancescreen.attendanceErrorTitle', 'attendancescreen.attendanceErrorMessage');
     } finally {
+      registering = false;
       deps.setBusy(false);
     }
   }
@@ -215,7 +220,8 @@ export function createAttendanceRegistration(deps: RegistrationDeps): Attendance
       isWorking: deps.isWorking(),
       automaticExitStarted,
     });
-    if (!due) return;
+    // While a registration runs, the next tick tries again.
+    if (!due || registering) return;
     automaticExitStarted = true;
     void registerAttendance('salida', true);
   }

@@ -23,6 +23,13 @@ export function clockTextToMinutes(text: string): number {
   return Number(match[1]) * 60 + Number(match[2]);
 }
 
+/** A window's "HH:MM" as that time on the given day, or null when the text is no time of day. */
+export function windowTimeOn(day: Date, text: string): Date | null {
+  const minutes = clockTextToMinutes(text);
+  if (!(minutes >= 0 && minutes < 24 * 60)) return null;
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), Math.floor(minutes / 60), minutes % 60);
+}
+
 export function minutesOfDay(moment: Date): number {
   return moment.getHours() * 60 + moment.getMinutes();
 }

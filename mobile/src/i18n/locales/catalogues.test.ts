@@ -30,7 +30,7 @@ const catalogues = { en: flatten(en), es: flatten(es) };
 interface KeyUse {
   file: string;
   key: string;
-  withDefault: boolean;
+  defaultText?: string;
 }
 
 const SOURCE_ROOT = join(__dirname, '..', '..');
@@ -54,17 +54,17 @@ function keyUses(): KeyUse[] {
     const file = relative(SOURCE_ROOT, path);
     const code = readFileSync(path, 'utf8');
     const inCalls = new Set<number>();
-    for (const call of code.matchAll(/\bt\(\s*(['"])([^'"\n]+)\1\s*(,\s*['"`])?/g)) {
+    for (const call of code.matchAll(/\bt\(\s*(['"])([^'"\n]+)\1\s*(?:,\s*(['"])((?:(?!\3)[^\n])*)\3)?/g)) {
       inCalls.add(call.index + call[0].indexOf(call[1]));
-      uses.push({ file, key: call[2], withDefault: call[3] !== undefined });
+      uses.push({ file, key: call[2], defaultText: call[4] });
     }
     for (const call of code.matchAll(/\balertByKey\(\s*(['"])([^'"\n]+)\1/g)) {
       inCalls.add(call.index + call[0].indexOf(call[1]));
-      uses.push({ file, key: call[2], withDefault: false });
+      uses.push({ file, key: call[2] });
     }
     for (const literal of code.matchAll(/(['"])([A-Za-z]+)\.(\w+)\1/g)) {
       if (known.has(literal[2]) && !inCalls.has(literal.index)) {
-        uses.push({ file, key: `${literal[2]}.${literal[3]}`, withDefault: false });
+        uses.push({ file, key: `${literal[2]}.${literal[3]}` });
       }
     }
   }
@@ -94,18 +94,34 @@ const screenOnlyKeys = [
   'error',
 ];
 
-// Looked up with a default text: they must stay out so that the default shows.
-const keysWithDefaults = [
-  'passwordresetscreen.ok', 'editprofilescreen.personalInfo', 'editprofilescreen.phoneOptional',
-  'editprofilescreen.subtitle', 'attendancehistoryscreen.deleteError', 'attendancehistoryscreen.error',
-  'attendancehistoryscreen.filterTitle', 'attendancehistoryscreen.recordsDeleted',
-  'attendancehistoryscreen.success', 'attendancehistoryscreen.understood',
-  'common.loading',
-  'locationdetailscreen.coordinatesNotAvailableTitle', 'maprecordscreen.coordinatesNotAvailableTitle',
-  'maprecordscreen.locationHistorySubtitle', 'maprecordscreen.mapOpenErrorTitle',
-  'maprecordscreen.noRecordsDescription', 'maprecordscreen.records',
-  'reminderscreen.duplicateTimeTitle', 'reminderscreen.loadingReminders',
+// A key whose call shows a fixed text, the same in every language: it stays out of the catalogues.
+const fixedTextKeys = ['passwordresetscreen.ok'];
+
+// Texts written in the code rather than looked up, the same in every language. Console messages are
+// not shown to the user and not listed.
+const fixedTextsInCode = [
+  'Tessaro Versión: 0.9.8',
+  'No se pudo cerrar la sesión. Inténtelo de nuevo.',
+  'Cargando política de privacidad...',
+  'Configuración',
+  'Fecha no válida', 'Hora no válida', 'Fecha/hora no válida',
+  'Hace ${days} días',
 ];
+
+// Quoted texts with Spanish letters, outside lookups' default texts and console messages.
+function spanishLiterals(): string[] {
+  const found: string[] = [];
+  for (const path of sourceFiles(SOURCE_ROOT)) {
+    for (const line of readFileSync(path, 'utf8').split('\n')) {
+      if (/console\.\w+\(|logError\(|^\s*(\/\/|\*|\/\*)/.test(line)) continue;
+      const code = line.replace(/\bt\(\s*(['"])[^'"]+\1\s*,\s*(['"])(?:(?!\2).)*\2/g, '');
+      for (const literal of code.matchAll(/(['"`])((?:(?!\1).)*[áéíóúñ¿¡ÁÉÍÓÚÑ](?:(?!\1).)*)\1/g)) {
+        found.push(literal[2]);
+      }
+    }
+  }
+  return found;
+}
 
 const placeholderTexts: [string, string, string][] = [
   ['homescreen.workedHoursLabelUnlimited',
@@ -140,6 +156,9 @@ const placeholderTexts: [string, string, string][] = [
     '¿Estás seguro de que quieres cambiar el código de acceso a: {{code}}?'],
 ];
 
+// Placeholder texts of our own, beside the ten above.
+const ownPlaceholderTexts = ['attendancescreen.outsideWindowReason'];
+
 const fixedTexts: [string, string, string][] = [
   ['loginscreen.loginSubtitle', 'Welcome to Tessaro', 'Bienvenido a Tessaro'],
   ['welcomescreen.welcomeSlide1Title', 'Welcome to Tessaro App', 'Bienvenido a Tessaro App'],
@@ -166,9 +185,9 @@ describe('message catalogues', () => {
     expect([...catalogues.es.keys()].sort()).toEqual([...catalogues.en.keys()].sort());
   });
 
-  it.each(languages)('%s: the namespaces in catalogue order, then the bare "error"', (language) => {
+  it.each(languages)('%s: the namespaces in catalogue order, then "common" and the bare "error"', (language) => {
     const top = Object.keys(language === 'en' ? en : es);
-    expect(top).toEqual([...namespaces, 'error']);
+    expect(top).toEqual([...namespaces, 'common', 'error']);
   });
 
   it.each(languages)('%s: holds the keys looked up without a default text', (language) => {
@@ -185,22 +204,35 @@ describe('message catalogues', () => {
       }
     });
 
-    it('have a text in both languages, or a default text in the call', () => {
+    it('have a text in both languages, default text or not', () => {
       const missing = uses
-        .filter((use) => !use.withDefault && !(catalogues.en.has(use.key) && catalogues.es.has(use.key)))
+        .filter((use) => !fixedTextKeys.includes(use.key))
+        .filter((use) => !(catalogues.en.has(use.key) && catalogues.es.has(use.key)))
         .map((use) => `${use.file}: ${use.key}`);
       expect(missing).toEqual([]);
     });
 
-    it('have no catalogue text when the call gives a default, so that the default shows', () => {
-      const shadowed = uses
-        .filter((use) => use.withDefault && catalogues.en.has(use.key))
+    it('keep the wording of a Spanish default text as the Spanish text', () => {
+      const differing = uses
+        .filter((use) => use.defaultText !== undefined && !fixedTextKeys.includes(use.key))
+        .filter((use) => catalogues.en.get(use.key) !== use.defaultText)
+        .filter((use) => catalogues.es.get(use.key) !== use.defaultText)
         .map((use) => `${use.file}: ${use.key}`);
-      expect(shadowed).toEqual([]);
+      expect(differing).toEqual([]);
+    });
+
+    it('leave out only the keys of fixed texts', () => {
+      for (const key of fixedTextKeys) {
+        expect([key, uses.some((use) => use.key === key), catalogues.en.has(key)]).toEqual([key, true, false]);
+      }
     });
   });
 
-  it.each(languages)('%s: keeps irregular names as they stand and leaves defaulted keys out', (language) => {
+  it('show no text in one language only, apart from the listed fixed texts', () => {
+    expect(spanishLiterals().filter((text) => !fixedTextsInCode.includes(text))).toEqual([]);
+  });
+
+  it.each(languages)('%s: keeps irregular names as they stand', (language) => {
     const texts = catalogues[language];
     for (const key of [
       'reminderscreen.Ok', 'generalkeys.changepassword', 'reminderscreen.notificationSaveSuccessTittle',
@@ -209,7 +241,6 @@ describe('message catalogues', () => {
     ]) {
       expect([key, texts.has(key)]).toEqual([key, true]);
     }
-    expect(keysWithDefaults.filter((key) => texts.has(key))).toEqual([]);
   });
 
   it.each(placeholderTexts)('%s carries its placeholders exactly', (key, english, spanish) => {
@@ -217,9 +248,9 @@ describe('message catalogues', () => {
     expect(catalogues.es.get(key)).toBe(spanish);
   });
 
-  it.each(languages)('%s: only the known texts carry placeholders', (language) => {
+  it.each(languages)('%s: only the known texts and our own listed ones carry placeholders', (language) => {
     const withPlaceholders = [...catalogues[language]].filter(([, text]) => text.includes('{{')).map(([key]) => key);
-    expect(withPlaceholders.sort()).toEqual(placeholderTexts.map(([key]) => key).sort());
+    expect(withPlaceholders.sort()).toEqual([...placeholderTexts.map(([key]) => key), ...ownPlaceholderTexts].sort());
   });
 
   it.each(fixedTexts)('%s has its fixed form', (key, english, spanish) => {

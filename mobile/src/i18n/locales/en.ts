@@ -123,6 +123,11 @@ export const en = {
     mapErrorMessage: 'Could not open maps application.',
     permissionDeniedTitle: 'Permission Denied',
     permissionDeniedMessage: 'Location permission denied. Please enable it in your device settings.',
+    outsideWindowReason: 'Outside the working window: attendance can be registered from {{start}} to {{end}}.',
+    exitNeedsEntry: 'Register your entry first: the exit opens once you are at work.',
+    entryAlreadyRegistered: 'Your entry is registered: register your exit when you finish.',
+    noWorkplaceAnywhere: 'No workplace is set for you: attendance can be registered from anywhere.',
+    noAttendanceRecordsHint: 'Your entries and exits will appear here once you register them.',
     // Keys that screens look up without a default text of their own.
     distanceFromWorkplace: 'Distance from workplace',
     loadError: 'Could not load your attendance data. Please try again.',
@@ -229,6 +234,12 @@ export const en = {
     accept: 'Accept',
     // Keys that screens look up without a default text of their own.
     loadError: 'Could not load the attendance records.',
+    success: 'Success',
+    recordsDeleted: 'All attendance records were deleted.',
+    error: 'Error',
+    deleteError: 'There was an error deleting the records.',
+    filterTitle: 'Filter by',
+    understood: 'Understood',
   },
   locationhistoryscreen: {
     locationsHistoryTitle: 'Locations History',
@@ -375,6 +386,8 @@ export const en = {
     webNote: 'In a browser, reminders show only while this app is open in a tab.',
     // Keys that screens look up without a default text of their own.
     deleteButton: 'Delete',
+    duplicateTimeTitle: 'Duplicate time',
+    loadingReminders: 'Loading reminders...',
   },
   maprecordscreen: {
     mapRecordsTitle: 'Location Records',
@@ -384,6 +397,11 @@ export const en = {
     coordinatesNotAvailable: 'Coordinates not available',
     mapOpenError: 'Could not open the maps application',
     back: 'Back',
+    noRecordsDescription: 'There are no location records to show at the moment.',
+    coordinatesNotAvailableTitle: 'Location not available',
+    mapOpenErrorTitle: 'Error',
+    records: 'records',
+    locationHistorySubtitle: 'History of recorded locations',
   },
   locationdetailscreen: {
     noRecordsAvailable: 'No records available',
@@ -404,6 +422,7 @@ export const en = {
     coordinatesNotAvailable: 'Coordinates not available',
     defaultUser: 'User',
     mapOpenError: 'Could not open the maps application.',
+    coordinatesNotAvailableTitle: 'Location not available',
   },
   reportproblemscreen: {
     reportProblemTitle: 'Report a Problem',
@@ -548,6 +567,9 @@ export const en = {
     deleteAccountMessage: 'You will be redirected to our website to complete the deletion process. This action is permanent. Do you want to continue?',
     accountManagement: 'Account Management',
     deleteWarning: 'Deleting your account is permanent and cannot be undone. You will be redirected to our website to complete the process.',
+    subtitle: 'Update your personal information to keep your profile up to date',
+    personalInfo: 'Personal Information',
+    phoneOptional: '(Optional)',
   },
   accesscode: {
     error: 'Error',
@@ -604,6 +626,9 @@ export const en = {
     workLocationDelete: 'Work-location record deleted',
     workLocationsDeleteAll: 'All work-location records deleted',
     roleChange: 'Role changed',
+  },
+  common: {
+    loading: 'Loading...',
   },
   // A bare key, looked up without a namespace by the attendance tab.
   error: 'Error',

@@ -125,6 +125,11 @@ export const es = {
     mapErrorMessage: 'No se pudo abrir la aplicación de mapas.',
     permissionDeniedTitle: 'Permiso denegado',
     permissionDeniedMessage: 'Permiso de ubicación denegado. Actívalo en los ajustes de tu dispositivo.',
+    outsideWindowReason: 'Fuera del horario laboral: la asistencia se puede registrar de {{start}} a {{end}}.',
+    exitNeedsEntry: 'Registra primero tu entrada: la salida se habilita cuando estás trabajando.',
+    entryAlreadyRegistered: 'Tu entrada está registrada: registra tu salida al terminar.',
+    noWorkplaceAnywhere: 'No tienes un lugar de trabajo asignado: puedes registrar la asistencia desde cualquier lugar.',
+    noAttendanceRecordsHint: 'Tus entradas y salidas aparecerán aquí cuando las registres.',
     // Keys that screens look up without a default text of their own.
     distanceFromWorkplace: 'Distancia al lugar de trabajo',
     loadError: 'No se pudieron cargar tus datos de asistencia. Inténtalo de nuevo.',
@@ -231,6 +236,12 @@ export const es = {
     accept: 'Aceptar',
     // Keys that screens look up without a default text of their own.
     loadError: 'No se pudieron cargar los registros de asistencia.',
+    success: 'Éxito',
+    recordsDeleted: 'Se borraron todos los registros de asistencia.',
+    error: 'Error',
+    deleteError: 'Hubo un error al borrar los registros.',
+    filterTitle: 'Filtrar por',
+    understood: 'Entendido',
   },
   locationhistoryscreen: {
     locationsHistoryTitle: 'Historial de ubicaciones',
@@ -377,6 +388,8 @@ export const es = {
     webNote: 'En el navegador, los recordatorios solo se muestran mientras la aplicación está abierta en una pestaña.',
     // Keys that screens look up without a default text of their own.
     deleteButton: 'Eliminar',
+    duplicateTimeTitle: 'Hora duplicada',
+    loadingReminders: 'Cargando recordatorios...',
   },
   maprecordscreen: {
     mapRecordsTitle: 'Registros de ubicación',
@@ -386,6 +399,11 @@ export const es = {
     coordinatesNotAvailable: 'Coordenadas no disponibles',
     mapOpenError: 'No se pudo abrir la aplicación de mapas',
     back: 'Volver',
+    noRecordsDescription: 'No hay registros de ubicación disponibles para mostrar en este momento.',
+    coordinatesNotAvailableTitle: 'Ubicación no disponible',
+    mapOpenErrorTitle: 'Error',
+    records: 'registros',
+    locationHistorySubtitle: 'Historial de ubicaciones registradas',
   },
   locationdetailscreen: {
     noRecordsAvailable: 'No hay registros disponibles',
@@ -406,6 +424,7 @@ export const es = {
     coordinatesNotAvailable: 'Coordenadas no disponibles',
     defaultUser: 'Usuario',
     mapOpenError: 'No se pudo abrir la aplicación de mapas.',
+    coordinatesNotAvailableTitle: 'Ubicación no disponible',
   },
   reportproblemscreen: {
     reportProblemTitle: 'Informar de un problema',
@@ -550,6 +569,9 @@ export const es = {
     deleteAccountMessage: 'Te redirigiremos a nuestra web para completar el proceso de eliminación. Esta acción es permanente. ¿Quieres continuar?',
     accountManagement: 'Gestión de la cuenta',
     deleteWarning: 'Eliminar tu cuenta es permanente y no se puede deshacer. Te redirigiremos a nuestra web para completar el proceso.',
+    subtitle: 'Actualiza tu información personal para mantener tu perfil actualizado',
+    personalInfo: 'Información Personal',
+    phoneOptional: '(Opcional)',
   },
   accesscode: {
     error: 'Error',
@@ -606,6 +628,9 @@ export const es = {
     workLocationDelete: 'Registro de ubicación borrado',
     workLocationsDeleteAll: 'Todos los registros de ubicación borrados',
     roleChange: 'Rol modificado',
+  },
+  common: {
+    loading: 'Cargando...',
   },
   // A bare key, looked up without a namespace by the attendance tab.
   error: 'Error',

@@ -124,6 +124,8 @@ export function ChangePasswordScreen() {
         testID={`changepassword-${field}`}
         rowTestID={`changepassword-${field}-row${mismatch ? '-mismatch' : ''}`}
         rowStyle={[isFocused ? styles.inputFocused : null, mismatch ? styles.inputMismatch : null]}
+        error={mismatch ? t('changepasswordscreen.passwordMismatchMessage') : null}
+        errorColor={Palette.danger}
         icon="lock-closed-outline"
         iconColor={iconColor}
         value={texts[field]}

@@ -229,6 +229,16 @@ describe('ChangePasswordScreen', () => {
     await expect(server.client.auth.signIn(user.email, TEST_PASSWORD)).resolves.toMatchObject({ uid: user.uid });
   });
 
+  it('a confirmation that differs says so under the field, and stops saying so once it matches', async () => {
+    await signedInUser();
+    renderStack([{ name: 'Settings' }, { name: 'ChangePassword' }]);
+    fireEvent.changeText(screen.getByTestId('changepassword-next'), 'Newpass1!');
+    fireEvent.changeText(screen.getByTestId('changepassword-confirm'), 'Newpass1?');
+    expect(screen.getByTestId('changepassword-confirm-error')).toHaveTextContent('The new passwords do not match.');
+    fireEvent.changeText(screen.getByTestId('changepassword-confirm'), 'Newpass1!');
+    expect(screen.queryByTestId('changepassword-confirm-error')).toBeNull();
+  });
+
   it('colours the strength label by the count', async () => {
     await signedInUser();
     renderStack([{ name: 'Settings' }, { name: 'ChangePassword' }]);

@@ -202,7 +202,7 @@ it('delete-all asks first, removes every record in one call and empties the list
   expect(shown[0]?.title).toBe('Confirmation');
   expect(shown[0]?.buttons?.map((button) => button.text)).toEqual(['Cancel', 'Accept']);
   act(() => shown[0]?.buttons?.[1]?.onPress?.());
-  await waitFor(() => expect(shown[1]).toEqual({ title: 'Éxito', message: 'Se borraron todos los registros de asistencia.', buttons: undefined }));
+  await waitFor(() => expect(shown[1]).toEqual({ title: 'Success', message: 'All attendance records were deleted.', buttons: undefined }));
   expect(await screen.findByText('No attendance records available', {}, { timeout: 10_000 })).toBeTruthy();
   expect(screen.queryByTestId('history-paging')).toBeNull();
   expect(deletes).not.toHaveBeenCalled();

@@ -21,6 +21,7 @@ import { BusyButton } from '../../ui/BusyButton';
 import { cardSurface } from '../../ui/cardSurface';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { Palette } from '../../ui/palette';
+import { readableColumn } from '../../ui/readableColumn';
 import { HoursPickerModal } from './HoursPickerModal';
 
 type PickerTarget = 'start' | 'end';
@@ -266,7 +267,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.background },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.background },
   loadingText: { marginTop: 12, fontSize: 16, color: Palette.textSecondary },
-  content: { padding: 16, paddingBottom: 40 },
+  content: { ...readableColumn, padding: 16, paddingBottom: 40 },
   subtitle: { fontSize: 14, color: Palette.textSecondary, marginBottom: 16 },
   card: { ...cardSurface, padding: 16, marginBottom: 16 },
   errorCard: { alignItems: 'center' },

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { alerts } from '../../platform/alert';
+import { fieldFocusRing, useFieldFocus, withoutBrowserOutline } from '../../ui/fieldFocus';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { Palette } from '../../ui/palette';
 
@@ -85,6 +86,7 @@ export interface HistoryFrameProps {
  */
 export function HistoryFrame(props: HistoryFrameProps) {
   const { testIDPrefix: id, texts, page, totalPages } = props;
+  const searchFocus = useFieldFocus();
   const trailing = (
     <View style={styles.headerActions}>
       {props.headerActions}
@@ -102,7 +104,7 @@ export function HistoryFrame(props: HistoryFrameProps) {
         </View>
       )}
       <View style={styles.searchRow}>
-        <View style={styles.search}>
+        <View style={[styles.search, searchFocus.focused ? fieldFocusRing : null]}>
           <Ionicons name="search" size={18} color={Palette.fieldIcon} />
           <TextInput
             testID={`${id}-search`}
@@ -112,7 +114,9 @@ export function HistoryFrame(props: HistoryFrameProps) {
             placeholderTextColor={Palette.fieldIcon}
             autoCorrect={false}
             autoCapitalize="none"
-            style={styles.searchInput}
+            style={[styles.searchInput, withoutBrowserOutline]}
+            onFocus={searchFocus.onFocus}
+            onBlur={searchFocus.onBlur}
           />
           {props.search !== '' ? (
             <Pressable onPress={() => props.onSearch('')} hitSlop={8} testID={`${id}-search-clear`} accessibilityRole="button">

@@ -34,13 +34,13 @@ it('lists the records handed over newest first; a missing coordinate shows none 
   renderAbove('MapScreen', MapRecordsScreen, server.client, {
     records: [record('entrada', '2026-03-02T08:00:00Z', 0), record('salida', '2026-03-02T17:00:00Z')],
   });
-  expect(await screen.findByTestId('map-count', {}, { timeout: 10_000 })).toHaveTextContent('2 registros');
+  expect(await screen.findByTestId('map-count', {}, { timeout: 10_000 })).toHaveTextContent('2 records');
   expect(screen.getByTestId('map-record-type-0')).toHaveTextContent('EXIT');
   expect(screen.getByTestId('map-record-type-1')).toHaveTextContent('ENTRY');
   expect(screen.getByTestId('map-record-coordinates-0')).toHaveTextContent('40.416800, -3.703800');
   expect(screen.queryByTestId('map-record-coordinates-1')).toBeNull();
   fireEvent.press(screen.getByTestId('map-record-open-1'));
-  await waitFor(() => expect(shown).toEqual([{ title: 'Ubicación no disponible', message: 'Coordinates not available' }]));
+  await waitFor(() => expect(shown).toEqual([{ title: 'Location not available', message: 'Coordinates not available' }]));
 });
 
 it('without records shows the empty state and no count', async () => {
@@ -59,6 +59,6 @@ it('opened with only the employee and the day, reads that UTC day again', async 
   await add('entrada', '2026-03-03T08:00:00Z');
   await signedInAs(server.client, 'Jefa Admin', (email) => server.admin('user', 'promote', email));
   renderAbove('MapScreen', MapRecordsScreen, server.client, { user: ana.uid, date: '2026-03-02' });
-  expect(await screen.findByTestId('map-count', {}, { timeout: 10_000 })).toHaveTextContent('2 registros');
+  expect(await screen.findByTestId('map-count', {}, { timeout: 10_000 })).toHaveTextContent('2 records');
   expect(screen.getByTestId('map-record-type-0')).toHaveTextContent('EXIT');
 });

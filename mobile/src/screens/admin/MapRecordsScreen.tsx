@@ -14,6 +14,7 @@ import { alerts } from '../../platform/alert';
 import { backHandler } from '../../platform/backHandler';
 import { urlOpener } from '../../platform/urlOpener';
 import { Palette } from '../../ui/palette';
+import { readableColumn } from '../../ui/readableColumn';
 
 const REFRESH_MS = 1000;
 
@@ -252,7 +253,7 @@ const styles = StyleSheet.create({
   headerSide: { width: 90 },
   title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '700', color: Palette.textPrimary },
   count: { textAlign: 'right', fontSize: 13, color: Palette.textSecondary },
-  list: { padding: 12 },
+  list: { ...readableColumn, padding: 12 },
   gap: { height: 10 },
   listHeader: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 10 },
   listHeaderText: { fontSize: 14, color: Palette.textSecondary },

@@ -1,7 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { StyleSheet, View } from 'react-native';
-import { useLookup } from '../../i18n';
+import { StyleSheet, Text, View } from 'react-native';
+import { formatTimeDisplay } from '../../domain/attendance/timeDisplay';
+import { windowTimeOn, type WorkingWindow } from '../../domain/attendance/workingWindow';
+import { useLookup, type Lookup } from '../../i18n';
 import { BusyButton } from '../../ui/BusyButton';
 import { Palette } from '../../ui/palette';
 
@@ -10,13 +12,33 @@ interface Props {
   busy: boolean;
   /** A working window applies and the clock tick lies outside it. */
   outsideWindow: boolean;
+  /** The window in force, for the reason shown under the grey buttons. */
+  workingWindow: WorkingWindow | null;
+  clockTick: Date;
+  timeFormat: string;
   onEntry(): void;
   onExit(): void;
   onVerify(): void;
 }
 
-export function AttendanceButtons({ isWorking, busy, outsideWindow, onEntry, onExit, onVerify }: Props) {
+// Why a register button is grey; nothing while a registration runs.
+function disabledReason(t: Lookup, props: Props): string | null {
+  const { isWorking, busy, outsideWindow, workingWindow, clockTick, timeFormat } = props;
+  if (busy) return null;
+  if (outsideWindow && workingWindow) {
+    const clock = (text: string) => {
+      const moment = windowTimeOn(clockTick, text);
+      return moment ? formatTimeDisplay(moment, timeFormat) : text;
+    };
+    return t('attendancescreen.outsideWindowReason', { start: clock(workingWindow.start), end: clock(workingWindow.end) });
+  }
+  return t(isWorking ? 'attendancescreen.entryAlreadyRegistered' : 'attendancescreen.exitNeedsEntry');
+}
+
+export function AttendanceButtons(props: Props) {
+  const { isWorking, busy, outsideWindow, onEntry, onExit, onVerify } = props;
   const { t } = useLookup();
+  const reason = disabledReason(t, props);
   const entryDisabled = isWorking || busy || outsideWindow;
   const exitDisabled = !isWorking || busy || outsideWindow;
   // Entry and exit: the spinner while busy, grey while disabled.
@@ -44,6 +66,11 @@ export function AttendanceButtons({ isWorking, busy, outsideWindow, onEntry, onE
           style={[styles.button, styles.half, { backgroundColor: Palette.danger }]}
         />
       </View>
+      {reason ? (
+        <Text style={styles.reason} testID="register-disabled-reason">
+          {reason}
+        </Text>
+      ) : null}
       {/* Disabled while busy, with no change of look. */}
       <BusyButton
         testID="verify-location"
@@ -64,5 +91,6 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   disabled: { backgroundColor: Palette.disabled, opacity: 0.7 },
   verify: { marginTop: 12 },
+  reason: { marginTop: 8, fontSize: 13, color: Palette.textSecondary, textAlign: 'center' },
   label: { fontSize: 15, fontWeight: '600' },
 });

@@ -6,10 +6,21 @@ import { Timestamp } from '@tessaro/protocol';
 import { renderScreen, setUpLanguage } from '../../testing/renderScreen';
 import { ownServerForFile, TEST_ACCESS_CODE, TEST_PASSWORD, uniqueEmail } from '../../testing/testServer';
 import { attendanceAccess } from '../../data/attendance';
+import { globalConfigAccess } from '../../data/configuration';
+import { profileAccess } from '../../data/profile';
 import { AttendanceProvider } from '../../data/AttendanceProvider';
 import { AttendanceScreen } from './AttendanceScreen';
 
 jest.mock('../../platform/locales', () => ({ locales: { preferredLanguageTags: () => ['en-US'] } }));
+jest.mock('../../platform/location', () => ({
+  location: {
+    requestForegroundPermission: async () => 'granted',
+    getCurrentPosition: async () => ({ latitude: 40.4168, longitude: -3.7038, accuracy: 5, timestamp: Date.now() }),
+  },
+}));
+jest.mock('../../platform/network', () => ({
+  network: { getState: async () => ({ isConnected: true, isInternetReachable: true }) },
+}));
 
 jest.setTimeout(60_000);
 
@@ -124,6 +135,7 @@ describe('the record list', () => {
     await newEmployeeWith([dayAt(6, 10)]);
     renderTab();
     expect(await shownRecords()).toBe(0);
+    expect(screen.getByTestId('attendance-empty')).toHaveTextContent(/No attendance records/);
     expect(screen.queryByText('Load more')).toBeNull();
     await scrollToEnd();
     expect(screen.queryAllByTestId('attendance-record')).toHaveLength(0);
@@ -142,5 +154,41 @@ describe('the record list', () => {
     expect(within(detail).getByText('Pending exit')).toBeTruthy();
     expect(within(detail).getByText(user.email)).toBeTruthy();
     expect(within(detail).getByText('Lat: 40.416800\nLong: -3.703800')).toBeTruthy();
+  });
+});
+
+describe('the register buttons say why they are grey', () => {
+  it('outside the working window: both grey, with the window hours under them', async () => {
+    // A window of one hour away from the current one, so that now lies outside it.
+    const [start, end] = new Date().getHours() < 12 ? ['13:00', '14:00'] : ['01:00', '02:00'];
+    const user = await newEmployeeWith([]);
+    await profileAccess(server.client.db).create(user.uid, { email: user.email, name: 'Jefa', phone: '600111222', role: 'user' });
+    await server.admin('user', 'promote', user.email);
+    const config = globalConfigAccess(server.client.db);
+    await config.merge({ attendanceSchedule: { start, end }, isUnlimited: false, timeFormat: '24' });
+    const view = renderTab();
+    await waitFor(
+      () => expect(screen.getByTestId('register-disabled-reason')).toHaveTextContent(
+        `Outside the working window: attendance can be registered from ${start} to ${end}.`,
+      ),
+      { timeout: 10_000 },
+    );
+    expect(screen.getByTestId('register-entry')).toBeDisabled();
+    expect(screen.getByTestId('register-exit')).toBeDisabled();
+    view.unmount();
+    await config.merge({ isUnlimited: true });
+  });
+
+  it('off work with no window: the exit waits for an entry; Verify with no workplace says anywhere', async () => {
+    await newEmployeeWith([]);
+    renderTab();
+    await shownRecords();
+    expect(screen.getByTestId('register-disabled-reason')).toHaveTextContent(/Register your entry first/);
+    expect(screen.getByTestId('register-entry')).toBeEnabled();
+    expect(screen.queryByTestId('attendance-anywhere')).toBeNull();
+    fireEvent.press(screen.getByTestId('verify-location'));
+    expect(await screen.findByTestId('attendance-anywhere')).toHaveTextContent(
+      'No workplace is set for you: attendance can be registered from anywhere.',
+    );
   });
 });

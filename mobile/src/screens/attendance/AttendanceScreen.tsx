@@ -6,6 +6,7 @@ import { useAttendance, useGlobalConfig } from '../../data';
 import { timeFormatOf } from '../../domain/config/configDefaults';
 import { updateAttendanceContext } from '../../domain/attendance/dayAggregation';
 import { useLookup } from '../../i18n';
+import { readableColumn } from '../../ui/readableColumn';
 import { Palette } from '../../ui/palette';
 import { AttendanceButtons } from './AttendanceButtons';
 import { AttendanceDayCard } from './AttendanceDayCard';
@@ -109,6 +110,9 @@ export function AttendanceScreen() {
           isWorking={isWorking}
           busy={busy}
           outsideWindow={outsideWindow}
+          workingWindow={workingWindow}
+          clockTick={clockTick}
+          timeFormat={timeFormat}
           onEntry={() => void registration.registerAttendance('entrada')}
           onExit={() => void registration.registerAttendance('salida')}
           onVerify={() => void registration.getLocation()}
@@ -133,6 +137,12 @@ export function AttendanceScreen() {
           onEndReached={() => void records.loadMoreRecords()}
           onEndReachedThreshold={0.2}
           ListFooterComponent={<ListFooter loadingMore={records.loadingMore} hasMore={records.hasMore} />}
+          ListEmptyComponent={
+            <View style={styles.empty} testID="attendance-empty">
+              <Text style={styles.emptyTitle}>{t('attendancescreen.noAttendanceRecords')}</Text>
+              <Text style={styles.emptyText}>{t('attendancescreen.noAttendanceRecordsHint')}</Text>
+            </View>
+          }
         />
       )}
       <AttendanceDetailModal
@@ -148,12 +158,15 @@ export function AttendanceScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.background },
-  top: { paddingHorizontal: 16, paddingTop: 12 },
+  top: { ...readableColumn, paddingHorizontal: 16, paddingTop: 12 },
   sectionTitle: { fontSize: 18, fontWeight: '700', color: Palette.textPrimary, marginTop: 20, marginBottom: 10 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   loadingText: { marginTop: 10, color: Palette.textSecondary },
   list: { flex: 1 },
-  listContent: { paddingHorizontal: 16, paddingBottom: 24 },
+  listContent: { ...readableColumn, paddingHorizontal: 16, paddingBottom: 24 },
+  empty: { alignItems: 'center', paddingVertical: 32, paddingHorizontal: 16 },
+  emptyTitle: { fontSize: 16, fontWeight: '600', color: Palette.textPrimary },
+  emptyText: { marginTop: 6, fontSize: 14, color: Palette.textSecondary, textAlign: 'center' },
   footer: { paddingVertical: 14, alignItems: 'center' },
   footerText: { color: Palette.textSecondary, fontSize: 13 },
 });

@@ -51,6 +51,11 @@ export function AttendanceStatusCard(props: Props) {
               </Text>
             </Text>
           ) : null}
+          {lastVerification && workplaceDistance === null ? (
+            <Text style={styles.detail} testID="attendance-anywhere">
+              {t('attendancescreen.noWorkplaceAnywhere')}
+            </Text>
+          ) : null}
         </View>
       </View>
     </View>

@@ -8,6 +8,7 @@ import { formatDecimalHours } from '../../domain/time/hours';
 import { formatTimeOfDay } from '../../domain/time/timeFormat';
 import { useLookup } from '../../i18n';
 import { cardSurface } from '../../ui/cardSurface';
+import { readableColumn } from '../../ui/readableColumn';
 import { Palette } from '../../ui/palette';
 import { SkeletonLoader } from '../../ui/SkeletonLoader';
 import { DashboardIcon } from './DashboardIcon';
@@ -200,7 +201,7 @@ export function HomeScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.background },
-  content: { padding: 20, paddingBottom: 32 },
+  content: { ...readableColumn, padding: 20, paddingBottom: 32 },
   errorBox: {
     flexDirection: 'row',
     alignItems: 'center',

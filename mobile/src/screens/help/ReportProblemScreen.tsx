@@ -15,6 +15,7 @@ import { useKeyboardShown } from '../../platform/useKeyboardShown';
 import { BusyButton } from '../../ui/BusyButton';
 import { FormField } from '../../ui/FormField';
 import { HeaderBar } from '../../ui/HeaderBar';
+import { fieldFocusRing, useFieldFocus, withoutBrowserOutline } from '../../ui/fieldFocus';
 import { Palette } from '../../ui/palette';
 
 function errorMessage(error: unknown): string {
@@ -23,6 +24,7 @@ function errorMessage(error: unknown): string {
 
 export function ReportProblemScreen() {
   const { t } = useLookup();
+  const descriptionFocus = useFieldFocus();
   const navigation = useRootNavigation();
   const email = useCurrentUser()?.email ?? '';
   const sendThroughServer = useProblemReportSender();
@@ -110,7 +112,14 @@ export function ReportProblemScreen() {
         </Text>
         <TextInput
           testID="report-description"
-          style={[styles.description, description !== '' ? styles.descriptionFilled : null]}
+          style={[
+            styles.description,
+            withoutBrowserOutline,
+            description !== '' ? styles.descriptionFilled : null,
+            descriptionFocus.focused ? fieldFocusRing : null,
+          ]}
+          onFocus={descriptionFocus.onFocus}
+          onBlur={descriptionFocus.onBlur}
           value={description}
           onChangeText={setDescription}
           placeholder={t('reportproblemscreen.descriptionPlaceholder')}

@@ -10,6 +10,7 @@ import { alerts } from '../../platform/alert';
 import { location } from '../../platform/location';
 import { network } from '../../platform/network';
 import { urlOpener } from '../../platform/urlOpener';
+import { readableColumn } from '../../ui/readableColumn';
 import { Palette } from '../../ui/palette';
 import { capitalizeWords, groupLocationsByDate } from '../../domain/locations/locationGroups';
 import { useWorkLocations } from './useWorkLocations';
@@ -71,30 +72,32 @@ export function WorkLocationsScreen() {
     <View style={styles.screen}>
       <StatusBar style="dark" />
       <View style={[styles.header, { paddingTop: insets.top + 16 }]}>
-        <Text style={styles.title}>{t('worklocationscreen.workLocationsTitle')}</Text>
-        <Text style={styles.subtitle}>{t('worklocationscreen.workLocationsSubtitle')}</Text>
-        <Pressable
-          testID="register-work-location"
-          accessibilityRole="button"
-          accessibilityState={{ disabled, busy: registering }}
-          disabled={disabled}
-          onPress={() => void logging.registerWorkLocation()}
-          style={[styles.button, { backgroundColor: buttonColor }]}
-        >
-          {registering ? (
-            <>
-              <ActivityIndicator size="small" color={Palette.card} />
-              <Text style={styles.buttonText}>{t('worklocationscreen.obtainingLocation')}</Text>
-            </>
-          ) : (
-            <>
-              <Ionicons name="location" size={20} color={Palette.card} />
-              <Text style={styles.buttonText}>
-                {t(isWorking ? 'worklocationscreen.buttonRegisterLocation' : 'worklocationscreen.buttonNoEntry')}
-              </Text>
-            </>
-          )}
-        </Pressable>
+        <View style={readableColumn}>
+          <Text style={styles.title}>{t('worklocationscreen.workLocationsTitle')}</Text>
+          <Text style={styles.subtitle}>{t('worklocationscreen.workLocationsSubtitle')}</Text>
+          <Pressable
+            testID="register-work-location"
+            accessibilityRole="button"
+            accessibilityState={{ disabled, busy: registering }}
+            disabled={disabled}
+            onPress={() => void logging.registerWorkLocation()}
+            style={[styles.button, { backgroundColor: buttonColor }]}
+          >
+            {registering ? (
+              <>
+                <ActivityIndicator size="small" color={Palette.card} />
+                <Text style={styles.buttonText}>{t('worklocationscreen.obtainingLocation')}</Text>
+              </>
+            ) : (
+              <>
+                <Ionicons name="location" size={20} color={Palette.card} />
+                <Text style={styles.buttonText}>
+                  {t(isWorking ? 'worklocationscreen.buttonRegisterLocation' : 'worklocationscreen.buttonNoEntry')}
+                </Text>
+              </>
+            )}
+          </Pressable>
+        </View>
       </View>
       {loading ? (
         <View style={styles.loading}>
@@ -146,8 +149,8 @@ const styles = StyleSheet.create({
   buttonText: { color: Palette.card, fontSize: 15, fontWeight: '600', marginLeft: 8 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loadingText: { marginTop: 10, color: Palette.textSecondary },
-  listContent: { paddingBottom: 24 },
-  emptyContainer: { flexGrow: 1 },
+  listContent: { ...readableColumn, paddingBottom: 24 },
+  emptyContainer: { ...readableColumn, flexGrow: 1 },
   sectionHeader: {
     backgroundColor: Palette.background,
     paddingHorizontal: 20,

@@ -3,11 +3,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import { renderScreen, setUpLanguage } from '../../testing/renderScreen';
 import { ApiError } from '@tessaro/protocol';
 import { ownServerForFile, TEST_ACCESS_CODE, TEST_PASSWORD, uniqueEmail } from '../../testing/testServer';
-import { profileAccess } from '../../data/profile';
+import { profileAccess, useProfileReads } from '../../data/profile';
 import { keyValueStore as store } from '../../platform/keyValueStore';
 import { SettingsScreen } from './SettingsScreen';
 
@@ -22,6 +22,15 @@ const Stack = createNativeStackNavigator();
 const nav = createNavigationContainerRef();
 const Other = () => <Text>other route</Text>;
 const Login = () => <Text>login route</Text>;
+// Stands in for the profile form: saves a new name through the app's own profile calls.
+function SaveName({ route }: { route: { params: { uid: string; name: string } } }) {
+  const reads = useProfileReads();
+  return (
+    <Pressable testID="save-name" onPress={() => void reads.update(route.params.uid, { name: route.params.name })}>
+      <Text>save route</Text>
+    </Pressable>
+  );
+}
 
 function renderTab() {
   return renderScreen(
@@ -30,6 +39,7 @@ function renderTab() {
         <Stack.Screen name="Settings" component={SettingsScreen} />
         <Stack.Screen name="Other" component={Other} />
         <Stack.Screen name="Login" component={Login} />
+        <Stack.Screen name="SaveName" component={SaveName as never} />
       </Stack.Navigator>
     </NavigationContainer>,
     server.client,
@@ -99,6 +109,20 @@ it('reads the profile once, again only when the copy is older than five minutes,
   jest.spyOn(Date, 'now').mockReturnValue(start + 301_000 + 300_001);
   renderTab();
   await waitFor(() => expect(reads).toHaveBeenCalledTimes(3));
+});
+
+it('a profile save shows the new name on return and in the stored copy, without a new read', async () => {
+  const user = await newUser({ name: 'Iris Vidal', role: 'user' });
+  renderTab();
+  await shown('Iris Vidal', 'User');
+  const reads = jest.spyOn(profiles(), 'get');
+  act(() => nav.navigate(...(['SaveName', { uid: user.uid, name: 'Iris Vidal Mora' }] as never as [never])));
+  fireEvent.press(await screen.findByTestId('save-name'));
+  await waitFor(async () => expect(await store.getItem('userName')).toBe('Iris Vidal Mora'));
+  act(() => nav.goBack());
+  await shown('Iris Vidal Mora', 'User');
+  expect(reads).not.toHaveBeenCalled();
+  expect(await store.getItem('userRole')).toBe('user');
 });
 
 it('without a profile the defaults show and are cached; no administration group', async () => {

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAuth, useCurrentUser, useProfileReads, type UserProfile } from '../../data';
+import { useAuth, useCurrentUser, useProfileReads, useProfileSaved, type UserProfile } from '../../data';
 import { useRootNavigation, type RootRouteName } from '../../app/navigation';
 import { LanguagePicker, useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
@@ -19,6 +19,7 @@ import {
   isAdminRole,
   isStale,
   readStoredDetails,
+  renamedEntries,
   roleLabel,
   type StoredDetails,
 } from './userDetailsCache';
@@ -129,6 +130,14 @@ export function SettingsScreen() {
       setLoading(false);
     }
   }, [profiles]);
+
+  // A save on the profile screen shows here at once, and in the stored copy, not after five minutes.
+  useProfileSaved((uid, fields) => {
+    if (uid !== detailsOf.current || fields.name === undefined) return;
+    const name = fields.name || DEFAULT_NAME;
+    setDetails((prev) => ({ ...prev, name }));
+    keyValueStore.multiSet(renamedEntries(name)).catch((error: unknown) => console.error('Error saving user data:', error));
+  });
 
   const initializeUserData = useCallback(async () => {
     const user = signedIn;

@@ -72,6 +72,11 @@ export function cacheEntries(name: string, role: string, uid: string, fetchedAt:
   ];
 }
 
+/** The stored copy after a profile save: the new name, the same role and fetch time. */
+export function renamedEntries(name: string): [CacheKey, string][] {
+  return [[USER_NAME_KEY, name]];
+}
+
 export function isAdminRole(role: string): boolean {
   return role === 'admin';
 }

@@ -1,0 +1,85 @@
+// `npm start` as the operator runs it: a stop signal to it ends the whole tree, after the request in
+// flight has been answered, and nothing is left listening.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request, type ClientRequest } from 'node:http';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const dirs: string[] = [];
+
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function start(): { child: ChildProcess; url: Promise<string>; exited: Promise<number | null> } {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tessaro-start-'));
+  dirs.push(dataDir);
+  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const url = new Promise<string>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    child.on('exit', () => reject(new Error(`npm start ended before listening:\n${out}`)));
+  });
+  child.stderr?.resume();
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, url, exited };
+}
+
+/** A sign-in whose body is only half sent: the server has the request but cannot answer it yet. */
+function halfSentRequest(url: string): { req: ClientRequest; finish(): void; status: Promise<number> } {
+  const body = JSON.stringify({ email: 'nobody@example.org', password: 'Not-it-1!' });
+  const req = request(`${url}/v1/auth/sign-in`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+  });
+  const status = new Promise<number>((resolve, reject) => {
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+  });
+  req.write(body.slice(0, 10));
+  return { req, finish: () => req.end(body.slice(10)), status };
+}
+
+function refusesConnections(url: string): Promise<boolean> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname);
+    socket.on('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.on('error', () => resolve(true));
+  });
+}
+
+describe('npm start', () => {
+  it.each(['SIGTERM', 'SIGINT'] as const)('%s answers the request in flight, closes and leaves nothing listening', async (signal) => {
+    const { child, url, exited } = start();
+    const address = await url;
+    const inFlight = halfSentRequest(address);
+    // The server has the request's headers once the health check behind it is answered.
+    expect((await fetch(`${address}/v1/health`)).status).toBe(200);
+
+    child.kill(signal);
+    inFlight.finish();
+    // Answered as any sign-in with an unknown address is, not cut off.
+    expect(await inFlight.status).toBe(401);
+    expect(await exited).toBe(0);
+    expect(await refusesConnections(address)).toBe(true);
+  }, 180_000);
+});
