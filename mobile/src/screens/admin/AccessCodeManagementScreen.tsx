@@ -16,6 +16,7 @@ import { cardSurface } from '../../ui/cardSurface';
 import { DigitBoxes, type DigitBoxesHandle } from '../../ui/DigitBoxes';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { Palette } from '../../ui/palette';
+import { readableColumn } from '../../ui/readableColumn';
 import { useShake } from '../../ui/shake';
 
 /** What the current-code line shows. */
@@ -208,7 +209,7 @@ export function AccessCodeManagementScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.background },
   content: { padding: 12, paddingBottom: 40 },
-  column: { width: '100%', maxWidth: 560, alignSelf: 'center' },
+  column: readableColumn,
   subtitle: { fontSize: 14, color: Palette.textSecondary, marginBottom: 16, textAlign: 'center' },
   // Narrow enough padding that the six boxes fit a 390-point phone.
   card: { ...cardSurface, paddingVertical: 20, paddingHorizontal: 12, marginBottom: 16 },

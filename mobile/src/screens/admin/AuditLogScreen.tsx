@@ -10,6 +10,7 @@ import { useLookup, type Lookup } from '../../i18n';
 import { backHandler } from '../../platform/backHandler';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { Palette } from '../../ui/palette';
+import { readableColumn } from '../../ui/readableColumn';
 
 function EntryRow({ entry, t }: { entry: AuditLogEntry; t: Lookup }) {
   const who = entry.by === 'operator' ? t('auditlogscreen.operator') : entry.by.email;
@@ -108,7 +109,7 @@ export function AuditLogScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.background },
-  list: { padding: 12, gap: 8 },
+  list: { ...readableColumn, padding: 12, gap: 8 },
   listEmpty: { flexGrow: 1 },
   row: { backgroundColor: Palette.card, borderRadius: 12, borderWidth: 1, borderColor: Palette.border, padding: 14 },
   rowHead: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },

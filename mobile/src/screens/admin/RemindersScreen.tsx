@@ -25,6 +25,7 @@ import { BusyButton } from '../../ui/BusyButton';
 import { cardSurface } from '../../ui/cardSurface';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { Palette } from '../../ui/palette';
+import { readableColumn } from '../../ui/readableColumn';
 
 // Reminders are times of day for everyone: always the 12-hour clock here, whatever the organisation's format.
 const timeText = (time: Date) => formatTimeOfDay(time, undefined, '12');
@@ -292,7 +293,7 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loadingText: { marginTop: 12, fontSize: 16, color: Palette.textSecondary },
   content: { padding: 16, paddingBottom: 40 },
-  column: { width: '100%', maxWidth: 560, alignSelf: 'center' },
+  column: readableColumn,
   card: { ...cardSurface, marginBottom: 16 },
   infoCard: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
   infoTexts: { flex: 1, gap: 6 },

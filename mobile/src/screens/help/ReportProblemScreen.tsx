@@ -17,6 +17,7 @@ import { FormField } from '../../ui/FormField';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { fieldFocusRing, useFieldFocus, withoutBrowserOutline } from '../../ui/fieldFocus';
 import { Palette } from '../../ui/palette';
+import { readableColumn } from '../../ui/readableColumn';
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -153,7 +154,7 @@ export function ReportProblemScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.background },
-  content: { padding: 20, maxWidth: 560, width: '100%', alignSelf: 'center' },
+  content: { ...readableColumn, padding: 20 },
   subtitle: { fontSize: 15, color: Palette.textSecondary, marginBottom: 20, lineHeight: 21 },
   readOnly: { opacity: 0.7, backgroundColor: Palette.background },
   label: { fontSize: 14, fontWeight: '600', color: Palette.textPrimary, marginBottom: 6 },
