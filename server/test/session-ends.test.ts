@@ -79,7 +79,7 @@ describePostgres('sessions ended on another instance', (freshDatabase) => {
     const second = await signIn(user);
     const sockets = [await follow(user, user.token), await follow(user, second)];
     await a.server.auth.requestPasswordReset(user.email, { ip: '127.0.0.1', baseUrl: a.url, lang: 'en' });
-    await a.server.auth.resetPassword(lastResetToken(a, user.email).token, 'reset-pass-3');
+    await a.server.auth.resetPassword(lastResetToken(a, user.email).token, 'Reset-pass-3!');
     for (const socket of sockets) await ended(socket);
     expect([await opensOnB(user.token), await opensOnB(second)]).toEqual([false, false]);
   });

@@ -8,7 +8,7 @@ import { PasswordHasher } from './password';
 import { AuthService } from './service';
 import { addEmailKeys, createAuthTables, type AuthDb } from './tables';
 
-const PASSWORD = 'right-pass-1';
+const PASSWORD = 'Right-pass-1!';
 const MINUTE = 60_000;
 let db: AuthDb;
 let now: number;

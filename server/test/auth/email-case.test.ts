@@ -9,7 +9,7 @@ import { migrations as documentMigrations, openStore } from '../../src/store/ind
 import { describeEachDriver } from '../drivers';
 import { TEST_ACCESS_CODE, errorCode, type TestServer } from '../harness';
 
-const PASSWORD = 'old-pass-12';
+const PASSWORD = 'Old-pass-12!';
 
 describeEachDriver('accounts made before addresses were matched regardless of case', (driver) => {
   let server: TestServer;

@@ -188,7 +188,7 @@ it('a failed delete-all shows the catalogue texts, never the server message, and
   await screen.findByTestId(row(ana, '2026-03-03'), {}, { timeout: 10_000 });
   fireEvent.press(screen.getByTestId('history-delete-all'));
   act(() => shown[0]?.buttons?.[1]?.onPress?.());
-  await waitFor(() => expect(shown[1]).toEqual({ title: 'Error', message: 'Hubo un error al borrar los registros.', buttons: undefined }));
+  await waitFor(() => expect(shown[1]).toEqual({ title: 'Error', message: 'There was an error deleting the records.', buttons: undefined }));
   expect(screen.getByTestId(row(ana, '2026-03-03'))).toBeTruthy();
   expect(screen.getByTestId('history-page')).toHaveTextContent('1 / 2');
 });

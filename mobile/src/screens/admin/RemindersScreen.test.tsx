@@ -66,7 +66,7 @@ const pressAlertButton = (text: string) => {
   if (!button) throw new Error(`no button ${text} in ${JSON.stringify(shown.at(-1))}`);
   act(() => button.onPress?.());
 };
-const DUPLICATE = { title: 'Hora duplicada', message: 'Duplicate: A reminder is already scheduled for this time.' };
+const DUPLICATE = { title: 'Duplicate time', message: 'Duplicate: A reminder is already scheduled for this time.' };
 
 it('shows the stored times in order on the 12-hour clock', async () => {
   await open({ ...schedule([17, 30], [8, 0]), timeFormat: '24' });
