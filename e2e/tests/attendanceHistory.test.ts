@@ -187,8 +187,7 @@ test('delete-all empties the history, and an employee\'s open attendance tab fol
   await admin.getByTestId('history-delete-all').click();
   await expectAlert(admin, text('en', 'attendancehistoryscreen.confirmDeleteTitle'), text('en', 'attendancehistoryscreen.confirmDeleteMessage'));
   await admin.getByRole('alert').getByRole('button', { name: text('en', 'attendancehistoryscreen.accept'), exact: true }).click();
-  // The catalogue has no texts for these two: the defaults show in every language.
-  await acceptAlert(admin, 'Éxito', 'Se borraron todos los registros de asistencia.');
+  await acceptAlert(admin, text('en', 'attendancehistoryscreen.success'), text('en', 'attendancehistoryscreen.recordsDeleted'));
   await expect(admin.getByTestId('history-empty')).toContainText(text('en', 'attendancehistoryscreen.attendanceHistoryEmpty'));
   await expect(admin.getByTestId('history-paging')).toHaveCount(0);
 
