@@ -47,5 +47,6 @@ it('serves an HTML file as it is, before a Markdown one', async () => {
   fs.writeFileSync(file('privacy-policy.md'), '# Not this');
   const res = await policy();
   expect(res.body).toBe(page);
-  expect(res.headers.get('content-security-policy')).toBeNull();
+  // Nothing restricts the operator's own page but who may frame it.
+  expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
 });

@@ -5,6 +5,7 @@ import type { TrustProxy } from '../config';
 import { AccessLog } from './access-log';
 import { handleError, sendError } from './errors';
 import { sameOriginWrites } from './same-origin';
+import { securityHeaders } from './security-headers';
 
 export interface HttpAppOptions {
   logger?: FastifyBaseLogger;
@@ -42,6 +43,7 @@ export async function createHttpApp(options: HttpAppOptions = {}): Promise<Fasti
   });
 
   app.setErrorHandler(handleError);
+  await securityHeaders(app);
   app.addHook('onRequest', sameOriginWrites(options.publicUrl));
   await app.register(fastifyWebsocket, {
     options: { maxPayload: MAX_BODY_BYTES },

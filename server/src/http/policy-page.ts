@@ -58,7 +58,8 @@ export const policyPage: FastifyPluginAsync<{ dataDir: string }> = async (app, {
   app.get(ROUTES.privacyPolicyPage, async (req, reply) => {
     reply.header('cache-control', 'no-cache').header('x-content-type-options', 'nosniff').type('text/html; charset=utf-8');
     const html = await readIfThere(path.join(dataDir, POLICY_FILES[0]));
-    if (html !== null) return reply.send(html);
+    // The operator's own page, as it is; only the app's frame of this origin may show it.
+    if (html !== null) return reply.header('content-security-policy', "frame-ancestors 'self'").send(html);
     const lang = pickLanguage(req.headers['accept-language']);
     reply.header('content-security-policy', RENDERED_CSP);
     const md = await readIfThere(path.join(dataDir, POLICY_FILES[1]));
