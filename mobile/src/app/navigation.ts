@@ -1,6 +1,7 @@
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import {
   createNavigationContainerRef,
+  useFocusEffect,
   useNavigation,
   useRoute,
   type NavigationState,
@@ -10,6 +11,7 @@ import {
 } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { AttendanceRecord } from '@tessaro/protocol';
+import { backHandler } from '../platform/backHandler';
 
 /** The tabs of the main shell, in the tab bar's order. */
 export const TAB_ROUTE_NAMES = ['Home', 'Attendance', 'WorkLocations', 'Settings'] as const;
@@ -105,6 +107,21 @@ export function useRootNavigation(): RootNavigation {
       navigate: <R extends RootRouteName>(...args: RouteArgs<R>) => openRoute<R>(navigation, ...args),
     }),
     [navigation],
+  );
+}
+
+/** While the screen is in view, the hardware back button goes one screen back. */
+export function useBackGoesBack(): void {
+  const navigation = useNavigation<StackNavigation>();
+  useFocusEffect(
+    useCallback(
+      () =>
+        backHandler.add(() => {
+          navigation.goBack();
+          return true;
+        }),
+      [navigation],
+    ),
   );
 }
 

@@ -1,12 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
 import { useAuth } from '../../data';
-import { useRootNavigation } from '../../app/navigation';
+import { useBackGoesBack, useRootNavigation } from '../../app/navigation';
 import { useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
-import { backHandler } from '../../platform/backHandler';
 import { cardSurface } from '../../ui/cardSurface';
 import { Palette } from '../../ui/palette';
 import { useNativeDriver } from '../../ui/nativeDriver';
@@ -78,16 +76,7 @@ export function ChangePasswordScreen() {
     Animated.timing(readiness, { toValue: ready ? 1 : 0, duration: 300, useNativeDriver: false }).start();
   }, [ready, readiness]);
 
-  useFocusEffect(
-    useCallback(
-      () =>
-        backHandler.add(() => {
-          navigation.goBack();
-          return true;
-        }),
-      [navigation],
-    ),
-  );
+  useBackGoesBack();
 
   const showAlert = ({ titleKey, messageKey }: AlertKeys) =>
     alerts.show(t(titleKey), messageKey ? t(messageKey) : undefined);

@@ -1,14 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAccessCodeAdmin } from '../../data';
-import { useRootNavigation } from '../../app/navigation';
+import { useBackGoesBack, useRootNavigation } from '../../app/navigation';
 import { EMPTY_SLOTS, isCodeComplete, isSixDigitCode, joinCode, type DigitSlots } from '../../domain/accounts/accessCodeDigits';
 import { randomDigitSlots } from '../../domain/accounts/randomCode';
 import { useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
-import { backHandler } from '../../platform/backHandler';
 import { random } from '../../platform/random';
 import { alertByKey } from '../../ui/alertByKey';
 import { BusyButton } from '../../ui/BusyButton';
@@ -55,16 +53,7 @@ export function AccessCodeManagementScreen() {
     void loadCurrentCode();
   }, [loadCurrentCode]);
 
-  useFocusEffect(
-    useCallback(
-      () =>
-        backHandler.add(() => {
-          navigation.goBack();
-          return true;
-        }),
-      [navigation],
-    ),
-  );
+  useBackGoesBack();
 
   // The section's boxes and button lie below the fold on a phone: bring them into view once drawn.
   useEffect(() => {

@@ -1,9 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { mapsSearchUrl, useAttendanceAdmin, useGlobalConfigWithLoading, type AttendanceRecord } from '../../data';
-import { useRootNavigation, useRootRoute } from '../../app/navigation';
+import { useBackGoesBack, useRootNavigation, useRootRoute } from '../../app/navigation';
 import { utcDayRange } from '../../domain/admin/dayHistory';
 import { coordinatesText, hasPosition, newestFirst, typeTag } from '../../domain/admin/mapRecords';
 import { timeFormatOf } from '../../domain/config/configDefaults';
@@ -11,7 +10,6 @@ import { momentOf } from '../../domain/time/dates';
 import { formatTimeOfDay } from '../../domain/time/timeFormat';
 import { useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
-import { backHandler } from '../../platform/backHandler';
 import { urlOpener } from '../../platform/urlOpener';
 import { Palette } from '../../ui/palette';
 import { readableColumn } from '../../ui/readableColumn';
@@ -139,16 +137,7 @@ function MapRecords() {
 
   useEffect(() => () => clearTimeout(refreshTimer.current), []);
 
-  useFocusEffect(
-    useCallback(
-      () =>
-        backHandler.add(() => {
-          navigation.goBack();
-          return true;
-        }),
-      [navigation],
-    ),
-  );
+  useBackGoesBack();
 
   const goBack = () => navigation.goBack();
 

@@ -1,10 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ScheduleTime } from '@tessaro/protocol';
-import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useGlobalConfigReads } from '../../data';
-import { useRootNavigation } from '../../app/navigation';
+import { useBackGoesBack, useRootNavigation } from '../../app/navigation';
 import {
   addTime,
   canSave,
@@ -18,7 +17,6 @@ import {
 import { formatTimeOfDay } from '../../domain/time/timeFormat';
 import { useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
-import { backHandler } from '../../platform/backHandler';
 import { TimePicker, type TimePickerEvent } from '../../platform/TimePicker';
 import { alertByKey } from '../../ui/alertByKey';
 import { BusyButton } from '../../ui/BusyButton';
@@ -64,16 +62,7 @@ export function RemindersScreen() {
     void loadConfig();
   }, [loadConfig]);
 
-  useFocusEffect(
-    useCallback(
-      () =>
-        backHandler.add(() => {
-          navigation.goBack();
-          return true;
-        }),
-      [navigation],
-    ),
-  );
+  useBackGoesBack();
 
   const showDuplicate = () =>
     alerts.show(t('reminderscreen.duplicateTimeTitle', 'Hora duplicada'), t('reminderscreen.duplicateTimeError'), [
