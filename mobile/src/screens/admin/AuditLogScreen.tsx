@@ -11,6 +11,7 @@ import { backHandler } from '../../platform/backHandler';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { Palette } from '../../ui/palette';
 import { readableColumn } from '../../ui/readableColumn';
+import { HistoryAction, HistoryMessage } from './HistoryFrame';
 
 function EntryRow({ entry, t }: { entry: AuditLogEntry; t: Lookup }) {
   const who = entry.by === 'operator' ? t('auditlogscreen.operator') : entry.by.email;
@@ -62,13 +63,9 @@ export function AuditLogScreen() {
     <View style={styles.screen}>
       <HeaderBar title={t('auditlogscreen.title')} onBack={goToSettings} backTestID="audit-back" />
       {log.isError ? (
-        <View style={styles.empty} testID="audit-error">
-          <Ionicons name="alert-circle-outline" size={56} color={Palette.danger} />
-          <Text style={styles.emptyText}>{t('auditlogscreen.loadError')}</Text>
-          <Pressable accessibilityRole="button" onPress={() => void log.refetch()} style={styles.retry} testID="audit-retry">
-            <Text style={styles.retryText}>{t('auditlogscreen.retry')}</Text>
-          </Pressable>
-        </View>
+        <HistoryMessage testID="audit-error" icon="alert-circle-outline" iconColor={Palette.danger} text={t('auditlogscreen.loadError')}>
+          <HistoryAction testID="audit-retry" label={t('auditlogscreen.retry')} onPress={() => void log.refetch()} />
+        </HistoryMessage>
       ) : (
         <FlatList
           data={answer?.entries ?? []}
@@ -77,10 +74,7 @@ export function AuditLogScreen() {
           renderItem={({ item }) => <EntryRow entry={item} t={t} />}
           ListEmptyComponent={
             log.isFetching ? null : (
-              <View style={styles.empty} testID="audit-empty">
-                <Ionicons name="document-text-outline" size={56} color={Palette.emptyIcon} />
-                <Text style={styles.emptyText}>{t('auditlogscreen.empty')}</Text>
-              </View>
+              <HistoryMessage testID="audit-empty" icon="document-text-outline" iconColor={Palette.emptyIcon} text={t('auditlogscreen.empty')} />
             )
           }
         />
@@ -117,10 +111,6 @@ const styles = StyleSheet.create({
   when: { fontSize: 12, color: Palette.textSecondary },
   who: { fontSize: 13, color: Palette.primary, marginTop: 4 },
   detail: { fontSize: 13, color: Palette.textSecondary, marginTop: 2 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { marginTop: 12, fontSize: 16, color: Palette.textSecondary, textAlign: 'center' },
-  retry: { marginTop: 16, paddingVertical: 10, paddingHorizontal: 20, borderRadius: 10, backgroundColor: Palette.primary },
-  retryText: { color: Palette.card, fontWeight: '600' },
   paging: {
     flexDirection: 'row',
     alignItems: 'center',
