@@ -12,6 +12,8 @@ step() {
   if ! "$@"; then failed_steps+=("$name"); fi
 }
 
+# A merge's conflict markers left in any tracked file (the type-check and lint see only code).
+step "no conflict markers" bash -c "! git rev-parse --git-dir >/dev/null 2>&1 || ! git grep -n -E '^(<<<<<<<|>>>>>>>) ' -- . ':!package-lock.json'"
 step "type-check" npm run --silent typecheck
 step "lint" npm run --silent lint
 step "protocol tests" npx vitest run --root protocol --reporter=default --reporter=json --outputFile="$report_dir/protocol.json"

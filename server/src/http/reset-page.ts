@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { AuthError } from '../auth/errors';
+import { HashPoolBusyError } from '../auth/hash-pool';
 import { escapeHtml } from '../auth/html';
 import { pickLanguage, type PageLanguage } from '../auth/language';
 import type { AuthService } from '../auth/service';
@@ -13,7 +14,7 @@ import { FORM_PAGE_HEADERS, acceptFormPosts, pageDocument } from './page-shell';
 type FormProblem = 'weak' | 'missing' | 'mismatch';
 export type ResetView =
   | { kind: 'form'; email: string; token: string; problem?: FormProblem }
-  | { kind: 'done' | 'invalid' | 'expired' | 'tooMany' | 'failed' };
+  | { kind: 'done' | 'invalid' | 'expired' | 'tooMany' | 'busy' | 'failed' };
 
 const TEXTS = {
   en: {
@@ -38,6 +39,7 @@ const TEXTS = {
     invalid: 'This link is not valid or has already been used. Ask for a new one from the app.',
     expired: 'This link has expired. Ask for a new one from the app.',
     tooMany: 'Too many attempts. Try again in a few minutes.',
+    busy: 'The server is busy. Try again in a moment.',
     failed: 'Something went wrong. Please try again.',
   },
   es: {
@@ -62,6 +64,7 @@ const TEXTS = {
     invalid: 'Este enlace no es válido o ya se ha usado. Pide uno nuevo desde la app.',
     expired: 'Este enlace ha caducado. Pide uno nuevo desde la app.',
     tooMany: 'Demasiados intentos. Inténtalo de nuevo en unos minutos.',
+    busy: 'El servidor está ocupado. Inténtalo de nuevo en un momento.',
     failed: 'Algo salió mal. Inténtalo de nuevo.',
   },
 } as const;
@@ -93,12 +96,18 @@ export function renderResetPage(lang: PageLanguage, view: ResetView): string {
   return pageDocument(lang, t.title, body);
 }
 
+function showError(reply: FastifyReply, lang: PageLanguage, shown: NonNullable<ReturnType<typeof viewForError>>): FastifyReply {
+  if (shown.retryAfter !== undefined) reply.header('retry-after', String(shown.retryAfter));
+  return sendPage(reply, shown.status, lang, shown.view);
+}
+
 function sendPage(reply: FastifyReply, status: number, lang: PageLanguage, view: ResetView): FastifyReply {
   return reply.status(status).headers(FORM_PAGE_HEADERS).send(renderResetPage(lang, view));
 }
 
-function viewForError(err: unknown): { status: number; view: ResetView } | null {
+function viewForError(err: unknown): { status: number; view: ResetView; retryAfter?: number } | null {
   if (!(err instanceof AuthError)) return null;
+  if (err instanceof HashPoolBusyError) return { status: 503, view: { kind: 'busy' }, retryAfter: err.retryAfterSeconds };
   if (err.code === 'auth/expired-action-code') return { status: 400, view: { kind: 'expired' } };
   if (err.code === 'auth/invalid-action-code') return { status: 400, view: { kind: 'invalid' } };
   if (err.code === 'auth/too-many-requests') return { status: 429, view: { kind: 'tooMany' } };
@@ -127,7 +136,7 @@ export const resetPage: FastifyPluginAsync<{ service: AuthService }> = async (ap
       return sendPage(reply, 200, lang, { kind: 'form', email: account.email, token });
     } catch (err) {
       const shown = viewForError(err);
-      if (shown) return sendPage(reply, shown.status, lang, shown.view);
+      if (shown) return showError(reply, lang, shown);
       // Logged here without the address: the query string holds the token.
       req.log.error({ err }, 'Showing the reset page failed');
       return sendPage(reply, 500, lang, { kind: 'failed' });
@@ -163,7 +172,7 @@ export const resetPage: FastifyPluginAsync<{ service: AuthService }> = async (ap
         req.log.error({ err }, 'Password reset failed');
         return sendPage(reply, 500, lang, { kind: 'failed' });
       }
-      return sendPage(reply, shown.status, lang, shown.view);
+      return showError(reply, lang, shown);
     }
   });
 };
