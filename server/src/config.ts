@@ -118,8 +118,8 @@ export const DEFAULT_CAPS = {
   liveSocketsPerUser: 8,
   // A whole office behind one NAT address, a phone each and the administrators' browsers.
   liveSocketsPerAddress: 5000,
-  // A socket is without a session only while it signs in; an office's phones reconnecting at once stay under it.
-  liveUnauthenticatedPerAddress: 200,
+  // A socket is without a session only while it signs in: room for an office's phones all reconnecting at once.
+  liveUnauthenticatedPerAddress: 1000,
   liveAuthTimeoutSeconds: 15,
   // Clocking in and out is a few writes a day; an administrator's bulk delete is one batch per 500 records.
   writesPerUserPerMinute: 600,
