@@ -52,7 +52,7 @@ export class LiveSocketLimits<T extends Held> {
 
   constructor(
     private readonly limits: SocketLimits,
-    private readonly onRefusal: (refusal: SocketRefusal, socket: T) => void,
+    private readonly onRefusal: (refusal: SocketRefusal, socket: T, uid: string | null) => void,
   ) {}
 
   /** Takes a new socket in, without a session yet; false when it was refused (and closed). */
@@ -99,7 +99,7 @@ export class LiveSocketLimits<T extends Held> {
       if (own.size <= this.limits.perUser) break;
       own.delete(oldest);
       this.entries.get(oldest)!.evicted = true;
-      this.shut(oldest, 'user');
+      this.shut(oldest, 'user', uid);
     }
   }
 
@@ -133,8 +133,8 @@ export class LiveSocketLimits<T extends Held> {
     entry.deadline = null;
   }
 
-  private shut(socket: T, refusal: SocketRefusal): void {
-    this.onRefusal(refusal, socket);
+  private shut(socket: T, refusal: SocketRefusal, uid: string | null = null): void {
+    this.onRefusal(refusal, socket, uid);
     socket.close(CLOSE_CODES[refusal], CLOSE_REASONS[refusal]);
   }
 }
