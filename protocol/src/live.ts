@@ -15,3 +15,14 @@ export type ServerMessage =
   | { type: 'snapshot'; sub: string; doc: GetDocResponse }
   | { type: 'snapshot'; sub: string; docs: WireDocument[] }
   | { type: 'error'; sub?: string; code: ErrorCode; message: string };
+
+/**
+ * Close codes of `/v1/live` beyond the standard ones. A client that sees one should wait long before
+ * it connects again: connecting at once would meet the same refusal.
+ */
+export const LIVE_CLOSE = {
+  /** The socket held no signed-in session for too long. */
+  unauthenticated: 4401,
+  /** Too many sockets: this account's newer ones, or this address's. */
+  tooMany: 4429,
+} as const;

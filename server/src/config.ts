@@ -26,6 +26,24 @@ export interface ServerConfig {
   trustProxy: TrustProxy;
   /** How far (seconds) a record's time from the phone may lie from the server's clock. */
   clockToleranceSeconds: number;
+
+  // What one user, socket or address may hold, so that none can slow everyone else.
+  /** Live subscriptions open at once on one socket. */
+  liveSubscriptionsPerSocket: number;
+  /** Live sockets one account holds at once (on this instance); a newer one closes the oldest. */
+  liveSocketsPerUser: number;
+  /** Live sockets from one address (an IPv6 /64 counts as one), signed in or not. */
+  liveSocketsPerAddress: number;
+  /** Live sockets from one address not (yet) signed in. */
+  liveUnauthenticatedPerAddress: number;
+  /** How long a live socket may stay open without a signed-in session. */
+  liveAuthTimeoutSeconds: number;
+  /** Write requests (adds, sets, updates, deletes, batches) one account may make per minute. */
+  writesPerUserPerMinute: number;
+  /** How long the server waits for a whole request, body included; its headers get a third of it (at most 10 s). */
+  httpRequestTimeoutSeconds: number;
+  /** How long an idle kept-alive connection stays open between requests. */
+  httpKeepAliveSeconds: number;
 }
 
 export type TrustProxy = boolean | string;
@@ -93,6 +111,48 @@ function parseClockTolerance(value: string | null): number {
   return Number(value);
 }
 
+export const DEFAULT_CAPS = {
+  // The app shares one subscription per target; an administrator's screens hold a few dozen.
+  liveSubscriptionsPerSocket: 100,
+  // A phone, a tablet and some browser tabs.
+  liveSocketsPerUser: 8,
+  // A whole office behind one NAT address, a phone each and the administrators' browsers.
+  liveSocketsPerAddress: 5000,
+  // A socket is without a session only while it signs in: room for an office's phones all reconnecting at once.
+  liveUnauthenticatedPerAddress: 1000,
+  liveAuthTimeoutSeconds: 15,
+  // Clocking in and out is a few writes a day; an administrator's bulk delete is one batch per 500 records.
+  writesPerUserPerMinute: 600,
+  // The app gives up on a request after 30 s: holding one longer helps nobody.
+  httpRequestTimeoutSeconds: 30,
+  httpKeepAliveSeconds: 10,
+} as const satisfies Partial<ServerConfig>;
+
+type Cap = keyof typeof DEFAULT_CAPS;
+
+const CAP_ENV: Record<Cap, string> = {
+  liveSubscriptionsPerSocket: 'LIVE_SUBSCRIPTIONS_PER_SOCKET',
+  liveSocketsPerUser: 'LIVE_SOCKETS_PER_USER',
+  liveSocketsPerAddress: 'LIVE_SOCKETS_PER_ADDRESS',
+  liveUnauthenticatedPerAddress: 'LIVE_UNAUTHENTICATED_PER_ADDRESS',
+  liveAuthTimeoutSeconds: 'LIVE_AUTH_TIMEOUT_SECONDS',
+  writesPerUserPerMinute: 'WRITES_PER_USER_PER_MINUTE',
+  httpRequestTimeoutSeconds: 'HTTP_REQUEST_TIMEOUT_SECONDS',
+  httpKeepAliveSeconds: 'HTTP_KEEP_ALIVE_SECONDS',
+};
+
+function parseCaps(env: NodeJS.ProcessEnv): Record<Cap, number> {
+  const caps = { ...DEFAULT_CAPS } as Record<Cap, number>;
+  for (const cap of Object.keys(CAP_ENV) as Cap[]) {
+    const name = CAP_ENV[cap];
+    const value = nonEmpty(env[name]);
+    if (value === null) continue;
+    if (!/^\d{1,9}$/.test(value) || Number(value) < 1) throw new ConfigError(`${name} must be a whole number of at least 1, got "${value}"`);
+    caps[cap] = Number(value);
+  }
+  return caps;
+}
+
 /** Relative paths count from the repository root, so the service finds its data wherever it is started. */
 function resolvePath(value: string | null, fallback: string): string {
   return path.resolve(REPO_ROOT, value ?? fallback);
@@ -111,5 +171,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     webDir: resolvePath(nonEmpty(env.WEB_DIR), 'mobile/dist'),
     trustProxy: parseTrustProxy(nonEmpty(env.TRUST_PROXY)),
     clockToleranceSeconds: parseClockTolerance(nonEmpty(env.CLOCK_TOLERANCE_SECONDS)),
+    ...parseCaps(env),
   };
 }

@@ -85,12 +85,24 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   try {
     auth = await createAuth({ db, store, mailer, log, rateLimits: options.rateLimits, hashPool: options.hashPool });
     const roles = roleFromStore(store);
-    const http = await createHttpApp({ logger: log, trustProxy: config.trustProxy, publicUrl: config.publicUrl });
+    const http = await createHttpApp({
+      logger: log, trustProxy: config.trustProxy, publicUrl: config.publicUrl,
+      requestTimeoutMs: config.httpRequestTimeoutSeconds * 1000, keepAliveMs: config.httpKeepAliveSeconds * 1000,
+    });
     app = http;
     await http.register(authRoutes, { service: auth.service, publicUrl: config.publicUrl ?? undefined });
-    await http.register(docRoutes, { store, authenticator: auth.authenticator, roles, clockToleranceSeconds: config.clockToleranceSeconds });
+    await http.register(docRoutes, { store, authenticator: auth.authenticator, roles, clockToleranceSeconds: config.clockToleranceSeconds, writesPerUserPerMinute: config.writesPerUserPerMinute });
     await http.register(adminRoutes, { store, authenticator: auth.authenticator, roles });
-    await http.register(liveRoute, { hub, authenticator: auth.authenticator, roles, heartbeatMs: options.liveHeartbeatMs });
+    await http.register(liveRoute, {
+      hub, authenticator: auth.authenticator, roles, heartbeatMs: options.liveHeartbeatMs,
+      limits: {
+        subscriptionsPerSocket: config.liveSubscriptionsPerSocket,
+        perUser: config.liveSocketsPerUser,
+        perAddress: config.liveSocketsPerAddress,
+        unauthenticatedPerAddress: config.liveUnauthenticatedPerAddress,
+        authTimeoutMs: config.liveAuthTimeoutSeconds * 1000,
+      },
+    });
     const reports = new ProblemReports({
       db: authDb(db), mailer, log, supportEmail: config.supportEmail,
       perUser: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }.problemReportsPerUser,

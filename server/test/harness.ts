@@ -17,6 +17,16 @@ export const RELAXED_RATE_LIMITS: RateLimits = Object.fromEntries(
   Object.entries(DEFAULT_RATE_LIMITS).map(([key, limit]) => [key, { ...limit, max: 100_000 }]),
 ) as unknown as RateLimits;
 
+/**
+ * Caps high enough for a load from one machine: thousands of devices on one address, and a few accounts
+ * writing as fast as they can. What one device holds keeps its shipped caps.
+ */
+export const RELAXED_CAPS: Partial<ServerConfig> = {
+  liveSocketsPerAddress: 1_000_000,
+  liveUnauthenticatedPerAddress: 1_000_000,
+  writesPerUserPerMinute: 1_000_000_000,
+};
+
 export interface TestServerOptions {
   /** postgres://… for PostgreSQL; otherwise SQLite in `dataDir`. */
   databaseUrl?: string | null;

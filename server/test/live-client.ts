@@ -5,8 +5,11 @@ import { ROUTES, type ServerMessage } from '@tessaro/protocol';
 export class LiveClient {
   private readonly queue: ServerMessage[] = [];
   private waiters: { match: (m: ServerMessage) => boolean; resolve: (m: ServerMessage) => void }[] = [];
+  /** How the server (or the client) ended the connection. */
+  readonly closed: Promise<{ code: number; reason: string }>;
 
   private constructor(private readonly ws: WebSocket) {
+    this.closed = new Promise((resolve) => ws.once('close', (code, reason) => resolve({ code, reason: reason.toString() })));
     ws.on('message', (data) => {
       const message = JSON.parse(data.toString()) as ServerMessage;
       const waiter = this.waiters.find((w) => w.match(message));
@@ -21,15 +24,20 @@ export class LiveClient {
 
   static async connect(baseUrl: string, headers: Record<string, string> = {}): Promise<LiveClient> {
     const ws = new WebSocket(baseUrl.replace(/^http/, 'ws') + ROUTES.live, { headers });
+    const client = new LiveClient(ws);
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
       ws.once('error', reject);
     });
-    return new LiveClient(ws);
+    return client;
   }
 
   static withToken(baseUrl: string, token: string): Promise<LiveClient> {
     return LiveClient.connect(baseUrl, { authorization: `Bearer ${token}` });
+  }
+
+  get isOpen(): boolean {
+    return this.ws.readyState === WebSocket.OPEN;
   }
 
   send(message: unknown): void {

@@ -259,6 +259,34 @@ describe('live subscriptions', () => {
     expect(seen).toEqual(['none', 'unauthenticated', 'none']);
   });
 
+  it('a device closed for the limit of its account waits long before it takes its place again', async () => {
+    const server = await startTestServer({ env: { LIVE_SOCKETS_PER_USER: '1' } });
+    try {
+      await runAdmin(server.dataDir, ['access-code', 'set', TEST_ACCESS_CODE]);
+      const backoff = { initialDelayMs: 20, maxDelayMs: 1500 };
+      const [phone, tablet] = [0, 1].map(() => {
+        const made = createBackendClient({ baseUrl: server.url, backoff });
+        clients.push(made);
+        return made;
+      });
+      const user = await newUser(phone);
+      await tablet.auth.ready();
+      await tablet.auth.signIn(user.email, TEST_PASSWORD);
+      const snapshots = [0, 0];
+      phone.db.subscribeDoc('users', user.uid, () => (snapshots[0] += 1));
+      const stopTablet = tablet.db.subscribeDoc('users', user.uid, () => (snapshots[1] += 1));
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      // Each takes the other's place about once a second, not as fast as it can reconnect.
+      expect(snapshots[0] + snapshots[1]).toBeLessThan(10);
+      // With the tablet gone, the phone is back for good.
+      stopTablet();
+      const before = snapshots[0];
+      await waitFor(() => snapshots[0] > before, 5000);
+    } finally {
+      await server.stop();
+    }
+  });
+
   it('follows a document, null while it is missing', async () => {
     const backend = client();
     const user = await newUser(backend);

@@ -1,4 +1,4 @@
-import { ApiError, ROUTES, type ClientMessage, type LiveTarget, type ServerMessage } from '@tessaro/protocol';
+import { ApiError, LIVE_CLOSE, ROUTES, type ClientMessage, type LiveTarget, type ServerMessage } from '@tessaro/protocol';
 
 export type SnapshotMessage = Extract<ServerMessage, { type: 'snapshot' }>;
 
@@ -20,6 +20,9 @@ interface Subscription {
   target: LiveTarget;
   listener: LiveListener;
 }
+
+/** Closes that say connecting again at once would be refused again. */
+const REFUSED: ReadonlySet<number> = new Set([LIVE_CLOSE.unauthenticated, LIVE_CLOSE.tooMany]);
 
 export function liveUrl(baseUrl: string): string {
   return `${baseUrl.replace(/\/+$/, '').replace(/^http/i, 'ws')}${ROUTES.live}`;
@@ -97,11 +100,11 @@ export class LiveConnection {
     socket.onmessage = (event: MessageEvent) => {
       if (this.socket === socket) this.handleMessage(event.data);
     };
-    socket.onclose = () => {
+    socket.onclose = (event: CloseEvent) => {
       if (this.socket !== socket) return;
       this.socket = null;
       this.phase = 'closed';
-      if (this.subscriptions.size > 0) this.scheduleReconnect();
+      if (this.subscriptions.size > 0) this.scheduleReconnect(REFUSED.has(event.code));
     };
     // A failed socket also closes; the close handler decides about retrying.
     socket.onerror = () => {};
@@ -155,9 +158,13 @@ export class LiveConnection {
     this.socket?.send(JSON.stringify(message));
   }
 
-  private scheduleReconnect(): void {
+  /**
+   * `refused`: the server closed for a limit (another device of this account took the place, or no
+   * session came in time); it waits the longest, so that devices past the limit do not take turns at once.
+   */
+  private scheduleReconnect(refused = false): void {
     this.clearRetry();
-    const exponential = this.backoff.initialDelayMs * 2 ** this.failedAttempts;
+    const exponential = refused ? this.backoff.maxDelayMs : this.backoff.initialDelayMs * 2 ** this.failedAttempts;
     const delay = Math.min(this.backoff.maxDelayMs, exponential) * (0.5 + Math.random() * 0.5);
     this.failedAttempts += 1;
     this.retryTimer = setTimeout(() => {

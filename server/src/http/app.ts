@@ -12,13 +12,22 @@ export interface HttpAppOptions {
   trustProxy?: TrustProxy;
   /** The address users reach the service at, when a proxy stands in front of it. */
   publicUrl?: string | null;
+  /** How long a whole request may take to arrive; its headers get a third of it (at most 10 s). */
+  requestTimeoutMs?: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveMs?: number;
 }
+
+/** How often the server looks for requests past their time: a late one is cut within this. */
+const TIMEOUT_CHECK_MS = 1000;
 
 /**
  * The HTTP server before any routes: JSON bodies, the protocol's error bodies, WebSocket support and
  * the health check. The composition root registers the route plugins on it.
  */
 export async function createHttpApp(options: HttpAppOptions = {}): Promise<FastifyInstance> {
+  // Long enough for a slow phone's small request; a request sent a byte at a time is cut, not held.
+  const requestTimeout = options.requestTimeoutMs ?? 30_000;
   const app = Fastify({
     loggerInstance: options.logger,
     bodyLimit: MAX_BODY_BYTES,
@@ -26,7 +35,9 @@ export async function createHttpApp(options: HttpAppOptions = {}): Promise<Fasti
     logController: new AccessLog(),
     trustProxy: options.trustProxy ?? false,
     // Requests that hang would hold a connection for ever.
-    requestTimeout: 60_000,
+    requestTimeout,
+    keepAliveTimeout: options.keepAliveMs ?? 10_000,
+    http: { headersTimeout: Math.min(10_000, Math.ceil(requestTimeout / 3)), connectionsCheckingInterval: TIMEOUT_CHECK_MS },
     // A URL that cannot be decoded is refused before routing; it still gets the protocol's error body.
     frameworkErrors: (err, _req, reply) => sendError(reply, 400, 'invalid-argument', err.message),
   }) as unknown as FastifyInstance;

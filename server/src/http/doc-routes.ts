@@ -15,6 +15,7 @@ import { assertValidId } from '../store/ids';
 import { parseWireQuery } from '../store/query';
 import { specOf } from '../store/schemas';
 import { bodySchema, readBody } from './body';
+import { WriteBudget } from './write-budget';
 
 export interface DocRouteOptions {
   store: DocumentStore;
@@ -22,6 +23,8 @@ export interface DocRouteOptions {
   roles: RoleLookup;
   /** How far a record's time from the phone may lie from the server's clock (seconds). */
   clockToleranceSeconds: number;
+  /** Write requests one account may make per minute. */
+  writesPerUserPerMinute: number;
 }
 
 const dataField = z.record(z.string(), z.unknown());
@@ -86,14 +89,17 @@ function idempotencyKeyOf(req: FastifyRequest): string | null {
 }
 
 /** Documents, queries and batches under `/v1`. */
-export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (app, { store, authenticator, roles, clockToleranceSeconds }) => {
+export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (app, { store, authenticator, roles, clockToleranceSeconds, writesPerUserPerMinute }) => {
   const access = (req: FastifyRequest) => accessFor(req, authenticator, roles);
   const clock = clockGuard(clockToleranceSeconds);
+  const budget = new WriteBudget(writesPerUserPerMinute);
 
   /** `key`: an add's idempotency key with what tells a retry of it apart from another add. */
   const write = async (req: FastifyRequest, writes: Write[], key?: { key: string; fingerprint: string } | null): Promise<string[]> => {
     const rules = await access(req);
     const caller = rules.signedIn();
+    // Counted per account, not per address: a whole office may share one.
+    budget.take(caller.uid);
     const idempotent: IdempotentAdd | undefined = key ? { owner: caller.uid, ...key } : undefined;
     const allowed = await rules.guardFor(writes);
     const guard: WriteGuard = (w) => {

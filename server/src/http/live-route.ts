@@ -1,7 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import type {} from '@fastify/websocket';
+import type { WebSocket } from 'ws';
 import { ROUTES } from '@tessaro/protocol';
-import { LiveConnection, type LiveHub } from '../live/index';
+import { addressKey } from '../auth/client-address';
+import { LiveConnection, LiveSocketLimits, type LiveHub, type SocketLimits, type SocketRefusal } from '../live/index';
 import type { RoleLookup } from '../rules/access';
 import type { Authenticator } from '../rules/authenticator';
 import { sendError } from './errors';
@@ -12,7 +14,16 @@ export interface LiveRouteOptions {
   roles: RoleLookup;
   /** How often connections are pinged (one that misses a pong is closed) and their sessions checked. */
   heartbeatMs?: number;
+  limits: SocketLimits & { subscriptionsPerSocket: number };
 }
+
+const REFUSAL_LOG: Record<SocketRefusal | 'subscriptions', string> = {
+  address: 'refused: too many live connections from one address',
+  unauthenticated: 'refused: too many live connections without a session from one address',
+  user: 'closed: the oldest live connection of an account past its limit',
+  'auth-timeout': 'closed: a live connection without a session past its deadline',
+  subscriptions: 'refused: too many subscriptions on one live connection',
+};
 
 /** Connections handled at a time by a round over all of them, so that other work runs in between. */
 const SLICE = 200;
@@ -20,9 +31,14 @@ const SLICE = 200;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** `/v1/live`; needs @fastify/websocket registered on the app. */
-export const liveRoute: FastifyPluginAsync<LiveRouteOptions> = async (app, { hub, authenticator, roles, heartbeatMs }) => {
+export const liveRoute: FastifyPluginAsync<LiveRouteOptions> = async (app, { hub, authenticator, roles, heartbeatMs, limits }) => {
   const connections = new Set<LiveConnection>();
   const alive = new WeakMap<object, boolean>();
+  const logs = new WeakMap<WebSocket, FastifyBaseLogger>();
+  const held = new LiveSocketLimits<WebSocket>(
+    limits,
+    (refusal, socket, uid) => (logs.get(socket) ?? app.log).warn({ limit: refusal, ...(uid ? { uid } : {}) }, REFUSAL_LOG[refusal]),
+  );
 
   app.route({
     method: 'GET',
@@ -30,6 +46,9 @@ export const liveRoute: FastifyPluginAsync<LiveRouteOptions> = async (app, { hub
     // A plain HTTP request here gets an answer in the protocol's shape.
     handler: (_req, reply) => sendError(reply, 400, 'invalid-argument', `${ROUTES.live} speaks WebSocket only`),
     wsHandler: (socket, req) => {
+      logs.set(socket, req.log);
+      socket.on('close', () => held.gone(socket));
+      if (!held.admit(socket, addressKey(req.ip))) return;
       alive.set(socket, true);
       socket.on('pong', () => alive.set(socket, true));
       const connection = new LiveConnection(
@@ -39,6 +58,11 @@ export const liveRoute: FastifyPluginAsync<LiveRouteOptions> = async (app, { hub
         roles,
         () => authenticator.fromRequest(req),
         (error) => req.log.error({ err: error }, 'live connection failed'),
+        {
+          maxSubscriptions: limits.subscriptionsPerSocket,
+          onCaller: (uid) => held.signedIn(socket, uid),
+          onRefusal: () => req.log.warn({ limit: 'subscriptions', max: limits.subscriptionsPerSocket, uid: connection.uid }, REFUSAL_LOG.subscriptions),
+        },
       );
       connections.add(connection);
       socket.on('close', () => connections.delete(connection));

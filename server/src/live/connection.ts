@@ -12,6 +12,15 @@ import type { LiveHub, Snapshot, Subscriber, TargetSpec } from './hub';
 
 export type LiveAuth = Pick<Authenticator, 'fromToken'>;
 
+export interface LiveConnectionOptions {
+  /** Subscriptions open at once; one more is refused with `resource-exhausted`. */
+  maxSubscriptions: number;
+  /** The connection's signed-in user changed (null: none). */
+  onCaller?(uid: string | null): void;
+  /** A subscription was refused for the limit. */
+  onRefusal?(): void;
+}
+
 const subId = z.string().min(1).max(128);
 const clientMessage = z.discriminatedUnion('type', [
   z.strictObject({ type: z.literal('auth'), token: z.string().max(4096) }),
@@ -62,11 +71,12 @@ export class LiveConnection {
     private readonly roles: RoleLookup,
     fromRequest: () => Promise<Caller | null>,
     private readonly log: (error: unknown) => void,
+    private readonly options: LiveConnectionOptions,
   ) {
     this.recheck = fromRequest;
     this.chain = fromRequest().then(
       (caller) => {
-        this.caller = caller;
+        this.setCaller(caller);
       },
       (error) => this.log(error),
     );
@@ -76,6 +86,12 @@ export class LiveConnection {
     });
     socket.on('close', () => this.close());
     socket.on('error', () => this.close());
+  }
+
+  private setCaller(caller: Caller | null): void {
+    const before = this.caller?.uid ?? null;
+    this.caller = caller;
+    if ((caller?.uid ?? null) !== before && !this.closed) this.options.onCaller?.(caller?.uid ?? null);
   }
 
   /** The signed-in user of the connection, if any. */
@@ -92,7 +108,7 @@ export class LiveConnection {
       if (this.closed || !this.caller) return;
       const caller = await this.recheck();
       if (caller && caller.uid === this.caller.uid) return;
-      this.caller = null;
+      this.setCaller(null);
       this.endAll('unauthenticated', 'the session has ended; sign in again');
     };
     this.chain = this.chain.then(run).catch((error) => this.log(error));
@@ -151,7 +167,7 @@ export class LiveConnection {
     if (!caller) return this.send(errorMessage('unauthenticated', 'the token opens no session'));
     // What was allowed for the previous user is not for this one.
     if (this.caller && this.caller.uid !== caller.uid) this.endAll('unauthenticated', 'the connection changed its user; subscribe again');
-    this.caller = caller;
+    this.setCaller(caller);
     this.recheck = () => this.auth.fromToken(token);
     this.send(JSON.stringify({ type: 'auth', ok: true }));
   }
@@ -161,6 +177,10 @@ export class LiveConnection {
     try {
       if (!this.caller) throw new DataError('unauthenticated', 'sign in first');
       if (this.subs.has(sub)) throw new DataError('already-exists', `subscription "${sub}" exists already`);
+      if (this.subs.size >= this.options.maxSubscriptions) {
+        this.options.onRefusal?.();
+        throw new DataError('resource-exhausted', `at most ${this.options.maxSubscriptions} subscriptions may be open on one connection; end one first`);
+      }
       const access = new Access(this.caller, this.roles);
       let spec: TargetSpec;
       if ('doc' in target) {
