@@ -54,6 +54,12 @@ const DEVICE_SERVICES = [
   { name: '@expo/vector-icons', message: "Import one icon family, e.g. '@expo/vector-icons/Ionicons'." },
 ];
 
+// Each icon family ships a whole font to the browser: the app draws every icon from Ionicons.
+const ONE_ICON_FAMILY = {
+  regex: '^@expo/vector-icons/(?!Ionicons$)',
+  message: 'The app ships one icon font: use an Ionicons icon.',
+};
+
 const NO_BACKEND = {
   regex: '^(\\.\\./)+backend(/|$)',
   message: 'Only data/ (and the root that makes the client) reaches backend/: use a data hook.',
@@ -84,12 +90,12 @@ export default tseslint.config(
   {
     files: ['mobile/src/{app,backend,data,domain,i18n,screens,ui}/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', { paths: DEVICE_SERVICES }] },
+    rules: { 'no-restricted-imports': ['error', { paths: DEVICE_SERVICES, patterns: [ONE_ICON_FAMILY] }] },
   },
   {
     files: ['mobile/src/{app,i18n,ui}/**/*.{ts,tsx}'],
     ignores: ['mobile/src/app/App.tsx', '**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', { paths: DEVICE_SERVICES, patterns: [NO_BACKEND] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: DEVICE_SERVICES, patterns: [NO_BACKEND, ONE_ICON_FAMILY] }] },
   },
   {
     files: ['mobile/src/backend/**/*.{ts,tsx}'],
@@ -97,13 +103,13 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', {
         paths: DEVICE_SERVICES,
-        patterns: [{ regex: '^(\\.\\./)+(app|data|screens|ui)(/|$)', message: 'backend/ is the client alone: what it needs is handed to it.' }],
+        patterns: [{ regex: '^(\\.\\./)+(app|data|screens|ui)(/|$)', message: 'backend/ is the client alone: what it needs is handed to it.' }, ONE_ICON_FAMILY],
       }],
     },
   },
   {
     files: ['mobile/src/platform/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [NO_BACKEND] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_BACKEND, ONE_ICON_FAMILY] }] },
   },
   {
     files: ['mobile/src/data/**/*.{ts,tsx}'],
@@ -111,7 +117,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', {
         paths: DEVICE_SERVICES,
-        patterns: [{ regex: '^(\\.\\./)+(app|screens)(/|$)', message: 'data/ serves the app shell and the screens; it imports neither.' }],
+        patterns: [{ regex: '^(\\.\\./)+(app|screens)(/|$)', message: 'data/ serves the app shell and the screens; it imports neither.' }, ONE_ICON_FAMILY],
       }],
     },
   },
@@ -122,6 +128,7 @@ export default tseslint.config(
         paths: DEVICE_SERVICES,
         patterns: [
           NO_BACKEND,
+          ONE_ICON_FAMILY,
           { regex: '^\\.\\./(?!\\.\\./)', message: 'A screen folder does not import another: shared parts go to ui/, domain/ or data/.' },
           { regex: '^(\\.\\./)+screens/', message: 'A screen folder does not import another: shared parts go to ui/, domain/ or data/.' },
         ],

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { signUp } from '../harness/api';
+import { ACCESS_CODE, signOut, signUp, uniqueEmail } from '../harness/api';
 import { expect } from '../harness/fixtures';
-import { expectLoginScreen, openSettingsTab, test } from './accountSteps';
+import { expectLoginScreen, openSettingsTab, signInThroughForm, test, typeCode } from './accountSteps';
 
 // Every screen has its own address: a reload, a typed address and the browser's history buttons
 // rebuild the stack from it, and the sign-in rule of the start holds for all of them.
@@ -128,4 +128,59 @@ test('after a sign-out the browser history brings back no signed-in screen', asy
   expect(await page.evaluate(() => document.body.dataset.sawSignedIn)).toBeUndefined();
   await page.reload();
   await expectAt(page, '/login', login);
+});
+
+// The sign-in and sign-up forms, which a signed-in user must never see.
+const SIGNED_OUT_FORMS = '[data-testid="login-submit"], [data-testid="accesscode-verify"], [data-testid="register-submit"]';
+
+test('a user who has just signed in or signed up goes back past the sign-in screens, never to them', async ({ page }) => {
+  test.slow();
+  const user = await signUp(page.request);
+  const ways: [name: string, start: string, signIn: () => Promise<void>, backTo: string[]][] = [
+    // The sign-in form gives way to the tabs: back leaves the app.
+    ['sign-in', '/login', () => signInThroughForm(page, user.email, user.password), ['/privacy']],
+    [
+      'sign-up',
+      '/access-code',
+      async () => {
+        await typeCode(page, ACCESS_CODE);
+        await page.getByTestId('accesscode-verify').click();
+        await page.getByTestId('register-name').fill('Ana Ruiz');
+        await page.getByTestId('register-phone').fill('600123456');
+        await page.getByTestId('register-email').fill(uniqueEmail('back'));
+        await page.getByTestId('register-password').fill(user.password);
+        await page.getByTestId('register-password').blur();
+        await page.getByTestId('register-privacy-checkbox').click();
+        await page.getByTestId('register-submit').click();
+        await page.getByTestId('welcome-skip').click();
+      },
+      // The code and form entries of the browser's history open the tabs in their place.
+      ['/home', '/home', '/privacy'],
+    ],
+  ];
+  for (const [name, start, signIn, backTo] of ways) {
+    await test.step(name, async () => {
+      await signOut(page.request);
+      // The page the browser showed before the app.
+      await page.goto('/privacy');
+      await expectAt(page, '/privacy', byTestId('privacy-close'));
+      await page.goto(start);
+      await signIn();
+      await expectAt(page, '/home', tab('Home'));
+      await page.getByTestId('tab-Attendance').click();
+      await expectAt(page, '/attendance', tab('Attendance'));
+      await page.evaluate((forms) => {
+        new MutationObserver(() => {
+          if (document.querySelector(forms)) document.body.dataset.sawSignedOutForm = 'yes';
+        }).observe(document.body, { childList: true, subtree: true });
+      }, SIGNED_OUT_FORMS);
+      await page.goBack();
+      await expectAt(page, '/home', tab('Home'));
+      for (const path of backTo) {
+        expect(await page.evaluate(() => document.body.dataset.sawSignedOutForm)).toBeUndefined();
+        await page.goBack();
+        await expectAt(page, path, path === '/home' ? tab('Home') : byTestId('privacy-close'));
+      }
+    });
+  }
 });

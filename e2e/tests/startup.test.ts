@@ -61,3 +61,15 @@ test('a signed-in user lands on Main with the Home tab and stays signed in after
   await expect(page.getByTestId('tab-Home')).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByText(text('en', 'loginscreen.loginSubtitle'))).toHaveCount(0);
 });
+
+test("the page names the app's icon, and the server sends it compressed and revalidated", async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', '/favicon.ico');
+  const icon = await page.request.get('/favicon.ico', { headers: { 'accept-encoding': 'br' } });
+  expect(icon.status()).toBe(200);
+  expect(icon.headers()['content-type']).toMatch(/icon/);
+  expect(icon.headers()['content-encoding']).toBe('br');
+  expect(icon.headers()['cache-control']).toBe('no-cache');
+  // An .ico file starts with a reserved zero and type 1.
+  expect([...(await icon.body()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+});

@@ -6,7 +6,7 @@ import { webLinking } from './linking';
 import { MainScreen } from './MainScreen';
 import { ROOT_ROUTE_NAMES, navigationRef, routeHandle, type RootStackParamList, type RouteHandle } from './navigation';
 import { ROUTE_SCREENS } from './screens';
-import { SignedInOnly } from './SignedInOnly';
+import { SignInGuard } from './SignInGuard';
 
 // Phones have no addresses: there the stack starts at the first route and only the screens move it.
 const ON_WEB = Platform.OS === 'web';
@@ -46,9 +46,9 @@ export function RootStack({ isAuthenticated, handleRef }: RootStackProps) {
         screenLayout={
           ON_WEB
             ? ({ route, navigation, children }) => (
-                <SignedInOnly route={route.name} signedIn={isAuthenticated} navigation={navigation}>
+                <SignInGuard route={route.name} signedIn={isAuthenticated} navigation={navigation}>
                   {children}
-                </SignedInOnly>
+                </SignInGuard>
               )
             : undefined
         }

@@ -115,6 +115,11 @@ export function requiresSignIn(route: RootRouteName): boolean {
   return route === 'Main' || ROUTE_ADDRESSES[route].access === 'signedIn';
 }
 
+/** Whether only a signed-out visitor may see the route (sign-in, sign-up, password reset). */
+export function requiresSignOut(route: RootRouteName): boolean {
+  return route !== 'Main' && ROUTE_ADDRESSES[route].access === 'signedOut';
+}
+
 function isTab(name: string): name is TabRouteName {
   return (TAB_ROUTE_NAMES as readonly string[]).includes(name);
 }

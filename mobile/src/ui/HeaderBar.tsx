@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Palette } from './palette';
 
 interface HeaderBarProps {
@@ -11,10 +12,14 @@ interface HeaderBarProps {
   trailing?: ReactNode;
 }
 
-/** A back arrow, the title centred, and the right side of the arrow's width. */
+/**
+ * A back arrow, the title centred, and the right side of the arrow's width. The bar is the top of its
+ * screen: on an edge-to-edge phone it reaches under the status bar and keeps its content below it.
+ */
 export function HeaderBar({ title, onBack, backTestID, trailing }: HeaderBarProps) {
+  const { top } = useSafeAreaInsets();
   return (
-    <View style={styles.bar}>
+    <View style={[styles.bar, { paddingTop: BAR_TOP + top }]} testID="header-bar">
       <Pressable onPress={onBack} hitSlop={10} style={styles.side} testID={backTestID} accessibilityRole="button">
         <Ionicons name="arrow-back" size={24} color={Palette.textPrimary} />
       </Pressable>
@@ -26,12 +31,13 @@ export function HeaderBar({ title, onBack, backTestID, trailing }: HeaderBarProp
   );
 }
 
+const BAR_TOP = 16;
+
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
-    paddingTop: 16,
     paddingBottom: 12,
     backgroundColor: Palette.card,
     borderBottomWidth: 1,

@@ -80,20 +80,21 @@ export type DayCardTone = Extract<DashboardTone, 'done' | 'ongoing' | 'pending'>
 
 export interface StatusLook {
   key: string;
-  icon: { family: 'Ionicons' | 'MaterialCommunityIcons' | 'MaterialIcons'; name: string };
+  /** An Ionicons name: the one icon family the app ships. */
+  icon: string;
   tone: DashboardTone;
 }
 
 export const STATUS_LOOKS: Record<StatusKind, StatusLook> = {
   consulting: {
     key: 'homescreen.consultingWorkStatus',
-    icon: { family: 'MaterialCommunityIcons', name: 'timer-sand-empty' },
+    icon: 'hourglass-outline',
     tone: 'neutral',
   },
-  completed: { key: 'homescreen.workCompleted', icon: { family: 'Ionicons', name: 'checkmark-circle' }, tone: 'done' },
-  working: { key: 'homescreen.currentlyWorking', icon: { family: 'Ionicons', name: 'briefcase' }, tone: 'active' },
-  offWork: { key: 'homescreen.offWork', icon: { family: 'Ionicons', name: 'home' }, tone: 'stopped' },
-  noEntry: { key: 'homescreen.noEntryStatus', icon: { family: 'MaterialCommunityIcons', name: 'calendar-today' }, tone: 'pending' },
+  completed: { key: 'homescreen.workCompleted', icon: 'checkmark-circle', tone: 'done' },
+  working: { key: 'homescreen.currentlyWorking', icon: 'briefcase', tone: 'active' },
+  offWork: { key: 'homescreen.offWork', icon: 'home', tone: 'stopped' },
+  noEntry: { key: 'homescreen.noEntryStatus', icon: 'today-outline', tone: 'pending' },
 };
 
 export interface DayCardLook {
@@ -107,25 +108,25 @@ export const DAY_CARD_LOOKS: Record<DayCardKind, DayCardLook> = {
   completed: {
     titleKey: 'homescreen.workdayCompletedTitle',
     messageKey: 'homescreen.workdayCompletedMessage',
-    icon: { family: 'MaterialIcons', name: 'task-alt' },
+    icon: 'checkmark-circle-outline',
     tone: 'done',
   },
   inProgressUnlimited: {
     titleKey: 'homescreen.workdayInProgressTitle',
     messageKey: 'homescreen.workdayInProgressMessageUnlimited',
-    icon: { family: 'MaterialCommunityIcons', name: 'timer-sand' },
+    icon: 'hourglass',
     tone: 'ongoing',
   },
   inProgress: {
     titleKey: 'homescreen.workdayInProgressTitle',
     messageKey: 'homescreen.workdayInProgressMessage',
-    icon: { family: 'MaterialCommunityIcons', name: 'timer-sand' },
+    icon: 'hourglass',
     tone: 'ongoing',
   },
   start: {
     titleKey: 'homescreen.startYourDayTitle',
     messageKey: 'homescreen.startYourDayMessage',
-    icon: { family: 'MaterialCommunityIcons', name: 'calendar-today' },
+    icon: 'today-outline',
     tone: 'pending',
   },
 };

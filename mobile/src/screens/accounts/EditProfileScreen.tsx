@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import {
-  ActivityIndicator,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -18,10 +17,11 @@ import { alerts } from '../../platform/alert';
 import { backHandler } from '../../platform/backHandler';
 import { urlOpener } from '../../platform/urlOpener';
 import { BusyButton } from '../../ui/BusyButton';
-import { cardSurface } from '../../ui/cardSurface';
 import { Palette } from '../../ui/palette';
 import { FormField } from '../../ui/FormField';
+import { FormCard, formColumn } from '../../ui/FormCard';
 import { HeaderBar } from '../../ui/HeaderBar';
+import { LoadingView } from '../../ui/LoadingView';
 import { hasProfileChanges, validateProfileForm, type ProfileErrors, type ProfileForm } from '../../domain/accounts/profileRules';
 import { accountDeletionUrl } from '../../domain/help/webPages';
 
@@ -124,10 +124,7 @@ export function EditProfileScreen() {
 
   if (busy && form.name === '') {
     return (
-      <View style={styles.loading} testID="editprofile-loading">
-        <ActivityIndicator size="large" color={Palette.primary} />
-        <Text style={styles.loadingText}>{t('editprofilescreen.loadingProfile')}</Text>
-      </View>
+      <LoadingView testID="editprofile-loading" text={t('editprofilescreen.loadingProfile')} />
     );
   }
 
@@ -171,12 +168,11 @@ export function EditProfileScreen() {
         onBack={() => navigation.goBack()}
         backTestID="editprofile-back"
       />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={formColumn} keyboardShouldPersistTaps="handled">
         <Text style={styles.subtitle}>
           {t('editprofilescreen.subtitle', 'Actualiza tu información personal para mantener tu perfil actualizado')}
         </Text>
-        <View style={styles.card}>
-          <Text style={styles.cardTitle}>{t('editprofilescreen.personalInfo', 'Información Personal')}</Text>
+        <FormCard title={t('editprofilescreen.personalInfo', 'Información Personal')}>
           {renderInputField({
             id: 'name',
             label: t('editprofilescreen.fullNameLabel'),
@@ -217,9 +213,8 @@ export function EditProfileScreen() {
             onPress={() => void handleSave()}
             disabledStyle={styles.dimmed}
           />
-        </View>
-        <View style={styles.card}>
-          <Text style={styles.cardTitle}>{t('editprofilescreen.accountManagement')}</Text>
+        </FormCard>
+        <FormCard title={t('editprofilescreen.accountManagement')}>
           <Pressable
             testID="editprofile-delete"
             accessibilityRole="button"
@@ -233,7 +228,7 @@ export function EditProfileScreen() {
             <Ionicons name="information-circle-outline" size={18} color={Palette.warning} />
             <Text style={styles.warningText}>{t('editprofilescreen.deleteWarning')}</Text>
           </View>
-        </View>
+        </FormCard>
       </ScrollView>
     </View>
   );
@@ -241,12 +236,7 @@ export function EditProfileScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.background },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.background },
-  loadingText: { marginTop: 12, fontSize: 15, color: Palette.textSecondary },
-  content: { padding: 20, maxWidth: 560, width: '100%', alignSelf: 'center' },
   subtitle: { fontSize: 15, color: Palette.textSecondary, marginBottom: 16, textAlign: 'center' },
-  card: { ...cardSurface, marginBottom: 16 },
-  cardTitle: { fontSize: 16, fontWeight: '700', color: Palette.textPrimary, marginBottom: 12 },
   readOnly: { opacity: 0.7, backgroundColor: Palette.background },
   dimmed: { opacity: 0.5 },
   deleteButton: {

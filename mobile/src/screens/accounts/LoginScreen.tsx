@@ -57,7 +57,8 @@ export function LoginScreen() {
     setBusy(true);
     try {
       await auth.signIn(email.trim(), password);
-      navigation.navigate('Main');
+      // Nothing beneath the tabs: the browser's back button must not bring the sign-in form back.
+      navigation.reset({ index: 0, routes: [{ name: 'Main' }] });
     } catch (error) {
       handleAuthError(error);
     } finally {

@@ -43,10 +43,11 @@ export function WelcomeScreen() {
     if (first?.index !== undefined && first.index !== null) setCurrentIndex(first.index);
   }).current;
 
-  // The route is replaced without waiting: a failing store must not keep the user here.
+  // The stack is replaced without waiting: a failing store must not keep the user here. The sign-up
+  // screens beneath go too, so that the browser's back button does not bring them back.
   const finish = useCallback(() => {
     void setWelcomeScreenAsViewed();
-    navigation.replace('Main');
+    navigation.reset({ index: 0, routes: [{ name: 'Main' }] });
   }, [navigation]);
 
   const handleButtonPress = () => {

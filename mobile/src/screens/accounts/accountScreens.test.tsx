@@ -101,7 +101,7 @@ describe('LoginScreen', () => {
     hidden.forEach((label) => expect(screen.getByText(label)).toBeTruthy());
   });
 
-  it('signs in with the e-mail trimmed and the password as typed, then opens Main above Login', async () => {
+  it('signs in with the e-mail trimmed and the password as typed, then opens Main alone', async () => {
     const user = await signedInUser();
     await server.client.auth.signOut();
     const signIn = jest.spyOn(server.client.auth, 'signIn');
@@ -111,7 +111,7 @@ describe('LoginScreen', () => {
     fireEvent(screen.getByTestId('login-password'), 'submitEditing');
     await screen.findByText('route Main');
     expect(signIn).toHaveBeenCalledWith(user.email, TEST_PASSWORD);
-    expect(routeNames()).toEqual(['Login', 'Main']);
+    expect(routeNames()).toEqual(['Main']);
   });
 
   it('an untouched field shows nothing while typed into; submitting shows both errors', () => {
@@ -168,13 +168,13 @@ describe('RegisterScreen and WelcomeScreen', () => {
     await waitFor(() => expect(routeNames()).toEqual(['Login']));
   });
 
-  it('a failing store does not keep the user from Main; the route is replaced', async () => {
+  it('a failing store does not keep the user from Main; the stack is replaced', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     jest.spyOn(platform.store, 'setItem').mockRejectedValueOnce(new Error('disk full'));
     renderStack(['Login', 'AccessCode', 'Register', 'Welcome'].map((name) => ({ name })));
     fireEvent.press(screen.getByTestId('welcome-skip'));
     await screen.findByText('route Main');
-    expect(routeNames()).toEqual(['Login', 'AccessCode', 'Register', 'Main']);
+    expect(routeNames()).toEqual(['Main']);
     await waitFor(() => expect(error).toHaveBeenCalledWith('Error saving welcome screen status:', expect.any(Error)));
   });
 

@@ -106,7 +106,7 @@ it('pages 23 days by 20; a search narrows the whole history and the page count f
   fireEvent.changeText(screen.getByTestId('history-search'), 'LEO');
   await waitFor(() => expect(screen.getByTestId('history-page')).toHaveTextContent('1 / 2'));
   fireEvent.changeText(screen.getByTestId('history-search'), 'ana p');
-  await waitFor(() => expect(screen.queryByTestId('history-paging')).toBeNull(), { timeout: 10_000 });
+  await waitForElementToBeRemoved(() => screen.queryByTestId('history-paging'), { timeout: 10_000 });
   expect(screen.getByTestId(row(ana, '2026-03-02'))).toBeTruthy();
   fireEvent.changeText(screen.getByTestId('history-search'), ana.email.slice(0, 12).toUpperCase());
   await waitFor(() => expect(screen.getByTestId(row(ana, '2026-03-02'))).toBeTruthy());

@@ -1,7 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useAuditLog, type AuditLogEntry } from '../../data';
 import { useRootNavigation } from '../../app/navigation';
 import { AUDIT_ACTION_KEYS, auditFieldText } from '../../domain/admin/auditTexts';
@@ -11,7 +10,7 @@ import { backHandler } from '../../platform/backHandler';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { Palette } from '../../ui/palette';
 import { readableColumn } from '../../ui/readableColumn';
-import { HistoryAction, HistoryMessage } from './HistoryFrame';
+import { HistoryAction, HistoryMessage, HistoryPager } from './HistoryFrame';
 
 function EntryRow({ entry, t }: { entry: AuditLogEntry; t: Lookup }) {
   const who = entry.by === 'operator' ? t('auditlogscreen.operator') : entry.by.email;
@@ -80,17 +79,7 @@ export function AuditLogScreen() {
         />
       )}
       {totalPages > 1 && !log.isError ? (
-        <View style={styles.paging} testID="audit-paging">
-          <Pressable accessibilityRole="button" disabled={shownPage <= 1} onPress={() => setPage(shownPage - 1)} testID="audit-previous">
-            <Ionicons name="chevron-back" size={24} color={shownPage <= 1 ? Palette.disabled : Palette.primary} />
-          </Pressable>
-          <Text style={styles.pageText} testID="audit-page">
-            {shownPage} / {totalPages}
-          </Text>
-          <Pressable accessibilityRole="button" disabled={shownPage >= totalPages} onPress={() => setPage(shownPage + 1)} testID="audit-next">
-            <Ionicons name="chevron-forward" size={24} color={shownPage >= totalPages ? Palette.disabled : Palette.primary} />
-          </Pressable>
-        </View>
+        <HistoryPager testIDPrefix="audit" page={shownPage} totalPages={totalPages} onPage={setPage} />
       ) : null}
       {log.isFetching ? (
         <View style={styles.overlay} testID="audit-loading">
@@ -111,17 +100,6 @@ const styles = StyleSheet.create({
   when: { fontSize: 12, color: Palette.textSecondary },
   who: { fontSize: 13, color: Palette.primary, marginTop: 4 },
   detail: { fontSize: 13, color: Palette.textSecondary, marginTop: 2 },
-  paging: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 24,
-    paddingVertical: 10,
-    backgroundColor: Palette.card,
-    borderTopWidth: 1,
-    borderTopColor: Palette.border,
-  },
-  pageText: { fontSize: 15, color: Palette.textPrimary },
   overlay: {
     position: 'absolute',
     top: 0,

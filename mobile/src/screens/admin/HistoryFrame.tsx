@@ -136,16 +136,7 @@ export function HistoryFrame(props: HistoryFrameProps) {
         props.children
       )}
       {totalPages > 1 && !props.errorText ? (
-        <View style={styles.paging} testID={`${id}-paging`}>
-          <PageButton testID={`${id}-previous`} icon="chevron-back" disabled={page <= 1} onPress={() => props.onPage(page - 1)} />
-          <Text style={styles.pageText} testID={`${id}-page`}>{`${page} / ${totalPages}`}</Text>
-          <PageButton
-            testID={`${id}-next`}
-            icon="chevron-forward"
-            disabled={page >= totalPages}
-            onPress={() => props.onPage(page + 1)}
-          />
-        </View>
+        <HistoryPager testIDPrefix={id} page={page} totalPages={totalPages} onPage={props.onPage} />
       ) : null}
       {props.loading ? (
         <View style={styles.veil} testID={`${id}-loading`}>
@@ -154,6 +145,25 @@ export function HistoryFrame(props: HistoryFrameProps) {
         </View>
       ) : null}
       {props.overlays}
+    </View>
+  );
+}
+
+interface HistoryPagerProps {
+  /** `<prefix>-paging`, `-previous`, `-page` and `-next`. */
+  testIDPrefix: string;
+  page: number;
+  totalPages: number;
+  onPage(page: number): void;
+}
+
+/** The bar under a paged list: previous, "page / pages", next. */
+export function HistoryPager({ testIDPrefix: id, page, totalPages, onPage }: HistoryPagerProps) {
+  return (
+    <View style={styles.paging} testID={`${id}-paging`}>
+      <PageButton testID={`${id}-previous`} icon="chevron-back" disabled={page <= 1} onPress={() => onPage(page - 1)} />
+      <Text style={styles.pageText} testID={`${id}-page`}>{`${page} / ${totalPages}`}</Text>
+      <PageButton testID={`${id}-next`} icon="chevron-forward" disabled={page >= totalPages} onPress={() => onPage(page + 1)} />
     </View>
   );
 }

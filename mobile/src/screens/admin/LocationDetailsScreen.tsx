@@ -86,15 +86,12 @@ export function LocationDetailsScreen() {
   const shownName = name || t('locationdetailscreen.defaultUser');
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
-        <Pressable onPress={backToHistory} hitSlop={10} testID="location-details-back">
-          <Ionicons name="arrow-back" size={24} color={Palette.textPrimary} />
-        </Pressable>
-        <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
-          {shownName}
-        </Text>
-        <Text style={styles.secondary} testID="location-details-count">{`${locations.length} ${t('locationdetailscreen.locations')}`}</Text>
-      </View>
+      <HeaderBar
+        title={shownName}
+        onBack={backToHistory}
+        backTestID="location-details-back"
+        trailing={<Text style={styles.secondary} testID="location-details-count">{`${locations.length} ${t('locationdetailscreen.locations')}`}</Text>}
+      />
       <FlatList
         data={locations}
         keyExtractor={(_, index) => String(index)}
@@ -140,18 +137,6 @@ const styles = StyleSheet.create({
   stateTitle: { fontSize: 17, fontWeight: '700', color: Palette.textPrimary },
   backButton: { marginTop: 8, paddingHorizontal: 20, paddingVertical: 10, borderRadius: 10, backgroundColor: Palette.primary },
   backText: { color: Palette.card, fontSize: 15, fontWeight: '600' },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingTop: 16,
-    paddingBottom: 12,
-    backgroundColor: Palette.card,
-    borderBottomWidth: 1,
-    borderBottomColor: Palette.border,
-  },
-  headerTitle: { flex: 1, fontSize: 18, fontWeight: '700', color: Palette.textPrimary },
   content: { padding: 16, maxWidth: 640, width: '100%', alignSelf: 'center' },
   summary: { ...cardSurface, flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 16 },
   summaryText: { flex: 1, alignItems: 'flex-start' },

@@ -11,6 +11,7 @@ import { formatTimeOfDay } from '../../domain/time/timeFormat';
 import { useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
 import { urlOpener } from '../../platform/urlOpener';
+import { HeaderBar } from '../../ui/HeaderBar';
 import { Palette } from '../../ui/palette';
 import { readableColumn } from '../../ui/readableColumn';
 
@@ -173,21 +174,18 @@ function MapRecords() {
 
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
-        <Pressable onPress={goBack} hitSlop={10} testID="map-back" accessibilityRole="button" style={styles.headerSide}>
-          <Ionicons name="arrow-back" size={24} color={Palette.textPrimary} />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-          {t('maprecordscreen.mapRecordsTitle')}
-        </Text>
-        <View style={styles.headerSide}>
-          {records.length ? (
+      <HeaderBar
+        title={t('maprecordscreen.mapRecordsTitle')}
+        onBack={goBack}
+        backTestID="map-back"
+        trailing={
+          records.length ? (
             <Text style={styles.count} testID="map-count">
               {records.length} {t('maprecordscreen.records', 'registros')}
             </Text>
-          ) : null}
-        </View>
-      </View>
+          ) : null
+        }
+      />
       {records.length ? (
         <FlatList
           data={records}
@@ -229,18 +227,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.background },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.background },
   loadingText: { marginTop: 12, fontSize: 16, color: Palette.textSecondary },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingTop: 16,
-    paddingBottom: 12,
-    backgroundColor: Palette.card,
-    borderBottomWidth: 1,
-    borderBottomColor: Palette.border,
-  },
-  headerSide: { width: 90 },
-  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '700', color: Palette.textPrimary },
   count: { textAlign: 'right', fontSize: 13, color: Palette.textSecondary },
   list: { ...readableColumn, padding: 12 },
   gap: { height: 10 },

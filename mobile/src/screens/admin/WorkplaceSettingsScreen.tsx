@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { WorkplaceLocationMode } from '@tessaro/protocol';
 import { shortestDecimal, useGlobalConfigReads, useWorkplaceAssignments, type FoundProfile, type ListedAssignment } from '../../data';
 import { useRootNavigation } from '../../app/navigation';
@@ -11,9 +11,10 @@ import { alerts } from '../../platform/alert';
 import { backHandler } from '../../platform/backHandler';
 import { location } from '../../platform/location';
 import { BusyButton } from '../../ui/BusyButton';
-import { cardSurface } from '../../ui/cardSurface';
 import { FormField } from '../../ui/FormField';
+import { FormCard, formColumn } from '../../ui/FormCard';
 import { HeaderBar } from '../../ui/HeaderBar';
+import { LoadingView } from '../../ui/LoadingView';
 import { Palette } from '../../ui/palette';
 import { EmployeeSearchDialog } from './EmployeeSearchDialog';
 import { useEmployeeSearch } from './useEmployeeSearch';
@@ -248,10 +249,7 @@ export function WorkplaceSettingsScreen() {
 
   if (loading) {
     return (
-      <View style={styles.loading} testID="workplace-loading">
-        <ActivityIndicator size="large" color={Palette.primary} />
-        <Text style={styles.loadingText}>{t('workplacesettingscreen.loadingConfig')}</Text>
-      </View>
+      <LoadingView testID="workplace-loading" text={t('workplacesettingscreen.loadingConfig')} />
     );
   }
 
@@ -278,9 +276,8 @@ export function WorkplaceSettingsScreen() {
         onBack={() => navigation.goBack()}
         backTestID="workplace-back"
       />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.card}>
-          <Text style={styles.cardTitle}>{t('workplacesettingscreen.selectMode')}</Text>
+      <ScrollView contentContainerStyle={formColumn} keyboardShouldPersistTaps="handled">
+        <FormCard title={t('workplacesettingscreen.selectMode')}>
           <View style={styles.modeRow}>
             {modeButton(ANY, t('workplacesettingscreen.any'), 'globe-outline')}
             {modeButton(SPECIFIC, t('workplacesettingscreen.specificLocation'), 'location-outline')}
@@ -309,10 +306,9 @@ export function WorkplaceSettingsScreen() {
             style={styles.saveButton}
             disabledStyle={styles.dimmed}
           />
-        </View>
+        </FormCard>
 
-        <View style={styles.card}>
-          <Text style={styles.cardTitle}>{t('workplacesettingscreen.userSpecificLocation')}</Text>
+        <FormCard title={t('workplacesettingscreen.userSpecificLocation')}>
           {employee ? (
             <View>
               <Text style={styles.employeeName} testID="workplace-employee-name">
@@ -348,11 +344,10 @@ export function WorkplaceSettingsScreen() {
               onPress={() => setSearchShown(true)}
             />
           )}
-        </View>
+        </FormCard>
 
         {assignments.length > 0 ? (
-          <View style={styles.card} testID="workplace-assignments">
-            <Text style={styles.cardTitle}>{t('workplacesettingscreen.assignedLocationsTitle')}</Text>
+          <FormCard title={t('workplacesettingscreen.assignedLocationsTitle')} testID="workplace-assignments">
             {assignments.map((assignment) => (
               <View key={assignment.email} style={styles.assignment} testID={`workplace-assignment-${assignment.email}`}>
                 <View style={styles.assignmentText}>
@@ -383,7 +378,7 @@ export function WorkplaceSettingsScreen() {
                 </Pressable>
               </View>
             ))}
-          </View>
+          </FormCard>
         ) : null}
       </ScrollView>
       <EmployeeSearchDialog
@@ -398,11 +393,6 @@ export function WorkplaceSettingsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.background },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.background },
-  loadingText: { marginTop: 12, fontSize: 15, color: Palette.textSecondary },
-  content: { padding: 20, maxWidth: 560, width: '100%', alignSelf: 'center' },
-  card: { ...cardSurface, marginBottom: 16 },
-  cardTitle: { fontSize: 16, fontWeight: '700', color: Palette.textPrimary, marginBottom: 12 },
   modeRow: { flexDirection: 'row', gap: 10, marginBottom: 12 },
   modeButton: {
     flex: 1,

@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { formatTimeDisplay } from '../../domain/attendance/timeDisplay';
 import { windowTimeOn, type WorkingWindow } from '../../domain/attendance/workingWindow';
@@ -51,7 +50,7 @@ export function AttendanceButtons(props: Props) {
           {...clockButton}
           testID="register-entry"
           label={t('attendancescreen.registerEntry')}
-          icon={<MaterialCommunityIcons name="login" size={20} color={Palette.card} />}
+          icon={<Ionicons name="log-in-outline" size={20} color={Palette.card} />}
           disabled={entryDisabled}
           onPress={onEntry}
           style={[styles.button, styles.half, { backgroundColor: Palette.success }]}
@@ -60,7 +59,7 @@ export function AttendanceButtons(props: Props) {
           {...clockButton}
           testID="register-exit"
           label={t('attendancescreen.registerExit')}
-          icon={<MaterialCommunityIcons name="logout" size={20} color={Palette.card} />}
+          icon={<Ionicons name="log-out-outline" size={20} color={Palette.card} />}
           disabled={exitDisabled}
           onPress={onExit}
           style={[styles.button, styles.half, { backgroundColor: Palette.danger }]}

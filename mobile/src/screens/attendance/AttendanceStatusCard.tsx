@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 import { useLookup } from '../../i18n';
 import { cardSurface } from '../../ui/cardSurface';
@@ -34,7 +34,7 @@ export function AttendanceStatusCard(props: Props) {
       </View>
       <View style={styles.statusRow}>
         <View style={[styles.icon, { backgroundColor: statusColor }]}>
-          <MaterialCommunityIcons name={isWorking ? 'timer-outline' : 'timer-off-outline'} size={26} color={Palette.card} />
+          <Ionicons name={isWorking ? 'timer-outline' : 'pause-circle-outline'} size={26} color={Palette.card} />
         </View>
         <View style={styles.statusTexts}>
           <Text style={[styles.status, { color: statusColor }]} testID="attendance-status">
