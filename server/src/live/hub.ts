@@ -1,6 +1,7 @@
 import { encodeData, type CollectionName } from '@tessaro/protocol';
 import type { Change, DocRef } from '../store/driver';
 import type { DocumentStore } from '../store/document-store';
+import { mayFollowDoc, mayFollowQuery, type Follower } from '../rules/live';
 import { comparator, matches, type Query, type StoredDoc } from '../store/query';
 import { TargetIndex, type Indexed } from './target-index';
 
@@ -10,11 +11,18 @@ export type Snapshot = { kind: 'doc'; collection: CollectionName; id: string; do
 export interface Subscriber {
   /** The subscription's id on its connection. */
   sub: string;
+  /** Who follows, and whether as an administrator: judges every snapshot before it is sent. */
+  follower: Follower;
   /** Receives the snapshot message, already serialised. */
   send(message: string): void;
-  /** Whether the subscriber may see this snapshot; when not, the subscription ends with `refuse`. */
-  accept(snapshot: Snapshot): boolean;
+  /** Ends the subscription: it may not see the snapshot (any more). */
   refuse(): void;
+}
+
+/** A subscriber's standing here: its target, and whether it still holds an administrator's rights. */
+interface Holding {
+  target: Target;
+  admin: boolean;
 }
 
 export type TargetSpec = { doc: { collection: CollectionName; id: string } } | { query: Query };
@@ -75,7 +83,11 @@ export class LiveHub {
   private pending = new Map<string, DocRef>();
   /** Collections changed as a whole: every target on them is evaluated again. */
   private pendingCollections = new Set<CollectionName>();
+  /** Users whose profile changed: their role may have, and with it what their subscriptions may show. */
+  private pendingRoles = new Set<string>();
   private gap = false;
+  private readonly holdings = new Map<Subscriber, Holding>();
+  private readonly byUid = new Map<string, Set<Subscriber>>();
   private draining: Promise<void> | null = null;
   private readonly stopListening: () => void;
 
@@ -118,15 +130,20 @@ export class LiveHub {
     }
     const t = target;
     t.subscribers.add(subscriber);
+    const holding: Holding = { target: t, admin: subscriber.follower.admin };
+    this.hold(subscriber, holding);
     const unsubscribe = () => this.remove(t, subscriber);
     try {
-      if (t.loading) await t.loading;
+      // The role was read before this subscriber was known here: a demotion heard meanwhile passed it by.
+      // Read it again now; a later one finds the subscriber registered. Only ever a loss of rights.
+      const [, stillAdmin] = await Promise.all([t.loading, holding.admin && this.isAdmin(subscriber.follower.caller.uid)]);
+      if (!stillAdmin) holding.admin = false;
     } catch (error) {
       unsubscribe();
       throw error;
     }
     if (!t.subscribers.has(subscriber)) return unsubscribe;
-    if (!subscriber.accept(t.snapshot)) {
+    if (!this.mayShow(subscriber, t.snapshot)) {
       unsubscribe();
       subscriber.refuse();
       return unsubscribe;
@@ -137,6 +154,8 @@ export class LiveHub {
 
   close(): void {
     this.stopListening();
+    this.holdings.clear();
+    this.byUid.clear();
     this.targets.clear();
     this.byCollection.clear();
     this.loadingTargets.clear();
@@ -171,8 +190,37 @@ export class LiveHub {
     })();
   }
 
+  private hold(subscriber: Subscriber, holding: Holding): void {
+    const { uid } = subscriber.follower.caller;
+    this.holdings.set(subscriber, holding);
+    let subscribers = this.byUid.get(uid);
+    if (!subscribers) this.byUid.set(uid, (subscribers = new Set()));
+    subscribers.add(subscriber);
+  }
+
+  private async isAdmin(uid: string): Promise<boolean> {
+    return (await this.store.get('users', uid))?.data.role === 'admin';
+  }
+
+  /** Whether the subscriber may see this snapshot with the rights it holds now. */
+  private mayShow(subscriber: Subscriber, snapshot: Snapshot): boolean {
+    const holding = this.holdings.get(subscriber);
+    if (!holding) return false;
+    const follower = { caller: subscriber.follower.caller, admin: holding.admin };
+    return snapshot.kind === 'doc'
+      ? mayFollowDoc(follower, snapshot.collection, snapshot.id, snapshot.doc?.data ?? null)
+      : mayFollowQuery(follower, snapshot.query, snapshot.docs);
+  }
+
   private remove(target: Target, subscriber: Subscriber): void {
     target.subscribers.delete(subscriber);
+    if (this.holdings.get(subscriber)?.target === target) {
+      this.holdings.delete(subscriber);
+      const { uid } = subscriber.follower.caller;
+      const subscribers = this.byUid.get(uid);
+      subscribers?.delete(subscriber);
+      if (subscribers?.size === 0) this.byUid.delete(uid);
+    }
     if (target.subscribers.size > 0 || this.targets.get(target.key) !== target) return;
     this.targets.delete(target.key);
     this.byCollection.get(target.collection)?.delete(target);
@@ -182,25 +230,33 @@ export class LiveHub {
 
   private enqueue(changes: Change[]): void {
     for (const { collection, id } of changes) {
+      if (collection === 'users') {
+        if (id === null) for (const uid of this.byUid.keys()) this.pendingRoles.add(uid);
+        else if (this.byUid.has(id)) this.pendingRoles.add(id);
+      }
       if (!this.byCollection.get(collection)?.size) continue;
       if (id === null) this.pendingCollections.add(collection);
       else this.pending.set(`${collection}/${id}`, { collection, id });
     }
-    if (this.pending.size > 0 || this.pendingCollections.size > 0) this.kick();
+    if (this.pending.size > 0 || this.pendingCollections.size > 0 || this.pendingRoles.size > 0) this.kick();
   }
 
   private kick(): void {
     if (this.draining) return;
     this.draining = (async () => {
       try {
-        while (this.pending.size > 0 || this.pendingCollections.size > 0 || this.gap) {
+        while (this.pending.size > 0 || this.pendingCollections.size > 0 || this.pendingRoles.size > 0 || this.gap) {
           const changes = [...this.pending.values()];
           const collections = this.pendingCollections;
           const gap = this.gap;
+          const roles = gap ? new Set(this.byUid.keys()) : this.pendingRoles;
           this.pending = new Map();
           this.pendingCollections = new Set();
+          this.pendingRoles = new Set();
           this.gap = false;
           try {
+            // Before the batch's other changes: a record written after a demotion never reaches the demoted.
+            if (roles.size > 0) await this.recheckRoles([...roles]);
             if (gap) await this.refreshAll();
             else {
               if (collections.size > 0) await this.refreshAll(collections);
@@ -214,6 +270,26 @@ export class LiveHub {
         this.draining = null;
       }
     })();
+  }
+
+  /**
+   * Users whose profile changed: a subscriber that held an administrator's rights and whose user is no
+   * longer one keeps only what a user may follow; the rest ends as a refused subscribe does.
+   */
+  private async recheckRoles(uids: string[]): Promise<void> {
+    const profiles = await this.store.getMany('users', uids);
+    for (const uid of uids) {
+      if (profiles.get(uid)?.data.role === 'admin') continue;
+      for (const subscriber of [...(this.byUid.get(uid) ?? [])]) {
+        const holding = this.holdings.get(subscriber);
+        if (!holding?.admin) continue;
+        holding.admin = false;
+        // A target still loading judges its subscribers once loaded, with the rights they hold by then.
+        if (holding.target.loading || this.mayShow(subscriber, holding.target.snapshot)) continue;
+        this.remove(holding.target, subscriber);
+        subscriber.refuse();
+      }
+    }
   }
 
   /** Evaluates every target again (or those on the given collections). */
@@ -307,7 +383,7 @@ export class LiveHub {
       if (i > 0 && i % PUBLISH_SLICE === 0) await new Promise<void>((resolve) => setImmediate(resolve));
       const subscriber = subscribers[i];
       if (!target.subscribers.has(subscriber)) continue;
-      if (!subscriber.accept(target.snapshot)) {
+      if (!this.mayShow(subscriber, target.snapshot)) {
         this.remove(target, subscriber);
         subscriber.refuse();
         continue;
