@@ -19,10 +19,10 @@ export interface Subscriber {
   refuse(): void;
 }
 
-/** A subscriber's standing here: its target, and whether it still holds an administrator's rights. */
+/** A subscriber's standing here: its target, and the rights it holds now (an administrator's, until a demotion). */
 interface Holding {
   target: Target;
-  admin: boolean;
+  follower: Follower;
 }
 
 export type TargetSpec = { doc: { collection: CollectionName; id: string } } | { query: Query };
@@ -130,14 +130,14 @@ export class LiveHub {
     }
     const t = target;
     t.subscribers.add(subscriber);
-    const holding: Holding = { target: t, admin: subscriber.follower.admin };
+    const holding: Holding = { target: t, follower: { ...subscriber.follower } };
     this.hold(subscriber, holding);
     const unsubscribe = () => this.remove(t, subscriber);
     try {
       // The role was read before this subscriber was known here: a demotion heard meanwhile passed it by.
       // Read it again now; a later one finds the subscriber registered. Only ever a loss of rights.
-      const [, stillAdmin] = await Promise.all([t.loading, holding.admin && this.isAdmin(subscriber.follower.caller.uid)]);
-      if (!stillAdmin) holding.admin = false;
+      const [, stillAdmin] = await Promise.all([t.loading, holding.follower.admin && this.isAdmin(holding.follower.caller.uid)]);
+      if (!stillAdmin) holding.follower.admin = false;
     } catch (error) {
       unsubscribe();
       throw error;
@@ -204,9 +204,8 @@ export class LiveHub {
 
   /** Whether the subscriber may see this snapshot with the rights it holds now. */
   private mayShow(subscriber: Subscriber, snapshot: Snapshot): boolean {
-    const holding = this.holdings.get(subscriber);
-    if (!holding) return false;
-    const follower = { caller: subscriber.follower.caller, admin: holding.admin };
+    const follower = this.holdings.get(subscriber)?.follower;
+    if (!follower) return false;
     return snapshot.kind === 'doc'
       ? mayFollowDoc(follower, snapshot.collection, snapshot.id, snapshot.doc?.data ?? null)
       : mayFollowQuery(follower, snapshot.query, snapshot.docs);
@@ -282,8 +281,8 @@ export class LiveHub {
       if (profiles.get(uid)?.data.role === 'admin') continue;
       for (const subscriber of [...(this.byUid.get(uid) ?? [])]) {
         const holding = this.holdings.get(subscriber);
-        if (!holding?.admin) continue;
-        holding.admin = false;
+        if (!holding?.follower.admin) continue;
+        holding.follower.admin = false;
         // A target still loading judges its subscribers once loaded, with the rights they hold by then.
         if (holding.target.loading || this.mayShow(subscriber, holding.target.snapshot)) continue;
         this.remove(holding.target, subscriber);
