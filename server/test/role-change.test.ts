@@ -43,7 +43,7 @@ async function expectDemoted(admin: { user: TestUser; client: LiveClient }, held
     expect(await admin.client.next((m) => 'sub' in m && m.sub === sub && m.type === 'error', 10_000)).toMatchObject({ code: 'permission-denied' });
   }
   const theirs = await add(employee.user);
-  expect(idsOf(await employee.client.forSub('own'))).toContain(theirs);
+  await employee.client.next((m) => 'sub' in m && m.sub === 'own' && idsOf(m).includes(theirs));
   const mine = await add(admin.user);
   expect(idsOf(await admin.client.next((m) => 'sub' in m && m.sub === 'mine' && idsOf(m).includes(mine)))).toEqual([mine]);
   for (const [sub, keeps] of Object.entries(held)) {
@@ -139,4 +139,25 @@ describePostgres('a role change seen by another instance', (freshDatabase) => {
     expect(await setRole(a.store, new AccountStore(authDb(a)), admin.email, 'user')).toContain('now has the role "user"');
     await expectDemoted({ user: admin, client: adminClient }, held, { user: employee, client: employeeClient });
   });
+});
+
+it('a record is never sent with rights a demotion took away, though the news of it has not arrived', async () => {
+  // Other processes' writes reach this server only every minute: the demotion is in the database, not yet heard.
+  const server = await TestServer.start({ pollIntervalMs: 60_000 });
+  const clients: LiveClient[] = [];
+  try {
+    const [admin, employee] = [await server.signUpAdmin(), await server.signUp()];
+    const client = await LiveClient.withToken(server.url, admin.token);
+    clients.push(client);
+    client.subscribeQuery('all', ALL);
+    await firstSnapshots(client, ['all']);
+    const demoted = await runCli(['user', 'demote', admin.email], { DATA_DIR: server.dataDir });
+    expect(demoted.code, demoted.err).toBe(0);
+    const id = await add(employee);
+    expect(await client.forSub('all', 10_000)).toMatchObject({ type: 'error', code: 'permission-denied' });
+    expect(client.pending('all').filter((m) => idsOf(m).includes(id))).toEqual([]);
+  } finally {
+    await Promise.all(clients.map((c) => c.close()));
+    await server.close();
+  }
 });

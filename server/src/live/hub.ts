@@ -88,6 +88,8 @@ export class LiveHub {
   private gap = false;
   private readonly holdings = new Map<Subscriber, Holding>();
   private readonly byUid = new Map<string, Set<Subscriber>>();
+  /** Users holding an administrator's rights on some subscription here, with how many. */
+  private readonly admins = new Map<string, number>();
   private draining: Promise<void> | null = null;
   private readonly stopListening: () => void;
 
@@ -134,10 +136,10 @@ export class LiveHub {
     this.hold(subscriber, holding);
     const unsubscribe = () => this.remove(t, subscriber);
     try {
-      // The role was read before this subscriber was known here: a demotion heard meanwhile passed it by.
-      // Read it again now; a later one finds the subscriber registered. Only ever a loss of rights.
-      const [, stillAdmin] = await Promise.all([t.loading, holding.follower.admin && this.isAdmin(holding.follower.caller.uid)]);
-      if (!stillAdmin) holding.follower.admin = false;
+      if (t.loading) await t.loading;
+      // The role was read before this subscriber was known here, so a demotion heard meanwhile passed
+      // it by: read it again, after the snapshot (see `confirmAdmins`). Only ever a loss of rights.
+      if (holding.follower.admin && !(await this.isAdmin(holding.follower.caller.uid))) this.demote(holding);
     } catch (error) {
       unsubscribe();
       throw error;
@@ -156,6 +158,7 @@ export class LiveHub {
     this.stopListening();
     this.holdings.clear();
     this.byUid.clear();
+    this.admins.clear();
     this.targets.clear();
     this.byCollection.clear();
     this.loadingTargets.clear();
@@ -196,6 +199,17 @@ export class LiveHub {
     let subscribers = this.byUid.get(uid);
     if (!subscribers) this.byUid.set(uid, (subscribers = new Set()));
     subscribers.add(subscriber);
+    if (holding.follower.admin) this.admins.set(uid, (this.admins.get(uid) ?? 0) + 1);
+  }
+
+  /** The holding keeps only a user's rights from now on. */
+  private demote(holding: Holding): void {
+    if (!holding.follower.admin) return;
+    holding.follower.admin = false;
+    const { uid } = holding.follower.caller;
+    const count = (this.admins.get(uid) ?? 0) - 1;
+    if (count > 0) this.admins.set(uid, count);
+    else this.admins.delete(uid);
   }
 
   private async isAdmin(uid: string): Promise<boolean> {
@@ -213,7 +227,9 @@ export class LiveHub {
 
   private remove(target: Target, subscriber: Subscriber): void {
     target.subscribers.delete(subscriber);
-    if (this.holdings.get(subscriber)?.target === target) {
+    const holding = this.holdings.get(subscriber);
+    if (holding?.target === target) {
+      this.demote(holding);
       this.holdings.delete(subscriber);
       const { uid } = subscriber.follower.caller;
       const subscribers = this.byUid.get(uid);
@@ -282,13 +298,22 @@ export class LiveHub {
       for (const subscriber of [...(this.byUid.get(uid) ?? [])]) {
         const holding = this.holdings.get(subscriber);
         if (!holding?.follower.admin) continue;
-        holding.follower.admin = false;
+        this.demote(holding);
         // A target still loading judges its subscribers once loaded, with the rights they hold by then.
         if (holding.target.loading || this.mayShow(subscriber, holding.target.snapshot)) continue;
         this.remove(holding.target, subscriber);
         subscriber.refuse();
       }
     }
+  }
+
+  /**
+   * Reads the role of every user holding an administrator's rights here, after the documents about to
+   * be sent were read: a document written after a demotion (on any instance, whose news may not have
+   * arrived yet) is then never sent with the rights it took away.
+   */
+  private async confirmAdmins(): Promise<void> {
+    if (this.admins.size > 0) await this.recheckRoles([...this.admins.keys()]);
   }
 
   /** Evaluates every target again (or those on the given collections). */
@@ -301,7 +326,9 @@ export class LiveHub {
       }
       const before = target.body;
       await this.evaluate(target);
-      if (target.body !== before) await this.publish(target);
+      if (target.body === before) continue;
+      await this.confirmAdmins();
+      await this.publish(target);
     }
   }
 
@@ -360,14 +387,18 @@ export class LiveHub {
           else reached.set(target, [id]);
         }
       }
+      const changed: Target[] = [];
       for (const [target, own] of reached) {
         // Removed meanwhile, or loading again: nobody to tell, or its load sees the change.
         if (this.targets.get(target.key) !== target || target.loading) continue;
         const before = target.body;
         await this.catchUp(target, own, current);
         // Subscribers hear only of changes to what they see.
-        if (target.body !== before) await this.publish(target);
+        if (target.body !== before) changed.push(target);
       }
+      if (changed.length === 0) continue;
+      await this.confirmAdmins();
+      for (const target of changed) await this.publish(target);
     }
   }
 
