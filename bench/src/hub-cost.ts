@@ -32,8 +32,11 @@ export async function benchHubCost(databaseUrl: string | null, options: { unrela
   let n = 0;
   let ownCount = 0;
   const record = (uid: string) => ({ userId: uid, email: `${uid}@bench.example.org`, type: 'entrada', latitude: 1, longitude: 2, timestamp: new Timestamp(since + 1 + (n++ % 3000), 0) });
-  const sink = (sub: string, onMessage: (text: string) => void = () => undefined): Subscriber => ({ sub, send: onMessage, accept: () => true, refuse: () => undefined });
+  // Administrators' rights, so any query may be followed; their role is read from the store.
+  const observer = { uid: 'bench-observer', email: 'observer@bench.example.org' };
+  const sink = (sub: string, onMessage: (text: string) => void = () => undefined): Subscriber => ({ sub, follower: { caller: observer, admin: true }, send: onMessage, refuse: () => undefined });
   try {
+    await store.set('users', observer.uid, { name: 'Observer', email: observer.email, role: 'admin', phone: '5550100' });
     const others = Array.from({ length: options.unrelated }, (_, i) => `other-${i}`);
     for (let i = 0; i < others.length; i += 100) {
       const writes: Write[] = others.slice(i, i + 100).flatMap((uid) => Array.from({ length: options.recordsEach }, (): Write => ({ op: 'add', collection: 'attendance', data: record(uid) })));

@@ -1,6 +1,21 @@
 /** The address form every account form and the server accept: something@something.tld, no white space. */
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/** What addresses that differ only in letter case have in common: they name one person. */
+export function emailKey(email: string): string {
+  return email.toLowerCase();
+}
+
+/** Whether two addresses name the same person, whatever their letter case. */
+export function sameEmail(a: unknown, b: string): boolean {
+  return typeof a === 'string' && emailKey(a) === emailKey(b);
+}
+
+/** The id of an employee's workplace assignment: one document per address, whatever its letter case. */
+export function workplaceAssignmentId(email: string): string {
+  return emailKey(email);
+}
+
 /** An organisation's access code: six decimal digits. */
 export const ACCESS_CODE_PATTERN = /^\d{6}$/;
 

@@ -99,6 +99,11 @@ const CASES: Case[] = [
   ['admin', "sets bob's workplace", (api, c) => api.put(docPath('userWorkplaces', c.users.bob.email), wire({ email: c.users.bob.email, name: 'B', latitude: 1, longitude: 1 })), 200],
   ['alice', "deletes bob's workplace", (api, c) => api.delete(docPath('userWorkplaces', c.users.bob.email)), 403],
   ['admin', "deletes bob's workplace", (api, c) => api.delete(docPath('userWorkplaces', c.users.bob.email)), 200],
+  ['admin', "sets bob's workplace, his address in capitals", (api, c) => api.put(docPath('userWorkplaces', c.users.bob.email.toUpperCase()), wire({ email: c.users.bob.email.toUpperCase(), name: 'B', latitude: 1, longitude: 1 })), 200],
+  ['bob', 'reads his workplace under his address in capitals', (api, c) => api.get(docPath('userWorkplaces', c.users.bob.email.toUpperCase())), 200],
+  ['bob', 'finds his workplace by his address in capitals', (api, c) => query(api, { collection: 'userWorkplaces', where: [['email', '==', c.users.bob.email.toUpperCase()]] }), 200],
+  ['alice', "reads bob's workplace under his address in capitals", (api, c) => api.get(docPath('userWorkplaces', c.users.bob.email.toUpperCase())), 403],
+  ['alice', "finds bob's workplace by his address in capitals", (api, c) => query(api, { collection: 'userWorkplaces', where: [['email', '==', c.users.bob.email.toUpperCase()]] }), 403],
 
   // appConfigurations
   ['anon', 'reads the configuration', (api) => api.get(docPath('appConfigurations', 'globalConfig')), 401],

@@ -5,10 +5,13 @@ import { buildQuery, type DocumentStore, type QueryInput, type Write } from '../
 import { describeEachDriver } from './drivers';
 import type { TestServer } from './harness';
 
+/** Follows as an administrator, so that every shape of query may be followed; its profile is written first. */
+const OBSERVER = { uid: 'observer', email: 'observer@example.org' };
+
 /** A subscriber that keeps every message it is sent. */
 function recorder(sub: string): Subscriber & { messages: string[] } {
   const messages: string[] = [];
-  return { sub, messages, send: (m) => messages.push(m), accept: () => true, refuse: () => undefined };
+  return { sub, messages, follower: { caller: OBSERVER, admin: true }, send: (m) => messages.push(m), refuse: () => undefined };
 }
 
 const at = (s: number) => new Timestamp(1_767_000_000 + s, 0);
@@ -62,6 +65,7 @@ describeEachDriver('live results kept in memory', (driver) => {
     server = await driver.start();
     store = server.store;
     hub = server.server.hub;
+    await store.set('users', OBSERVER.uid, { name: 'Observer', email: OBSERVER.email, role: 'admin', phone: '5550100' });
     await hub.subscribe({ doc: { collection: 'appConfigurations', id: 'globalConfig' } }, flusher);
   });
   afterAll(() => server?.close());

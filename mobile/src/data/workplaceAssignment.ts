@@ -1,8 +1,8 @@
 // Each employee's own workplace point (`userWorkplaces`): the only place that reads and writes it.
-import type { WorkplaceAssignment } from '@tessaro/protocol';
+import { sameEmail, workplaceAssignmentId, type WorkplaceAssignment } from '@tessaro/protocol';
 import type { QueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
-import type { Database, WithId } from '../backend/database';
+import type { Database, WithId, Write } from '../backend/database';
 import type { GeoPoint } from '../domain/geo';
 import { collectionAccess, perDatabase } from './collections';
 import { useBackend } from './DataProvider';
@@ -10,8 +10,14 @@ import { useLive, type LiveEvent, type LiveSource } from './liveQuery';
 
 export const workplaceAssignmentAccess = perDatabase((db: Database) => ({
   ...collectionAccess(db, 'userWorkplaces'),
-  /** The employee's own workplace point, the first match. */
+  /**
+   * The employee's own workplace point, whatever the letter case the administrator wrote the address
+   * in; one stored under an id spelled otherwise (before ids were the address's key) is found by its
+   * exact address.
+   */
   findByEmail: async (email: string): Promise<WithId<WorkplaceAssignment> | null> => {
+    const keyed = await db.get('userWorkplaces', workplaceAssignmentId(email));
+    if (keyed) return keyed;
     const docs = await db.query({ collection: 'userWorkplaces', where: [['email', '==', email]] });
     return docs[0] ?? null;
   },
@@ -33,6 +39,24 @@ export function readWorkplace(queryClient: QueryClient, db: Database, email: str
 
 export type ListedAssignment = WithId<WorkplaceAssignment>;
 
+/** The listed assignment of the employee with this address, whatever its letter case. */
+export function assignmentOf(listed: readonly ListedAssignment[], email: string): ListedAssignment | undefined {
+  return listed.find((assignment) => sameEmail(assignment.email, email));
+}
+
+/** Removes the employee's assignments: the one under the address's key and any listed under another spelling. */
+export function removalWrites(listed: readonly ListedAssignment[], email: string, keep?: string): Write[] {
+  const ids = new Set([workplaceAssignmentId(email), ...listed.filter((a) => sameEmail(a.email, email)).map((a) => a.id)]);
+  if (keep !== undefined) ids.delete(keep);
+  return [...ids].map((id) => ({ op: 'delete', collection: 'userWorkplaces', id }));
+}
+
+/** One write of the employee's point under the address's key, replacing any under another spelling. */
+export function assignmentWrites(listed: readonly ListedAssignment[], assignment: WorkplaceAssignment): Write[] {
+  const id = workplaceAssignmentId(assignment.email);
+  return [{ op: 'set', collection: 'userWorkplaces', id, data: assignment }, ...removalWrites(listed, assignment.email, id)];
+}
+
 function nextAssignments(list: ListedAssignment[], event: LiveEvent<ListedAssignment[]>): ListedAssignment[] {
   // A failed subscription keeps what it showed.
   return event.type === 'snapshot' ? event.value : list;
@@ -41,7 +65,7 @@ function nextAssignments(list: ListedAssignment[], event: LiveEvent<ListedAssign
 export interface WorkplaceAssignments {
   /** Every assignment, live, in the order the server delivers them. */
   assignments: ListedAssignment[];
-  /** Writes the employee's point, replacing any earlier one; the document id is the e-mail. */
+  /** Writes the employee's point, replacing any earlier one; the document id is the address's key. */
   assign(assignment: WorkplaceAssignment): Promise<void>;
   remove(email: string): Promise<void>;
 }
@@ -66,8 +90,8 @@ export function useWorkplaceAssignments(): WorkplaceAssignments {
   return useMemo(
     () => ({
       assignments: state,
-      assign: (assignment) => workplaceAssignmentAccess(db).set(assignment.email, assignment),
-      remove: (email) => workplaceAssignmentAccess(db).delete(email),
+      assign: (assignment) => db.batch(assignmentWrites(state, assignment)),
+      remove: (email) => db.batch(removalWrites(state, email)),
     }),
     [db, state],
   );

@@ -1,3 +1,4 @@
+import { emailKey } from '@tessaro/protocol';
 import { newUid } from './tokens';
 import type { AuthDb } from './tables';
 
@@ -10,10 +11,8 @@ export interface Account {
 type Row = { uid: string; email: string; password_hash: string };
 const COLUMNS = ['uid', 'email', 'password_hash'] as const;
 
-/** What two addresses that differ only in letter case have in common: one account per key. */
-export function emailKey(email: string): string {
-  return email.toLowerCase();
-}
+// One account per key.
+export { emailKey };
 const toAccount = (row: Row): Account => ({ uid: row.uid, email: row.email, passwordHash: row.password_hash });
 
 /**

@@ -27,7 +27,7 @@ export async function deleteUser(db: AuthDb, store: DocumentStore, accounts: Acc
   if (!account) throw new CommandError(`No account has the e-mail address "${email}".`);
   // The running servers hear of the ended sessions through the store, as of any other end.
   await deleteAccount(db, store, new SessionStore(db, Date.now, sessionNewsFor(store)), account.uid);
-  return `${email} (uid ${account.uid}) is deleted: its sign-in, sessions and profile are gone; its attendance and work-location records stay.`;
+  return `${email} (uid ${account.uid}) is deleted: its sign-in, sessions, profile and workplace assignment are gone; its attendance and work-location records stay.`;
 }
 
 export interface UserRow {

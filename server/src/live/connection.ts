@@ -4,11 +4,11 @@ import type { ErrorCode } from '@tessaro/protocol';
 import { DataError, issueDetail } from '../errors';
 import type { Authenticator } from '../rules/authenticator';
 import { Access, type RoleLookup } from '../rules/access';
-import { userMayRead, type Caller } from '../rules/table';
+import type { Caller } from '../rules/table';
 import { assertValidId } from '../store/ids';
 import { parseWireQuery } from '../store/query';
 import { specOf } from '../store/schemas';
-import type { LiveHub, Snapshot, Subscriber, TargetSpec } from './hub';
+import type { LiveHub, Subscriber, TargetSpec } from './hub';
 
 export type LiveAuth = Pick<Authenticator, 'fromToken'>;
 
@@ -42,14 +42,6 @@ function errorMessage(code: ErrorCode, message: string, sub?: string): string {
 function describe(error: unknown): { code: ErrorCode; message: string } | null {
   if (error instanceof DataError) return { code: error.code, message: error.message };
   return null;
-}
-
-/** Which snapshots a subscriber may see, fixed when it subscribes. */
-function acceptFor(caller: Caller, admin: boolean): (snapshot: Snapshot) => boolean {
-  if (admin) return () => true;
-  return (snap) => snap.kind === 'doc'
-    ? userMayRead(caller, snap.collection, snap.id, snap.doc?.data ?? null)
-    : snap.docs.every((doc) => userMayRead(caller, snap.query.collection, doc.id, doc.data));
 }
 
 /**
@@ -200,7 +192,7 @@ export class LiveConnection {
       const subscriber: Subscriber = {
         sub,
         send: (message) => this.send(message),
-        accept: acceptFor(caller, admin),
+        follower: { caller, admin },
         refuse: () => {
           refused = true;
           this.subs.delete(sub);

@@ -1,6 +1,7 @@
 import { encodeData, type CollectionName } from '@tessaro/protocol';
 import type { Change, DocRef } from '../store/driver';
 import type { DocumentStore } from '../store/document-store';
+import { mayFollowDoc, mayFollowQuery, type Follower } from '../rules/live';
 import { comparator, matches, type Query, type StoredDoc } from '../store/query';
 import { TargetIndex, type Indexed } from './target-index';
 
@@ -10,11 +11,18 @@ export type Snapshot = { kind: 'doc'; collection: CollectionName; id: string; do
 export interface Subscriber {
   /** The subscription's id on its connection. */
   sub: string;
+  /** Who follows, and whether as an administrator: judges every snapshot before it is sent. */
+  follower: Follower;
   /** Receives the snapshot message, already serialised. */
   send(message: string): void;
-  /** Whether the subscriber may see this snapshot; when not, the subscription ends with `refuse`. */
-  accept(snapshot: Snapshot): boolean;
+  /** Ends the subscription: it may not see the snapshot (any more). */
   refuse(): void;
+}
+
+/** A subscriber's standing here: its target, and the rights it holds now (an administrator's, until a demotion). */
+interface Holding {
+  target: Target;
+  follower: Follower;
 }
 
 export type TargetSpec = { doc: { collection: CollectionName; id: string } } | { query: Query };
@@ -75,7 +83,13 @@ export class LiveHub {
   private pending = new Map<string, DocRef>();
   /** Collections changed as a whole: every target on them is evaluated again. */
   private pendingCollections = new Set<CollectionName>();
+  /** Users whose profile changed: their role may have, and with it what their subscriptions may show. */
+  private pendingRoles = new Set<string>();
   private gap = false;
+  private readonly holdings = new Map<Subscriber, Holding>();
+  private readonly byUid = new Map<string, Set<Subscriber>>();
+  /** Users holding an administrator's rights on some subscription here, with how many. */
+  private readonly admins = new Map<string, number>();
   private draining: Promise<void> | null = null;
   private readonly stopListening: () => void;
 
@@ -118,15 +132,20 @@ export class LiveHub {
     }
     const t = target;
     t.subscribers.add(subscriber);
+    const holding: Holding = { target: t, follower: { ...subscriber.follower } };
+    this.hold(subscriber, holding);
     const unsubscribe = () => this.remove(t, subscriber);
     try {
       if (t.loading) await t.loading;
+      // The role was read before this subscriber was known here, so a demotion heard meanwhile passed
+      // it by: read it again, after the snapshot (see `confirmAdmins`). Only ever a loss of rights.
+      if (holding.follower.admin && !(await this.isAdmin(holding.follower.caller.uid))) this.demote(holding);
     } catch (error) {
       unsubscribe();
       throw error;
     }
     if (!t.subscribers.has(subscriber)) return unsubscribe;
-    if (!subscriber.accept(t.snapshot)) {
+    if (!this.mayShow(subscriber, t.snapshot)) {
       unsubscribe();
       subscriber.refuse();
       return unsubscribe;
@@ -137,6 +156,9 @@ export class LiveHub {
 
   close(): void {
     this.stopListening();
+    this.holdings.clear();
+    this.byUid.clear();
+    this.admins.clear();
     this.targets.clear();
     this.byCollection.clear();
     this.loadingTargets.clear();
@@ -171,8 +193,49 @@ export class LiveHub {
     })();
   }
 
+  private hold(subscriber: Subscriber, holding: Holding): void {
+    const { uid } = subscriber.follower.caller;
+    this.holdings.set(subscriber, holding);
+    let subscribers = this.byUid.get(uid);
+    if (!subscribers) this.byUid.set(uid, (subscribers = new Set()));
+    subscribers.add(subscriber);
+    if (holding.follower.admin) this.admins.set(uid, (this.admins.get(uid) ?? 0) + 1);
+  }
+
+  /** The holding keeps only a user's rights from now on. */
+  private demote(holding: Holding): void {
+    if (!holding.follower.admin) return;
+    holding.follower.admin = false;
+    const { uid } = holding.follower.caller;
+    const count = (this.admins.get(uid) ?? 0) - 1;
+    if (count > 0) this.admins.set(uid, count);
+    else this.admins.delete(uid);
+  }
+
+  private async isAdmin(uid: string): Promise<boolean> {
+    return (await this.store.get('users', uid))?.data.role === 'admin';
+  }
+
+  /** Whether the subscriber may see this snapshot with the rights it holds now. */
+  private mayShow(subscriber: Subscriber, snapshot: Snapshot): boolean {
+    const follower = this.holdings.get(subscriber)?.follower;
+    if (!follower) return false;
+    return snapshot.kind === 'doc'
+      ? mayFollowDoc(follower, snapshot.collection, snapshot.id, snapshot.doc?.data ?? null)
+      : mayFollowQuery(follower, snapshot.query, snapshot.docs);
+  }
+
   private remove(target: Target, subscriber: Subscriber): void {
     target.subscribers.delete(subscriber);
+    const holding = this.holdings.get(subscriber);
+    if (holding?.target === target) {
+      this.demote(holding);
+      this.holdings.delete(subscriber);
+      const { uid } = subscriber.follower.caller;
+      const subscribers = this.byUid.get(uid);
+      subscribers?.delete(subscriber);
+      if (subscribers?.size === 0) this.byUid.delete(uid);
+    }
     if (target.subscribers.size > 0 || this.targets.get(target.key) !== target) return;
     this.targets.delete(target.key);
     this.byCollection.get(target.collection)?.delete(target);
@@ -182,25 +245,33 @@ export class LiveHub {
 
   private enqueue(changes: Change[]): void {
     for (const { collection, id } of changes) {
+      if (collection === 'users') {
+        if (id === null) for (const uid of this.byUid.keys()) this.pendingRoles.add(uid);
+        else if (this.byUid.has(id)) this.pendingRoles.add(id);
+      }
       if (!this.byCollection.get(collection)?.size) continue;
       if (id === null) this.pendingCollections.add(collection);
       else this.pending.set(`${collection}/${id}`, { collection, id });
     }
-    if (this.pending.size > 0 || this.pendingCollections.size > 0) this.kick();
+    if (this.pending.size > 0 || this.pendingCollections.size > 0 || this.pendingRoles.size > 0) this.kick();
   }
 
   private kick(): void {
     if (this.draining) return;
     this.draining = (async () => {
       try {
-        while (this.pending.size > 0 || this.pendingCollections.size > 0 || this.gap) {
+        while (this.pending.size > 0 || this.pendingCollections.size > 0 || this.pendingRoles.size > 0 || this.gap) {
           const changes = [...this.pending.values()];
           const collections = this.pendingCollections;
           const gap = this.gap;
+          const roles = gap ? new Set(this.byUid.keys()) : this.pendingRoles;
           this.pending = new Map();
           this.pendingCollections = new Set();
+          this.pendingRoles = new Set();
           this.gap = false;
           try {
+            // Before the batch's other changes: a record written after a demotion never reaches the demoted.
+            if (roles.size > 0) await this.recheckRoles([...roles]);
             if (gap) await this.refreshAll();
             else {
               if (collections.size > 0) await this.refreshAll(collections);
@@ -216,6 +287,35 @@ export class LiveHub {
     })();
   }
 
+  /**
+   * Users whose profile changed: a subscriber that held an administrator's rights and whose user is no
+   * longer one keeps only what a user may follow; the rest ends as a refused subscribe does.
+   */
+  private async recheckRoles(uids: string[]): Promise<void> {
+    const profiles = await this.store.getMany('users', uids);
+    for (const uid of uids) {
+      if (profiles.get(uid)?.data.role === 'admin') continue;
+      for (const subscriber of [...(this.byUid.get(uid) ?? [])]) {
+        const holding = this.holdings.get(subscriber);
+        if (!holding?.follower.admin) continue;
+        this.demote(holding);
+        // A target still loading judges its subscribers once loaded, with the rights they hold by then.
+        if (holding.target.loading || this.mayShow(subscriber, holding.target.snapshot)) continue;
+        this.remove(holding.target, subscriber);
+        subscriber.refuse();
+      }
+    }
+  }
+
+  /**
+   * Reads the role of every user holding an administrator's rights here, after the documents about to
+   * be sent were read: a document written after a demotion (on any instance, whose news may not have
+   * arrived yet) is then never sent with the rights it took away.
+   */
+  private async confirmAdmins(): Promise<void> {
+    if (this.admins.size > 0) await this.recheckRoles([...this.admins.keys()]);
+  }
+
   /** Evaluates every target again (or those on the given collections). */
   private async refreshAll(collections?: ReadonlySet<CollectionName>): Promise<void> {
     for (const target of [...this.targets.values()]) {
@@ -226,7 +326,9 @@ export class LiveHub {
       }
       const before = target.body;
       await this.evaluate(target);
-      if (target.body !== before) await this.publish(target);
+      if (target.body === before) continue;
+      await this.confirmAdmins();
+      await this.publish(target);
     }
   }
 
@@ -285,14 +387,18 @@ export class LiveHub {
           else reached.set(target, [id]);
         }
       }
+      const changed: Target[] = [];
       for (const [target, own] of reached) {
         // Removed meanwhile, or loading again: nobody to tell, or its load sees the change.
         if (this.targets.get(target.key) !== target || target.loading) continue;
         const before = target.body;
         await this.catchUp(target, own, current);
         // Subscribers hear only of changes to what they see.
-        if (target.body !== before) await this.publish(target);
+        if (target.body !== before) changed.push(target);
       }
+      if (changed.length === 0) continue;
+      await this.confirmAdmins();
+      for (const target of changed) await this.publish(target);
     }
   }
 
@@ -307,7 +413,7 @@ export class LiveHub {
       if (i > 0 && i % PUBLISH_SLICE === 0) await new Promise<void>((resolve) => setImmediate(resolve));
       const subscriber = subscribers[i];
       if (!target.subscribers.has(subscriber)) continue;
-      if (!subscriber.accept(target.snapshot)) {
+      if (!this.mayShow(subscriber, target.snapshot)) {
         this.remove(target, subscriber);
         subscriber.refuse();
         continue;

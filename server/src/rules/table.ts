@@ -1,4 +1,4 @@
-import type { CollectionName, DocumentData } from '@tessaro/protocol';
+import { sameEmail, type CollectionName, type DocumentData } from '@tessaro/protocol';
 import { permissionDenied } from '../errors';
 import type { ResolvedWrite } from '../store/document-store';
 import type { Query } from '../store/query';
@@ -25,14 +25,14 @@ export function userMayRead(caller: Caller, collection: CollectionName, id: stri
     case 'users': return id === caller.uid;
     case 'attendance':
     case 'work_locations': return data === null || data.userId === caller.uid;
-    case 'userWorkplaces': return data === null || data.email === caller.email;
+    case 'userWorkplaces': return data === null || sameEmail(data.email, caller.email);
     case 'appConfigurations': return true;
     case 'accessCodes': return false;
   }
 }
 
-function filtersEqual(query: Query, field: string, value: string): boolean {
-  return query.where.some((f) => f.field.name === field && f.op === '==' && f.value === value);
+function filtersEqual(query: Query, field: string, value: string, same = (a: unknown, b: string) => a === b): boolean {
+  return query.where.some((f) => f.field.name === field && f.op === '==' && same(f.value, value));
 }
 
 /**
@@ -45,7 +45,8 @@ export function userMayQuery(caller: Caller, query: Query): boolean {
     case 'users': return filtersEqual(query, 'email', caller.email);
     case 'attendance':
     case 'work_locations': return filtersEqual(query, 'userId', caller.uid);
-    case 'userWorkplaces': return filtersEqual(query, 'email', caller.email);
+    // An assignment names its employee's address as the administrator wrote it.
+    case 'userWorkplaces': return filtersEqual(query, 'email', caller.email, sameEmail);
     case 'appConfigurations': return true;
     case 'accessCodes': return false;
   }

@@ -78,10 +78,13 @@ describeEachDriver('account deletion', (driver) => {
     expect(page.body).toContain('Eliminar mi cuenta');
   });
 
-  it('deletes credentials, sessions and profile; the time records stay and the history shows no name', async () => {
+  it('deletes credentials, sessions, profile and workplace assignment; the time records stay and the history shows no name', async () => {
     const user = await server.signUp({ name: 'Nora Gil' });
     const other = await server.signUp({ name: 'Pablo Ríos' });
     await clockIn(user);
+    // The administrator wrote her address in capitals.
+    const assigned = { [user.email]: user.email.toUpperCase(), [other.email]: other.email };
+    for (const [id, email] of Object.entries(assigned)) await server.store.set('userWorkplaces', id, { email, name: 'N', latitude: 1, longitude: 2 });
     live.subscribeDoc('gone', 'users', user.uid);
     expect((await profileSnapshot('gone')).exists).toBe(true);
     expect(await historyNames(user)).toEqual([['Nora Gil', user.email]]);
@@ -96,8 +99,10 @@ describeEachDriver('account deletion', (driver) => {
     expect(await authDb(server).selectFrom('auth_accounts').select('uid').where('uid', '=', user.uid).execute()).toEqual([]);
     expect(await recordsOf(user)).toEqual([1, 1]);
     expect(await historyNames(user)).toEqual([[null, null]]);
+    expect(await server.store.get('userWorkplaces', user.email)).toBeNull();
     // Nobody else is touched.
     expect(await whoAmI(other.token)).toEqual({ uid: other.uid, email: other.email });
+    expect(await server.store.get('userWorkplaces', other.email)).not.toBeNull();
   });
 
   it('a wrong password deletes nothing, and counts against the same limit as sign-in', async () => {

@@ -56,4 +56,13 @@ describeEachDriver('accounts made before addresses were matched regardless of ca
       expect([email, errorCode(res)]).toEqual([email, 'auth/email-already-in-use']);
     }
   });
+
+  it("deleting one of them leaves the other's workplace assignment, written in its own spelling", async () => {
+    const spellings = ['Bob@Example.org', 'BOB@example.org'];
+    for (const email of spellings) await server.store.set('userWorkplaces', email, { email, name: 'B', latitude: 1, longitude: 2 });
+    await server.server.auth.deleteAccountWithPassword({ email: 'BOB@example.org', password: PASSWORD }, { ip: '127.0.0.1' });
+    const left = await Promise.all(spellings.map(async (id) => (await server.store.get('userWorkplaces', id)) !== null));
+    expect(left).toEqual([true, false]);
+    expect(await signIn('bob@example.org')).toBe(uids.bob);
+  });
 });

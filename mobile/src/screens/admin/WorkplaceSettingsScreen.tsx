@@ -3,7 +3,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { WorkplaceLocationMode } from '@tessaro/protocol';
-import { shortestDecimal, useGlobalConfigReads, useWorkplaceAssignments, type FoundProfile, type ListedAssignment } from '../../data';
+import { assignmentOf, shortestDecimal, useGlobalConfigReads, useWorkplaceAssignments, type FoundProfile, type ListedAssignment } from '../../data';
 import { useRootNavigation } from '../../app/navigation';
 import { readPoint, type CoordinateProblem } from '../../domain/locations/coordinateInput';
 import { useLookup } from '../../i18n';
@@ -157,7 +157,7 @@ export function WorkplaceSettingsScreen() {
   };
 
   const selectProfile = (profile: FoundProfile) => {
-    const existing = assignments.find((assignment) => assignment.email === profile.email);
+    const existing = assignmentOf(assignments, profile.email);
     if (existing) editAssignment(existing);
     else {
       setEmployee({ email: profile.email, name: profile.name });
