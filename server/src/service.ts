@@ -85,7 +85,10 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   try {
     auth = await createAuth({ db, store, mailer, log, rateLimits: options.rateLimits, hashPool: options.hashPool });
     const roles = roleFromStore(store);
-    const http = await createHttpApp({ logger: log, trustProxy: config.trustProxy, publicUrl: config.publicUrl });
+    const http = await createHttpApp({
+      logger: log, trustProxy: config.trustProxy, publicUrl: config.publicUrl,
+      databaseAvailable: store.driver.available?.bind(store.driver),
+    });
     app = http;
     await http.register(authRoutes, { service: auth.service, publicUrl: config.publicUrl ?? undefined });
     await http.register(docRoutes, { store, authenticator: auth.authenticator, roles, clockToleranceSeconds: config.clockToleranceSeconds });
