@@ -21,7 +21,8 @@ const HUNG_MS = 15_000;
 interface Employee {
   uid: string;
   email: string;
-  api: Api;
+  token: string;
+  /** Follows the employee's attendance on one instance, while their writers use both. */
   live: LiveClient;
   acked: Set<string>;
 }
@@ -40,9 +41,10 @@ async function until(what: string, check: () => boolean | Promise<boolean>, time
 describe.skipIf(!binDir)('the server while PostgreSQL restarts under load [postgres]', () => {
   let cluster: PostgresCluster;
   let dataDir: string;
-  let server: ServerProcess;
+  /** Two instances on the one database: each hears the other's writes through the change feed. */
+  const servers: ServerProcess[] = [];
   const employees: Employee[] = [];
-  /** What the server printed on stderr: the reason, should it stop. */
+  /** What the servers printed on stderr: the reason, should one stop. */
   let serverErrors = '';
 
   beforeAll(async () => {
@@ -54,23 +56,27 @@ describe.skipIf(!binDir)('the server while PostgreSQL restarts under load [postg
       code: TEST_ACCESS_CODE, active: true, createdAt: Timestamp.now(), createdBy: 'admin', description: 'x',
     });
     await store.close();
-    server = await startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl });
-    server.child.stderr!.on('data', (d) => (serverErrors += d));
+    for (let i = 0; i < 2; i++) {
+      const server = await startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl });
+      server.child.stderr!.on('data', (d) => (serverErrors += d));
+      servers.push(server);
+    }
     for (let i = 0; i < USERS; i++) {
       const email = `restart${i}@example.org`;
-      const signUp = await new Api(server.url).post<SignInResponse>(ROUTES.signUp, { email, password: TEST_PASSWORD, accessCode: TEST_ACCESS_CODE, session: 'bearer' });
+      const signUp = await new Api(servers[0].url).post<SignInResponse>(ROUTES.signUp, { email, password: TEST_PASSWORD, accessCode: TEST_ACCESS_CODE, session: 'bearer' });
       expect(signUp.status).toBe(200);
-      const { token, user } = { token: signUp.body.token!, user: signUp.body.user };
-      const live = await LiveClient.withToken(server.url, token);
-      live.subscribeQuery('mine', { collection: 'attendance', where: [['userId', '==', user.uid]] });
+      const token = signUp.body.token!;
+      const live = await LiveClient.withToken(servers[i % 2].url, token);
+      live.subscribeQuery('mine', { collection: 'attendance', where: [['userId', '==', signUp.body.user.uid]] });
       await live.forSub('mine');
-      employees.push({ uid: user.uid, email, api: new Api(server.url, token), live, acked: new Set() });
+      employees.push({ uid: signUp.body.user.uid, email, token, live, acked: new Set() });
     }
   }, 60_000);
 
   afterAll(async () => {
     for (const { live } of employees) await live.close();
-    if (server && server.child.exitCode === null) {
+    for (const server of servers) {
+      if (server.child.exitCode !== null) continue;
       server.child.kill('SIGTERM');
       await server.exited;
     }
@@ -87,6 +93,7 @@ describe.skipIf(!binDir)('the server while PostgreSQL restarts under load [postg
 
     // Each add is retried with its key until acknowledged, as the app does: nothing stored twice.
     const writer = async (employee: Employee, n: number): Promise<void> => {
+      const { url } = servers[n % 2];
       for (let i = 0; !stopping; i++) {
         const key = `restart-${n}-${i}-${randomBytes(6).toString('hex')}`;
         const body = {
@@ -96,9 +103,9 @@ describe.skipIf(!binDir)('the server while PostgreSQL restarts under load [postg
           let status: number;
           let res: Response;
           try {
-            res = await fetch(server.url + docPath('attendance'), {
+            res = await fetch(url + docPath('attendance'), {
               method: 'POST',
-              headers: { authorization: `Bearer ${employee.api.token}`, 'content-type': 'application/json', [IDEMPOTENCY_KEY_HEADER]: key },
+              headers: { authorization: `Bearer ${employee.token}`, 'content-type': 'application/json', [IDEMPOTENCY_KEY_HEADER]: key },
               body: JSON.stringify(body),
               signal: AbortSignal.timeout(HUNG_MS),
             });
@@ -128,12 +135,13 @@ describe.skipIf(!binDir)('the server while PostgreSQL restarts under load [postg
       const from = acks;
       await until(`${n} adds are acknowledged`, () => acks >= from + n || faults.length > 0);
     };
-    const health = async () => {
-      const res = await fetch(server.url + ROUTES.health, { signal: AbortSignal.timeout(HUNG_MS) }).catch((error: unknown) => {
-        throw new Error(`the health check got no answer (${String(error)}); the server said: ${serverErrors}`);
+    const health = async () => Promise.all(servers.map(async ({ url }) => {
+      const res = await fetch(url + ROUTES.health, { signal: AbortSignal.timeout(HUNG_MS) }).catch((error: unknown) => {
+        throw new Error(`the health check got no answer (${String(error)}); the servers said: ${serverErrors}`);
       });
       return { status: res.status, body: (await res.json()) as unknown };
-    };
+    }));
+    const healthIs = async (status: number) => (await health()).every((h) => h.status === status);
 
     await serving();
     const modes: ShutdownMode[] = ['fast', 'immediate', 'fast'];
@@ -146,13 +154,13 @@ describe.skipIf(!binDir)('the server while PostgreSQL restarts under load [postg
 
     // A longer outage: the health check says so while it lasts, and adds are refused as unavailable.
     await cluster.halt('fast');
-    await until('the health check reports the outage', async () => (await health()).status === 503, 5000);
-    expect((await health()).body).toEqual({ ok: false });
+    await until('the health checks report the outage', () => healthIs(503), 5000);
+    expect((await health()).map((h) => h.body)).toEqual([{ ok: false }, { ok: false }]);
     const refusedBefore = statuses.get(503) ?? 0;
     await until('adds are refused as unavailable', () => (statuses.get(503) ?? 0) > refusedBefore + WRITERS_PER_USER, 5000);
     await cluster.resume();
-    await until('the health check is fine again', async () => (await health()).status === 200);
-    expect((await health()).body).toEqual({ ok: true });
+    await until('the health checks are fine again', () => healthIs(200));
+    expect((await health()).map((h) => h.body)).toEqual([{ ok: true }, { ok: true }]);
     await serving();
 
     stopping = true;
@@ -160,10 +168,10 @@ describe.skipIf(!binDir)('the server while PostgreSQL restarts under load [postg
     expect(faults, serverErrors).toEqual([]);
     expect([...statuses.keys()].sort()).toEqual([200, 503]);
     expect(unavailableWithoutRetryAfter).toBe(0);
-    expect(server.child.exitCode).toBeNull();
+    expect(servers.map(({ child }) => [child.exitCode, child.signalCode])).toEqual([[null, null], [null, null]]);
 
     for (const employee of employees) {
-      const stored = await employee.api.post<QueryResponse>(ROUTES.query, { collection: 'attendance', where: [['userId', '==', employee.uid]] });
+      const stored = await new Api(servers[0].url, employee.token).post<QueryResponse>(ROUTES.query, { collection: 'attendance', where: [['userId', '==', employee.uid]] });
       expect(stored.status).toBe(200);
       const ids = stored.body.docs.map((d) => d.id).sort();
       // Every acknowledged add is there, and no retry stored its add a second time.
