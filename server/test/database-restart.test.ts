@@ -7,7 +7,7 @@ import {
   IDEMPOTENCY_KEY_HEADER, ROUTES, Timestamp, docPath, encodeData, type AddDocResponse, type QueryResponse, type SignInResponse,
 } from '@tessaro/protocol';
 import { openStore } from '../src/store/index';
-import { Api, TEST_ACCESS_CODE, TEST_PASSWORD } from './harness';
+import { Api, TEST_ACCESS_CODE, TEST_PASSWORD, type ApiResponse } from './harness';
 import { LiveClient } from './live-client';
 import { createDatabase, postgresBinDir, startPostgresCluster, type PostgresCluster, type ShutdownMode } from './postgres';
 import { startServerProcess, type ServerProcess } from './process';
@@ -130,7 +130,27 @@ describe.skipIf(!binDir)('the server while PostgreSQL restarts under load [postg
         }
       }
     };
-    const writers = employees.flatMap((e, u) => Array.from({ length: WRITERS_PER_USER }, (_, w) => writer(e, u * WRITERS_PER_USER + w)));
+    // Reads of the same records go on meanwhile, and get the same two answers.
+    const readStatuses = new Map<number, number>();
+    const reader = async (employee: Employee, n: number): Promise<void> => {
+      const api = new Api(servers[n % 2].url, employee.token);
+      while (!stopping) {
+        let res: ApiResponse;
+        try {
+          res = await api.post(ROUTES.query, { collection: 'attendance', where: [['userId', '==', employee.uid]] });
+        } catch (error) {
+          faults.push(`query failed without an answer: ${String(error)}`);
+          return;
+        }
+        readStatuses.set(res.status, (readStatuses.get(res.status) ?? 0) + 1);
+        if (res.status !== 200 && res.status !== 503) faults.push(`query answered ${res.status}: ${JSON.stringify(res.body)}`);
+        await sleep(50);
+      }
+    };
+    const writers = employees.flatMap((e, u) => [
+      ...Array.from({ length: WRITERS_PER_USER }, (_, w) => writer(e, u * WRITERS_PER_USER + w)),
+      reader(e, u + 1),
+    ]);
     const serving = async (n = 100) => {
       const from = acks;
       await until(`${n} adds are acknowledged`, () => acks >= from + n || faults.length > 0);
@@ -167,6 +187,7 @@ describe.skipIf(!binDir)('the server while PostgreSQL restarts under load [postg
     await Promise.all(writers);
     expect(faults, serverErrors).toEqual([]);
     expect([...statuses.keys()].sort()).toEqual([200, 503]);
+    expect([...readStatuses.keys()].sort()).toEqual([200, 503]);
     expect(unavailableWithoutRetryAfter).toBe(0);
     expect(servers.map(({ child }) => [child.exitCode, child.signalCode])).toEqual([[null, null], [null, null]]);
 
