@@ -88,6 +88,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     const http = await createHttpApp({
       logger: log, trustProxy: config.trustProxy, publicUrl: config.publicUrl,
       requestTimeoutMs: config.httpRequestTimeoutSeconds * 1000, keepAliveMs: config.httpKeepAliveSeconds * 1000,
+      databaseAvailable: store.driver.available?.bind(store.driver),
     });
     app = http;
     await http.register(authRoutes, { service: auth.service, publicUrl: config.publicUrl ?? undefined });

@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -26,10 +26,17 @@ export async function freePort(): Promise<number> {
   });
 }
 
+export type ShutdownMode = 'fast' | 'immediate';
+
 export interface PostgresCluster {
   /** The maintenance database; `createDatabase` gives each server its own. */
   url: string;
+  /** Stops the server and removes the cluster. */
   stop(): Promise<void>;
+  /** Stops the server, keeping the cluster to start again (`immediate` is a crash: recovery on start). */
+  halt(mode: ShutdownMode): Promise<void>;
+  /** Starts the server again on the same port and waits until it accepts connections. */
+  resume(): Promise<void>;
 }
 
 /**
@@ -45,22 +52,39 @@ export async function startPostgresCluster(binDir: string): Promise<PostgresClus
     const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
     fs.chownSync(dir, uid, gid);
   }
+  const command = (cmd: string, args: string[]): [string, string[]] => (asRoot ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, args]);
   const run = (cmd: string, args: string[]) => {
-    const [file, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, args];
-    const result = spawnSync(file, argv, { encoding: 'utf8' });
+    const result = spawnSync(...command(cmd, args), { encoding: 'utf8' });
     if (result.status !== 0) throw new Error(`${path.basename(cmd)} failed: ${result.stderr || result.stdout}`);
   };
+  // Without blocking this process: a test keeps its load running while the server stops and starts.
+  const runAsync = (cmd: string, args: string[]) => new Promise<void>((resolve, reject) => {
+    execFile(...command(cmd, args), (error, stdout, stderr) => {
+      if (error) reject(new Error(`${path.basename(cmd)} failed: ${stderr || stdout}`));
+      else resolve();
+    });
+  });
   const port = await freePort();
   run(path.join(binDir, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--no-sync']);
-  run(path.join(binDir, 'pg_ctl'), [
+  const startArgs = [
     '-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '60',
     '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300`, 'start',
-  ]);
+  ];
+  run(path.join(binDir, 'pg_ctl'), startArgs);
+  let running = true;
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    async halt(mode) {
+      await runAsync(path.join(binDir, 'pg_ctl'), ['-D', data, '-m', mode, '-w', 'stop']);
+      running = false;
+    },
+    async resume() {
+      await runAsync(path.join(binDir, 'pg_ctl'), startArgs);
+      running = true;
+    },
     async stop() {
       try {
-        run(path.join(binDir, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        if (running) run(path.join(binDir, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }

@@ -2,6 +2,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import { MAX_BODY_BYTES, ROUTES } from '@tessaro/protocol';
 import type { TrustProxy } from '../config';
+import { RETRY_AFTER_SECONDS } from '../store/unavailable';
 import { AccessLog } from './access-log';
 import { handleError, sendError } from './errors';
 import { sameOriginWrites } from './same-origin';
@@ -16,6 +17,8 @@ export interface HttpAppOptions {
   requestTimeoutMs?: number;
   /** How long an idle kept-alive connection stays open. */
   keepAliveMs?: number;
+  /** Whether the database answers (default: always); the health check says so. */
+  databaseAvailable?: () => Promise<boolean>;
 }
 
 /** How often the server looks for requests past their time: a late one is cut within this. */
@@ -66,6 +69,9 @@ export async function createHttpApp(options: HttpAppOptions = {}): Promise<Fasti
       socket.terminate();
     },
   });
-  app.get(ROUTES.health, async () => ({ ok: true }));
+  app.get(ROUTES.health, async (_req, reply) => {
+    if (!options.databaseAvailable || (await options.databaseAvailable())) return { ok: true };
+    return reply.status(503).header('retry-after', String(RETRY_AFTER_SECONDS)).send({ ok: false });
+  });
   return app;
 }

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import {
   AUTH_ERROR_CODES, DATA_ERROR_STATUS, MAX_BODY_BYTES, type DataErrorCode, type ErrorBody, type ErrorCode,
 } from '@tessaro/protocol';
+import { RETRY_AFTER_SECONDS, isConnectionFailure } from '../store/unavailable';
 
 const KNOWN_CODES = new Set<string>([...Object.keys(DATA_ERROR_STATUS), ...AUTH_ERROR_CODES]);
 
@@ -46,25 +47,30 @@ export function sendError(reply: FastifyReply, status: number, code: ErrorCode, 
   return reply.status(status).type('application/json; charset=utf-8').send(errorBody(code, message));
 }
 
-// The database went away (restart, lost connection): the client may try again.
-const UNAVAILABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', '57P01', '57P02', '57P03', '53300', 'SQLITE_BUSY']);
-
+// The database went away (restart, lost connection) or is busy: the client may try again. The store
+// answers most of these as `unavailable` itself; this catches what reached the database another way.
 function isUnavailable(err: unknown): boolean {
-  const { code, message } = err as { code?: unknown; message?: unknown };
-  return (typeof code === 'string' && UNAVAILABLE.has(code)) || (typeof message === 'string' && /Connection terminated/.test(message));
+  return isConnectionFailure(err) || (err as { code?: unknown }).code === 'SQLITE_BUSY';
+}
+
+/** A 503 always says when to try again. */
+function retryAfter(reply: FastifyReply, err: unknown, status: number): void {
+  const { retryAfterSeconds } = err as { retryAfterSeconds?: unknown };
+  if (typeof retryAfterSeconds === 'number') reply.header('retry-after', String(Math.ceil(retryAfterSeconds)));
+  else if (status === 503) reply.header('retry-after', String(RETRY_AFTER_SECONDS));
 }
 
 /** Every error leaves as `{"error": {"code", "message"}}`; only a fault of ours is a 500. */
 export function handleError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
   const known = protocolError(err) ?? frameworkError(err);
   if (known) {
-    const { retryAfterSeconds } = err as { retryAfterSeconds?: unknown };
-    if (typeof retryAfterSeconds === 'number') reply.header('retry-after', String(Math.ceil(retryAfterSeconds)));
+    retryAfter(reply, err, known.status);
     return sendError(reply, known.status, known.code, known.message);
   }
   if (isUnavailable(err)) {
     req.log.warn({ err }, 'database unavailable');
-    return sendError(reply, 503, 'unavailable', 'the database is unavailable; try again');
+    retryAfter(reply, err, 503);
+    return sendError(reply, 503, 'unavailable', 'the database is unavailable; try again in a moment');
   }
   req.log.error({ err, method: req.method, url: req.url }, 'request failed');
   return sendError(reply, 500, 'internal', 'internal error');

@@ -70,6 +70,11 @@ export interface StoreDriver {
    * (at once outside one): news that is not a document change, such as a session that ended.
    */
   signal(db: QueryExecutorProvider, topic: string, payload: string): Promise<void>;
+  /**
+   * Whether the database answers: cheap while nothing has failed, a quick look after a connection
+   * was lost. Absent where the database is a file of this process.
+   */
+  available?(): Promise<boolean>;
   /** Starts listening for changes committed elsewhere; returns the stop function. */
   watch(feed: ExternalFeed): Promise<() => Promise<void>>;
   close(): Promise<void>;

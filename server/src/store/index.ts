@@ -9,6 +9,7 @@ import { runMigrations } from './migrate';
 import { migrations as documentMigrations, type Migration } from './migrations/index';
 import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
+import { DatabaseUnavailableError } from './unavailable';
 import type { DocTables } from './tables';
 
 export { DocumentStore } from './document-store';
@@ -57,7 +58,8 @@ export async function openStore(config: Pick<ServerConfig, 'dataDir' | 'database
     await runMigrations(driver.db, driver.dialect, options.migrations ?? documentMigrations);
   } catch (error) {
     await driver.close().catch(() => undefined);
-    throw error;
+    // At start-up the operator needs the reason (a wrong address, a refused password), not the client's answer.
+    throw error instanceof DatabaseUnavailableError && error.reason instanceof Error ? error.reason : error;
   }
   return { store: new DocumentStore(driver, options.derived), db: driver.db, driver };
 }

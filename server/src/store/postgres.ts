@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely';
 import { DataError } from '../errors';
+import { isConnectionFailure } from './unavailable';
 import { preparingPool } from './prepared';
 import { docRefs, type Change, type DocRef, type ExternalFeed, type StoreDriver, type WriteOutcome } from './driver';
 import type { DocTableName } from './schemas';
@@ -22,6 +23,11 @@ const FEED_KEEP_MS = 10 * 60_000;
 const FEED_POLL_MS = 1000;
 /** Under steady writes an instance sends a notice, and reads the feed, at most this often. */
 const FEED_GAP_MS = 10;
+/** The listening connection's reconnection delays: from the first to the longest, doubling. */
+const RECONNECT_FIRST_MS = 200;
+const RECONNECT_MAX_MS = 5000;
+/** A health check's look at a database that was away answers within this. */
+const PROBE_TIMEOUT_MS = 2000;
 
 /**
  * The rows committed after the snapshot `$1` and up to this statement's own snapshot, which comes back
@@ -88,9 +94,43 @@ function signalFrom(text: string, origin: string, feed: ExternalFeed): void {
 
 export function openPostgres(options: PostgresOptions): StoreDriver {
   const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 20 });
-  // An idle client that loses its connection must not bring the process down.
-  pool.on('error', () => undefined);
-  const db = new Kysely<DocTables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
+  // Whether a connection was seen failing since one last worked: the health check then looks again.
+  let away = false;
+  const failures = new WeakMap<pg.PoolClient, Error>();
+  pool.on('connect', (client) => {
+    away = false;
+    // A client that loses its connection must not bring the process down, so every client has a
+    // listener for ever: the pool's own is off while the client is checked out, and a client the pool
+    // hands straight from one user to the next has no other for a moment.
+    client.on('error', (error) => {
+      if (!failures.has(client)) failures.set(client, error);
+      away = true;
+    });
+  });
+  // The pool has closed an idle client that failed.
+  pool.on('error', () => {
+    away = true;
+  });
+  pool.on('release', (error: Error | boolean | undefined) => {
+    if (error instanceof Error && isConnectionFailure(error)) away = true;
+  });
+  let probing: Promise<boolean> | null = null;
+  const probe = async (): Promise<boolean> => {
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), PROBE_TIMEOUT_MS);
+    });
+    const look = pool.query('select 1').then(() => {
+      away = false;
+      return true;
+    }, () => false);
+    try {
+      return await Promise.race([look, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+  const db = new Kysely<DocTables>({ dialect: new PostgresDialect({ pool: preparingPool(pool, (client) => failures.get(client)) }) });
   const listeners = new Set<pg.Client>();
   const insertSql = new Map<DocTableName, string>();
   // One notice for every commit that happened while the previous notice was on its way.
@@ -121,6 +161,13 @@ export function openPostgres(options: PostgresOptions): StoreDriver {
           if (attempt >= 5) throw new DataError('unavailable', 'the write collided with others too often; try again');
         }
       }
+    },
+    async available() {
+      if (!away) return true;
+      probing ??= probe().finally(() => {
+        probing = null;
+      });
+      return probing;
     },
     async signal(on, topic, payload) {
       await sql`select pg_notify(${SIGNAL_CHANNEL}, ${JSON.stringify({ o: options.origin, t: topic, p: payload })})`.execute(on);
@@ -168,9 +215,17 @@ export function openPostgres(options: PostgresOptions): StoreDriver {
       const poll = setInterval(() => reader.poke(), FEED_POLL_MS);
       poll.unref();
 
+      let delay = RECONNECT_FIRST_MS;
+      // The listening connection was lost since the last one was made.
+      let lost = false;
+
       const connect = async (): Promise<void> => {
         const client = new pg.Client({ connectionString: options.url });
-        client.on('error', () => undefined);
+        // The connection is of no more use: closing it makes sure 'end' comes, which reconnects.
+        client.on('error', () => {
+          away = true;
+          void client.end().catch(() => undefined);
+        });
         client.on('notification', (message) => {
           if (message.channel === SIGNAL_CHANNEL && message.payload) return signalFrom(message.payload, options.origin, feed);
           // Our own commits are already known here.
@@ -180,6 +235,8 @@ export function openPostgres(options: PostgresOptions): StoreDriver {
           listeners.delete(client);
           if (stopped || current !== client) return;
           current = null;
+          away = true;
+          lost = true;
           scheduleReconnect();
         });
         try {
@@ -196,16 +253,27 @@ export function openPostgres(options: PostgresOptions): StoreDriver {
         }
         current = client;
         listeners.add(client);
-        // What was committed while nobody listened is in the feed.
+        away = false;
+        delay = RECONNECT_FIRST_MS;
+        if (lost) {
+          lost = false;
+          // Signals sent while nobody listened are gone, and this instance's own commits may not have
+          // reached the live results (their reads failed while the database was away): read all again.
+          feed.onGap();
+        }
+        // What other instances committed while nobody listened is in the feed.
         reader.poke();
       };
 
       const scheduleReconnect = (): void => {
         if (stopped || retryTimer) return;
+        // Spread out, so the instances of a restarted database do not all come back at one moment.
+        const wait = delay * (0.75 + Math.random() / 2);
+        delay = Math.min(delay * 2, RECONNECT_MAX_MS);
         retryTimer = setTimeout(() => {
           retryTimer = null;
           connect().catch(() => scheduleReconnect());
-        }, 1000);
+        }, wait);
         retryTimer.unref();
       };
 
