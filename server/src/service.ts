@@ -21,6 +21,7 @@ import { roleFromStore } from './rules/index';
 import { openStore, type DocumentStore } from './store/index';
 import { ProblemReports } from './support/problem-reports';
 import type { DocTables } from './store/tables';
+import { logFailure } from './store/unavailable';
 
 export interface ServiceOptions {
   /** Settings on top of those read from `env` (default: the process environment). */
@@ -79,7 +80,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
 
   const { store, db } = await openStore(config, { inMemory: options.inMemory, pollIntervalMs: options.pollIntervalMs, migrations: MIGRATIONS, derived: DERIVED_TABLES });
   const mailer = createMailer({ smtpUrl: config.smtpUrl ?? undefined, mailFrom: config.mailFrom ?? undefined, dataDir: config.dataDir }, log);
-  const hub = new LiveHub(store, (err) => log.error({ err }, 'live update failed'));
+  const hub = new LiveHub(store, (err) => logFailure(log, err, 'live update failed'));
   let app: FastifyInstance | null = null;
   let auth: Auth | null = null;
   try {

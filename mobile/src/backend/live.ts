@@ -21,6 +21,9 @@ interface Subscription {
   listener: LiveListener;
 }
 
+/** Errors of one subscription that say asking again later will work (the server's database was away). */
+const TRANSIENT: ReadonlySet<string> = new Set(['unavailable']);
+
 /** Closes that say connecting again at once would be refused again. */
 const REFUSED: ReadonlySet<number> = new Set([LIVE_CLOSE.unauthenticated, LIVE_CLOSE.tooMany]);
 
@@ -39,6 +42,8 @@ export class LiveConnection {
   private nextId = 1;
   private failedAttempts = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Subscriptions the server could not serve for a moment: asked again on their own timers. */
+  private readonly resubscribes = new Map<string, { attempts: number; timer: ReturnType<typeof setTimeout> | null }>();
 
   constructor(
     private readonly url: string,
@@ -54,6 +59,7 @@ export class LiveConnection {
     else this.connectSoon();
     return () => {
       if (!this.subscriptions.delete(sub)) return;
+      this.forgetResubscribe(sub);
       if (this.phase === 'open') this.send({ type: 'unsubscribe', sub });
       if (this.subscriptions.size === 0) this.disconnect();
     };
@@ -128,6 +134,7 @@ export class LiveConnection {
     }
     if (message.type === 'snapshot') {
       this.failedAttempts = 0;
+      this.forgetResubscribe(message.sub);
       this.subscriptions.get(message.sub)?.listener.onSnapshot(message);
       return;
     }
@@ -135,6 +142,11 @@ export class LiveConnection {
       const error = new ApiError(message.code, message.message);
       if (message.sub !== undefined) {
         const subscription = this.subscriptions.get(message.sub);
+        // Kept and asked again: the listener goes on showing what it had, then gets a fresh snapshot.
+        if (subscription && TRANSIENT.has(message.code)) {
+          this.resubscribeLater(message.sub);
+          return;
+        }
         // A session that ended (signed out here or elsewhere, password changed) ends its subscriptions;
         // they are kept, so that the next identity's connection (see `restart`) serves them again.
         if (message.code !== 'unauthenticated') {
@@ -173,6 +185,26 @@ export class LiveConnection {
     }, delay);
   }
 
+  private resubscribeLater(sub: string): void {
+    const state = this.resubscribes.get(sub) ?? { attempts: 0, timer: null };
+    if (state.timer !== null) clearTimeout(state.timer);
+    const exponential = this.backoff.initialDelayMs * 2 ** state.attempts;
+    const delay = Math.min(this.backoff.maxDelayMs, exponential) * (0.5 + Math.random() * 0.5);
+    state.attempts += 1;
+    state.timer = setTimeout(() => {
+      state.timer = null;
+      const subscription = this.subscriptions.get(sub);
+      if (subscription && this.phase === 'open') this.send({ type: 'subscribe', sub, target: subscription.target });
+    }, delay);
+    this.resubscribes.set(sub, state);
+  }
+
+  private forgetResubscribe(sub: string): void {
+    const state = this.resubscribes.get(sub);
+    if (state?.timer) clearTimeout(state.timer);
+    this.resubscribes.delete(sub);
+  }
+
   private clearRetry(): void {
     if (this.retryTimer !== null) {
       clearTimeout(this.retryTimer);
@@ -182,6 +214,8 @@ export class LiveConnection {
 
   private disconnect(): void {
     this.clearRetry();
+    // A new connection sends every subscription again anyway.
+    for (const sub of [...this.resubscribes.keys()]) this.forgetResubscribe(sub);
     const socket = this.socket;
     this.socket = null;
     this.phase = 'closed';

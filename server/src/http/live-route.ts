@@ -6,6 +6,7 @@ import { addressKey } from '../auth/client-address';
 import { LiveConnection, LiveSocketLimits, type LiveHub, type SocketLimits, type SocketRefusal } from '../live/index';
 import type { RoleLookup } from '../rules/access';
 import type { Authenticator } from '../rules/authenticator';
+import { logFailure } from '../store/unavailable';
 import { sendError } from './errors';
 
 export interface LiveRouteOptions {
@@ -57,7 +58,7 @@ export const liveRoute: FastifyPluginAsync<LiveRouteOptions> = async (app, { hub
         authenticator,
         roles,
         () => authenticator.fromRequest(req),
-        (error) => req.log.error({ err: error }, 'live connection failed'),
+        (error) => logFailure(req.log, error, 'live connection failed'),
         {
           maxSubscriptions: limits.subscriptionsPerSocket,
           onCaller: (uid) => held.signedIn(socket, uid),

@@ -37,3 +37,14 @@ export class DatabaseUnavailableError extends DataError {
     this.name = 'DatabaseUnavailableError';
   }
 }
+
+interface FailureLog {
+  warn(details: object, message: string): void;
+  error(details: object, message: string): void;
+}
+
+/** A fault of ours at error with its stack; the database being away (a restart) is expected: one warn line. */
+export function logFailure(log: FailureLog, error: unknown, message: string): void {
+  if (isConnectionFailure(error)) log.warn({ reason: error instanceof Error ? error.message : String(error) }, `${message}: database unavailable`);
+  else log.error({ err: error }, message);
+}

@@ -1,0 +1,81 @@
+import type { ClientMessage, ServerMessage } from '@tessaro/protocol';
+import { LiveConnection, type SnapshotMessage } from './live';
+
+/** A socket that records what the connection sends and lets the test answer as the server would. */
+class ScriptedSocket {
+  static last: ScriptedSocket | null = null;
+  readyState = 0;
+  sent: ClientMessage[] = [];
+  onopen: (() => void) | null = null;
+  onmessage: ((event: { data: string }) => void) | null = null;
+  onclose: ((event: { code: number }) => void) | null = null;
+  onerror: (() => void) | null = null;
+  constructor() {
+    ScriptedSocket.last = this;
+  }
+  send(text: string): void {
+    this.sent.push(JSON.parse(text) as ClientMessage);
+  }
+  close(): void {
+    this.readyState = 3;
+  }
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.();
+  }
+  answer(message: ServerMessage): void {
+    this.onmessage?.({ data: JSON.stringify(message) });
+  }
+  subscribes(): number {
+    return this.sent.filter((m) => m.type === 'subscribe').length;
+  }
+}
+
+const realWebSocket = global.WebSocket;
+beforeAll(() => {
+  global.WebSocket = ScriptedSocket as unknown as typeof WebSocket;
+});
+afterAll(() => {
+  global.WebSocket = realWebSocket;
+});
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+it('a subscription the server could not serve for a moment is asked again, and its next snapshot arrives', () => {
+  const live = new LiveConnection('ws://server/v1/live', () => null, { initialDelayMs: 100, maxDelayMs: 1000 });
+  const snapshots: SnapshotMessage[] = [];
+  const errors: string[] = [];
+  live.subscribe({ doc: { collection: 'users', id: 'u1' } }, { onSnapshot: (m) => snapshots.push(m), onError: (e) => errors.push(e.code) });
+  const socket = ScriptedSocket.last!;
+  socket.open();
+  expect(socket.subscribes()).toBe(1);
+
+  socket.answer({ type: 'error', sub: 's1', code: 'unavailable', message: 'the database is unavailable' });
+  socket.answer({ type: 'error', sub: 's1', code: 'unavailable', message: 'the database is unavailable' });
+  jest.advanceTimersByTime(1000);
+  // Asked again once per refusal, on a backoff; the listener hears nothing of the outage.
+  expect(socket.subscribes()).toBe(2);
+  expect(errors).toEqual([]);
+  socket.answer({ type: 'snapshot', sub: 's1', doc: null } as ServerMessage);
+  expect(snapshots).toHaveLength(1);
+
+  // A refusal that asking again cannot change still ends the subscription and reaches its listener.
+  socket.answer({ type: 'error', sub: 's1', code: 'permission-denied', message: 'no' });
+  jest.advanceTimersByTime(5000);
+  expect(errors).toEqual(['permission-denied']);
+  expect(socket.subscribes()).toBe(2);
+  live.close();
+});
+
+it('an ended subscription is not asked again', () => {
+  const live = new LiveConnection('ws://server/v1/live', () => null, { initialDelayMs: 100, maxDelayMs: 1000 });
+  const stop = live.subscribe({ doc: { collection: 'users', id: 'u1' } }, { onSnapshot: () => {} });
+  live.subscribe({ doc: { collection: 'users', id: 'u2' } }, { onSnapshot: () => {} });
+  const socket = ScriptedSocket.last!;
+  socket.open();
+  socket.answer({ type: 'error', sub: 's1', code: 'unavailable', message: 'the database is unavailable' });
+  stop();
+  jest.advanceTimersByTime(5000);
+  expect(socket.sent.filter((m) => m.type === 'subscribe' && m.sub === 's1')).toHaveLength(1);
+  live.close();
+});
