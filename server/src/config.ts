@@ -26,6 +26,8 @@ export interface ServerConfig {
   trustProxy: TrustProxy;
   /** How far (seconds) a record's time from the phone may lie from the server's clock. */
   clockToleranceSeconds: number;
+  /** The IANA time zone the working window is read in. */
+  orgTimeZone: string;
 }
 
 export type TrustProxy = boolean | string;
@@ -93,6 +95,20 @@ function parseClockTolerance(value: string | null): number {
   return Number(value);
 }
 
+/** The zone the server's own clock shows, the default of the organisation's. */
+export function serverTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+function parseOrgTimeZone(value: string | null): string {
+  if (value === null) return serverTimeZone();
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: value }).resolvedOptions().timeZone;
+  } catch {
+    throw new ConfigError(`ORG_TIME_ZONE must be an IANA time zone such as Europe/Madrid, got "${value}"`);
+  }
+}
+
 /** Relative paths count from the repository root, so the service finds its data wherever it is started. */
 function resolvePath(value: string | null, fallback: string): string {
   return path.resolve(REPO_ROOT, value ?? fallback);
@@ -111,5 +127,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     webDir: resolvePath(nonEmpty(env.WEB_DIR), 'mobile/dist'),
     trustProxy: parseTrustProxy(nonEmpty(env.TRUST_PROXY)),
     clockToleranceSeconds: parseClockTolerance(nonEmpty(env.CLOCK_TOLERANCE_SECONDS)),
+    orgTimeZone: parseOrgTimeZone(nonEmpty(env.ORG_TIME_ZONE)),
   };
 }

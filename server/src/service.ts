@@ -4,6 +4,7 @@ import pino, { type Logger } from 'pino';
 import { DEFAULT_RATE_LIMITS, createAuth, type Auth, type AuthService, type HashPoolOptions, type RateLimits } from './auth/index';
 import { authDb } from './auth/tables';
 import { loadConfig, type ServerConfig } from './config';
+import { AttendanceAutoClose } from './attendance/index';
 import { createHttpApp } from './http/app';
 import { DERIVED_TABLES } from './derived-tables';
 import { adminRoutes } from './http/admin-routes';
@@ -39,6 +40,8 @@ export interface ServiceOptions {
   pollIntervalMs?: number;
   /** How often live connections are pinged and their sessions checked (ms). */
   liveHeartbeatMs?: number;
+  /** Close entries left open after the working window, at start and every minute (default true). */
+  autoClose?: boolean;
 }
 
 /** Every module wired together, not yet listening. */
@@ -49,6 +52,8 @@ export interface Service {
   db: Kysely<DocTables>;
   hub: LiveHub;
   auth: AuthService;
+  /** Closes the entries left open after the working window (runs every minute once listening starts). */
+  autoClose: AttendanceAutoClose;
   log: Logger;
   releaseLogs(): void;
   /** Stops listening (if it did) and closes everything; safe to call more than once. */
@@ -80,6 +85,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   const { store, db } = await openStore(config, { inMemory: options.inMemory, pollIntervalMs: options.pollIntervalMs, migrations: MIGRATIONS, derived: DERIVED_TABLES });
   const mailer = createMailer({ smtpUrl: config.smtpUrl ?? undefined, mailFrom: config.mailFrom ?? undefined, dataDir: config.dataDir }, log);
   const hub = new LiveHub(store, (err) => log.error({ err }, 'live update failed'));
+  const autoClose = new AttendanceAutoClose({ store, timeZone: config.orgTimeZone, log });
   let app: FastifyInstance | null = null;
   let auth: Auth | null = null;
   try {
@@ -88,7 +94,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     const http = await createHttpApp({ logger: log, trustProxy: config.trustProxy, publicUrl: config.publicUrl });
     app = http;
     await http.register(authRoutes, { service: auth.service, publicUrl: config.publicUrl ?? undefined });
-    await http.register(docRoutes, { store, authenticator: auth.authenticator, roles, clockToleranceSeconds: config.clockToleranceSeconds });
+    await http.register(docRoutes, { store, authenticator: auth.authenticator, roles, clockToleranceSeconds: config.clockToleranceSeconds, orgTimeZone: config.orgTimeZone });
     await http.register(adminRoutes, { store, authenticator: auth.authenticator, roles });
     await http.register(liveRoute, { hub, authenticator: auth.authenticator, roles, heartbeatMs: options.liveHeartbeatMs });
     const reports = new ProblemReports({
@@ -101,13 +107,15 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     await http.register(webApp, { dir: config.webDir });
     await http.ready();
     await store.watchOthers();
+    if (options.autoClose !== false) autoClose.start();
     let closing: Promise<void> | null = null;
     return {
-      config, app: http, store, db, hub, auth: auth.service, log,
+      config, app: http, store, db, hub, auth: auth.service, log, autoClose,
       releaseLogs: () => out.release(),
       close: () => {
         closing ??= (async () => {
           await http.close();
+          await autoClose.stop();
           hub.close();
           await auth?.close();
           await mailer.close();

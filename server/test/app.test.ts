@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, REPO_ROOT } from '../src/config';
+import { ConfigError, loadConfig, REPO_ROOT, serverTimeZone } from '../src/config';
 import { TestServer } from './harness';
 
 describe('the web build and health', () => {
@@ -78,7 +78,7 @@ describe('settings from the environment', () => {
     expect(loadConfig({})).toEqual({
       port: 8080, host: '127.0.0.1', dataDir: path.join(REPO_ROOT, 'data'), databaseUrl: null,
       smtpUrl: null, mailFrom: null, supportEmail: 'support@localhost', publicUrl: null, webDir: path.join(REPO_ROOT, 'mobile/dist'),
-      trustProxy: false, clockToleranceSeconds: 120,
+      trustProxy: false, clockToleranceSeconds: 120, orgTimeZone: serverTimeZone(),
     });
     expect(loadConfig({ SUPPORT_EMAIL: ' help@example.org ' }).supportEmail).toBe('help@example.org');
     expect(loadConfig({ PORT: '0', DATA_DIR: '/srv/t', PUBLIC_URL: 'https://t.example.org/' })).toMatchObject({
@@ -89,6 +89,7 @@ describe('settings from the environment', () => {
       loadConfig({ TRUST_PROXY: '10.0.0.0/8, ::1' }).trustProxy,
     ]).toEqual([true, '10.0.0.0/8,::1']);
     expect(loadConfig({ CLOCK_TOLERANCE_SECONDS: '30' }).clockToleranceSeconds).toBe(30);
+    expect(loadConfig({ ORG_TIME_ZONE: 'America/Bogota' }).orgTimeZone).toBe('America/Bogota');
   });
 
   it.each([
@@ -101,6 +102,7 @@ describe('settings from the environment', () => {
     [{ SUPPORT_EMAIL: 'help desk' }],
     [{ SUPPORT_EMAIL: 'a@example.org, b@example.org' }],
     [{ CLOCK_TOLERANCE_SECONDS: '-5' }],
+    [{ ORG_TIME_ZONE: 'Madrid' }],
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });

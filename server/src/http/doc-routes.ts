@@ -5,6 +5,7 @@ import {
   IDEMPOTENCY_KEY_HEADER, IDEMPOTENCY_KEY_PATTERN, MAX_BATCH_WRITES, ROUTES, decodeData, encodeData,
   type AddDocResponse, type CollectionName, type DocumentData, type GetDocResponse, type OkResponse, type QueryResponse,
 } from '@tessaro/protocol';
+import { attendanceGuardFor } from '../attendance/index';
 import { auditChanges, mayNeedAudit } from '../audit/index';
 import { invalidArgument } from '../errors';
 import type { RoleLookup } from '../rules/access';
@@ -22,6 +23,8 @@ export interface DocRouteOptions {
   roles: RoleLookup;
   /** How far a record's time from the phone may lie from the server's clock (seconds). */
   clockToleranceSeconds: number;
+  /** The zone the working window is read in. */
+  orgTimeZone: string;
 }
 
 const dataField = z.record(z.string(), z.unknown());
@@ -86,7 +89,7 @@ function idempotencyKeyOf(req: FastifyRequest): string | null {
 }
 
 /** Documents, queries and batches under `/v1`. */
-export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (app, { store, authenticator, roles, clockToleranceSeconds }) => {
+export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (app, { store, authenticator, roles, clockToleranceSeconds, orgTimeZone }) => {
   const access = (req: FastifyRequest) => accessFor(req, authenticator, roles);
   const clock = clockGuard(clockToleranceSeconds);
 
@@ -96,9 +99,11 @@ export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (app, { stor
     const caller = rules.signedIn();
     const idempotent: IdempotentAdd | undefined = key ? { owner: caller.uid, ...key } : undefined;
     const allowed = await rules.guardFor(writes);
+    const attendance = await attendanceGuardFor(store, caller.email, writes, { timeZone: orgTimeZone, toleranceMs: clockToleranceSeconds * 1000 });
     const guard: WriteGuard = (w) => {
       allowed(w);
       clock(w);
+      attendance?.(w);
     };
     // Administrators' writes leave their entry in the audit log in the same transaction.
     const audit = mayNeedAudit(writes) ? auditChanges({ uid: caller.uid, email: caller.email }) : undefined;
