@@ -28,6 +28,8 @@ export interface ServerConfig {
   clockToleranceSeconds: number;
   /** The IANA time zone the working window is read in. */
   orgTimeZone: string;
+  /** How long after the window's end the server closes an entry the phone left open (minutes). */
+  autoCloseAfterMinutes: number;
 }
 
 export type TrustProxy = boolean | string;
@@ -109,6 +111,14 @@ function parseOrgTimeZone(value: string | null): string {
   }
 }
 
+export const DEFAULT_AUTO_CLOSE_AFTER_MINUTES = 5;
+
+function parseAutoCloseAfter(value: string | null): number {
+  if (value === null) return DEFAULT_AUTO_CLOSE_AFTER_MINUTES;
+  if (!/^\d{1,8}$/.test(value)) throw new ConfigError(`AUTO_CLOSE_AFTER_MINUTES must be a whole number of minutes, got "${value}"`);
+  return Number(value);
+}
+
 /** Relative paths count from the repository root, so the service finds its data wherever it is started. */
 function resolvePath(value: string | null, fallback: string): string {
   return path.resolve(REPO_ROOT, value ?? fallback);
@@ -128,5 +138,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: parseTrustProxy(nonEmpty(env.TRUST_PROXY)),
     clockToleranceSeconds: parseClockTolerance(nonEmpty(env.CLOCK_TOLERANCE_SECONDS)),
     orgTimeZone: parseOrgTimeZone(nonEmpty(env.ORG_TIME_ZONE)),
+    autoCloseAfterMinutes: parseAutoCloseAfter(nonEmpty(env.AUTO_CLOSE_AFTER_MINUTES)),
   };
 }

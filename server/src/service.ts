@@ -85,7 +85,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   const { store, db } = await openStore(config, { inMemory: options.inMemory, pollIntervalMs: options.pollIntervalMs, migrations: MIGRATIONS, derived: DERIVED_TABLES });
   const mailer = createMailer({ smtpUrl: config.smtpUrl ?? undefined, mailFrom: config.mailFrom ?? undefined, dataDir: config.dataDir }, log);
   const hub = new LiveHub(store, (err) => log.error({ err }, 'live update failed'));
-  const autoClose = new AttendanceAutoClose({ store, timeZone: config.orgTimeZone, log });
+  const autoClose = new AttendanceAutoClose({ store, timeZone: config.orgTimeZone, graceMs: config.autoCloseAfterMinutes * 60_000, log });
   let app: FastifyInstance | null = null;
   let auth: Auth | null = null;
   try {

@@ -78,7 +78,7 @@ describe('settings from the environment', () => {
     expect(loadConfig({})).toEqual({
       port: 8080, host: '127.0.0.1', dataDir: path.join(REPO_ROOT, 'data'), databaseUrl: null,
       smtpUrl: null, mailFrom: null, supportEmail: 'support@localhost', publicUrl: null, webDir: path.join(REPO_ROOT, 'mobile/dist'),
-      trustProxy: false, clockToleranceSeconds: 120, orgTimeZone: serverTimeZone(),
+      trustProxy: false, clockToleranceSeconds: 120, orgTimeZone: serverTimeZone(), autoCloseAfterMinutes: 5,
     });
     expect(loadConfig({ SUPPORT_EMAIL: ' help@example.org ' }).supportEmail).toBe('help@example.org');
     expect(loadConfig({ PORT: '0', DATA_DIR: '/srv/t', PUBLIC_URL: 'https://t.example.org/' })).toMatchObject({
@@ -103,6 +103,7 @@ describe('settings from the environment', () => {
     [{ SUPPORT_EMAIL: 'a@example.org, b@example.org' }],
     [{ CLOCK_TOLERANCE_SECONDS: '-5' }],
     [{ ORG_TIME_ZONE: 'Madrid' }],
+    [{ AUTO_CLOSE_AFTER_MINUTES: '1.5' }],
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });

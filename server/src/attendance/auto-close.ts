@@ -8,8 +8,6 @@ import { instantOf, wallClock } from '../days/time-zone';
 import { fromRow } from '../store/rows';
 import type { DocumentStore, StoredDoc, Write } from '../store/index';
 
-/** How long after the window's end the phone has to write its own automatic exit first. */
-export const AUTO_CLOSE_GRACE_MS = 5 * 60_000;
 export const AUTO_CLOSE_INTERVAL_MS = 60_000;
 const PAGE = 200;
 
@@ -25,6 +23,8 @@ function windowEndOnDayOf(timeZone: string, entryMs: number, endMinutes: number)
 export interface AutoCloseOptions {
   store: DocumentStore;
   timeZone: string;
+  /** How long after the window's end the phone has to write its own automatic exit first. */
+  graceMs: number;
   log?: Logger;
   now?: () => number;
 }
@@ -73,13 +73,14 @@ export class AttendanceAutoClose {
     if (!(endMinutes >= 0 && endMinutes < 24 * 60)) return 0;
     let closed = 0;
     let after: { seconds: number; id: string } | null = null;
-    const dueBefore = Math.floor((nowMs - AUTO_CLOSE_GRACE_MS) / 1000);
+    const { graceMs } = this.options;
+    const dueBefore = Math.floor((nowMs - graceMs) / 1000);
     for (;;) {
       const page = await this.openEntries(dueBefore, after);
       for (const entry of page) {
         const entryMs = (entry.data.timestamp as Timestamp).toMillis();
         const closeMs = Math.min(Math.max(entryMs, windowEndOnDayOf(timeZone, entryMs, endMinutes)), entryMs + MAX_WORKED_HOURS * HOUR_MS);
-        if (closeMs + AUTO_CLOSE_GRACE_MS > nowMs) continue;
+        if (closeMs + graceMs > nowMs) continue;
         if (await this.close(entry, closeMs)) closed++;
       }
       if (page.length < PAGE) break;
