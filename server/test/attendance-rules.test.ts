@@ -5,6 +5,7 @@ import {
 import { instantOf } from '../src/days/time-zone';
 import { describeEachDriver, describePostgres } from './drivers';
 import { TestServer, errorCode, type TestUser } from './harness';
+import { LiveClient } from './live-client';
 
 const ZONE = 'Europe/Madrid';
 const OFFICE = { latitude: 40.4168, longitude: -3.7038 };
@@ -143,8 +144,15 @@ describeEachDriver('entries left open after the window', (driver) => {
 
   it('closes an entry at the window end with an automatic exit, once', async () => {
     const id = await server.store.add('attendance', record(alice, 'entrada', at('2026-01-05T09:00'), north(OFFICE, 20)));
+    const live = await LiveClient.withToken(server.url, alice.token);
+    live.subscribeQuery('mine', { collection: 'attendance', where: [['userId', '==', alice.uid]] });
+    await live.forSub('mine');
     expect(await run('2026-01-05T17:03')).toBe(0); // the phone's own automatic exit goes first
     expect(await run('2026-01-05T17:06')).toBe(1);
+    // Through the store's commit: the employee's open app hears of it.
+    const heard = (await live.forSub('mine')) as { docs?: unknown[] };
+    await live.close();
+    expect(heard.docs).toHaveLength(2);
     expect(await run('2026-01-05T17:07')).toBe(0);
     const [entry, exit, ...rest] = await records();
     expect(rest).toEqual([]);

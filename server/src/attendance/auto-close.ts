@@ -81,7 +81,12 @@ export class AttendanceAutoClose {
         const entryMs = (entry.data.timestamp as Timestamp).toMillis();
         const closeMs = Math.min(Math.max(entryMs, windowEndOnDayOf(timeZone, entryMs, endMinutes)), entryMs + MAX_WORKED_HOURS * HOUR_MS);
         if (closeMs + graceMs > nowMs) continue;
-        if (await this.close(entry, closeMs)) closed++;
+        try {
+          if (await this.close(entry, closeMs)) closed++;
+        } catch (err) {
+          // One entry the store will not take (say, a record from before today's schemas) must not hold up the rest.
+          this.options.log?.warn({ err, id: entry.id }, 'could not close an entry left open after the working window');
+        }
       }
       if (page.length < PAGE) break;
       const last = page[page.length - 1];
