@@ -110,7 +110,8 @@ export class AttendanceAutoClose {
       query = query.where((eb) => eb.or([eb('timestamp_s', '>', seconds), eb.and([eb('timestamp_s', '=', seconds), eb('id', '>', id)])]));
     }
     const rows = await query.orderBy('timestamp_s').orderBy('id').limit(PAGE).execute();
-    return rows.map(fromRow).filter((doc) => doc.data.timestamp instanceof Timestamp);
+    // A row with a time in its column holds it in its document too.
+    return rows.map(fromRow);
   }
 
   private async close(entry: StoredDoc, closeMs: number): Promise<boolean> {
