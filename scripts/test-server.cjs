@@ -35,6 +35,8 @@ async function startTestServer(options = {}) {
     PUBLIC_URL: '',
     // Tests write records at chosen moments, past ones included; a test of the clock check sets its own.
     CLOCK_TOLERANCE_SECONDS: String(TEST_CLOCK_TOLERANCE_SECONDS),
+    // For the same reason the server never closes an entry by its own clock while a test's clock is elsewhere.
+    AUTO_CLOSE_AFTER_MINUTES: String(TEST_CLOCK_TOLERANCE_SECONDS / 60),
     ...(options.webDir ? { WEB_DIR: options.webDir } : {}),
     ...options.env,
   };

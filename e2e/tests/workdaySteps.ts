@@ -26,8 +26,10 @@ export const test = base.extend<object, { organisation: Organisation }>({
   organisation: [
     // Playwright needs the object pattern for a fixture without dependencies.
     // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startTestServer({ webDir: path.join(ROOT, 'mobile', 'dist') });
+    async ({}, use, workerInfo) => {
+      // The organisation works on the clocks of the browser's zone: its window is read there.
+      const zone = workerInfo.project.use.timezoneId;
+      const server = await startTestServer({ webDir: path.join(ROOT, 'mobile', 'dist'), env: zone ? { ORG_TIME_ZONE: zone } : {} });
       await runAdmin(server.dataDir, ['access-code', 'set', ACCESS_CODE]);
       const admin = await request.newContext({ baseURL: server.url });
       const boss = await signUp(admin, { email: uniqueEmail('admin'), name: 'Admin Jefa' });

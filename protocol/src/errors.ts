@@ -5,6 +5,16 @@ export const DATA_ERROR_STATUS = {
   'permission-denied': 403,
   'not-found': 404,
   'already-exists': 409,
+  // Attendance records that break the organisation's rules (each told apart so the app can say why);
+  // before clock-skew, so that a bare 422 still reads as clock-skew.
+  /** The position lies farther than the geofence from the workplace in force. */
+  'outside-workplace': 422,
+  /** An entry's time lies outside the working window. */
+  'outside-working-window': 422,
+  /** An entry's `exitTime` lies before the entry or in the future. */
+  'invalid-exit-time': 422,
+  /** `workedHours` is not the span from the entry to `exitTime`, or that span is over the longest session. */
+  'invalid-worked-hours': 422,
   /** A record's time is too far from the server's clock: the device's clock is wrong. */
   'clock-skew': 422,
   'payload-too-large': 413,

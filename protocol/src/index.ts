@@ -10,3 +10,4 @@ export * from './history';
 export * from './locations';
 export * from './audit';
 export * from './payroll';
+export * from './attendance';

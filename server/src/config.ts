@@ -44,6 +44,10 @@ export interface ServerConfig {
   httpRequestTimeoutSeconds: number;
   /** How long an idle kept-alive connection stays open between requests. */
   httpKeepAliveSeconds: number;
+  /** The IANA time zone the working window is read in. */
+  orgTimeZone: string;
+  /** How long after the window's end the server closes an entry the phone left open (minutes). */
+  autoCloseAfterMinutes: number;
 }
 
 export type TrustProxy = boolean | string;
@@ -153,6 +157,28 @@ function parseCaps(env: NodeJS.ProcessEnv): Record<Cap, number> {
   return caps;
 }
 
+/** The zone the server's own clock shows, the default of the organisation's. */
+export function serverTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+function parseOrgTimeZone(value: string | null): string {
+  if (value === null) return serverTimeZone();
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: value }).resolvedOptions().timeZone;
+  } catch {
+    throw new ConfigError(`ORG_TIME_ZONE must be an IANA time zone such as Europe/Madrid, got "${value}"`);
+  }
+}
+
+export const DEFAULT_AUTO_CLOSE_AFTER_MINUTES = 5;
+
+function parseAutoCloseAfter(value: string | null): number {
+  if (value === null) return DEFAULT_AUTO_CLOSE_AFTER_MINUTES;
+  if (!/^\d{1,8}$/.test(value)) throw new ConfigError(`AUTO_CLOSE_AFTER_MINUTES must be a whole number of minutes, got "${value}"`);
+  return Number(value);
+}
+
 /** Relative paths count from the repository root, so the service finds its data wherever it is started. */
 function resolvePath(value: string | null, fallback: string): string {
   return path.resolve(REPO_ROOT, value ?? fallback);
@@ -172,5 +198,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: parseTrustProxy(nonEmpty(env.TRUST_PROXY)),
     clockToleranceSeconds: parseClockTolerance(nonEmpty(env.CLOCK_TOLERANCE_SECONDS)),
     ...parseCaps(env),
+    orgTimeZone: parseOrgTimeZone(nonEmpty(env.ORG_TIME_ZONE)),
+    autoCloseAfterMinutes: parseAutoCloseAfter(nonEmpty(env.AUTO_CLOSE_AFTER_MINUTES)),
   };
 }

@@ -4,6 +4,7 @@ import pino, { type Logger } from 'pino';
 import { DEFAULT_RATE_LIMITS, createAuth, type Auth, type AuthService, type HashPoolOptions, type RateLimits } from './auth/index';
 import { authDb } from './auth/tables';
 import { loadConfig, type ServerConfig } from './config';
+import { AttendanceAutoClose } from './attendance/index';
 import { createHttpApp } from './http/app';
 import { DERIVED_TABLES } from './derived-tables';
 import { adminRoutes } from './http/admin-routes';
@@ -40,6 +41,8 @@ export interface ServiceOptions {
   pollIntervalMs?: number;
   /** How often live connections are pinged and their sessions checked (ms). */
   liveHeartbeatMs?: number;
+  /** Close entries left open after the working window, at start and every minute (default true). */
+  autoClose?: boolean;
 }
 
 /** Every module wired together, not yet listening. */
@@ -50,6 +53,8 @@ export interface Service {
   db: Kysely<DocTables>;
   hub: LiveHub;
   auth: AuthService;
+  /** Closes the entries left open after the working window (runs every minute once listening starts). */
+  autoClose: AttendanceAutoClose;
   log: Logger;
   releaseLogs(): void;
   /** Stops listening (if it did) and closes everything; safe to call more than once. */
@@ -81,6 +86,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   const { store, db } = await openStore(config, { inMemory: options.inMemory, pollIntervalMs: options.pollIntervalMs, migrations: MIGRATIONS, derived: DERIVED_TABLES });
   const mailer = createMailer({ smtpUrl: config.smtpUrl ?? undefined, mailFrom: config.mailFrom ?? undefined, dataDir: config.dataDir }, log);
   const hub = new LiveHub(store, (err) => logFailure(log, err, 'live update failed'));
+  const autoClose = new AttendanceAutoClose({ store, timeZone: config.orgTimeZone, graceMs: config.autoCloseAfterMinutes * 60_000, log });
   let app: FastifyInstance | null = null;
   let auth: Auth | null = null;
   try {
@@ -93,7 +99,10 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     });
     app = http;
     await http.register(authRoutes, { service: auth.service, publicUrl: config.publicUrl ?? undefined });
-    await http.register(docRoutes, { store, authenticator: auth.authenticator, roles, clockToleranceSeconds: config.clockToleranceSeconds, writesPerUserPerMinute: config.writesPerUserPerMinute });
+    await http.register(docRoutes, {
+      store, authenticator: auth.authenticator, roles, clockToleranceSeconds: config.clockToleranceSeconds,
+      writesPerUserPerMinute: config.writesPerUserPerMinute, orgTimeZone: config.orgTimeZone,
+    });
     await http.register(adminRoutes, { store, authenticator: auth.authenticator, roles });
     await http.register(liveRoute, {
       hub, authenticator: auth.authenticator, roles, heartbeatMs: options.liveHeartbeatMs,
@@ -115,13 +124,15 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     await http.register(webApp, { dir: config.webDir });
     await http.ready();
     await store.watchOthers();
+    if (options.autoClose !== false) autoClose.start();
     let closing: Promise<void> | null = null;
     return {
-      config, app: http, store, db, hub, auth: auth.service, log,
+      config, app: http, store, db, hub, auth: auth.service, log, autoClose,
       releaseLogs: () => out.release(),
       close: () => {
         closing ??= (async () => {
           await http.close();
+          await autoClose.stop();
           hub.close();
           await auth?.close();
           await mailer.close();

@@ -70,7 +70,7 @@ const CASES: Case[] = [
   ['alice', 'closes her exit', (api, c) => api.patch(docPath('attendance', c.aliceExit), wire({ workedHours: 1, exitTime: ts(30) })), 400],
   ['bob', "closes alice's entry", (api, c) => api.patch(docPath('attendance', c.aliceOpen), wire({ workedHours: 1, exitTime: ts(30) })), 403],
   ['admin', "closes alice's entry", (api, c) => api.patch(docPath('attendance', c.aliceOpen), wire({ workedHours: 1, exitTime: ts(30) })), 403],
-  ['alice', 'closes her open entry', (api, c) => api.patch(docPath('attendance', c.aliceOpen), wire({ workedHours: 0.5, exitTime: ts(30) })), 200],
+  ['alice', 'closes her open entry', (api, c) => api.patch(docPath('attendance', c.aliceOpen), wire({ workedHours: 29 / 3600, exitTime: ts(30) })), 200],
   ['alice', 'closes the same entry again', (api, c) => api.patch(docPath('attendance', c.aliceOpen), wire({ workedHours: 2, exitTime: ts(40) })), 403],
   ['alice', 'deletes her record', (api, c) => api.delete(docPath('attendance', c.aliceExit)), 403],
   ['admin', "deletes bob's record", (api, c) => api.delete(docPath('attendance', c.bobEntry)), 200],
@@ -150,7 +150,8 @@ describeEachDriver('access table', (driver) => {
     c.bobEntry = await store.add('attendance', attendance(bob, 'entrada', 3));
     c.aliceLocation = await store.add('work_locations', location(alice, 4));
     c.bobLocation = await store.add('work_locations', location(bob, 5));
-    await store.set('userWorkplaces', alice.email, { email: alice.email, name: 'Alice', latitude: 40, longitude: -3 });
+    // Where her records are: the geofence lets them through.
+    await store.set('userWorkplaces', alice.email, { email: alice.email, name: 'Alice', latitude: 40.4, longitude: -3.7 });
     await store.set('appConfigurations', 'globalConfig', { timeFormat: '12' });
   });
   afterAll(() => c.server?.close());
@@ -171,6 +172,6 @@ describeEachDriver('access table', (driver) => {
     expect(profile?.data).toMatchObject({ role: 'user', email: c.users.alice.email, name: 'Alice C' });
     expect(await c.server.store.get('userWorkplaces', c.users.alice.email)).toMatchObject({ data: { name: 'Alice' } });
     const entry = await c.server.store.get('attendance', c.aliceOpen);
-    expect(entry?.data).toMatchObject({ workedHours: 0.5, exitTime: ts(30) });
+    expect(entry?.data).toMatchObject({ workedHours: 29 / 3600, exitTime: ts(30) });
   });
 });

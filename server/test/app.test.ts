@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConfigError, DEFAULT_CAPS, loadConfig, REPO_ROOT } from '../src/config';
+import { ConfigError, DEFAULT_CAPS, loadConfig, REPO_ROOT, serverTimeZone } from '../src/config';
 import { TestServer } from './harness';
 
 describe('the web build and health', () => {
@@ -78,7 +78,7 @@ describe('settings from the environment', () => {
     expect(loadConfig({})).toEqual({
       port: 8080, host: '127.0.0.1', dataDir: path.join(REPO_ROOT, 'data'), databaseUrl: null,
       smtpUrl: null, mailFrom: null, supportEmail: 'support@localhost', publicUrl: null, webDir: path.join(REPO_ROOT, 'mobile/dist'),
-      trustProxy: false, clockToleranceSeconds: 120, ...DEFAULT_CAPS,
+      trustProxy: false, clockToleranceSeconds: 120, ...DEFAULT_CAPS, orgTimeZone: serverTimeZone(), autoCloseAfterMinutes: 5,
     });
     expect(loadConfig({ SUPPORT_EMAIL: ' help@example.org ' }).supportEmail).toBe('help@example.org');
     expect(loadConfig({ PORT: '0', DATA_DIR: '/srv/t', PUBLIC_URL: 'https://t.example.org/' })).toMatchObject({
@@ -90,6 +90,7 @@ describe('settings from the environment', () => {
     ]).toEqual([true, '10.0.0.0/8,::1']);
     expect(loadConfig({ CLOCK_TOLERANCE_SECONDS: '30' }).clockToleranceSeconds).toBe(30);
     expect(loadConfig({ LIVE_SOCKETS_PER_USER: '3', WRITES_PER_USER_PER_MINUTE: ' 60 ' })).toMatchObject({ liveSocketsPerUser: 3, writesPerUserPerMinute: 60 });
+    expect(loadConfig({ ORG_TIME_ZONE: 'America/Bogota' }).orgTimeZone).toBe('America/Bogota');
   });
 
   it.each([
@@ -104,6 +105,8 @@ describe('settings from the environment', () => {
     [{ CLOCK_TOLERANCE_SECONDS: '-5' }],
     [{ LIVE_SUBSCRIPTIONS_PER_SOCKET: '0' }],
     [{ LIVE_AUTH_TIMEOUT_SECONDS: 'ten' }],
+    [{ ORG_TIME_ZONE: 'Madrid' }],
+    [{ AUTO_CLOSE_AFTER_MINUTES: '1.5' }],
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });

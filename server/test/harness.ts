@@ -42,6 +42,8 @@ export interface TestServerOptions {
   logLevel?: string;
   pollIntervalMs?: number;
   liveHeartbeatMs?: number;
+  /** Runs the closing of entries left open on its own timer (default false: a test runs it with its own clock). */
+  autoClose?: boolean;
 }
 
 export interface TestUser {
@@ -86,6 +88,7 @@ export class TestServer {
       hashPool: options.hashPool,
       pollIntervalMs: options.pollIntervalMs ?? 50,
       liveHeartbeatMs: options.liveHeartbeatMs,
+      autoClose: options.autoClose ?? false,
       config: {
         port: 0, host: '127.0.0.1', dataDir, databaseUrl: options.databaseUrl ?? null, webDir: path.join(dataDir, 'no-web'),
         // Tests write records at chosen moments, past ones included; a test of the clock check sets its own.

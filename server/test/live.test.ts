@@ -78,9 +78,10 @@ describeEachDriver('live subscriptions', (driver) => {
     await add(bob);
     await flush(client);
     expect(client.pending('mine')).toEqual([]);
-    await alice.api.patch(docPath('attendance', first), { data: { workedHours: 1, exitTime: { $timestamp: { seconds, nanoseconds: 0 } } } });
+    // Two records were added after the first, a second apart each.
+    await alice.api.patch(docPath('attendance', first), { data: { workedHours: 2 / 3600, exitTime: { $timestamp: { seconds, nanoseconds: 0 } } } });
     const closed = (await client.forSub('mine')) as Snap & { docs: { id: string; data: Record<string, unknown> }[] };
-    expect(closed.docs[1]).toMatchObject({ id: first, data: { workedHours: 1 } });
+    expect(closed.docs[1]).toMatchObject({ id: first, data: { workedHours: 2 / 3600 } });
     await admin.api.delete(docPath('attendance', second));
     expect(docsOf(await client.forSub('mine'))).toEqual([first]);
   });

@@ -12,6 +12,11 @@ const record = (u: TestUser, type: 'entrada' | 'salida', at: Timestamp, extra: D
 const point = (u: TestUser, at: Timestamp, extra: DocumentData = {}): DocumentData =>
   ({ userId: u.uid, email: u.email, latitude: 40.4, longitude: -3.7, timestamp: at, ...extra });
 const wire = (data: DocumentData) => ({ data: encodeData(data) });
+/** The fields that close an entry made at `entry` now. */
+const closingNow = (entry: Timestamp) => {
+  const exitTime = secondsAgo(0);
+  return { workedHours: (exitTime.toMillis() - entry.toMillis()) / 3_600_000, exitTime };
+};
 
 describeEachDriver('server time on records', (driver) => {
   let server: TestServer;
@@ -29,7 +34,8 @@ describeEachDriver('server time on records', (driver) => {
 
   it('stamps the server time on an add and on the close of an entry, and keeps it', async () => {
     const before = Date.now();
-    const entry = await add('attendance', record(alice, 'entrada', secondsAgo(30)));
+    const entryTime = secondsAgo(30);
+    const entry = await add('attendance', record(alice, 'entrada', entryTime));
     const pointAdded = await add('work_locations', point(alice, secondsAgo(5)));
     const afterAdd = Date.now();
     const received = (await stored('attendance', entry.body.id)).receivedAt as Timestamp;
@@ -37,7 +43,7 @@ describeEachDriver('server time on records', (driver) => {
     expect(received.toMillis()).toBeLessThanOrEqual(afterAdd + 1);
     expect(((await stored('work_locations', pointAdded.body.id)).receivedAt as Timestamp).toMillis()).toBeGreaterThanOrEqual(before - 1);
 
-    const close = await alice.api.patch(docPath('attendance', entry.body.id), wire({ workedHours: 0.01, exitTime: secondsAgo(0) }));
+    const close = await alice.api.patch(docPath('attendance', entry.body.id), wire(closingNow(entryTime)));
     expect(close.status, JSON.stringify(close.body)).toBe(200);
     const closed = await stored('attendance', entry.body.id);
     expect((closed.receivedAt as Timestamp).isEqual(received)).toBe(true);
@@ -106,11 +112,12 @@ describeEachDriver('server time on records', (driver) => {
   it('reads and closes a record stored before the server kept its own time', async () => {
     const id = 'legacy-entry';
     const spec = COLLECTION_SPECS.attendance;
-    await server.store.driver.db.insertInto(spec.table).values(toRow(spec, id, record(alice, 'entrada', secondsAgo(20)))).execute();
+    const entryTime = secondsAgo(20);
+    await server.store.driver.db.insertInto(spec.table).values(toRow(spec, id, record(alice, 'entrada', entryTime))).execute();
     const read = await alice.api.get<GetDocResponse>(docPath('attendance', id));
     expect(read.status).toBe(200);
     expect(read.body.data).not.toHaveProperty('receivedAt');
-    const close = await alice.api.patch(docPath('attendance', id), wire({ workedHours: 0.01, exitTime: secondsAgo(0) }));
+    const close = await alice.api.patch(docPath('attendance', id), wire(closingNow(entryTime)));
     expect(close.status, JSON.stringify(close.body)).toBe(200);
     const closed = await stored('attendance', id);
     expect(closed).not.toHaveProperty('receivedAt');

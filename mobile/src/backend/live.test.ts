@@ -56,7 +56,7 @@ it('a subscription the server could not serve for a moment is asked again, and i
   // Asked again once per refusal, on a backoff; the listener hears nothing of the outage.
   expect(socket.subscribes()).toBe(2);
   expect(errors).toEqual([]);
-  socket.answer({ type: 'snapshot', sub: 's1', doc: null } as ServerMessage);
+  socket.answer({ type: 'snapshot', sub: 's1', doc: { exists: false, id: 'u1' } });
   expect(snapshots).toHaveLength(1);
 
   // A refusal that asking again cannot change still ends the subscription and reaches its listener.

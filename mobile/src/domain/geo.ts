@@ -1,5 +1,2 @@
 /** A point on the earth in decimal degrees: a device's position, a workplace, a logged location. */
-export interface GeoPoint {
-  latitude: number;
-  longitude: number;
-}
+export type { GeoPoint } from '@tessaro/protocol';

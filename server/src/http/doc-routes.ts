@@ -5,6 +5,7 @@ import {
   IDEMPOTENCY_KEY_HEADER, IDEMPOTENCY_KEY_PATTERN, MAX_BATCH_WRITES, ROUTES, decodeData, encodeData,
   type AddDocResponse, type CollectionName, type DocumentData, type GetDocResponse, type OkResponse, type QueryResponse,
 } from '@tessaro/protocol';
+import { attendanceGuardFor } from '../attendance/index';
 import { auditChanges, mayNeedAudit } from '../audit/index';
 import { invalidArgument } from '../errors';
 import type { RoleLookup } from '../rules/access';
@@ -25,6 +26,8 @@ export interface DocRouteOptions {
   clockToleranceSeconds: number;
   /** Write requests one account may make per minute. */
   writesPerUserPerMinute: number;
+  /** The zone the working window is read in. */
+  orgTimeZone: string;
 }
 
 const dataField = z.record(z.string(), z.unknown());
@@ -89,7 +92,7 @@ function idempotencyKeyOf(req: FastifyRequest): string | null {
 }
 
 /** Documents, queries and batches under `/v1`. */
-export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (app, { store, authenticator, roles, clockToleranceSeconds, writesPerUserPerMinute }) => {
+export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (app, { store, authenticator, roles, clockToleranceSeconds, writesPerUserPerMinute, orgTimeZone }) => {
   const access = (req: FastifyRequest) => accessFor(req, authenticator, roles);
   const clock = clockGuard(clockToleranceSeconds);
   const budget = new WriteBudget(writesPerUserPerMinute);
@@ -102,9 +105,11 @@ export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (app, { stor
     budget.take(caller.uid);
     const idempotent: IdempotentAdd | undefined = key ? { owner: caller.uid, ...key } : undefined;
     const allowed = await rules.guardFor(writes);
+    const attendance = await attendanceGuardFor(store, caller.email, writes, { timeZone: orgTimeZone, toleranceMs: clockToleranceSeconds * 1000 });
     const guard: WriteGuard = (w) => {
       allowed(w);
       clock(w);
+      attendance?.(w);
     };
     // Administrators' writes leave their entry in the audit log in the same transaction.
     const audit = mayNeedAudit(writes) ? auditChanges({ uid: caller.uid, email: caller.email }) : undefined;

@@ -246,6 +246,18 @@ describe('registerAttendance: what is written', () => {
     expect(h.alerts).toEqual([['attendancescreen.success', 'attendancescreen.exitSuccess', undefined]]);
   });
 
+  it('a close the server refuses by rule says so, then the exit succeeds', async () => {
+    const entry: AttendanceRecord = { userId: 'u1', email: 'a', type: 'entrada', ...OFFICE, timestamp: Timestamp.fromDate(NOW) };
+    const closeFails = new ApiError('invalid-worked-hours', 'an entry is closed after at most 24 hours', 422);
+    const h = harness(world({ isWorking: true, latestEntry: { id: 'e1', data: entry }, closeFails }));
+    await h.registration.registerAttendance('salida');
+    expect(h.written).toHaveLength(1);
+    expect(h.alerts).toEqual([
+      ['attendancescreen.attendanceErrorTitle', 'attendancescreen.refusedWorkedHours', undefined],
+      ['attendancescreen.success', 'attendancescreen.exitSuccess', undefined],
+    ]);
+  });
+
   it.each(['entrada', 'salida'] as const)('a second %s press while the first runs writes nothing more', async (type) => {
     const h = harness(world({ isWorking: type === 'salida' }));
     // Both presses land before the first one's first await resolves, as two clicks in one frame do.
@@ -267,6 +279,8 @@ describe('registerAttendance: what is written', () => {
 
   it.each([
     ['the clock check', new ApiError('clock-skew', 'off by 3600 s', 422), 'attendancescreen.clockErrorTitle', 'attendancescreen.clockErrorMessage'],
+    ['the geofence', new ApiError('outside-workplace', 'the position is 250 m from the workplace', 422), 'attendancescreen.invalidLocationTitle', 'attendancescreen.refusedOutsideWorkplace'],
+    ['the working window', new ApiError('outside-working-window', 'outside 08:00-17:00', 422), 'attendancescreen.outOfScheduleTitle', 'attendancescreen.refusedOutsideWindow'],
     ['any other failure', new ApiError('internal', 'x', 500), 'attendancescreen.attendanceErrorTitle', 'attendancescreen.attendanceErrorMessage'],
   ])('a write refused by %s shows its own alert', async (_what, error, title, message) => {
     const h = harness(world({ addFails: error }));

@@ -1,9 +1,10 @@
-import { ApiError, Timestamp, type AttendanceRecord, type AttendanceType, type GlobalConfig } from '@tessaro/protocol';
+import { ApiError, Timestamp, workedHoursBetween, type AttendanceRecord, type AttendanceType, type GlobalConfig } from '@tessaro/protocol';
 import { CLOCK_SKEW_ALERT, isClockSkew } from '../clockSkew';
 import type { NetworkState } from '../deviceTypes';
 import { calculateDistance, isWithinGeofence, maxDistance, roundMetres } from './distance';
 import { isAutomaticExitDue, isWithinSchedule } from './workingWindow';
 import type { GeoPoint } from '../geo';
+import { ruleRefusalAlert } from './ruleRefusals';
 import { workplaceInForce } from './workplaceInForce';
 
 export const LOCATION_RETRY_DELAY_MS = 1000;
@@ -127,7 +128,7 @@ export function createAttendanceRegistration(deps: RegistrationDeps): Attendance
       const latest = await deps.findLatestEntry(account.uid);
       if (!latest || 'workedHours' in latest.data) return;
       const fields: ClosingFields = {
-        workedHours: (exitTime.toMillis() - latest.data.timestamp.toMillis()) / 3600000,
+        workedHours: workedHoursBetween(latest.data.timestamp.toMillis(), exitTime.toMillis()),
         exitTime,
       };
       await deps.closeEntry(latest.id, fields);
@@ -135,6 +136,9 @@ export function createAttendanceRegistration(deps: RegistrationDeps): Attendance
     } catch (error) {
       // The exit stays written; the day state then counts the session through the exit's time.
       deps.logError('Error updating last entry record:', error);
+      // A close the server refuses by rule leaves the entry open for good: the user must hear of it.
+      const refusal = ruleRefusalAlert(error);
+      if (refusal) deps.alert(...refusal);
     }
   }
 
@@ -192,7 +196,9 @@ export function createAttendanceRegistration(deps: RegistrationDeps): Attendance
       }
     } catch (error) {
       deps.logError('Error registering attendance:', error);
-      if (isClockSkew(error)) deps.alert(...CLOCK_SKEW_ALERT);
+      const refusal = ruleRefusalAlert(error);
+      if (refusal) deps.alert(...refusal);
+      else if (isClockSkew(error)) deps.alert(...CLOCK_SKEW_ALERT);
       else deps.alert('attendancescreen.attendanceErrorTitle', 'attendancescreen.attendanceErrorMessage');
     } finally {
       registering = false;

@@ -8,6 +8,8 @@ import { ownServerForFile, TEST_ACCESS_CODE, TEST_PASSWORD, uniqueEmail } from '
 import { attendanceAccess } from '../../data/attendance';
 import { globalConfigAccess } from '../../data/configuration';
 import { profileAccess } from '../../data/profile';
+import { workplaceAssignmentAccess } from '../../data/workplaceAssignment';
+import type { AlertButton } from '../../platform/alert';
 import { AttendanceProvider } from '../../data/AttendanceProvider';
 import { AttendanceScreen } from './AttendanceScreen';
 
@@ -17,6 +19,10 @@ jest.mock('../../platform/location', () => ({
     requestForegroundPermission: async () => 'granted',
     getCurrentPosition: async () => ({ latitude: 40.4168, longitude: -3.7038, accuracy: 5, timestamp: Date.now() }),
   },
+}));
+const shown: { title: string; message?: string; buttons?: readonly AlertButton[] }[] = [];
+jest.mock('../../platform/alert', () => ({
+  alerts: { show: (title: string, message?: string, buttons?: readonly AlertButton[]) => shown.push({ title, message, buttons }) },
 }));
 jest.mock('../../platform/network', () => ({
   network: { getState: async () => ({ isConnected: true, isInternetReachable: true }) },
@@ -190,5 +196,24 @@ describe('the register buttons say why they are grey', () => {
     expect(await screen.findByTestId('attendance-anywhere')).toHaveTextContent(
       'No workplace is set for you: attendance can be registered from anywhere.',
     );
+  });
+});
+
+describe('a registration the server refuses', () => {
+  it('an entry far from a workplace set after the tab looked for it: the server\'s refusal in its own words', async () => {
+    const user = await newEmployeeWith([]);
+    // An administrator, so that they can set their own workplace while the tab is open.
+    await profileAccess(server.client.db).create(user.uid, { email: user.email, name: 'Jefa', phone: '600111222', role: 'user' });
+    await server.admin('user', 'promote', user.email);
+    renderTab();
+    await shownRecords();
+    await workplaceAssignmentAccess(server.client.db).set(user.email, { email: user.email, name: 'Jefa', latitude: 41.3874, longitude: 2.1686 });
+    fireEvent.press(screen.getByTestId('register-entry'));
+    await waitFor(() => expect(shown.at(-1)).toMatchObject({
+      title: 'Invalid location',
+      message: 'The server found you too far from your workplace (more than 100 m). Move closer and try again.',
+    }), { timeout: 10_000 });
+    expect(await attendanceAccess(server.client.db).query({ where: [['userId', '==', user.uid]] })).toEqual([]);
+    expect(screen.getByTestId('attendance-status')).toHaveTextContent('Off work');
   });
 });

@@ -24,7 +24,7 @@ it('greets by name after the skeleton and shows 7.25 h of 8 as 91 % with 0 h 45 
   const start = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 0, 1);
   const base = { userId: user.uid, email: user.email, latitude: 1, longitude: 1 };
   const entryId = await attendanceAccess(db).addRecord({ ...base, type: 'entrada', timestamp: Timestamp.fromDate(start) });
-  await attendanceAccess(db).closeEntry(entryId, 7.25, Timestamp.fromDate(start));
+  await attendanceAccess(db).closeEntry(entryId, 7.25, Timestamp.fromMillis(start.getTime() + 7.25 * 3_600_000));
 
   renderScreen(
     <AttendanceProvider>
