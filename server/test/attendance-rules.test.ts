@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import {
-  GLOBAL_CONFIG_ID, ROUTES, Timestamp, calculateDistance, docPath, encodeData, type DocumentData, type GeoPoint,
+  GLOBAL_CONFIG_ID, ROUTES, Timestamp, calculateDistance, docPath, encodeData, type DocumentData, type GeoPoint, workplaceAssignmentId,
 } from '@tessaro/protocol';
 import { instantOf } from '../src/days/time-zone';
 import { describeEachDriver, describePostgres } from './drivers';
@@ -44,7 +44,7 @@ describeEachDriver('attendance rules on writes', (driver) => {
   const configure = (config: DocumentData) => server.store.set('appConfigurations', GLOBAL_CONFIG_ID, config);
   beforeEach(async () => {
     await configure({});
-    await server.store.delete('userWorkplaces', alice.email);
+    await server.store.delete('userWorkplaces', workplaceAssignmentId(alice.email));
   });
 
   it.each<[string, DocumentData, (u: TestUser) => DocumentData, string | null]>([
@@ -66,9 +66,12 @@ describeEachDriver('attendance rules on writes', (driver) => {
     else expect([res.status, errorCode(res)]).toEqual([422, code]);
   });
 
-  it("holds a user to their own workplace, in place of the organisation's", async () => {
+  it.each([
+    ['as the account spells it', (email: string) => email],
+    ['in capitals, under the address\'s key', (email: string) => email.toUpperCase()],
+  ])("holds a user to their own workplace, in place of the organisation's (assigned %s)", async (_label, spell) => {
     await configure(FENCE);
-    await server.store.set('userWorkplaces', alice.email, { email: alice.email, name: 'Alice', ...ELSEWHERE });
+    await server.store.set('userWorkplaces', workplaceAssignmentId(alice.email), { email: spell(alice.email), name: 'Alice', ...ELSEWHERE });
     const there = await alice.api.post(docPath('attendance'), wire(record(alice, 'entrada', at('2026-01-05T12:00'), ELSEWHERE)));
     const atOffice = await alice.api.post(docPath('attendance'), wire(record(alice, 'entrada', at('2026-01-05T12:00'), OFFICE)));
     expect([there.status, errorCode(atOffice)]).toEqual([200, 'outside-workplace']);
