@@ -68,8 +68,48 @@ const shimEnv = (shim: string, img: Image) => ({
   UV_USE_IO_URING: '0',
 });
 
-/** The folder as the image holds it: the state a power cut leaves. */
-export function rebuild(img: Image): void {
+/** Files of the live folder by inode: where the unsynced bytes still are. */
+function liveFiles(dir: string, out = new Map<string, string>()): Map<string, string> {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) liveFiles(full, out);
+    else if (entry.isFile()) out.set(String(fs.statSync(full).ino), full);
+  }
+  return out;
+}
+
+const BLOCK = 4096;
+
+/**
+ * The folder as the image holds it: the state a power cut leaves. With `keepUnsynced` > 0 each
+ * 4 KiB block written since its file's last sync is kept with that chance (a disk that wrote some
+ * of its cache, in no order, before the power went).
+ */
+export function rebuild(img: Image, keepUnsynced = 0): void {
+  const live = keepUnsynced > 0 ? liveFiles(img.root) : new Map<string, string>();
+  const addUnsynced = (ino: string, target: string) => {
+    const source = live.get(ino);
+    const list = path.join(img.image, 'dirty', ino);
+    if (!source || !fs.existsSync(list)) return;
+    const records = fs.readFileSync(list);
+    const from = fs.openSync(source, 'r');
+    const to = fs.openSync(target, 'r+');
+    try {
+      const buf = Buffer.alloc(BLOCK);
+      for (let at = 0; at + 16 <= records.length; at += 16) {
+        const off = Number(records.readBigInt64LE(at));
+        const len = Number(records.readBigInt64LE(at + 8));
+        for (let block = Math.floor(off / BLOCK) * BLOCK; len > 0 && block < off + len; block += BLOCK) {
+          if (Math.random() >= keepUnsynced) continue;
+          const n = fs.readSync(from, buf, 0, BLOCK, block);
+          if (n > 0) fs.writeSync(to, buf, 0, n, block);
+        }
+      }
+    } finally {
+      fs.closeSync(from);
+      fs.closeSync(to);
+    }
+  };
   const copyDir = (ino: string, to: string) => {
     fs.mkdirSync(to);
     const listing = path.join(img.image, 'dirs', ino);
@@ -83,6 +123,7 @@ export function rebuild(img: Image): void {
         const synced = path.join(img.image, 'ino', child);
         if (fs.existsSync(synced)) fs.copyFileSync(synced, target);
         else fs.writeFileSync(target, '');
+        if (keepUnsynced > 0) addUnsynced(child, target);
       } else throw new Error(`the image holds a link, which the rebuild does not know: ${name}`);
     }
   };
@@ -128,22 +169,31 @@ async function controlRun(shim: string, synchronous: 'OFF' | 'FULL', cutMs: numb
 }
 
 /** Attendance adds by `concurrency` callers until the cut; the ids each user was answered with. */
-async function writeUntilCut(url: string, users: BenchUser[], concurrency: number, cut: Promise<void>): Promise<Map<string, Set<string>>> {
+async function writeUntilCut(url: string, users: BenchUser[], concurrency: number, cut: Promise<void>, bursts: boolean, onFirstAck: () => void): Promise<Map<string, Set<string>>> {
   const acked = new Map(users.map((u) => [u.uid, new Set<string>()]));
   const client = new KeepAliveClient(url, concurrency);
   let stop = false;
   void cut.then(() => (stop = true));
   let n = 0;
+  const started = Date.now();
   const loop = async (i: number) => {
     const user = users[i % users.length];
     while (!stop) {
+      const inCycle = (Date.now() - started) % 1100;
+      if (bursts && inCycle >= 400) {
+        await sleep(1100 - inCycle);
+        continue;
+      }
       const data = encodeData({
         userId: user.uid, email: user.email, type: 'entrada', latitude: 40.4168, longitude: -3.7038, timestamp: new Timestamp(Math.floor(Date.now() / 1000), n++ % 1_000_000),
       });
       try {
         const res = await client.request('POST', docPath('attendance'), { data }, user.token);
         // An answer that arrives after the cut still acknowledges: the server sent it before dying.
-        if (res.status === 200) acked.get(user.uid)!.add((JSON.parse(res.body) as { id: string }).id);
+        if (res.status === 200) {
+          acked.get(user.uid)!.add((JSON.parse(res.body) as { id: string }).id);
+          onFirstAck();
+        }
         else if (res.status !== 503) throw new Error(`add refused: ${res.status} ${res.body}`);
       } catch (error) {
         if (!stop) throw error;
@@ -179,6 +229,8 @@ interface Scenario {
   prepare(img: Image): Promise<{ users: BenchUser[]; databaseUrl: string | null }>;
   /** Starts the database's own processes under the shim, when it has any. */
   startDatabase(img: Image, shim: string): Promise<void>;
+  /** Runs beside the writers until the cut (PostgreSQL's checkpoints); returns its stop. */
+  duringWrites?(): () => Promise<void>;
   /** SIGKILLs every process that writes the folder. */
   cutDatabase(): Promise<void>;
   /** Opens the rebuilt folder; says how it opened. */
@@ -186,7 +238,7 @@ interface Scenario {
   close(): Promise<void>;
 }
 
-async function serverRun(shim: string, scenario: Scenario, options: { users: number; concurrency: number; cutMs: [number, number] }): Promise<CutRun> {
+async function serverRun(shim: string, scenario: Scenario, options: { users: number; concurrency: number; cutMs: [number, number]; bursts?: boolean; keepUnsynced?: number; beside?: boolean }): Promise<CutRun> {
   const img = freshImage();
   try {
     const { users, databaseUrl } = await scenario.prepare(img);
@@ -195,14 +247,19 @@ async function serverRun(shim: string, scenario: Scenario, options: { users: num
     const server = await startBenchServer(dataDir, databaseUrl, shimEnv(shim, img));
     let cut!: () => void;
     const cutting = new Promise<void>((resolve) => (cut = resolve));
-    const writing = writeUntilCut(server.url, users, options.concurrency, cutting);
+    let firstAck!: () => void;
+    const acking = new Promise<void>((resolve) => (firstAck = resolve));
+    const writing = writeUntilCut(server.url, users, options.concurrency, cutting, options.bursts ?? false, firstAck);
+    await acking;
+    const stopBeside = options.beside ? scenario.duringWrites?.() : undefined;
     await sleep(randomBetween(...options.cutMs));
+    cut();
     process.kill(server.pid, 'SIGKILL');
     await scenario.cutDatabase();
-    cut();
+    await stopBeside?.();
     const acked = await writing;
     await server.stop();
-    rebuild(img);
+    rebuild(img, options.keepUnsynced);
     const reopened = await scenario.reopen(img);
     const after = await startBenchServer(path.join(img.after, 'data'), reopened.databaseUrl);
     try {
@@ -276,7 +333,7 @@ function family(pid: number): number[] {
  * PostgreSQL with its data folder in the watched folder, started as the server's cluster is (the
  * `postgres` user when run as root), settings left at PostgreSQL's defaults as in the tests.
  */
-function postgresScenario(binDir: string, users: number): Scenario {
+function postgresScenario(binDir: string, users: number, settings: string[] = []): Scenario {
   const asRoot = process.getuid?.() === 0;
   const owner = asRoot ? { uid: Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' })), gid: Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' })) } : null;
   let running: ChildProcess | null = null;
@@ -292,8 +349,8 @@ function postgresScenario(binDir: string, users: number): Scenario {
     if (!owner) return;
     spawnSync('chown', ['-R', `${owner.uid}:${owner.gid}`, dir]);
   };
-  const start = async (data: string, env: Record<string, string> = {}) => {
-    const [file, args] = command('postgres', ['-D', data, '-p', String(port), '-k', socketDir, '-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=300'], env);
+  const start = async (data: string, env: Record<string, string> = {}, extra: string[] = []) => {
+    const [file, args] = command('postgres', ['-D', data, '-p', String(port), '-k', socketDir, '-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=300', ...extra.flatMap((c) => ['-c', c])], env);
     const log = fs.openSync(logFile, 'a');
     running = spawn(file, args, { stdio: ['ignore', log, log] });
     fs.closeSync(log);
@@ -321,7 +378,9 @@ function postgresScenario(binDir: string, users: number): Scenario {
   const killAll = async () => {
     const child = running;
     if (!child) return;
-    const pids = family(child.pid!);
+    // As root the top is runuser: left alive, it reaps the postmaster, whose number would otherwise
+    // stay taken by a zombie (this machine's init reaps slowly) and block the restart.
+    const pids = family(child.pid!).slice(asRoot ? 1 : 0);
     for (const pid of pids) try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ }
     await waitExit(child);
     for (let i = 0; i < 100 && pids.some((pid) => fs.existsSync(`/proc/${pid}`) && !fs.readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ')); i++) await sleep(20);
@@ -347,17 +406,50 @@ function postgresScenario(binDir: string, users: number): Scenario {
       return { users: accounts, databaseUrl };
     },
     async startDatabase(img, shim) {
-      await start(path.join(img.root, 'pg'), shimEnv(shim, img));
+      await start(path.join(img.root, 'pg'), shimEnv(shim, img), settings);
+      const client = new pg.Client({ connectionString: `postgres://postgres@127.0.0.1:${port}/postgres` });
+      await client.connect();
+      const shown = await client.query<{ name: string; setting: string }>("select name, setting from pg_settings where name in ('fsync', 'synchronous_commit', 'wal_sync_method', 'full_page_writes')");
+      await client.end();
+      console.log(`[postgres] under the shim: ${shown.rows.map((r) => `${r.name}=${r.setting}`).join(', ')}`);
+    },
+    // The checkpointer writes and syncs the data files that the backends wrote.
+    duringWrites() {
+      let stop = false;
+      const done = (async () => {
+        const client = new pg.Client({ connectionString: `postgres://postgres@127.0.0.1:${port}/postgres` });
+        client.on('error', () => undefined);
+        try {
+          await client.connect();
+          while (!stop) {
+            await client.query('checkpoint');
+            await sleep(300);
+          }
+        } catch {
+          // the cut
+        } finally {
+          void client.end().catch(() => undefined);
+        }
+      })();
+      return async () => {
+        stop = true;
+        await done;
+      };
     },
     cutDatabase: killAll,
     async reopen(img) {
       const data = path.join(img.after, 'pg');
       chownTree(img.after);
       fs.chmodSync(data, 0o700);
+      // After a real cut the machine boots again and the lock's process is gone; here its number
+      // may still be taken (a zombie, or a process that took the number since).
+      fs.rmSync(path.join(data, 'postmaster.pid'), { force: true });
       const before = fs.readFileSync(logFile, 'utf8').length;
       await start(data);
       const log = fs.readFileSync(logFile, 'utf8').slice(before);
-      const said = ['redo done', 'database system is ready to accept connections', 'PANIC', 'invalid', 'corrupt']
+      if (process.env.POWERCUT_LOG) console.log(log);
+      // "invalid record length" is where the redo found the log's end: every recovery says it.
+      const said = ['redo done', 'ready to accept connections', 'PANIC', 'FATAL', 'ERROR', 'corrupt', 'checksum']
         .filter((phrase) => log.includes(phrase));
       return { databaseUrl, opened: said.join(', ') };
     },
@@ -368,8 +460,21 @@ function postgresScenario(binDir: string, users: number): Scenario {
   };
 }
 
+/**
+ * When the power goes, counted from the first acknowledged add: at once (on SQLite, a log created
+ * anew and not yet checkpointed), under steady writes (passive checkpoints), and with writes in
+ * bursts (the log truncated in every pause and started again).
+ */
+const CUTS: { what: string; cutMs: [number, number]; bursts?: boolean; keepUnsynced?: number }[] = [
+  { what: 'cut 0–0.15 s after the first acknowledgement', cutMs: [0, 150] },
+  { what: 'cut 0.15–3 s after it', cutMs: [150, 3000] },
+  { what: 'in bursts of 0.4 s with 0.7 s pauses, cut 0.5–4 s after it', cutMs: [500, 4000], bursts: true },
+  { what: 'cut 0.15–3 s after it, each unsynced 4 KiB block kept at a 50 % chance', cutMs: [150, 3000], keepUnsynced: 0.5 },
+];
+
 export async function benchPowerCut(driver: string, options: { runs: number; concurrency: number }): Promise<string[]> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-shim-'));
+  fs.chmodSync(work, 0o755); // PostgreSQL's user loads the shim too
   const lines: string[] = [];
   const row = (what: string, runs: CutRun[]) => {
     const sum = (key: 'acknowledged' | 'lost' | 'unacknowledged') => runs.reduce((s, r) => s + r[key], 0);
@@ -385,21 +490,30 @@ export async function benchPowerCut(driver: string, options: { runs: number; con
         for (let i = 0; i < Math.min(options.runs, 5); i++) runs.push(await controlRun(shim, synchronous, randomBetween(200, 1000)));
         row(`control writer, SQLite synchronous=${synchronous}, one row a commit`, runs);
       }
-      const runs: CutRun[] = [];
-      for (let i = 0; i < options.runs; i++) {
-        runs.push(await serverRun(shim, sqliteScenario(16), { users: 16, concurrency: options.concurrency, cutMs: [50, 3000] }));
-        console.log(`[sqlite] power cut ${i + 1}: ${JSON.stringify(runs.at(-1))}`);
+      for (const kind of CUTS) {
+        const runs: CutRun[] = [];
+        for (let i = 0; i < options.runs; i++) {
+          runs.push(await serverRun(shim, sqliteScenario(16), { users: 16, concurrency: options.concurrency, ...kind }));
+          console.log(`[sqlite] power cut ${i + 1}: ${JSON.stringify(runs.at(-1))}`);
+        }
+        row(`attendance adds by ${options.concurrency} callers, ${kind.what}`, runs);
       }
-      row(`attendance adds by ${options.concurrency} callers, cut 0.05–3 s after the server started`, runs);
     } else {
       const bin = postgresBinDir();
       if (!bin) return ['| postgres | power cut | skipped: PostgreSQL is not installed | | |'];
-      const runs: CutRun[] = [];
-      for (let i = 0; i < options.runs; i++) {
-        runs.push(await serverRun(shim, postgresScenario(bin, 16), { users: 16, concurrency: options.concurrency, cutMs: [50, 3000] }));
-        console.log(`[postgres] power cut ${i + 1}: ${JSON.stringify(runs.at(-1))}`);
+      const control: CutRun[] = [];
+      for (let i = 0; i < Math.min(options.runs, 5); i++) {
+        control.push(await serverRun(shim, postgresScenario(bin, 16, ['fsync=off']), { users: 16, concurrency: options.concurrency, cutMs: [500, 2000] }));
       }
-      row(`attendance adds by ${options.concurrency} callers, cut 0.05–3 s after the server started`, runs);
+      row('control: attendance adds, PostgreSQL with fsync=off, cut 0.5–2 s after the first acknowledgement', control);
+      for (const kind of [...CUTS, { what: 'cut 0.15–3 s after it, a CHECKPOINT every 0.3 s meanwhile', cutMs: [150, 3000] as [number, number], beside: true }]) {
+        const runs: CutRun[] = [];
+        for (let i = 0; i < options.runs; i++) {
+          runs.push(await serverRun(shim, postgresScenario(bin, 16), { users: 16, concurrency: options.concurrency, ...kind }));
+          console.log(`[postgres] power cut ${i + 1}: ${JSON.stringify(runs.at(-1))}`);
+        }
+        row(`attendance adds by ${options.concurrency} callers, ${kind.what}`, runs);
+      }
     }
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
