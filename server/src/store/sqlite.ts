@@ -80,7 +80,9 @@ class DurableSqliteDialect extends SqliteDialect {
         const wait = pending.committed;
         pending.committed = false;
         await super.releaseConnection();
-        if (wait) await durable();
+        if (wait) await durable().catch(() => {
+          throw new DataError('unavailable', 'the write could not be made durable');
+        });
       }
     })(this.config);
   }
