@@ -27,11 +27,6 @@ export interface CutRun {
   opened: string;
 }
 
-export interface PowerCutResult {
-  runs: CutRun[];
-  label: string;
-}
-
 async function waitExit(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   await new Promise<void>((resolve) => child.once('exit', () => resolve()));
