@@ -5,6 +5,7 @@ import type { HistoryResult } from './history-bench';
 import { benchLatency } from './latency';
 import { benchLocationGroups } from './location-groups';
 import { benchPayrollExport } from './payroll-export';
+import { benchPowerCut } from './power-cut';
 import { postgresForBench } from './processes';
 import { benchFirstLoad, type LoadBytes } from './first-load';
 import { benchStorm } from './storm';
@@ -51,6 +52,7 @@ function report(driver: string, what: 'history' | 'locations', h: HistoryResult)
 }
 
 for (const driver of drivers) {
+  if (only.has('powercut')) lines.push(...await benchPowerCut(driver, { runs: Number(arg('runs', '10')), concurrency: Math.min(concurrency, 32) }));
   let databaseUrl: string | null = null;
   const pg = driver === 'postgres' ? await postgresForBench() : null;
   if (driver === 'postgres') {

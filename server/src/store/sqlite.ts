@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, sql, type Driver, type SqliteDatabase, type SqliteDialectConfig, type SqliteStatement } from 'kysely';
 import { DataError } from '../errors';
 import { docRefs, type Change, type ExternalFeed, type StoreDriver, type WriteOutcome } from './driver';
 import { WAL_TRUNCATE_BYTES, startCheckpointer } from './checkpointer';
@@ -19,9 +19,28 @@ export interface SqliteOptions {
 
 const CHANGE_LOG_KEEP_MS = 10 * 60_000;
 
-/** Kysely prepares every statement anew; reusing prepared statements keeps per-request work small. */
-function withStatementCache(db: Database.Database, size = 500): SqliteDatabase {
+const COMMITS = /^\s*(commit|end)\b/i;
+
+/**
+ * Kysely prepares every statement anew; reusing prepared statements keeps per-request work small.
+ * `committed` is told of every statement that leaves a change committed: a write outside a
+ * transaction, or the end of one.
+ */
+function withStatementCache(db: Database.Database, committed: () => void, size = 500): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
+  const watch = (statement: Database.Statement, text: string): SqliteStatement => {
+    if (statement.readonly && !COMMITS.test(text)) return statement as unknown as SqliteStatement;
+    const after = <T>(result: T): T => {
+      if (!db.inTransaction) committed();
+      return result;
+    };
+    return {
+      reader: statement.reader,
+      all: (parameters) => after(statement.all(...parameters)),
+      run: (parameters) => after(statement.run(...parameters)),
+      iterate: (parameters) => statement.iterate(...parameters),
+    };
+  };
   return {
     close: () => db.close(),
     get inTransaction() {
@@ -30,13 +49,43 @@ function withStatementCache(db: Database.Database, size = 500): SqliteDatabase {
     prepare(text: string): SqliteStatement {
       let statement = cache.get(text);
       if (!statement) {
-        statement = db.prepare(text) as unknown as SqliteStatement;
+        statement = watch(db.prepare(text), text);
         if (cache.size >= size) cache.delete(cache.keys().next().value as string);
         cache.set(text, statement);
       }
       return statement;
     },
   };
+}
+
+/**
+ * Writes that do not go through `write()` (accounts, sessions, passwords, rate limits) commit on
+ * their own statement or their own transaction. Their callers, too, hear back only once the WAL is
+ * synced: an answered sign-up or sign-out must not come undone in a power cut. The wait begins once
+ * the connection is handed back, so the next commit need not wait for this sync.
+ */
+class DurableSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly config: SqliteDialectConfig,
+    private readonly pending: { committed: boolean },
+    private readonly durable: () => Promise<void>,
+  ) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    const { pending, durable } = this;
+    return new (class extends SqliteDriver {
+      override async releaseConnection(): Promise<void> {
+        const wait = pending.committed;
+        pending.committed = false;
+        await super.releaseConnection();
+        if (wait) await durable().catch(() => {
+          throw new DataError('unavailable', 'the write could not be made durable');
+        });
+      }
+    })(this.config);
+  }
 }
 
 const BEGIN = CompiledQuery.raw('begin immediate');
@@ -110,7 +159,10 @@ export function openSqlite(options: SqliteOptions): StoreDriver {
   raw.pragma('synchronous = NORMAL');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('foreign_keys = ON');
-  const db = new Kysely<DocTables>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
+  const durable = walSyncer(options.file);
+  const pending = { committed: false };
+  const database = withStatementCache(raw, () => (pending.committed = true));
+  const db = new Kysely<DocTables>({ dialect: new DurableSqliteDialect({ database }, pending, durable) });
 
   let queue: Job[] = [];
   /** Work that must run with no commit in progress (the log's truncation), before the next group. */
@@ -132,7 +184,6 @@ export function openSqlite(options: SqliteOptions): StoreDriver {
       },
     });
   }
-  const durable = walSyncer(options.file);
 
   async function runGroup(jobs: Job[]): Promise<void> {
     const outcomes = new Map<Job, { ok: true; value: unknown } | { ok: false; error: unknown }>();
@@ -168,6 +219,8 @@ export function openSqlite(options: SqliteOptions): StoreDriver {
             ));
           }
           await conn.executeQuery(COMMIT);
+          // The group's own sync follows (below), without holding the connection back.
+          pending.committed = false;
         } catch (error) {
           if (raw.inTransaction) await conn.executeQuery(ROLLBACK);
           throw error;
