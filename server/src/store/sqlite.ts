@@ -20,6 +20,12 @@ export interface SqliteOptions {
 const CHANGE_LOG_KEEP_MS = 10 * 60_000;
 
 const COMMITS = /^\s*(commit|end)\b/i;
+/**
+ * Writes whose loss in a power cut harms nobody, committed without waiting for a sync: a failed
+ * sign-in's count (a cut gives a guesser back a few attempts). A sync each made every clock-in
+ * wait behind them during a storm of wrong passwords.
+ */
+const NEEDS_NO_SYNC = /^\s*(insert\s+into|update|delete\s+from)\s+"auth_rate_limits"/i;
 
 /**
  * Kysely prepares every statement anew; reusing prepared statements keeps per-request work small.
@@ -29,7 +35,7 @@ const COMMITS = /^\s*(commit|end)\b/i;
 function withStatementCache(db: Database.Database, committed: () => void, size = 500): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
   const watch = (statement: Database.Statement, text: string): SqliteStatement => {
-    if (statement.readonly && !COMMITS.test(text)) return statement as unknown as SqliteStatement;
+    if ((statement.readonly && !COMMITS.test(text)) || NEEDS_NO_SYNC.test(text)) return statement as unknown as SqliteStatement;
     const after = <T>(result: T): T => {
       if (!db.inTransaction) committed();
       return result;
