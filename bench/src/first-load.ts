@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext } from '@playwright/test';
 import { ROUTES } from '@tessaro/protocol';
 import { chromiumPath } from '../../e2e/harness/chromium';
+import { BENCH_PASSWORD } from './accounts';
 import { benchEnv } from './setup';
 
 const WEB_DIR = fileURLToPath(new URL('../../mobile/dist', import.meta.url));
@@ -50,7 +51,7 @@ export async function benchFirstLoad(): Promise<FirstLoadResult> {
     await fresh.close();
 
     const signedIn = await browser.newContext({ locale: 'en-US' });
-    const res = await signedIn.request.post(env.server.url + ROUTES.signIn, { data: { email: env.users[0].email, password: 'bench-password' } });
+    const res = await signedIn.request.post(env.server.url + ROUTES.signIn, { data: { email: env.users[0].email, password: BENCH_PASSWORD } });
     if (!res.ok()) throw new Error(`sign-in failed: ${res.status()}`);
     const home = await measure(signedIn, `${env.server.url}/home`);
     await signedIn.close();
