@@ -3,7 +3,7 @@ import type { KeepAliveClient } from './http-client';
 
 export const BENCH_CODE = '424242';
 /** Meets the server's password rule (upper and lower case, a digit, a special character). */
-export const BENCH_PASSWORD = 'Bench-passw0rd';
+export const BENCH_PASSWORD = 'Bench-passw0rd!';
 
 export interface BenchUser {
   uid: string;
