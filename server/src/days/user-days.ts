@@ -1,6 +1,6 @@
 import { CompiledQuery, sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import { Timestamp, type CollectionName, type DocumentData } from '@tessaro/protocol';
-import type { DerivedTable, Dialect, DocChange } from '../store/index';
+import { prepareOnce, type DerivedTable, type Dialect, type DocChange } from '../store/index';
 import type { DocTableName } from '../store/schemas';
 import type { DocTables } from '../store/tables';
 import { dayKeyOf, dayStartOf } from './time-zone';
@@ -64,6 +64,19 @@ export interface UserDayPage<Extra> {
 
 type Db = Kysely<DocTables> | Kysely<unknown>;
 type Key = { userId: string; day: string };
+type Columns = Record<string, string | number | null>;
+
+/** What an append reads of a day: its row (null: none yet) and, when already read, its latest second's documents. */
+interface DayState<Extra> {
+  row: UserDayRow<Extra> | null;
+  second: SourceRow[] | null;
+}
+
+/** The locked read's answer as PostgreSQL's JSON gives it. */
+interface LockedRead {
+  row: Columns;
+  second: Columns[] | null;
+}
 
 const BACKFILL_CHUNK = 20_000;
 const FEW_USERS = 20;
@@ -154,14 +167,66 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
     // In one order for every writer, so that two transactions never wait on each other's days.
     for (const name of [...keys.keys()].sort()) {
       const { key, changes: dayChanges } = keys.get(name)!;
-      // Writers of the same day take turns, so each summarises the documents the other committed.
-      if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${JSON.stringify([this.spec.table, key.userId, key.day])}))`.execute(trx);
       const [only] = dayChanges;
       // The usual write, a new latest record of the day, updates the row without reading the day again.
-      const appended = dayChanges.length === 1 && only.before === null && only.after !== null
-        && (await this.append(trx, dialect, key, this.sourceOf(only.id, only.after)));
+      const added = dayChanges.length === 1 && only.before === null && only.after !== null ? this.sourceOf(only.id, only.after) : null;
+      let appended = false;
+      if (added) {
+        appended = await this.append(trx, dialect, key, added, await this.lockedDay(trx, dialect, key, added.seconds));
+      } else if (dialect === 'postgres') {
+        await this.run(trx, dialect, 'lock', [this.lockKey(key)], () => sql`select pg_advisory_xact_lock(hashtext(${this.lockKey(key)}))`);
+      }
       if (!appended) await this.summariseDay(trx, dialect, key);
     }
+  }
+
+  /** Writers of the same day take turns (PostgreSQL), so each summarises the documents the other committed. */
+  private lockKey(key: Key): string {
+    return JSON.stringify([this.spec.table, key.userId, key.day]);
+  }
+
+  /** The function that takes a day's lock and reads what an append needs (PostgreSQL, see `createLockedRead`). */
+  private get lockedReadFunction(): string {
+    return `${this.spec.table}_locked_read`;
+  }
+
+  /**
+   * The day's row, and when its newest document is of `second`, that second's documents newest first;
+   * on PostgreSQL after taking the day's lock, all in one round trip.
+   */
+  private async lockedDay(trx: Kysely<DocTables>, dialect: Dialect, key: Key, second: number): Promise<DayState<Extra>> {
+    if (dialect === 'postgres') {
+      const lock = this.lockKey(key);
+      const [result] = await this.run(trx, dialect, 'locked-read', [lock, key.userId, key.day, second],
+        () => sql`select ${sql.id(this.lockedReadFunction)}(${lock}, ${key.userId}, ${key.day}, ${second}::bigint) as found`);
+      const found = result?.found as unknown as LockedRead | null;
+      if (!found) return { row: null, second: null };
+      return { row: this.fromRow(found.row), second: found.second?.map((r) => UserDayTable.sourceRow(r, this.sourceColumns)) ?? null };
+    }
+    const rows = await this.run(trx, dialect, 'row', [key.userId, key.day], () => sql`select ${sql.join(this.columns.map((c) => sql.ref(c)))}
+      from ${this.table} where user_id = ${key.userId} and day = ${key.day}`);
+    return { row: rows.length > 0 ? this.fromRow(rows[0]) : null, second: null };
+  }
+
+  /**
+   * PostgreSQL: the function behind `lockedDay`. It runs in the caller's transaction; being volatile,
+   * its reads after the lock see what the writer it waited for committed.
+   */
+  async createLockedRead(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+    if (dialect !== 'postgres') return;
+    const fields = ['id', 'timestamp_s', 'timestamp_ns', ...this.sourceColumns].map((c) => `'${c}', s.${c}`).join(', ');
+    await sql.raw(`create or replace function ${this.lockedReadFunction}(p_lock text, p_user text, p_day text, p_second bigint)
+      returns json language plpgsql volatile as $fn$
+      declare
+        found json;
+      begin
+        perform pg_advisory_xact_lock(hashtext(p_lock));
+        select json_build_object('row', to_json(d), 'second', case when d.newest_s = p_second then (
+          select json_agg(json_build_object(${fields}) order by s.timestamp_s desc, s.timestamp_ns desc, s.id desc)
+          from ${this.spec.source} s where s.user_id = p_user and s.timestamp_s = p_second) end)
+        into found from ${this.spec.table} d where d.user_id = p_user and d.day = p_day;
+        return found;
+      end $fn$`).execute(db);
   }
 
   /** Runs the statement `build` makes, whose parameters are `params` in order, reusing its SQL text. */
@@ -171,25 +236,27 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
     const key = `${dialect}:${name}`;
     const text = this.compiled.get(key);
     const query = text === undefined ? build().compile(db) : CompiledQuery.raw(text, [...params]);
-    if (text === undefined) this.compiled.set(key, query.sql);
+    if (text === undefined) {
+      this.compiled.set(key, query.sql);
+      if (dialect === 'postgres') prepareOnce(query.sql);
+    }
     return (await db.executeQuery<Record<string, string | number | null>>(query)).rows;
   }
 
   /**
-   * Adds a document to its day's row when it is in the day's latest whole second or later, reading
-   * at most that second's documents; false when it is earlier (the day is summarised again).
+   * Adds a document to its day's row (`day`, as `lockedDay` read it) when it is in the day's latest
+   * whole second or later, reading at most that second's documents; false when it is earlier (the
+   * day is summarised again).
    */
-  private async append(trx: Kysely<DocTables>, dialect: Dialect, key: Key, doc: SourceRow): Promise<boolean> {
-    const rows = await this.run(trx, dialect, 'row', [key.userId, key.day], () => sql`select ${sql.join(this.columns.map((c) => sql.ref(c)))}
-      from ${this.table} where user_id = ${key.userId} and day = ${key.day}`);
-    if (rows.length === 0) {
+  private async append(trx: Kysely<DocTables>, dialect: Dialect, key: Key, doc: SourceRow, day: DayState<Extra>): Promise<boolean> {
+    const { row } = day;
+    if (!row) {
       await this.upsert(trx, dialect, this.values(key, [doc]));
       return true;
     }
-    const row = this.fromRow(rows[0]);
     if (doc.seconds < row.newest.seconds) return false;
     const newSecond = doc.seconds > row.newest.seconds;
-    const latest = newSecond ? [doc] : await this.read(trx, dialect, key.userId, doc.seconds, doc.seconds + 1);
+    const latest = newSecond ? [doc] : day.second ?? await this.read(trx, dialect, key.userId, doc.seconds, doc.seconds + 1);
     const extra = this.spec.append(row, latest, newSecond);
     await this.upsert(trx, dialect, [
       key.userId, key.day, dayStartOf(key.day), latest[0].id, latest[0].seconds, latest[0].nanos, row.size + 1,

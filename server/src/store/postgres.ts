@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely';
 import { DataError } from '../errors';
-import { preparingPool } from './prepared';
+import { prepareOnce, preparingPool } from './prepared';
 import { docRefs, type Change, type DocRef, type ExternalFeed, type StoreDriver, type WriteOutcome } from './driver';
 import type { DocTableName } from './schemas';
 import type { DocRow, DocTables } from './tables';
@@ -37,6 +37,10 @@ interface FeedRow {
   origin: string | null;
   changes: string | null;
 }
+
+/** Every write transaction ends with this row; prepared once per connection. */
+const FEED_INSERT = 'insert into change_feed (origin, changes, at) values ($1, $2, $3)';
+prepareOnce(FEED_INSERT);
 
 const encodeChanges = (changes: Change[]): string => JSON.stringify(changes.map((c) => [c.collection, c.id]));
 
@@ -109,7 +113,7 @@ export function openPostgres(options: PostgresOptions): StoreDriver {
           const out = await db.transaction().execute(async (trx) => {
             const written = await fn(trx);
             if (written.changes.length > 0) {
-              await sql`insert into change_feed (origin, changes, at) values (${options.origin}, ${encodeChanges(written.changes)}, ${Date.now()})`.execute(trx);
+              await trx.executeQuery(CompiledQuery.raw(FEED_INSERT, [options.origin, encodeChanges(written.changes), Date.now()]));
             }
             return written;
           });
@@ -135,6 +139,7 @@ export function openPostgres(options: PostgresOptions): StoreDriver {
         // The feed's row commits with the document, as in a transaction.
         text = `with w as (${base.sql} returning id) insert into change_feed (origin, changes, at) select $${n + 1}, $${n + 2}, $${n + 3}::bigint from w`;
         insertSql.set(table, text);
+        prepareOnce(text);
       }
       await db.executeQuery(CompiledQuery.raw(text, [...Object.values(row), options.origin, encodeChanges([change]), Date.now()]));
       notices.poke();
