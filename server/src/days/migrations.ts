@@ -13,4 +13,11 @@ export const dayMigrations: readonly Migration[] = [
       await locationDays.createLockedRead(db, ctx.dialect);
     },
   },
+  {
+    name: 'days-0004-lone-adds',
+    up: async (db, ctx) => {
+      await attendanceDays.createAddAlone(db, ctx.dialect);
+      await locationDays.createAddAlone(db, ctx.dialect);
+    },
+  },
 ];

@@ -1,8 +1,8 @@
 import { CompiledQuery, sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import { Timestamp, type CollectionName, type DocumentData } from '@tessaro/protocol';
-import { prepareOnce, type DerivedTable, type Dialect, type DocChange } from '../store/index';
+import { prepareOnce, type DerivedTable, type Dialect, type DocChange, type FeedValues } from '../store/index';
 import type { DocTableName } from '../store/schemas';
-import type { DocTables } from '../store/tables';
+import type { DocRow, DocTables } from '../store/tables';
 import { dayKeyOf, dayStartOf } from './time-zone';
 import { DAY_LENGTH_MS } from './worked-hours';
 
@@ -31,6 +31,19 @@ export interface UserDaySpec<Extra extends Record<string, number | null>> {
    * opened the second (the day had nothing as late).
    */
   append(summary: Extra, latestSecond: readonly SourceRow[], newSecond: boolean): Extra;
+  /**
+   * The same in PL/pgSQL, for adding a lone new document in one statement on PostgreSQL: a fold
+   * over documents. `state` declares its variables; `start` sets them for an empty day, from the row
+   * `d` as it is, or from `d` before its latest second (keeping what the summary's base columns
+   * need); `step` folds in the document `r` (its id, timestamp_s, timestamp_ns and source columns);
+   * `columns` gives each summary column's value from the state.
+   */
+  plpgsql: {
+    state: string;
+    start: { empty: string; row: string; base: string };
+    step: string;
+    columns: Record<keyof Extra & string, string>;
+  };
 }
 
 /** One row of a user-day table. */
@@ -183,6 +196,87 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
   /** Writers of the same day take turns (PostgreSQL), so each summarises the documents the other committed. */
   private lockKey(key: Key): string {
     return JSON.stringify([this.spec.table, key.userId, key.day]);
+  }
+
+  private get addAloneFunction(): string {
+    return `${this.spec.table}_add_alone`;
+  }
+
+  /**
+   * PostgreSQL: one statement that adds the new document `row`, its day row and the feed's row for it
+   * (a transaction of its own), answering `done`; false when the document is earlier than its day's
+   * latest second: then nothing was written and the day needs summarising again in a transaction.
+   * Null elsewhere, and for a document of no day (nothing to derive).
+   */
+  addAlone(dialect: Dialect, row: DocRow, data: DocumentData, feed: FeedValues): CompiledQuery<{ done: boolean }> | null {
+    const key = keyOf(data);
+    if (dialect !== 'postgres' || !key) return null;
+    const text = `select ${this.addAloneFunction}($1, $2::json, $3, $4::bigint, $5, $6, $7::bigint) as done`;
+    prepareOnce(text);
+    return CompiledQuery.raw(text, [this.lockKey(key), JSON.stringify(row), key.day, dayStartOf(key.day), feed.origin, feed.changes, feed.at]);
+  }
+
+  /** PostgreSQL: the function behind `addAlone`, with the same rules as `append` (see `plpgsql`). */
+  async createAddAlone(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+    if (dialect !== 'postgres') return;
+    const { table, source, plpgsql } = this.spec;
+    const updates = this.columns.slice(2).map((c) => `${c} = excluded.${c}`).join(', ');
+    const values = ['doc.user_id', 'p_day', 'p_day_start', 'n_id', 'n_s', 'n_ns', 'n_size', ...this.spec.columns.map((c) => plpgsql.columns[c])];
+    await sql.raw(`create or replace function ${this.addAloneFunction}(
+        p_lock text, p_doc json, p_day text, p_day_start bigint, p_origin text, p_changes text, p_at bigint)
+      returns boolean language plpgsql volatile as $fn$
+      declare
+        doc ${source}%rowtype;
+        d ${table}%rowtype;
+        had boolean;
+        is_first boolean := true;
+        r record;
+        n_id text;
+        n_s bigint;
+        n_ns integer;
+        n_size integer;
+        ${plpgsql.state}
+      begin
+        doc := json_populate_record(null::${source}, p_doc);
+        perform pg_advisory_xact_lock(hashtext(p_lock));
+        select * into d from ${table} where user_id = doc.user_id and day = p_day;
+        had := found;
+        if had and doc.timestamp_s < d.newest_s then
+          return false;
+        end if;
+        insert into ${source} select (doc).*;
+        -- The feed's row, as the driver's transactions write it (see change_feed).
+        insert into change_feed (origin, changes, at) values (p_origin, p_changes, p_at);
+        n_id := doc.id;
+        n_s := doc.timestamp_s;
+        n_ns := doc.timestamp_ns;
+        n_size := case when had then d.size + 1 else 1 end;
+        if had and doc.timestamp_s = d.newest_s then
+          -- The new document joins the latest second: fold that second's documents, newest first.
+          ${plpgsql.start.base}
+          for r in select ${['id', 'timestamp_s', 'timestamp_ns', ...this.sourceColumns].join(', ')} from ${source}
+              where user_id = doc.user_id and timestamp_s = doc.timestamp_s
+              order by timestamp_s desc, timestamp_ns desc, id desc loop
+            if is_first then
+              n_id := r.id;
+              n_ns := r.timestamp_ns;
+              is_first := false;
+            end if;
+            ${plpgsql.step}
+          end loop;
+        else
+          if had then
+            ${plpgsql.start.row}
+          else
+            ${plpgsql.start.empty}
+          end if;
+          r := doc;
+          ${plpgsql.step}
+        end if;
+        insert into ${table} (${this.columns.join(', ')}) values (${values.join(', ')})
+          on conflict (user_id, day) do update set ${updates};
+        return true;
+      end $fn$`).execute(db);
   }
 
   /** The function that takes a day's lock and reads what an append needs (PostgreSQL, see `createLockedRead`). */

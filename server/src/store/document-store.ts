@@ -173,6 +173,22 @@ export class DocumentStore {
       this.announce([change]);
       return [lone.id];
     }
+    const derived = lone ? this.derived.get(lone.spec.name) : undefined;
+    if (lone && lone.generated && lone.write.op === 'add' && this.driver.insertAlone && derived?.length === 1 && derived[0].addAlone && !within && !idempotent) {
+      // As above, with the derived rows in the same statement; a document the statement cannot
+      // derive alone (earlier than its day's latest) goes through the transaction below.
+      const { data } = lone.write;
+      guard?.({ op: 'add', collection: lone.spec.name, id: lone.id, before: null, after: data, given: data });
+      const change = { collection: lone.spec.name, id: lone.id };
+      const stored = stampServerFields(lone.spec.name, null, data, Timestamp.now());
+      const row = toRow(lone.spec, lone.id, stored);
+      const table = derived[0];
+      const rows = await this.driver.insertAlone(change, (feed) => table.addAlone!(this.dialect, row, stored, feed), (answer) => answer[0]?.done === true);
+      if (rows?.[0]?.done === true) {
+        this.announce([change]);
+        return [lone.id];
+      }
+    }
     const { changes, ids } = await this.driver.write(
       async (trx) => {
         if (idempotent) {

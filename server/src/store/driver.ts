@@ -1,4 +1,4 @@
-import type { Kysely, QueryExecutorProvider } from 'kysely';
+import type { CompiledQuery, Kysely, QueryExecutorProvider } from 'kysely';
 import { isCollectionName, type CollectionName } from '@tessaro/protocol';
 import type { Dialect } from './migrations/index';
 import type { DocTableName } from './schemas';
@@ -25,6 +25,14 @@ export function docRefs(pairs: [string, string | null][]): Change[] {
     if (isCollectionName(collection) && (typeof id === 'string' || id === null)) refs.push({ collection, id });
   }
   return refs;
+}
+
+/** The change feed's row for a change, for a statement that writes it itself (PostgreSQL). */
+export interface FeedValues {
+  origin: string;
+  /** As the feed stores them: JSON `[collection, id][]`. */
+  changes: string;
+  at: number;
 }
 
 /** What a write transaction returns: its result and what it changed. */
@@ -59,6 +67,13 @@ export interface StoreDriver {
    * inserts `row` and publishes the change, without a transaction around it.
    */
   insertNew?(table: DocTableName, row: DocRow, change: DocRef): Promise<void>;
+  /**
+   * Optional fast path for a lone new document with derived rows: runs the one statement `build`
+   * makes (its own transaction), which writes the document, what derives from it and the feed row
+   * `feed`; resolves with the statement's rows, or null when `build` made none. Published as a
+   * commit when `done` says the statement wrote.
+   */
+  insertAlone?<R>(change: DocRef, build: (feed: FeedValues) => CompiledQuery<R> | null, done: (rows: R[]) => boolean): Promise<R[] | null>;
   /**
    * Resolves once everything committed so far is on disk. Writes through `write` already wait for
    * it; other modules writing through `db` directly (SQLite commits there survive a crash of the

@@ -144,6 +144,13 @@ export function openPostgres(options: PostgresOptions): StoreDriver {
       await db.executeQuery(CompiledQuery.raw(text, [...Object.values(row), options.origin, encodeChanges([change]), Date.now()]));
       notices.poke();
     },
+    async insertAlone(change, build, done) {
+      const query = build({ origin: options.origin, changes: encodeChanges([change]), at: Date.now() });
+      if (!query) return null;
+      const { rows } = await db.executeQuery(query);
+      if (done(rows)) notices.poke();
+      return rows;
+    },
     async watch(feed: ExternalFeed) {
       let stopped = false;
       let current: pg.Client | null = null;
