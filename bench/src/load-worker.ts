@@ -42,6 +42,7 @@ async function loop(worker: number): Promise<void> {
 const loops = Array.from({ length: job.connections }, (_, i) => loop(i));
 setTimeout(() => {
   measuring = true;
+  process.send!({ measuring: true });
   setTimeout(() => {
     measuring = false;
     stop = true;

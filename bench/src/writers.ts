@@ -24,8 +24,9 @@ interface WorkerReport {
 export async function runWriters(
   url: string | string[],
   users: BenchUser[],
-  options: { concurrency: number; seconds: number; warmupSeconds: number; threads?: number },
+  options: { concurrency: number; seconds: number; warmupSeconds: number; threads?: number; onMeasuring?: () => void },
 ): Promise<WriteResult> {
+  let measuring = false;
   const urls = Array.isArray(url) ? url : [url];
   const threads = Math.max(options.threads ?? 4, urls.length);
   const reports = await Promise.all(Array.from({ length: threads }, (_, t) => new Promise<WorkerReport>((resolve, reject) => {
@@ -40,7 +41,12 @@ export async function runWriters(
       execArgv: ['--import', 'tsx'],
       env: { ...process.env, BENCH_JOB: JSON.stringify(job) },
     });
-    worker.once('message', (report) => resolve(report as WorkerReport));
+    worker.on('message', (message: WorkerReport | { measuring: true }) => {
+      if (!('measuring' in message)) return resolve(message);
+      // The first load process to end its warm-up starts the measured window.
+      if (!measuring) options.onMeasuring?.();
+      measuring = true;
+    });
     worker.once('error', reject);
     worker.once('exit', (code) => code !== 0 && reject(new Error(`load process exited with ${code}`)));
   })));
