@@ -238,6 +238,8 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
         ${plpgsql.state}
       begin
         doc := json_populate_record(null::${source}, p_doc);
+        -- The table's lock before the day's, in the order of a transaction's write and then its days.
+        lock table ${source} in row exclusive mode;
         perform pg_advisory_xact_lock(hashtext(p_lock));
         select * into d from ${table} where user_id = doc.user_id and day = p_day;
         had := found;
