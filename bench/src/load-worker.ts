@@ -43,12 +43,14 @@ const loops = Array.from({ length: job.connections }, (_, i) => loop(i));
 setTimeout(() => {
   measuring = true;
   process.send!({ measuring: true });
+  const cpuBefore = process.cpuUsage();
   setTimeout(() => {
     measuring = false;
     stop = true;
     void Promise.all(loops).then(() => {
       client.close();
-      process.send!({ done, failed, latencies }, () => process.exit(0));
+      const cpu = process.cpuUsage(cpuBefore);
+      process.send!({ done, failed, latencies, cpuMs: (cpu.user + cpu.system) / 1000 }, () => process.exit(0));
     });
   }, job.measureMs);
 }, job.warmupMs);

@@ -8,12 +8,15 @@ export interface WriteResult {
   p50Ms: number;
   p99Ms: number;
   failed: number;
+  /** CPU of the load processes a write over the measured window, ms. */
+  clientCpuMs: number;
 }
 
 interface WorkerReport {
   done: number;
   failed: number;
   latencies: number[];
+  cpuMs: number;
 }
 
 /**
@@ -57,5 +60,6 @@ export async function runWriters(
     p50Ms: percentile(latencies, 50),
     p99Ms: percentile(latencies, 99),
     failed: reports.reduce((sum, r) => sum + r.failed, 0),
+    clientCpuMs: reports.reduce((sum, r) => sum + r.cpuMs, 0) / Math.max(1, done),
   };
 }
