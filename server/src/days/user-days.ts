@@ -1,6 +1,6 @@
 import { CompiledQuery, sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import { Timestamp, type CollectionName, type DocumentData } from '@tessaro/protocol';
-import { prepareOnce, type DerivedTable, type Dialect, type DocChange, type FeedValues } from '../store/index';
+import { NEEDS_TRANSACTION, prepareOnce, type DerivedTable, type Dialect, type DocChange, type FeedValues, type NewKey } from '../store/index';
 import type { DocTableName } from '../store/schemas';
 import type { DocRow, DocTables } from '../store/tables';
 import { dayKeyOf, dayStartOf } from './time-zone';
@@ -208,12 +208,15 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
    * latest second: then nothing was written and the day needs summarising again in a transaction.
    * Null elsewhere, and for a document of no day (nothing to derive).
    */
-  addAlone(dialect: Dialect, row: DocRow, data: DocumentData, feed: FeedValues): CompiledQuery<{ done: boolean }> | null {
+  addAlone(dialect: Dialect, row: DocRow, data: DocumentData, feed: FeedValues, claim: NewKey | null): CompiledQuery<{ done: boolean }> | null {
     const key = keyOf(data);
     if (dialect !== 'postgres' || !key) return null;
-    const text = `select ${this.addAloneFunction}($1, $2::json, $3, $4::bigint, $5, $6, $7::bigint) as done`;
+    const text = `select ${this.addAloneFunction}($1, $2::json, $3, $4::bigint, $5, $6, $7::bigint, $8, $9, $10, $11, $12::bigint) as done`;
     prepareOnce(text);
-    return CompiledQuery.raw(text, [this.lockKey(key), JSON.stringify(row), key.day, dayStartOf(key.day), feed.origin, feed.changes, feed.at]);
+    return CompiledQuery.raw(text, [
+      this.lockKey(key), JSON.stringify(row), key.day, dayStartOf(key.day), feed.origin, feed.changes, feed.at,
+      claim?.owner ?? null, claim?.key ?? null, claim?.collection ?? null, claim?.fingerprint ?? null, claim?.expiresAt ?? null,
+    ]);
   }
 
   /** PostgreSQL: the function behind `addAlone`, with the same rules as `append` (see `plpgsql`). */
@@ -223,7 +226,8 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
     const updates = this.columns.slice(2).map((c) => `${c} = excluded.${c}`).join(', ');
     const values = ['doc.user_id', 'p_day', 'p_day_start', 'n_id', 'n_s', 'n_ns', 'n_size', ...this.spec.columns.map((c) => plpgsql.columns[c])];
     await sql.raw(`create or replace function ${this.addAloneFunction}(
-        p_lock text, p_doc json, p_day text, p_day_start bigint, p_origin text, p_changes text, p_at bigint)
+        p_lock text, p_doc json, p_day text, p_day_start bigint, p_origin text, p_changes text, p_at bigint,
+        p_key_owner text, p_key text, p_key_collection text, p_fingerprint text, p_key_expires bigint)
       returns boolean language plpgsql volatile as $fn$
       declare
         doc ${source}%rowtype;
@@ -238,12 +242,25 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
         ${plpgsql.state}
       begin
         doc := json_populate_record(null::${source}, p_doc);
-        -- The table's lock before the day's, in the order of a transaction's write and then its days.
+        -- Locks in a transaction's order: the key, the table, the day. A key already there (the
+        -- same add again, or one that waited for it) is the transaction's to answer.
+        if p_key is not null then
+          insert into doc_idempotency_keys (owner, key, collection, doc_id, fingerprint, expires_at)
+            values (p_key_owner, p_key, p_key_collection, doc.id, p_fingerprint, p_key_expires)
+            on conflict (owner, key) do nothing;
+          if not found then
+            return false;
+          end if;
+        end if;
         lock table ${source} in row exclusive mode;
         perform pg_advisory_xact_lock(hashtext(p_lock));
         select * into d from ${table} where user_id = doc.user_id and day = p_day;
         had := found;
         if had and doc.timestamp_s < d.newest_s then
+          if p_key is not null then
+            -- Undoes the key's claim with the rest of the statement.
+            raise exception 'earlier than its day''s latest second' using errcode = '${NEEDS_TRANSACTION}';
+          end if;
           return false;
         end if;
         insert into ${source} select (doc).*;

@@ -35,6 +35,12 @@ export interface FeedValues {
   at: number;
 }
 
+/**
+ * The SQLSTATE with which an `insertAlone` statement that already wrote something refuses to finish
+ * (its writes undone): the add needs its transaction, as when the statement answers not done.
+ */
+export const NEEDS_TRANSACTION = 'TS001';
+
 /** What a write transaction returns: its result and what it changed. */
 export interface WriteOutcome<T> {
   result: T;
@@ -70,8 +76,8 @@ export interface StoreDriver {
   /**
    * Optional fast path for a lone new document with derived rows: runs the one statement `build`
    * makes (its own transaction), which writes the document, what derives from it and the feed row
-   * `feed`; resolves with the statement's rows, or null when `build` made none. Published as a
-   * commit when `done` says the statement wrote.
+   * `feed`; resolves with the statement's rows (none when it raised `NEEDS_TRANSACTION`), or null
+   * when `build` made none. Published as a commit when `done` says the statement wrote.
    */
   insertAlone?<R>(change: DocRef, build: (feed: FeedValues) => CompiledQuery<R> | null, done: (rows: R[]) => boolean): Promise<R[] | null>;
   /**

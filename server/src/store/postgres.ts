@@ -2,7 +2,7 @@ import pg from 'pg';
 import { CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely';
 import { DataError } from '../errors';
 import { prepareOnce, preparingPool } from './prepared';
-import { docRefs, type Change, type DocRef, type ExternalFeed, type StoreDriver, type WriteOutcome } from './driver';
+import { NEEDS_TRANSACTION, docRefs, type Change, type DocRef, type ExternalFeed, type StoreDriver, type WriteOutcome } from './driver';
 import type { DocTableName } from './schemas';
 import type { DocRow, DocTables } from './tables';
 
@@ -147,9 +147,14 @@ export function openPostgres(options: PostgresOptions): StoreDriver {
     async insertAlone(change, build, done) {
       const query = build({ origin: options.origin, changes: encodeChanges([change]), at: Date.now() });
       if (!query) return null;
-      const { rows } = await db.executeQuery(query);
-      if (done(rows)) notices.poke();
-      return rows;
+      try {
+        const { rows } = await db.executeQuery(query);
+        if (done(rows)) notices.poke();
+        return rows;
+      } catch (error) {
+        if (pgCode(error) === NEEDS_TRANSACTION) return [];
+        throw error;
+      }
     },
     async watch(feed: ExternalFeed) {
       let stopped = false;
