@@ -27,7 +27,7 @@ interface WorkerReport {
 export async function runWriters(
   url: string | string[],
   users: BenchUser[],
-  options: { concurrency: number; seconds: number; warmupSeconds: number; threads?: number; onMeasuring?: () => void },
+  options: { concurrency: number; seconds: number; warmupSeconds: number; threads?: number; keys?: boolean; onMeasuring?: () => void },
 ): Promise<WriteResult> {
   let measuring = false;
   const urls = Array.isArray(url) ? url : [url];
@@ -39,6 +39,7 @@ export async function runWriters(
       connections: Math.ceil(options.concurrency / threads),
       warmupMs: options.warmupSeconds * 1000,
       measureMs: options.seconds * 1000,
+      keys: options.keys,
     };
     const worker = fork(fileURLToPath(new URL('./load-worker.ts', import.meta.url)), [], {
       execArgv: ['--import', 'tsx'],

@@ -14,6 +14,8 @@ export interface LoadOptions {
   seconds: number;
   warmupSeconds: number;
   threads?: number;
+  /** Every add with an idempotency key of its own. */
+  keys?: boolean;
 }
 
 /** Attendance adds as fast as answers come, over the servers of `urls` in turn. */
