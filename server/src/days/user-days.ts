@@ -203,10 +203,11 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
   }
 
   /**
-   * PostgreSQL: one statement that adds the new document `row`, its day row and the feed's row for it
-   * (a transaction of its own), answering `done`; false when the document is earlier than its day's
-   * latest second: then nothing was written and the day needs summarising again in a transaction.
-   * Null elsewhere, and for a document of no day (nothing to derive).
+   * PostgreSQL: one statement that claims the add's key `claim`, adds the new document `row`, its day
+   * row and the feed's row for it (a transaction of its own), answering `done`. Nothing is written,
+   * and the add is the transaction's to make, when the key is already there (answered false) or the
+   * document is earlier than its day's latest second (false, or `NEEDS_TRANSACTION` once a key was
+   * claimed): then the day is summarised again. Null elsewhere, and for a document of no day.
    */
   addAlone(dialect: Dialect, row: DocRow, data: DocumentData, feed: FeedValues, claim: NewKey | null): CompiledQuery<{ done: boolean }> | null {
     const key = keyOf(data);
