@@ -1,5 +1,6 @@
 // One load generator process: `connections` callers adding attendance records as fast as answers come.
-import { Timestamp, docPath, encodeData } from '@tessaro/protocol';
+import { randomUUID } from 'node:crypto';
+import { IDEMPOTENCY_KEY_HEADER, Timestamp, docPath, encodeData } from '@tessaro/protocol';
 import type { BenchUser } from './accounts';
 import { KeepAliveClient } from './http-client';
 
@@ -9,6 +10,8 @@ interface Job {
   connections: number;
   warmupMs: number;
   measureMs: number;
+  /** Each add carries an idempotency key of its own, as the app's clock-ins do. */
+  keys?: boolean;
 }
 
 const job = JSON.parse(process.env.BENCH_JOB ?? '{}') as Job;
@@ -28,7 +31,8 @@ async function loop(worker: number): Promise<void> {
       latitude: 40.4168, longitude: -3.7038, timestamp: Timestamp.now(),
     });
     const t0 = performance.now();
-    const res = await client.request('POST', docPath('attendance'), { data }, user.token);
+    const headers: Record<string, string> = job.keys ? { [IDEMPOTENCY_KEY_HEADER]: randomUUID() } : {};
+    const res = await client.request('POST', docPath('attendance'), { data }, user.token, headers);
     if (!measuring) continue;
     if (res.status === 200) {
       done++;
@@ -42,12 +46,15 @@ async function loop(worker: number): Promise<void> {
 const loops = Array.from({ length: job.connections }, (_, i) => loop(i));
 setTimeout(() => {
   measuring = true;
+  process.send!({ measuring: true });
+  const cpuBefore = process.cpuUsage();
   setTimeout(() => {
     measuring = false;
     stop = true;
     void Promise.all(loops).then(() => {
       client.close();
-      process.send!({ done, failed, latencies }, () => process.exit(0));
+      const cpu = process.cpuUsage(cpuBefore);
+      process.send!({ done, failed, latencies, cpuMs: (cpu.user + cpu.system) / 1000 }, () => process.exit(0));
     });
   }, job.measureMs);
 }, job.warmupMs);

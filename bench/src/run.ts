@@ -10,7 +10,9 @@ import { postgresForBench } from './processes';
 import { benchFirstLoad, type LoadBytes } from './first-load';
 import { benchStorm } from './storm';
 import { benchWal } from './wal';
-import { benchInstances, benchWrites } from './writes';
+import type { ActivityReport } from './pg-activity';
+import type { WriteResult } from './writers';
+import { benchInstances, benchWatchedWrites, benchWrites } from './writes';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: string) => {
@@ -33,9 +35,11 @@ const subs = Number(arg('subs', '3'));
 const writers = Number(arg('writers', '64'));
 const unrelated = Number(arg('unrelated', '10000'));
 const clientProcesses = Number(arg('client-processes', '8'));
+const keys = args.includes('--keys');
 
 const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(n >= 100 ? 0 : 1) : '-');
 const lines: string[] = [];
+const activity = (a: ActivityReport, w: WriteResult) => `CPU a write: servers ${a.serverCpuMs.toFixed(3)} ms, PostgreSQL ${a.postgresCpuMs.toFixed(3)} ms, load processes ${w.clientCpuMs.toFixed(3)} ms; backends on average: ${a.backends.slice(0, 4).map(([what, n]) => `${n.toFixed(1)} ${what}`).join(', ')}`;
 
 function report(driver: string, what: 'history' | 'locations', h: HistoryResult): void {
   const items = what === 'history' ? 'summaries' : 'groups';
@@ -120,16 +124,16 @@ for (const driver of drivers) {
       for (const c of [16, concurrency === 64 ? 128 : concurrency]) {
         databaseUrl = await pg.freshDatabase();
         console.log(`[${driver}] scale: ${c} callers, one employee each, one instance…`);
-        const w = await benchWrites(databaseUrl, { concurrency: c, users: c, seconds, warmupSeconds: 2 });
-        lines.push(`| ${driver} | attendance adds, ${c} callers, 1 instance | ${fmt(w.writesPerSecond)} writes/s | p50 ${fmt(w.p50Ms)} ms, p99 ${fmt(w.p99Ms)} ms | ${w.failed} failed |`);
+        const w = await benchWatchedWrites(databaseUrl, { concurrency: c, users: c, seconds, warmupSeconds: 2, keys });
+        lines.push(`| ${driver} | attendance adds${keys ? ' with keys' : ''}, ${c} callers, 1 instance | ${fmt(w.writesPerSecond)} writes/s | p50 ${fmt(w.p50Ms)} ms, p99 ${fmt(w.p99Ms)} ms | ${w.failed} failed; ${activity(w.activity, w)} |`);
         console.log(lines.at(-1));
       }
       for (const n of [1, instances]) {
         databaseUrl = await pg.freshDatabase();
         const c = 64 * n;
         console.log(`[${driver}] scale: ${n} instance(s) on one database, ${c} callers…`);
-        const w = await benchInstances(databaseUrl, { concurrency: c, users: c, seconds, warmupSeconds: 2, instances: n });
-        lines.push(`| ${driver} | attendance adds, ${n} instance(s), ${c} callers | ${fmt(w.writesPerSecond)} writes/s | p50 ${fmt(w.p50Ms)} ms, p99 ${fmt(w.p99Ms)} ms | ${w.failed} failed; ${w.subscribersInStep} of ${n} subscribers in step |`);
+        const w = await benchInstances(databaseUrl, { concurrency: c, users: c, seconds, warmupSeconds: 2, instances: n, keys });
+        lines.push(`| ${driver} | attendance adds${keys ? ' with keys' : ''}, ${n} instance(s), ${c} callers | ${fmt(w.writesPerSecond)} writes/s | p50 ${fmt(w.p50Ms)} ms, p99 ${fmt(w.p99Ms)} ms | ${w.failed} failed; ${w.subscribersInStep} of ${n} subscribers in step; ${activity(w.activity, w)} |`);
         console.log(lines.at(-1));
       }
     }

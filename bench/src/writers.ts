@@ -8,12 +8,15 @@ export interface WriteResult {
   p50Ms: number;
   p99Ms: number;
   failed: number;
+  /** CPU of the load processes a write over the measured window, ms. */
+  clientCpuMs: number;
 }
 
 interface WorkerReport {
   done: number;
   failed: number;
   latencies: number[];
+  cpuMs: number;
 }
 
 /**
@@ -24,8 +27,9 @@ interface WorkerReport {
 export async function runWriters(
   url: string | string[],
   users: BenchUser[],
-  options: { concurrency: number; seconds: number; warmupSeconds: number; threads?: number },
+  options: { concurrency: number; seconds: number; warmupSeconds: number; threads?: number; keys?: boolean; onMeasuring?: () => void },
 ): Promise<WriteResult> {
+  let measuring = false;
   const urls = Array.isArray(url) ? url : [url];
   const threads = Math.max(options.threads ?? 4, urls.length);
   const reports = await Promise.all(Array.from({ length: threads }, (_, t) => new Promise<WorkerReport>((resolve, reject) => {
@@ -35,12 +39,18 @@ export async function runWriters(
       connections: Math.ceil(options.concurrency / threads),
       warmupMs: options.warmupSeconds * 1000,
       measureMs: options.seconds * 1000,
+      keys: options.keys,
     };
     const worker = fork(fileURLToPath(new URL('./load-worker.ts', import.meta.url)), [], {
       execArgv: ['--import', 'tsx'],
       env: { ...process.env, BENCH_JOB: JSON.stringify(job) },
     });
-    worker.once('message', (report) => resolve(report as WorkerReport));
+    worker.on('message', (message: WorkerReport | { measuring: true }) => {
+      if (!('measuring' in message)) return resolve(message);
+      // The first load process to end its warm-up starts the measured window.
+      if (!measuring) options.onMeasuring?.();
+      measuring = true;
+    });
     worker.once('error', reject);
     worker.once('exit', (code) => code !== 0 && reject(new Error(`load process exited with ${code}`)));
   })));
@@ -51,5 +61,6 @@ export async function runWriters(
     p50Ms: percentile(latencies, 50),
     p99Ms: percentile(latencies, 99),
     failed: reports.reduce((sum, r) => sum + r.failed, 0),
+    clientCpuMs: reports.reduce((sum, r) => sum + r.cpuMs, 0) / Math.max(1, done),
   };
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { BenchUser } from './accounts';
 import { benchDataDir, startBenchServer, type BenchServer } from './processes';
 import { followAll } from './followers';
+import { watchActivity, type ActivityReport } from './pg-activity';
 import { benchEnv } from './setup';
 import { runWriters, type WriteResult } from './writers';
 
@@ -13,11 +14,32 @@ export interface LoadOptions {
   seconds: number;
   warmupSeconds: number;
   threads?: number;
+  /** Every add with an idempotency key of its own. */
+  keys?: boolean;
 }
 
 /** Attendance adds as fast as answers come, over the servers of `urls` in turn. */
 export function runLoad(urls: string[], users: BenchUser[], options: LoadOptions): Promise<WriteResult> {
   return runWriters(urls, users, options);
+}
+
+/** The load, with PostgreSQL's backends and the CPU of the servers and of PostgreSQL watched over the measured window. */
+async function watchedLoad(databaseUrl: string, servers: BenchServer[], users: BenchUser[], options: LoadOptions): Promise<WriteResult & { activity: ActivityReport }> {
+  const activity = await watchActivity(databaseUrl, servers.map((s) => s.pid));
+  let started: Promise<void> = Promise.resolve();
+  const result = await runWriters(servers.map((s) => s.url), users, { ...options, onMeasuring: () => void (started = activity.start()) });
+  await started;
+  return { ...result, activity: await activity.stop(result.writesPerSecond * options.seconds) };
+}
+
+/** `benchWrites` on PostgreSQL, with what `watchedLoad` sees. */
+export async function benchWatchedWrites(databaseUrl: string, options: LoadOptions & { users: number }): Promise<WriteResult & { activity: ActivityReport }> {
+  const env = await benchEnv(databaseUrl, options.users, 4);
+  try {
+    return await watchedLoad(databaseUrl, [env.server], env.users, options);
+  } finally {
+    await env.close();
+  }
 }
 
 /** Sustained attendance adds over HTTP on one server, by `users` employees (default 16). */
@@ -34,7 +56,7 @@ export async function benchWrites(databaseUrl: string | null, options: LoadOptio
  * The same load against `instances` servers on one PostgreSQL database, callers spread evenly over
  * them; every instance also has a live subscriber whose last snapshot must match the database.
  */
-export async function benchInstances(databaseUrl: string, options: LoadOptions & { users: number; instances: number }): Promise<WriteResult & { subscribersInStep: number }> {
+export async function benchInstances(databaseUrl: string, options: LoadOptions & { users: number; instances: number }): Promise<WriteResult & { subscribersInStep: number; activity: ActivityReport }> {
   const env = await benchEnv(databaseUrl, options.users, 4);
   const extra: BenchServer[] = [];
   const dirs: string[] = [];
@@ -44,9 +66,9 @@ export async function benchInstances(databaseUrl: string, options: LoadOptions &
       dirs.push(dir);
       extra.push(await startBenchServer(dir, databaseUrl));
     }
-    const urls = [env.server.url, ...extra.map((s) => s.url)];
-    const followers = await followAll(urls, env.admin, env.users[0].uid);
-    const result = await runLoad(urls, env.users, options);
+    const servers = [env.server, ...extra];
+    const followers = await followAll(servers.map((s) => s.url), env.admin, env.users[0].uid);
+    const result = await watchedLoad(databaseUrl, servers, env.users, options);
     const inStep = await followers.inStep();
     followers.close();
     return { ...result, subscribersInStep: inStep };

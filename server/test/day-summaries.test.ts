@@ -234,6 +234,16 @@ describeEachDriver('attendance day summaries', (driver) => {
     expect((await expectTableRebuilds()).map((r) => r.size)).toEqual([22, 20].sort((a, b) => (alice.uid < bob.uid ? b - a : a - b)));
   });
 
+  it('leaves a day right when many writers add to its latest second at once', async () => {
+    await alice.api.post(docPath('attendance'), { data: encodeData(record(alice, 'entrada', '2025-06-03T08:00:00Z')) });
+    const second = at('2025-06-03T09:00:00Z').seconds;
+    const adds = Array.from({ length: 30 }, (_, i) => alice.api.post(docPath('attendance'), {
+      data: encodeData({ ...record(alice, i % 3 ? 'salida' : 'entrada', '2025-06-03T09:00:00Z'), timestamp: new Timestamp(second, (i * 7919 % 30) * 1000) }),
+    }));
+    expect((await Promise.all(adds)).map((r) => r.status)).toEqual(Array(30).fill(200));
+    expect((await expectTableRebuilds()).map((r) => r.size)).toEqual([31]);
+  });
+
   it('deletes every record in one operation and tells the live subscribers here and on other instances', async () => {
     const records: DocumentData[] = [];
     for (let i = 0; i < 600; i++) records.push(record(i % 2 ? alice : bob, i % 3 ? 'entrada' : 'salida', new Date(Date.UTC(2025, 0, 1) + i * 3_600_000).toISOString()));

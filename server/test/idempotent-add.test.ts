@@ -48,6 +48,19 @@ describeEachDriver('adds with an idempotency key', (driver) => {
     expect(await countOf(ana)).toBe(before + 3);
   });
 
+  it('an add earlier than its day\'s newest, with a key, is stored once and its retry answers its id', async () => {
+    // The same UTC day as a newer point, a minute before it (the newer one added first).
+    const newest = Timestamp.fromMillis(Date.UTC(2025, 4, 6, 12, 0, 0));
+    await add(ana, undefined, { data: encodeData({ userId: ana.uid, email: ana.email, latitude: 40.4, longitude: -3.7, timestamp: newest }) });
+    const before = await countOf(ana);
+    const body = { data: encodeData({ userId: ana.uid, email: ana.email, latitude: 40.5, longitude: -3.7, timestamp: Timestamp.fromMillis(newest.toMillis() - 60_000) }) };
+    const first = await add(ana, 'earlier-key-00000001', body);
+    const again = await add(ana, 'earlier-key-00000001', body);
+    expect([first.status, again.body.id]).toEqual([200, first.body.id]);
+    expect(await countOf(ana)).toBe(before + 1);
+    expect((await ana.api.get<{ exists: boolean }>(docPath('work_locations', first.body.id))).body.exists).toBe(true);
+  });
+
   it.each([
     ['too short', 'short'],
     ['with other characters', 'bad key with spaces!'],

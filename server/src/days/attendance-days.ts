@@ -38,6 +38,24 @@ export const attendanceDays = new UserDayTable<AttendanceDayColumns>({
       : { closedMs: summary.base_closed_ms, openSinceMs: summary.base_open_ms };
     return columnsOf(base, latestSecond);
   },
+  plpgsql: {
+    state: 'c double precision; o double precision; base_c double precision; base_o double precision; ms bigint;',
+    start: {
+      empty: 'c := 0; o := null; base_c := c; base_o := o;',
+      row: 'c := d.closed_ms; o := d.open_ms; base_c := c; base_o := o;',
+      base: 'c := d.base_closed_ms; o := d.base_open_ms; base_c := c; base_o := o;',
+    },
+    // As `continueDay`.
+    step: `ms := r.timestamp_s * 1000 + r.timestamp_ns / 1000000;
+      if r.type = 'entrada' then
+        if o is not null then c := c + greatest(0, ms - o); end if;
+        o := ms;
+      elsif r.type = 'salida' and o is not null then
+        c := c + greatest(0, ms - o);
+        o := null;
+      end if;`,
+    columns: { closed_ms: 'c', open_ms: 'o', base_closed_ms: 'base_c', base_open_ms: 'base_o' },
+  },
 });
 
 function lit(n: number): RawBuilder<number> {

@@ -9,4 +9,5 @@ export const locationDays = new UserDayTable<Record<never, number>>({
   columns: [],
   summarise: () => ({}),
   append: () => ({}),
+  plpgsql: { state: '', start: { empty: '', row: '', base: '' }, step: '', columns: {} },
 });

@@ -6,4 +6,18 @@ import { locationDays } from './location-days';
 export const dayMigrations: readonly Migration[] = [
   { name: 'days-0001-attendance', up: (db, ctx) => attendanceDays.create(db, ctx.dialect) },
   { name: 'days-0002-work-locations', up: (db, ctx) => locationDays.create(db, ctx.dialect) },
+  {
+    name: 'days-0003-locked-reads',
+    up: async (db, ctx) => {
+      await attendanceDays.createLockedRead(db, ctx.dialect);
+      await locationDays.createLockedRead(db, ctx.dialect);
+    },
+  },
+  {
+    name: 'days-0004-lone-adds',
+    up: async (db, ctx) => {
+      await attendanceDays.createAddAlone(db, ctx.dialect);
+      await locationDays.createAddAlone(db, ctx.dialect);
+    },
+  },
 ];

@@ -1,8 +1,8 @@
 import { CompiledQuery, sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import { Timestamp, type CollectionName, type DocumentData } from '@tessaro/protocol';
-import type { DerivedTable, Dialect, DocChange } from '../store/index';
+import { NEEDS_TRANSACTION, prepareOnce, type DerivedTable, type Dialect, type DocChange, type FeedValues, type NewKey } from '../store/index';
 import type { DocTableName } from '../store/schemas';
-import type { DocTables } from '../store/tables';
+import type { DocRow, DocTables } from '../store/tables';
 import { dayKeyOf, dayStartOf } from './time-zone';
 import { DAY_LENGTH_MS } from './worked-hours';
 
@@ -31,6 +31,19 @@ export interface UserDaySpec<Extra extends Record<string, number | null>> {
    * opened the second (the day had nothing as late).
    */
   append(summary: Extra, latestSecond: readonly SourceRow[], newSecond: boolean): Extra;
+  /**
+   * The same in PL/pgSQL, for adding a lone new document in one statement on PostgreSQL: a fold
+   * over documents. `state` declares its variables; `start` sets them for an empty day, from the row
+   * `d` as it is, or from `d` before its latest second (keeping what the summary's base columns
+   * need); `step` folds in the document `r` (its id, timestamp_s, timestamp_ns and source columns);
+   * `columns` gives each summary column's value from the state.
+   */
+  plpgsql: {
+    state: string;
+    start: { empty: string; row: string; base: string };
+    step: string;
+    columns: Record<keyof Extra & string, string>;
+  };
 }
 
 /** One row of a user-day table. */
@@ -64,6 +77,19 @@ export interface UserDayPage<Extra> {
 
 type Db = Kysely<DocTables> | Kysely<unknown>;
 type Key = { userId: string; day: string };
+type Columns = Record<string, string | number | null>;
+
+/** What an append reads of a day: its row (null: none yet) and, when already read, its latest second's documents. */
+interface DayState<Extra> {
+  row: UserDayRow<Extra> | null;
+  second: SourceRow[] | null;
+}
+
+/** The locked read's answer as PostgreSQL's JSON gives it. */
+interface LockedRead {
+  row: Columns;
+  second: Columns[] | null;
+}
 
 const BACKFILL_CHUNK = 20_000;
 const FEW_USERS = 20;
@@ -154,14 +180,167 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
     // In one order for every writer, so that two transactions never wait on each other's days.
     for (const name of [...keys.keys()].sort()) {
       const { key, changes: dayChanges } = keys.get(name)!;
-      // Writers of the same day take turns, so each summarises the documents the other committed.
-      if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${JSON.stringify([this.spec.table, key.userId, key.day])}))`.execute(trx);
       const [only] = dayChanges;
       // The usual write, a new latest record of the day, updates the row without reading the day again.
-      const appended = dayChanges.length === 1 && only.before === null && only.after !== null
-        && (await this.append(trx, dialect, key, this.sourceOf(only.id, only.after)));
+      const added = dayChanges.length === 1 && only.before === null && only.after !== null ? this.sourceOf(only.id, only.after) : null;
+      let appended = false;
+      if (added) {
+        appended = await this.append(trx, dialect, key, added, await this.lockedDay(trx, dialect, key, added.seconds));
+      } else if (dialect === 'postgres') {
+        await this.run(trx, dialect, 'lock', [this.lockKey(key)], () => sql`select pg_advisory_xact_lock(hashtext(${this.lockKey(key)}))`);
+      }
       if (!appended) await this.summariseDay(trx, dialect, key);
     }
+  }
+
+  /** Writers of the same day take turns (PostgreSQL), so each summarises the documents the other committed. */
+  private lockKey(key: Key): string {
+    return JSON.stringify([this.spec.table, key.userId, key.day]);
+  }
+
+  private get addAloneFunction(): string {
+    return `${this.spec.table}_add_alone`;
+  }
+
+  /**
+   * PostgreSQL: one statement that claims the add's key `claim`, adds the new document `row`, its day
+   * row and the feed's row for it (a transaction of its own), answering `done`. Nothing is written,
+   * and the add is the transaction's to make, when the key is already there (answered false) or the
+   * document is earlier than its day's latest second (false, or `NEEDS_TRANSACTION` once a key was
+   * claimed): then the day is summarised again. Null elsewhere, and for a document of no day.
+   */
+  addAlone(dialect: Dialect, row: DocRow, data: DocumentData, feed: FeedValues, claim: NewKey | null): CompiledQuery<{ done: boolean }> | null {
+    const key = keyOf(data);
+    if (dialect !== 'postgres' || !key) return null;
+    const text = `select ${this.addAloneFunction}($1, $2::json, $3, $4::bigint, $5, $6, $7::bigint, $8, $9, $10, $11, $12::bigint) as done`;
+    prepareOnce(text);
+    return CompiledQuery.raw(text, [
+      this.lockKey(key), JSON.stringify(row), key.day, dayStartOf(key.day), feed.origin, feed.changes, feed.at,
+      claim?.owner ?? null, claim?.key ?? null, claim?.collection ?? null, claim?.fingerprint ?? null, claim?.expiresAt ?? null,
+    ]);
+  }
+
+  /** PostgreSQL: the function behind `addAlone`, with the same rules as `append` (see `plpgsql`). */
+  async createAddAlone(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+    if (dialect !== 'postgres') return;
+    const { table, source, plpgsql } = this.spec;
+    const updates = this.columns.slice(2).map((c) => `${c} = excluded.${c}`).join(', ');
+    const values = ['doc.user_id', 'p_day', 'p_day_start', 'n_id', 'n_s', 'n_ns', 'n_size', ...this.spec.columns.map((c) => plpgsql.columns[c])];
+    await sql.raw(`create or replace function ${this.addAloneFunction}(
+        p_lock text, p_doc json, p_day text, p_day_start bigint, p_origin text, p_changes text, p_at bigint,
+        p_key_owner text, p_key text, p_key_collection text, p_fingerprint text, p_key_expires bigint)
+      returns boolean language plpgsql volatile as $fn$
+      declare
+        doc ${source}%rowtype;
+        d ${table}%rowtype;
+        had boolean;
+        is_first boolean := true;
+        r record;
+        n_id text;
+        n_s bigint;
+        n_ns integer;
+        n_size integer;
+        ${plpgsql.state}
+      begin
+        doc := json_populate_record(null::${source}, p_doc);
+        -- Locks in a transaction's order: the key, the table, the day. A key already there (the
+        -- same add again, or one that waited for it) is the transaction's to answer.
+        if p_key is not null then
+          insert into doc_idempotency_keys (owner, key, collection, doc_id, fingerprint, expires_at)
+            values (p_key_owner, p_key, p_key_collection, doc.id, p_fingerprint, p_key_expires)
+            on conflict (owner, key) do nothing;
+          if not found then
+            return false;
+          end if;
+        end if;
+        lock table ${source} in row exclusive mode;
+        perform pg_advisory_xact_lock(hashtext(p_lock));
+        select * into d from ${table} where user_id = doc.user_id and day = p_day;
+        had := found;
+        if had and doc.timestamp_s < d.newest_s then
+          if p_key is not null then
+            -- Undoes the key's claim with the rest of the statement.
+            raise exception 'earlier than its day''s latest second' using errcode = '${NEEDS_TRANSACTION}';
+          end if;
+          return false;
+        end if;
+        insert into ${source} select (doc).*;
+        -- The feed's row, as the driver's transactions write it (see change_feed).
+        insert into change_feed (origin, changes, at) values (p_origin, p_changes, p_at);
+        n_id := doc.id;
+        n_s := doc.timestamp_s;
+        n_ns := doc.timestamp_ns;
+        n_size := case when had then d.size + 1 else 1 end;
+        if had and doc.timestamp_s = d.newest_s then
+          -- The new document joins the latest second: fold that second's documents, newest first.
+          ${plpgsql.start.base}
+          for r in select ${['id', 'timestamp_s', 'timestamp_ns', ...this.sourceColumns].join(', ')} from ${source}
+              where user_id = doc.user_id and timestamp_s = doc.timestamp_s
+              order by timestamp_s desc, timestamp_ns desc, id desc loop
+            if is_first then
+              n_id := r.id;
+              n_ns := r.timestamp_ns;
+              is_first := false;
+            end if;
+            ${plpgsql.step}
+          end loop;
+        else
+          if had then
+            ${plpgsql.start.row}
+          else
+            ${plpgsql.start.empty}
+          end if;
+          r := doc;
+          ${plpgsql.step}
+        end if;
+        insert into ${table} (${this.columns.join(', ')}) values (${values.join(', ')})
+          on conflict (user_id, day) do update set ${updates};
+        return true;
+      end $fn$`).execute(db);
+  }
+
+  /** The function that takes a day's lock and reads what an append needs (PostgreSQL, see `createLockedRead`). */
+  private get lockedReadFunction(): string {
+    return `${this.spec.table}_locked_read`;
+  }
+
+  /**
+   * The day's row, and when its newest document is of `second`, that second's documents newest first;
+   * on PostgreSQL after taking the day's lock, all in one round trip.
+   */
+  private async lockedDay(trx: Kysely<DocTables>, dialect: Dialect, key: Key, second: number): Promise<DayState<Extra>> {
+    if (dialect === 'postgres') {
+      const lock = this.lockKey(key);
+      const [result] = await this.run(trx, dialect, 'locked-read', [lock, key.userId, key.day, second],
+        () => sql`select ${sql.id(this.lockedReadFunction)}(${lock}, ${key.userId}, ${key.day}, ${second}::bigint) as found`);
+      const found = result?.found as unknown as LockedRead | null;
+      if (!found) return { row: null, second: null };
+      return { row: this.fromRow(found.row), second: found.second?.map((r) => UserDayTable.sourceRow(r, this.sourceColumns)) ?? null };
+    }
+    const rows = await this.run(trx, dialect, 'row', [key.userId, key.day], () => sql`select ${sql.join(this.columns.map((c) => sql.ref(c)))}
+      from ${this.table} where user_id = ${key.userId} and day = ${key.day}`);
+    return { row: rows.length > 0 ? this.fromRow(rows[0]) : null, second: null };
+  }
+
+  /**
+   * PostgreSQL: the function behind `lockedDay`. It runs in the caller's transaction; being volatile,
+   * its reads after the lock see what the writer it waited for committed.
+   */
+  async createLockedRead(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+    if (dialect !== 'postgres') return;
+    const fields = ['id', 'timestamp_s', 'timestamp_ns', ...this.sourceColumns].map((c) => `'${c}', s.${c}`).join(', ');
+    await sql.raw(`create or replace function ${this.lockedReadFunction}(p_lock text, p_user text, p_day text, p_second bigint)
+      returns json language plpgsql volatile as $fn$
+      declare
+        found json;
+      begin
+        perform pg_advisory_xact_lock(hashtext(p_lock));
+        select json_build_object('row', to_json(d), 'second', case when d.newest_s = p_second then (
+          select json_agg(json_build_object(${fields}) order by s.timestamp_s desc, s.timestamp_ns desc, s.id desc)
+          from ${this.spec.source} s where s.user_id = p_user and s.timestamp_s = p_second) end)
+        into found from ${this.spec.table} d where d.user_id = p_user and d.day = p_day;
+        return found;
+      end $fn$`).execute(db);
   }
 
   /** Runs the statement `build` makes, whose parameters are `params` in order, reusing its SQL text. */
@@ -171,25 +350,27 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
     const key = `${dialect}:${name}`;
     const text = this.compiled.get(key);
     const query = text === undefined ? build().compile(db) : CompiledQuery.raw(text, [...params]);
-    if (text === undefined) this.compiled.set(key, query.sql);
+    if (text === undefined) {
+      this.compiled.set(key, query.sql);
+      if (dialect === 'postgres') prepareOnce(query.sql);
+    }
     return (await db.executeQuery<Record<string, string | number | null>>(query)).rows;
   }
 
   /**
-   * Adds a document to its day's row when it is in the day's latest whole second or later, reading
-   * at most that second's documents; false when it is earlier (the day is summarised again).
+   * Adds a document to its day's row (`day`, as `lockedDay` read it) when it is in the day's latest
+   * whole second or later, reading at most that second's documents; false when it is earlier (the
+   * day is summarised again).
    */
-  private async append(trx: Kysely<DocTables>, dialect: Dialect, key: Key, doc: SourceRow): Promise<boolean> {
-    const rows = await this.run(trx, dialect, 'row', [key.userId, key.day], () => sql`select ${sql.join(this.columns.map((c) => sql.ref(c)))}
-      from ${this.table} where user_id = ${key.userId} and day = ${key.day}`);
-    if (rows.length === 0) {
+  private async append(trx: Kysely<DocTables>, dialect: Dialect, key: Key, doc: SourceRow, day: DayState<Extra>): Promise<boolean> {
+    const { row } = day;
+    if (!row) {
       await this.upsert(trx, dialect, this.values(key, [doc]));
       return true;
     }
-    const row = this.fromRow(rows[0]);
     if (doc.seconds < row.newest.seconds) return false;
     const newSecond = doc.seconds > row.newest.seconds;
-    const latest = newSecond ? [doc] : await this.read(trx, dialect, key.userId, doc.seconds, doc.seconds + 1);
+    const latest = newSecond ? [doc] : day.second ?? await this.read(trx, dialect, key.userId, doc.seconds, doc.seconds + 1);
     const extra = this.spec.append(row, latest, newSecond);
     await this.upsert(trx, dialect, [
       key.userId, key.day, dayStartOf(key.day), latest[0].id, latest[0].seconds, latest[0].nanos, row.size + 1,

@@ -173,6 +173,28 @@ export class DocumentStore {
       this.announce([change]);
       return [lone.id];
     }
+    const derived = lone ? this.derived.get(lone.spec.name) : undefined;
+    // The transaction sweeps expired keys now and then.
+    const sweepDue = idempotent !== undefined && Date.now() - this.lastKeySweep >= KEY_SWEEP_INTERVAL_MS;
+    if (lone && lone.generated && lone.write.op === 'add' && this.driver.insertAlone && derived?.length === 1 && derived[0].addAlone && !within && !sweepDue) {
+      // As above, with the derived rows in the same statement; a document the statement cannot
+      // derive alone (earlier than its day's latest) goes through the transaction below.
+      const { data } = lone.write;
+      guard?.({ op: 'add', collection: lone.spec.name, id: lone.id, before: null, after: data, given: data });
+      const change = { collection: lone.spec.name, id: lone.id };
+      const stored = stampServerFields(lone.spec.name, null, data, Timestamp.now());
+      const row = toRow(lone.spec, lone.id, stored);
+      const table = derived[0];
+      // A key already taken, even expired, is left to the transaction's claim.
+      const key = idempotent
+        ? { ...idempotent, collection: lone.spec.name, expiresAt: Date.now() + IDEMPOTENCY_KEY_LIFETIME_MS }
+        : null;
+      const rows = await this.driver.insertAlone(change, (feed) => table.addAlone!(this.dialect, row, stored, feed, key), (answer) => answer[0]?.done === true);
+      if (rows?.[0]?.done === true) {
+        this.announce([change]);
+        return [lone.id];
+      }
+    }
     const { changes, ids } = await this.driver.write(
       async (trx) => {
         if (idempotent) {

@@ -1,4 +1,4 @@
-import type { Kysely, QueryExecutorProvider } from 'kysely';
+import type { CompiledQuery, Kysely, QueryExecutorProvider } from 'kysely';
 import { isCollectionName, type CollectionName } from '@tessaro/protocol';
 import type { Dialect } from './migrations/index';
 import type { DocTableName } from './schemas';
@@ -26,6 +26,20 @@ export function docRefs(pairs: [string, string | null][]): Change[] {
   }
   return refs;
 }
+
+/** The change feed's row for a change, for a statement that writes it itself (PostgreSQL). */
+export interface FeedValues {
+  origin: string;
+  /** As the feed stores them: JSON `[collection, id][]`. */
+  changes: string;
+  at: number;
+}
+
+/**
+ * The SQLSTATE with which an `insertAlone` statement that already wrote something refuses to finish
+ * (its writes undone): the add needs its transaction, as when the statement answers not done.
+ */
+export const NEEDS_TRANSACTION = 'TS001';
 
 /** What a write transaction returns: its result and what it changed. */
 export interface WriteOutcome<T> {
@@ -59,6 +73,13 @@ export interface StoreDriver {
    * inserts `row` and publishes the change, without a transaction around it.
    */
   insertNew?(table: DocTableName, row: DocRow, change: DocRef): Promise<void>;
+  /**
+   * Optional fast path for a lone new document with derived rows: runs the one statement `build`
+   * makes (its own transaction), which writes the document, what derives from it and the feed row
+   * `feed`; resolves with the statement's rows (none when it raised `NEEDS_TRANSACTION`), or null
+   * when `build` made none. Published as a commit when `done` says the statement wrote.
+   */
+  insertAlone?<R>(change: DocRef, build: (feed: FeedValues) => CompiledQuery<R> | null, done: (rows: R[]) => boolean): Promise<R[] | null>;
   /**
    * Resolves once everything committed so far is on disk. Writes through `write` already wait for
    * it; other modules writing through `db` directly (SQLite commits there survive a crash of the

@@ -14,8 +14,9 @@ import type { DocTables } from './tables';
 
 export { DocumentStore } from './document-store';
 export type { ChangeListener, CommittedChange, IdempotentAdd, ResolvedWrite, TransactionHook, Write, WriteGuard } from './document-store';
-export type { Change, DocRef, StoreDriver } from './driver';
-export type { DerivedTable, DocChange } from './derived';
+export { NEEDS_TRANSACTION } from './driver';
+export type { Change, DocRef, FeedValues, StoreDriver } from './driver';
+export type { DerivedTable, DocChange, NewKey } from './derived';
 export { generateId, assertValidId } from './ids';
 export { prepareOnce } from './prepared';
 export { buildQuery, parseWireQuery, matches, comparator } from './query';

@@ -1,9 +1,9 @@
 import pg from 'pg';
 import { CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely';
 import { DataError } from '../errors';
+import { prepareOnce, preparingPool } from './prepared';
 import { isConnectionFailure } from './unavailable';
-import { preparingPool } from './prepared';
-import { docRefs, type Change, type DocRef, type ExternalFeed, type StoreDriver, type WriteOutcome } from './driver';
+import { NEEDS_TRANSACTION, docRefs, type Change, type DocRef, type ExternalFeed, type StoreDriver, type WriteOutcome } from './driver';
 import type { DocTableName } from './schemas';
 import type { DocRow, DocTables } from './tables';
 
@@ -43,6 +43,10 @@ interface FeedRow {
   origin: string | null;
   changes: string | null;
 }
+
+/** Every write transaction ends with this row; prepared once per connection. */
+const FEED_INSERT = 'insert into change_feed (origin, changes, at) values ($1, $2, $3)';
+prepareOnce(FEED_INSERT);
 
 const encodeChanges = (changes: Change[]): string => JSON.stringify(changes.map((c) => [c.collection, c.id]));
 
@@ -149,7 +153,7 @@ export function openPostgres(options: PostgresOptions): StoreDriver {
           const out = await db.transaction().execute(async (trx) => {
             const written = await fn(trx);
             if (written.changes.length > 0) {
-              await sql`insert into change_feed (origin, changes, at) values (${options.origin}, ${encodeChanges(written.changes)}, ${Date.now()})`.execute(trx);
+              await trx.executeQuery(CompiledQuery.raw(FEED_INSERT, [options.origin, encodeChanges(written.changes), Date.now()]));
             }
             return written;
           });
@@ -182,9 +186,22 @@ export function openPostgres(options: PostgresOptions): StoreDriver {
         // The feed's row commits with the document, as in a transaction.
         text = `with w as (${base.sql} returning id) insert into change_feed (origin, changes, at) select $${n + 1}, $${n + 2}, $${n + 3}::bigint from w`;
         insertSql.set(table, text);
+        prepareOnce(text);
       }
       await db.executeQuery(CompiledQuery.raw(text, [...Object.values(row), options.origin, encodeChanges([change]), Date.now()]));
       notices.poke();
+    },
+    async insertAlone(change, build, done) {
+      const query = build({ origin: options.origin, changes: encodeChanges([change]), at: Date.now() });
+      if (!query) return null;
+      try {
+        const { rows } = await db.executeQuery(query);
+        if (done(rows)) notices.poke();
+        return rows;
+      } catch (error) {
+        if (pgCode(error) === NEEDS_TRANSACTION) return [];
+        throw error;
+      }
     },
     async watch(feed: ExternalFeed) {
       let stopped = false;

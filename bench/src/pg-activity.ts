@@ -1,0 +1,64 @@
+import fs from 'node:fs';
+import pg from 'pg';
+
+const TICK_MS = 10; // Linux's USER_HZ is 100
+
+/** CPU time (user + system) a process has used so far, in ms; 0 once it is gone. */
+function cpuMs(pid: number): number {
+  try {
+    // The fields after the command's closing parenthesis; utime and stime are the 12th and 13th.
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * TICK_MS;
+  } catch {
+    return 0;
+  }
+}
+
+export interface ActivityReport {
+  /** CPU ms per acknowledged write, of the server processes and of PostgreSQL's processes. */
+  serverCpuMs: number;
+  postgresCpuMs: number;
+  /** Backends of the database by what they were doing, averaged over the samples, most first. */
+  backends: [string, number][];
+}
+
+/**
+ * Watches a load on `databaseUrl`: the CPU of `serverPids` and of the cluster's processes from
+ * `start()` to `stop(writes)`, and every `everyMs` what each backend of the database is doing
+ * (`state` and wait event in `pg_stat_activity`).
+ */
+export async function watchActivity(databaseUrl: string, serverPids: number[], everyMs = 500) {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  const clusterPids = async () => (await client.query<{ pid: number }>('select pid from pg_stat_activity where pid <> pg_backend_pid()')).rows.map((r) => r.pid);
+  const counts = new Map<string, number>();
+  let samples = 0;
+  let timer: NodeJS.Timeout | null = null;
+  let before = { server: 0, postgres: new Map<number, number>() };
+  const sample = async () => {
+    const { rows } = await client.query<{ what: string; n: string }>(`select state || coalesce(' / ' || wait_event_type || ':' || wait_event, '') as what, count(*) as n
+      from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid() and backend_type = 'client backend' group by 1`);
+    samples++;
+    for (const row of rows) counts.set(row.what, (counts.get(row.what) ?? 0) + Number(row.n));
+  };
+  return {
+    async start() {
+      before = { server: serverPids.reduce((sum, pid) => sum + cpuMs(pid), 0), postgres: new Map((await clusterPids()).map((pid) => [pid, cpuMs(pid)])) };
+      const tick = () => {
+        timer = setTimeout(() => void sample().then(tick, () => undefined), everyMs);
+      };
+      tick();
+    },
+    async stop(writes: number): Promise<ActivityReport> {
+      if (timer) clearTimeout(timer);
+      const server = serverPids.reduce((sum, pid) => sum + cpuMs(pid), 0) - before.server;
+      // Backends that were there at the start (the servers' pools are open by then).
+      let postgres = 0;
+      for (const [pid, ms] of before.postgres) postgres += Math.max(0, cpuMs(pid) - ms);
+      await client.end();
+      const backends = [...counts].map(([what, n]): [string, number] => [what, n / Math.max(1, samples)]).sort((a, b) => b[1] - a[1]);
+      return { serverCpuMs: server / Math.max(1, writes), postgresCpuMs: postgres / Math.max(1, writes), backends };
+    },
+  };
+}
