@@ -48,13 +48,16 @@ function summary(values: number[]): Latencies {
 
 function share(child: ChildProcess, command: EmployeesCommand, type: EmployeesReply['type']): Promise<EmployeesReply> {
   return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`an employees process exited with ${code}`));
     const onMessage = (reply: EmployeesReply) => {
       if (reply.type !== type && reply.type !== 'failed') return;
       child.off('message', onMessage);
+      child.off('exit', onExit);
       if (reply.type === 'failed') reject(new Error(`employees process: ${reply.message}`));
       else resolve(reply);
     };
     child.on('message', onMessage);
+    child.once('exit', onExit);
     child.send(command);
   });
 }
