@@ -15,7 +15,7 @@ export async function signUpUsers(client: KeepAliveClient, count: number, prefix
   for (let i = 0; i < count; i += 8) {
     const batch = await Promise.all(Array.from({ length: Math.min(8, count - i) }, async (_, j) => {
       const email = `${prefix}${i + j}@bench.example.org`;
-      const res = await client.json<SignInResponse>('POST', ROUTES.signUp, { email, password: 'bench-password', accessCode: BENCH_CODE, session: 'bearer' });
+      const res = await client.json<SignInResponse>('POST', ROUTES.signUp, { email, password: 'Bench-password-1!', accessCode: BENCH_CODE, session: 'bearer' });
       const user = { uid: res.user.uid, email, token: res.token! };
       await client.json('PUT', docPath('users', user.uid), { data: { name: `Bench ${i + j}`, email, role: 'user', phone: '5550100' } }, user.token);
       return user;
