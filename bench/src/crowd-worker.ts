@@ -1,7 +1,8 @@
 // Holds a share of the crowd's live connections in a process of its own, so that reading 10,000
 // snapshots does not delay the clock of the process that measures.
 import WebSocket from 'ws';
-import { ROUTES, Timestamp, encodeValue } from '@tessaro/protocol';
+import { ROUTES } from '@tessaro/protocol';
+import { clock, phoneSubscriptions } from './phone';
 
 export type CrowdCommand =
   | { cmd: 'open'; url: string; users: { uid: string; token: string }[]; subs: number; since: number }
@@ -17,26 +18,10 @@ export type CrowdReply =
   | { type: 'collected'; seq: number; at: number | null }
   | { type: 'failed'; message: string };
 
-/** Milliseconds on a clock every process of the bench shares. */
-export const clock = () => performance.timeOrigin + performance.now();
-
 interface Conn {
   ws: WebSocket;
   uid: string;
   onMessage: ((text: string, at: number) => void) | null;
-}
-
-/** What each connection follows, as the app does: the configuration, today's own records, own location points. */
-export function crowdSubscriptions(uid: string, subs: number, since: number): unknown[] {
-  const all = [
-    { type: 'subscribe', sub: 'cfg', target: { doc: { collection: 'appConfigurations', id: 'globalConfig' } } },
-    {
-      type: 'subscribe', sub: 'att',
-      target: { query: { collection: 'attendance', where: [['userId', '==', uid], ['timestamp', '>=', encodeValue(new Timestamp(since, 0))]], orderBy: [['timestamp', 'desc']] } },
-    },
-    { type: 'subscribe', sub: 'wl', target: { query: { collection: 'work_locations', where: [['userId', '==', uid]], orderBy: [['timestamp', 'desc']] } } },
-  ];
-  return all.slice(0, subs);
 }
 
 const send = (reply: CrowdReply) => process.send!(reply);
@@ -75,7 +60,7 @@ async function openAll(command: Extract<CrowdCommand, { cmd: 'open' }>): Promise
     })));
     for (const conn of batch) {
       conns.set(conn.uid, conn);
-      for (const message of crowdSubscriptions(conn.uid, subs, since)) conn.ws.send(JSON.stringify(message));
+      for (const message of phoneSubscriptions(conn.uid, subs, since)) conn.ws.send(JSON.stringify(message));
     }
     await arrived;
     first += batch.length * subs;

@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { ROUTES, Timestamp, docPath, encodeData } from '@tessaro/protocol';
 import type { BenchUser } from './accounts';
 import { seedCrowd } from './crowd-seed';
-import { clock, type CrowdCommand, type CrowdReply } from './crowd-worker';
+import type { CrowdCommand, CrowdReply } from './crowd-worker';
+import { clock, midnightSeconds } from './phone';
 import { KeepAliveClient, percentile } from './http-client';
 import { benchDataDir, startBenchServer } from './processes';
 import { runWriters, type WriteResult } from './writers';
@@ -33,7 +34,7 @@ export interface CrowdResult {
   rssMiB: { idle: number; withCrowd: number; peak: number };
 }
 
-function rssMiB(pid: number): number {
+export function rssMiB(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
   return kb / 1024;
@@ -73,13 +74,6 @@ const summary = (values: number[]) => {
   values.sort((a, b) => a - b);
   return { p50Ms: percentile(values, 50), p99Ms: percentile(values, 99), maxMs: values.at(-1) ?? NaN, samples: values.length };
 };
-
-/** Local midnight of today, in seconds, as the app bounds the day state's query. */
-function midnightSeconds(): number {
-  const d = new Date();
-  d.setHours(0, 0, 0, 0);
-  return Math.floor(d.getTime() / 1000);
-}
 
 /**
  * One instance holding `connections` phones, one account each: writes without and with them, a

@@ -1,5 +1,6 @@
 import { benchCrowd } from './crowd';
 import { benchDaySummaries } from './day-summaries';
+import { benchEmployees } from './employees';
 import { benchHubCost } from './hub-cost';
 import type { HistoryResult } from './history-bench';
 import { benchLatency } from './latency';
@@ -36,6 +37,8 @@ const writers = Number(arg('writers', '64'));
 const unrelated = Number(arg('unrelated', '10000'));
 const clientProcesses = Number(arg('client-processes', '8'));
 const keys = args.includes('--keys');
+const employees = Number(arg('employees', '1000'));
+const thinkMs = arg('think', '1000-3000').split('-').map(Number) as [number, number];
 
 const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(n >= 100 ? 0 : 1) : '-');
 const lines: string[] = [];
@@ -97,6 +100,20 @@ for (const driver of drivers) {
       lines.push(`| ${driver} | crowd: /v1/health over ${fmt(c.health.seconds)} s | ${c.health.samples} requests | p99 ${fmt(c.health.p99Ms)} ms, max ${fmt(c.health.maxMs)} ms | ${c.health.over100} over 100 ms |`);
       lines.push(`| ${driver} | crowd: server RSS | | ${fmt(c.rssMiB.idle)} MiB before the connections, ${fmt(c.rssMiB.withCrowd)} MiB with them | peak ${fmt(c.rssMiB.peak)} MiB |`);
       for (const line of lines.slice(-6)) console.log(line);
+    }
+
+    if (only.has('employees')) {
+      databaseUrl = pg ? await pg.freshDatabase() : null;
+      const runSeconds = Number(arg('seconds', '60'));
+      console.log(`[${driver}] employees: ${employees} clocking in and out for ${runSeconds} s, ${thinkMs.join('–')} ms between actions…`);
+      const e = await benchEmployees(databaseUrl, { employees, seconds: runSeconds, thinkMs, processes: clientProcesses });
+      const cell = (l: typeof e.all) => `p50 ${fmt(l.p50Ms)} ms, p99 ${fmt(l.p99Ms)} ms | max ${fmt(l.maxMs)} ms |`;
+      const errors = Object.entries(e.errors).map(([what, n]) => `${n}× ${what}`).join(', ') || 'none';
+      lines.push(`| ${driver} | employees: ${employees} for ${runSeconds} s (${e.subscriptions} subscriptions), every request | ${e.all.samples} requests (${fmt(e.requestsPerSecond)}/s), ${e.cycles} days closed | ${cell(e.all)}`);
+      for (const [kind, l] of Object.entries(e.requests)) lines.push(`| ${driver} | employees: ${kind} | ${l.samples} requests | ${cell(l)}`);
+      lines.push(`| ${driver} | employees: clock-in reaching its own phone | ${e.arrival.samples} snapshots | ${cell(e.arrival)}`);
+      lines.push(`| ${driver} | employees: errors | ${errors} | server RSS ${fmt(e.rssMiB.start)} → peak ${fmt(e.rssMiB.peak)} MiB | |`);
+      for (const line of lines.slice(-7)) console.log(line);
     }
 
     if (only.has('hubcost')) {

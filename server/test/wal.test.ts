@@ -32,7 +32,7 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-it('empties the log past its limit while writes go on without a pause', async () => {
+it('cuts the log back past its limit while writes go on without a pause', async () => {
   let largest = 0;
   let shrank = false;
   // Writes follow one another with no gap a checkpoint could wait for; the log must still come back.

@@ -4,8 +4,9 @@ import { Worker } from 'node:worker_threads';
 export interface CheckpointerOptions {
   intervalMs?: number;
   /**
-   * Past this size the log is emptied even under steady writes: the writer holds its next commit
-   * back for the moment the truncation takes. The same figure is SQLite's `journal_size_limit`.
+   * Past this size the log starts again from the file's start even under steady writes: the writer
+   * holds its next commit back for the moment the checkpoint takes. The same figure is SQLite's
+   * `journal_size_limit`, to which the file is cut back when the log restarts.
    */
   truncateBytes?: number;
   /**
@@ -20,21 +21,24 @@ export const WAL_TRUNCATE_BYTES = 64 * 1024 * 1024;
 // Plain JavaScript, so the worker runs the same under tsx, vitest and node.
 //
 // A passive checkpoint copies the log into the database without waiting for anyone, but under
-// steady writes the log never gets back to its start and only grows. So the log is truncated (copy
-// what is left, then empty the file) when it passes the limit, or as soon as the writers pause
-// (nothing new since the last look). Either way the writer first steps aside (`pause`), so that
-// the truncation takes its lock uncontended and the writer never blocks on it.
+// steady writes the log never gets back to its start and only grows. So when the log passes the
+// limit it is restarted (copy what is left, so that the next commit writes from the file's start
+// again: the file stops growing), and as soon as the writers pause (nothing new since the last
+// look) it is truncated (the same, then the file emptied). Either way the writer first steps aside
+// (`pause`), so that the checkpoint takes its lock uncontended and the writer never blocks on it.
+// Under writes only restarts: emptying a file of tens of MiB takes tens of ms, and every write
+// would wait that long.
 const WORKER_SOURCE = `
-const fs = require('node:fs');
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
-const wal = workerData.file + '-wal';
 db.pragma('busy_timeout = 1000');
 db.pragma('journal_size_limit = ' + workerData.truncateBytes);
+// Each frame of the log is a page and its 24-byte header.
+const frameBytes = db.pragma('page_size', { simple: true }) + 24;
 let lastFrames = -1;
-let pausing = false;
-const walBytes = () => { try { return fs.statSync(wal).size; } catch { return 0; } };
+/** The checkpoint to run once the writer has stepped aside, or null. */
+let pausing = null;
 const tick = () => {
   if (pausing) return;
   let frames = -1, copied = -1;
@@ -44,17 +48,19 @@ const tick = () => {
   } catch { /* busy: next time */ }
   const idle = frames > 0 && frames === copied && frames === lastFrames;
   lastFrames = frames;
-  if (idle || walBytes() > workerData.truncateBytes) {
-    pausing = true;
-    parentPort.postMessage('pause');
-  }
+  // The file keeps its size after a restart: what counts under writes is how far into it the log goes.
+  if (idle) pausing = 'TRUNCATE';
+  else if (frames * frameBytes > workerData.truncateBytes) pausing = 'RESTART';
+  if (pausing) parentPort.postMessage('pause');
 };
 const timer = setInterval(tick, workerData.intervalMs);
 parentPort.on('message', (message) => {
   if (message === 'paused') {
-    try { db.pragma('wal_checkpoint(TRUNCATE)'); } catch { /* a reader elsewhere: next time */ }
+    // A restart leaves the frames where they were until the next commit: if none comes, the next
+    // look finds the log idle and truncates it.
     lastFrames = -1;
-    pausing = false;
+    try { lastFrames = db.pragma('wal_checkpoint(' + pausing + ')')[0].log; } catch { /* a reader elsewhere: next time */ }
+    pausing = null;
     parentPort.postMessage('resumed');
     return;
   }
