@@ -12,6 +12,8 @@ export interface AttendanceRuleOptions {
   /** How far ahead of the server's clock a phone's `exitTime` may lie. */
   toleranceMs: number;
   now?: () => number;
+  /** Where the configuration comes from (a `ConfigCache`); read from the store when left out. */
+  readConfig?: () => Promise<DocumentData | null>;
 }
 
 /** What the rules read besides the write itself: the configuration and the writer's own workplace. */
@@ -56,9 +58,10 @@ export function judgeAttendanceWrite(write: ResolvedWrite, facts: AttendanceFact
 }
 
 async function userWorkplaceOf(store: DocumentStore, email: string): Promise<GeoPoint | null> {
-  // As the app finds it: the one under the address's key, else one stored under the address as typed.
-  const assignment = await store.get('userWorkplaces', workplaceAssignmentId(email))
-    ?? (await store.query({ collection: 'userWorkplaces', where: [['email', '==', email]], limit: 1 }))[0];
+  // As the app finds it: the one under the address's key, else (an address with capitals) one stored
+  // before keys, under the address as typed, which was its id too.
+  const key = workplaceAssignmentId(email);
+  const assignment = (await store.get('userWorkplaces', key)) ?? (key === email ? null : await store.get('userWorkplaces', email));
   if (!assignment) return null;
   const { latitude, longitude } = assignment.data;
   return typeof latitude === 'number' && typeof longitude === 'number' ? { latitude, longitude } : null;
@@ -73,7 +76,7 @@ export async function attendanceGuardFor(
 ): Promise<WriteGuard | null> {
   if (!writes.some((w) => w.collection === 'attendance' && w.op !== 'delete')) return null;
   const [config, userWorkplace] = await Promise.all([
-    store.get('appConfigurations', GLOBAL_CONFIG_ID).then((doc) => doc?.data ?? null),
+    options.readConfig ? options.readConfig() : store.get('appConfigurations', GLOBAL_CONFIG_ID).then((doc) => doc?.data ?? null),
     userWorkplaceOf(store, writerEmail),
   ]);
   const facts: AttendanceFacts = { config, userWorkplace };

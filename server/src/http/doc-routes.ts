@@ -5,7 +5,7 @@ import {
   IDEMPOTENCY_KEY_HEADER, IDEMPOTENCY_KEY_PATTERN, MAX_BATCH_WRITES, ROUTES, decodeData, encodeData,
   type AddDocResponse, type CollectionName, type DocumentData, type GetDocResponse, type OkResponse, type QueryResponse,
 } from '@tessaro/protocol';
-import { attendanceGuardFor } from '../attendance/index';
+import { ConfigCache, attendanceGuardFor } from '../attendance/index';
 import { auditChanges, mayNeedAudit } from '../audit/index';
 import { invalidArgument } from '../errors';
 import type { RoleLookup } from '../rules/access';
@@ -96,6 +96,8 @@ export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (app, { stor
   const access = (req: FastifyRequest) => accessFor(req, authenticator, roles);
   const clock = clockGuard(clockToleranceSeconds);
   const budget = new WriteBudget(writesPerUserPerMinute);
+  const config = new ConfigCache(store);
+  app.addHook('onClose', async () => config.close());
 
   /** `key`: an add's idempotency key with what tells a retry of it apart from another add. */
   const write = async (req: FastifyRequest, writes: Write[], key?: { key: string; fingerprint: string } | null): Promise<string[]> => {
@@ -105,7 +107,9 @@ export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (app, { stor
     budget.take(caller.uid);
     const idempotent: IdempotentAdd | undefined = key ? { owner: caller.uid, ...key } : undefined;
     const allowed = await rules.guardFor(writes);
-    const attendance = await attendanceGuardFor(store, caller.email, writes, { timeZone: orgTimeZone, toleranceMs: clockToleranceSeconds * 1000 });
+    const attendance = await attendanceGuardFor(store, caller.email, writes, {
+      timeZone: orgTimeZone, toleranceMs: clockToleranceSeconds * 1000, readConfig: () => config.get(),
+    });
     const guard: WriteGuard = (w) => {
       allowed(w);
       clock(w);
