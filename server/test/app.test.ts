@@ -76,7 +76,7 @@ describe('behind a reverse proxy', () => {
 describe('settings from the environment', () => {
   it('has defaults relative to the repository', () => {
     expect(loadConfig({})).toEqual({
-      port: 8080, host: '127.0.0.1', dataDir: path.join(REPO_ROOT, 'data'), databaseUrl: null,
+      port: 8080, host: '127.0.0.1', dataDir: path.join(REPO_ROOT, 'data'), databaseUrl: null, databasePoolSize: 40,
       smtpUrl: null, mailFrom: null, supportEmail: 'support@localhost', publicUrl: null, webDir: path.join(REPO_ROOT, 'mobile/dist'),
       trustProxy: false, clockToleranceSeconds: 120, ...DEFAULT_CAPS, orgTimeZone: serverTimeZone(), autoCloseAfterMinutes: 5,
     });
@@ -91,6 +91,7 @@ describe('settings from the environment', () => {
     expect(loadConfig({ CLOCK_TOLERANCE_SECONDS: '30' }).clockToleranceSeconds).toBe(30);
     expect(loadConfig({ LIVE_SOCKETS_PER_USER: '3', WRITES_PER_USER_PER_MINUTE: ' 60 ' })).toMatchObject({ liveSocketsPerUser: 3, writesPerUserPerMinute: 60 });
     expect(loadConfig({ ORG_TIME_ZONE: 'America/Bogota' }).orgTimeZone).toBe('America/Bogota');
+    expect(loadConfig({ DATABASE_POOL_SIZE: '20' }).databasePoolSize).toBe(20);
   });
 
   it.each([
@@ -107,6 +108,7 @@ describe('settings from the environment', () => {
     [{ LIVE_AUTH_TIMEOUT_SECONDS: 'ten' }],
     [{ ORG_TIME_ZONE: 'Madrid' }],
     [{ AUTO_CLOSE_AFTER_MINUTES: '1.5' }],
+    [{ DATABASE_POOL_SIZE: '1' }],
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });
