@@ -41,8 +41,11 @@ interface Target extends Indexed {
   missed: Set<string>;
 }
 
-/** Subscribers sent a snapshot in one go before other work gets a turn. */
-const PUBLISH_SLICE = 2000;
+/**
+ * How long one publish may hold the event loop before other work gets a turn. Timed rather than
+ * counted: what a send costs depends on the machine and on how busy the sockets are.
+ */
+const PUBLISH_SLICE_MS = 35;
 
 /** Each document's wire form, made once however many results show it. */
 const encoded = new WeakMap<StoredDoc, string>();
@@ -409,8 +412,13 @@ export class LiveHub {
   private async publish(target: Target): Promise<void> {
     const body = target.body;
     const subscribers = [...target.subscribers];
+    let sliceStart = performance.now();
     for (let i = 0; i < subscribers.length; i++) {
-      if (i > 0 && i % PUBLISH_SLICE === 0) await new Promise<void>((resolve) => setImmediate(resolve));
+      // Looked at every 100 sends: reading the clock costs more than a few sends.
+      if (i % 100 === 99 && performance.now() - sliceStart >= PUBLISH_SLICE_MS) {
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        sliceStart = performance.now();
+      }
       const subscriber = subscribers[i];
       if (!target.subscribers.has(subscriber)) continue;
       if (!this.mayShow(subscriber, target.snapshot)) {
