@@ -321,6 +321,7 @@ export class LiveHub {
 
   /** Evaluates every target again (or those on the given collections). */
   private async refreshAll(collections?: ReadonlySet<CollectionName>): Promise<void> {
+    const changed: Target[] = [];
     for (const target of [...this.targets.values()]) {
       if (collections && !collections.has(target.collection)) continue;
       if (target.loading) {
@@ -329,10 +330,12 @@ export class LiveHub {
       }
       const before = target.body;
       await this.evaluate(target);
-      if (target.body === before) continue;
-      await this.confirmAdmins();
-      await this.publish(target);
+      if (target.body !== before) changed.push(target);
     }
+    if (changed.length === 0) return;
+    // One look at the roles for the whole round, after every result was read.
+    await this.confirmAdmins();
+    for (const target of changed) await this.publish(target);
   }
 
   private async evaluate(target: Target): Promise<void> {
