@@ -131,7 +131,9 @@ export const DEFAULT_CAPS = {
   writesPerUserPerMinute: 600,
   // The app gives up on a request after 30 s: holding one longer helps nobody.
   httpRequestTimeoutSeconds: 30,
-  httpKeepAliveSeconds: 10,
+  // Longer than a client's pause between requests: a client that reuses a connection just as the
+  // server closes it sees its request reset (a short value did that to a browser test's PUT).
+  httpKeepAliveSeconds: 72,
 } as const satisfies Partial<ServerConfig>;
 
 type Cap = keyof typeof DEFAULT_CAPS;

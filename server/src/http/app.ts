@@ -39,7 +39,7 @@ export async function createHttpApp(options: HttpAppOptions = {}): Promise<Fasti
     trustProxy: options.trustProxy ?? false,
     // Requests that hang would hold a connection for ever.
     requestTimeout,
-    keepAliveTimeout: options.keepAliveMs ?? 10_000,
+    keepAliveTimeout: options.keepAliveMs ?? 72_000,
     http: { headersTimeout: Math.min(10_000, Math.ceil(requestTimeout / 3)), connectionsCheckingInterval: TIMEOUT_CHECK_MS },
     // A URL that cannot be decoded is refused before routing; it still gets the protocol's error body.
     frameworkErrors: (err, _req, reply) => sendError(reply, 400, 'invalid-argument', err.message),
