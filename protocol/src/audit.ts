@@ -14,11 +14,14 @@ export const AUDIT_ACTIONS = [
   'work-location.delete',
   'work-locations.delete-all',
   'role.change',
+  // The server's own closes of entries left open: at the exit the user registered, or at the window's end.
+  'attendance.close',
+  'attendance.auto-exit',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
-/** Who made a change: an administrator's account, or the operator at the command line. */
-export type AuditActor = { uid: string; email: string } | 'operator';
+/** Who made a change: an administrator's account, the operator at the command line, or the server itself. */
+export type AuditActor = { uid: string; email: string } | 'operator' | 'server';
 
 /** A field's value before and after a change; absent when the field was missing. */
 export interface AuditFieldChange {

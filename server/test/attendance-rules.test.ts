@@ -2,7 +2,12 @@ import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import {
   GLOBAL_CONFIG_ID, ROUTES, Timestamp, calculateDistance, docPath, encodeData, type DocumentData, type GeoPoint, workplaceAssignmentId,
 } from '@tessaro/protocol';
+import pino from 'pino';
+import { AttendanceAutoClose } from '../src/attendance/index';
+import { auditSince } from '../src/audit/index';
 import { instantOf } from '../src/days/time-zone';
+import { toRow } from '../src/store/rows';
+import { specOf } from '../src/store/schemas';
 import { describeEachDriver, describePostgres } from './drivers';
 import { TestServer, errorCode, type TestUser } from './harness';
 import { LiveClient } from './live-client';
@@ -171,20 +176,64 @@ describeEachDriver('entries left open after the window', (driver) => {
     expect(entries.map((e) => e.workedHours)).toEqual([6.5, 9.5]);
   });
 
-  it('ends an entry at the next record its user wrote, adding none', async () => {
-    await server.store.add('attendance', record(alice, 'entrada', at('2026-01-05T08:00')));
+  let since = 0;
+  beforeEach(() => {
+    since = Date.now();
+  });
+  // Oldest first.
+  const serverCloses = async () => (await auditSince(server.store.driver.db, since)).reverse()
+    .filter((e) => e.by === 'server').map((e) => ({ action: e.action, target: e.target, workedHours: e.fields?.workedHours?.after }));
+
+  it.each<[string, DocumentData]>([
+    ['the window unchanged', WINDOW],
+    // The administrator narrowed the window after the day was worked.
+    ['the window narrowed since', { attendanceSchedule: { start: '08:00', end: '12:00' } }],
+    ['a window of no minutes', { attendanceSchedule: { start: '08:00', end: '08:00' } }],
+    ['unlimited mode', { ...WINDOW, isUnlimited: true }],
+    ['no window', {}],
+  ])('completes an entry its exit ended at that exit, adding none, with %s', async (_label, config) => {
+    await server.store.set('appConfigurations', GLOBAL_CONFIG_ID, config);
+    const id = await server.store.add('attendance', record(alice, 'entrada', at('2026-01-05T08:00')));
     // The phone's exit whose close of the entry failed.
-    await server.store.add('attendance', record(alice, 'salida', at('2026-01-05T12:30')));
-    expect(await run('2026-01-05T18:00')).toBe(1);
+    await server.store.add('attendance', record(alice, 'salida', at('2026-01-05T16:00')));
+    expect(await run('2026-01-05T16:03')).toBe(0); // the phone's own close may still arrive
+    expect(await run('2026-01-06T09:00')).toBe(1);
+    expect(await run('2026-01-06T09:01')).toBe(0);
     const all = await records();
     expect(all).toHaveLength(2);
-    expect(all[0]).toMatchObject({ workedHours: 4.5, exitTime: at('2026-01-05T12:30') });
+    expect(all[0]).toMatchObject({ workedHours: 8, exitTime: at('2026-01-05T16:00') });
+    expect(await serverCloses()).toEqual([{ action: 'attendance.close', target: `attendance/${id}`, workedHours: 8 }]);
+  });
+
+  it.each<[string, string | null, number]>([
+    ['a later entry before the window end', '2026-01-05T12:30', 4.5],
+    ['an exit more than a day later', '2026-01-06T16:00', 9],
+  ])('ends an entry followed by %s at the window end or that entry', async (_label, later, hours) => {
+    await server.store.add('attendance', record(alice, 'entrada', at('2026-01-05T08:00')));
+    if (later) await server.store.add('attendance', record(alice, later.endsWith('12:30') ? 'entrada' : 'salida', at(later)));
+    await run('2026-01-07T09:00');
+    const [first] = await records();
+    expect(first.workedHours).toBe(hours);
+    expect((await serverCloses())[0]?.action).toBe(hours === 9 ? 'attendance.auto-exit' : 'attendance.close');
+  });
+
+  it('leaves an entry the store refuses to close alone after one try, and closes the rest', async () => {
+    // A record from before today's schemas: any update of it is refused.
+    const old = { ...record(alice, 'entrada', at('2026-01-05T08:00')), legacyField: 'x' };
+    await server.store.driver.db.insertInto('docs_attendance').values(toRow(specOf('attendance'), 'legacy-entry', old)).execute();
+    await server.store.add('attendance', record(alice, 'entrada', at('2026-01-06T08:00')));
+    const lines: string[] = [];
+    const log = pino({ level: 'warn' }, { write: (line: string) => void lines.push(line) });
+    const closer = new AttendanceAutoClose({ store: server.store, timeZone: ZONE, graceMs: 5 * 60_000, log });
+    expect(await closer.run(madrid('2026-01-08T09:00'))).toBe(1);
+    expect(await closer.run(madrid('2026-01-08T09:01'))).toBe(0);
+    expect(lines.filter((l) => l.includes('legacy-entry'))).toHaveLength(1);
   });
 
   it.each([
     ['in unlimited mode', { ...WINDOW, isUnlimited: true }],
     ['without a window', {}],
-  ])('leaves entries open %s', async (_label, config) => {
+  ])('leaves entries no exit followed open %s', async (_label, config) => {
     await server.store.set('appConfigurations', GLOBAL_CONFIG_ID, config);
     await server.store.add('attendance', record(alice, 'entrada', at('2026-01-05T09:00')));
     expect(await run('2026-01-08T12:00')).toBe(0);

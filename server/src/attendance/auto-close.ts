@@ -1,12 +1,14 @@
 import {
-  GLOBAL_CONFIG_ID, HOUR_MS, MAX_WORKED_HOURS, Timestamp, clockTextToMinutes, windowInForce, workedHoursBetween,
+  GLOBAL_CONFIG_ID, HOUR_MS, MAX_WORKED_HOURS, Timestamp, clockTextToMinutes, encodeValue, windowInForce, workedHoursBetween,
   type DocumentData,
 } from '@tessaro/protocol';
 import type { Logger } from 'pino';
 import { DAY_LENGTH_MS } from '../days/worked-hours';
 import { instantOf, wallClock } from '../days/time-zone';
+import { appendAudit } from '../audit/index';
 import { fromRow } from '../store/rows';
-import type { DocumentStore, StoredDoc, Write } from '../store/index';
+import { isConnectionFailure, logFailure } from '../store/unavailable';
+import type { DocumentStore, StoredDoc, TransactionHook, Write } from '../store/index';
 
 export const AUTO_CLOSE_INTERVAL_MS = 60_000;
 const PAGE = 200;
@@ -30,22 +32,31 @@ export interface AutoCloseOptions {
 }
 
 /**
- * Closes the entries still open when the working window ended, as the app's automatic exit would
- * have: at the window's end of the entry's day, with an automatic "salida" at the entry's position.
- * An entry the user followed with another record before then ends at that record instead, with no
- * record added. Each close is conditional on the entry being open still, so instances that run it at
- * once close every entry once.
+ * Completes the entries an exit ended but whose closing update never arrived, and closes the entries
+ * still open when the working window ended, as the app's automatic exit would have.
+ *
+ * An entry followed by an exit of its user is completed at that exit's time with no record added,
+ * whatever the window says now: a later change of the window never reaches back into a day an exit
+ * already ended. An entry followed by no exit ends at the window's end of its day, with an automatic
+ * "salida" at the entry's position (or at a later entry of its user, if one came before then). Each
+ * close is conditional on the entry being open still, so instances that run it at once close every
+ * entry once, and each leaves one audit entry by the server.
  */
 export class AttendanceAutoClose {
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<number> | null = null;
+  // Entries the store would not take a close for (say, a record from before today's schemas): tried
+  // once per process, not logged every minute for ever.
+  private readonly refused = new Set<string>();
 
   constructor(private readonly options: AutoCloseOptions) {}
 
   /** Runs now (catch-up after downtime) and then every minute until `stop`. */
   start(): void {
     if (this.timer) return;
-    const tick = () => void this.run().catch((err: unknown) => this.options.log?.error({ err }, 'closing open entries failed'));
+    const tick = () => void this.run().catch((err: unknown) => {
+      if (this.options.log) logFailure(this.options.log, err, 'closing open entries failed');
+    });
     tick();
     this.timer = setInterval(tick, AUTO_CLOSE_INTERVAL_MS);
     this.timer.unref();
@@ -66,33 +77,34 @@ export class AttendanceAutoClose {
   }
 
   private async pass(nowMs: number): Promise<number> {
-    const { store, timeZone } = this.options;
+    const { store, timeZone, graceMs } = this.options;
     const config = (await store.get('appConfigurations', GLOBAL_CONFIG_ID))?.data ?? null;
     const window = windowInForce(config);
-    const endMinutes = window ? clockTextToMinutes(window.end) : Number.NaN;
-    if (!(endMinutes >= 0 && endMinutes < 24 * 60)) return 0;
+    const minutes = window ? clockTextToMinutes(window.end) : Number.NaN;
+    // Without a usable window only the entries an exit ended are completed.
+    const endMinutes = minutes >= 0 && minutes < 24 * 60 ? minutes : null;
     let closed = 0;
     let after: { seconds: number; id: string } | null = null;
-    const { graceMs } = this.options;
     const dueBefore = Math.floor((nowMs - graceMs) / 1000);
     for (;;) {
       const page = await this.openEntries(dueBefore, after);
       for (const entry of page) {
-        const entryMs = (entry.data.timestamp as Timestamp).toMillis();
-        const closeMs = Math.min(Math.max(entryMs, windowEndOnDayOf(timeZone, entryMs, endMinutes)), entryMs + MAX_WORKED_HOURS * HOUR_MS);
-        if (closeMs + graceMs > nowMs) continue;
+        if (this.refused.has(entry.id)) continue;
         try {
-          if (await this.close(entry, closeMs)) closed++;
+          if (await this.settle(entry, endMinutes, nowMs)) closed++;
         } catch (err) {
-          // One entry the store will not take (say, a record from before today's schemas) must not hold up the rest.
-          this.options.log?.warn({ err, id: entry.id }, 'could not close an entry left open after the working window');
+          // The database being away ends the pass; it is tried again in a minute.
+          if (isConnectionFailure(err)) throw err;
+          // One entry the store will not take must not hold up the rest.
+          this.refused.add(entry.id);
+          this.options.log?.warn({ err, id: entry.id }, 'could not close an entry left open; it is left as it is until the server restarts');
         }
       }
       if (page.length < PAGE) break;
       const last = page[page.length - 1];
       after = { seconds: (last.data.timestamp as Timestamp).seconds, id: last.id };
     }
-    if (closed > 0) this.options.log?.info({ closed }, 'closed entries left open after the working window');
+    if (closed > 0) this.options.log?.info({ closed }, 'closed entries left open');
     return closed;
   }
 
@@ -114,9 +126,11 @@ export class AttendanceAutoClose {
     return rows.map(fromRow);
   }
 
-  private async close(entry: StoredDoc, closeMs: number): Promise<boolean> {
-    const { store } = this.options;
+  /** Closes `entry` when it is due; whether it did. */
+  private async settle(entry: StoredDoc, endMinutes: number | null, nowMs: number): Promise<boolean> {
+    const { store, timeZone, graceMs } = this.options;
     const entryTime = entry.data.timestamp as Timestamp;
+    const entryMs = entryTime.toMillis();
     const [next] = await store.query({
       collection: 'attendance',
       where: [['userId', '==', String(entry.data.userId)], ['timestamp', '>', entryTime]],
@@ -124,19 +138,37 @@ export class AttendanceAutoClose {
       limit: 1,
     });
     const nextTime = next?.data.timestamp;
-    const endedByRecord = nextTime instanceof Timestamp && nextTime.toMillis() <= closeMs;
-    const exitTime = endedByRecord ? nextTime : Timestamp.fromMillis(closeMs);
-    const writes: Write[] = [{
-      op: 'update', collection: 'attendance', id: entry.id,
-      data: { workedHours: workedHoursBetween(entryTime.toMillis(), exitTime.toMillis()), exitTime },
-    }];
-    if (!endedByRecord) writes.push({ op: 'add', collection: 'attendance', data: automaticExit(entry.data, exitTime) });
+    const nextMs = nextTime instanceof Timestamp ? nextTime.toMillis() : null;
+    const longestMs = entryMs + MAX_WORKED_HOURS * HOUR_MS;
+    if (nextMs !== null && next.data.type === 'salida' && nextMs <= longestMs) {
+      // The phone closes the entry right after its exit; past the grace its update is not coming.
+      if (nextMs + graceMs > nowMs) return false;
+      return this.close(entry, nextTime as Timestamp, 'attendance.close');
+    }
+    if (endMinutes === null) return false;
+    const closeMs = Math.min(Math.max(entryMs, windowEndOnDayOf(timeZone, entryMs, endMinutes)), longestMs);
+    if (closeMs + graceMs > nowMs) return false;
+    // A later entry before the window's end ended this one (the phone opened a new session).
+    if (nextMs !== null && nextMs <= closeMs) return this.close(entry, nextTime as Timestamp, 'attendance.close');
+    return this.close(entry, Timestamp.fromMillis(closeMs), 'attendance.auto-exit');
+  }
+
+  private async close(entry: StoredDoc, exitTime: Timestamp, action: 'attendance.close' | 'attendance.auto-exit'): Promise<boolean> {
+    const { store } = this.options;
+    const entryTime = entry.data.timestamp as Timestamp;
+    const workedHours = workedHoursBetween(entryTime.toMillis(), exitTime.toMillis());
+    const writes: Write[] = [{ op: 'update', collection: 'attendance', id: entry.id, data: { workedHours, exitTime } }];
+    if (action === 'attendance.auto-exit') writes.push({ op: 'add', collection: 'attendance', data: automaticExit(entry.data, exitTime) });
+    const audit: TransactionHook = (trx) => appendAudit(trx, {
+      by: 'server', action, target: `attendance/${entry.id}`,
+      fields: { exitTime: { after: encodeValue(exitTime) }, workedHours: { after: workedHours } },
+    });
     try {
       // The entry's update comes first: its read locks the row, so a second closer waits and then finds it closed.
       await store.commit(writes, (w) => {
         // Another instance, or the phone, may have closed it since it was found open.
         if (w.id === entry.id && (w.before?.workedHours !== undefined || w.before?.exitTime !== undefined)) throw new AlreadyClosed();
-      });
+      }, audit);
       return true;
     } catch (error) {
       if (error instanceof AlreadyClosed) return false;

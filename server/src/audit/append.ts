@@ -23,8 +23,8 @@ export async function appendAudit(tx: Kysely<DocTables>, record: AuditRecord, no
   if (record.deleted !== undefined) details.deleted = record.deleted;
   await tx.withTables<AuditTables>().insertInto('audit_log').values({
     at_ms: nowMs,
-    actor_uid: record.by === 'operator' ? null : record.by.uid,
-    actor_email: record.by === 'operator' ? 'operator' : record.by.email,
+    actor_uid: typeof record.by === 'string' ? null : record.by.uid,
+    actor_email: typeof record.by === 'string' ? record.by : record.by.email,
     action: record.action,
     target: record.target,
     details: JSON.stringify(details),

@@ -13,7 +13,7 @@ function entryOf(row: Row): AuditEntry {
   return {
     id: Number(row.id),
     at: Timestamp.fromMillis(Number(row.at_ms)).toJSON(),
-    by: row.actor_uid === null ? 'operator' : { uid: row.actor_uid, email: row.actor_email },
+    by: row.actor_uid !== null ? { uid: row.actor_uid, email: row.actor_email } : row.actor_email === 'server' ? 'server' : 'operator',
     action: row.action as AuditAction,
     target: row.target,
     ...details,

@@ -11,6 +11,8 @@ export const AUDIT_ACTION_KEYS: { readonly [A in AuditAction]: string } = {
   'work-location.delete': 'auditlogscreen.workLocationDelete',
   'work-locations.delete-all': 'auditlogscreen.workLocationsDeleteAll',
   'role.change': 'auditlogscreen.roleChange',
+  'attendance.close': 'auditlogscreen.attendanceClose',
+  'attendance.auto-exit': 'auditlogscreen.attendanceAutoExit',
 };
 
 /** A value as the log shows it: text as it is, a timestamp as an ISO time, anything else as JSON. */

@@ -620,6 +620,7 @@ export const en = {
     loadError: 'The audit log could not be loaded.',
     retry: 'Retry',
     operator: 'Operator (command line)',
+    server: 'Server (automatic close)',
     deleted: '{{count}} records removed',
     configurationChange: 'Configuration changed',
     accessCodeChange: 'Access code changed',
@@ -630,6 +631,8 @@ export const en = {
     workLocationDelete: 'Work-location record deleted',
     workLocationsDeleteAll: 'All work-location records deleted',
     roleChange: 'Role changed',
+    attendanceClose: 'Entry closed at its exit',
+    attendanceAutoExit: 'Entry closed at the end of the working window',
   },
   common: {
     loading: 'Loading...',

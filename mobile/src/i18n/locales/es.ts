@@ -622,6 +622,7 @@ export const es = {
     loadError: 'No se pudo cargar el registro de auditoría.',
     retry: 'Reintentar',
     operator: 'Operador (línea de comandos)',
+    server: 'Servidor (cierre automático)',
     deleted: '{{count}} registros borrados',
     configurationChange: 'Configuración modificada',
     accessCodeChange: 'Código de acceso modificado',
@@ -632,6 +633,8 @@ export const es = {
     workLocationDelete: 'Registro de ubicación borrado',
     workLocationsDeleteAll: 'Todos los registros de ubicación borrados',
     roleChange: 'Rol modificado',
+    attendanceClose: 'Entrada cerrada en su salida',
+    attendanceAutoExit: 'Entrada cerrada al final del horario laboral',
   },
   common: {
     loading: 'Cargando...',

@@ -13,7 +13,7 @@ import { readableColumn } from '../../ui/readableColumn';
 import { HistoryAction, HistoryMessage, HistoryPager } from './HistoryFrame';
 
 function EntryRow({ entry, t }: { entry: AuditLogEntry; t: Lookup }) {
-  const who = entry.by === 'operator' ? t('auditlogscreen.operator') : entry.by.email;
+  const who = entry.by === 'operator' ? t('auditlogscreen.operator') : entry.by === 'server' ? t('auditlogscreen.server') : entry.by.email;
   const details = [
     ...(entry.target ? [entry.target] : []),
     ...(entry.deleted !== undefined ? [t('auditlogscreen.deleted', { count: entry.deleted })] : []),
