@@ -77,7 +77,7 @@ export class AttendanceAutoClose {
   }
 
   private async pass(nowMs: number): Promise<number> {
-    const { store, timeZone, graceMs } = this.options;
+    const { store, graceMs } = this.options;
     const config = (await store.get('appConfigurations', GLOBAL_CONFIG_ID))?.data ?? null;
     const window = windowInForce(config);
     const minutes = window ? clockTextToMinutes(window.end) : Number.NaN;
