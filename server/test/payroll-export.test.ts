@@ -147,7 +147,8 @@ describeEachDriver('payroll export', (driver) => {
 
   it('rounds each day once, to the minute, and builds the CSV, the cells and the totals from those minutes', async () => {
     const cruz = { search: 'cruz', from: '2026-04-01', to: '2026-04-30' };
-    expect(csvRows((await exportFile(cruz)).bytes.toString('utf8')).slice(1).map((r) => r.slice(5, 7))).toEqual([['13.02', '13:01'], ['13.00', '13:00']]);
+    const csv = csvRows((await exportFile(cruz)).bytes.toString('utf8')).slice(1);
+    expect(csv.map((r) => r.slice(5, 7))).toEqual([['13.02', '13:01'], ['13.00', '13:00']]);
     const sheet = await loadBook((await exportFile({ ...cruz, format: 'xlsx' })).bytes);
     const figures = (n: number) => [sheet.getRow(n).getCell(6).value, sheet.getRow(n).getCell(7).value];
     expect([figures(2), figures(3)]).toEqual([[13 + 1 / 60, duration(13, 1)], [13, duration(13, 0)]]);

@@ -22,8 +22,8 @@ async function targetOf(store: DocumentStore): Promise<number | null> {
 }
 
 /**
- * Below the target as the history shows the day: its minutes, rounded halves up, are fewer than the
- * target's, so the worked milliseconds end half a minute before the target's last minute starts.
+ * Worked milliseconds below which a day is under the target as the history shows it: its minutes,
+ * rounded halves up, are fewer than the target's (8 hours: under 7:59:30).
  */
 function underTargetMs(targetHours: number): number {
   return (Math.ceil(targetHours * 60) - 0.5) * 60_000;
