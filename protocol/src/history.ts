@@ -47,7 +47,8 @@ export interface AttendanceDaySummary {
   /**
    * Worked hours in [0, 24], reckoned from the records' times (stored `workedHours` ignored): an entry
    * after an open entry closes it; an entry still open at the end counts to the end of the day (now
-   * for today's day key); negative spans count 0.
+   * for today's day key); negative spans count 0. Rounded to the whole minute (`workedMinutes` / 60),
+   * the same figure the export writes; the under-target switch compares these minutes too.
    */
   totalHours: number;
   /** Earliest "entrada" and latest "salida" of the day, or null. */

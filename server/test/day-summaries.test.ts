@@ -171,6 +171,8 @@ describeEachDriver('attendance day summaries', (driver) => {
     expect(await under({ workHours: 0 }, 'America/New_York')).toEqual(shortDays);
     expect((await under({ workHours: 12 }, 'UTC')).all).toContain('carol 2025-05-21');
     expect((await under({ workHours: 12 }, 'America/New_York')).all).not.toContain('carol 2025-05-21');
+    // 13:59:59.999 to the end of the day is shown as 14 hours, and is not under a target of 14.
+    expect((await under({ workHours: 14 }, 'America/New_York')).all).not.toContain('carol 2025-05-21');
     const unlimited = await under({ workHours: 8, isUnlimited: true });
     expect(unlimited.totalPages).toBe(2);
     expect(unlimited.all).toHaveLength(29);

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ROUTES, Timestamp,
   type AttendanceDaySummariesResponse, type AttendanceDaySummary, type AttendanceExportRequest, type DocumentData,
@@ -15,8 +16,28 @@ const at = (iso: string) => Timestamp.fromMillis(Date.parse(iso));
 const record = (u: TestUser, type: 'entrada' | 'salida', iso: string, extra: DocumentData = {}): DocumentData =>
   ({ userId: u.uid, email: u.email, type, latitude: 40.4, longitude: -3.7, timestamp: at(iso), ...extra });
 
-/** Cells of a CSV whose fields hold no commas, quotes or line breaks (these tests' data). */
-const csvRows = (text: string) => text.trim().split('\n').map((line) => line.split(','));
+const csvRows = (text: string): string[][] => parse(text);
+const loadBook = async (bytes: Buffer) => {
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load(bytes as unknown as ArrayBuffer);
+  return book.worksheets[0];
+};
+/** What ExcelJS reads back from an [h]:mm cell: the duration past 1899-12-30 00:00 UTC. */
+const duration = (h: number, m: number) => new Date(Date.UTC(1899, 11, 30, h, m));
+
+// [what, name, e-mail, the name's cell, the e-mail's cell]: what a spreadsheet would run is quoted.
+const INJECTIONS: [string, string, string, string, string][] = [
+  ['=', '=1+1', 'eq@example.org', "'=1+1", 'eq@example.org'],
+  ['+', '+1+1', 'plus@example.org', "'+1+1", 'plus@example.org'],
+  ['-, even like a number', '-1', 'minus@example.org', "'-1", 'minus@example.org'],
+  ['@', '@SUM(1+1)', 'at@example.org', "'@SUM(1+1)", 'at@example.org'],
+  ['a tab, then =', '\t=1+1', 'tab@example.org', "'\t=1+1", 'tab@example.org'],
+  ['a carriage return, then =', '\r=1+1', 'cr@example.org', "'\r=1+1", 'cr@example.org'],
+  ['an e-mail address', 'Eve Plain', '=1+1@example.org', 'Eve Plain', "'=1+1@example.org"],
+  ['a hyphen inside', 'Ana-María', 'hyphen@example.org', 'Ana-María', 'hyphen@example.org'],
+  ['an apostrophe first', "'Quoted", 'quote@example.org', "'Quoted", 'quote@example.org'],
+];
+const INJECTION_DAY = '2026-04-08';
 
 describeEachDriver('payroll export', (driver) => {
   let server: TestServer;
@@ -30,6 +51,7 @@ describeEachDriver('payroll export', (driver) => {
     admin = await server.signUpAdmin({ email: 'zed.admin@example.org' });
     ana = await server.signUp({ name: 'Ana Ruiz', email: 'ana@example.org' });
     bea = await server.signUp({ name: '=HYPERLINK("x")', email: 'bea@example.org' });
+    const cruz = await server.signUp({ name: 'Cruz Vidal', email: 'cruz@example.org' });
     env = { DATA_DIR: server.dataDir, ...(server.server.config.databaseUrl ? { DATABASE_URL: server.server.config.databaseUrl } : {}) };
     const records = [
       record(ana, 'entrada', '2026-03-02T08:00:00Z'), record(ana, 'salida', '2026-03-02T12:00:00Z'),
@@ -39,7 +61,14 @@ describeEachDriver('payroll export', (driver) => {
       record(bea, 'entrada', '2026-03-03T07:30:00Z'), record(bea, 'salida', '2026-03-03T15:00:00Z'),
       // Outside the period.
       record(ana, 'entrada', '2026-02-27T08:00:00Z'), record(bea, 'entrada', '2026-03-06T08:00:00Z'),
+      // 13:00:30 and 12:59:45: 13:01 and 13:00 to the minute, 26:01 together; 26:00:15 unrounded.
+      record(cruz, 'entrada', '2026-04-06T08:00:00Z'), record(cruz, 'salida', '2026-04-06T21:00:30Z'),
+      record(cruz, 'entrada', '2026-04-07T08:00:00Z'), record(cruz, 'salida', '2026-04-07T20:59:45Z'),
     ];
+    for (const [, name, email] of INJECTIONS) {
+      const u = await server.signUp({ name, email });
+      records.push(record(u, 'entrada', `${INJECTION_DAY}T09:00:00Z`), record(u, 'salida', `${INJECTION_DAY}T10:00:00Z`));
+    }
     await server.store.commit(records.map((data) => ({ op: 'add' as const, collection: 'attendance' as const, data })));
   });
   afterAll(() => server?.close());
@@ -70,7 +99,7 @@ describeEachDriver('payroll export', (driver) => {
     expect(header).toEqual(['Name', 'E-mail', 'Date', 'First entry', 'Last exit', 'Hours', 'Hours (h:mm)', 'Records', 'Flag']);
     // By name: the neutralised "=…" sorts before "Ana" as "=" does.
     expect(rows).toEqual([
-      ['"\'=HYPERLINK(""x"")"', 'bea@example.org', '2026-03-03', '07:30', '15:00', '7.50', '7:30', '2', ''],
+      ['\'=HYPERLINK("x")', 'bea@example.org', '2026-03-03', '07:30', '15:00', '7.50', '7:30', '2', ''],
       ['Ana Ruiz', 'ana@example.org', '2026-03-02', '08:00', '17:15', '8.25', '8:15', '4', ''],
       ['Ana Ruiz', 'ana@example.org', '2026-03-03', '09:00', '18:00', '9.00', '9:00', '2', 'automatic exit'],
       ['Ana Ruiz', 'ana@example.org', '2026-03-04', '10:00', '', '14.00', '14:00', '1', 'open entry'],
@@ -114,6 +143,50 @@ describeEachDriver('payroll export', (driver) => {
     // The open entry counts to 23:59:59.999.
     expect(anaTotal.getCell(6).value).toBeCloseTo(8.25 + 9 + 14, 5);
     expect(sheet.getRow(6).getCell(5).value).toBeNull();
+  });
+
+  it('rounds each day once, to the minute, and builds the CSV, the cells and the totals from those minutes', async () => {
+    const cruz = { search: 'cruz', from: '2026-04-01', to: '2026-04-30' };
+    const csv = csvRows((await exportFile(cruz)).bytes.toString('utf8')).slice(1);
+    expect(csv.map((r) => r.slice(5, 7))).toEqual([['13.02', '13:01'], ['13.00', '13:00']]);
+    const sheet = await loadBook((await exportFile({ ...cruz, format: 'xlsx' })).bytes);
+    const figures = (n: number) => [sheet.getRow(n).getCell(6).value, sheet.getRow(n).getCell(7).value];
+    expect([figures(2), figures(3)]).toEqual([[13 + 1 / 60, duration(13, 1)], [13, duration(13, 0)]]);
+    // The total is the sum of the rows as shown, not the rounded sum of the raw hours (26:00).
+    expect(sheet.getRow(4).getCell(3).value).toBe('Total');
+    expect(figures(4)).toEqual([26 + 1 / 60, duration(26, 1)]);
+    // An entry left open from 10:00 counts to 23:59:59.999: 14:00 in the cell as in the CSV.
+    const march = await loadBook((await exportFile({ format: 'xlsx', search: 'ana' })).bytes);
+    expect(march.getRow(4).getCell(9).value).toBe('open entry');
+    expect([march.getRow(4).getCell(6).value, march.getRow(4).getCell(7).value]).toEqual([14, duration(14, 0)]);
+    expect([march.getRow(5).getCell(6).value, march.getRow(5).getCell(7).value]).toEqual([8.25 + 9 + 14, duration(31, 15)]);
+  });
+
+  describe('text a spreadsheet would run', () => {
+    const day = { from: INJECTION_DAY, to: INJECTION_DAY };
+    let csv: string[][];
+    beforeAll(async () => void (csv = csvRows((await exportFile(day)).bytes.toString('utf8')).slice(1)));
+
+    it.each(INJECTIONS)('is quoted in the CSV: %s first', (_what, _name, _email, nameCell, emailCell) => {
+      const row = csv.find((r) => r[1] === emailCell);
+      expect(row?.[0]).toBe(nameCell);
+      // The figures of the same row stay as they are.
+      expect(row?.slice(2)).toEqual([INJECTION_DAY, '09:00', '10:00', '1.00', '1:00', '2', '']);
+    });
+
+    it('stays plain text in the workbook, where a string cell is never a formula', async () => {
+      const sheet = await loadBook((await exportFile({ ...day, format: 'xlsx' })).bytes);
+      const byEmail = new Map<unknown, ExcelJS.Row>();
+      sheet.eachRow((row) => {
+        if (row.getCell(3).value !== 'Total') byEmail.set(row.getCell(2).value, row);
+        row.eachCell((cell) => expect(cell.type, String(cell.address)).not.toBe(ExcelJS.ValueType.Formula));
+      });
+      for (const [, name, email] of INJECTIONS) {
+        const row = byEmail.get(email);
+        // XML reads a carriage return in a text as a line feed.
+        expect([row?.getCell(1).type, row?.getCell(1).value]).toEqual([ExcelJS.ValueType.String, name.replace('\r', '\n')]);
+      }
+    });
   });
 
   it('writes times of day in the viewer’s zone', async () => {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import {
-  DAY_SUMMARY_PAGE_SIZE, GLOBAL_CONFIG_ID, encodeData,
+  DAY_SUMMARY_PAGE_SIZE, GLOBAL_CONFIG_ID, encodeData, workedMinutes,
   type AttendanceDaySummariesRequest, type AttendanceDaySummariesResponse, type AttendanceDaySummary, type DocumentData, type Timestamp,
 } from '@tessaro/protocol';
 import type { DocumentStore, StoredDoc } from '../store/index';
@@ -21,12 +21,21 @@ async function targetOf(store: DocumentStore): Promise<number | null> {
   return typeof hours === 'number' && hours !== 0 ? hours : DEFAULT_TARGET_HOURS;
 }
 
+/**
+ * Worked milliseconds below which a day is under the target as the history shows it: its minutes,
+ * rounded halves up, are fewer than the target's (8 hours: under 7:59:30).
+ */
+function underTargetMs(targetHours: number): number {
+  return (Math.ceil(targetHours * 60) - 0.5) * 60_000;
+}
+
 const timestampOf = (doc: StoredDoc): Timestamp => doc.data.timestamp as Timestamp;
 
 /** What the history says of one user's day key, from the day's records newest first. */
 export interface ReckonedDay {
   ascending: StoredDoc[];
-  totalHours: number;
+  /** The worked hours rounded once, to the minute: what the history shows and the export writes. */
+  minutes: number;
   firstEntry: Timestamp | null;
   lastExit: Timestamp | null;
   /** An entry is still open after the last record. */
@@ -40,7 +49,7 @@ export function reckonUserDay(newestFirst: readonly StoredDoc[], day: string, ti
   const lastExit = [...ascending].reverse().find((d) => d.data.type === 'salida');
   return {
     ascending,
-    totalHours: workedHours(reckoning, endOfDayFor(timeZone, day, nowMs)),
+    minutes: workedMinutes(workedHours(reckoning, endOfDayFor(timeZone, day, nowMs))),
     firstEntry: firstEntry ? timestampOf(firstEntry) : null,
     lastExit: lastExit ? timestampOf(lastExit) : null,
     open: reckoning.openSinceMs !== null,
@@ -59,7 +68,7 @@ function summaryOf(
     date: row.day,
     newest: timestampOf(newestFirst[0]).toJSON(),
     records: day.ascending.map((d) => encodeData(d.data)),
-    totalHours: day.totalHours,
+    totalHours: day.minutes / 60,
     firstEntry: day.firstEntry?.toJSON() ?? null,
     lastExit: day.lastExit?.toJSON() ?? null,
   };
@@ -85,7 +94,7 @@ export async function attendanceDaySummaries(
     const range = await attendanceDays.dayRange(db);
     const shifts = range ? endOfDayShifts(timeZone, range.first, range.last) : [];
     const worked = workedMsSql(store.dialect, dayKeyOf(nowMs), nowMs, shifts);
-    filter.where = sql`${worked} < ${sql.lit(Math.round(target * 3_600_000))}`;
+    filter.where = sql`${worked} < ${sql.lit(underTargetMs(target))}`;
   }
   const page = await readDayPage(store, attendanceDays, filter, request.page, DAY_SUMMARY_PAGE_SIZE, found ?? undefined);
   const summaries = page.entries.map(({ row, docs, profile }) => summaryOf(row, docs, profile, timeZone, nowMs));

@@ -16,17 +16,21 @@ export function drained(stream: Writable): Promise<void> {
   });
 }
 
-/** The export as CSV: a header and one row per employee and day; every text cell is neutralised. */
+/**
+ * The export as CSV: a header and one row per employee and day. The names and addresses are
+ * neutralised; the figures and times are ours and stay as written.
+ */
 export function payrollCsv(employees: AsyncIterable<PayrollEmployee>, timeZone: string): Readable {
-  const out = stringify({ cast: { string: neutralised } });
+  const out = stringify();
   void (async () => {
     try {
       out.write([...HEADERS]);
       for await (const employee of employees) {
         for (const day of employee.days) {
           const row = [
-            employee.name ?? '', employee.email ?? '', day.date, timeOfDay(day.firstEntry, timeZone), timeOfDay(day.lastExit, timeZone),
-            day.hours.toFixed(2), hoursAndMinutes(day.hours), String(day.records), flagOf(day),
+            neutralised(employee.name ?? ''), neutralised(employee.email ?? ''), day.date,
+            timeOfDay(day.firstEntry, timeZone), timeOfDay(day.lastExit, timeZone),
+            (day.minutes / 60).toFixed(2), hoursAndMinutes(day.minutes), String(day.records), flagOf(day),
           ];
           // Waits while the reader is behind, so the file never piles up in memory.
           if (!out.write(row)) await drained(out);

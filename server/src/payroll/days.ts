@@ -9,7 +9,8 @@ export interface PayrollDay {
   date: string;
   firstEntry: Timestamp | null;
   lastExit: Timestamp | null;
-  hours: number;
+  /** Worked time rounded to the minute; every figure of the row and of the totals comes from it. */
+  minutes: number;
   records: number;
   automaticExit: boolean;
   openEntry: boolean;
@@ -81,7 +82,7 @@ function daysFrom(rows: readonly RecordRow[], timeZone: string, nowMs: number): 
       date,
       firstEntry: day.firstEntry,
       lastExit: day.lastExit,
-      hours: day.totalHours,
+      minutes: day.minutes,
       records: newestFirst.length,
       automaticExit: automatic,
       openEntry: day.open,

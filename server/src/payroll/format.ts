@@ -4,9 +4,8 @@ import type { PayrollDay } from './days';
 
 export const HEADERS = ['Name', 'E-mail', 'Date', 'First entry', 'Last exit', 'Hours', 'Hours (h:mm)', 'Records', 'Flag'] as const;
 
-/** Hours as h:mm, minutes rounded (7.75 → "7:45"). */
-export function hoursAndMinutes(hours: number): string {
-  const minutes = Math.round(Math.max(0, hours) * 60);
+/** Whole minutes as h:mm (465 → "7:45"). */
+export function hoursAndMinutes(minutes: number): string {
   return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`;
 }
 
@@ -26,9 +25,9 @@ export function flagOf(day: PayrollDay): string {
 }
 
 /**
- * A text a spreadsheet would run as a formula (=, +, - or @ first) is written with a leading
- * apostrophe, so that it shows as the text it is.
+ * A text from users' data that a spreadsheet would run as a formula (=, +, -, @, a tab or a carriage
+ * return first) is written with a leading apostrophe, so that it shows as the text it is.
  */
 export function neutralised(text: string): string {
-  return /^[=+\-@]/.test(text) ? `'${text}` : text;
+  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
 }

@@ -17,10 +17,12 @@ const COLUMNS: Partial<ExcelJS.Column>[] = [
   { key: 'flag', width: 24 },
 ];
 
+const MINUTES_PER_DAY = 24 * 60;
+
 /**
  * The export as a workbook, written as it is read: a header row, one row per employee and day with
  * typed cells (dates and times as dates, hours as numbers; h:mm as a fraction of a day) and after each
- * employee a totals row.
+ * employee a totals row: the sum of the rows' minutes, so that it adds up to what the rows show.
  */
 export function payrollXlsx(employees: AsyncIterable<PayrollEmployee>, timeZone: string): Readable {
   const out = new PassThrough();
@@ -33,10 +35,10 @@ export function payrollXlsx(employees: AsyncIterable<PayrollEmployee>, timeZone:
       header.font = { bold: true };
       header.commit();
       for await (const employee of employees) {
-        let hours = 0;
+        let minutes = 0;
         let records = 0;
         for (const day of employee.days) {
-          hours += day.hours;
+          minutes += day.minutes;
           records += day.records;
           sheet.addRow({
             name: employee.name ?? '',
@@ -44,13 +46,15 @@ export function payrollXlsx(employees: AsyncIterable<PayrollEmployee>, timeZone:
             date: new Date(dayStartOf(day.date)),
             firstEntry: day.firstEntry ? localWallClock(day.firstEntry, timeZone) : null,
             lastExit: day.lastExit ? localWallClock(day.lastExit, timeZone) : null,
-            hours: day.hours,
-            hoursMinutes: day.hours / 24,
+            hours: day.minutes / 60,
+            hoursMinutes: day.minutes / MINUTES_PER_DAY,
             records: day.records,
             flag: flagOf(day),
           }).commit();
         }
-        const total = sheet.addRow({ name: employee.name ?? '', email: employee.email ?? '', date: 'Total', hours, hoursMinutes: hours / 24, records });
+        const total = sheet.addRow({
+          name: employee.name ?? '', email: employee.email ?? '', date: 'Total', hours: minutes / 60, hoursMinutes: minutes / MINUTES_PER_DAY, records,
+        });
         total.font = { bold: true };
         total.commit();
         // The zip is written into `out`: wait while the reader is behind.

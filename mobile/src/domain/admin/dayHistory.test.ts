@@ -10,6 +10,9 @@ it.each<[number, string]>([
   [-2.5, '0h 0m'],
   [Number.NaN, '0h 0m'],
   [24, '24h 0m'],
+  // Exact half-minutes round up, as in the export (1:00:30 is 1:01 there).
+  [3_630_000 / 3_600_000, '1h 1m'],
+  [(4 * 3600 + 12 * 60 + 30) / 3600, '4h 13m'],
 ])('formatHoursDecimal(%p) is %p', (hours, text) => {
   expect(formatHoursDecimal(hours)).toBe(text);
 });

@@ -1,10 +1,16 @@
-import type { AttendanceDaySummariesRequest, AttendanceExportRequest, AttendanceRecord, ExportFormat, HistoryPeriod } from '@tessaro/protocol';
-import { splitHours } from '../time/hours';
+import {
+  workedMinutes,
+  type AttendanceDaySummariesRequest,
+  type AttendanceExportRequest,
+  type AttendanceRecord,
+  type ExportFormat,
+  type HistoryPeriod,
+} from '@tessaro/protocol';
 
-/** "8h 0m", "7h 45m"; a negative value reads as 0. */
+/** "8h 0m", "7h 45m"; a negative value reads as 0. The minutes are rounded as in the export. */
 export function formatHoursDecimal(hours: number): string {
-  const split = splitHours(Number.isFinite(hours) ? Math.max(0, hours) : 0);
-  return `${split.hours}h ${split.minutes}m`;
+  const minutes = workedMinutes(hours);
+  return `${Math.floor(minutes / 60)}h ${minutes % 60}m`;
 }
 
 /** The narrowing the administrator chose; the server applies it before paging. */

@@ -32,6 +32,9 @@ describe('hours and minutes', () => {
     [7.5, '7 h 30 m'],
     [1.999, '2 h 0 m'],
     [0, '0 h 0 m'],
+    // 1:00:30 and 4:12:30, as the export rounds them.
+    [3630 / 3600, '1 h 1 m'],
+    [15_150 / 3600, '4 h 13 m'],
   ])('formatDecimalHours(%p) is %p', (hours, text) => {
     expect(formatDecimalHours(hours)).toBe(text);
   });

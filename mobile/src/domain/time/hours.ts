@@ -1,8 +1,11 @@
+import { workedMinutes } from '@tessaro/protocol';
+
 /** Whole hours and minutes of a number of hours; 60 rounded minutes carry into the next hour. */
 export function splitHours(hours: number): { hours: number; minutes: number } {
   const whole = Math.floor(hours);
-  // Math.round rounds halves up; the floor makes -0.5 read as -1 h 30 m.
-  const minutes = Math.round((hours - whole) * 60);
+  // The fraction's minutes are rounded as the history and the export round (exact half-minutes up,
+  // where fraction × 60 tips some of them down); the floor makes -0.5 read as -1 h 30 m.
+  const minutes = workedMinutes(hours - whole);
   return minutes === 60 ? { hours: whole + 1, minutes: 0 } : { hours: whole, minutes };
 }
 
