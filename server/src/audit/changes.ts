@@ -88,8 +88,15 @@ function workplaceRecord(by: AuditActor, changes: readonly CommittedChange[]): A
 
 /** The entries one operation needs: one for each thing it changed, none for what it left as it was. */
 export function auditRecordsOf(by: AuditActor, changes: readonly CommittedChange[]): AuditRecord[] {
-  const subjects = new Map<string, CommittedChange[]>();
+  // A record written more than once in the operation: from what it was to what it ends as.
+  const net = new Map<string, CommittedChange>();
   for (const change of changes) {
+    const key = `${change.collection}/${change.id}`;
+    const earlier = net.get(key);
+    net.set(key, earlier ? { ...earlier, after: change.after } : change);
+  }
+  const subjects = new Map<string, CommittedChange[]>();
+  for (const change of net.values()) {
     const subject = subjectOf(change);
     subjects.set(subject, [...(subjects.get(subject) ?? []), change]);
   }
@@ -99,7 +106,7 @@ export function auditRecordsOf(by: AuditActor, changes: readonly CommittedChange
     if (group[0].collection === 'userWorkplaces') record = workplaceRecord(by, group);
     else if (group.length === 1) record = auditRecordOf(by, group[0]);
     else {
-      const parts = group.map((c) => auditRecordOf(by, c)).filter((r): r is AuditRecord => r !== null);
+      const parts = group.map((c) => auditRecordOf(by, c)).filter((r): r is AuditRecord => Object.keys(r?.fields ?? {}).length > 0);
       record = parts[0] ? { ...parts[0], fields: mergedFields(parts.map((r) => r.fields ?? {})) } : null;
     }
     if (record && Object.keys(record.fields ?? {}).length > 0) records.push(record);
