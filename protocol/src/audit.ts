@@ -14,6 +14,7 @@ export const AUDIT_ACTIONS = [
   'work-location.delete',
   'work-locations.delete-all',
   'role.change',
+  'user.delete',
   // The server's own closes of entries left open: at the exit the user registered, or at the window's end.
   'attendance.close',
   'attendance.auto-exit',

@@ -14,6 +14,7 @@ describeEachDriver('audit log', (driver) => {
   let server: TestServer;
   let admin: TestUser;
   let alice: TestUser;
+  let carol: TestUser;
   let env: Record<string, string>;
   let seen = 0;
 
@@ -21,6 +22,8 @@ describeEachDriver('audit log', (driver) => {
     server = await driver.start();
     admin = await server.signUpAdmin();
     alice = await server.signUp();
+    // Signed up before any test changes the access code.
+    carol = await server.signUp();
     env = { DATA_DIR: server.dataDir, ...(server.server.config.databaseUrl ? { DATABASE_URL: server.server.config.databaseUrl } : {}) };
   });
   afterAll(() => server?.close());
@@ -99,16 +102,66 @@ describeEachDriver('audit log', (driver) => {
     expect((await run(['user', 'promote', alice.email], env)).code).toBe(0);
     expect((await run(['access-code', 'set', '616161'], env)).code).toBe(0);
     const entries = await newEntries();
-    const [role, ...codes] = entries;
+    const [role, code, ...more] = entries;
+    expect(more).toEqual([]);
     expect(role).toMatchObject({ by: 'operator', action: 'role.change', target: `users/${alice.uid}`, fields: { role: { before: 'user', after: 'admin' } } });
-    // One entry for each record the change touched: the code's record, and any other it deactivated.
-    expect(codes.length).toBeGreaterThan(0);
-    expect(codes.map((e) => [e.by, e.action])).toEqual(codes.map(() => ['operator', 'access-code.change']));
+    expect(code).toMatchObject({ by: 'operator', action: 'access-code.change', target: 'accessCodes' });
     expect(JSON.stringify(entries)).not.toContain('616161');
     await run(['user', 'demote', alice.email], env);
     const listed = await run(['audit', 'list', '--since', new Date().toISOString().slice(0, 10)], env);
     expect(listed.code).toBe(0);
     expect(listed.out.split('\n')[0]).toMatch(/operator {2}role\.change {2}users\//);
+  });
+
+  it('leaves one entry per operation, naming what it touched and never a code', async () => {
+    // Two more active records, as an older database may hold: the change keeps one and deactivates the rest.
+    const stored = (code: string) => ({ code, active: true, createdAt: Timestamp.now(), createdBy: 'admin', description: 'old' });
+    await server.store.commit([
+      { op: 'set', collection: 'accessCodes', id: '737373', data: stored('737373') },
+      { op: 'set', collection: 'accessCodes', id: '848484', data: stored('848484') },
+    ]);
+    expect((await admin.api.post(ROUTES.accessCodeChange, { code: '959595' })).status).toBe(200);
+    const [code, ...more] = await newEntries();
+    expect(more).toEqual([]);
+    expect(code).toMatchObject({ by: byAdmin(), action: 'access-code.change', target: 'accessCodes', fields: { code: {}, active: {} } });
+    expect(JSON.stringify(code)).not.toMatch(/737373|848484|959595|616161/);
+
+    // As the app assigns a workplace: under the address's key, replacing the one under another spelling.
+    const spelled = 'Dana@Example.org';
+    await server.store.commit([{ op: 'set', collection: 'userWorkplaces', id: spelled, data: { email: spelled, name: 'Old depot', latitude: 40, longitude: -3 } }]);
+    await admin.api.post(ROUTES.batch, { writes: [
+      { op: 'set', collection: 'userWorkplaces', id: 'dana@example.org', data: { email: 'dana@example.org', name: 'New depot', latitude: 40, longitude: -3 } },
+      { op: 'delete', collection: 'userWorkplaces', id: spelled },
+    ] });
+    expect(await newEntries()).toEqual([expect.objectContaining({
+      action: 'workplace.assign', target: 'userWorkplaces/dana@example.org',
+      fields: { email: { before: spelled, after: 'dana@example.org' }, name: { before: 'Old depot', after: 'New depot' } },
+    })]);
+    await server.store.commit([{ op: 'set', collection: 'userWorkplaces', id: 'DANA@example.org', data: { email: 'DANA@example.org', name: 'Yard', latitude: 1, longitude: 1 } }]);
+    await admin.api.post(ROUTES.batch, { writes: ['dana@example.org', 'DANA@example.org'].map((id) => ({ op: 'delete', collection: 'userWorkplaces', id })) });
+    expect((await newEntries()).map((e) => [e.action, e.target])).toEqual([['workplace.remove', 'userWorkplaces/dana@example.org']]);
+  });
+
+  it('leaves no entry for a save that changes nothing', async () => {
+    const place = wire({ email: 'erin@example.org', name: 'Depot', latitude: 40.1, longitude: -3.1 });
+    const saves: [string, { data: unknown; merge?: boolean }][] = [
+      [docPath('appConfigurations', GLOBAL_CONFIG_ID), { data: { workHours: 6.5, timeFormat: '12' }, merge: true }],
+      [`${ROUTES.docs}/userWorkplaces/erin%40example.org`, place],
+      [docPath('accessCodes', '262626'), wire({ code: '262626', active: false, createdAt: new Timestamp(1_767_000_000, 0), createdBy: 'admin', description: 'spare' })],
+    ];
+    for (const [path, body] of saves) expect((await admin.api.put(path, body)).status, path).toBe(200);
+    await newEntries();
+    for (const [path, body] of saves) expect((await admin.api.put(path, body)).status, path).toBe(200);
+    expect(await newEntries()).toEqual([]);
+  });
+
+  it("logs the operator's delete of an account once, with the profile it removed", async () => {
+    await admin.api.put(`${ROUTES.docs}/userWorkplaces/${encodeURIComponent(carol.email)}`, wire({ email: carol.email, name: 'Depot', latitude: 1, longitude: 1 }));
+    await newEntries();
+    expect((await run(['user', 'delete', carol.email], env)).code).toBe(0);
+    expect(await newEntries()).toMatchObject([{
+      by: 'operator', action: 'user.delete', target: `users/${carol.uid}`, fields: { email: { before: carol.email }, role: { before: 'user' } },
+    }]);
   });
 
   it('writes nothing when the change fails, and nothing for a user’s own records', async () => {
@@ -131,6 +184,28 @@ describeEachDriver('audit log', (driver) => {
     const { db } = server.store.driver;
     await expect(sql`delete from audit_log`.execute(db)).rejects.toThrow(/append-only/);
     await expect(sql`update audit_log set action = 'x'`.execute(db)).rejects.toThrow(/append-only/);
+    expect((await log()).entries).toEqual(entries);
+  });
+
+  it('refuses every statement that would replace an entry or slip one in between', async () => {
+    const { db } = server.store.driver;
+    const { entries } = await log();
+    const oldest = entries[entries.length - 1].id;
+    const row = (id: number) => `into audit_log (id, at_ms, actor_email, action, details) values (${id}, 0, 'x', 'role.change', '{}')`;
+    const statements = [
+      `insert ${row(oldest)} on conflict (id) do update set action = 'x'`,
+      ...(driver.name === 'sqlite' ? [`replace ${row(oldest)}`, `insert or replace ${row(oldest)}`, `insert ${row(0)}`, `insert ${row(-1)}`] : []),
+    ];
+    for (const statement of statements) await expect(sql.raw(statement).execute(db), statement).rejects.toThrow(/append-only/);
+    if (driver.name === 'sqlite') {
+      // With recursive triggers REPLACE would fire the delete trigger as well; refused either way.
+      await sql`pragma recursive_triggers = on`.execute(db);
+      try {
+        await expect(sql.raw(`replace ${row(oldest)}`).execute(db)).rejects.toThrow(/append-only/);
+      } finally {
+        await sql`pragma recursive_triggers = off`.execute(db);
+      }
+    }
     expect((await log()).entries).toEqual(entries);
   });
 });

@@ -1,4 +1,4 @@
 export { appendAudit, type AuditRecord } from './append';
-export { auditChanges, auditRecordOf, mayNeedAudit } from './changes';
+export { auditAccountDeletion, auditChanges, auditRecordOf, mayNeedAudit } from './changes';
 export { auditPage, auditSince } from './read';
 export { auditMigrations, type AuditTables } from './tables';

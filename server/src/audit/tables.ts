@@ -41,5 +41,25 @@ async function createAuditLog(db: Kysely<unknown>, { dialect }: { dialect: 'sqli
   }
 }
 
+/**
+ * SQLite's REPLACE (and INSERT OR REPLACE) removes the row in the way without firing the delete
+ * trigger, so an insert is refused whose id is taken. Before an insert an id left to SQLite reads -1:
+ * the second trigger keeps every row's id positive and above the others', so -1 is never taken and
+ * no entry is slipped in between older ones. PostgreSQL has no REPLACE, and its ON CONFLICT DO UPDATE
+ * fires the update trigger.
+ */
+async function refuseReplace(db: Kysely<unknown>, { dialect }: { dialect: 'sqlite' | 'postgres' }): Promise<void> {
+  if (dialect !== 'sqlite') return;
+  await sql`create trigger audit_log_no_replace before insert on audit_log
+    when exists (select 1 from audit_log where id = new.id)
+    begin select raise(abort, 'the audit log is append-only'); end`.execute(db);
+  await sql`create trigger audit_log_at_end after insert on audit_log
+    when new.id < 1 or exists (select 1 from audit_log where id > new.id)
+    begin select raise(abort, 'the audit log is append-only'); end`.execute(db);
+}
+
 /** The audit log's migrations in the order they run; append, never edit. */
-export const auditMigrations: readonly Migration[] = [{ name: 'audit-0001-log', up: createAuditLog }];
+export const auditMigrations: readonly Migration[] = [
+  { name: 'audit-0001-log', up: createAuditLog },
+  { name: 'audit-0002-no-replace', up: refuseReplace },
+];

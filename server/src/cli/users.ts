@@ -4,7 +4,7 @@ import type { AccountStore } from '../auth/accounts';
 import { sessionNewsFor } from '../auth/session-news';
 import { SessionStore } from '../auth/sessions';
 import type { AuthDb } from '../auth/tables';
-import { auditChanges } from '../audit/index';
+import { auditAccountDeletion, auditChanges } from '../audit/index';
 import type { DocumentStore } from '../store/index';
 import { CommandError } from './errors';
 
@@ -26,7 +26,7 @@ export async function deleteUser(db: AuthDb, store: DocumentStore, accounts: Acc
   const account = await accounts.byEmail(email);
   if (!account) throw new CommandError(`No account has the e-mail address "${email}".`);
   // The running servers hear of the ended sessions through the store, as of any other end.
-  await deleteAccount(db, store, new SessionStore(db, Date.now, sessionNewsFor(store)), account.uid);
+  await deleteAccount(db, store, new SessionStore(db, Date.now, sessionNewsFor(store)), account.uid, auditAccountDeletion('operator', account.uid, account.email));
   return `${email} (uid ${account.uid}) is deleted: its sign-in, sessions, profile and workplace assignment are gone; its attendance and work-location records stay.`;
 }
 

@@ -13,6 +13,7 @@ export const AUDIT_ACTION_KEYS: { readonly [A in AuditAction]: string } = {
   'role.change': 'auditlogscreen.roleChange',
   'attendance.close': 'auditlogscreen.attendanceClose',
   'attendance.auto-exit': 'auditlogscreen.attendanceAutoExit',
+  'user.delete': 'auditlogscreen.userDelete',
 };
 
 /** A value as the log shows it: text as it is, a timestamp as an ISO time, anything else as JSON. */

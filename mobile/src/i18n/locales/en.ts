@@ -633,6 +633,7 @@ export const en = {
     roleChange: 'Role changed',
     attendanceClose: 'Entry closed at its exit',
     attendanceAutoExit: 'Entry closed at the end of the working window',
+    userDelete: 'Account deleted',
   },
   common: {
     loading: 'Loading...',

@@ -635,6 +635,7 @@ export const es = {
     roleChange: 'Rol modificado',
     attendanceClose: 'Entrada cerrada en su salida',
     attendanceAutoExit: 'Entrada cerrada al final del horario laboral',
+    userDelete: 'Cuenta eliminada',
   },
   common: {
     loading: 'Cargando...',
