@@ -60,10 +60,76 @@ const ONE_ICON_FAMILY = {
   message: 'The app ships one icon font: use an Ionicons icon.',
 };
 
-const NO_BACKEND = {
-  regex: '^(\\.\\./)+backend(/|$)',
-  message: 'Only data/ (and the root that makes the client) reaches backend/: use a data hook.',
+// The app's layers (mobile/src) and what each may import; the README's table says the same. No two
+// folders import each other in a circle (a test holds it). Import paths are relative, so each depth of
+// file gets its own patterns: '../' from a file in a folder is src/, from a sub-folder it is the folder.
+const APP_FOLDERS = ['app', 'backend', 'config', 'data', 'domain', 'i18n', 'navigation', 'platform', 'screens', 'testing', 'ui'];
+const LAYERS = {
+  app: ['config', 'data', 'domain', 'i18n', 'navigation', 'platform', 'screens', 'ui'],
+  navigation: ['domain', 'platform'],
+  config: ['domain'],
+  backend: ['domain', 'platform'],
+  data: ['backend', 'config', 'domain', 'platform'],
+  domain: [],
+  i18n: ['config', 'platform'],
+  platform: ['domain'],
+  screens: ['config', 'data', 'domain', 'i18n', 'navigation', 'platform', 'ui'],
+  ui: ['config', 'domain', 'i18n', 'platform'],
 };
+const LAYER_MESSAGE = {
+  app: 'app/ reaches backend/ only in App.tsx, which makes the one client.',
+  backend: 'backend/ is the client alone: what it needs is handed to it.',
+  data: 'data/ serves the app shell and the screens; it imports neither.',
+  domain: 'domain/ imports nothing of the app: declare the shape in domain/ and let the other layer use it.',
+  screens: 'A screen imports config/, data/, domain/, i18n/, navigation/, platform/ and ui/: never backend/, app/ or test helpers.',
+};
+// domain/ holds pure rules: no React, no device, no framework.
+const PURE_ONLY = [
+  ...['react', 'react-native', 'i18next', 'react-i18next'].map((name) => ({ name, message: 'domain/ holds pure rules: no React, no device, no framework.' })),
+];
+const FRAMEWORK_PACKAGES = { regex: '^(expo|@expo/|@react-native|react-native-|@react-navigation/|@tanstack/)', message: 'domain/ holds pure rules: no framework or device package.' };
+
+// Tests and their helpers (adminTesting.tsx) start the real server and may reach anything.
+const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/*Testing.{ts,tsx}'];
+
+function layerBlocks() {
+  const blocks = [];
+  for (const [folder, allowed] of Object.entries(LAYERS)) {
+    const denied = APP_FOLDERS.filter((f) => f !== folder && !allowed.includes(f));
+    if (folder === 'app') denied.push('backend');
+    for (let depth = 1; depth <= 3; depth++) {
+      const up = '\\.\\./'.repeat(depth);
+      const patterns = [
+        { regex: `^${up}(${denied.join('|')})(/|$)`, message: LAYER_MESSAGE[folder] ?? `${folder}/ may import only ${allowed.map((f) => `${f}/`).join(', ') || 'nothing of the app'}.` },
+        ONE_ICON_FAMILY,
+      ];
+      if (folder === 'screens' && depth >= 2) {
+        const sibling = '\\.\\./'.repeat(depth - 1);
+        patterns.push({ regex: `^${sibling}(?!\\.\\./)`, message: 'A screen folder does not import another: shared parts go to ui/, domain/ or data/.' });
+      }
+      if (folder === 'domain') patterns.push(FRAMEWORK_PACKAGES);
+      // platform/ is where the device services live.
+      const paths = folder === 'platform' ? [] : folder === 'domain' ? [...DEVICE_SERVICES, ...PURE_ONLY] : DEVICE_SERVICES;
+      blocks.push({
+        files: [`mobile/src/${folder}/${'*/'.repeat(depth - 1)}*.{ts,tsx}`],
+        ignores: [...(folder === 'app' ? ['mobile/src/app/App.tsx'] : []), ...TEST_FILES],
+        rules: { 'no-restricted-imports': ['error', { paths, patterns }] },
+      });
+    }
+  }
+  // The root makes the one backend client.
+  const appDenied = APP_FOLDERS.filter((f) => f !== 'app' && f !== 'backend' && !LAYERS.app.includes(f));
+  blocks.push({
+    files: ['mobile/src/app/App.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: DEVICE_SERVICES, patterns: [{ regex: `^\\.\\./(${appDenied.join('|')})(/|$)`, message: 'app/ does not import test helpers.' }, ONE_ICON_FAMILY] }] },
+  });
+  return blocks;
+}
+
+const BACKEND_BY_EXPRESSION = [
+  { selector: 'ImportExpression[source.value=/(^|\\/)backend(\\/|$)/]', message: 'Only data/ (and the root that makes the client) reaches backend/: use a data hook.' },
+  { selector: "CallExpression[callee.name='require'][arguments.0.value=/(^|\\/)backend(\\/|$)/]", message: 'Only data/ (and the root that makes the client) reaches backend/: use a data hook.' },
+];
 
 export default tseslint.config(
   {
@@ -85,67 +151,12 @@ export default tseslint.config(
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', __dirname: 'readonly', require: 'readonly', module: 'writable' } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
-  // The app's layers (mobile/src): screens use data, domain, ui, i18n and platform; only data and the
-  // root that makes the client reach backend; domain depends on nothing of the app.
+  ...layerBlocks(),
+  // A dynamic import() or require() is an import too: only data/ and the root reach backend/.
   {
-    files: ['mobile/src/{app,backend,data,domain,i18n,screens,ui}/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', { paths: DEVICE_SERVICES, patterns: [ONE_ICON_FAMILY] }] },
-  },
-  {
-    files: ['mobile/src/{app,i18n,ui}/**/*.{ts,tsx}'],
-    ignores: ['mobile/src/app/App.tsx', '**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', { paths: DEVICE_SERVICES, patterns: [NO_BACKEND, ONE_ICON_FAMILY] }] },
-  },
-  {
-    files: ['mobile/src/backend/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        paths: DEVICE_SERVICES,
-        patterns: [{ regex: '^(\\.\\./)+(app|data|screens|ui)(/|$)', message: 'backend/ is the client alone: what it needs is handed to it.' }, ONE_ICON_FAMILY],
-      }],
-    },
-  },
-  {
-    files: ['mobile/src/platform/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [NO_BACKEND, ONE_ICON_FAMILY] }] },
-  },
-  {
-    files: ['mobile/src/data/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        paths: DEVICE_SERVICES,
-        patterns: [{ regex: '^(\\.\\./)+(app|screens)(/|$)', message: 'data/ serves the app shell and the screens; it imports neither.' }, ONE_ICON_FAMILY],
-      }],
-    },
-  },
-  {
-    files: ['mobile/src/screens/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        paths: DEVICE_SERVICES,
-        patterns: [
-          NO_BACKEND,
-          ONE_ICON_FAMILY,
-          { regex: '^\\.\\./(?!\\.\\./)', message: 'A screen folder does not import another: shared parts go to ui/, domain/ or data/.' },
-          { regex: '^(\\.\\./)+screens/', message: 'A screen folder does not import another: shared parts go to ui/, domain/ or data/.' },
-        ],
-      }],
-    },
-  },
-  {
-    files: ['mobile/src/domain/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        paths: ['react', 'react-native'].map((name) => ({ name, message: 'domain/ holds pure rules: no React, no device.' })),
-        patterns: [
-          { regex: '^(\\.\\./)+(app|backend|data|i18n|platform|screens|testing|ui)(/|$)', message: 'domain/ imports nothing of the app: declare the shape in domain/ and let the other layer use it.' },
-          { regex: '^(expo|@expo/|@react-native|@react-navigation/|@tanstack/)', message: 'domain/ holds pure rules: no framework or device package.' },
-        ],
-      }],
-    },
+    files: ['mobile/src/**/*.{ts,tsx}'],
+    ignores: ['mobile/src/{data,backend,testing}/**', 'mobile/src/app/App.tsx', ...TEST_FILES],
+    rules: { 'no-restricted-syntax': ['error', ...BACKEND_BY_EXPRESSION] },
   },
   {
     files: ['mobile/src/**/*.{ts,tsx}'],

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useCurrentUser, useIsAdministrator } from '../data';
 import { Palette } from '../ui/palette';
-import { useRootNavigation } from './navigation';
+import { useRootNavigation } from '../navigation';
 import type { ScreenComponent } from './screens';
 
 /**

@@ -9,7 +9,7 @@ import { notifications } from '../platform/notifications';
 import { toast } from '../platform/toast';
 import { ScreenProviders, setUpLanguage } from '../testing/renderScreen';
 import { requestNotificationPermission } from './MainScreen';
-import { routeHandle, type RouteHandle } from './navigation';
+import { routeHandle, type RouteHandle } from '../navigation';
 import { RootStack } from './RootStack';
 
 // Device services replaced through the platform layer; the shell's tabs replaced by plain screens so
@@ -31,7 +31,7 @@ jest.mock('./screens', () => {
     const { top, bottom } = useSafeAreaInsets();
     return <Text testID={`insets ${top} ${bottom}`}>{`screen ${name}`}</Text>;
   };
-  const { ROOT_ROUTE_NAMES, TAB_ROUTE_NAMES } = require('./navigation');
+  const { ROOT_ROUTE_NAMES, TAB_ROUTE_NAMES } = require('../navigation');
   const screens = (names: readonly string[]) => Object.fromEntries(names.map((name) => [name, screen(name)]));
   return {
     ROUTE_SCREENS: screens(ROOT_ROUTE_NAMES.filter((name: string) => name !== 'Main')),

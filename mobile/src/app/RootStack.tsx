@@ -4,7 +4,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { webLinking } from './linking';
 import { MainScreen } from './MainScreen';
-import { ROOT_ROUTE_NAMES, navigationRef, routeHandle, type RootStackParamList, type RouteHandle } from './navigation';
+import { ROOT_ROUTE_NAMES, navigationRef, routeHandle, type RootStackParamList, type RouteHandle } from '../navigation';
 import { ROUTE_SCREENS } from './screens';
 import { SignInGuard } from './SignInGuard';
 

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { requiresSignIn, requiresSignOut } from './linking';
-import type { RootRouteName, StackNavigation } from './navigation';
+import type { RootRouteName, StackNavigation } from '../navigation';
 
 interface SignInGuardProps {
   route: RootRouteName;

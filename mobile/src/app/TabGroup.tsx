@@ -4,7 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { useT } from '../i18n/lookup';
 import { useKeyboardShown } from '../platform/useKeyboardShown';
-import { TAB_ROUTE_NAMES, useRootNavigation, type TabParamList, type TabRouteName } from './navigation';
+import { TAB_ROUTE_NAMES, useRootNavigation, type TabParamList, type TabRouteName } from '../navigation';
 import { TAB_SCREENS } from './screens';
 import { Palette } from '../ui/palette';
 

@@ -1,6 +1,6 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
 import { ROUTE_ADDRESSES, TAB_PATHS, placeOfPath, requiresSignIn, stackForAddress, webLinking, type Place } from './linking';
-import { ROOT_ROUTE_NAMES, TAB_ROUTE_NAMES } from './navigation';
+import { ROOT_ROUTE_NAMES, TAB_ROUTE_NAMES } from '../navigation';
 
 const STACK_ROUTES = ROOT_ROUTE_NAMES.filter((name) => name !== 'Main');
 

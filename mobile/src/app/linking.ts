@@ -5,7 +5,7 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
-import { ROOT_ROUTE_NAMES, TAB_ROUTE_NAMES, type RootRouteName, type RootStackParamList, type TabRouteName } from './navigation';
+import { ROOT_ROUTE_NAMES, TAB_ROUTE_NAMES, type RootRouteName, type RootStackParamList, type TabRouteName } from '../navigation';
 
 // The web addresses of the route table. A reload or a typed address rebuilds the stack from the
 // address alone, so each route says who may open it and which screen it is opened from.

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import type { RootRouteName, TabRouteName } from './navigation';
+import type { RootRouteName, TabRouteName } from '../navigation';
 import { adminOnly } from './AdminOnly';
 import { AttendanceScreen } from '../screens/attendance/AttendanceScreen';
 import { HomeScreen } from '../screens/attendance/HomeScreen';

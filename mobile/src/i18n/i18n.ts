@@ -2,7 +2,7 @@ import i18next, { type i18n as I18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { keyValueStore } from '../platform/keyValueStore';
 import { locales } from '../platform/locales';
-import { LANGUAGE_PREFERENCE_KEY } from '../data/storeKeys';
+import { LANGUAGE_PREFERENCE_KEY } from '../config/storeKeys';
 import { en } from './locales/en';
 import { es } from './locales/es';
 

@@ -1,3 +1,3 @@
 export { FALLBACK_LANGUAGE, LANGUAGE_PREFERENCE_KEY, currentLanguage, i18n, setI18nConfig } from './i18n';
 export { t, useLanguage, useLookup, useT, type Lookup, type LookupValues } from './lookup';
-export { LanguagePicker } from './LanguagePicker';
+export { PICKER_OPTIONS, pickerLanguageOf, type PickerLanguage } from './pickerLanguage';

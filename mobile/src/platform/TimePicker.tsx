@@ -2,6 +2,14 @@
 // file (same extension, or Metro would prefer it), which holds the types and re-exports the native one.
 export type TimePickerEvent = 'set' | 'dismissed';
 
+/** The web dialog's colours, handed in so that device services need nothing of the app's ui. */
+export interface TimePickerColours {
+  backdrop: string;
+  card: string;
+  border: string;
+  accent: string;
+}
+
 /**
  * Shown while mounted: the system's time dialog on a phone, a time field with two buttons on the
  * web. It reports once, 'set' with the picked time (date of `value`, seconds 0) or 'dismissed'.
@@ -13,6 +21,7 @@ export interface TimePickerProps {
   /** Button labels of the web dialog; the phone's dialog has its own. */
   confirmLabel?: string;
   cancelLabel?: string;
+  colours: TimePickerColours;
 }
 
 export * from './TimePicker.native';

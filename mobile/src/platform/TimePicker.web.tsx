@@ -1,12 +1,11 @@
 import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TimePickerEvent, TimePickerProps } from './TimePicker';
-import { Palette } from '../ui/palette';
 import { fromTimeInputValue, toTimeInputValue } from './timeInput';
 
 // The native picker has no web build: a time field with confirm and cancel stands in. The field
 // follows the browser's own 12/24-hour format.
-export function TimePicker({ value, onChange, confirmLabel = 'OK', cancelLabel = 'Cancel' }: TimePickerProps) {
+export function TimePicker({ value, onChange, confirmLabel = 'OK', cancelLabel = 'Cancel', colours }: TimePickerProps) {
   const [text, setText] = useState(() => toTimeInputValue(value));
   const reported = useRef(false);
 
@@ -22,8 +21,8 @@ export function TimePicker({ value, onChange, confirmLabel = 'OK', cancelLabel =
 
   return (
     <Modal transparent animationType="fade" onRequestClose={() => report('dismissed')}>
-      <View style={styles.backdrop}>
-        <View style={styles.card}>
+      <View style={[styles.backdrop, { backgroundColor: colours.backdrop }]}>
+        <View style={[styles.card, { backgroundColor: colours.card }]}>
           <input
             type="time"
             value={text}
@@ -34,14 +33,14 @@ export function TimePicker({ value, onChange, confirmLabel = 'OK', cancelLabel =
               if (event.key === 'Enter') confirm();
               if (event.key === 'Escape') report('dismissed');
             }}
-            style={{ fontSize: 28, padding: 8, border: `1px solid ${Palette.border}`, borderRadius: 8 }}
+            style={{ fontSize: 28, padding: 8, border: `1px solid ${colours.border}`, borderRadius: 8 }}
           />
           <View style={styles.buttons}>
             <Pressable accessibilityRole="button" onPress={() => report('dismissed')} style={styles.button}>
-              <Text style={styles.buttonText}>{cancelLabel}</Text>
+              <Text style={[styles.buttonText, { color: colours.accent }]}>{cancelLabel}</Text>
             </Pressable>
             <Pressable accessibilityRole="button" onPress={confirm} style={styles.button}>
-              <Text style={[styles.buttonText, styles.confirmText]}>{confirmLabel}</Text>
+              <Text style={[styles.buttonText, styles.confirmText, { color: colours.accent }]}>{confirmLabel}</Text>
             </Pressable>
           </View>
         </View>
@@ -51,10 +50,10 @@ export function TimePicker({ value, onChange, confirmLabel = 'OK', cancelLabel =
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.backdrop },
-  card: { backgroundColor: Palette.card, borderRadius: 12, padding: 20, minWidth: 260, alignItems: 'center' },
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  card: { borderRadius: 12, padding: 20, minWidth: 260, alignItems: 'center' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', alignSelf: 'stretch', marginTop: 16 },
   button: { paddingVertical: 8, paddingHorizontal: 14 },
-  buttonText: { fontSize: 16, color: Palette.primary },
+  buttonText: { fontSize: 16 },
   confirmText: { fontWeight: '600' },
 });

@@ -1,4 +1,4 @@
-import { mapsSearchUrl } from '../data/deploymentSettings';
+import { mapsSearchUrl } from '../config/deploymentSettings';
 import { setUpLanguage } from '../testing/renderScreen';
 import { openPosition } from './openPosition';
 

@@ -1,4 +1,4 @@
-import { mapsSearchUrl } from '../data/deploymentSettings';
+import { mapsSearchUrl } from '../config/deploymentSettings';
 import { urlOpener } from '../platform/urlOpener';
 import { alertByKey } from './alertByKey';
 

@@ -96,3 +96,5 @@ export const Palette = {
   alertBorder: '#fecaca',
 } as const;
 
+/** The web time dialog's colours (device services take them as props). */
+export const TIME_PICKER_COLOURS = { backdrop: Palette.backdrop, card: Palette.card, border: Palette.border, accent: Palette.primary };

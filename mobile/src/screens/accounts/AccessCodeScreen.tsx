@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../data';
-import { useRootNavigation } from '../../app/navigation';
+import { useRootNavigation } from '../../navigation';
 import { useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
 import { BusyButton } from '../../ui/BusyButton';

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../data';
-import { useBackGoesBack, useRootNavigation } from '../../app/navigation';
+import { useBackGoesBack, useRootNavigation } from '../../navigation';
 import { useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
 import { cardSurface } from '../../ui/cardSurface';

@@ -10,8 +10,9 @@ import {
   type KeyboardTypeOptions,
   type TextInputProps,
 } from 'react-native';
-import { Timestamp, useCurrentUser, useProfileReads, webSite } from '../../data';
-import { useRootNavigation } from '../../app/navigation';
+import { webSite } from '../../config/deploymentSettings';
+import { Timestamp, useCurrentUser, useProfileReads } from '../../data';
+import { useRootNavigation } from '../../navigation';
 import { useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
 import { backHandler } from '../../platform/backHandler';

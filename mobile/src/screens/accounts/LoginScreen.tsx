@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAuth } from '../../data';
-import { useRootNavigation } from '../../app/navigation';
+import { useRootNavigation } from '../../navigation';
 import { useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
 import { useKeyboardShown } from '../../platform/useKeyboardShown';

@@ -14,7 +14,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 import { useAuth, useProfileReads } from '../../data';
-import { useRootNavigation, useRootRoute } from '../../app/navigation';
+import { useRootNavigation, useRootRoute } from '../../navigation';
 import { useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
 import { backHandler } from '../../platform/backHandler';

@@ -10,8 +10,8 @@ import {
   View,
   type ViewToken,
 } from 'react-native';
-import { useRootNavigation } from '../../app/navigation';
-import { WELCOME_SCREEN_VIEWED_KEY } from '../../data';
+import { useRootNavigation } from '../../navigation';
+import { WELCOME_SCREEN_VIEWED_KEY } from '../../config/storeKeys';
 import { useLookup } from '../../i18n';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { Palette } from '../../ui/palette';

@@ -6,7 +6,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { ApiError } from '@tessaro/protocol';
-import { deploymentSettings } from '../../data/deploymentSettings';
+import { deploymentSettings } from '../../config/deploymentSettings';
 import { profileAccess } from '../../data/profile';
 import { alerts, type AlertButton } from '../../platform/alert';
 import { backHandler } from '../../platform/backHandler';

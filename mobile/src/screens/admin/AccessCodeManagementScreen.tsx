@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAccessCodeAdmin } from '../../data';
-import { useBackGoesBack, useRootNavigation } from '../../app/navigation';
+import { useBackGoesBack, useRootNavigation } from '../../navigation';
 import { EMPTY_SLOTS, isCodeComplete, isSixDigitCode, joinCode, type DigitSlots } from '../../domain/accounts/accessCodeDigits';
 import { randomDigitSlots } from '../../domain/accounts/randomCode';
 import { useLookup } from '../../i18n';

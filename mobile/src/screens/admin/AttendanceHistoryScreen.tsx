@@ -5,7 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text } from 'react-native';
 import { useAttendanceAdmin, useDaySummaries, useGlobalConfig, usePayrollExport, type DaySummary } from '../../data';
-import { useRootNavigation } from '../../app/navigation';
+import { useRootNavigation } from '../../navigation';
 import {
   exportRequest, formatHoursDecimal, hasFilters, NO_FILTERS, serverTimes, summariesRequest, type HistoryFilters,
 } from '../../domain/admin/dayHistory';

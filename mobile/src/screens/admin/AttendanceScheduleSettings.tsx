@@ -3,7 +3,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { globalConfigAccess, useBackend } from '../../data';
-import { useRootNavigation } from '../../app/navigation';
+import { useRootNavigation } from '../../navigation';
 import {
   DEFAULT_FORM_WORK_HOURS,
   formFromConfig,
@@ -20,7 +20,7 @@ import { alertByKey } from '../../ui/alertByKey';
 import { BusyButton } from '../../ui/BusyButton';
 import { cardSurface } from '../../ui/cardSurface';
 import { HeaderBar } from '../../ui/HeaderBar';
-import { Palette } from '../../ui/palette';
+import { Palette, TIME_PICKER_COLOURS } from '../../ui/palette';
 import { readableColumn } from '../../ui/readableColumn';
 import { HoursPickerModal } from './HoursPickerModal';
 
@@ -242,6 +242,7 @@ function ScheduleSettings() {
           onChange={onChangeTimePicker}
           confirmLabel={t('attendanceschedulesettingscreen.confirm')}
           cancelLabel={t('attendanceschedulesettingscreen.cancel')}
+          colours={TIME_PICKER_COLOURS}
         />
       ) : null}
       <HoursPickerModal

@@ -2,7 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useAuditLog, type AuditLogEntry } from '../../data';
-import { useRootNavigation } from '../../app/navigation';
+import { useRootNavigation } from '../../navigation';
 import { AUDIT_ACTION_KEYS, auditFieldText } from '../../domain/admin/auditTexts';
 import { formatDateTime } from '../../domain/time/dates';
 import { useLookup, type Lookup } from '../../i18n';

@@ -3,7 +3,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useGlobalConfig, useLocationDay } from '../../data';
-import { useRootNavigation, useRootRoute } from '../../app/navigation';
+import { useRootNavigation, useRootRoute } from '../../navigation';
 import { timeFormatOf } from '../../domain/config/configDefaults';
 import { formatDateAndTimeOfDay } from '../../domain/time/timeFormat';
 import { useLookup } from '../../i18n';

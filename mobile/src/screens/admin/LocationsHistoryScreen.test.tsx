@@ -5,7 +5,7 @@ import { NavigationContainer, type NavigationState } from '@react-navigation/nat
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Text } from 'react-native';
 import { Timestamp } from '@tessaro/protocol';
-import { useRootRoute } from '../../app/navigation';
+import { useRootRoute } from '../../navigation';
 import { profileAccess } from '../../data/profile';
 import { workLocationAccess } from '../../data/workLocations';
 import type { AlertButton } from '../../platform/alert';

@@ -4,7 +4,7 @@ import type { HistoryPeriod } from '@tessaro/protocol';
 import { useCallback, useState } from 'react';
 import { FlatList, Modal, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import type { LocationDay } from '../../data';
-import { useRootNavigation } from '../../app/navigation';
+import { useRootNavigation } from '../../navigation';
 import { useLookup } from '../../i18n';
 import { backHandler } from '../../platform/backHandler';
 import { Palette } from '../../ui/palette';

@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { mapsSearchUrl, useAttendanceAdmin, useGlobalConfigWithLoading, type AttendanceRecord } from '../../data';
-import { useBackGoesBack, useRootNavigation, useRootRoute } from '../../app/navigation';
+import { mapsSearchUrl } from '../../config/deploymentSettings';
+import { useAttendanceAdmin, useGlobalConfigWithLoading, type AttendanceRecord } from '../../data';
+import { useBackGoesBack, useRootNavigation, useRootRoute } from '../../navigation';
 import { utcDayRange } from '../../domain/admin/dayHistory';
 import { coordinatesText, hasPosition, newestFirst, typeTag } from '../../domain/admin/mapRecords';
 import { timeFormatOf } from '../../domain/config/configDefaults';

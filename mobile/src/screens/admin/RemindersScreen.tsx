@@ -3,7 +3,7 @@ import type { ScheduleTime } from '@tessaro/protocol';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useGlobalConfigReads } from '../../data';
-import { useBackGoesBack, useRootNavigation } from '../../app/navigation';
+import { useBackGoesBack, useRootNavigation } from '../../navigation';
 import {
   addTime,
   canSave,
@@ -22,7 +22,7 @@ import { alertByKey } from '../../ui/alertByKey';
 import { BusyButton } from '../../ui/BusyButton';
 import { cardSurface } from '../../ui/cardSurface';
 import { HeaderBar } from '../../ui/HeaderBar';
-import { Palette } from '../../ui/palette';
+import { Palette, TIME_PICKER_COLOURS } from '../../ui/palette';
 import { readableColumn } from '../../ui/readableColumn';
 
 // Reminders are times of day for everyone: always the 12-hour clock here, whatever the organisation's format.
@@ -245,6 +245,7 @@ export function RemindersScreen() {
           onChange={onTimeChange}
           confirmLabel={t('reminderscreen.confirm')}
           cancelLabel={t('reminderscreen.cancel')}
+          colours={TIME_PICKER_COLOURS}
         />
       ) : null}
 

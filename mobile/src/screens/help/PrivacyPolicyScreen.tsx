@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useRootNavigation } from '../../app/navigation';
-import { webSite } from '../../data';
+import { useRootNavigation } from '../../navigation';
+import { webSite } from '../../config/deploymentSettings';
 import { mayLoadPage, privacyPolicyUrl, shownHost } from '../../domain/help/webPages';
 import { backHandler } from '../../platform/backHandler';
 import { urlOpener } from '../../platform/urlOpener';

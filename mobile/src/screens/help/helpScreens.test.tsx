@@ -6,7 +6,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Text } from 'react-native';
-import { deploymentSettings } from '../../data/deploymentSettings';
+import { deploymentSettings } from '../../config/deploymentSettings';
 import { i18n } from '../../i18n/i18n';
 import { alerts, type AlertButton } from '../../platform/alert';
 import { appState } from '../../platform/appState';

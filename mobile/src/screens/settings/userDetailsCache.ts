@@ -4,7 +4,7 @@ import {
   USER_ID_KEY,
   USER_NAME_KEY,
   USER_ROLE_KEY,
-} from '../../data/storeKeys';
+} from '../../config/storeKeys';
 
 export const CACHE_KEYS = PROFILE_CACHE_KEYS;
 export type CacheKey = (typeof CACHE_KEYS)[number];

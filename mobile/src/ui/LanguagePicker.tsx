@@ -2,10 +2,9 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { keyValueStore } from '../platform/keyValueStore';
-import { Palette } from '../ui/palette';
-import { LANGUAGE_PREFERENCE_KEY, i18n } from './i18n';
-import { useLookup } from './lookup';
-import { PICKER_OPTIONS, pickerLanguageOf, type PickerLanguage } from './pickerLanguage';
+import { LANGUAGE_PREFERENCE_KEY } from '../config/storeKeys';
+import { PICKER_OPTIONS, i18n, pickerLanguageOf, useLookup, type PickerLanguage } from '../i18n';
+import { Palette } from './palette';
 
 /** The settings row that shows the current language and opens the list to change it. */
 export function LanguagePicker() {

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { I18nextProvider } from 'react-i18next';
-import { i18n, LANGUAGE_PREFERENCE_KEY, setI18nConfig } from './i18n';
+import { LANGUAGE_PREFERENCE_KEY } from '../config/storeKeys';
+import { i18n, pickerLanguageOf, setI18nConfig } from '../i18n';
 import { LanguagePicker } from './LanguagePicker';
-import { pickerLanguageOf } from './pickerLanguage';
 
 jest.mock('../platform/locales', () => ({ locales: { preferredLanguageTags: () => ['es-ES'] } }));
 
