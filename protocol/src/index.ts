@@ -11,3 +11,4 @@ export * from './locations';
 export * from './audit';
 export * from './payroll';
 export * from './attendance';
+export * from './configuration';
