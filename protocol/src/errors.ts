@@ -15,6 +15,11 @@ export const DATA_ERROR_STATUS = {
   'invalid-exit-time': 422,
   /** `workedHours` is not the span from the entry to `exitTime`, or that span is over the longest session. */
   'invalid-worked-hours': 422,
+  /**
+   * A configuration write whose document breaks a rule of the administrators' forms: well-formed and
+   * within the schema, so not `invalid-argument`, but refused for what it says (the rule's message).
+   */
+  'invalid-configuration': 422,
   /** A record's time is too far from the server's clock: the device's clock is wrong. */
   'clock-skew': 422,
   'payload-too-large': 413,

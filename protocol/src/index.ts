@@ -12,3 +12,4 @@ export * from './audit';
 export * from './payroll';
 export * from './attendance';
 export * from './hours';
+export * from './configuration';

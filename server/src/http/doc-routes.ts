@@ -10,6 +10,7 @@ import { auditChanges, mayNeedAudit } from '../audit/index';
 import { invalidArgument } from '../errors';
 import type { RoleLookup } from '../rules/access';
 import { clockGuard } from '../rules/clock';
+import { judgeConfigurationWrite } from '../rules/configuration';
 import { accessFor, type Authenticator } from '../rules/authenticator';
 import type { DocumentStore, IdempotentAdd, Write, WriteGuard } from '../store/document-store';
 import { assertValidId } from '../store/ids';
@@ -114,6 +115,7 @@ export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (app, { stor
       allowed(w);
       clock(w);
       attendance?.(w);
+      judgeConfigurationWrite(w);
     };
     // Administrators' writes leave their entry in the audit log in the same transaction.
     const audit = mayNeedAudit(writes) ? auditChanges({ uid: caller.uid, email: caller.email }) : undefined;

@@ -1,5 +1,6 @@
 import type { GlobalConfig } from '@tessaro/protocol';
 import { clockTextToMinutes, minutesOfDay } from '../attendance/workingWindow';
+import { configurationErrorKey } from '../config/configurationRefusals';
 
 /** What the schedule form edits. */
 export interface ScheduleForm {
@@ -51,12 +52,12 @@ export function withDerivedHours(form: ScheduleForm): ScheduleForm {
 }
 
 /**
- * The catalogue key of the reason a save is refused, or null. Outside unlimited mode the end must lie
- * after the start: an equal end would be a window of no minutes, in which nobody could clock in.
+ * The catalogue key of the reason a save is refused, or null, by the configuration rules the server
+ * holds to as well: outside unlimited mode the end must lie after the start (an equal end would be a
+ * window of no minutes, in which nobody could clock in).
  */
 export function scheduleError(form: ScheduleForm): string | null {
-  if (form.isUnlimited) return null;
-  return minutesOfDay(form.end) <= minutesOfDay(form.start) ? 'attendanceschedulesettingscreen.invalidTimeError' : null;
+  return configurationErrorKey(scheduleFields(form));
 }
 
 /** The four fields the save merges into the configuration document. */

@@ -36,6 +36,7 @@ export const en = {
     // Keys that screens look up without a default text of their own.
     refreshing: 'Refreshing...',
     status: 'Status',
+    configurationRefused: 'The server refused these settings. Open the screen again and check them.',
   },
   homescreen: {
     user: 'User',
@@ -325,6 +326,9 @@ export const en = {
     noResultsFound: 'No results found',
     latitudeOutOfRange: 'The latitude must be between -90 and 90.',
     longitudeOutOfRange: 'The longitude must be between -180 and 180.',
+    pointRequired: 'A specific location needs the latitude and longitude of the workplace.',
+    loadConfigError: 'Could not load the workplace settings.',
+    retry: 'Retry',
   },
   attendanceschedulesettingscreen: {
     scheduleSettingsTitle: 'Work Schedule Settings',
@@ -341,6 +345,7 @@ export const en = {
     limitedModeNote: 'Employees can only register attendance during this period ({{workHours}} hours).',
     saveScheduleButton: 'Save Settings',
     invalidTimeError: 'End time must be after start time',
+    referenceHoursError: 'The reference hours must be whole hours from 1 to 24.',
     loadConfigError: 'Could not load the schedule settings.',
     scheduleSaved: 'Work schedule updated',
     scheduleSavedMenssage: 'Work schedule updated successfully.',
@@ -375,6 +380,7 @@ export const en = {
     notificationSaveSuccess: 'Notification configuration saved successfully.',
     notificationSaveError: 'Could not save configuration. Please try again.',
     duplicateTimeError: 'Duplicate: A reminder is already scheduled for this time.',
+    duplicateTimesError: 'Two reminders are set for the same time. Remove one and save again.',
     removeNotificationTitle: 'Remove Reminder',
     removeNotificationMessage: 'Are you sure you want to remove this reminder?',
     editTimeTitle: 'Edit Time',

@@ -38,6 +38,7 @@ export const es = {
     // Keys that screens look up without a default text of their own.
     refreshing: 'Actualizando...',
     status: 'Estado',
+    configurationRefused: 'El servidor rechazó esta configuración. Vuelve a abrir la pantalla y revísala.',
   },
   homescreen: {
     user: 'Usuario',
@@ -327,6 +328,9 @@ export const es = {
     noResultsFound: 'No se encontraron resultados',
     latitudeOutOfRange: 'La latitud debe estar entre -90 y 90.',
     longitudeOutOfRange: 'La longitud debe estar entre -180 y 180.',
+    pointRequired: 'Una ubicación específica necesita la latitud y la longitud del lugar de trabajo.',
+    loadConfigError: 'No se pudo cargar la configuración del lugar de trabajo.',
+    retry: 'Reintentar',
   },
   attendanceschedulesettingscreen: {
     scheduleSettingsTitle: 'Configuración del horario laboral',
@@ -343,6 +347,7 @@ export const es = {
     limitedModeNote: 'Los empleados solo pueden registrar la asistencia durante este período ({{workHours}} horas).',
     saveScheduleButton: 'Guardar configuración',
     invalidTimeError: 'La hora de fin debe ser posterior a la hora de inicio',
+    referenceHoursError: 'Las horas de referencia deben ser horas enteras de 1 a 24.',
     loadConfigError: 'No se pudo cargar la configuración del horario.',
     scheduleSaved: 'Horario laboral actualizado',
     scheduleSavedMenssage: 'El horario laboral se ha actualizado correctamente.',
@@ -377,6 +382,7 @@ export const es = {
     notificationSaveSuccess: 'La configuración de notificaciones se ha guardado correctamente.',
     notificationSaveError: 'No se pudo guardar la configuración. Inténtalo de nuevo.',
     duplicateTimeError: 'Duplicado: ya hay un recordatorio programado para esta hora.',
+    duplicateTimesError: 'Hay dos recordatorios a la misma hora. Elimina uno y vuelve a guardar.',
     removeNotificationTitle: 'Eliminar recordatorio',
     removeNotificationMessage: '¿Seguro que quieres eliminar este recordatorio?',
     editTimeTitle: 'Editar hora',

@@ -4,6 +4,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiError } from '@tessaro/protocol';
 import { adminOnly } from '../../app/AdminOnly';
 import { globalConfigAccess } from '../../data/configuration';
+import * as refusals from '../../domain/config/configurationRefusals';
 import { setUpLanguage } from '../../testing/renderScreen';
 import { ownServerForFile } from '../../testing/testServer';
 import { AttendanceScheduleSettings } from './AttendanceScheduleSettings';
@@ -85,12 +86,28 @@ it.each<[string, { start: string; end: string }]>([
   ['an end equal to the start', { start: '09:00', end: '09:00' }],
   ['an end before the start', { start: '22:00', end: '06:00' }],
 ])('refuses %s outside unlimited mode and writes nothing', async (_name, window) => {
-  await openAsAdmin({ attendanceSchedule: window, isUnlimited: false, timeFormat: '24' });
+  // Stored in unlimited mode (the server refuses it in limited mode), then switched off in the form.
+  await openAsAdmin({ attendanceSchedule: window, isUnlimited: true, timeFormat: '24' });
   await loaded();
+  fireEvent(screen.getByTestId('schedule-unlimited'), 'valueChange', false);
   const merge = jest.spyOn(config(), 'merge');
   fireEvent.press(screen.getByTestId('schedule-save'));
   await waitFor(() => expect(shown).toEqual([{ title: 'Error', message: 'End time must be after start time' }]));
   expect(merge).not.toHaveBeenCalled();
+  expect(screen.queryByText('settings tab')).toBeNull();
+});
+
+it("shows the server's refusal by its rule when the form's own check let the save through", async () => {
+  await openAsAdmin({ attendanceSchedule: { start: '09:00', end: '09:00' }, isUnlimited: true, timeFormat: '24' });
+  await loaded();
+  // As an app whose form does not check this would: the server holds to the rule all the same.
+  jest.spyOn(refusals, 'configurationErrorKey').mockReturnValue(null);
+  const merge = jest.spyOn(config(), 'merge');
+  fireEvent(screen.getByTestId('schedule-unlimited'), 'valueChange', false);
+  fireEvent.press(screen.getByTestId('schedule-save'));
+  await waitFor(() => expect(shown).toEqual([{ title: 'Error', message: 'End time must be after start time' }]), { timeout: 10_000 });
+  await expect(merge.mock.results[0]?.value).rejects.toMatchObject({ code: 'invalid-configuration', status: 422 });
+  expect(await config().get()).toMatchObject({ isUnlimited: true });
   expect(screen.queryByText('settings tab')).toBeNull();
 });
 

@@ -12,6 +12,7 @@ import {
   withDerivedHours,
   type ScheduleForm,
 } from '../../domain/admin/scheduleRules';
+import { configurationRefusalKey } from '../../domain/config/configurationRefusals';
 import { formatTimeOfDay } from '../../domain/time/timeFormat';
 import { useLookup } from '../../i18n';
 import { backHandler } from '../../platform/backHandler';
@@ -20,6 +21,7 @@ import { alertByKey } from '../../ui/alertByKey';
 import { BusyButton } from '../../ui/BusyButton';
 import { cardSurface } from '../../ui/cardSurface';
 import { HeaderBar } from '../../ui/HeaderBar';
+import { LoadErrorCard } from '../../ui/LoadErrorCard';
 import { Palette, TIME_PICKER_COLOURS } from '../../ui/palette';
 import { readableColumn } from '../../ui/readableColumn';
 import { HoursPickerModal } from './HoursPickerModal';
@@ -101,7 +103,10 @@ function ScheduleSettings() {
       } catch (error) {
         // The server's wording is no text for the administrator: the catalogue's is.
         console.error('Error saving schedule', error);
-        alertByKey('attendanceschedulesettingscreen.errorTitle', 'attendanceschedulesettingscreen.saveScheduleError');
+        alertByKey(
+          'attendanceschedulesettingscreen.errorTitle',
+          configurationRefusalKey(error) ?? 'attendanceschedulesettingscreen.saveScheduleError',
+        );
         return;
       }
       alertByKey('attendanceschedulesettingscreen.scheduleSaved', 'attendanceschedulesettingscreen.scheduleSavedMenssage');
@@ -164,13 +169,13 @@ function ScheduleSettings() {
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.subtitle}>{t('attendanceschedulesettingscreen.scheduleSettingsSubtitle')}</Text>
         {loadFailed ? (
-          <View style={[styles.card, styles.errorCard]} testID="schedule-load-error">
-            <Ionicons name="alert-circle-outline" size={28} color={Palette.danger} />
-            <Text style={styles.errorText}>{t('attendanceschedulesettingscreen.loadConfigError')}</Text>
-            <Pressable accessibilityRole="button" onPress={() => void loadSchedule()} style={styles.retry} testID="schedule-retry">
-              <Text style={styles.retryText}>{t('attendancehistoryscreen.retry')}</Text>
-            </Pressable>
-          </View>
+          <LoadErrorCard
+            testID="schedule-load-error"
+            retryTestID="schedule-retry"
+            message={t('attendanceschedulesettingscreen.loadConfigError')}
+            retryLabel={t('attendancehistoryscreen.retry')}
+            onRetry={() => void loadSchedule()}
+          />
         ) : null}
 
         <View style={styles.card}>
@@ -271,10 +276,6 @@ const styles = StyleSheet.create({
   content: { ...readableColumn, padding: 16, paddingBottom: 40 },
   subtitle: { fontSize: 14, color: Palette.textSecondary, marginBottom: 16 },
   card: { ...cardSurface, padding: 16, marginBottom: 16 },
-  errorCard: { alignItems: 'center' },
-  errorText: { marginVertical: 8, fontSize: 15, color: Palette.textPrimary, textAlign: 'center' },
-  retry: { paddingVertical: 8, paddingHorizontal: 20, borderRadius: 8, backgroundColor: Palette.primary },
-  retryText: { color: Palette.card, fontWeight: '600' },
   cardTitle: { fontSize: 16, fontWeight: '700', color: Palette.textPrimary, marginBottom: 4 },
   cardSubtitle: { fontSize: 13, color: Palette.textSecondary, marginBottom: 12 },
   options: { flexDirection: 'row', gap: 12 },

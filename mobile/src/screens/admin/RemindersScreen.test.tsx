@@ -168,6 +168,24 @@ it('after a failed load shows the load error, keeps save disabled until a retry 
   expect(screen.getByTestId('reminders-save')).not.toBeDisabled();
 });
 
+it('a list stored before the server refused duplicates is not saved with them', async () => {
+  // None can be stored now: the read gives such a document once.
+  jest.spyOn(config(), 'get').mockResolvedValueOnce(schedule([8, 0], [8, 0], [17, 30]));
+  const merge = jest.spyOn(config(), 'merge');
+  renderAbove('Recordatorios', RemindersScreen, server.client);
+  await screen.findByTestId('reminders-save', {}, { timeout: 10_000 });
+  expect(shownTimes()).toHaveLength(3);
+  fireEvent.press(screen.getByTestId('reminders-save'));
+  expect(shown).toEqual([{ title: 'Error', message: 'Two reminders are set for the same time. Remove one and save again.', buttons: undefined }]);
+  expect(merge).not.toHaveBeenCalled();
+
+  fireEvent.press(screen.getByTestId('reminder-remove-1'));
+  pressAlertButton('Delete');
+  fireEvent.press(screen.getByTestId('reminders-save'));
+  await waitFor(() => expect(shown.at(-1)?.title).toBe('Saved successfully.'), { timeout: 10_000 });
+  expect((await config().get())?.notificationSchedule?.times).toEqual([{ hour: 8, minute: 0 }, { hour: 17, minute: 30 }]);
+});
+
 it('a failed save shows the error and stays with the list', async () => {
   await open(schedule([8, 0]));
   jest.spyOn(config(), 'merge').mockRejectedValueOnce(new ApiError('internal', 'boom', 500));

@@ -14,6 +14,7 @@ import {
   toStored,
   type ReminderTimes,
 } from '../../domain/admin/reminderTimes';
+import { configurationErrorKey, configurationRefusalKey } from '../../domain/config/configurationRefusals';
 import { formatTimeOfDay } from '../../domain/time/timeFormat';
 import { useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
@@ -22,6 +23,7 @@ import { alertByKey } from '../../ui/alertByKey';
 import { BusyButton } from '../../ui/BusyButton';
 import { cardSurface } from '../../ui/cardSurface';
 import { HeaderBar } from '../../ui/HeaderBar';
+import { LoadErrorCard } from '../../ui/LoadErrorCard';
 import { Palette, TIME_PICKER_COLOURS } from '../../ui/palette';
 import { readableColumn } from '../../ui/readableColumn';
 
@@ -123,17 +125,24 @@ export function RemindersScreen() {
 
   const saveConfig = async () => {
     if (!canSave(times, stored)) return;
+    const saved = toStored(times);
+    const notificationSchedule = { times: saved, updatedAt: new Date().toISOString() };
+    // A list read with two entries at one time (stored before the server refused that) is not saved so.
+    const invalid = configurationErrorKey({ notificationSchedule });
+    if (invalid) {
+      alertByKey('reminderscreen.error', invalid);
+      return;
+    }
     setSaving(true);
     try {
-      const saved = toStored(times);
-      await config.merge({ notificationSchedule: { times: saved, updatedAt: new Date().toISOString() } });
+      await config.merge({ notificationSchedule });
       setStored(saved);
       alerts.show(t('reminderscreen.notificationSaveSuccessTittle'), t('reminderscreen.notificationSaveSuccess'), [
         { text: t('reminderscreen.Ok'), onPress: () => navigation.goBack() },
       ]);
     } catch (error) {
       console.error('Error saving notification config', error);
-      alertByKey('reminderscreen.error', 'reminderscreen.notificationSaveError');
+      alertByKey('reminderscreen.error', configurationRefusalKey(error) ?? 'reminderscreen.notificationSaveError');
     } finally {
       setSaving(false);
     }
@@ -173,13 +182,13 @@ export function RemindersScreen() {
           </View>
 
           {loadFailed ? (
-            <View style={[styles.card, styles.errorCard]} testID="reminders-load-error">
-              <Ionicons name="alert-circle-outline" size={28} color={Palette.danger} />
-              <Text style={styles.errorText}>{t('reminderscreen.loadError')}</Text>
-              <Pressable accessibilityRole="button" onPress={() => void loadConfig()} style={styles.retry} testID="reminders-retry">
-                <Text style={styles.retryText}>{t('reminderscreen.retry')}</Text>
-              </Pressable>
-            </View>
+            <LoadErrorCard
+              testID="reminders-load-error"
+              retryTestID="reminders-retry"
+              message={t('reminderscreen.loadError')}
+              retryLabel={t('reminderscreen.retry')}
+              onRetry={() => void loadConfig()}
+            />
           ) : null}
 
           <Text style={styles.sectionTitle}>{t('reminderscreen.sectionTitle')}</Text>
@@ -289,10 +298,6 @@ const styles = StyleSheet.create({
   infoTexts: { flex: 1, gap: 6 },
   infoText: { fontSize: 14, color: Palette.textPrimary },
   webNote: { fontSize: 13, color: Palette.textSecondary },
-  errorCard: { alignItems: 'center' },
-  errorText: { marginVertical: 8, fontSize: 15, color: Palette.textPrimary, textAlign: 'center' },
-  retry: { paddingVertical: 8, paddingHorizontal: 20, borderRadius: 8, backgroundColor: Palette.primary },
-  retryText: { color: Palette.card, fontWeight: '600' },
   sectionTitle: { fontSize: 16, fontWeight: '700', color: Palette.textPrimary, marginBottom: 8 },
   empty: { alignItems: 'center', paddingVertical: 16, gap: 6 },
   emptyTitle: { fontSize: 15, fontWeight: '600', color: Palette.textSecondary },

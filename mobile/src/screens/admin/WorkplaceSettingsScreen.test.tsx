@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Text } from 'react-native';
+import { ApiError } from '@tessaro/protocol';
 import { globalConfigAccess } from '../../data/configuration';
 import { profileAccess } from '../../data/profile';
 import { workplaceAssignmentAccess } from '../../data/workplaceAssignment';
@@ -92,16 +93,42 @@ it('opens in "Any" without a configuration and saves the mode with no point', as
 });
 
 it('a stored specific mode without a point opens as "Any"; a stored point fills the inputs', async () => {
-  await config().merge({ workplaceLocationMode: 'ubicacion_especifica' });
+  // A document stored before the server refused the specific mode without its point: none can be stored now.
+  jest.spyOn(config(), 'get').mockResolvedValueOnce({ workplaceLocationMode: 'ubicacion_especifica' });
   const view = renderSettings();
   await screen.findByTestId('workplace-mode-cualquiera');
   expect(screen.getByTestId('workplace-mode-cualquiera')).toHaveProp('accessibilityState', { selected: true });
   view.unmount();
+  jest.restoreAllMocks();
 
-  await config().merge({ workplaceLocation: { latitude: 40.5, longitude: -3.25 } });
+  await config().merge({ workplaceLocationMode: 'ubicacion_especifica', workplaceLocation: { latitude: 40.5, longitude: -3.25 } });
   renderSettings();
   expect(await screen.findByTestId('workplace-latitude')).toHaveProp('value', '40.5');
   expect(screen.getByTestId('workplace-longitude')).toHaveProp('value', '-3.25');
+});
+
+it('after a failed load shows the error with a retry, keeps Save off until a load succeeds, and leaves the geofence', async () => {
+  const fence = { workplaceLocationMode: 'ubicacion_especifica', workplaceLocation: { latitude: 40.5, longitude: -3.25 } } as const;
+  await config().merge(fence);
+  const get = jest.spyOn(config(), 'get').mockRejectedValueOnce(new ApiError('unavailable', 'down', 0));
+  const merge = jest.spyOn(config(), 'merge');
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  renderSettings();
+  await screen.findByTestId('workplace-load-error', {}, { timeout: 10_000 });
+  expect(screen.getByText('Could not load the workplace settings.')).toBeTruthy();
+  expect(screen.getByTestId('workplace-mode-cualquiera')).toHaveProp('accessibilityState', { selected: true });
+  expect(saveButton()).toBeDisabled();
+  fireEvent.press(saveButton());
+  expect(merge).not.toHaveBeenCalled();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+  expect(await screen.findByTestId('workplace-latitude', {}, { timeout: 10_000 })).toHaveProp('value', '40.5');
+  expect(screen.queryByTestId('workplace-load-error')).toBeNull();
+  expect(get).toHaveBeenCalledTimes(2);
+  expect(screen.getByTestId('workplace-mode-ubicacion_especifica')).toHaveProp('accessibilityState', { selected: true });
+  expect(saveButton()).not.toBeDisabled();
+  expect(await config().get()).toEqual(fence);
+  jest.restoreAllMocks();
 });
 
 it('reads a decimal comma, refuses out-of-range coordinates with a message, and saves the point', async () => {

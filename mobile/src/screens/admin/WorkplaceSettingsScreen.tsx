@@ -6,15 +6,18 @@ import type { WorkplaceLocationMode } from '@tessaro/protocol';
 import { shortestDecimal } from '../../config/deploymentSettings';
 import { assignmentOf, useGlobalConfigReads, useWorkplaceAssignments, type FoundProfile, type ListedAssignment } from '../../data';
 import { useRootNavigation } from '../../navigation';
+import { configurationErrorKey, configurationRefusalKey } from '../../domain/config/configurationRefusals';
 import { readPoint, type CoordinateProblem } from '../../domain/locations/coordinateInput';
 import { useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
 import { backHandler } from '../../platform/backHandler';
 import { location } from '../../platform/location';
+import { alertByKey } from '../../ui/alertByKey';
 import { BusyButton } from '../../ui/BusyButton';
 import { FormField } from '../../ui/FormField';
 import { FormCard, formColumn } from '../../ui/FormCard';
 import { HeaderBar } from '../../ui/HeaderBar';
+import { LoadErrorCard } from '../../ui/LoadErrorCard';
 import { LoadingView } from '../../ui/LoadingView';
 import { Palette } from '../../ui/palette';
 import { EmployeeSearchDialog } from './EmployeeSearchDialog';
@@ -50,6 +53,9 @@ export function WorkplaceSettingsScreen() {
   const [mode, setMode] = useState<string>(ANY);
   const [workplace, setWorkplace] = useState<PointTexts>(NO_TEXTS);
   const [loading, setLoading] = useState(true);
+  // A save before a successful load would write mode "Any" over the stored geofence.
+  const [loaded, setLoaded] = useState(false);
+  const [loadFailed, setLoadFailed] = useState(false);
   const [locating, setLocating] = useState(false);
   const [saving, setSaving] = useState(false);
   const [searchShown, setSearchShown] = useState(false);
@@ -60,30 +66,32 @@ export function WorkplaceSettingsScreen() {
 
   const understood = () => [{ text: t('editprofilescreen.understood') }];
 
-  useEffect(() => {
-    let open = true;
-    config
-      .read()
-      .then((stored) => {
-        if (!open || !stored) return;
-        if (stored.workplaceLocationMode) setMode(stored.workplaceLocationMode);
-        if (stored.workplaceLocation) {
-          setWorkplace({
-            latitude: shortestDecimal(stored.workplaceLocation.latitude),
-            longitude: shortestDecimal(stored.workplaceLocation.longitude),
-          });
-        } else {
-          setMode(ANY);
-        }
-      })
-      .catch((error: unknown) => console.error('Error al cargar la configuración:', error))
-      .finally(() => {
-        if (open) setLoading(false);
-      });
-    return () => {
-      open = false;
-    };
+  const loadConfig = useCallback(async () => {
+    setLoading(true);
+    setLoadFailed(false);
+    try {
+      const stored = await config.read();
+      if (stored?.workplaceLocationMode) setMode(stored.workplaceLocationMode);
+      if (stored?.workplaceLocation) {
+        setWorkplace({
+          latitude: shortestDecimal(stored.workplaceLocation.latitude),
+          longitude: shortestDecimal(stored.workplaceLocation.longitude),
+        });
+      } else {
+        setMode(ANY);
+      }
+      setLoaded(true);
+    } catch (error) {
+      console.error('Error al cargar la configuración:', error);
+      setLoadFailed(true);
+    } finally {
+      setLoading(false);
+    }
   }, [config]);
+
+  useEffect(() => {
+    void loadConfig();
+  }, [loadConfig]);
 
   useFocusEffect(
     useCallback(
@@ -127,19 +135,30 @@ export function WorkplaceSettingsScreen() {
   };
 
   const saveSettings = async () => {
-    if (mode !== ANY && mode !== SPECIFIC) return;
+    if (!loaded || (mode !== ANY && mode !== SPECIFIC)) return;
+    const fields = {
+      workplaceLocationMode: mode,
+      workplaceLocation: mode === SPECIFIC && workplaceReading.point ? workplaceReading.point : null,
+    };
+    const invalid = configurationErrorKey(fields);
+    if (invalid) {
+      alertByKey('workplacesettingscreen.errorTitle', invalid, undefined, understood());
+      return;
+    }
     setSaving(true);
     try {
-      await config.merge({
-        workplaceLocationMode: mode,
-        workplaceLocation: mode === SPECIFIC && workplaceReading.point ? workplaceReading.point : null,
-      });
+      await config.merge(fields);
       alerts.show(t('workplacesettingscreen.settingsSaved'), t('workplacesettingscreen.settingsSavedMenssage'), [
         { text: t('editprofilescreen.understood'), onPress: () => navigation.goBack() },
       ]);
     } catch (error) {
       console.error('Error al guardar la configuración:', error);
-      alerts.show(t('workplacesettingscreen.errorTitle'), t('workplacesettingscreen.settingsSaveError'), understood());
+      alertByKey(
+        'workplacesettingscreen.errorTitle',
+        configurationRefusalKey(error) ?? 'workplacesettingscreen.settingsSaveError',
+        undefined,
+        understood(),
+      );
     } finally {
       setSaving(false);
     }
@@ -278,6 +297,15 @@ export function WorkplaceSettingsScreen() {
         backTestID="workplace-back"
       />
       <ScrollView contentContainerStyle={formColumn} keyboardShouldPersistTaps="handled">
+        {loadFailed ? (
+          <LoadErrorCard
+            testID="workplace-load-error"
+            retryTestID="workplace-retry"
+            message={t('workplacesettingscreen.loadConfigError')}
+            retryLabel={t('workplacesettingscreen.retry')}
+            onRetry={() => void loadConfig()}
+          />
+        ) : null}
         <FormCard title={t('workplacesettingscreen.selectMode')}>
           <View style={styles.modeRow}>
             {modeButton(ANY, t('workplacesettingscreen.any'), 'globe-outline')}
@@ -302,7 +330,7 @@ export function WorkplaceSettingsScreen() {
             label={t('workplacesettingscreen.saveSettings')}
             icon={<Ionicons name="save-outline" size={18} color={Palette.card} />}
             busy={saving}
-            disabled={!settingsValid || saving}
+            disabled={!loaded || !settingsValid || saving}
             onPress={() => void saveSettings()}
             style={styles.saveButton}
             disabledStyle={styles.dimmed}
