@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { BackendClient } from '../backend/client';
 
 const BackendContext = createContext<BackendClient | null>(null);
@@ -15,9 +15,25 @@ function newQueryClient(): QueryClient {
   });
 }
 
-/** Hands the backend client to every data hook below it, with one server-state cache. */
+/**
+ * Hands the backend client to every data hook below it, with a server-state cache of the signed-in
+ * account's own: a sign-out or a switch of account starts an empty one, so no screen can show what
+ * the account before read.
+ */
 export function DataProvider({ client, children }: { client: BackendClient; children: ReactNode }) {
-  const [queryClient] = useState(newQueryClient);
+  const { auth } = client;
+  const subscribe = useCallback((changed: () => void) => auth.onAuthStateChanged(changed), [auth]);
+  const account = useCallback(() => auth.currentUser?.uid ?? null, [auth]);
+  const uid = useSyncExternalStore(subscribe, account, account);
+  const [cache, setCache] = useState(() => ({ uid, queryClient: newQueryClient() }));
+  let current = cache;
+  if (cache.uid !== uid) {
+    // Replaced during the render, before any child reads the old account's cache.
+    current = { uid, queryClient: newQueryClient() };
+    setCache(current);
+  }
+  const { queryClient } = current;
+  useEffect(() => () => queryClient.clear(), [queryClient]);
   return (
     <BackendContext.Provider value={client}>
       <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>

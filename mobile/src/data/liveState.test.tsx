@@ -7,6 +7,7 @@ import { GLOBAL_CONFIG_ID, Timestamp, type GlobalConfig } from '@tessaro/protoco
 import { ownServerForFile, TEST_ACCESS_CODE, TEST_PASSWORD, uniqueEmail } from '../testing/testServer';
 import { startOfDay } from '../domain/time/dates';
 import { attendanceAccess } from './attendance';
+import { useAuditLog } from './auditLog';
 import { AttendanceProvider, useAttendance } from './AttendanceProvider';
 import { appConfigurationsAccess, globalConfigAccess, useGlobalConfig, useGlobalConfigWithLoading, useHomeConfig } from './configuration';
 import { DataProvider } from './DataProvider';
@@ -187,5 +188,28 @@ describe('useGlobalConfig', () => {
     await waitFor(() => expect(configState()).toMatchObject({ config: null, loading: false }));
     expect(log).toHaveBeenCalledWith('Error leyendo configuración global:', expect.objectContaining({ code: expect.any(String) }));
     log.mockRestore();
+  });
+});
+
+describe('DataProvider', () => {
+  function AuditProbe() {
+    const page = useAuditLog(1);
+    const shown = page.isError ? 'refused' : page.data ? `entries:${page.data.entries.length}` : 'loading';
+    return <Text testID="audit">{shown}</Text>;
+  }
+
+  it("keeps each account's reads to that account: after a switch the screen reads again as the new one", async () => {
+    const { auth, db } = server.client;
+    const adminEmail = uniqueEmail('admin');
+    const user = await auth.signUp(adminEmail, TEST_PASSWORD, TEST_ACCESS_CODE);
+    await profileAccess(db).create(user.uid, { name: 'Admin', email: user.email, role: 'user', phone: '600111222' });
+    await server.admin('user', 'promote', adminEmail);
+    renderWithData(<AuditProbe />);
+    await waitFor(() => expect(screen.getByTestId('audit').props.children).toMatch(/^entries:[1-9]/));
+    await auth.signOut();
+    await auth.signUp(uniqueEmail(), TEST_PASSWORD, TEST_ACCESS_CODE);
+    // The employee may not read the log: the administrator's page must not stay on screen.
+    await waitFor(() => expect(screen.getByTestId('audit').props.children).toBe('refused'));
+    await auth.signOut();
   });
 });
