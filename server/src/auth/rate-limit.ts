@@ -33,9 +33,14 @@ export interface RateLimits {
   passwordResetPerIp: Limit;
   passwordResetPerEmail: Limit;
   verifyPerIp: Limit;
-  /** Failed access-code checks (verify and sign-up) of the whole service; past it, all of them are slowed. */
+  /** Wrong access codes (verify and sign-up) from one address; once full, that address's checks are refused. */
+  accessCodeFailuresPerIp: Limit;
+  /**
+   * Wrong access codes of the whole service. Past it, checks from addresses that gave a wrong code in
+   * their own window are slowed; an address that has not is answered at once, so staff still register.
+   */
   accessCodeFailures: Limit;
-  /** The pace of every access-code check while the service-wide budget is spent. */
+  /** The pace of those slowed checks, for all of them together. */
   accessCodeSlowed: Limit;
   /** Failed re-authentications of one account. */
   reauthFailuresPerUser: Limit;
@@ -57,6 +62,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   passwordResetPerIp: { max: 10, windowMs: 10 * MINUTE },
   passwordResetPerEmail: { max: 3, windowMs: 10 * MINUTE },
   verifyPerIp: { max: 30, windowMs: 5 * MINUTE },
+  // An hour, so that a search from many addresses gets few answers at full speed from each.
+  accessCodeFailuresPerIp: { max: 10, windowMs: 60 * MINUTE },
   // Far above what an organisation mistypes in ten minutes; an all-out search fills it at once.
   accessCodeFailures: { max: 200, windowMs: 10 * MINUTE },
   accessCodeSlowed: { max: 30, windowMs: MINUTE },
