@@ -103,6 +103,16 @@ export class RateLimiter {
 
   /** Counts one hit and answers the window's count with it. */
   async count(name: string, key: string, limit: Limit): Promise<number> {
+    return (await this.bump(name, key, limit)).hits;
+  }
+
+  /** Counts one hit; once the window already holds `max`, answers how long (ms) until it ends, else null. */
+  async waitAfter(name: string, key: string, limit: Limit): Promise<number | null> {
+    const { hits, expiresAt } = await this.bump(name, key, limit);
+    return hits > limit.max ? Math.max(0, expiresAt - this.now()) : null;
+  }
+
+  private async bump(name: string, key: string, limit: Limit): Promise<{ hits: number; expiresAt: number }> {
     const at = this.now();
     const bucket = this.bucket(name, key);
     const fresh = sql<number>`cast(${at + limit.windowMs} as bigint)`;
@@ -117,10 +127,10 @@ export class RateLimiter {
           expires_at: sql<number>`case when ${expired} or auth_rate_limits.hits + 1 = ${limit.max} then ${fresh} else auth_rate_limits.expires_at end`,
         }),
       )
-      .returning('hits')
+      .returning(['hits', 'expires_at'])
       .executeTakeFirstOrThrow();
     await this.sweep(at);
-    return Number(row.hits);
+    return { hits: Number(row.hits), expiresAt: Number(row.expires_at) };
   }
 
   /** Counts one hit; refuses it once the window already holds `max`. */
