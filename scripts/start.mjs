@@ -2,6 +2,7 @@
 // compiled server under plain node.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { setInterval } from 'node:timers';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './build-server.mjs';
 import { ensureWebBuild } from './build-web.mjs';
@@ -23,8 +24,9 @@ try {
   process.exit(1);
 }
 
-// The server is this script's own child, with no npm or tsx process in between: npm would not pass
-// SIGTERM on (the server would be left answering).
+// The server is this script's own child, with no npm or tsx process in between; and `npm start` execs
+// this script, so no shell sits between npm and it either: npm passes SIGTERM to its child, but a
+// shell that gets it dies and leaves its children running.
 const server = spawn(process.execPath, ['--enable-source-maps', entry], {
   cwd: ROOT,
   stdio: 'inherit',
@@ -36,12 +38,21 @@ const server = spawn(process.execPath, ['--enable-source-maps', entry], {
 });
 
 let stoppedBy = null;
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    // A second signal is passed on too: the server takes it as "stop now".
-    stoppedBy ??= signal;
-    server.kill(signal);
-  });
+const stop = (signal) => {
+  // Every signal is passed on: the server takes copies of one stop arriving together as one, and a
+  // later second signal as "stop now".
+  stoppedBy ??= signal;
+  server.kill(signal);
+};
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal));
+
+// Run by npm, the process that started this script (npm, or a shell that did not exec) is what a
+// service manager stops; should it end without passing the stop on (killed outright), stop anyway.
+const parent = process.ppid;
+if (process.env.npm_lifecycle_event) {
+  setInterval(() => {
+    if (process.ppid !== parent && stoppedBy === null) stop('SIGTERM');
+  }, 500).unref();
 }
 
 // The server finishes the requests in flight and closes the database before it exits.

@@ -58,12 +58,15 @@ export interface ErrorBody {
 export class ApiError extends Error {
   readonly code: ErrorCode;
   readonly status: number;
+  /** When the server said to try again (its Retry-After), in seconds; null when it did not. */
+  readonly retryAfterSeconds: number | null;
 
-  constructor(code: ErrorCode, message: string, status = 0) {
+  constructor(code: ErrorCode, message: string, status = 0, retryAfterSeconds: number | null = null) {
     super(message);
     this.name = 'ApiError';
     this.code = code;
     this.status = status;
+    this.retryAfterSeconds = retryAfterSeconds;
   }
 }
 

@@ -26,3 +26,9 @@ export const LIVE_CLOSE = {
   /** Too many sockets: this account's newer ones, or this address's. */
   tooMany: 4429,
 } as const;
+
+/**
+ * The standard close code ("going away") every live connection gets when the server shuts down, as
+ * for a restart: the client connects again soon, and its subscribers hear nothing of it.
+ */
+export const LIVE_GOING_AWAY = 1001;

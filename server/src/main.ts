@@ -4,6 +4,9 @@ import { listen } from './index';
 import { lanUrls } from './lan';
 import { buildService } from './service';
 
+/** A signal this soon after the first is the same stop, not the second one that means "stop now". */
+const REPEATED_SIGNAL_MS = 1_000;
+
 async function main(): Promise<void> {
   let server;
   try {
@@ -19,12 +22,15 @@ async function main(): Promise<void> {
   }
   server.releaseLogs();
 
-  let stopping = false;
+  let stoppingSince: number | null = null;
   const stop = (signal: NodeJS.Signals) => {
-    if (stopping) {
+    if (stoppingSince !== null) {
+      // One stop often arrives more than once at the same moment: a terminal's Ctrl-C or a service
+      // manager reaches every process of the group, and `npm start` passes it on as well.
+      if (Date.now() - stoppingSince < REPEATED_SIGNAL_MS) return;
       process.exit(1);
     }
-    stopping = true;
+    stoppingSince = Date.now();
     server.log.info({ signal }, 'shutting down');
     server.close().then(
       () => process.exit(0),

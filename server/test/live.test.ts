@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { ROUTES, Timestamp, docPath, encodeData, type ServerMessage, type SignInResponse } from '@tessaro/protocol';
+import { LIVE_GOING_AWAY, ROUTES, Timestamp, docPath, encodeData, type ServerMessage, type SignInResponse } from '@tessaro/protocol';
 import { describeEachDriver } from './drivers';
 import { TEST_PASSWORD, type TestServer, type TestUser } from './harness';
 import { LiveClient } from './live-client';
@@ -218,5 +218,18 @@ describeEachDriver('live subscriptions', (driver) => {
     expect(await client.forSub('me')).toMatchObject({ type: 'error', code: 'unauthenticated' });
     client.subscribeDoc('again', 'users', user.uid);
     expect(await client.forSub('again')).toMatchObject({ type: 'error', code: 'unauthenticated' });
+  });
+});
+
+describeEachDriver('live connections at shutdown', (driver) => {
+  it('are closed as going away, signed in or not, so that clients can tell a restart from a failure', async () => {
+    const server = await driver.start();
+    const user = await server.signUp();
+    const signedIn = await LiveClient.withToken(server.url, user.token);
+    signedIn.subscribeDoc('me', 'users', user.uid);
+    expect(docOf(await signedIn.forSub('me'))).toMatchObject({ exists: true });
+    const anonymous = await LiveClient.connect(server.url);
+    await server.close();
+    for (const client of [signedIn, anonymous]) expect(await client.closed).toEqual({ code: LIVE_GOING_AWAY, reason: 'the server is shutting down' });
   });
 });

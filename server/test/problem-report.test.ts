@@ -50,7 +50,11 @@ describeEachDriver('problem reports', (driver) => {
     const [ana, bea] = [await server.signUp(), await server.signUp()];
     for (let i = 0; i < 2; i++) expect((await ana.api.post(ROUTES.problemReport, report)).status).toBe(200);
     const third = await ana.api.post(ROUTES.problemReport, report);
-    expect([third.status, errorCode(third)]).toEqual([429, 'auth/too-many-requests']);
+    expect([third.status, errorCode(third)]).toEqual([429, 'resource-exhausted']);
+    // The window is a minute here, and it began with the first report.
+    const retryAfter = Number(third.headers.get('retry-after'));
+    expect(retryAfter).toBeGreaterThanOrEqual(1);
+    expect(retryAfter).toBeLessThanOrEqual(60);
     expect((await bea.api.post(ROUTES.problemReport, report)).status).toBe(200);
   });
 });

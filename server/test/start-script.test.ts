@@ -15,13 +15,16 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-function start(): { child: ChildProcess; url: Promise<string>; exited: Promise<number | null> } {
+/** `node scripts/start.mjs`, or `npm start` itself in a process group of its own (as a service or a terminal runs it). */
+function start(how: 'script' | 'npm' = 'script'): { child: ChildProcess; url: Promise<string>; exited: Promise<number | null> } {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tessaro-start-'));
   dirs.push(dataDir);
-  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+  const [command, args] = how === 'npm' ? ['npm', ['start']] : [process.execPath, ['scripts/start.mjs']];
+  const child = spawn(command, args, {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: how === 'npm',
   });
   let out = '';
   const url = new Promise<string>((resolve, reject) => {
@@ -67,6 +70,19 @@ function refusesConnections(url: string): Promise<boolean> {
   });
 }
 
+/** Whether any process of the group is still there, after giving the last ones a moment to go. */
+async function groupLives(pgid: number): Promise<boolean> {
+  for (let i = 0; i < 50; i++) {
+    try {
+      process.kill(-pgid, 0);
+    } catch {
+      return false;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return true;
+}
+
 describe('npm start', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)('%s answers the request in flight, closes and leaves nothing listening', async (signal) => {
     const { child, url, exited } = start();
@@ -81,5 +97,34 @@ describe('npm start', () => {
     expect(await inFlight.status).toBe(401);
     expect(await exited).toBe(0);
     expect(await refusesConnections(address)).toBe(true);
+  }, 180_000);
+
+  // A service manager signals npm alone (Docker, KillMode=mixed) or every process of the service
+  // (systemd's default); a terminal's Ctrl-C reaches the whole foreground group.
+  it.each([
+    ['SIGTERM', 'npm'],
+    ['SIGTERM', 'group'],
+    ['SIGINT', 'group'],
+  ] as const)('%s to %s: the server answers the request in flight and the whole tree ends', async (signal, target) => {
+    const { child, url, exited } = start('npm');
+    const pgid = child.pid!;
+    try {
+      const address = await url;
+      const inFlight = halfSentRequest(address);
+      expect((await fetch(`${address}/v1/health`)).status).toBe(200);
+
+      process.kill(target === 'npm' ? pgid : -pgid, signal);
+      inFlight.finish();
+      expect(await inFlight.status).toBe(401);
+      expect(await exited).toBe(0);
+      expect(await refusesConnections(address)).toBe(true);
+      expect(await groupLives(pgid)).toBe(false);
+    } finally {
+      try {
+        process.kill(-pgid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
   }, 180_000);
 });

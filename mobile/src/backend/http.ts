@@ -40,6 +40,12 @@ function codeForStatus(kind: CallKind, status: number): ErrorCode {
   return CODE_BY_STATUS.get(status) ?? 'internal';
 }
 
+/** Retry-After in seconds, as the server gives it; null when absent or in another form. */
+function retryAfterSeconds(header: string | null): number | null {
+  const text = header?.trim() ?? '';
+  return /^\d+$/.test(text) ? Number(text) : null;
+}
+
 async function readJson(response: Response): Promise<unknown> {
   const text = await response.text();
   if (!text) return undefined;
@@ -116,8 +122,9 @@ export class HttpTransport {
       clearTimeout(timer);
     }
     if (!response.ok) {
-      if (isErrorBody(payload)) throw new ApiError(payload.error.code, payload.error.message, response.status);
-      throw new ApiError(codeForStatus(kind, response.status), `HTTP ${response.status}`, response.status);
+      const retryAfter = retryAfterSeconds(response.headers.get('retry-after'));
+      if (isErrorBody(payload)) throw new ApiError(payload.error.code, payload.error.message, response.status, retryAfter);
+      throw new ApiError(codeForStatus(kind, response.status), `HTTP ${response.status}`, response.status, retryAfter);
     }
     return payload;
   }

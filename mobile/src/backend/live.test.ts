@@ -1,4 +1,4 @@
-import type { ClientMessage, ServerMessage } from '@tessaro/protocol';
+import { LIVE_GOING_AWAY, type ClientMessage, type ServerMessage } from '@tessaro/protocol';
 import { LiveConnection, type SnapshotMessage } from './live';
 
 /** A socket that records what the connection sends and lets the test answer as the server would. */
@@ -77,5 +77,40 @@ it('an ended subscription is not asked again', () => {
   stop();
   jest.advanceTimersByTime(5000);
   expect(socket.sent.filter((m) => m.type === 'subscribe' && m.sub === 's1')).toHaveLength(1);
+  live.close();
+});
+
+it('a server that goes away for a restart is reconnected to quietly, at the first step of the backoff', () => {
+  const live = new LiveConnection('ws://server/v1/live', () => null, { initialDelayMs: 100, maxDelayMs: 10_000 });
+  const snapshots: SnapshotMessage[] = [];
+  const errors: string[] = [];
+  live.subscribe({ doc: { collection: 'users', id: 'u1' } }, { onSnapshot: (m) => snapshots.push(m), onError: (e) => errors.push(e.code) });
+  // Two attempts that fail (the server was away), then one that opens but has not yet been answered.
+  for (let i = 0; i < 2; i++) {
+    ScriptedSocket.last!.onclose?.({ code: 1006 });
+    jest.advanceTimersByTime(10_000);
+  }
+  const restarted = ScriptedSocket.last!;
+  restarted.open();
+  expect(restarted.subscribes()).toBe(1);
+
+  restarted.onclose?.({ code: LIVE_GOING_AWAY });
+  jest.advanceTimersByTime(100);
+  const next = ScriptedSocket.last!;
+  expect(next).not.toBe(restarted);
+  next.open();
+  next.answer({ type: 'snapshot', sub: 's1', doc: { exists: false, id: 'u1' } });
+  expect(snapshots).toHaveLength(1);
+  expect(errors).toEqual([]);
+
+  // A failure after failures waits longer than the first step.
+  for (const socket of [next, null, null]) {
+    (socket ?? ScriptedSocket.last!).onclose?.({ code: 1006 });
+    jest.advanceTimersByTime(10_000);
+  }
+  const failing = ScriptedSocket.last!;
+  failing.onclose?.({ code: 1006 });
+  jest.advanceTimersByTime(100);
+  expect(ScriptedSocket.last).toBe(failing);
   live.close();
 });

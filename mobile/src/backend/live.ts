@@ -1,4 +1,4 @@
-import { ApiError, LIVE_CLOSE, ROUTES, type ClientMessage, type LiveTarget, type ServerMessage } from '@tessaro/protocol';
+import { ApiError, LIVE_CLOSE, LIVE_GOING_AWAY, ROUTES, type ClientMessage, type LiveTarget, type ServerMessage } from '@tessaro/protocol';
 
 export type SnapshotMessage = Extract<ServerMessage, { type: 'snapshot' }>;
 
@@ -110,6 +110,8 @@ export class LiveConnection {
       if (this.socket !== socket) return;
       this.socket = null;
       this.phase = 'closed';
+      // A planned restart is no failure of this connection: the next one starts from the first step.
+      if (event.code === LIVE_GOING_AWAY) this.failedAttempts = 0;
       if (this.subscriptions.size > 0) this.scheduleReconnect(REFUSED.has(event.code));
     };
     // A failed socket also closes; the close handler decides about retrying.

@@ -33,9 +33,14 @@ export interface RateLimits {
   passwordResetPerIp: Limit;
   passwordResetPerEmail: Limit;
   verifyPerIp: Limit;
-  /** Failed access-code checks (verify and sign-up) of the whole service; past it, all of them are slowed. */
+  /** Wrong access codes (verify and sign-up) from one address; once full, that address's checks are refused. */
+  accessCodeFailuresPerIp: Limit;
+  /**
+   * Wrong access codes of the whole service. Past it, checks from addresses that gave a wrong code in
+   * their own window are slowed; an address that has not is answered at once, so staff still register.
+   */
   accessCodeFailures: Limit;
-  /** The pace of every access-code check while the service-wide budget is spent. */
+  /** The pace of those slowed checks, for all of them together. */
   accessCodeSlowed: Limit;
   /** Failed re-authentications of one account. */
   reauthFailuresPerUser: Limit;
@@ -57,6 +62,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   passwordResetPerIp: { max: 10, windowMs: 10 * MINUTE },
   passwordResetPerEmail: { max: 3, windowMs: 10 * MINUTE },
   verifyPerIp: { max: 30, windowMs: 5 * MINUTE },
+  // An hour, so that a search from many addresses gets few answers at full speed from each.
+  accessCodeFailuresPerIp: { max: 10, windowMs: 60 * MINUTE },
   // Far above what an organisation mistypes in ten minutes; an all-out search fills it at once.
   accessCodeFailures: { max: 200, windowMs: 10 * MINUTE },
   accessCodeSlowed: { max: 30, windowMs: MINUTE },
@@ -96,6 +103,16 @@ export class RateLimiter {
 
   /** Counts one hit and answers the window's count with it. */
   async count(name: string, key: string, limit: Limit): Promise<number> {
+    return (await this.bump(name, key, limit)).hits;
+  }
+
+  /** Counts one hit; once the window already holds `max`, answers how long (ms) until it ends, else null. */
+  async waitAfter(name: string, key: string, limit: Limit): Promise<number | null> {
+    const { hits, expiresAt } = await this.bump(name, key, limit);
+    return hits > limit.max ? Math.max(0, expiresAt - this.now()) : null;
+  }
+
+  private async bump(name: string, key: string, limit: Limit): Promise<{ hits: number; expiresAt: number }> {
     const at = this.now();
     const bucket = this.bucket(name, key);
     const fresh = sql<number>`cast(${at + limit.windowMs} as bigint)`;
@@ -110,10 +127,10 @@ export class RateLimiter {
           expires_at: sql<number>`case when ${expired} or auth_rate_limits.hits + 1 = ${limit.max} then ${fresh} else auth_rate_limits.expires_at end`,
         }),
       )
-      .returning('hits')
+      .returning(['hits', 'expires_at'])
       .executeTakeFirstOrThrow();
     await this.sweep(at);
-    return Number(row.hits);
+    return { hits: Number(row.hits), expiresAt: Number(row.expires_at) };
   }
 
   /** Counts one hit; refuses it once the window already holds `max`. */

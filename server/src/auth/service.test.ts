@@ -40,6 +40,7 @@ beforeEach(async () => {
       accessCodeFailures: { max: 3, windowMs: 10 * MINUTE },
       accessCodeSlowed: { max: 6, windowMs: MINUTE },
       verifyPerIp: { max: 2, windowMs: MINUTE },
+      accessCodeFailuresPerIp: { max: 2, windowMs: 60 * MINUTE },
     },
     now: () => now,
     sleep: async (ms) => {
@@ -82,7 +83,7 @@ describe('auth service limits', () => {
     expect(results).toEqual(['ok', 'ok', 'auth/too-many-requests', 'ok', 'ok', 'ok']);
   });
 
-  it('a service-wide budget of wrong access codes slows every check, sign-up included, and warns once', async () => {
+  it('a spent service-wide budget of wrong access codes slows the addresses that guessed, not new ones, and warns once', async () => {
     const verify = (code: string, i: number) => outcome(service.verifyAccessCode(code, { ip: `2001:db8:${i}::1` }));
     expect(await verify('000001', 1)).toBe('ok');
     expect(await verify('654321', 2)).toBe('ok');
@@ -90,11 +91,24 @@ describe('auth service limits', () => {
     expect(await outcome(signUp)).toBe('auth/invalid-access-code');
     expect(warnings).toHaveLength(1);
     expect(waits).toEqual([]);
-    // Spent: even the right code now waits its turn, at six checks a minute for all callers together.
-    expect(await service.verifyAccessCode('123456', { ip: '2001:db8:4::1' })).toBe('active');
-    expect(await verify('000005', 5)).toBe('ok');
+    // Spent: an address that has guessed waits its turn, at six checks a minute for all of them together.
+    expect(await verify('000004', 1)).toBe('ok');
+    expect(await service.verifyAccessCode('123456', { ip: '2001:db8:2::2' })).toBe('active');
+    expect(waits).toEqual([10_000]);
+    // A new address is answered at once, whatever its code: the right one registers, a wrong one counts.
+    const staff = service.signUp({ email: 'ana@example.org', password: PASSWORD, accessCode: '123456' }, { ip: '192.0.2.7' });
+    expect(await outcome(staff)).toBe('ok');
     expect(await verify('000006', 6)).toBe('ok');
-    expect(waits).toEqual([10_000, 10_000]);
+    expect(waits).toEqual([10_000]);
     expect(warnings).toHaveLength(1);
+  });
+
+  it('each address has a budget of wrong codes; right codes are given back', async () => {
+    const results = [];
+    for (const code of ['123456', '000001', '123456', '000002', '000003', '123456']) {
+      results.push(await outcome(service.signUp({ email: `u${results.length}@example.org`, password: PASSWORD, accessCode: code }, { ip: '198.51.100.7' })));
+    }
+    expect(results).toEqual(['ok', 'auth/invalid-access-code', 'ok', 'auth/invalid-access-code', 'auth/too-many-requests', 'auth/too-many-requests']);
+    expect(await outcome(service.verifyAccessCode('123456', { ip: '198.51.100.8' }))).toBe('ok');
   });
 });

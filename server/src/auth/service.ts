@@ -71,7 +71,7 @@ export class AuthService {
     checkEmail(input.email);
     checkNewPassword(input.password);
     // Checked here as well as at the gate: no account without the organisation's current code.
-    if ((await this.checkAccessCode(input.accessCode)) !== 'active') {
+    if ((await this.checkAccessCode(input.accessCode, ctx)) !== 'active') {
       throw new AuthError('auth/invalid-access-code', 'The access code is not valid');
     }
     if (await this.accounts.byEmail(input.email)) throw emailInUse();
@@ -225,25 +225,40 @@ export class AuthService {
 
   async verifyAccessCode(code: string, ctx: RequestContext): Promise<AccessCodeStatus> {
     await this.limiter.hit('verify', addressKey(ctx.ip), this.limits.verifyPerIp);
-    return this.checkAccessCode(code);
+    return this.checkAccessCode(code, ctx);
   }
 
   /**
-   * The code's status, under one budget of failed checks for the whole service: per-address limits
-   * alone let a search from many addresses through. Once the budget is spent, every check is slowed
-   * until its window ends, and the operator hears of it once per window.
+   * The code's status. Each address has a budget of wrong codes, counted before the check (parallel
+   * guesses cannot slip past it) and given back when the code was right. The whole service has one
+   * too: once it is spent, an address that has itself given a wrong code (or has a check in flight)
+   * waits its turn at one slow pace for all such addresses, while one that has not is answered at
+   * once. A search from many addresses thus gets a single fast answer per address and window, and
+   * staff registering from their own addresses are not held up. The operator hears of it once per window.
    */
-  private async checkAccessCode(code: string): Promise<AccessCodeStatus> {
-    const budget = this.limits.accessCodeFailures;
-    const spent = await this.limiter.peek('access-code-failed', 'service');
-    if (spent >= budget.max) await this.limiter.slow('access-code-slowed', 'service', this.limits.accessCodeSlowed);
-    const status = await accessCodeStatus(this.deps.accessCodes, code);
-    if (status !== 'active' && (await this.limiter.count('access-code-failed', 'service', budget)) === budget.max) {
-      this.deps.log.warn(
-        { failures: budget.max, windowMinutes: budget.windowMs / 60_000 },
-        'Many wrong access codes are being tried; every access-code check is slowed for now. Someone may be searching for the code',
-      );
+  private async checkAccessCode(code: string, ctx: RequestContext): Promise<AccessCodeStatus> {
+    const address = addressKey(ctx.ip);
+    const perAddress = this.limits.accessCodeFailuresPerIp;
+    const held = await this.limiter.reserve('access-code-failed-ip', address, perAddress);
+    let status: AccessCodeStatus;
+    try {
+      const budget = this.limits.accessCodeFailures;
+      const spent = await this.limiter.peek('access-code-failed', 'service');
+      if (spent >= budget.max && (await this.limiter.peek('access-code-failed-ip', address)) > 1) {
+        await this.limiter.slow('access-code-slowed', 'service', this.limits.accessCodeSlowed);
+      }
+      status = await accessCodeStatus(this.deps.accessCodes, code);
+      if (status !== 'active' && (await this.limiter.count('access-code-failed', 'service', budget)) === budget.max) {
+        this.deps.log.warn(
+          { failures: budget.max, windowMinutes: budget.windowMs / 60_000 },
+          'Many wrong access codes are being tried; checks from addresses that gave a wrong code are slowed for now. Someone may be searching for the code',
+        );
+      }
+    } catch (err) {
+      await held.release();
+      throw err;
     }
+    if (status === 'active') await held.release();
     return status;
   }
 }

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
-import { MAX_BODY_BYTES, ROUTES } from '@tessaro/protocol';
+import { LIVE_GOING_AWAY, MAX_BODY_BYTES, ROUTES } from '@tessaro/protocol';
 import type { TrustProxy } from '../config';
 import { RETRY_AFTER_SECONDS } from '../store/unavailable';
 import { AccessLog } from './access-log';
@@ -67,6 +67,13 @@ export async function createHttpApp(options: HttpAppOptions = {}): Promise<Fasti
       if (typeof code === 'string' && code.startsWith('WS_ERR_')) req.log.warn({ code, reason: error.message }, 'live connection closed: malformed frame');
       else req.log.error({ err: error }, 'live connection failed');
       socket.terminate();
+    },
+    // On shutdown a live connection is told it is a planned one (the default closes with no code),
+    // so the app reconnects quietly instead of treating it as a failure.
+    preClose(done) {
+      const server = this.websocketServer;
+      for (const client of server.clients) client.close(LIVE_GOING_AWAY, 'the server is shutting down');
+      server.close(() => done());
     },
   });
   app.get(ROUTES.health, async (_req, reply) => {

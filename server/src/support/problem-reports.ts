@@ -15,6 +15,13 @@ export interface ProblemReportDeps {
   now?: () => number;
 }
 
+/** A report past the account's hourly limit; the error handler turns `retryAfterSeconds` into Retry-After. */
+export class TooManyReports extends DataError {
+  constructor(readonly retryAfterSeconds: number) {
+    super('resource-exhausted', `too many problem reports from this account; try again in ${Math.ceil(retryAfterSeconds / 60)} min`);
+  }
+}
+
 /** Mails the app's problem reports to the support address, on behalf of the signed-in user. */
 export class ProblemReports {
   private readonly limiter: RateLimiter;
@@ -25,7 +32,8 @@ export class ProblemReports {
 
   /** Resolves once the mailer has taken the e-mail. */
   async send(sender: AuthUser, report: ProblemReportRequest): Promise<void> {
-    await this.limiter.hit('problem-report', sender.uid, this.deps.perUser);
+    const waitMs = await this.limiter.waitAfter('problem-report', sender.uid, this.deps.perUser);
+    if (waitMs !== null) throw new TooManyReports(Math.max(1, Math.ceil(waitMs / 1000)));
     try {
       await this.deps.mailer.send({
         to: this.deps.supportEmail,

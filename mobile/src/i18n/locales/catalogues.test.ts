@@ -157,7 +157,7 @@ const placeholderTexts: [string, string, string][] = [
 ];
 
 // Placeholder texts of our own, beside the ten above.
-const ownPlaceholderTexts = ['attendancescreen.outsideWindowReason'];
+const ownPlaceholderTexts = ['attendancescreen.outsideWindowReason', 'reportproblemscreen.reportLimitMessage'];
 
 const fixedTexts: [string, string, string][] = [
   ['loginscreen.loginSubtitle', 'Welcome to Tessaro', 'Bienvenido a Tessaro'],

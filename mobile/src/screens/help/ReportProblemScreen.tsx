@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
+import { ApiError } from '@tessaro/protocol';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View, Pressable } from 'react-native';
 import { useRootNavigation } from '../../navigation';
@@ -72,6 +73,17 @@ export function ReportProblemScreen() {
         showSent();
       } catch (error) {
         setSending(false);
+        // The account's hourly limit: nothing is wrong with the connection, and it passes on its own.
+        if (error instanceof ApiError && error.code === 'resource-exhausted') {
+          const seconds = error.retryAfterSeconds;
+          alerts.show(
+            t('reportproblemscreen.reportLimitTitle'),
+            seconds === null
+              ? t('reportproblemscreen.reportLimitLaterMessage')
+              : t('reportproblemscreen.reportLimitMessage', { minutes: Math.max(1, Math.ceil(seconds / 60)) }),
+          );
+          return;
+        }
         console.error('Error al enviar email:', error);
         alerts.show(t('reportproblemscreen.errorTitle'), t('reportproblemscreen.sendErrorMessage'));
       }

@@ -195,6 +195,29 @@ describe('ReportProblemScreen', () => {
       expect(screen.getByTestId('report-description').props.value).toBe('Lost');
       expect(sendButton()).toBeEnabled();
     });
+
+    it('past the hourly limit, says so and when to try again, in either language, and keeps the description', async () => {
+      await signedIn();
+      // The account's five reports of the hour, sent before this one.
+      for (let i = 0; i < 5; i++) await server.client.support.sendProblemReport({ subject: 'Problem Report', body: `Report ${i}` });
+      renderRoute('ReportProblem');
+      type('Still broken');
+      const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+      fireEvent.press(sendButton());
+      await waitFor(() => expect(lastAlert()?.[0]).toBe('Report limit reached'));
+      const minutes = Number(/^You have sent as many reports as an account may send in an hour\. Try again in (\d+) min\.$/.exec(lastAlert()[1] ?? '')?.[1]);
+      // The hour began with the first of the five.
+      expect(minutes).toBeGreaterThanOrEqual(1);
+      expect(minutes).toBeLessThanOrEqual(60);
+      expect(screen.getByTestId('report-description').props.value).toBe('Still broken');
+      expect(sendButton()).toBeEnabled();
+
+      await act(() => i18n.changeLanguage('es'));
+      fireEvent.press(sendButton());
+      await waitFor(() => expect(lastAlert()?.[0]).toBe('Límite de informes alcanzado'));
+      expect(lastAlert()[1]).toMatch(/^Has enviado tantos informes como una cuenta puede enviar en una hora\. Inténtalo de nuevo en \d+ min\.$/);
+      expect(error).not.toHaveBeenCalled();
+    });
   });
 
   it('the back button, the arrow and cancel each go back one route', async () => {
