@@ -1,5 +1,4 @@
-module.exports = {
-  preset: 'jest-expo',
+const shared = {
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/dist/', '<rootDir>/.expo/'],
   modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/.expo/'],
@@ -8,7 +7,16 @@ module.exports = {
     '/node_modules/@react-native/babel-preset/',
   ],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-  // A real server on a free port for the tests that reach the backend.
+};
+
+// Every test runs once per phone, so the Platform.OS === 'android' paths run as well as the iOS ones;
+// `--selectProjects ios` (or android) runs one of them.
+module.exports = {
+  projects: [
+    { ...shared, preset: 'jest-expo/ios', displayName: { name: 'ios', color: 'white' } },
+    { ...shared, preset: 'jest-expo/android', displayName: { name: 'android', color: 'green' } },
+  ],
+  // One real server on a free port for both projects' tests that reach the backend, started once.
   globalSetup: '<rootDir>/jest.global-setup.ts',
   globalTeardown: '<rootDir>/jest.global-teardown.ts',
 };
