@@ -9,13 +9,18 @@ const shared = {
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
 };
 
+// One phone's project, which leaves out the tests named for the other phone (x.android.test.tsx).
+const phone = (name, other, color) => ({
+  ...shared,
+  preset: `jest-expo/${name}`,
+  displayName: { name, color },
+  testPathIgnorePatterns: [...shared.testPathIgnorePatterns, `\\.${other}\\.test\\.tsx?$`],
+});
+
 // Every test runs once per phone, so the Platform.OS === 'android' paths run as well as the iOS ones;
 // `--selectProjects ios` (or android) runs one of them.
 module.exports = {
-  projects: [
-    { ...shared, preset: 'jest-expo/ios', displayName: { name: 'ios', color: 'white' } },
-    { ...shared, preset: 'jest-expo/android', displayName: { name: 'android', color: 'green' } },
-  ],
+  projects: [phone('ios', 'android', 'white'), phone('android', 'ios', 'green')],
   // One real server on a free port for both projects' tests that reach the backend, started once.
   globalSetup: '<rootDir>/jest.global-setup.ts',
   globalTeardown: '<rootDir>/jest.global-teardown.ts',
