@@ -4,7 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useRef } from 'react';
 import { BackHandler, DeviceEventEmitter, ToastAndroid } from 'react-native';
 import { ScreenProviders, setUpLanguage } from '../testing/renderScreen';
-import { type RouteHandle } from './navigation';
+import { type RouteHandle } from '../navigation';
 import { RootStack } from './RootStack';
 
 jest.mock('../platform/notifications', () => ({
@@ -15,7 +15,7 @@ jest.mock('../platform/locales', () => ({ locales: { preferredLanguageTags: () =
 // Plain screens; the routes above the shell go back on the hardware button, as the real ones do.
 jest.mock('./screens', () => {
   const { Text } = require('react-native');
-  const { useBackGoesBack, ROOT_ROUTE_NAMES, TAB_ROUTE_NAMES } = require('./navigation');
+  const { useBackGoesBack, ROOT_ROUTE_NAMES, TAB_ROUTE_NAMES } = require('../navigation');
   const tab = (name: string) => () => <Text>{`screen ${name}`}</Text>;
   const route = (name: string) => () => {
     useBackGoesBack();
