@@ -1,5 +1,4 @@
-module.exports = {
-  preset: 'jest-expo',
+const shared = {
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/dist/', '<rootDir>/.expo/'],
   modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/.expo/'],
@@ -8,7 +7,21 @@ module.exports = {
     '/node_modules/@react-native/babel-preset/',
   ],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-  // A real server on a free port for the tests that reach the backend.
+};
+
+// One phone's project, which leaves out the tests named for the other phone (x.android.test.tsx).
+const phone = (name, other, color) => ({
+  ...shared,
+  preset: `jest-expo/${name}`,
+  displayName: { name, color },
+  testPathIgnorePatterns: [...shared.testPathIgnorePatterns, `\\.${other}\\.test\\.tsx?$`],
+});
+
+// Every test runs once per phone, so the Platform.OS === 'android' paths run as well as the iOS ones;
+// `--selectProjects ios` (or android) runs one of them.
+module.exports = {
+  projects: [phone('ios', 'android', 'white'), phone('android', 'ios', 'green')],
+  // One real server on a free port for both projects' tests that reach the backend, started once.
   globalSetup: '<rootDir>/jest.global-setup.ts',
   globalTeardown: '<rootDir>/jest.global-teardown.ts',
 };

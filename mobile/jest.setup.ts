@@ -37,6 +37,35 @@ jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock'),
 );
 
+// Android's system toast has no native module under Jest (iOS's ToastAndroid does nothing).
+jest.mock('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid', () => ({
+  __esModule: true,
+  default: {
+    getConstants: () => ({ SHORT: 0, LONG: 1, TOP: 48, BOTTOM: 80, CENTER: 17 }),
+    show: () => {},
+    showWithGravity: () => {},
+    showWithGravityAndOffset: () => {},
+  },
+}));
+
+// On Android the time picker's modules look up their native halves at import, which a device binary
+// has and Jest does not: stand-ins whose dialog is dismissed at once.
+for (const spec of ['NativeModuleDatePicker', 'NativeModuleTimePicker', 'NativeModuleMaterialDatePicker', 'NativeModuleMaterialTimePicker']) {
+  jest.mock(`@react-native-community/datetimepicker/src/specs/${spec}`, () => ({
+    __esModule: true,
+    default: { open: async () => ({ action: 'dismissedAction' }), dismiss: async () => true },
+  }));
+}
+
+// expo-notifications' Android channel module, which jest-expo's native stand-ins lack.
+const { expo } = globalThis as typeof globalThis & { expo: { modules: Record<string, unknown> } };
+expo.modules.ExpoNotificationChannelManager ??= {
+  getNotificationChannelsAsync: async () => [],
+  getNotificationChannelAsync: async () => null,
+  setNotificationChannelAsync: async (id: string, channel: object) => ({ id, ...channel }),
+  deleteNotificationChannelAsync: async () => undefined,
+};
+
 // react-native-webview needs its native module at import: a plain view that keeps the props.
 jest.mock('react-native-webview', () => {
   const { createElement, useImperativeHandle } = require('react');

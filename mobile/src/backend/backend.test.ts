@@ -5,14 +5,17 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { ApiError, Timestamp, type AttendanceRecord, type AuthUser } from '@tessaro/protocol';
 import { runAdmin, startTestServer, type TestServer } from '../../../scripts/test-server.cjs';
-import { admin, testServerUrl, TEST_ACCESS_CODE, TEST_PASSWORD, uniqueEmail } from '../testing/testServer';
+import { ownServerForFile, TEST_ACCESS_CODE, TEST_PASSWORD, uniqueEmail } from '../testing/testServer';
 import { createBackendClient, type BackendClient } from './client';
 import type { WithId } from './database';
 
 jest.setTimeout(60_000);
 
+// A server of this file's own: it signs up more accounts than one address may in ten minutes once
+// the iOS and Android runs of it share a server.
+const fileServer = ownServerForFile();
 const clients: BackendClient[] = [];
-function client(baseUrl = testServerUrl(), fast = false): BackendClient {
+function client(baseUrl = fileServer.url, fast = false): BackendClient {
   const made = createBackendClient({ baseUrl, backoff: fast ? { initialDelayMs: 100, maxDelayMs: 400 } : undefined });
   clients.push(made);
   return made;
@@ -50,10 +53,6 @@ function nextMatching<T>(subscribe: (onNext: (value: T) => void) => () => void, 
     if (done) stop();
   });
 }
-
-beforeAll(async () => {
-  await admin('access-code', 'set', TEST_ACCESS_CODE);
-});
 
 beforeEach(async () => {
   await AsyncStorage.clear();

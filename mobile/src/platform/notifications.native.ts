@@ -1,4 +1,14 @@
-import * as Notifications from 'expo-notifications';
+// The package's entry registers a push-token listener on import, which throws on Android in Expo Go
+// (expo/expo#49044) and so would stop the app starting there; only local notifications are used here,
+// so their modules are imported one by one.
+import { cancelAllScheduledNotificationsAsync } from 'expo-notifications/build/cancelAllScheduledNotificationsAsync';
+import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
+import { getPermissionsAsync, requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
+import { PermissionStatus, SchedulableTriggerInputTypes } from 'expo-notifications/build/Notifications.types';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
+import { setNotificationCategoryAsync } from 'expo-notifications/build/setNotificationCategoryAsync';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 import { Platform } from 'react-native';
 import type { NotificationsService, PermissionState } from './notifications';
 
@@ -8,9 +18,9 @@ const CHANNEL_ID = 'reminders';
 let channel: Promise<unknown> | undefined;
 function ensureChannel(): Promise<unknown> {
   if (Platform.OS !== 'android') return Promise.resolve();
-  channel ??= Notifications.setNotificationChannelAsync(CHANNEL_ID, {
+  channel ??= setNotificationChannelAsync(CHANNEL_ID, {
     name: 'Tessaro',
-    importance: Notifications.AndroidImportance.HIGH,
+    importance: AndroidImportance.HIGH,
     sound: 'default',
   }).catch((error: unknown) => {
     channel = undefined;
@@ -20,7 +30,7 @@ function ensureChannel(): Promise<unknown> {
 }
 
 // A reminder that falls due while the app is open is shown too.
-Notifications.setNotificationHandler({
+setNotificationHandler({
   handleNotification: async () => ({
     shouldShowBanner: true,
     shouldShowList: true,
@@ -29,22 +39,22 @@ Notifications.setNotificationHandler({
   }),
 });
 
-function toPermission(status: Notifications.PermissionStatus): PermissionState {
-  if (status === Notifications.PermissionStatus.GRANTED) return 'granted';
-  if (status === Notifications.PermissionStatus.DENIED) return 'denied';
+function toPermission(status: PermissionStatus): PermissionState {
+  if (status === PermissionStatus.GRANTED) return 'granted';
+  if (status === PermissionStatus.DENIED) return 'denied';
   return 'undetermined';
 }
 
 export const notifications: NotificationsService = {
-  getPermission: async () => toPermission((await Notifications.getPermissionsAsync()).status),
+  getPermission: async () => toPermission((await getPermissionsAsync()).status),
   requestPermission: async () => {
     await ensureChannel();
-    return toPermission((await Notifications.requestPermissionsAsync()).status);
+    return toPermission((await requestPermissionsAsync()).status);
   },
-  cancelAllScheduled: () => Notifications.cancelAllScheduledNotificationsAsync(),
+  cancelAllScheduled: () => cancelAllScheduledNotificationsAsync(),
   scheduleDaily: async (notification) => {
     await ensureChannel();
-    return Notifications.scheduleNotificationAsync({
+    return scheduleNotificationAsync({
       content: {
         title: notification.title,
         body: notification.body,
@@ -53,7 +63,7 @@ export const notifications: NotificationsService = {
         data: notification.data,
       },
       trigger: {
-        type: Notifications.SchedulableTriggerInputTypes.DAILY,
+        type: SchedulableTriggerInputTypes.DAILY,
         channelId: CHANNEL_ID,
         hour: notification.hour,
         minute: notification.minute,
@@ -61,7 +71,7 @@ export const notifications: NotificationsService = {
     });
   },
   setCategory: async (id, actions) => {
-    await Notifications.setNotificationCategoryAsync(
+    await setNotificationCategoryAsync(
       id,
       actions.map((action) => ({
         identifier: action.id,

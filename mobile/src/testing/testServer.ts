@@ -37,6 +37,8 @@ export interface OwnServer {
   admin(...args: string[]): Promise<string>;
   /** The server's data folder (its mail outbox is there). */
   readonly dataDir: string;
+  /** The server's address, for clients of the file's own. */
+  readonly url: string;
 }
 
 /**
@@ -66,6 +68,10 @@ export function ownServerForFile(): OwnServer {
     get dataDir() {
       if (!server) throw new Error('The server starts in beforeAll');
       return server.dataDir;
+    },
+    get url() {
+      if (!server) throw new Error('The server starts in beforeAll');
+      return server.url;
     },
     admin: (...args) => {
       if (!server) throw new Error('The server starts in beforeAll');
