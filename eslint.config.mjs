@@ -89,6 +89,9 @@ const PURE_ONLY = [
 ];
 const FRAMEWORK_PACKAGES = { regex: '^(expo|@expo/|@react-native|react-native-|@react-navigation/|@tanstack/)', message: 'domain/ holds pure rules: no framework or device package.' };
 
+// data/index.ts hands out hooks; the backend client and the raw collection access stay behind it.
+const DATA_BY_INDEX = (up) => ({ regex: `^${up}data/`, message: 'Take data/ hooks from its index, not from its modules.' });
+
 // Tests and their helpers (adminTesting.tsx) start the real server and may reach anything.
 const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/*Testing.{ts,tsx}'];
 
@@ -108,6 +111,7 @@ function layerBlocks() {
         patterns.push({ regex: `^${sibling}(?!\\.\\./)`, message: 'A screen folder does not import another: shared parts go to ui/, domain/ or data/.' });
       }
       if (folder === 'domain') patterns.push(FRAMEWORK_PACKAGES);
+      if (folder !== 'data' && allowed.includes('data')) patterns.push(DATA_BY_INDEX(up));
       // platform/ is where the device services live.
       const paths = folder === 'platform' ? [] : folder === 'domain' ? [...DEVICE_SERVICES, ...PURE_ONLY] : DEVICE_SERVICES;
       blocks.push({

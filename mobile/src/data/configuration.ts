@@ -1,11 +1,13 @@
 // The organisation's configuration document: its reads, writes and the one live subscription the
 // screens share.
 import { GLOBAL_CONFIG_ID, type GlobalConfig } from '@tessaro/protocol';
-import { useMemo } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useMemo } from 'react';
 import type { Database, ErrorListener, Unsubscribe, WithId } from '../backend/database';
 import { applyConfigSnapshot, INITIAL_HOME_CONFIG, type HomeConfig } from '../domain/attendance/homeDashboard';
 import { collectionAccess, perDatabase } from './collections';
 import { useBackend } from './DataProvider';
+import { formStartKey, useFormStart, type FormStart } from './formStart';
 import { INITIAL_GLOBAL_CONFIG_STATE, nextGlobalConfigState, type GlobalConfigState } from './globalConfigState';
 import { useLive, type LiveEvent, type LiveSource } from './liveQuery';
 
@@ -80,17 +82,33 @@ export function useHomeConfig(): HomeConfig {
   return useConfigFeed().home;
 }
 
-export interface GlobalConfigReads {
-  /** The document now, from the server; null when it does not exist. */
-  read(): Promise<GlobalConfig | null>;
+export interface ConfigurationForm {
+  /** The document as the screen opened (null: none stored yet). */
+  start: FormStart<GlobalConfig | null>;
+  /** Writes only the given fields; `start` then holds them too. */
   merge(fields: Partial<GlobalConfig>): Promise<void>;
 }
 
-/** One-off reads and merge writes of the configuration document, for screens that do not follow it. */
-export function useGlobalConfigReads(): GlobalConfigReads {
+const CONFIGURATION_FORM = 'configuration';
+
+/** The configuration document for a settings form: read when the screen opens, merged on save. */
+export function useConfigurationForm(): ConfigurationForm {
   const { db } = useBackend();
-  return useMemo(() => {
-    const access = globalConfigAccess(db);
-    return { read: () => access.get(), merge: (fields) => access.merge(fields) };
-  }, [db]);
+  const queryClient = useQueryClient();
+  const start = useFormStart(CONFIGURATION_FORM, () => globalConfigAccess(db).get());
+  const merge = useCallback(
+    async (fields: Partial<GlobalConfig>) => {
+      await globalConfigAccess(db).merge(fields);
+      const key = formStartKey(CONFIGURATION_FORM);
+      queryClient.setQueryData<GlobalConfig | null>(
+        key,
+        // A failed load stays failed: the write does not stand in for the read.
+        (stored) => (stored === undefined ? undefined : { ...stored, ...fields }),
+        // At the read's time, so the form keeps what was typed instead of being filled again.
+        { updatedAt: queryClient.getQueryState(key)?.dataUpdatedAt },
+      );
+    },
+    [db, queryClient],
+  );
+  return { start, merge };
 }

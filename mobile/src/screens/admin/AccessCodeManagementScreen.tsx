@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAccessCodeAdmin } from '../../data';
 import { useBackGoesBack, useRootNavigation } from '../../navigation';
@@ -25,9 +25,7 @@ const SCROLL_DELAY_MS = 300;
 export function AccessCodeManagementScreen() {
   const { t } = useLookup();
   const navigation = useRootNavigation();
-  const codes = useAccessCodeAdmin();
-  const [current, setCurrent] = useState<CurrentCode>({ kind: 'none' });
-  const [loading, setLoading] = useState(true);
+  const { current: stored, change } = useAccessCodeAdmin();
   const [digits, setDigits] = useState<DigitSlots>(EMPTY_SLOTS);
   const [saving, setSaving] = useState(false);
   const [editShown, setEditShown] = useState(false);
@@ -35,23 +33,14 @@ export function AccessCodeManagementScreen() {
   const scroll = useRef<ScrollView>(null);
   const { shake, shakeStyle } = useShake();
   const complete = isCodeComplete(digits);
-
-  const loadCurrentCode = useCallback(async () => {
-    setLoading(true);
-    try {
-      const code = await codes.readCurrent();
-      setCurrent(code === null ? { kind: 'none' } : { kind: 'code', code });
-    } catch (error) {
-      console.error('Error loading current code:', error);
-      setCurrent({ kind: 'error' });
-    } finally {
-      setLoading(false);
-    }
-  }, [codes]);
-
-  useEffect(() => {
-    void loadCurrentCode();
-  }, [loadCurrentCode]);
+  const loading = stored.loading;
+  // A failed refresh shows the failure, not the code it read before.
+  const current: CurrentCode = stored.failed
+    ? { kind: 'error' }
+    : stored.value == null
+      ? { kind: 'none' }
+      : { kind: 'code', code: stored.value };
+  const loadCurrentCode = stored.retry;
 
   useBackGoesBack();
 
@@ -79,12 +68,11 @@ export function AccessCodeManagementScreen() {
   const writeCode = async (code: string) => {
     setSaving(true);
     try {
-      await codes.change(code);
-      setCurrent({ kind: 'code', code });
+      await change(code);
       clearCodeInputs();
       setEditShown(false);
       alerts.show(t('accessCodeManagement.success'), t('accessCodeManagement.successMessage'), [
-        { text: 'OK', onPress: () => void loadCurrentCode() },
+        { text: 'OK', onPress: loadCurrentCode },
       ]);
     } catch (error) {
       console.error('Error changing access code:', error);
@@ -138,7 +126,7 @@ export function AccessCodeManagementScreen() {
               accessibilityRole="button"
               accessibilityState={{ disabled: loading }}
               disabled={loading}
-              onPress={() => void loadCurrentCode()}
+              onPress={loadCurrentCode}
               style={[styles.secondary, loading ? styles.dimmed : null]}
               testID="access-code-refresh"
             >

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
-import { globalConfigAccess, useBackend } from '../../data';
+import { useConfigurationForm, useFormFill } from '../../data';
 import { useRootNavigation } from '../../navigation';
 import {
   DEFAULT_FORM_WORK_HOURS,
@@ -36,33 +36,15 @@ function initialForm(): ScheduleForm {
 function ScheduleSettings() {
   const { t } = useLookup();
   const navigation = useRootNavigation();
-  const config = globalConfigAccess(useBackend().db);
+  const { start, merge } = useConfigurationForm();
   const [form, setForm] = useState<ScheduleForm>(initialForm);
-  const [busy, setBusy] = useState(true);
-  // A save before a successful load would write the screen's defaults over the stored settings.
-  const [loaded, setLoaded] = useState(false);
-  const [loadFailed, setLoadFailed] = useState(false);
+  const [saving, setSaving] = useState(false);
   const [picker, setPicker] = useState<PickerTarget | null>(null);
   const [hoursPickerVisible, setHoursPickerVisible] = useState(false);
-
-  const loadSchedule = useCallback(async () => {
-    setBusy(true);
-    setLoadFailed(false);
-    try {
-      const stored = await config.get();
-      setForm((current) => formFromConfig(current, stored));
-      setLoaded(true);
-    } catch (error) {
-      console.error('Error loading attendance schedule', error);
-      setLoadFailed(true);
-    } finally {
-      setBusy(false);
-    }
-  }, [config]);
-
-  useEffect(() => {
-    void loadSchedule();
-  }, [loadSchedule]);
+  useFormFill(start, (stored) => setForm((current) => formFromConfig(current, stored)));
+  // A save before a successful load would write the screen's defaults over the stored settings.
+  const loaded = start.loaded;
+  const busy = start.loading || saving;
 
   useFocusEffect(
     useCallback(
@@ -90,7 +72,7 @@ function ScheduleSettings() {
 
   const saveSchedule = async () => {
     if (!loaded) return;
-    setBusy(true);
+    setSaving(true);
     try {
       const invalid = scheduleError(form);
       if (invalid) {
@@ -99,7 +81,7 @@ function ScheduleSettings() {
         return;
       }
       try {
-        await config.merge(scheduleFields(form));
+        await merge(scheduleFields(form));
       } catch (error) {
         // The server's wording is no text for the administrator: the catalogue's is.
         console.error('Error saving schedule', error);
@@ -112,7 +94,7 @@ function ScheduleSettings() {
       alertByKey('attendanceschedulesettingscreen.scheduleSaved', 'attendanceschedulesettingscreen.scheduleSavedMenssage');
       navigation.goBack();
     } finally {
-      setBusy(false);
+      setSaving(false);
     }
   };
 
@@ -168,13 +150,13 @@ function ScheduleSettings() {
       />
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.subtitle}>{t('attendanceschedulesettingscreen.scheduleSettingsSubtitle')}</Text>
-        {loadFailed ? (
+        {start.failed ? (
           <LoadErrorCard
             testID="schedule-load-error"
             retryTestID="schedule-retry"
             message={t('attendanceschedulesettingscreen.loadConfigError')}
             retryLabel={t('attendancehistoryscreen.retry')}
-            onRetry={() => void loadSchedule()}
+            onRetry={start.retry}
           />
         ) : null}
 

@@ -1,8 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ScheduleTime } from '@tessaro/protocol';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useGlobalConfigReads } from '../../data';
+import { useConfigurationForm, useFormFill } from '../../data';
 import { useBackGoesBack, useRootNavigation } from '../../navigation';
 import {
   addTime,
@@ -33,36 +32,16 @@ const timeText = (time: Date) => formatTimeOfDay(time, undefined, '12');
 export function RemindersScreen() {
   const { t } = useLookup();
   const navigation = useRootNavigation();
-  const config = useGlobalConfigReads();
+  const { start, merge } = useConfigurationForm();
   const [times, setTimes] = useState<ReminderTimes>([]);
-  const [loading, setLoading] = useState(true);
-  // What the document stores (null: no times); undefined until a read succeeds, which keeps save off.
-  const [stored, setStored] = useState<ScheduleTime[] | null | undefined>(undefined);
-  const [loadFailed, setLoadFailed] = useState(false);
   const [pickerShown, setPickerShown] = useState(false);
   const [selectedTime, setSelectedTime] = useState(() => new Date());
   const [editingIndex, setEditingIndex] = useState<number | null>(null);
   const [saving, setSaving] = useState(false);
   const [confirmationShown, setConfirmationShown] = useState(false);
-
-  const loadConfig = useCallback(async () => {
-    setLoading(true);
-    setLoadFailed(false);
-    try {
-      const found = storedTimes(await config.read());
-      setTimes(timesOn(new Date(), found));
-      setStored(found);
-    } catch (error) {
-      console.error('Error loading notification config', error);
-      setLoadFailed(true);
-    } finally {
-      setLoading(false);
-    }
-  }, [config]);
-
-  useEffect(() => {
-    void loadConfig();
-  }, [loadConfig]);
+  useFormFill(start, (config) => setTimes(timesOn(new Date(), storedTimes(config))));
+  // What the document stores (null: no times); undefined until a read succeeds, which keeps save off.
+  const stored = start.loaded ? storedTimes(start.value) : undefined;
 
   useBackGoesBack();
 
@@ -125,8 +104,7 @@ export function RemindersScreen() {
 
   const saveConfig = async () => {
     if (!canSave(times, stored)) return;
-    const saved = toStored(times);
-    const notificationSchedule = { times: saved, updatedAt: new Date().toISOString() };
+    const notificationSchedule = { times: toStored(times), updatedAt: new Date().toISOString() };
     // A list read with two entries at one time (stored before the server refused that) is not saved so.
     const invalid = configurationErrorKey({ notificationSchedule });
     if (invalid) {
@@ -135,8 +113,7 @@ export function RemindersScreen() {
     }
     setSaving(true);
     try {
-      await config.merge({ notificationSchedule });
-      setStored(saved);
+      await merge({ notificationSchedule });
       alerts.show(t('reminderscreen.notificationSaveSuccessTittle'), t('reminderscreen.notificationSaveSuccess'), [
         { text: t('reminderscreen.Ok'), onPress: () => navigation.goBack() },
       ]);
@@ -150,7 +127,7 @@ export function RemindersScreen() {
 
   const header = <HeaderBar title={t('reminderscreen.remindersTitle')} onBack={() => navigation.goBack()} backTestID="reminders-back" />;
 
-  if (loading) {
+  if (start.loading) {
     return (
       <View style={styles.screen}>
         {header}
@@ -181,13 +158,13 @@ export function RemindersScreen() {
             </View>
           </View>
 
-          {loadFailed ? (
+          {start.failed ? (
             <LoadErrorCard
               testID="reminders-load-error"
               retryTestID="reminders-retry"
               message={t('reminderscreen.loadError')}
               retryLabel={t('reminderscreen.retry')}
-              onRetry={() => void loadConfig()}
+              onRetry={start.retry}
             />
           ) : null}
 

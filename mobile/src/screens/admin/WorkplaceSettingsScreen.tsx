@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { WorkplaceLocationMode } from '@tessaro/protocol';
 import { shortestDecimal } from '../../config/deploymentSettings';
-import { assignmentOf, useGlobalConfigReads, useWorkplaceAssignments, type FoundProfile, type ListedAssignment } from '../../data';
+import { assignmentOf, useConfigurationForm, useFormFill, useWorkplaceAssignments, type FoundProfile, type ListedAssignment } from '../../data';
 import { useRootNavigation } from '../../navigation';
 import { configurationErrorKey, configurationRefusalKey } from '../../domain/config/configurationRefusals';
 import { readPoint, type CoordinateProblem } from '../../domain/locations/coordinateInput';
@@ -46,16 +46,12 @@ const NO_TEXTS: PointTexts = { latitude: '', longitude: '' };
 export function WorkplaceSettingsScreen() {
   const { t } = useLookup();
   const navigation = useRootNavigation();
-  const config = useGlobalConfigReads();
+  const { start, merge } = useConfigurationForm();
   const { assignments, assign, remove } = useWorkplaceAssignments();
   const search = useEmployeeSearch();
 
   const [mode, setMode] = useState<string>(ANY);
   const [workplace, setWorkplace] = useState<PointTexts>(NO_TEXTS);
-  const [loading, setLoading] = useState(true);
-  // A save before a successful load would write mode "Any" over the stored geofence.
-  const [loaded, setLoaded] = useState(false);
-  const [loadFailed, setLoadFailed] = useState(false);
   const [locating, setLocating] = useState(false);
   const [saving, setSaving] = useState(false);
   const [searchShown, setSearchShown] = useState(false);
@@ -66,32 +62,19 @@ export function WorkplaceSettingsScreen() {
 
   const understood = () => [{ text: t('editprofilescreen.understood') }];
 
-  const loadConfig = useCallback(async () => {
-    setLoading(true);
-    setLoadFailed(false);
-    try {
-      const stored = await config.read();
-      if (stored?.workplaceLocationMode) setMode(stored.workplaceLocationMode);
-      if (stored?.workplaceLocation) {
-        setWorkplace({
-          latitude: shortestDecimal(stored.workplaceLocation.latitude),
-          longitude: shortestDecimal(stored.workplaceLocation.longitude),
-        });
-      } else {
-        setMode(ANY);
-      }
-      setLoaded(true);
-    } catch (error) {
-      console.error('Error al cargar la configuración:', error);
-      setLoadFailed(true);
-    } finally {
-      setLoading(false);
+  useFormFill(start, (stored) => {
+    if (stored?.workplaceLocationMode) setMode(stored.workplaceLocationMode);
+    if (stored?.workplaceLocation) {
+      setWorkplace({
+        latitude: shortestDecimal(stored.workplaceLocation.latitude),
+        longitude: shortestDecimal(stored.workplaceLocation.longitude),
+      });
+    } else {
+      setMode(ANY);
     }
-  }, [config]);
-
-  useEffect(() => {
-    void loadConfig();
-  }, [loadConfig]);
+  });
+  // A save before a successful load would write mode "Any" over the stored geofence.
+  const loaded = start.loaded;
 
   useFocusEffect(
     useCallback(
@@ -147,7 +130,7 @@ export function WorkplaceSettingsScreen() {
     }
     setSaving(true);
     try {
-      await config.merge(fields);
+      await merge(fields);
       alerts.show(t('workplacesettingscreen.settingsSaved'), t('workplacesettingscreen.settingsSavedMenssage'), [
         { text: t('editprofilescreen.understood'), onPress: () => navigation.goBack() },
       ]);
@@ -267,7 +250,7 @@ export function WorkplaceSettingsScreen() {
     </>
   );
 
-  if (loading) {
+  if (start.loading) {
     return (
       <LoadingView testID="workplace-loading" text={t('workplacesettingscreen.loadingConfig')} />
     );
@@ -297,13 +280,13 @@ export function WorkplaceSettingsScreen() {
         backTestID="workplace-back"
       />
       <ScrollView contentContainerStyle={formColumn} keyboardShouldPersistTaps="handled">
-        {loadFailed ? (
+        {start.failed ? (
           <LoadErrorCard
             testID="workplace-load-error"
             retryTestID="workplace-retry"
             message={t('workplacesettingscreen.loadConfigError')}
             retryLabel={t('workplacesettingscreen.retry')}
-            onRetry={() => void loadConfig()}
+            onRetry={start.retry}
           />
         ) : null}
         <FormCard title={t('workplacesettingscreen.selectMode')}>
