@@ -56,4 +56,6 @@ export interface AuditLogResponse {
   entries: AuditEntry[];
   page: number;
   totalPages: number;
+  /** SHA-256 (hex) of the newest entry, which chains every entry before it; null while the log is empty. */
+  headHash: string | null;
 }

@@ -191,7 +191,8 @@ describeEachDriver('audit log', (driver) => {
     const { db } = server.store.driver;
     const { entries } = await log();
     const oldest = entries[entries.length - 1].id;
-    const row = (id: number) => `into audit_log (id, at_ms, actor_email, action, details) values (${id}, 0, 'x', 'role.change', '{}')`;
+    // Chained in form, so that only the append-only rules can refuse them.
+    const row = (id: number) => `into audit_log (id, at_ms, actor_email, action, details, seq, prev_hash, hash) values (${id}, 0, 'x', 'role.change', '{}', ${1e9 + id}, 'x', 'x')`;
     const statements = [
       `insert ${row(oldest)} on conflict (id) do update set action = 'x'`,
       ...(driver.name === 'sqlite' ? [`replace ${row(oldest)}`, `insert or replace ${row(oldest)}`, `insert ${row(0)}`, `insert ${row(-1)}`] : []),

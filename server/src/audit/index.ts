@@ -1,4 +1,5 @@
 export { appendAudit, type AuditRecord } from './append';
 export { auditAccountDeletion, auditChanges, auditRecordOf, mayNeedAudit } from './changes';
-export { auditPage, auditSince } from './read';
+export { verifyChain, type VerifyResult } from './chain';
+export { auditPage, auditSince, headHash } from './read';
 export { auditMigrations, type AuditTables } from './tables';

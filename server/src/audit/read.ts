@@ -28,14 +28,22 @@ export async function auditPage(db: Kysely<DocTables>, page: number, pageSize = 
   const total = Number(counted?.n ?? 0);
   const totalPages = Math.max(1, Math.ceil(total / pageSize));
   const answered = Math.min(Math.max(1, page), totalPages);
-  const rows = await log(db).selectFrom('audit_log').selectAll()
+  const rows = await log(db).selectFrom('audit_log')
+    .select(['id', 'at_ms', 'actor_uid', 'actor_email', 'action', 'target', 'details'])
     .orderBy('id', 'desc').limit(pageSize).offset((answered - 1) * pageSize).execute();
-  return { entries: rows.map(entryOf), page: answered, totalPages };
+  return { entries: rows.map(entryOf), page: answered, totalPages, headHash: await headHash(db) };
+}
+
+/** The hash of the chain's last entry; null while the log is empty. */
+export async function headHash(db: Kysely<DocTables>): Promise<string | null> {
+  const last = await log(db).selectFrom('audit_log').select('hash').orderBy('seq', 'desc').limit(1).executeTakeFirst();
+  return last?.hash ?? null;
 }
 
 /** Every entry since `sinceMs` (all when null), newest first. */
 export async function auditSince(db: Kysely<DocTables>, sinceMs: number | null): Promise<AuditEntry[]> {
-  let query = log(db).selectFrom('audit_log').selectAll().orderBy('id', 'desc');
+  let query = log(db).selectFrom('audit_log')
+    .select(['id', 'at_ms', 'actor_uid', 'actor_email', 'action', 'target', 'details']).orderBy('id', 'desc');
   if (sinceMs !== null) query = query.where('at_ms', '>=', sinceMs);
   return (await query.execute()).map(entryOf);
 }

@@ -1,7 +1,7 @@
 import { Timestamp, type AuditEntry } from '@tessaro/protocol';
-import { auditSince } from '../audit/index';
+import { auditSince, verifyChain } from '../audit/index';
 import type { DocumentStore } from '../store/index';
-import { UsageError } from './errors';
+import { CommandError, UsageError } from './errors';
 
 /** A date (YYYY-MM-DD, UTC midnight) or a full ISO time, as milliseconds. */
 export function parseSince(text: string): number {
@@ -22,4 +22,24 @@ function line(entry: AuditEntry): string {
 export async function listAudit(store: DocumentStore, sinceMs: number | null): Promise<string> {
   const entries = await auditSince(store.driver.db, sinceMs);
   return entries.length === 0 ? 'The audit log has no entries.' : entries.map(line).join('\n');
+}
+
+/** The arguments of `audit verify`: none, or `--kept HASH`. */
+export function parseVerifyArgs(options: string[]): string | undefined {
+  if (options.length === 0) return undefined;
+  if (options.length !== 2 || options[0] !== '--kept') throw new UsageError('"audit verify" takes only --kept HASH');
+  if (!/^[0-9a-f]{64}$/.test(options[1])) throw new UsageError(`--kept takes a head hash (64 hexadecimal digits), got "${options[1]}"`);
+  return options[1];
+}
+
+/** Walks the chain; a mismatch is a failed command (exit code 1) naming the first entry that is wrong. */
+export async function verifyAudit(store: DocumentStore, kept?: string): Promise<string> {
+  const result = await verifyChain(store.driver.db, kept);
+  if (!result.ok) {
+    const where = result.entry ? `Entry ${result.entry.id} (number ${result.entry.seq} in the chain) does not match: ` : 'The audit log does not match: ';
+    throw new CommandError(`${where}${result.problem}.\n${result.verified} entries before it verified.`);
+  }
+  const lines = [`Verified ${result.verified} entries.`, `Head hash: ${result.verified === 0 ? 'none (the log is empty)' : result.headHash}`];
+  if (result.kept) lines.push(`The kept hash is entry ${result.kept.id} (number ${result.kept.seq} in the chain): nothing up to it has changed.`);
+  return lines.join('\n');
 }

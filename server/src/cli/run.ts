@@ -5,7 +5,7 @@ import { DERIVED_TABLES } from '../derived-tables';
 import { MIGRATIONS } from '../migrations';
 import { openStore } from '../store/index';
 import { checkCode, deactivateAccessCode, setAccessCode } from './access-codes';
-import { listAudit, parseSince } from './audit';
+import { listAudit, parseSince, parseVerifyArgs, verifyAudit } from './audit';
 import { exportAttendance, parseExportArgs } from './export';
 import { CommandError, UsageError } from './errors';
 import { deleteUser, formatTable, listUsers, setRole } from './users';
@@ -21,6 +21,8 @@ Commands:
   user delete <email>                delete the account: sign-in, sessions, profile
                                      (its attendance and work-location records stay)
   audit list [--since DATE]          the audit log, newest first
+  audit verify [--kept HASH]         check every entry's hash and link; prints the head hash
+                                     (with --kept, also that a head hash kept earlier is in the chain)
   export attendance --from DATE --to DATE --format csv|xlsx --out FILE [--time-zone ZONE]
                                      the day summaries of the period as a payroll file
                                      (times of day in ZONE, default the machine's)
@@ -66,6 +68,10 @@ function parse(args: string[]): Command {
     if (options.length !== 0 && (options.length !== 2 || options[0] !== '--since')) throw new UsageError('"audit list" takes only --since DATE');
     const since = options.length ? parseSince(options[1]) : null;
     return ({ store }) => listAudit(store, since);
+  }
+  if (group === 'audit' && action === 'verify') {
+    const kept = parseVerifyArgs(args.slice(2));
+    return ({ store }) => verifyAudit(store, kept);
   }
   if (group === 'export' && action === 'attendance') {
     const parsed = parseExportArgs(args.slice(2));
