@@ -97,8 +97,8 @@ async function chainEntries(db: Kysely<unknown>, { dialect }: { dialect: 'sqlite
       prev = hash;
       return value;
     });
-    await sql`update audit_log set seq = v.seq, prev_hash = v.prev_hash, hash = v.hash
-      from (values ${sql.join(values)}) as v(id, seq, prev_hash, hash) where audit_log.id = v.id`.execute(db);
+    await sql`with v (id, seq, prev_hash, hash) as (values ${sql.join(values)})
+      update audit_log set seq = v.seq, prev_hash = v.prev_hash, hash = v.hash from v where audit_log.id = v.id`.execute(db);
     lastId = Number(rows[rows.length - 1].id);
   }
 
