@@ -10,6 +10,8 @@ export interface AuditLogPage {
   entries: AuditLogEntry[];
   page: number;
   totalPages: number;
+  /** The chain's newest hash, for an auditor to keep; null while the log is empty. */
+  headHash: string | null;
 }
 
 /** One page of the log, newest first; the last page stays in view while the next one loads. */
@@ -23,6 +25,7 @@ export function useAuditLog(page: number): UseQueryResult<AuditLogPage> {
         entries: answer.entries.map((entry) => ({ ...entry, at: (decodeValue(entry.at) as Timestamp).toDate() })),
         page: answer.page,
         totalPages: answer.totalPages,
+        headHash: answer.headHash,
       };
     },
     gcTime: 0,

@@ -643,6 +643,8 @@ export const en = {
     attendanceClose: 'Entry closed at its exit',
     attendanceAutoExit: 'Entry closed at the end of the working window',
     userDelete: 'Account deleted',
+    headHash: 'Head hash',
+    headHashHint: 'Keep this hash: later it proves that no entry up to it has changed.',
   },
   common: {
     loading: 'Loading...',

@@ -645,6 +645,8 @@ export const es = {
     attendanceClose: 'Entrada cerrada en su salida',
     attendanceAutoExit: 'Entrada cerrada al final del horario laboral',
     userDelete: 'Cuenta eliminada',
+    headHash: 'Hash de cabeza',
+    headHashHint: 'Guarde este hash: más adelante demuestra que ninguna entrada hasta él ha cambiado.',
   },
   common: {
     loading: 'Cargando...',

@@ -39,3 +39,13 @@ it('lists the changes newest first with who made them and the fields before and 
   // The code itself is never kept: only the field's name shows.
   expect(within(entries[3]).getByText('code')).toBeTruthy();
 });
+
+it('shows the head hash the operator tool verifies, as selectable text', async () => {
+  renderAbove('AuditLog', adminOnly(AuditLogScreen), server.client);
+  const verified = await server.admin('audit', 'verify');
+  const head = /Head hash: ([0-9a-f]{64})/.exec(verified)?.[1];
+  expect(head).toBeDefined();
+  const shown = await screen.findByLabelText(`Head hash: ${head}`, {}, { timeout: 10_000 });
+  expect(shown.props.selectable).toBe(true);
+  expect(within(shown).getByText(head!)).toBeTruthy();
+});

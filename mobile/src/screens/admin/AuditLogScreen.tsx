@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 import { useAuditLog, type AuditLogEntry } from '../../data';
 import { useRootNavigation } from '../../navigation';
 import { AUDIT_ACTION_KEYS, auditFieldText } from '../../domain/admin/auditTexts';
@@ -31,6 +31,25 @@ function EntryRow({ entry, t }: { entry: AuditLogEntry; t: Lookup }) {
           {line}
         </Text>
       ))}
+    </View>
+  );
+}
+
+/** The chain's newest hash, selectable so that an auditor can copy and keep it. */
+function HeadHash({ hash, t }: { hash: string; t: Lookup }) {
+  return (
+    <View style={styles.head} testID="audit-head">
+      <Text style={styles.headLabel}>{t('auditlogscreen.headHash')}</Text>
+      <Text
+        selectable
+        accessibilityRole="text"
+        accessibilityLabel={`${t('auditlogscreen.headHash')}: ${hash}`}
+        style={styles.hash}
+        testID="audit-head-hash"
+      >
+        {hash}
+      </Text>
+      <Text style={styles.headHint}>{t('auditlogscreen.headHashHint')}</Text>
     </View>
   );
 }
@@ -71,6 +90,7 @@ export function AuditLogScreen() {
           keyExtractor={(entry) => String(entry.id)}
           contentContainerStyle={answer?.entries.length ? styles.list : styles.listEmpty}
           renderItem={({ item }) => <EntryRow entry={item} t={t} />}
+          ListHeaderComponent={answer?.headHash ? <HeadHash hash={answer.headHash} t={t} /> : null}
           ListEmptyComponent={
             log.isFetching ? null : (
               <HistoryMessage testID="audit-empty" icon="document-text-outline" iconColor={Palette.emptyIcon} text={t('auditlogscreen.empty')} />
@@ -100,6 +120,15 @@ const styles = StyleSheet.create({
   when: { fontSize: 12, color: Palette.textSecondary },
   who: { fontSize: 13, color: Palette.primary, marginTop: 4 },
   detail: { fontSize: 13, color: Palette.textSecondary, marginTop: 2 },
+  head: { backgroundColor: Palette.card, borderRadius: 12, borderWidth: 1, borderColor: Palette.border, padding: 14 },
+  headLabel: { fontSize: 13, fontWeight: '600', color: Palette.textPrimary },
+  hash: {
+    fontFamily: Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' }),
+    fontSize: 12,
+    color: Palette.textPrimary,
+    marginTop: 4,
+  },
+  headHint: { fontSize: 12, color: Palette.textSecondary, marginTop: 4 },
   overlay: {
     position: 'absolute',
     top: 0,
