@@ -1,3 +1,4 @@
+import { benchAuditVerify } from './audit-verify';
 import { benchCrowd } from './crowd';
 import { benchDaySummaries } from './day-summaries';
 import { benchEmployees } from './employees';
@@ -38,6 +39,7 @@ const unrelated = Number(arg('unrelated', '10000'));
 const clientProcesses = Number(arg('client-processes', '8'));
 const keys = args.includes('--keys');
 const employees = Number(arg('employees', '1000'));
+const auditEntries = Number(arg('entries', '1000000'));
 const thinkMs = arg('think', '1000-3000').split('-').map(Number) as [number, number];
 
 const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(n >= 100 ? 0 : 1) : '-');
@@ -182,6 +184,15 @@ for (const driver of drivers) {
         lines.push(`| ${driver} | payroll export ${c.format.toUpperCase()}, 40 days of 500 employees (${e.records} records stored) | ${c.rows} day rows, ${(c.bytes / 1e6).toFixed(1)} MB | to the last byte p50 ${fmt(c.p50Ms)} ms, max ${fmt(c.maxMs)} ms | server RSS ${fmt(c.rssStartMiB)} → peak ${fmt(c.rssPeakMiB)} MiB |`);
         console.log(lines.at(-1));
       }
+    }
+
+    if (only.has('audit')) {
+      databaseUrl = pg ? await pg.freshDatabase() : null;
+      console.log(`[${driver}] audit verify: seeding ${auditEntries} chained entries…`);
+      const a = await benchAuditVerify(databaseUrl, { entries: auditEntries, repeat: Number(arg('repeat', '3')) });
+      const sorted = [...a.verifyMs].sort((x, y) => x - y);
+      lines.push(`| ${driver} | audit verify (the operator's command, opening the database included) | ${a.entries} entries (seeded in ${fmt(a.seedSeconds)} s) | min ${fmt(sorted[0])} ms, max ${fmt(sorted.at(-1)!)} ms | ${a.out.split('\n')[0]} |`);
+      console.log(lines.at(-1));
     }
   } finally {
     await pg?.cluster?.stop();
