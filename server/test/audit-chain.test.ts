@@ -21,7 +21,7 @@ const rowsBySeq = async (db: Kysely<DocTables>) =>
   (await sql<ChainRow>`select * from audit_log order by seq`.execute(db)).rows;
 
 /** Runs `fn` with the append-only triggers off, as someone who can write the database would. */
-async function withoutTriggers(db: Kysely<DocTables>, driver: DriverName, fn: () => Promise<void>): Promise<void> {
+async function withoutTriggers(db: Kysely<DocTables>, driver: DriverName, fn: () => Promise<unknown>): Promise<void> {
   if (driver === 'postgres') {
     await sql`alter table audit_log disable trigger all`.execute(db);
     await fn();

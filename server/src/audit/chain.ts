@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { DocTables } from '../store/tables';
 
@@ -23,7 +23,7 @@ export interface ChainedContent {
  */
 export function entryHash(c: ChainedContent): string {
   const canonical = JSON.stringify([c.seq, c.prevHash, c.atMs, c.actorUid, c.actorEmail, c.action, c.target, c.details]);
-  return createHash('sha256').update(canonical).digest('hex');
+  return hash('sha256', canonical, 'hex');
 }
 
 /** A stored row as the chain reads it; PostgreSQL hands BIGINT back as text. */
@@ -60,13 +60,20 @@ export async function verifyChain(db: Kysely<DocTables>, kept?: string): Promise
   let prev = GENESIS_HASH;
   let expected = 1;
   let keptAt: { seq: number; id: number } | undefined;
-  for (;;) {
-    const rows = (await sql<ChainRow>`select id, seq, prev_hash, hash, at_ms, actor_uid, actor_email, action, target, details
-      from audit_log where seq >= ${expected} order by seq limit ${PAGE}`.execute(db)).rows;
+  const page = (from: number) => sql<ChainRow>`select id, seq, prev_hash, hash, at_ms, actor_uid, actor_email, action, target, details
+    from audit_log where seq >= ${from} order by seq limit ${PAGE}`.execute(db).then((r) => r.rows);
+  // The next page is read while this one is hashed.
+  let next: Promise<ChainRow[]> | null = page(1);
+  while (next) {
+    const rows: ChainRow[] = await next;
+    next = rows.length === PAGE ? page(Number(rows[rows.length - 1].seq) + 1) : null;
     for (const row of rows) {
       const seq = Number(row.seq);
       const entry = { id: Number(row.id), seq };
-      const fail = (problem: string): VerifyResult => ({ ok: false, verified: expected - 1, entry, problem });
+      const fail = (problem: string): VerifyResult => {
+        void next?.catch(() => undefined);
+        return { ok: false, verified: expected - 1, entry, problem };
+      };
       if (seq !== expected) return fail(`entry ${expected} of the chain is missing before it`);
       if (row.prev_hash !== prev) return fail(`it does not link to the entry before it (entry ${seq - 1})`);
       if (row.hash !== entryHash(contentOf(row, seq, prev))) return fail('its content does not match its hash');
@@ -74,7 +81,6 @@ export async function verifyChain(db: Kysely<DocTables>, kept?: string): Promise
       prev = row.hash;
       expected++;
     }
-    if (rows.length < PAGE) break;
   }
   const verified = expected - 1;
   const unchained = (await sql<ChainRow>`select id, seq, prev_hash, hash, at_ms, actor_uid, actor_email, action, target, details
