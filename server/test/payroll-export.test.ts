@@ -9,6 +9,9 @@ import {
   type AttendanceDaySummariesResponse, type AttendanceDaySummary, type AttendanceExportRequest, type DocumentData,
 } from '@tessaro/protocol';
 import { run } from '../src/cli/run';
+import { attendanceDays, attendanceDaysOf, attendanceUsers } from '../src/days/index';
+import { COLLECTION_SPECS } from '../src/store/index';
+import { toRow } from '../src/store/rows';
 import { describeEachDriver } from './drivers';
 import { errorCode, type TestServer, type TestUser } from './harness';
 
@@ -215,5 +218,28 @@ describeEachDriver('payroll export', (driver) => {
     expect(book.worksheets[0].actualRowCount).toBe(8);
     const bad = await run(['export', 'attendance', '--from', '2026-03-01', '--format', 'csv', '--out', out], env);
     expect(bad.code).toBe(2);
+  });
+
+  it('reads each day as the history does, first entry and last exit with the server’s times', async () => {
+    const dan = await server.signUp({ name: 'Dan Early', email: 'dan@example.org' });
+    const spec = COLLECTION_SPECS.attendance;
+    // Stored before the server kept its own time: no receivedAt.
+    await server.store.driver.db.insertInto(spec.table).values(toRow(spec, 'dan-legacy', record(dan, 'entrada', '2026-05-11T08:00:00Z'))).execute();
+    await attendanceDays.rebuild(server.store.driver.db);
+    await server.store.commit([{ op: 'add', collection: 'attendance', data: record(dan, 'salida', '2026-05-11T16:00:00Z') }]);
+    const range = { from: null, to: null };
+    const exported = await attendanceDaysOf(server.store, await attendanceUsers(server.store, range), range, 'UTC', Date.now());
+    const days = [...exported].flatMap(([userId, own]) => own.map((day) => ({ userId, day })));
+    const summaries = await history();
+    expect(days).toHaveLength(summaries.length);
+    const wire = (t: Timestamp | null | undefined) => t?.toJSON() ?? null;
+    for (const { userId, day } of days) {
+      const summary = summaries.find((s) => s.userId === userId && s.date === day.date)!;
+      expect([wire(day.firstEntry?.at), wire(day.lastExit?.at), wire(day.firstEntry?.receivedAt), wire(day.lastExit?.receivedAt)])
+        .toEqual([summary.firstEntry, summary.lastExit, summary.firstEntryReceivedAt, summary.lastExitReceivedAt]);
+      expect([day.minutes / 60, day.records]).toEqual([summary.totalHours, summary.records.length]);
+    }
+    const dans = exported.get(dan.uid)!;
+    expect(dans.map((d) => [d.firstEntry?.receivedAt ?? null, d.lastExit?.receivedAt])).toEqual([[null, expect.any(Timestamp)]]);
   });
 });

@@ -62,6 +62,8 @@ export interface UserDayFilter {
   exceptUserIds?: readonly string[];
   /** Only day keys at or after this one. */
   fromDay?: string;
+  /** Only day keys at or before this one. */
+  toDay?: string;
   /** Only this day key. */
   day?: string;
   /** A condition on the table's columns (the caller's own). */
@@ -403,6 +405,13 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
     return row?.first && row.last ? { first: row.first, last: row.last } : null;
   }
 
+  /** The users with a row the filter keeps, in no particular order. */
+  async userIds(db: Db, dialect: Dialect, filter: UserDayFilter): Promise<string[]> {
+    if (filter.userIds && filter.userIds.length === 0) return [];
+    const { rows } = await sql<{ user_id: string }>`select distinct user_id from ${this.table} ${this.whereOf(dialect, filter)}`.execute(db);
+    return rows.map((r) => r.user_id);
+  }
+
   /** One page of rows, newest day first, then the row whose newest document is newest (ties by id). */
   async page(db: Db, dialect: Dialect, filter: UserDayFilter, page: number, pageSize: number): Promise<UserDayPage<Extra>> {
     if (filter.userIds && filter.userIds.length === 0) return { rows: [], page: 1, totalPages: 1 };
@@ -443,6 +452,7 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
     }
     if (filter.day !== undefined) conditions.push(sql`day = ${filter.day}`);
     if (filter.fromDay !== undefined) conditions.push(sql`day >= ${filter.fromDay}`);
+    if (filter.toDay !== undefined) conditions.push(sql`day <= ${filter.toDay}`);
     if (filter.where) conditions.push(filter.where);
     return conditions.length ? sql`where ${sql.join(conditions, sql` and `)}` : sql``;
   }

@@ -7,7 +7,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text } from 'react-nat
 import { useAttendanceAdmin, useDaySummaries, useGlobalConfig, usePayrollExport, type DaySummary } from '../../data';
 import { useRootNavigation } from '../../navigation';
 import {
-  exportRequest, formatHoursDecimal, hasFilters, NO_FILTERS, serverTimes, summariesRequest, type HistoryFilters,
+  exportRequest, formatHoursDecimal, hasFilters, NO_FILTERS, summariesRequest, type HistoryFilters,
 } from '../../domain/admin/dayHistory';
 import { resolveGlobalConfig } from '../../domain/config/configDefaults';
 import { formatDate } from '../../domain/time/dates';
@@ -24,7 +24,6 @@ import { useConnectivity } from './useConnectivity';
 const viewerTimeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 function summaryTexts(summary: DaySummary, t: Lookup, language: string, timeFormat: string): SummaryTexts {
-  const server = serverTimes(summary.records);
   const time = (moment: Date | null) => (moment ? formatTimeOfDay(moment, language, timeFormat) : null);
   return {
     key: `${summary.userId}-${summary.date}`,
@@ -38,8 +37,8 @@ function summaryTexts(summary: DaySummary, t: Lookup, language: string, timeForm
     lastExit: summary.lastExit
       ? formatTimeOfDay(summary.lastExit, language, timeFormat)
       : t('attendancehistoryscreen.notRegisteredExit'),
-    firstEntryServer: time(server.firstEntry),
-    lastExitServer: time(server.lastExit),
+    firstEntryServer: time(summary.firstEntryReceivedAt),
+    lastExitServer: time(summary.lastExitReceivedAt),
   };
 }
 
