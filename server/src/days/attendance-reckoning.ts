@@ -54,7 +54,12 @@ const momentOf = (record: DayRecord | undefined): DayMoment | null =>
  * One user's day from its records newest first (ties by id descending, as queries give them): an
  * open entry counts to the end of the day in `timeZone` (now for today's key).
  */
-export function reckonAttendanceDay<R extends DayRecord>(newestFirst: readonly R[], date: string, timeZone: string, nowMs: number): ReckonedDay<R> {
+export function reckonAttendanceDay<R extends DayRecord>(
+  newestFirst: readonly R[],
+  date: string,
+  timeZone: string,
+  nowMs: number,
+): ReckonedDay<R> {
   const ascending = ascendingBySeconds(newestFirst, (r) => r.timestamp.seconds);
   const reckoning = reckonDay(ascending.map((r) => ({ type: r.type, ms: r.timestamp.toMillis() })));
   return {
@@ -96,12 +101,22 @@ export interface AttendanceDayPageEntry {
  * full. `profiles` as `readDayPage` takes them.
  */
 export async function attendanceDayPage(
-  store: DocumentStore, filter: UserDayFilter, page: number, pageSize: number, timeZone: string, nowMs: number,
+  store: DocumentStore,
+  filter: UserDayFilter,
+  page: number,
+  pageSize: number,
+  timeZone: string,
+  nowMs: number,
   profiles?: ReadonlyMap<string, DocumentData>,
 ): Promise<{ entries: AttendanceDayPageEntry[]; page: number; totalPages: number }> {
   const read = await readDayPage(store, attendanceDays, filter, page, pageSize, profiles);
   const entries = read.entries.map(({ row, docs, profile }) => {
-    const { day, ascending } = reckonAttendanceDay(docs.map((doc) => ({ ...dayRecordOf(doc), doc })), row.day, timeZone, nowMs);
+    const { day, ascending } = reckonAttendanceDay(
+      docs.map((doc) => ({ ...dayRecordOf(doc), doc })),
+      row.day,
+      timeZone,
+      nowMs,
+    );
     return { userId: row.userId, day, ascending: ascending.map((r) => r.doc), newest: docs[0], profile };
   });
   return { entries, page: read.page, totalPages: read.totalPages };
@@ -119,7 +134,12 @@ export function attendanceUsers(store: DocumentStore, range: DayKeyRange): Promi
 }
 
 type RecordRow = {
-  user_id: string; type: string; s: number | string; ns: number | string; received: string | null; automatic: number | boolean;
+  user_id: string;
+  type: string;
+  s: number | string;
+  ns: number | string;
+  received: string | null;
+  automatic: number | boolean;
 };
 
 function recordOfRow(row: RecordRow): DayRecord {
@@ -149,7 +169,11 @@ function daysFrom(newestFirst: readonly DayRecord[], timeZone: string, nowMs: nu
  * reading many days at once; a user without days in the range is missing).
  */
 export async function attendanceDaysOf(
-  store: DocumentStore, userIds: readonly string[], range: DayKeyRange, timeZone: string, nowMs: number,
+  store: DocumentStore,
+  userIds: readonly string[],
+  range: DayKeyRange,
+  timeZone: string,
+  nowMs: number,
 ): Promise<Map<string, AttendanceDay[]>> {
   if (userIds.length === 0) return new Map();
   const conditions = [sql`user_id in (${sql.join(userIds)})`, sql`timestamp_s is not null`];

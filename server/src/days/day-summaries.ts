@@ -1,7 +1,12 @@
 import { sql } from 'kysely';
 import {
-  DAY_SUMMARY_PAGE_SIZE, GLOBAL_CONFIG_ID, encodeData,
-  type AttendanceDaySummariesRequest, type AttendanceDaySummariesResponse, type AttendanceDaySummary, type Timestamp,
+  DAY_SUMMARY_PAGE_SIZE,
+  GLOBAL_CONFIG_ID,
+  encodeData,
+  type AttendanceDaySummariesRequest,
+  type AttendanceDaySummariesResponse,
+  type AttendanceDaySummary,
+  type Timestamp,
 } from '@tessaro/protocol';
 import type { DocumentStore } from '../store/index';
 import { attendanceDays, workedMsSql } from './attendance-days';
@@ -52,7 +57,9 @@ function summaryOf({ userId, day, ascending, newest, profile }: AttendanceDayPag
  * SQL before paging; only the page's days are then read in full.
  */
 export async function attendanceDaySummaries(
-  store: DocumentStore, request: AttendanceDaySummariesRequest, nowMs = Date.now(),
+  store: DocumentStore,
+  request: AttendanceDaySummariesRequest,
+  nowMs = Date.now(),
 ): Promise<AttendanceDaySummariesResponse> {
   const { db } = store.driver;
   const { timeZone } = request;

@@ -1,7 +1,16 @@
 export { attendanceDays, workedMsSql, type AttendanceDayColumns } from './attendance-days';
 export {
-  attendanceDayPage, attendanceDaysOf, attendanceUsers, dayRecordOf, reckonAttendanceDay,
-  type AttendanceDay, type AttendanceDayPageEntry, type DayKeyRange, type DayMoment, type DayRecord, type ReckonedDay,
+  attendanceDayPage,
+  attendanceDaysOf,
+  attendanceUsers,
+  dayRecordOf,
+  reckonAttendanceDay,
+  type AttendanceDay,
+  type AttendanceDayPageEntry,
+  type DayKeyRange,
+  type DayMoment,
+  type DayRecord,
+  type ReckonedDay,
 } from './attendance-reckoning';
 export { attendanceDaySummaries } from './day-summaries';
 export { readDayPage, type DayPage, type DayPageEntry } from './day-pages';

@@ -36,7 +36,7 @@ const byName = (a: PayrollEmployee, b: PayrollEmployee): number => {
 async function employeesIn(store: DocumentStore, range: DayKeyRange, search: string): Promise<PayrollEmployee[]> {
   const found = search ? await matchingUsers(store, search, ['name', 'email']) : null;
   const ids = (await attendanceUsers(store, range)).filter((id) => !found || found.has(id));
-  const profiles: Map<string, DocumentData> = found ?? new Map([...await store.getMany('users', ids)].map(([id, doc]) => [id, doc.data]));
+  const profiles: Map<string, DocumentData> = found ?? new Map([...(await store.getMany('users', ids))].map(([id, doc]) => [id, doc.data]));
   return ids
     .map((userId) => ({ userId, name: textOf(profiles.get(userId)?.name), email: textOf(profiles.get(userId)?.email), days: [] }))
     .sort(byName);
@@ -50,7 +50,9 @@ const EMPLOYEES_PER_READ = 50;
  * the period, only their records are held at once.
  */
 export async function* payrollEmployees(
-  store: DocumentStore, request: AttendanceExportRequest, nowMs = Date.now(),
+  store: DocumentStore,
+  request: AttendanceExportRequest,
+  nowMs = Date.now(),
 ): AsyncGenerator<PayrollEmployee> {
   const range = dayRange(request, nowMs);
   const employees = await employeesIn(store, range, request.search?.trim() ?? '');
@@ -58,7 +60,13 @@ export async function* payrollEmployees(
   for (let i = 0; i < employees.length; i += EMPLOYEES_PER_READ) groups.push(employees.slice(i, i + EMPLOYEES_PER_READ));
   const read = (i: number): Promise<Map<string, AttendanceDay[]>> | null => {
     if (i >= groups.length) return null;
-    const days = attendanceDaysOf(store, groups[i].map((e) => e.userId), range, request.timeZone, nowMs);
+    const days = attendanceDaysOf(
+      store,
+      groups[i].map((e) => e.userId),
+      range,
+      request.timeZone,
+      nowMs,
+    );
     // Marked handled at once: a reader that stops early never awaits it, and a failure must not crash.
     days.catch(() => undefined);
     return days;
