@@ -18,7 +18,10 @@ export interface AuditVerifyResult {
 }
 
 /** Seeds `entries` chained entries straight into SQL, then times `audit verify` over them. */
-export async function benchAuditVerify(databaseUrl: string | null, options: { entries: number; repeat: number }): Promise<AuditVerifyResult> {
+export async function benchAuditVerify(
+  databaseUrl: string | null,
+  options: { entries: number; repeat: number },
+): Promise<AuditVerifyResult> {
   const dataDir = benchDataDir();
   try {
     const setup = await openStore({ dataDir, databaseUrl }, { migrations: MIGRATIONS, derived: DERIVED_TABLES });
@@ -30,10 +33,23 @@ export async function benchAuditVerify(databaseUrl: string | null, options: { en
     for (let seq = 1; seq <= options.entries; seq++) {
       const details = JSON.stringify({ fields: { workHours: { before: seq % 9, after: (seq + 1) % 9 } } });
       const content = {
-        at_ms: firstMs + seq * 1000, actor_uid: 'benchadmin0000000000', actor_email: 'admin@bench.example.org',
-        action: 'configuration.change', target: 'appConfigurations/globalConfig', details,
+        at_ms: firstMs + seq * 1000,
+        actor_uid: 'benchadmin0000000000',
+        actor_email: 'admin@bench.example.org',
+        action: 'configuration.change',
+        target: 'appConfigurations/globalConfig',
+        details,
       };
-      const hash = entryHash({ seq, prevHash: prev, atMs: content.at_ms, actorUid: content.actor_uid, actorEmail: content.actor_email, action: content.action, target: content.target, details });
+      const hash = entryHash({
+        seq,
+        prevHash: prev,
+        atMs: content.at_ms,
+        actorUid: content.actor_uid,
+        actorEmail: content.actor_email,
+        action: content.action,
+        target: content.target,
+        details,
+      });
       rows.push({ ...content, id: seq, seq, prev_hash: prev, hash });
       prev = hash;
       if (rows.length === 1000 || seq === options.entries) {

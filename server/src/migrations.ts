@@ -5,4 +5,10 @@ import { dayMigrations } from './days/migrations';
 import { migrations as documentMigrations, type Migration } from './store/index';
 
 /** Every migration of the service's database, in the order they run on a new one. */
-export const MIGRATIONS: readonly Migration[] = [...documentMigrations, ...authMigrations, ...dayMigrations, ...auditMigrations, ...attendanceMigrations];
+export const MIGRATIONS: readonly Migration[] = [
+  ...documentMigrations,
+  ...authMigrations,
+  ...dayMigrations,
+  ...auditMigrations,
+  ...attendanceMigrations,
+];

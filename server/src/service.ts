@@ -83,8 +83,16 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   const out = heldStdout(options.holdLogs ?? false);
   const log = pino({ level: options.logLevel ?? 'info', base: undefined }, out);
 
-  const { store, db } = await openStore(config, { inMemory: options.inMemory, pollIntervalMs: options.pollIntervalMs, migrations: MIGRATIONS, derived: DERIVED_TABLES });
-  const mailer = createMailer({ smtpUrl: config.smtpUrl ?? undefined, mailFrom: config.mailFrom ?? undefined, dataDir: config.dataDir }, log);
+  const { store, db } = await openStore(config, {
+    inMemory: options.inMemory,
+    pollIntervalMs: options.pollIntervalMs,
+    migrations: MIGRATIONS,
+    derived: DERIVED_TABLES,
+  });
+  const mailer = createMailer(
+    { smtpUrl: config.smtpUrl ?? undefined, mailFrom: config.mailFrom ?? undefined, dataDir: config.dataDir },
+    log,
+  );
   const hub = new LiveHub(store, (err) => logFailure(log, err, 'live update failed'));
   const autoClose = new AttendanceAutoClose({ store, timeZone: config.orgTimeZone, graceMs: config.autoCloseAfterMinutes * 60_000, log });
   let app: FastifyInstance | null = null;
@@ -93,19 +101,29 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     auth = await createAuth({ db, store, mailer, log, rateLimits: options.rateLimits, hashPool: options.hashPool });
     const roles = roleFromStore(store);
     const http = await createHttpApp({
-      logger: log, trustProxy: config.trustProxy, publicUrl: config.publicUrl,
-      requestTimeoutMs: config.httpRequestTimeoutSeconds * 1000, keepAliveMs: config.httpKeepAliveSeconds * 1000,
+      logger: log,
+      trustProxy: config.trustProxy,
+      publicUrl: config.publicUrl,
+      requestTimeoutMs: config.httpRequestTimeoutSeconds * 1000,
+      keepAliveMs: config.httpKeepAliveSeconds * 1000,
       databaseAvailable: store.driver.available?.bind(store.driver),
     });
     app = http;
     await http.register(authRoutes, { service: auth.service, publicUrl: config.publicUrl ?? undefined });
     await http.register(docRoutes, {
-      store, authenticator: auth.authenticator, roles, clockToleranceSeconds: config.clockToleranceSeconds,
-      writesPerUserPerMinute: config.writesPerUserPerMinute, orgTimeZone: config.orgTimeZone,
+      store,
+      authenticator: auth.authenticator,
+      roles,
+      clockToleranceSeconds: config.clockToleranceSeconds,
+      writesPerUserPerMinute: config.writesPerUserPerMinute,
+      orgTimeZone: config.orgTimeZone,
     });
     await http.register(adminRoutes, { store, authenticator: auth.authenticator, roles });
     await http.register(liveRoute, {
-      hub, authenticator: auth.authenticator, roles, heartbeatMs: options.liveHeartbeatMs,
+      hub,
+      authenticator: auth.authenticator,
+      roles,
+      heartbeatMs: options.liveHeartbeatMs,
       limits: {
         subscriptionsPerSocket: config.liveSubscriptionsPerSocket,
         perUser: config.liveSocketsPerUser,
@@ -115,7 +133,10 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       },
     });
     const reports = new ProblemReports({
-      db: authDb(db), mailer, log, supportEmail: config.supportEmail,
+      db: authDb(db),
+      mailer,
+      log,
+      supportEmail: config.supportEmail,
       perUser: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }.problemReportsPerUser,
     });
     await http.register(supportRoutes, { reports, authenticator: auth.authenticator });
@@ -127,7 +148,14 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     if (options.autoClose !== false) autoClose.start();
     let closing: Promise<void> | null = null;
     return {
-      config, app: http, store, db, hub, auth: auth.service, log, autoClose,
+      config,
+      app: http,
+      store,
+      db,
+      hub,
+      auth: auth.service,
+      log,
+      autoClose,
       releaseLogs: () => out.release(),
       close: () => {
         closing ??= (async () => {

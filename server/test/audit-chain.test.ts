@@ -17,8 +17,7 @@ const envOf = (server: TestServer): Record<string, string> => ({
   ...(server.server.config.databaseUrl ? { DATABASE_URL: server.server.config.databaseUrl } : {}),
 });
 
-const rowsBySeq = async (db: Kysely<DocTables>) =>
-  (await sql<ChainRow>`select * from audit_log order by seq`.execute(db)).rows;
+const rowsBySeq = async (db: Kysely<DocTables>) => (await sql<ChainRow>`select * from audit_log order by seq`.execute(db)).rows;
 
 /** Runs `fn` with the append-only triggers off, as someone who can write the database would. */
 async function withoutTriggers(db: Kysely<DocTables>, driver: DriverName, fn: () => Promise<unknown>): Promise<void> {
@@ -28,8 +27,10 @@ async function withoutTriggers(db: Kysely<DocTables>, driver: DriverName, fn: ()
     await sql`alter table audit_log enable trigger all`.execute(db);
     return;
   }
-  const triggers = (await sql<{ name: string; sql: string }>`select name, sql from sqlite_master
-    where type = 'trigger' and tbl_name = 'audit_log'`.execute(db)).rows;
+  const triggers = (
+    await sql<{ name: string; sql: string }>`select name, sql from sqlite_master
+    where type = 'trigger' and tbl_name = 'audit_log'`.execute(db)
+  ).rows;
   for (const t of triggers) await sql`drop trigger ${sql.id(t.name)}`.execute(db);
   await fn();
   for (const t of triggers) await sql.raw(t.sql).execute(db);
@@ -52,31 +53,45 @@ const TAMPERING: { what: string; tamper: Tamper; named: number | null; problem: 
   {
     what: "a field of an entry's details",
     tamper: (db) => sql`update audit_log set details = ${'{"fields":{"workHours":{"after":40}}}'} where seq = 3`.execute(db),
-    named: 3, problem: /content does not match its hash/,
+    named: 3,
+    problem: /content does not match its hash/,
   },
   {
     what: "an entry's time",
     tamper: (db) => sql`update audit_log set at_ms = at_ms - 3600000 where seq = 2`.execute(db),
-    named: 2, problem: /content does not match its hash/,
+    named: 2,
+    problem: /content does not match its hash/,
   },
   {
     what: 'an entry rewritten with a hash made to match',
     tamper: async (db, rows) => {
       const row = rows[2];
-      const hash = entryHash({ seq: 3, prevHash: row.prev_hash ?? '', atMs: Number(row.at_ms), actorUid: row.actor_uid, actorEmail: 'someone@example.org', action: row.action, target: row.target, details: row.details });
+      const hash = entryHash({
+        seq: 3,
+        prevHash: row.prev_hash ?? '',
+        atMs: Number(row.at_ms),
+        actorUid: row.actor_uid,
+        actorEmail: 'someone@example.org',
+        action: row.action,
+        target: row.target,
+        details: row.details,
+      });
       await sql`update audit_log set actor_email = 'someone@example.org', hash = ${hash} where seq = 3`.execute(db);
     },
-    named: 4, problem: /does not link to the entry before it/,
+    named: 4,
+    problem: /does not link to the entry before it/,
   },
   {
     what: 'an entry removed from the middle',
     tamper: (db) => sql`delete from audit_log where seq = 2`.execute(db),
-    named: 3, problem: /entry 2 of the chain is missing/,
+    named: 3,
+    problem: /entry 2 of the chain is missing/,
   },
   {
     what: 'the newest entry removed',
     tamper: (db) => sql`delete from audit_log where seq = 5`.execute(db),
-    named: null, problem: /ends at entry 4 but its head records entry 5/,
+    named: null,
+    problem: /ends at entry 4 but its head records entry 5/,
   },
 ];
 
@@ -107,7 +122,9 @@ describeEachDriver('audit chain', (driver) => {
     await fiveEntries(admin);
     const later = await run(['audit', 'verify', '--kept', head!], env);
     expect(later.code, later.err).toBe(0);
-    expect(later.out).toMatch(new RegExp(`^Verified 10 entries\\.\\nHead hash: ${await headOf(admin)}\\nThe kept hash is entry \\d+ \\(number 5 in the chain\\)`));
+    expect(later.out).toMatch(
+      new RegExp(`^Verified 10 entries\\.\\nHead hash: ${await headOf(admin)}\\nThe kept hash is entry \\d+ \\(number 5 in the chain\\)`),
+    );
   });
 
   it.each([
@@ -149,7 +166,16 @@ describeEachDriver('audit chain', (driver) => {
         await sql`update audit_log set actor_email = 'someone@example.org' where seq = 2`.execute(db);
         let prev = '0'.repeat(64);
         for (const row of await rowsBySeq(db)) {
-          const hash = entryHash({ seq: Number(row.seq), prevHash: prev, atMs: Number(row.at_ms), actorUid: row.actor_uid, actorEmail: row.actor_email, action: row.action, target: row.target, details: row.details });
+          const hash = entryHash({
+            seq: Number(row.seq),
+            prevHash: prev,
+            atMs: Number(row.at_ms),
+            actorUid: row.actor_uid,
+            actorEmail: row.actor_email,
+            action: row.action,
+            target: row.target,
+            details: row.details,
+          });
           await sql`update audit_log set prev_hash = ${prev}, hash = ${hash} where id = ${row.id}`.execute(db);
           prev = hash;
         }
@@ -167,7 +193,10 @@ describeEachDriver('audit chain', (driver) => {
   it('chains the entries an older database holds when it migrates', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-chain-'));
     const databaseUrl = await driver.freshDatabase();
-    const before = MIGRATIONS.slice(0, MIGRATIONS.findIndex((m) => m.name === 'audit-0003-chain'));
+    const before = MIGRATIONS.slice(
+      0,
+      MIGRATIONS.findIndex((m) => m.name === 'audit-0003-chain'),
+    );
     const old = await openStore({ dataDir, databaseUrl }, { migrations: before });
     for (const [i, action] of ['role.change', 'configuration.change', 'attendance.delete-all'].entries()) {
       await sql`insert into audit_log (at_ms, actor_email, action, target, details)
@@ -184,10 +213,17 @@ describeEachDriver('audit chain', (driver) => {
       expect(after.code, after.err).toBe(0);
       expect(after.out).toMatch(/^Verified 8 entries\./);
       const rows = await rowsBySeq(own.store.driver.db);
-      expect(rows.slice(0, 4).map((r) => r.action)).toEqual(['role.change', 'configuration.change', 'attendance.delete-all', 'configuration.change']);
+      expect(rows.slice(0, 4).map((r) => r.action)).toEqual([
+        'role.change',
+        'configuration.change',
+        'attendance.delete-all',
+        'configuration.change',
+      ]);
       const { db } = own.store.driver;
       await expect(sql`update audit_log set hash = 'x'`.execute(db)).rejects.toThrow(/append-only/);
-      await expect(sql`insert into audit_log (at_ms, actor_email, action, details) values (0, 'x', 'role.change', '{}')`.execute(db)).rejects.toThrow();
+      await expect(
+        sql`insert into audit_log (at_ms, actor_email, action, details) values (0, 'x', 'role.change', '{}')`.execute(db),
+      ).rejects.toThrow();
     } finally {
       await own.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -212,7 +248,8 @@ describePostgres('audit chain under concurrent appends', (freshDatabase) => {
   it('leaves one chain when two instances append many entries at once', async () => {
     const admins = [await a.signUpAdmin(), await b.signUpAdmin()];
     const writes = Array.from({ length: 80 }, (_, i) =>
-      admins[i % 2].api.put(docPath('appConfigurations', GLOBAL_CONFIG_ID), { data: { workHours: 1 + i / 10 }, merge: true }));
+      admins[i % 2].api.put(docPath('appConfigurations', GLOBAL_CONFIG_ID), { data: { workHours: 1 + i / 10 }, merge: true }),
+    );
     expect((await Promise.all(writes)).map((r) => r.status)).toEqual(writes.map(() => 200));
     const { db } = a.store.driver;
     const rows = await rowsBySeq(db);

@@ -24,7 +24,9 @@ export async function appendAudit(tx: Kysely<DocTables>, record: AuditRecord, no
   if (record.fields) details.fields = record.fields;
   if (record.deleted !== undefined) details.deleted = record.deleted;
   const db = tx.withTables<AuditTables>();
-  const head = (await sql<{ seq: number | string; hash: string }>`update audit_head set seq = seq + 1 where id = 1 returning seq, hash`.execute(db)).rows[0];
+  const head = (
+    await sql<{ seq: number | string; hash: string }>`update audit_head set seq = seq + 1 where id = 1 returning seq, hash`.execute(db)
+  ).rows[0];
   if (!head) throw new Error('the audit log has no head');
   const row = {
     at_ms: nowMs,
@@ -36,9 +38,18 @@ export async function appendAudit(tx: Kysely<DocTables>, record: AuditRecord, no
   };
   const seq = Number(head.seq);
   const hash = entryHash({
-    seq, prevHash: head.hash, atMs: nowMs, actorUid: row.actor_uid, actorEmail: row.actor_email,
-    action: row.action, target: row.target, details: row.details,
+    seq,
+    prevHash: head.hash,
+    atMs: nowMs,
+    actorUid: row.actor_uid,
+    actorEmail: row.actor_email,
+    action: row.action,
+    target: row.target,
+    details: row.details,
   });
-  await db.insertInto('audit_log').values({ ...row, seq, prev_hash: head.hash, hash }).execute();
+  await db
+    .insertInto('audit_log')
+    .values({ ...row, seq, prev_hash: head.hash, hash })
+    .execute();
   await db.updateTable('audit_head').set({ hash }).where('id', '=', 1).execute();
 }

@@ -41,8 +41,14 @@ export interface ChainRow {
 }
 
 export const contentOf = (row: ChainRow, seq: number, prevHash: string): ChainedContent => ({
-  seq, prevHash, atMs: Number(row.at_ms), actorUid: row.actor_uid, actorEmail: row.actor_email,
-  action: row.action, target: row.target, details: row.details,
+  seq,
+  prevHash,
+  atMs: Number(row.at_ms),
+  actorUid: row.actor_uid,
+  actorEmail: row.actor_email,
+  action: row.action,
+  target: row.target,
+  details: row.details,
 });
 
 export type VerifyResult =
@@ -60,8 +66,11 @@ export async function verifyChain(db: Kysely<DocTables>, kept?: string): Promise
   let prev = GENESIS_HASH;
   let expected = 1;
   let keptAt: { seq: number; id: number } | undefined;
-  const page = (from: number) => sql<ChainRow>`select id, seq, prev_hash, hash, at_ms, actor_uid, actor_email, action, target, details
-    from audit_log where seq >= ${from} order by seq limit ${PAGE}`.execute(db).then((r) => r.rows);
+  const page = (from: number) =>
+    sql<ChainRow>`select id, seq, prev_hash, hash, at_ms, actor_uid, actor_email, action, target, details
+    from audit_log where seq >= ${from} order by seq limit ${PAGE}`
+      .execute(db)
+      .then((r) => r.rows);
   // The next page is read while this one is hashed.
   let next: Promise<ChainRow[]> | null = page(1);
   while (next) {
@@ -83,15 +92,33 @@ export async function verifyChain(db: Kysely<DocTables>, kept?: string): Promise
     }
   }
   const verified = expected - 1;
-  const unchained = (await sql<ChainRow>`select id, seq, prev_hash, hash, at_ms, actor_uid, actor_email, action, target, details
-    from audit_log where seq is null or seq < 1 order by id limit 1`.execute(db)).rows[0];
-  if (unchained) return { ok: false, verified, entry: { id: Number(unchained.id), seq: Number(unchained.seq ?? 0) }, problem: 'it is not part of the chain' };
+  const unchained = (
+    await sql<ChainRow>`select id, seq, prev_hash, hash, at_ms, actor_uid, actor_email, action, target, details
+    from audit_log where seq is null or seq < 1 order by id limit 1`.execute(db)
+  ).rows[0];
+  if (unchained)
+    return {
+      ok: false,
+      verified,
+      entry: { id: Number(unchained.id), seq: Number(unchained.seq ?? 0) },
+      problem: 'it is not part of the chain',
+    };
   const head = (await sql<{ seq: number | string; hash: string }>`select seq, hash from audit_head where id = 1`.execute(db)).rows[0];
   if (!head || Number(head.seq) !== verified || head.hash !== prev) {
-    return { ok: false, verified, entry: null, problem: `the chain ends at entry ${verified} but its head records entry ${head ? Number(head.seq) : 'none'}: entries were removed or the head was changed` };
+    return {
+      ok: false,
+      verified,
+      entry: null,
+      problem: `the chain ends at entry ${verified} but its head records entry ${head ? Number(head.seq) : 'none'}: entries were removed or the head was changed`,
+    };
   }
   if (kept !== undefined && keptAt === undefined) {
-    return { ok: false, verified, entry: null, problem: `the kept head hash ${kept} is no entry of the chain: the log before it was rewritten` };
+    return {
+      ok: false,
+      verified,
+      entry: null,
+      problem: `the kept head hash ${kept} is no entry of the chain: the log before it was rewritten`,
+    };
   }
   return { ok: true, verified, headHash: prev, ...(keptAt ? { kept: keptAt } : {}) };
 }

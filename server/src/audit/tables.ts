@@ -87,8 +87,10 @@ async function chainEntries(db: Kysely<unknown>, { dialect }: { dialect: 'sqlite
   let seq = 0;
   let lastId = 0;
   for (;;) {
-    const rows = (await sql<ChainRow>`select id, seq, prev_hash, hash, at_ms, actor_uid, actor_email, action, target, details
-      from audit_log where id > ${lastId} order by id limit 1000`.execute(db)).rows;
+    const rows = (
+      await sql<ChainRow>`select id, seq, prev_hash, hash, at_ms, actor_uid, actor_email, action, target, details
+      from audit_log where id > ${lastId} order by id limit 1000`.execute(db)
+    ).rows;
     if (rows.length === 0) break;
     const values = rows.map((row) => {
       seq++;
@@ -104,7 +106,9 @@ async function chainEntries(db: Kysely<unknown>, { dialect }: { dialect: 'sqlite
 
   if (dialect === 'postgres') {
     await sql`alter table audit_log enable trigger audit_log_no_change`.execute(db);
-    await sql`alter table audit_log alter column seq set not null, alter column prev_hash set not null, alter column hash set not null`.execute(db);
+    await sql`alter table audit_log alter column seq set not null, alter column prev_hash set not null, alter column hash set not null`.execute(
+      db,
+    );
   } else {
     // As the first migration made it.
     await sql`create trigger audit_log_no_update before update on audit_log

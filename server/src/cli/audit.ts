@@ -13,8 +13,13 @@ export function parseSince(text: string): number {
 function line(entry: AuditEntry): string {
   const at = new Timestamp(entry.at.$timestamp.seconds, entry.at.$timestamp.nanoseconds).toDate().toISOString();
   const who = typeof entry.by === 'string' ? entry.by : `${entry.by.email} (${entry.by.uid})`;
-  const what = [entry.target ?? '', entry.deleted !== undefined ? `deleted ${entry.deleted}` : '', entry.fields ? JSON.stringify(entry.fields) : '']
-    .filter(Boolean).join(' ');
+  const what = [
+    entry.target ?? '',
+    entry.deleted !== undefined ? `deleted ${entry.deleted}` : '',
+    entry.fields ? JSON.stringify(entry.fields) : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
   return `${at}  ${who}  ${entry.action}  ${what}`.trimEnd();
 }
 
@@ -36,10 +41,16 @@ export function parseVerifyArgs(options: string[]): string | undefined {
 export async function verifyAudit(store: DocumentStore, kept?: string): Promise<string> {
   const result = await verifyChain(store.driver.db, kept);
   if (!result.ok) {
-    const where = result.entry ? `Entry ${result.entry.id} (number ${result.entry.seq} in the chain) does not match: ` : 'The audit log does not match: ';
+    const where = result.entry
+      ? `Entry ${result.entry.id} (number ${result.entry.seq} in the chain) does not match: `
+      : 'The audit log does not match: ';
     throw new CommandError(`${where}${result.problem}.\n${result.verified} entries before it verified.`);
   }
-  const lines = [`Verified ${result.verified} entries.`, `Head hash: ${result.verified === 0 ? 'none (the log is empty)' : result.headHash}`];
-  if (result.kept) lines.push(`The kept hash is entry ${result.kept.id} (number ${result.kept.seq} in the chain): nothing up to it has changed.`);
+  const lines = [
+    `Verified ${result.verified} entries.`,
+    `Head hash: ${result.verified === 0 ? 'none (the log is empty)' : result.headHash}`,
+  ];
+  if (result.kept)
+    lines.push(`The kept hash is entry ${result.kept.id} (number ${result.kept.seq} in the chain): nothing up to it has changed.`);
   return lines.join('\n');
 }

@@ -65,7 +65,8 @@ function parse(args: string[]): Command {
   }
   if (group === 'audit' && action === 'list') {
     const options = args.slice(2);
-    if (options.length !== 0 && (options.length !== 2 || options[0] !== '--since')) throw new UsageError('"audit list" takes only --since DATE');
+    if (options.length !== 0 && (options.length !== 2 || options[0] !== '--since'))
+      throw new UsageError('"audit list" takes only --since DATE');
     const since = options.length ? parseSince(options[1]) : null;
     return ({ store }) => listAudit(store, since);
   }

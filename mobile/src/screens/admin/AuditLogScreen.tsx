@@ -93,7 +93,12 @@ export function AuditLogScreen() {
           ListHeaderComponent={answer?.headHash ? <HeadHash hash={answer.headHash} t={t} /> : null}
           ListEmptyComponent={
             log.isFetching ? null : (
-              <HistoryMessage testID="audit-empty" icon="document-text-outline" iconColor={Palette.emptyIcon} text={t('auditlogscreen.empty')} />
+              <HistoryMessage
+                testID="audit-empty"
+                icon="document-text-outline"
+                iconColor={Palette.emptyIcon}
+                text={t('auditlogscreen.empty')}
+              />
             )
           }
         />
