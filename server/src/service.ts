@@ -5,6 +5,7 @@ import { DEFAULT_RATE_LIMITS, createAuth, type Auth, type AuthService, type Hash
 import { authDb } from './auth/tables';
 import { loadConfig, type ServerConfig } from './config';
 import { AttendanceAutoClose } from './attendance/index';
+import { PayPeriods } from './corrections/index';
 import { createHttpApp } from './http/app';
 import { DERIVED_TABLES } from './derived-tables';
 import { adminRoutes } from './http/admin-routes';
@@ -12,6 +13,7 @@ import { authRoutes } from './http/auth-routes';
 import { deletionPage } from './http/deletion-page';
 import { docRoutes } from './http/doc-routes';
 import { liveRoute } from './http/live-route';
+import { periodRoutes } from './http/period-routes';
 import { policyPage } from './http/policy-page';
 import { supportRoutes } from './http/support-routes';
 import { webApp } from './http/web';
@@ -86,7 +88,8 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   const { store, db } = await openStore(config, { inMemory: options.inMemory, pollIntervalMs: options.pollIntervalMs, migrations: MIGRATIONS, derived: DERIVED_TABLES });
   const mailer = createMailer({ smtpUrl: config.smtpUrl ?? undefined, mailFrom: config.mailFrom ?? undefined, dataDir: config.dataDir }, log);
   const hub = new LiveHub(store, (err) => logFailure(log, err, 'live update failed'));
-  const autoClose = new AttendanceAutoClose({ store, timeZone: config.orgTimeZone, graceMs: config.autoCloseAfterMinutes * 60_000, log });
+  const periods = new PayPeriods(store, config.orgTimeZone);
+  const autoClose = new AttendanceAutoClose({ store, timeZone: config.orgTimeZone, graceMs: config.autoCloseAfterMinutes * 60_000, log, periods });
   let app: FastifyInstance | null = null;
   let auth: Auth | null = null;
   try {
@@ -101,9 +104,10 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     await http.register(authRoutes, { service: auth.service, publicUrl: config.publicUrl ?? undefined });
     await http.register(docRoutes, {
       store, authenticator: auth.authenticator, roles, clockToleranceSeconds: config.clockToleranceSeconds,
-      writesPerUserPerMinute: config.writesPerUserPerMinute, orgTimeZone: config.orgTimeZone,
+      writesPerUserPerMinute: config.writesPerUserPerMinute, orgTimeZone: config.orgTimeZone, periods,
     });
-    await http.register(adminRoutes, { store, authenticator: auth.authenticator, roles });
+    await http.register(adminRoutes, { store, authenticator: auth.authenticator, roles, periods });
+    await http.register(periodRoutes, { periods, authenticator: auth.authenticator, roles });
     await http.register(liveRoute, {
       hub, authenticator: auth.authenticator, roles, heartbeatMs: options.liveHeartbeatMs,
       limits: {
@@ -133,6 +137,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
         closing ??= (async () => {
           await http.close();
           await autoClose.stop();
+          periods.stop();
           hub.close();
           await auth?.close();
           await mailer.close();
@@ -143,6 +148,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     };
   } catch (error) {
     await app?.close().catch(() => undefined);
+    periods.stop();
     hub.close();
     await auth?.close().catch(() => undefined);
     await mailer.close().catch(() => undefined);

@@ -7,6 +7,7 @@ import {
 } from '@tessaro/protocol';
 import { ConfigCache, attendanceGuardFor } from '../attendance/index';
 import { auditChanges, mayNeedAudit } from '../audit/index';
+import type { PayPeriods } from '../corrections/index';
 import { invalidArgument } from '../errors';
 import type { RoleLookup } from '../rules/access';
 import { clockGuard } from '../rules/clock';
@@ -29,6 +30,8 @@ export interface DocRouteOptions {
   writesPerUserPerMinute: number;
   /** The zone the working window is read in. */
   orgTimeZone: string;
+  /** No attendance record in a closed one may be added, closed, changed or deleted. */
+  periods: PayPeriods;
 }
 
 const dataField = z.record(z.string(), z.unknown());
@@ -93,7 +96,7 @@ function idempotencyKeyOf(req: FastifyRequest): string | null {
 }
 
 /** Documents, queries and batches under `/v1`. */
-export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (app, { store, authenticator, roles, clockToleranceSeconds, writesPerUserPerMinute, orgTimeZone }) => {
+export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (app, { store, authenticator, roles, clockToleranceSeconds, writesPerUserPerMinute, orgTimeZone, periods }) => {
   const access = (req: FastifyRequest) => accessFor(req, authenticator, roles);
   const clock = clockGuard(clockToleranceSeconds);
   const budget = new WriteBudget(writesPerUserPerMinute);
@@ -108,12 +111,16 @@ export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (app, { stor
     budget.take(caller.uid);
     const idempotent: IdempotentAdd | undefined = key ? { owner: caller.uid, ...key } : undefined;
     const allowed = await rules.guardFor(writes);
-    const attendance = await attendanceGuardFor(store, caller.email, writes, {
-      timeZone: orgTimeZone, toleranceMs: clockToleranceSeconds * 1000, readConfig: () => config.get(),
-    });
+    const [attendance, closedPeriods] = await Promise.all([
+      attendanceGuardFor(store, caller.email, writes, {
+        timeZone: orgTimeZone, toleranceMs: clockToleranceSeconds * 1000, readConfig: () => config.get(),
+      }),
+      periods.guardFor(writes),
+    ]);
     const guard: WriteGuard = (w) => {
       allowed(w);
       clock(w);
+      closedPeriods?.(w);
       attendance?.(w);
       judgeConfigurationWrite(w);
     };

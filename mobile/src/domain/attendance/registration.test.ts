@@ -281,6 +281,7 @@ describe('registerAttendance: what is written', () => {
     ['the clock check', new ApiError('clock-skew', 'off by 3600 s', 422), 'attendancescreen.clockErrorTitle', 'attendancescreen.clockErrorMessage'],
     ['the geofence', new ApiError('outside-workplace', 'the position is 250 m from the workplace', 422), 'attendancescreen.invalidLocationTitle', 'attendancescreen.refusedOutsideWorkplace'],
     ['the working window', new ApiError('outside-working-window', 'outside 08:00-17:00', 422), 'attendancescreen.outOfScheduleTitle', 'attendancescreen.refusedOutsideWindow'],
+    ['a closed pay period', new ApiError('period-closed', 'the pay period 2026-01-01 to 2026-01-31 is closed', 409), 'attendancescreen.periodClosedTitle', 'attendancescreen.refusedPeriodClosed'],
     ['any other failure', new ApiError('internal', 'x', 500), 'attendancescreen.attendanceErrorTitle', 'attendancescreen.attendanceErrorMessage'],
   ])('a write refused by %s shows its own alert', async (_what, error, title, message) => {
     const h = harness(world({ addFails: error }));

@@ -121,6 +121,8 @@ export const en = {
     refusedOutsideWindow: 'The server refused the entry: it is outside the allowed schedule.',
     refusedExitTime: 'Your entry could not be closed: the exit time is not valid. Check that your phone is on automatic time.',
     refusedWorkedHours: 'Your entry could not be closed: a session lasts at most 24 hours. Ask your administrator to correct it.',
+    periodClosedTitle: 'Pay period closed',
+    refusedPeriodClosed: 'The server refused the record: its pay period is closed because payroll is done. Ask your administrator.',
     clockErrorTitle: 'Wrong clock',
     clockErrorMessage: "Your phone's clock is wrong: set it to automatic time.",
     mapErrorTitle: 'Error',
@@ -643,6 +645,8 @@ export const en = {
     attendanceClose: 'Entry closed at its exit',
     attendanceAutoExit: 'Entry closed at the end of the working window',
     userDelete: 'Account deleted',
+    periodClose: 'Pay period closed',
+    periodReopen: 'Pay period reopened',
   },
   common: {
     loading: 'Loading...',
