@@ -57,6 +57,8 @@ export interface Service {
   auth: AuthService;
   /** Closes the entries left open after the working window (runs every minute once listening starts). */
   autoClose: AttendanceAutoClose;
+  /** The closed pay periods, as every write of this process is judged by them. */
+  periods: PayPeriods;
   log: Logger;
   releaseLogs(): void;
   /** Stops listening (if it did) and closes everything; safe to call more than once. */
@@ -131,7 +133,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     if (options.autoClose !== false) autoClose.start();
     let closing: Promise<void> | null = null;
     return {
-      config, app: http, store, db, hub, auth: auth.service, log, autoClose,
+      config, app: http, store, db, hub, auth: auth.service, log, autoClose, periods,
       releaseLogs: () => out.release(),
       close: () => {
         closing ??= (async () => {
