@@ -9,8 +9,8 @@ const COLOUR_NAME = /colou?r$/i;
 const noColourLiteral = {
   meta: { type: 'problem', messages: { literal: 'Colour literal {{text}}: name it in ui/palette.ts and use Palette.' } },
   create(context) {
-    const nameOf = (node) => node?.type === 'Identifier' || node?.type === 'JSXIdentifier' ? node.name
-      : node?.type === 'Literal' ? String(node.value) : null;
+    const nameOf = (node) =>
+      node?.type === 'Identifier' || node?.type === 'JSXIdentifier' ? node.name : node?.type === 'Literal' ? String(node.value) : null;
     const inColourSlot = (node) => {
       const parent = node.parent;
       if (parent?.type === 'Property' && parent.value === node) return COLOUR_NAME.test(nameOf(parent.key) ?? '');
@@ -45,9 +45,17 @@ const DEVICE_SERVICES = [
     importNames: ['Alert', 'AppState', 'BackHandler', 'Linking', 'ToastAndroid'],
     message: 'Use the service in mobile/src/platform.',
   },
-  ...['@react-native-async-storage/async-storage', '@react-native-community/netinfo',
-    '@react-native-community/datetimepicker', 'expo-device', 'expo-localization', 'expo-location',
-    'expo-mail-composer', 'expo-notifications', 'expo-secure-store', 'expo-splash-screen',
+  ...[
+    '@react-native-async-storage/async-storage',
+    '@react-native-community/netinfo',
+    '@react-native-community/datetimepicker',
+    'expo-device',
+    'expo-localization',
+    'expo-location',
+    'expo-mail-composer',
+    'expo-notifications',
+    'expo-secure-store',
+    'expo-splash-screen',
     'react-native-webview',
   ].map((name) => ({ name, message: 'Use the service in mobile/src/platform.' })),
   // The package's index bundles every icon font into the web build.
@@ -85,9 +93,15 @@ const LAYER_MESSAGE = {
 };
 // domain/ holds pure rules: no React, no device, no framework.
 const PURE_ONLY = [
-  ...['react', 'react-native', 'i18next', 'react-i18next'].map((name) => ({ name, message: 'domain/ holds pure rules: no React, no device, no framework.' })),
+  ...['react', 'react-native', 'i18next', 'react-i18next'].map((name) => ({
+    name,
+    message: 'domain/ holds pure rules: no React, no device, no framework.',
+  })),
 ];
-const FRAMEWORK_PACKAGES = { regex: '^(expo|@expo/|@react-native|react-native-|@react-navigation/|@tanstack/)', message: 'domain/ holds pure rules: no framework or device package.' };
+const FRAMEWORK_PACKAGES = {
+  regex: '^(expo|@expo/|@react-native|react-native-|@react-navigation/|@tanstack/)',
+  message: 'domain/ holds pure rules: no framework or device package.',
+};
 
 // data/index.ts hands out hooks; the backend client and the raw collection access stay behind it.
 const DATA_BY_INDEX = (up) => ({ regex: `^${up}data/`, message: 'Take data/ hooks from its index, not from its modules.' });
@@ -103,12 +117,18 @@ function layerBlocks() {
     for (let depth = 1; depth <= 3; depth++) {
       const up = '\\.\\./'.repeat(depth);
       const patterns = [
-        { regex: `^${up}(${denied.join('|')})(/|$)`, message: LAYER_MESSAGE[folder] ?? `${folder}/ may import only ${allowed.map((f) => `${f}/`).join(', ') || 'nothing of the app'}.` },
+        {
+          regex: `^${up}(${denied.join('|')})(/|$)`,
+          message: LAYER_MESSAGE[folder] ?? `${folder}/ may import only ${allowed.map((f) => `${f}/`).join(', ') || 'nothing of the app'}.`,
+        },
         ONE_ICON_FAMILY,
       ];
       if (folder === 'screens' && depth >= 2) {
         const sibling = '\\.\\./'.repeat(depth - 1);
-        patterns.push({ regex: `^${sibling}(?!\\.\\./)`, message: 'A screen folder does not import another: shared parts go to ui/, domain/ or data/.' });
+        patterns.push({
+          regex: `^${sibling}(?!\\.\\./)`,
+          message: 'A screen folder does not import another: shared parts go to ui/, domain/ or data/.',
+        });
       }
       if (folder === 'domain') patterns.push(FRAMEWORK_PACKAGES);
       if (folder !== 'data' && allowed.includes('data')) patterns.push(DATA_BY_INDEX(up));
@@ -125,21 +145,41 @@ function layerBlocks() {
   const appDenied = APP_FOLDERS.filter((f) => f !== 'app' && f !== 'backend' && !LAYERS.app.includes(f));
   blocks.push({
     files: ['mobile/src/app/App.tsx'],
-    rules: { 'no-restricted-imports': ['error', { paths: DEVICE_SERVICES, patterns: [{ regex: `^\\.\\./(${appDenied.join('|')})(/|$)`, message: 'app/ does not import test helpers.' }, ONE_ICON_FAMILY] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: DEVICE_SERVICES,
+          patterns: [{ regex: `^\\.\\./(${appDenied.join('|')})(/|$)`, message: 'app/ does not import test helpers.' }, ONE_ICON_FAMILY],
+        },
+      ],
+    },
   });
   return blocks;
 }
 
 const BACKEND_BY_EXPRESSION = [
-  { selector: 'ImportExpression[source.value=/(^|\\/)backend(\\/|$)/]', message: 'Only data/ (and the root that makes the client) reaches backend/: use a data hook.' },
-  { selector: "CallExpression[callee.name='require'][arguments.0.value=/(^|\\/)backend(\\/|$)/]", message: 'Only data/ (and the root that makes the client) reaches backend/: use a data hook.' },
+  {
+    selector: 'ImportExpression[source.value=/(^|\\/)backend(\\/|$)/]',
+    message: 'Only data/ (and the root that makes the client) reaches backend/: use a data hook.',
+  },
+  {
+    selector: "CallExpression[callee.name='require'][arguments.0.value=/(^|\\/)backend(\\/|$)/]",
+    message: 'Only data/ (and the root that makes the client) reaches backend/: use a data hook.',
+  },
 ];
 
 export default tseslint.config(
   {
     ignores: [
-      '**/node_modules/**', '**/dist/**', 'data/**', 'mobile/.expo/**', '**/*.config.js',
-      'e2e/.artifacts/**', 'test-results/**', 'playwright-report/**',
+      '**/node_modules/**',
+      '**/dist/**',
+      'data/**',
+      'mobile/.expo/**',
+      '**/*.config.js',
+      'e2e/.artifacts/**',
+      'test-results/**',
+      'playwright-report/**',
     ],
   },
   js.configs.recommended,
@@ -152,7 +192,16 @@ export default tseslint.config(
   },
   {
     files: ['**/*.mjs', '**/*.cjs', '**/*.js'],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', __dirname: 'readonly', require: 'readonly', module: 'writable' } },
+    languageOptions: {
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        URL: 'readonly',
+        __dirname: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+      },
+    },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   ...layerBlocks(),

@@ -83,17 +83,19 @@ export async function precompress(dir = DIST) {
   const files = filesUnder(dir).filter((file) => COMPRESSIBLE.test(file));
   let before = 0;
   let after = 0;
-  await Promise.all(files.map(async (file) => {
-    const raw = fs.readFileSync(file);
-    const [br, gz] = await Promise.all([
-      brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
-      gzip(raw, { level: 9 }),
-    ]);
-    before += raw.length;
-    after += Math.min(raw.length, br.length);
-    if (br.length < raw.length * 0.9) fs.writeFileSync(`${file}.br`, br);
-    if (gz.length < raw.length * 0.9) fs.writeFileSync(`${file}.gz`, gz);
-  }));
+  await Promise.all(
+    files.map(async (file) => {
+      const raw = fs.readFileSync(file);
+      const [br, gz] = await Promise.all([
+        brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+        gzip(raw, { level: 9 }),
+      ]);
+      before += raw.length;
+      after += Math.min(raw.length, br.length);
+      if (br.length < raw.length * 0.9) fs.writeFileSync(`${file}.br`, br);
+      if (gz.length < raw.length * 0.9) fs.writeFileSync(`${file}.gz`, gz);
+    }),
+  );
   return { files: files.length, before, after };
 }
 

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every test of the project: type-check, lint, unit, server (SQLite and PostgreSQL), app, the phones' bundles, browser.
+# Every test of the project: type-check, lint, format, unit, server (SQLite and PostgreSQL), app, the phones' bundles, browser.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 report_dir="$(mktemp -d)"
@@ -16,6 +16,7 @@ step() {
 step "no conflict markers" bash -c "! git rev-parse --git-dir >/dev/null 2>&1 || ! git grep -n -E '^(<<<<<<<|>>>>>>>) ' -- . ':!package-lock.json'"
 step "type-check" npm run --silent typecheck
 step "lint" npm run --silent lint
+step "format" npm run --silent format:check
 step "protocol tests" npx vitest run --root protocol --reporter=default --reporter=json --outputFile="$report_dir/protocol.json"
 step "server tests" npx vitest run --root server --reporter=default --reporter=json --outputFile="$report_dir/server.json"
 step "app tests" bash -c "cd mobile && npx jest --ci --json --outputFile='$report_dir/mobile.json'"

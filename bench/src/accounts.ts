@@ -15,13 +15,25 @@ export interface BenchUser {
 export async function signUpUsers(client: KeepAliveClient, count: number, prefix: string): Promise<BenchUser[]> {
   const users: BenchUser[] = [];
   for (let i = 0; i < count; i += 8) {
-    const batch = await Promise.all(Array.from({ length: Math.min(8, count - i) }, async (_, j) => {
-      const email = `${prefix}${i + j}@bench.example.org`;
-      const res = await client.json<SignInResponse>('POST', ROUTES.signUp, { email, password: BENCH_PASSWORD, accessCode: BENCH_CODE, session: 'bearer' });
-      const user = { uid: res.user.uid, email, token: res.token! };
-      await client.json('PUT', docPath('users', user.uid), { data: { name: `Bench ${i + j}`, email, role: 'user', phone: '5550100' } }, user.token);
-      return user;
-    }));
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(8, count - i) }, async (_, j) => {
+        const email = `${prefix}${i + j}@bench.example.org`;
+        const res = await client.json<SignInResponse>('POST', ROUTES.signUp, {
+          email,
+          password: BENCH_PASSWORD,
+          accessCode: BENCH_CODE,
+          session: 'bearer',
+        });
+        const user = { uid: res.user.uid, email, token: res.token! };
+        await client.json(
+          'PUT',
+          docPath('users', user.uid),
+          { data: { name: `Bench ${i + j}`, email, role: 'user', phone: '5550100' } },
+          user.token,
+        );
+        return user;
+      }),
+    );
     users.push(...batch);
   }
   return users;

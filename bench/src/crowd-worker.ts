@@ -48,16 +48,21 @@ async function openAll(command: Extract<CrowdCommand, { cmd: 'open' }>): Promise
   let first = 0;
   for (let i = 0; i < users.length; i += 100) {
     const batch = await Promise.all(users.slice(i, i + 100).map((u) => open(url, u.uid, u.token)));
-    const arrived = Promise.all(batch.map((conn) => new Promise<void>((resolve, reject) => {
-      let left = subs;
-      conn.onMessage = (text) => {
-        if (!text.includes('"type":"snapshot"')) reject(new Error(`subscription failed: ${text}`));
-        if (--left === 0) {
-          conn.onMessage = null;
-          resolve();
-        }
-      };
-    })));
+    const arrived = Promise.all(
+      batch.map(
+        (conn) =>
+          new Promise<void>((resolve, reject) => {
+            let left = subs;
+            conn.onMessage = (text) => {
+              if (!text.includes('"type":"snapshot"')) reject(new Error(`subscription failed: ${text}`));
+              if (--left === 0) {
+                conn.onMessage = null;
+                resolve();
+              }
+            };
+          }),
+      ),
+    );
     for (const conn of batch) {
       conns.set(conn.uid, conn);
       for (const message of phoneSubscriptions(conn.uid, subs, since)) conn.ws.send(JSON.stringify(message));
@@ -70,7 +75,10 @@ async function openAll(command: Extract<CrowdCommand, { cmd: 'open' }>): Promise
 
 function waitConfig(seq: number, marker: string): void {
   const times: number[] = [];
-  const timer = setTimeout(() => send({ type: 'failed', message: `only ${times.length} of ${conns.size} configuration snapshots arrived` }), 30_000);
+  const timer = setTimeout(
+    () => send({ type: 'failed', message: `only ${times.length} of ${conns.size} configuration snapshots arrived` }),
+    30_000,
+  );
   for (const conn of conns.values()) {
     conn.onMessage = (text, at) => {
       if (!text.includes('"sub":"cfg"') || !text.includes(marker)) return;
@@ -105,11 +113,13 @@ process.on('message', (command: CrowdCommand) => {
     case 'open':
       openAll(command).catch((error: unknown) => send({ type: 'failed', message: String(error) }));
       return;
-    case 'cfg': return waitConfig(command.seq, command.marker);
+    case 'cfg':
+      return waitConfig(command.seq, command.marker);
     case 'arm':
       kept.set(command.uid, []);
       return send({ type: 'armed', seq: command.seq });
-    case 'collect': return collect(command.seq, command.uid, command.id);
+    case 'collect':
+      return collect(command.seq, command.uid, command.id);
     case 'close':
       for (const conn of conns.values()) conn.ws.terminate();
       process.exit(0);

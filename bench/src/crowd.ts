@@ -61,7 +61,9 @@ class Worker {
     });
   }
 
-  ask<T extends CrowdReply>(command: { cmd: 'cfg'; marker: string } | { cmd: 'arm'; uid: string } | { cmd: 'collect'; uid: string; id: string }): Promise<T> {
+  ask<T extends CrowdReply>(
+    command: { cmd: 'cfg'; marker: string } | { cmd: 'arm'; uid: string } | { cmd: 'collect'; uid: string; id: string },
+  ): Promise<T> {
     const seq = ++this.seq;
     return new Promise((resolve) => {
       this.waiting.set(seq, (reply) => resolve(reply as T));
@@ -82,7 +84,11 @@ const summary = (values: number[]) => {
  */
 export async function benchCrowd(databaseUrl: string | null, options: CrowdOptions): Promise<CrowdResult> {
   const dataDir = benchDataDir();
-  const [admin, ...accounts] = await seedCrowd({ dataDir, databaseUrl }, options.connections + options.writers + 1, `c${Date.now().toString(36)}-`);
+  const [admin, ...accounts] = await seedCrowd(
+    { dataDir, databaseUrl },
+    options.connections + options.writers + 1,
+    `c${Date.now().toString(36)}-`,
+  );
   // The writers are accounts of their own, without connections: a phone that clocks in thousands of
   // times a second would only measure its own ever longer snapshot.
   const users = accounts.slice(0, options.connections);
@@ -92,7 +98,11 @@ export async function benchCrowd(databaseUrl: string | null, options: CrowdOptio
   const health = new KeepAliveClient(server.url, 1);
   const workers: Worker[] = [];
   try {
-    const writesAlone = await runWriters(server.url, writerUsers, { concurrency: options.writers, seconds: options.seconds, warmupSeconds: 2 });
+    const writesAlone = await runWriters(server.url, writerUsers, {
+      concurrency: options.writers,
+      seconds: options.seconds,
+      warmupSeconds: 2,
+    });
     const idle = rssMiB(server.pid);
 
     const processes = options.processes ?? 8;
@@ -101,11 +111,19 @@ export async function benchCrowd(databaseUrl: string | null, options: CrowdOptio
     }
     const owner = new Map<string, Worker>();
     const since = midnightSeconds();
-    const opened = await Promise.all(workers.map((w, i) => {
-      const share = users.filter((_, j) => j % processes === i);
-      for (const u of share) owner.set(u.uid, w);
-      return w.open({ cmd: 'open', url: server.url, users: share.map((u) => ({ uid: u.uid, token: u.token })), subs: options.subs, since });
-    }));
+    const opened = await Promise.all(
+      workers.map((w, i) => {
+        const share = users.filter((_, j) => j % processes === i);
+        for (const u of share) owner.set(u.uid, w);
+        return w.open({
+          cmd: 'open',
+          url: server.url,
+          users: share.map((u) => ({ uid: u.uid, token: u.token })),
+          subs: options.subs,
+          since,
+        });
+      }),
+    );
     const subscriptions = opened.reduce((n, o) => n + o.subscriptions, 0);
     const heldSince = Date.now();
 
@@ -123,7 +141,11 @@ export async function benchCrowd(databaseUrl: string | null, options: CrowdOptio
       }
     })();
 
-    const writesWithCrowd = await runWriters(server.url, writerUsers, { concurrency: options.writers, seconds: options.seconds, warmupSeconds: 2 });
+    const writesWithCrowd = await runWriters(server.url, writerUsers, {
+      concurrency: options.writers,
+      seconds: options.seconds,
+      warmupSeconds: 2,
+    });
 
     const configTimes: number[] = [];
     for (let round = 1; round <= options.configRounds; round++) {
@@ -142,7 +164,14 @@ export async function benchCrowd(databaseUrl: string | null, options: CrowdOptio
       const user: BenchUser = users[(i * 7919) % users.length];
       const w = owner.get(user.uid)!;
       await w.ask({ cmd: 'arm', uid: user.uid });
-      const data = encodeData({ userId: user.uid, email: user.email, type: 'entrada', latitude: 1, longitude: 2, timestamp: Timestamp.now() });
+      const data = encodeData({
+        userId: user.uid,
+        email: user.email,
+        type: 'entrada',
+        latitude: 1,
+        longitude: 2,
+        timestamp: Timestamp.now(),
+      });
       const t0 = clock();
       const { id } = await client.json<{ id: string }>('POST', docPath('attendance'), { data }, user.token);
       const reply = await w.ask<Extract<CrowdReply, { type: 'collected' }>>({ cmd: 'collect', uid: user.uid, id });
@@ -162,8 +191,11 @@ export async function benchCrowd(databaseUrl: string | null, options: CrowdOptio
       config: summary(configTimes),
       clockIn: summary(clockInTimes),
       health: {
-        samples: healthTimes.length, p99Ms: percentile(healthSorted, 99), maxMs: healthSorted.at(-1) ?? NaN,
-        over100: healthTimes.filter((t) => t > 100).length, seconds: (Date.now() - heldSince) / 1000,
+        samples: healthTimes.length,
+        p99Ms: percentile(healthSorted, 99),
+        maxMs: healthSorted.at(-1) ?? NaN,
+        over100: healthTimes.filter((t) => t > 100).length,
+        seconds: (Date.now() - heldSince) / 1000,
       },
       rssMiB: { idle, withCrowd, peak },
     };

@@ -1,6 +1,9 @@
 import {
-  ROUTES, Timestamp,
-  type AttendanceDaySummariesRequest, type AttendanceDaySummariesResponse, type DocumentData,
+  ROUTES,
+  Timestamp,
+  type AttendanceDaySummariesRequest,
+  type AttendanceDaySummariesResponse,
+  type DocumentData,
 } from '@tessaro/protocol';
 import { attendanceDays } from '../../server/src/days/index';
 import { benchHistory, type HistoryOptions, type HistoryResult, type SeededEmployee } from './history-bench';

@@ -25,6 +25,4 @@ export interface ShareReport {
 }
 
 export type EmployeesReply =
-  | { type: 'opened'; subscriptions: number }
-  | { type: 'report'; report: ShareReport }
-  | { type: 'failed'; message: string };
+  { type: 'opened'; subscriptions: number } | { type: 'report'; report: ShareReport } | { type: 'failed'; message: string };

@@ -3,8 +3,17 @@
 import { randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
 import {
-  IDEMPOTENCY_KEY_HEADER, ROUTES, Timestamp, decodeData, docPath, encodeData, encodeValue, isErrorBody,
-  type AddDocResponse, type QueryResponse, type WireQuery,
+  IDEMPOTENCY_KEY_HEADER,
+  ROUTES,
+  Timestamp,
+  decodeData,
+  docPath,
+  encodeData,
+  encodeValue,
+  isErrorBody,
+  type AddDocResponse,
+  type QueryResponse,
+  type WireQuery,
 } from '@tessaro/protocol';
 import type { BenchUser } from './accounts';
 import { KeepAliveClient } from './http-client';
@@ -30,7 +39,12 @@ interface Phone {
 let client: KeepAliveClient | null = null;
 const phones: Phone[] = [];
 let running = false;
-const report: ShareReport = { latencies: { 'clock-in': [], 'clock-out': [], 'open entry': [], close: [] }, arrivals: [], errors: {}, cycles: 0 };
+const report: ShareReport = {
+  latencies: { 'clock-in': [], 'clock-out': [], 'open entry': [], close: [] },
+  arrivals: [],
+  errors: {},
+  cycles: 0,
+};
 
 const send = (reply: EmployeesReply) => process.send!(reply);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -77,7 +91,14 @@ function openPhone(url: string, user: BenchUser, since: number): Promise<Phone> 
 }
 
 /** One request timed under its kind; its answer's body when 200, else null with the failure counted. */
-async function timed<T>(kind: RequestKind, method: string, path: string, body: unknown, token: string, headers: Record<string, string> = {}): Promise<T | null> {
+async function timed<T>(
+  kind: RequestKind,
+  method: string,
+  path: string,
+  body: unknown,
+  token: string,
+  headers: Record<string, string> = {},
+): Promise<T | null> {
   const t0 = performance.now();
   try {
     const res = await client!.request(method, path, body, token, headers);
@@ -99,7 +120,14 @@ async function timed<T>(kind: RequestKind, method: string, path: string, body: u
 
 /** The app's add: the record with the phone's position and time, under a key of its own for retries. */
 function add(kind: 'clock-in' | 'clock-out', phone: Phone, type: 'entrada' | 'salida', at: GeoPoint, timestamp: Timestamp) {
-  const data = encodeData({ userId: phone.user.uid, email: phone.user.email, type, latitude: at.latitude, longitude: at.longitude, timestamp });
+  const data = encodeData({
+    userId: phone.user.uid,
+    email: phone.user.email,
+    type,
+    latitude: at.latitude,
+    longitude: at.longitude,
+    timestamp,
+  });
   const key = randomBytes(18).toString('base64url');
   return timed<AddDocResponse>(kind, 'POST', docPath('attendance'), { data }, phone.user.token, { [IDEMPOTENCY_KEY_HEADER]: key });
 }
@@ -128,7 +156,10 @@ async function clockOut(phone: Phone, entryId: string, at: GeoPoint): Promise<vo
   if (!(await add('clock-out', phone, 'salida', at, exitTime))) return;
   const query: WireQuery = {
     collection: 'attendance',
-    where: [['userId', '==', phone.user.uid], ['type', '==', 'entrada']],
+    where: [
+      ['userId', '==', phone.user.uid],
+      ['type', '==', 'entrada'],
+    ],
     orderBy: [['timestamp', 'desc']],
     limit: 1,
   };
@@ -148,7 +179,10 @@ async function clockOut(phone: Phone, entryId: string, at: GeoPoint): Promise<vo
 async function workday(phone: Phone, until: number, thinkMs: [number, number], workplace: GeoPoint): Promise<void> {
   const think = () => sleep(thinkMs[0] + Math.random() * (thinkMs[1] - thinkMs[0]));
   // Within some 15 m of the workplace, a little different at each reading as a phone's fix is.
-  const position = () => ({ latitude: workplace.latitude + (Math.random() - 0.5) * 2.7e-4, longitude: workplace.longitude + (Math.random() - 0.5) * 3.5e-4 });
+  const position = () => ({
+    latitude: workplace.latitude + (Math.random() - 0.5) * 2.7e-4,
+    longitude: workplace.longitude + (Math.random() - 0.5) * 3.5e-4,
+  });
   // The employees start at random moments, not all at once.
   await sleep(Math.random() * thinkMs[1]);
   while (performance.now() < until) {

@@ -4,7 +4,14 @@ import { fileURLToPath } from 'node:url';
 import { docPath } from '@tessaro/protocol';
 import { seedCrowd } from './crowd-seed';
 import { rssMiB } from './crowd';
-import { REQUEST_KINDS, type EmployeesCommand, type EmployeesReply, type GeoPoint, type RequestKind, type ShareReport } from './employees-messages';
+import {
+  REQUEST_KINDS,
+  type EmployeesCommand,
+  type EmployeesReply,
+  type GeoPoint,
+  type RequestKind,
+  type ShareReport,
+} from './employees-messages';
 import { KeepAliveClient, percentile } from './http-client';
 import { midnightSeconds } from './phone';
 import { benchDataDir, startBenchServer } from './processes';
@@ -76,23 +83,43 @@ export async function benchEmployees(databaseUrl: string | null, options: Employ
   const client = new KeepAliveClient(server.url, 1);
   const children: ChildProcess[] = [];
   try {
-    await client.json('PUT', docPath('appConfigurations', 'globalConfig'), {
-      data: { isUnlimited: true, workHours: 8, workplaceLocationMode: 'ubicacion_especifica', workplaceLocation: WORKPLACE },
-    }, admin.token);
+    await client.json(
+      'PUT',
+      docPath('appConfigurations', 'globalConfig'),
+      {
+        data: { isUnlimited: true, workHours: 8, workplaceLocationMode: 'ubicacion_especifica', workplaceLocation: WORKPLACE },
+      },
+      admin.token,
+    );
 
     for (let i = 0; i < options.processes; i++) {
       children.push(fork(fileURLToPath(new URL('./employees-worker.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx'] }));
     }
     const since = midnightSeconds();
-    const opened = await Promise.all(children.map((child, i) => share(child, {
-      cmd: 'open', url: server.url, employees: employees.filter((_, j) => j % options.processes === i), since,
-    }, 'opened')));
+    const opened = await Promise.all(
+      children.map((child, i) =>
+        share(
+          child,
+          {
+            cmd: 'open',
+            url: server.url,
+            employees: employees.filter((_, j) => j % options.processes === i),
+            since,
+          },
+          'opened',
+        ),
+      ),
+    );
     const subscriptions = opened.reduce((n, o) => n + (o.type === 'opened' ? o.subscriptions : 0), 0);
 
     const start = rssMiB(server.pid);
     let peak = start;
     const sampler = setInterval(() => (peak = Math.max(peak, rssMiB(server.pid))), 1000);
-    const replies = await Promise.all(children.map((child) => share(child, { cmd: 'run', seconds: options.seconds, thinkMs: options.thinkMs, workplace: WORKPLACE }, 'report')));
+    const replies = await Promise.all(
+      children.map((child) =>
+        share(child, { cmd: 'run', seconds: options.seconds, thinkMs: options.thinkMs, workplace: WORKPLACE }, 'report'),
+      ),
+    );
     clearInterval(sampler);
     const reports: ShareReport[] = replies.flatMap((r) => (r.type === 'report' ? [r.report] : []));
 

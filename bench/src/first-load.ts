@@ -51,7 +51,9 @@ export async function benchFirstLoad(): Promise<FirstLoadResult> {
     await fresh.close();
 
     const signedIn = await browser.newContext({ locale: 'en-US' });
-    const res = await signedIn.request.post(env.server.url + ROUTES.signIn, { data: { email: env.users[0].email, password: BENCH_PASSWORD } });
+    const res = await signedIn.request.post(env.server.url + ROUTES.signIn, {
+      data: { email: env.users[0].email, password: BENCH_PASSWORD },
+    });
     if (!res.ok()) throw new Error(`sign-in failed: ${res.status()}`);
     const home = await measure(signedIn, `${env.server.url}/home`);
     await signedIn.close();

@@ -15,19 +15,24 @@ interface Follower {
 export async function followAll(urls: string[], admin: BenchUser, uid: string): Promise<{ inStep(): Promise<number>; close(): void }> {
   const query = { collection: 'attendance', where: [['userId', '==', uid]], orderBy: [['timestamp', 'desc']], limit: 5 };
   const ids = (docs: { id: string }[]) => docs.map((d) => d.id).join(',');
-  const followers = await Promise.all(urls.map((url) => new Promise<Follower>((resolve, reject) => {
-    const ws = new WebSocket(url.replace(/^http/, 'ws') + ROUTES.live, { headers: { authorization: `Bearer ${admin.token}` } });
-    const follower: Follower = { latest: '', ws };
-    ws.on('message', (data) => {
-      const message = JSON.parse(data.toString()) as { type: string; docs?: { id: string }[] };
-      if (message.type === 'snapshot' && message.docs) follower.latest = ids(message.docs);
-    });
-    ws.once('open', () => {
-      ws.send(JSON.stringify({ type: 'subscribe', sub: 'newest', target: { query } }));
-      resolve(follower);
-    });
-    ws.once('error', reject);
-  })));
+  const followers = await Promise.all(
+    urls.map(
+      (url) =>
+        new Promise<Follower>((resolve, reject) => {
+          const ws = new WebSocket(url.replace(/^http/, 'ws') + ROUTES.live, { headers: { authorization: `Bearer ${admin.token}` } });
+          const follower: Follower = { latest: '', ws };
+          ws.on('message', (data) => {
+            const message = JSON.parse(data.toString()) as { type: string; docs?: { id: string }[] };
+            if (message.type === 'snapshot' && message.docs) follower.latest = ids(message.docs);
+          });
+          ws.once('open', () => {
+            ws.send(JSON.stringify({ type: 'subscribe', sub: 'newest', target: { query } }));
+            resolve(follower);
+          });
+          ws.once('error', reject);
+        }),
+    ),
+  );
   return {
     async inStep() {
       const client = new KeepAliveClient(urls[0], 1);

@@ -57,7 +57,10 @@ export function random(seed: number): () => number {
 }
 
 export const rssMiB = (pid: number): number => {
-  const line = fs.readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'));
+  const line = fs
+    .readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('VmRSS:'));
   return line ? Number(line.replace(/\D+/g, '')) / 1024 : NaN;
 };
 
@@ -69,7 +72,10 @@ export interface SeededEmployee {
 /** A paged history: what it seeds, which day table it builds, and how its pages are asked for. */
 export interface HistoryBench<Request extends object, Response extends { totalPages: number }> {
   /** The day table the history pages (`attendanceDays`, `locationDays`): the records' table is its source. */
-  days: { readonly spec: { collection: CollectionName; source: DocTableName; table: string }; rebuild(db: OpenedStore['db']): Promise<void> };
+  days: {
+    readonly spec: { collection: CollectionName; source: DocTableName; table: string };
+    rebuild(db: OpenedStore['db']): Promise<void>;
+  };
   /** The generator's seed. */
   seed: number;
   /** Before the records: what else the history reads (the configuration). */
@@ -98,7 +104,13 @@ export async function benchHistory<Request extends object, Response extends { to
   const setup = await openStore({ dataDir, databaseUrl }, { migrations: MIGRATIONS, derived: DERIVED_TABLES });
   const { db, store } = setup;
   try {
-    await store.set('accessCodes', BENCH_CODE, { code: BENCH_CODE, active: true, createdAt: Timestamp.now(), createdBy: 'admin', description: 'bench' });
+    await store.set('accessCodes', BENCH_CODE, {
+      code: BENCH_CODE,
+      active: true,
+      createdAt: Timestamp.now(),
+      createdBy: 'admin',
+      description: 'bench',
+    });
     await bench.prepare?.(store);
     const seedStart = performance.now();
     const employees = Array.from({ length: options.users }, (_, n) => ({
@@ -106,10 +118,14 @@ export async function benchHistory<Request extends object, Response extends { to
       email: `employee${n}@bench.example.org`,
       n,
     }));
-    await store.commit(employees.map(({ uid, email, n }) => ({
-      op: 'set' as const, collection: 'users' as const, id: uid,
-      data: { name: `Employee ${String(n).padStart(3, '0')}`, email, role: 'user', phone: '5550100' },
-    })));
+    await store.commit(
+      employees.map(({ uid, email, n }) => ({
+        op: 'set' as const,
+        collection: 'users' as const,
+        id: uid,
+        data: { name: `Employee ${String(n).padStart(3, '0')}`, email, role: 'user', phone: '5550100' },
+      })),
+    );
     const { collection, source, table } = bench.days.spec;
     const spec = COLLECTION_SPECS[collection];
     const next = random(bench.seed);
@@ -174,16 +190,28 @@ export async function benchHistory<Request extends object, Response extends { to
         server.sort((a, b) => a - b);
         round.sort((a, b) => a - b);
         return {
-          name, serverP50: percentile(server, 50), serverMax: server.at(-1)!, clientP50: percentile(round, 50), clientMax: round.at(-1)!,
-          summaries: bench.entries(last!), totalPages: last!.totalPages,
+          name,
+          serverP50: percentile(server, 50),
+          serverMax: server.at(-1)!,
+          clientP50: percentile(round, 50),
+          clientMax: round.at(-1)!,
+          summaries: bench.entries(last!),
+          totalPages: last!.totalPages,
         };
       };
 
       const cold = await timed({});
-      const cases: HistoryCase[] = [{
-        name: 'first page, first request after start', serverP50: cold.serverMs, serverMax: cold.serverMs, clientP50: cold.clientMs, clientMax: cold.clientMs,
-        summaries: bench.entries(cold.body), totalPages: cold.body.totalPages,
-      }];
+      const cases: HistoryCase[] = [
+        {
+          name: 'first page, first request after start',
+          serverP50: cold.serverMs,
+          serverMax: cold.serverMs,
+          clientP50: cold.clientMs,
+          clientMax: cold.clientMs,
+          summaries: bench.entries(cold.body),
+          totalPages: cold.body.totalPages,
+        },
+      ];
       const total = cold.body.totalPages;
       for (const [name, body] of await bench.cases(total, ask)) cases.push(await measure(name, body));
 
@@ -201,7 +229,11 @@ export async function benchHistory<Request extends object, Response extends { to
       if (res.status !== 200) throw new Error(`delete-all -> ${res.status} ${res.body}`);
       const deleteAll = { deleted: (JSON.parse(res.body) as DeleteAllResponse).deleted, serverMs: serverMsOf(res.headers), clientMs };
       return {
-        seedSeconds, tableSeconds, dayRows, cases, deleteAll,
+        seedSeconds,
+        tableSeconds,
+        dayRows,
+        cases,
+        deleteAll,
         rssMiB: { start, peak: Math.max(...samples, end), end, pages: options.walkPages, samples },
       };
     } finally {

@@ -55,12 +55,19 @@ function collect(sockets: Socket[], match: (text: string, socket: Socket) => boo
  * attendance (one subscription each). Measures from the start of a write's HTTP request to the
  * snapshot's arrival at every subscriber that follows it.
  */
-export async function benchLatency(databaseUrl: string | null, options: { sockets: number; users: number; configRounds: number; attendanceWrites: number }): Promise<LatencyResult> {
+export async function benchLatency(
+  databaseUrl: string | null,
+  options: { sockets: number; users: number; configRounds: number; attendanceWrites: number },
+): Promise<LatencyResult> {
   const env = await benchEnv(databaseUrl, options.users, 16);
   const sockets: Socket[] = [];
   try {
     for (let i = 0; i < options.sockets; i += 50) {
-      sockets.push(...(await Promise.all(Array.from({ length: Math.min(50, options.sockets - i) }, (_, j) => open(env.server.url, env.users[(i + j) % env.users.length])))));
+      sockets.push(
+        ...(await Promise.all(
+          Array.from({ length: Math.min(50, options.sockets - i) }, (_, j) => open(env.server.url, env.users[(i + j) % env.users.length])),
+        )),
+      );
     }
     // Each socket's two first snapshots.
     let remaining = sockets.length * 2;
@@ -77,11 +84,18 @@ export async function benchLatency(databaseUrl: string | null, options: { socket
       }
     });
     for (const s of sockets) {
-      s.ws.send(JSON.stringify({ type: 'subscribe', sub: 'cfg', target: { doc: { collection: 'appConfigurations', id: 'globalConfig' } } }));
-      s.ws.send(JSON.stringify({
-        type: 'subscribe', sub: 'att',
-        target: { query: { collection: 'attendance', where: [['userId', '==', s.user.uid]], orderBy: [['timestamp', 'desc']], limit: 20 } },
-      }));
+      s.ws.send(
+        JSON.stringify({ type: 'subscribe', sub: 'cfg', target: { doc: { collection: 'appConfigurations', id: 'globalConfig' } } }),
+      );
+      s.ws.send(
+        JSON.stringify({
+          type: 'subscribe',
+          sub: 'att',
+          target: {
+            query: { collection: 'attendance', where: [['userId', '==', s.user.uid]], orderBy: [['timestamp', 'desc']], limit: 20 },
+          },
+        }),
+      );
     }
     await initial;
     for (const s of sockets) s.onMessage = null;
@@ -92,7 +106,12 @@ export async function benchLatency(databaseUrl: string | null, options: { socket
       const marker = `"workHours":${round % 24}`;
       const arrivals = collect(sockets, (text) => text.includes('"sub":"cfg"') && text.includes(marker));
       const t0 = performance.now();
-      await env.client.json('PUT', docPath('appConfigurations', 'globalConfig'), { data: { workHours: round % 24 }, merge: true }, env.admin.token);
+      await env.client.json(
+        'PUT',
+        docPath('appConfigurations', 'globalConfig'),
+        { data: { workHours: round % 24 }, merge: true },
+        env.admin.token,
+      );
       const times = await arrivals;
       for (const t of times) configLatencies.push(t - t0);
       maxMs = Math.max(maxMs, ...times.map((t) => t - t0));
@@ -105,7 +124,14 @@ export async function benchLatency(databaseUrl: string | null, options: { socket
     for (let i = 0; i < options.attendanceWrites; i++) {
       const user = env.users[i % env.users.length];
       const own = byUser.get(user.uid) ?? [];
-      const data = encodeData({ userId: user.uid, email: user.email, type: 'entrada', latitude: 1, longitude: 2, timestamp: Timestamp.now() });
+      const data = encodeData({
+        userId: user.uid,
+        email: user.email,
+        type: 'entrada',
+        latitude: 1,
+        longitude: 2,
+        timestamp: Timestamp.now(),
+      });
       // The snapshot may arrive before the acknowledgement that names the id: keep messages until then.
       const arrivals = new Map<Socket, number>();
       const early: { socket: Socket; text: string; at: number }[] = [];
@@ -117,7 +143,8 @@ export async function benchLatency(databaseUrl: string | null, options: { socket
         arrivals.set(socket, at);
         if (arrivals.size === own.length) allArrived();
       };
-      for (const socket of own) socket.onMessage = (text, at) => (id === null ? early.push({ socket, text, at }) : consider(socket, text, at));
+      for (const socket of own)
+        socket.onMessage = (text, at) => (id === null ? early.push({ socket, text, at }) : consider(socket, text, at));
       const t0 = performance.now();
       id = (await env.client.json<{ id: string }>('POST', docPath('attendance'), { data }, user.token)).id;
       for (const m of early) consider(m.socket, m.text, m.at);
@@ -132,7 +159,11 @@ export async function benchLatency(databaseUrl: string | null, options: { socket
     return {
       subscriptions: sockets.length * 2,
       config: { p50Ms: percentile(configLatencies, 50), p99Ms: percentile(configLatencies, 99), maxMs, samples: configLatencies.length },
-      attendance: { p50Ms: percentile(attendanceLatencies, 50), p99Ms: percentile(attendanceLatencies, 99), samples: attendanceLatencies.length },
+      attendance: {
+        p50Ms: percentile(attendanceLatencies, 50),
+        p99Ms: percentile(attendanceLatencies, 99),
+        samples: attendanceLatencies.length,
+      },
     };
   } finally {
     for (const s of sockets) s.ws.terminate();

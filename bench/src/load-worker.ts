@@ -27,8 +27,12 @@ async function loop(worker: number): Promise<void> {
   const user = job.users[worker % job.users.length];
   while (!stop) {
     const data = encodeData({
-      userId: user.uid, email: user.email, type: n++ % 2 ? 'salida' : 'entrada',
-      latitude: 40.4168, longitude: -3.7038, timestamp: Timestamp.now(),
+      userId: user.uid,
+      email: user.email,
+      type: n++ % 2 ? 'salida' : 'entrada',
+      latitude: 40.4168,
+      longitude: -3.7038,
+      timestamp: Timestamp.now(),
     });
     const t0 = performance.now();
     const headers: Record<string, string> = job.keys ? { [IDEMPOTENCY_KEY_HEADER]: randomUUID() } : {};

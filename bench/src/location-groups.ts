@@ -1,7 +1,4 @@
-import {
-  ROUTES, Timestamp,
-  type DocumentData, type LocationDayGroupsRequest, type LocationDayGroupsResponse,
-} from '@tessaro/protocol';
+import { ROUTES, Timestamp, type DocumentData, type LocationDayGroupsRequest, type LocationDayGroupsResponse } from '@tessaro/protocol';
 import { locationDays } from '../../server/src/days/index';
 import { benchHistory, type HistoryOptions, type HistoryResult, type SeededEmployee } from './history-bench';
 

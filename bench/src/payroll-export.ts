@@ -43,16 +43,21 @@ export interface ExportResult {
 function download(url: string, body: AttendanceExportRequest, token: string): Promise<{ status: number; bytes: number; text: string }> {
   const payload = JSON.stringify(body);
   return new Promise((resolve, reject) => {
-    const req = http.request(new URL(ROUTES.attendanceExport, url), {
-      method: 'POST', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), authorization: `Bearer ${token}` },
-    }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => {
-        const all = Buffer.concat(chunks);
-        resolve({ status: res.statusCode ?? 0, bytes: all.length, text: body.format === 'csv' ? all.toString('utf8') : '' });
-      });
-    });
+    const req = http.request(
+      new URL(ROUTES.attendanceExport, url),
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), authorization: `Bearer ${token}` },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const all = Buffer.concat(chunks);
+          resolve({ status: res.statusCode ?? 0, bytes: all.length, text: body.format === 'csv' ? all.toString('utf8') : '' });
+        });
+      },
+    );
     req.on('error', reject);
     req.end(payload);
   });
@@ -64,12 +69,25 @@ export async function benchPayrollExport(databaseUrl: string | null, options: Ex
   const setup = await openStore({ dataDir, databaseUrl }, { migrations: MIGRATIONS, derived: DERIVED_TABLES });
   const { db, store } = setup;
   try {
-    await store.set('accessCodes', BENCH_CODE, { code: BENCH_CODE, active: true, createdAt: Timestamp.now(), createdBy: 'admin', description: 'bench' });
-    const users = Array.from({ length: options.users }, (_, n) => ({ uid: `emp${String(n).padStart(4, '0')}${generateId().slice(0, 8)}`, n }));
-    await store.commit(users.map(({ uid, n }) => ({
-      op: 'set' as const, collection: 'users' as const, id: uid,
-      data: { name: `Employee ${String(n).padStart(3, '0')}`, email: `employee${n}@bench.example.org`, role: 'user', phone: '5550100' },
-    })));
+    await store.set('accessCodes', BENCH_CODE, {
+      code: BENCH_CODE,
+      active: true,
+      createdAt: Timestamp.now(),
+      createdBy: 'admin',
+      description: 'bench',
+    });
+    const users = Array.from({ length: options.users }, (_, n) => ({
+      uid: `emp${String(n).padStart(4, '0')}${generateId().slice(0, 8)}`,
+      n,
+    }));
+    await store.commit(
+      users.map(({ uid, n }) => ({
+        op: 'set' as const,
+        collection: 'users' as const,
+        id: uid,
+        data: { name: `Employee ${String(n).padStart(3, '0')}`, email: `employee${n}@bench.example.org`, role: 'user', phone: '5550100' },
+      })),
+    );
     const spec = COLLECTION_SPECS.attendance;
     const next = random(7);
     const seeded = options.days * 2;
@@ -81,7 +99,12 @@ export async function benchPayrollExport(databaseUrl: string | null, options: Ex
         for (const [type, minute] of dayShape(next)) {
           const ms = firstDay + d * 86_400_000 + 6 * 3_600_000 + minute * 60_000 + Math.floor(next() * 60_000);
           const data: DocumentData = {
-            userId: uid, email: `employee${n}@bench.example.org`, type, latitude: 40.4, longitude: -3.7, timestamp: Timestamp.fromMillis(ms),
+            userId: uid,
+            email: `employee${n}@bench.example.org`,
+            type,
+            latitude: 40.4,
+            longitude: -3.7,
+            timestamp: Timestamp.fromMillis(ms),
             receivedAt: Timestamp.fromMillis(ms + 400),
           };
           rows.push(toRow(spec, generateId(), data));
@@ -100,7 +123,10 @@ export async function benchPayrollExport(databaseUrl: string | null, options: Ex
 
     const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
     const request = (format: ExportFormat): AttendanceExportRequest => ({
-      format, timeZone: 'Europe/Madrid', from: day(firstDay + options.days * 86_400_000), to: day(firstDay + (seeded - 1) * 86_400_000),
+      format,
+      timeZone: 'Europe/Madrid',
+      from: day(firstDay + options.days * 86_400_000),
+      to: day(firstDay + (seeded - 1) * 86_400_000),
     });
     const server = await startBenchServer(dataDir, databaseUrl);
     const client = new KeepAliveClient(server.url, 2);
@@ -129,7 +155,15 @@ export async function benchPayrollExport(databaseUrl: string | null, options: Ex
           if (format === 'csv') exported = res.text.trimEnd().split('\n').length - 1;
         }
         times.sort((a, b) => a - b);
-        cases.push({ format, rows: format === 'csv' ? exported : cases[0]?.rows ?? 0, bytes, p50Ms: percentile(times, 50), maxMs: times.at(-1)!, rssStartMiB, rssPeakMiB });
+        cases.push({
+          format,
+          rows: format === 'csv' ? exported : (cases[0]?.rows ?? 0),
+          bytes,
+          p50Ms: percentile(times, 50),
+          maxMs: times.at(-1)!,
+          rssStartMiB,
+          rssPeakMiB,
+        });
       }
       return { records, cases };
     } finally {

@@ -31,20 +31,27 @@ export interface ActivityReport {
 export async function watchActivity(databaseUrl: string, serverPids: number[], everyMs = 500) {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
-  const clusterPids = async () => (await client.query<{ pid: number }>('select pid from pg_stat_activity where pid <> pg_backend_pid()')).rows.map((r) => r.pid);
+  const clusterPids = async () =>
+    (await client.query<{ pid: number }>('select pid from pg_stat_activity where pid <> pg_backend_pid()')).rows.map((r) => r.pid);
   const counts = new Map<string, number>();
   let samples = 0;
   let timer: NodeJS.Timeout | null = null;
   let before = { server: 0, postgres: new Map<number, number>() };
   const sample = async () => {
-    const { rows } = await client.query<{ what: string; n: string }>(`select state || coalesce(' / ' || wait_event_type || ':' || wait_event, '') as what, count(*) as n
+    const { rows } = await client.query<{
+      what: string;
+      n: string;
+    }>(`select state || coalesce(' / ' || wait_event_type || ':' || wait_event, '') as what, count(*) as n
       from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid() and backend_type = 'client backend' group by 1`);
     samples++;
     for (const row of rows) counts.set(row.what, (counts.get(row.what) ?? 0) + Number(row.n));
   };
   return {
     async start() {
-      before = { server: serverPids.reduce((sum, pid) => sum + cpuMs(pid), 0), postgres: new Map((await clusterPids()).map((pid) => [pid, cpuMs(pid)])) };
+      before = {
+        server: serverPids.reduce((sum, pid) => sum + cpuMs(pid), 0),
+        postgres: new Map((await clusterPids()).map((pid) => [pid, cpuMs(pid)])),
+      };
       const tick = () => {
         timer = setTimeout(() => void sample().then(tick, () => undefined), everyMs);
       };

@@ -9,10 +9,24 @@ export function phoneSubscriptions(uid: string, subs: number, since: number): un
   const all = [
     { type: 'subscribe', sub: 'cfg', target: { doc: { collection: 'appConfigurations', id: 'globalConfig' } } },
     {
-      type: 'subscribe', sub: 'att',
-      target: { query: { collection: 'attendance', where: [['userId', '==', uid], ['timestamp', '>=', encodeValue(new Timestamp(since, 0))]], orderBy: [['timestamp', 'desc']] } },
+      type: 'subscribe',
+      sub: 'att',
+      target: {
+        query: {
+          collection: 'attendance',
+          where: [
+            ['userId', '==', uid],
+            ['timestamp', '>=', encodeValue(new Timestamp(since, 0))],
+          ],
+          orderBy: [['timestamp', 'desc']],
+        },
+      },
     },
-    { type: 'subscribe', sub: 'wl', target: { query: { collection: 'work_locations', where: [['userId', '==', uid]], orderBy: [['timestamp', 'desc']] } } },
+    {
+      type: 'subscribe',
+      sub: 'wl',
+      target: { query: { collection: 'work_locations', where: [['userId', '==', uid]], orderBy: [['timestamp', 'desc']] } },
+    },
   ];
   return all.slice(0, subs);
 }

@@ -39,9 +39,15 @@ const randomBetween = (lo: number, hi: number) => lo + Math.random() * (hi - lo)
 async function controlRun(shim: string, synchronous: 'OFF' | 'FULL', cutMs: number): Promise<CutRun> {
   const img = freshImage();
   try {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(BENCH_DIR, 'src/power-cut-control.ts'), path.join(img.root, 'control.db'), synchronous], {
-      cwd: BENCH_DIR, env: { ...process.env, ...shimEnv(shim, img) }, stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(BENCH_DIR, 'src/power-cut-control.ts'), path.join(img.root, 'control.db'), synchronous],
+      {
+        cwd: BENCH_DIR,
+        env: { ...process.env, ...shimEnv(shim, img) },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     let text = '';
     const started = new Promise<void>((resolve) => child.stdout!.once('data', () => resolve()));
     child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
@@ -55,7 +61,12 @@ async function controlRun(shim: string, synchronous: 'OFF' | 'FULL', cutMs: numb
     try {
       const opened = String(db.pragma('integrity_check', { simple: true }));
       const hasTable = db.prepare("select count(*) as n from sqlite_master where name = 'acked'").get() as { n: number };
-      const rows = hasTable.n ? (db.prepare('select count(*) as n, count(case when n > ? then 1 end) as extra from acked').get(acknowledged) as { n: number; extra: number }) : { n: 0, extra: 0 };
+      const rows = hasTable.n
+        ? (db.prepare('select count(*) as n, count(case when n > ? then 1 end) as extra from acked').get(acknowledged) as {
+            n: number;
+            extra: number;
+          })
+        : { n: 0, extra: 0 };
       return { acknowledged, lost: acknowledged - (rows.n - rows.extra), unacknowledged: rows.extra, opened };
     } finally {
       db.close();
@@ -66,7 +77,14 @@ async function controlRun(shim: string, synchronous: 'OFF' | 'FULL', cutMs: numb
 }
 
 /** Attendance adds by `concurrency` callers until the cut; the ids each user was answered with. */
-async function writeUntilCut(url: string, users: BenchUser[], concurrency: number, cut: Promise<void>, bursts: boolean, onFirstAck: () => void): Promise<Map<string, Set<string>>> {
+async function writeUntilCut(
+  url: string,
+  users: BenchUser[],
+  concurrency: number,
+  cut: Promise<void>,
+  bursts: boolean,
+  onFirstAck: () => void,
+): Promise<Map<string, Set<string>>> {
   const acked = new Map(users.map((u) => [u.uid, new Set<string>()]));
   const client = new KeepAliveClient(url, concurrency);
   let stop = false;
@@ -82,7 +100,12 @@ async function writeUntilCut(url: string, users: BenchUser[], concurrency: numbe
         continue;
       }
       const data = encodeData({
-        userId: user.uid, email: user.email, type: 'entrada', latitude: 40.4168, longitude: -3.7038, timestamp: new Timestamp(Math.floor(Date.now() / 1000), n++ % 1_000_000),
+        userId: user.uid,
+        email: user.email,
+        type: 'entrada',
+        latitude: 40.4168,
+        longitude: -3.7038,
+        timestamp: new Timestamp(Math.floor(Date.now() / 1000), n++ % 1_000_000),
       });
       try {
         const res = await client.request('POST', docPath('attendance'), { data }, user.token);
@@ -90,8 +113,7 @@ async function writeUntilCut(url: string, users: BenchUser[], concurrency: numbe
         if (res.status === 200) {
           acked.get(user.uid)!.add((JSON.parse(res.body) as { id: string }).id);
           onFirstAck();
-        }
-        else if (res.status !== 503) throw new Error(`add refused: ${res.status} ${res.body}`);
+        } else if (res.status !== 503) throw new Error(`add refused: ${res.status} ${res.body}`);
       } catch (error) {
         if (!stop) throw error;
       }
@@ -103,12 +125,23 @@ async function writeUntilCut(url: string, users: BenchUser[], concurrency: numbe
 }
 
 /** Compares what each user was answered with to what the restarted server holds. */
-async function countLost(url: string, users: BenchUser[], acked: Map<string, Set<string>>): Promise<Pick<CutRun, 'acknowledged' | 'lost' | 'unacknowledged'>> {
+async function countLost(
+  url: string,
+  users: BenchUser[],
+  acked: Map<string, Set<string>>,
+): Promise<Pick<CutRun, 'acknowledged' | 'lost' | 'unacknowledged'>> {
   const client = new KeepAliveClient(url, 4);
-  let acknowledged = 0, lost = 0, unacknowledged = 0;
+  let acknowledged = 0,
+    lost = 0,
+    unacknowledged = 0;
   try {
     for (const user of users) {
-      const res = await client.json<{ docs: { id: string }[] }>('POST', ROUTES.query, { collection: 'attendance', where: [['userId', '==', user.uid]] }, user.token);
+      const res = await client.json<{ docs: { id: string }[] }>(
+        'POST',
+        ROUTES.query,
+        { collection: 'attendance', where: [['userId', '==', user.uid]] },
+        user.token,
+      );
       const present = new Set(res.docs.map((d) => d.id));
       const mine = acked.get(user.uid)!;
       acknowledged += mine.size;
@@ -135,7 +168,11 @@ interface Scenario {
   close(): Promise<void>;
 }
 
-async function serverRun(shim: string, scenario: Scenario, options: { users: number; concurrency: number; cutMs: [number, number]; bursts?: boolean; keepUnsynced?: number; beside?: boolean }): Promise<CutRun> {
+async function serverRun(
+  shim: string,
+  scenario: Scenario,
+  options: { users: number; concurrency: number; cutMs: [number, number]; bursts?: boolean; keepUnsynced?: number; beside?: boolean },
+): Promise<CutRun> {
   const img = freshImage();
   try {
     const { users, databaseUrl } = await scenario.prepare(img);
@@ -173,7 +210,13 @@ async function serverRun(shim: string, scenario: Scenario, options: { users: num
 /** Signs up the accounts on a first server, stopped cleanly before the cut's run. */
 async function signUps(dataDir: string, databaseUrl: string | null, count: number): Promise<BenchUser[]> {
   const { store } = await openStore({ dataDir, databaseUrl });
-  await store.set('accessCodes', BENCH_CODE, { code: BENCH_CODE, active: true, createdAt: Timestamp.now(), createdBy: 'admin', description: 'bench' });
+  await store.set('accessCodes', BENCH_CODE, {
+    code: BENCH_CODE,
+    active: true,
+    createdAt: Timestamp.now(),
+    createdBy: 'admin',
+    description: 'bench',
+  });
   await store.close();
   const server = await startBenchServer(dataDir, databaseUrl);
   const client = new KeepAliveClient(server.url, 8);
@@ -232,7 +275,12 @@ function family(pid: number): number[] {
  */
 function postgresScenario(binDir: string, users: number, settings: string[] = []): Scenario {
   const asRoot = process.getuid?.() === 0;
-  const owner = asRoot ? { uid: Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' })), gid: Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' })) } : null;
+  const owner = asRoot
+    ? {
+        uid: Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' })),
+        gid: Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' })),
+      }
+    : null;
   let running: ChildProcess | null = null;
   let port = 0;
   let socketDir = '';
@@ -247,7 +295,23 @@ function postgresScenario(binDir: string, users: number, settings: string[] = []
     spawnSync('chown', ['-R', `${owner.uid}:${owner.gid}`, dir]);
   };
   const start = async (data: string, env: Record<string, string> = {}, extra: string[] = []) => {
-    const [file, args] = command('postgres', ['-D', data, '-p', String(port), '-k', socketDir, '-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=300', ...extra.flatMap((c) => ['-c', c])], env);
+    const [file, args] = command(
+      'postgres',
+      [
+        '-D',
+        data,
+        '-p',
+        String(port),
+        '-k',
+        socketDir,
+        '-c',
+        'listen_addresses=127.0.0.1',
+        '-c',
+        'max_connections=300',
+        ...extra.flatMap((c) => ['-c', c]),
+      ],
+      env,
+    );
     const log = fs.openSync(logFile, 'a');
     running = spawn(file, args, { stdio: ['ignore', log, log] });
     fs.closeSync(log);
@@ -268,7 +332,12 @@ function postgresScenario(binDir: string, users: number, settings: string[] = []
     const child = running;
     if (!child) return;
     child.kill('SIGINT'); // fast shutdown of a postmaster run by runuser: runuser passes it on
-    for (const pid of family(child.pid!).slice(1)) try { process.kill(pid, 'SIGINT'); } catch { /* gone */ }
+    for (const pid of family(child.pid!).slice(1))
+      try {
+        process.kill(pid, 'SIGINT');
+      } catch {
+        /* gone */
+      }
     await waitExit(child);
     running = null;
   };
@@ -278,9 +347,19 @@ function postgresScenario(binDir: string, users: number, settings: string[] = []
     // As root the top is runuser: left alive, it reaps the postmaster, whose number would otherwise
     // stay taken by a zombie (this machine's init reaps slowly) and block the restart.
     const pids = family(child.pid!).slice(asRoot ? 1 : 0);
-    for (const pid of pids) try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ }
+    for (const pid of pids)
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        /* gone */
+      }
     await waitExit(child);
-    for (let i = 0; i < 100 && pids.some((pid) => fs.existsSync(`/proc/${pid}`) && !fs.readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ')); i++) await sleep(20);
+    for (
+      let i = 0;
+      i < 100 && pids.some((pid) => fs.existsSync(`/proc/${pid}`) && !fs.readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z '));
+      i++
+    )
+      await sleep(20);
     running = null;
   };
   return {
@@ -306,7 +385,9 @@ function postgresScenario(binDir: string, users: number, settings: string[] = []
       await start(path.join(img.root, 'pg'), shimEnv(shim, img), settings);
       const client = new pg.Client({ connectionString: `postgres://postgres@127.0.0.1:${port}/postgres` });
       await client.connect();
-      const shown = await client.query<{ name: string; setting: string }>("select name, setting from pg_settings where name in ('fsync', 'synchronous_commit', 'wal_sync_method', 'full_page_writes')");
+      const shown = await client.query<{ name: string; setting: string }>(
+        "select name, setting from pg_settings where name in ('fsync', 'synchronous_commit', 'wal_sync_method', 'full_page_writes')",
+      );
       await client.end();
       console.log(`[postgres] under the shim: ${shown.rows.map((r) => `${r.name}=${r.setting}`).join(', ')}`);
     },
@@ -346,8 +427,9 @@ function postgresScenario(binDir: string, users: number, settings: string[] = []
       const log = fs.readFileSync(logFile, 'utf8').slice(before);
       if (process.env.POWERCUT_LOG) console.log(log);
       // "invalid record length" is where the redo found the log's end: every recovery says it.
-      const said = ['redo done', 'ready to accept connections', 'PANIC', 'FATAL', 'ERROR', 'corrupt', 'checksum']
-        .filter((phrase) => log.includes(phrase));
+      const said = ['redo done', 'ready to accept connections', 'PANIC', 'FATAL', 'ERROR', 'corrupt', 'checksum'].filter((phrase) =>
+        log.includes(phrase),
+      );
       return { databaseUrl, opened: said.join(', ') };
     },
     async close() {
@@ -376,7 +458,9 @@ export async function benchPowerCut(driver: string, options: { runs: number; con
   const row = (what: string, runs: CutRun[]) => {
     const sum = (key: 'acknowledged' | 'lost' | 'unacknowledged') => runs.reduce((s, r) => s + r[key], 0);
     const opened = [...new Set(runs.map((r) => r.opened))].join(' / ');
-    lines.push(`| ${driver} | power cut: ${what} | ${runs.length} runs, ${sum('acknowledged')} acknowledged | ${sum('lost')} lost (per run: ${runs.map((r) => r.lost).join(', ')}) | ${sum('unacknowledged')} stored unacknowledged; opened: ${opened} |`);
+    lines.push(
+      `| ${driver} | power cut: ${what} | ${runs.length} runs, ${sum('acknowledged')} acknowledged | ${sum('lost')} lost (per run: ${runs.map((r) => r.lost).join(', ')}) | ${sum('unacknowledged')} stored unacknowledged; opened: ${opened} |`,
+    );
     console.log(lines.at(-1));
   };
   try {
@@ -400,10 +484,19 @@ export async function benchPowerCut(driver: string, options: { runs: number; con
       if (!bin) return ['| postgres | power cut | skipped: PostgreSQL is not installed | | |'];
       const control: CutRun[] = [];
       for (let i = 0; i < Math.min(options.runs, 5); i++) {
-        control.push(await serverRun(shim, postgresScenario(bin, 16, ['fsync=off']), { users: 16, concurrency: options.concurrency, cutMs: [500, 2000] }));
+        control.push(
+          await serverRun(shim, postgresScenario(bin, 16, ['fsync=off']), {
+            users: 16,
+            concurrency: options.concurrency,
+            cutMs: [500, 2000],
+          }),
+        );
       }
       row('control: attendance adds, PostgreSQL with fsync=off, cut 0.5–2 s after the first acknowledgement', control);
-      for (const kind of [...CUTS, { what: 'cut 0.15–3 s after it, a CHECKPOINT every 0.3 s meanwhile', cutMs: [150, 3000] as [number, number], beside: true }]) {
+      for (const kind of [
+        ...CUTS,
+        { what: 'cut 0.15–3 s after it, a CHECKPOINT every 0.3 s meanwhile', cutMs: [150, 3000] as [number, number], beside: true },
+      ]) {
         const runs: CutRun[] = [];
         for (let i = 0; i < options.runs; i++) {
           runs.push(await serverRun(shim, postgresScenario(bin, 16), { users: 16, concurrency: options.concurrency, ...kind }));

@@ -19,12 +19,27 @@ export function benchDataDir(): string {
 }
 
 /** Starts the server in a process of its own, on a free port. */
-export async function startBenchServer(dataDir: string, databaseUrl: string | null, extraEnv: Record<string, string> = {}): Promise<BenchServer> {
-  const child: ChildProcess = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', path.join(BENCH_DIR, 'src/server-entry.ts')], {
-    cwd: BENCH_DIR,
-    env: { PATH: process.env.PATH ?? '', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...extraEnv },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+export async function startBenchServer(
+  dataDir: string,
+  databaseUrl: string | null,
+  extraEnv: Record<string, string> = {},
+): Promise<BenchServer> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', path.join(BENCH_DIR, 'src/server-entry.ts')],
+    {
+      cwd: BENCH_DIR,
+      env: {
+        PATH: process.env.PATH ?? '',
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+        ...extraEnv,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const url = await new Promise<string>((resolve, reject) => {
     let buffer = '';

@@ -42,24 +42,35 @@ const thinkMs = arg('think', '1000-3000').split('-').map(Number) as [number, num
 
 const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(n >= 100 ? 0 : 1) : '-');
 const lines: string[] = [];
-const activity = (a: ActivityReport, w: WriteResult) => `CPU a write: servers ${a.serverCpuMs.toFixed(3)} ms, PostgreSQL ${a.postgresCpuMs.toFixed(3)} ms, load processes ${w.clientCpuMs.toFixed(3)} ms; backends on average: ${a.backends.slice(0, 4).map(([what, n]) => `${n.toFixed(1)} ${what}`).join(', ')}`;
+const activity = (a: ActivityReport, w: WriteResult) =>
+  `CPU a write: servers ${a.serverCpuMs.toFixed(3)} ms, PostgreSQL ${a.postgresCpuMs.toFixed(3)} ms, load processes ${w.clientCpuMs.toFixed(3)} ms; backends on average: ${a.backends
+    .slice(0, 4)
+    .map(([what, n]) => `${n.toFixed(1)} ${what}`)
+    .join(', ')}`;
 
 function report(driver: string, what: 'history' | 'locations', h: HistoryResult): void {
   const items = what === 'history' ? 'summaries' : 'groups';
   console.log(`[${driver}] seeded in ${fmt(h.seedSeconds)} s, day table (${h.dayRows} rows) built in ${fmt(h.tableSeconds)} s`);
   for (const c of h.cases) {
-    lines.push(`| ${driver} | ${what}: ${c.name} | ${c.summaries} ${items} of ${c.totalPages} pages | server p50 ${fmt(c.serverP50)} ms, max ${fmt(c.serverMax)} ms | round trip p50 ${fmt(c.clientP50)} ms, max ${fmt(c.clientMax)} ms |`);
+    lines.push(
+      `| ${driver} | ${what}: ${c.name} | ${c.summaries} ${items} of ${c.totalPages} pages | server p50 ${fmt(c.serverP50)} ms, max ${fmt(c.serverMax)} ms | round trip p50 ${fmt(c.clientP50)} ms, max ${fmt(c.clientMax)} ms |`,
+    );
     console.log(lines.at(-1));
   }
   const m = h.rssMiB;
-  lines.push(`| ${driver} | ${what}: server RSS while paging through ${m.pages} pages | | start ${fmt(m.start)} MiB, peak ${fmt(m.peak)} MiB, end ${fmt(m.end)} MiB | every ${m.pages / 10} pages: ${m.samples.map(fmt).join(', ')} |`);
+  lines.push(
+    `| ${driver} | ${what}: server RSS while paging through ${m.pages} pages | | start ${fmt(m.start)} MiB, peak ${fmt(m.peak)} MiB, end ${fmt(m.end)} MiB | every ${m.pages / 10} pages: ${m.samples.map(fmt).join(', ')} |`,
+  );
   console.log(lines.at(-1));
-  lines.push(`| ${driver} | ${what}: delete-all | ${h.deleteAll.deleted} records | server ${fmt(h.deleteAll.serverMs)} ms | round trip ${fmt(h.deleteAll.clientMs)} ms |`);
+  lines.push(
+    `| ${driver} | ${what}: delete-all | ${h.deleteAll.deleted} records | server ${fmt(h.deleteAll.serverMs)} ms | round trip ${fmt(h.deleteAll.clientMs)} ms |`,
+  );
   console.log(lines.at(-1));
 }
 
 for (const driver of drivers) {
-  if (only.has('powercut')) lines.push(...await benchPowerCut(driver, { runs: Number(arg('runs', '10')), concurrency: Math.min(concurrency, 32) }));
+  if (only.has('powercut'))
+    lines.push(...(await benchPowerCut(driver, { runs: Number(arg('runs', '10')), concurrency: Math.min(concurrency, 32) })));
   let databaseUrl: string | null = null;
   const pg = driver === 'postgres' ? await postgresForBench() : null;
   if (driver === 'postgres') {
@@ -73,7 +84,9 @@ for (const driver of drivers) {
       databaseUrl = pg ? await pg.freshDatabase() : null;
       console.log(`[${driver}] writes: ${concurrency} concurrent callers for ${seconds} s…`);
       const w = await benchWrites(databaseUrl, { concurrency, seconds, warmupSeconds: 2 });
-      lines.push(`| ${driver} | attendance adds over HTTP | ${fmt(w.writesPerSecond)} writes/s | p50 ${fmt(w.p50Ms)} ms, p99 ${fmt(w.p99Ms)} ms | ${w.failed} failed |`);
+      lines.push(
+        `| ${driver} | attendance adds over HTTP | ${fmt(w.writesPerSecond)} writes/s | p50 ${fmt(w.p50Ms)} ms, p99 ${fmt(w.p99Ms)} ms | ${w.failed} failed |`,
+      );
       console.log(lines.at(-1));
     }
 
@@ -81,24 +94,48 @@ for (const driver of drivers) {
       databaseUrl = pg ? await pg.freshDatabase() : null;
       console.log(`[${driver}] live: ${sockets} connections…`);
       const l = await benchLatency(databaseUrl, { sockets, users: 200, configRounds: 20, attendanceWrites: 200 });
-      lines.push(`| ${driver} | globalConfig change to ${sockets} subscribers (${l.subscriptions} subscriptions open) | ${l.config.samples} snapshots | p50 ${fmt(l.config.p50Ms)} ms, p99 ${fmt(l.config.p99Ms)} ms | max ${fmt(l.config.maxMs)} ms |`);
+      lines.push(
+        `| ${driver} | globalConfig change to ${sockets} subscribers (${l.subscriptions} subscriptions open) | ${l.config.samples} snapshots | p50 ${fmt(l.config.p50Ms)} ms, p99 ${fmt(l.config.p99Ms)} ms | max ${fmt(l.config.maxMs)} ms |`,
+      );
       console.log(lines.at(-1));
-      lines.push(`| ${driver} | attendance add to its user's subscribers | ${l.attendance.samples} snapshots | p50 ${fmt(l.attendance.p50Ms)} ms, p99 ${fmt(l.attendance.p99Ms)} ms | |`);
+      lines.push(
+        `| ${driver} | attendance add to its user's subscribers | ${l.attendance.samples} snapshots | p50 ${fmt(l.attendance.p50Ms)} ms, p99 ${fmt(l.attendance.p99Ms)} ms | |`,
+      );
       console.log(lines.at(-1));
     }
 
     if (only.has('crowd')) {
       databaseUrl = pg ? await pg.freshDatabase() : null;
       console.log(`[${driver}] crowd: ${connections} connections × ${subs} subscriptions, ${writers} writers…`);
-      const c = await benchCrowd(databaseUrl, { connections, subs, writers, seconds, configRounds: 20, clockIns: 200, holdSeconds: 40, processes: clientProcesses });
+      const c = await benchCrowd(databaseUrl, {
+        connections,
+        subs,
+        writers,
+        seconds,
+        configRounds: 20,
+        clockIns: 200,
+        holdSeconds: 40,
+        processes: clientProcesses,
+      });
       const ratio = (100 * c.writesWithCrowd.writesPerSecond) / c.writesAlone.writesPerSecond;
-      const w = (r: typeof c.writesAlone) => `${fmt(r.writesPerSecond)} writes/s (p50 ${fmt(r.p50Ms)} ms, p99 ${fmt(r.p99Ms)} ms, ${r.failed} failed)`;
+      const w = (r: typeof c.writesAlone) =>
+        `${fmt(r.writesPerSecond)} writes/s (p50 ${fmt(r.p50Ms)} ms, p99 ${fmt(r.p99Ms)} ms, ${r.failed} failed)`;
       lines.push(`| ${driver} | crowd: attendance adds, ${writers} callers, no connections | ${w(c.writesAlone)} | | |`);
-      lines.push(`| ${driver} | crowd: the same with ${connections} connections (${c.subscriptions} subscriptions) | ${w(c.writesWithCrowd)} | ${fmt(ratio)} % of the rate alone | |`);
-      lines.push(`| ${driver} | crowd: globalConfig change to ${connections} subscribers | ${c.config.samples} snapshots | p50 ${fmt(c.config.p50Ms)} ms, p99 ${fmt(c.config.p99Ms)} ms | max ${fmt(c.config.maxMs)} ms |`);
-      lines.push(`| ${driver} | crowd: clock-in reaching its own phone | ${c.clockIn.samples} snapshots | p50 ${fmt(c.clockIn.p50Ms)} ms, p99 ${fmt(c.clockIn.p99Ms)} ms | max ${fmt(c.clockIn.maxMs)} ms |`);
-      lines.push(`| ${driver} | crowd: /v1/health over ${fmt(c.health.seconds)} s | ${c.health.samples} requests | p99 ${fmt(c.health.p99Ms)} ms, max ${fmt(c.health.maxMs)} ms | ${c.health.over100} over 100 ms |`);
-      lines.push(`| ${driver} | crowd: server RSS | | ${fmt(c.rssMiB.idle)} MiB before the connections, ${fmt(c.rssMiB.withCrowd)} MiB with them | peak ${fmt(c.rssMiB.peak)} MiB |`);
+      lines.push(
+        `| ${driver} | crowd: the same with ${connections} connections (${c.subscriptions} subscriptions) | ${w(c.writesWithCrowd)} | ${fmt(ratio)} % of the rate alone | |`,
+      );
+      lines.push(
+        `| ${driver} | crowd: globalConfig change to ${connections} subscribers | ${c.config.samples} snapshots | p50 ${fmt(c.config.p50Ms)} ms, p99 ${fmt(c.config.p99Ms)} ms | max ${fmt(c.config.maxMs)} ms |`,
+      );
+      lines.push(
+        `| ${driver} | crowd: clock-in reaching its own phone | ${c.clockIn.samples} snapshots | p50 ${fmt(c.clockIn.p50Ms)} ms, p99 ${fmt(c.clockIn.p99Ms)} ms | max ${fmt(c.clockIn.maxMs)} ms |`,
+      );
+      lines.push(
+        `| ${driver} | crowd: /v1/health over ${fmt(c.health.seconds)} s | ${c.health.samples} requests | p99 ${fmt(c.health.p99Ms)} ms, max ${fmt(c.health.maxMs)} ms | ${c.health.over100} over 100 ms |`,
+      );
+      lines.push(
+        `| ${driver} | crowd: server RSS | | ${fmt(c.rssMiB.idle)} MiB before the connections, ${fmt(c.rssMiB.withCrowd)} MiB with them | peak ${fmt(c.rssMiB.peak)} MiB |`,
+      );
       for (const line of lines.slice(-6)) console.log(line);
     }
 
@@ -108,9 +145,15 @@ for (const driver of drivers) {
       console.log(`[${driver}] employees: ${employees} clocking in and out for ${runSeconds} s, ${thinkMs.join('–')} ms between actions…`);
       const e = await benchEmployees(databaseUrl, { employees, seconds: runSeconds, thinkMs, processes: clientProcesses });
       const cell = (l: typeof e.all) => `p50 ${fmt(l.p50Ms)} ms, p99 ${fmt(l.p99Ms)} ms | max ${fmt(l.maxMs)} ms |`;
-      const errors = Object.entries(e.errors).map(([what, n]) => `${n}× ${what}`).join(', ') || 'none';
-      lines.push(`| ${driver} | employees: ${employees} for ${runSeconds} s (${e.subscriptions} subscriptions), every request | ${e.all.samples} requests (${fmt(e.requestsPerSecond)}/s), ${e.cycles} days closed | ${cell(e.all)}`);
-      for (const [kind, l] of Object.entries(e.requests)) lines.push(`| ${driver} | employees: ${kind} | ${l.samples} requests | ${cell(l)}`);
+      const errors =
+        Object.entries(e.errors)
+          .map(([what, n]) => `${n}× ${what}`)
+          .join(', ') || 'none';
+      lines.push(
+        `| ${driver} | employees: ${employees} for ${runSeconds} s (${e.subscriptions} subscriptions), every request | ${e.all.samples} requests (${fmt(e.requestsPerSecond)}/s), ${e.cycles} days closed | ${cell(e.all)}`,
+      );
+      for (const [kind, l] of Object.entries(e.requests))
+        lines.push(`| ${driver} | employees: ${kind} | ${l.samples} requests | ${cell(l)}`);
       lines.push(`| ${driver} | employees: clock-in reaching its own phone | ${e.arrival.samples} snapshots | ${cell(e.arrival)}`);
       lines.push(`| ${driver} | employees: errors | ${errors} | server RSS ${fmt(e.rssMiB.start)} → peak ${fmt(e.rssMiB.peak)} MiB | |`);
       for (const line of lines.slice(-7)) console.log(line);
@@ -120,9 +163,12 @@ for (const driver of drivers) {
       databaseUrl = pg ? await pg.freshDatabase() : null;
       console.log(`[${driver}] a write's event-loop cost with ${unrelated} unrelated live queries…`);
       const h = await benchHubCost(databaseUrl, { unrelated, writes: 300, recordsEach: 3 });
-      const cell = (r: typeof h.alone) => `${r.activeMs.toFixed(3)} ms of event loop a write (p50 ${r.p50Ms.toFixed(2)} ms, p99 ${r.p99Ms.toFixed(2)} ms to its snapshot)`;
+      const cell = (r: typeof h.alone) =>
+        `${r.activeMs.toFixed(3)} ms of event loop a write (p50 ${r.p50Ms.toFixed(2)} ms, p99 ${r.p99Ms.toFixed(2)} ms to its snapshot)`;
       lines.push(`| ${driver} | write cost, no other live queries | ${cell(h.alone)} | | |`);
-      lines.push(`| ${driver} | write cost, ${h.unrelated} unrelated live queries of 3 records | ${cell(h.crowded)} | ${(h.crowded.activeMs / h.alone.activeMs).toFixed(2)}× | |`);
+      lines.push(
+        `| ${driver} | write cost, ${h.unrelated} unrelated live queries of 3 records | ${cell(h.crowded)} | ${(h.crowded.activeMs / h.alone.activeMs).toFixed(2)}× | |`,
+      );
       for (const line of lines.slice(-2)) console.log(line);
     }
 
@@ -130,10 +176,16 @@ for (const driver of drivers) {
       databaseUrl = pg ? await pg.freshDatabase() : null;
       console.log(`[${driver}] storm: ${signIns} failed sign-ins from ${addresses} addresses against 16 employees clocking in…`);
       const st = await benchStorm(databaseUrl, { clockers: 16, signIns, addresses, quietSeconds: 5, windowSeconds: 10 });
-      lines.push(`| ${driver} | clock-ins, no storm | ${st.quiet.samples} adds | p50 ${fmt(st.quiet.p50Ms)} ms, p99 ${fmt(st.quiet.p99Ms)} ms | max ${fmt(st.quiet.maxMs)} ms |`);
+      lines.push(
+        `| ${driver} | clock-ins, no storm | ${st.quiet.samples} adds | p50 ${fmt(st.quiet.p50Ms)} ms, p99 ${fmt(st.quiet.p99Ms)} ms | max ${fmt(st.quiet.maxMs)} ms |`,
+      );
       console.log(lines.at(-1));
-      const answers = Object.entries(st.answers).map(([status, n]) => `${n}× ${status}`).join(', ');
-      lines.push(`| ${driver} | clock-ins in the 10 s from the start of ${signIns} failed sign-ins (answered in ${fmt(st.stormMs)} ms: ${answers}) | ${st.during.samples} adds, ${st.failedClockIns} failed | p50 ${fmt(st.during.p50Ms)} ms, p99 ${fmt(st.during.p99Ms)} ms | max ${fmt(st.during.maxMs)} ms |`);
+      const answers = Object.entries(st.answers)
+        .map(([status, n]) => `${n}× ${status}`)
+        .join(', ');
+      lines.push(
+        `| ${driver} | clock-ins in the 10 s from the start of ${signIns} failed sign-ins (answered in ${fmt(st.stormMs)} ms: ${answers}) | ${st.during.samples} adds, ${st.failedClockIns} failed | p50 ${fmt(st.during.p50Ms)} ms, p99 ${fmt(st.during.p99Ms)} ms | max ${fmt(st.during.maxMs)} ms |`,
+      );
       console.log(lines.at(-1));
     }
 
@@ -142,7 +194,9 @@ for (const driver of drivers) {
         databaseUrl = await pg.freshDatabase();
         console.log(`[${driver}] scale: ${c} callers, one employee each, one instance…`);
         const w = await benchWatchedWrites(databaseUrl, { concurrency: c, users: c, seconds, warmupSeconds: 2, keys });
-        lines.push(`| ${driver} | attendance adds${keys ? ' with keys' : ''}, ${c} callers, 1 instance | ${fmt(w.writesPerSecond)} writes/s | p50 ${fmt(w.p50Ms)} ms, p99 ${fmt(w.p99Ms)} ms | ${w.failed} failed; ${activity(w.activity, w)} |`);
+        lines.push(
+          `| ${driver} | attendance adds${keys ? ' with keys' : ''}, ${c} callers, 1 instance | ${fmt(w.writesPerSecond)} writes/s | p50 ${fmt(w.p50Ms)} ms, p99 ${fmt(w.p99Ms)} ms | ${w.failed} failed; ${activity(w.activity, w)} |`,
+        );
         console.log(lines.at(-1));
       }
       for (const n of [1, instances]) {
@@ -150,7 +204,9 @@ for (const driver of drivers) {
         const c = 64 * n;
         console.log(`[${driver}] scale: ${n} instance(s) on one database, ${c} callers…`);
         const w = await benchInstances(databaseUrl, { concurrency: c, users: c, seconds, warmupSeconds: 2, instances: n, keys });
-        lines.push(`| ${driver} | attendance adds${keys ? ' with keys' : ''}, ${n} instance(s), ${c} callers | ${fmt(w.writesPerSecond)} writes/s | p50 ${fmt(w.p50Ms)} ms, p99 ${fmt(w.p99Ms)} ms | ${w.failed} failed; ${w.subscribersInStep} of ${n} subscribers in step; ${activity(w.activity, w)} |`);
+        lines.push(
+          `| ${driver} | attendance adds${keys ? ' with keys' : ''}, ${n} instance(s), ${c} callers | ${fmt(w.writesPerSecond)} writes/s | p50 ${fmt(w.p50Ms)} ms, p99 ${fmt(w.p99Ms)} ms | ${w.failed} failed; ${w.subscribersInStep} of ${n} subscribers in step; ${activity(w.activity, w)} |`,
+        );
         console.log(lines.at(-1));
       }
     }
@@ -158,28 +214,40 @@ for (const driver of drivers) {
     if (only.has('wal') && !pg) {
       console.log(`[${driver}] wal: ${concurrency} callers for ${walMinutes} min…`);
       const w = await benchWal({ concurrency, seconds: walMinutes * 60, users: concurrency });
-      lines.push(`| ${driver} | write-ahead log over ${walMinutes} min of adds (${fmt(w.writesPerSecond)} writes/s, ${w.failed} failed) | database ${fmt(w.dbMiB)} MiB | log max ${fmt(w.maxWalMiB)} MiB, at the end ${fmt(w.endWalMiB)} MiB, 3 s after ${fmt(w.afterPauseMiB)} MiB | each minute: ${w.perMinuteMiB.map(fmt).join(', ')} MiB |`);
+      lines.push(
+        `| ${driver} | write-ahead log over ${walMinutes} min of adds (${fmt(w.writesPerSecond)} writes/s, ${w.failed} failed) | database ${fmt(w.dbMiB)} MiB | log max ${fmt(w.maxWalMiB)} MiB, at the end ${fmt(w.endWalMiB)} MiB, 3 s after ${fmt(w.afterPauseMiB)} MiB | each minute: ${w.perMinuteMiB.map(fmt).join(', ')} MiB |`,
+      );
       console.log(lines.at(-1));
     }
 
     if (only.has('history')) {
       databaseUrl = pg ? await pg.freshDatabase() : null;
       console.log(`[${driver}] attendance history: seeding ${historyRecords} records…`);
-      report(driver, 'history', await benchDaySummaries(databaseUrl, { records: historyRecords, users: 500, days: 730, repeat: 10, walkPages: 1000 }));
+      report(
+        driver,
+        'history',
+        await benchDaySummaries(databaseUrl, { records: historyRecords, users: 500, days: 730, repeat: 10, walkPages: 1000 }),
+      );
     }
 
     if (only.has('locations')) {
       databaseUrl = pg ? await pg.freshDatabase() : null;
       console.log(`[${driver}] location history: seeding ${locationRecords} points…`);
-      report(driver, 'locations', await benchLocationGroups(databaseUrl, { records: locationRecords, users: 500, days: 730, repeat: 10, walkPages: 300 }));
+      report(
+        driver,
+        'locations',
+        await benchLocationGroups(databaseUrl, { records: locationRecords, users: 500, days: 730, repeat: 10, walkPages: 300 }),
+      );
     }
 
     if (only.has('export')) {
       databaseUrl = pg ? await pg.freshDatabase() : null;
       console.log(`[${driver}] payroll export: seeding 500 employees over 80 days…`);
-      const e = await benchPayrollExport(databaseUrl, { users: 500, days: 40, repeat: Number(arg("repeat", "5")) });
+      const e = await benchPayrollExport(databaseUrl, { users: 500, days: 40, repeat: Number(arg('repeat', '5')) });
       for (const c of e.cases) {
-        lines.push(`| ${driver} | payroll export ${c.format.toUpperCase()}, 40 days of 500 employees (${e.records} records stored) | ${c.rows} day rows, ${(c.bytes / 1e6).toFixed(1)} MB | to the last byte p50 ${fmt(c.p50Ms)} ms, max ${fmt(c.maxMs)} ms | server RSS ${fmt(c.rssStartMiB)} → peak ${fmt(c.rssPeakMiB)} MiB |`);
+        lines.push(
+          `| ${driver} | payroll export ${c.format.toUpperCase()}, 40 days of 500 employees (${e.records} records stored) | ${c.rows} day rows, ${(c.bytes / 1e6).toFixed(1)} MB | to the last byte p50 ${fmt(c.p50Ms)} ms, max ${fmt(c.maxMs)} ms | server RSS ${fmt(c.rssStartMiB)} → peak ${fmt(c.rssPeakMiB)} MiB |`,
+        );
         console.log(lines.at(-1));
       }
     }
@@ -191,7 +259,8 @@ for (const driver of drivers) {
 if (only.has('web')) {
   console.log('web: first load in Chromium…');
   const f = await benchFirstLoad();
-  const row = (what: string, l: LoadBytes) => `| web | first load, ${what} | ${l.requests} requests | ${fmt(l.bytes / 1024)} KiB | largest: ${l.largest.map(([n, b]) => `${n} ${fmt(b / 1024)} KiB`).join(', ')} |`;
+  const row = (what: string, l: LoadBytes) =>
+    `| web | first load, ${what} | ${l.requests} requests | ${fmt(l.bytes / 1024)} KiB | largest: ${l.largest.map(([n, b]) => `${n} ${fmt(b / 1024)} KiB`).join(', ')} |`;
   lines.push(row('sign-in page', f.signIn), row('home of a signed-in user', f.home));
   console.log(lines.slice(-2).join('\n'));
 }

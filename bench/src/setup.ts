@@ -18,18 +18,33 @@ export interface BenchEnv {
  * A server process on a fresh database with the access code set, `userCount` accounts and one
  * administrator (promoted through the store, as the operator tool does).
  */
-export async function benchEnv(databaseUrl: string | null, userCount: number, sockets: number, serverEnv: Record<string, string> = {}): Promise<BenchEnv> {
+export async function benchEnv(
+  databaseUrl: string | null,
+  userCount: number,
+  sockets: number,
+  serverEnv: Record<string, string> = {},
+): Promise<BenchEnv> {
   const dataDir = benchDataDir();
   const config = { dataDir, databaseUrl };
   const setup = await openStore(config);
-  await setup.store.set('accessCodes', BENCH_CODE, { code: BENCH_CODE, active: true, createdAt: Timestamp.now(), createdBy: 'admin', description: 'bench' });
+  await setup.store.set('accessCodes', BENCH_CODE, {
+    code: BENCH_CODE,
+    active: true,
+    createdAt: Timestamp.now(),
+    createdBy: 'admin',
+    description: 'bench',
+  });
   const server = await startBenchServer(dataDir, databaseUrl, serverEnv);
   const client = new KeepAliveClient(server.url, sockets);
   const [admin, ...users] = await signUpUsers(client, userCount + 1, `u${Date.now().toString(36)}-`);
   await setup.store.update('users', admin.uid, { role: 'admin' });
   await setup.store.close();
   return {
-    dataDir, server, client, users, admin,
+    dataDir,
+    server,
+    client,
+    users,
+    admin,
     async close() {
       client.close();
       await server.stop();

@@ -47,7 +47,12 @@ export async function benchStorm(
       let n = 0;
       while (phase !== 'stop') {
         const data = encodeData({
-          userId: user.uid, email: user.email, type: n++ % 2 ? 'salida' : 'entrada', latitude: 40.4168, longitude: -3.7038, timestamp: Timestamp.now(),
+          userId: user.uid,
+          email: user.email,
+          type: n++ % 2 ? 'salida' : 'entrada',
+          latitude: 40.4168,
+          longitude: -3.7038,
+          timestamp: Timestamp.now(),
         });
         const started = phase;
         const t0 = performance.now();
@@ -66,12 +71,20 @@ export async function benchStorm(
     phase = 'storm';
     const t0 = performance.now();
     const answers: Record<string, number> = {};
-    await Promise.all(Array.from({ length: options.signIns }, async (_, i) => {
-      const res = await stormClient.request('POST', ROUTES.signIn, { email: env.users[i % env.users.length].email, password: `wrong-${i}`, session: 'bearer' }, undefined, {
-        'x-forwarded-for': `198.51.100.${1 + (i % options.addresses)}`,
-      });
-      answers[res.status] = (answers[res.status] ?? 0) + 1;
-    }));
+    await Promise.all(
+      Array.from({ length: options.signIns }, async (_, i) => {
+        const res = await stormClient.request(
+          'POST',
+          ROUTES.signIn,
+          { email: env.users[i % env.users.length].email, password: `wrong-${i}`, session: 'bearer' },
+          undefined,
+          {
+            'x-forwarded-for': `198.51.100.${1 + (i % options.addresses)}`,
+          },
+        );
+        answers[res.status] = (answers[res.status] ?? 0) + 1;
+      }),
+    );
     const stormMs = performance.now() - t0;
     // The same window however fast the storm is answered, so its start weighs the same in every run.
     const left = options.windowSeconds * 1000 - stormMs;

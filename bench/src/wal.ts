@@ -29,7 +29,11 @@ export async function benchWal(options: { concurrency: number; seconds: number; 
   try {
     const samples: number[] = [];
     const timer = setInterval(() => samples.push(sizeOf(`${db}-wal`)), 1000);
-    const result = await runLoad([env.server.url], env.users, { concurrency: options.concurrency, seconds: options.seconds, warmupSeconds: 0 });
+    const result = await runLoad([env.server.url], env.users, {
+      concurrency: options.concurrency,
+      seconds: options.seconds,
+      warmupSeconds: 0,
+    });
     clearInterval(timer);
     const endWalMiB = sizeOf(`${db}-wal`);
     await new Promise((r) => setTimeout(r, 3000));

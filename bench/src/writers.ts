@@ -32,28 +32,34 @@ export async function runWriters(
   let measuring = false;
   const urls = Array.isArray(url) ? url : [url];
   const threads = Math.max(options.threads ?? 4, urls.length);
-  const reports = await Promise.all(Array.from({ length: threads }, (_, t) => new Promise<WorkerReport>((resolve, reject) => {
-    const job = {
-      url: urls[t % urls.length],
-      users: users.filter((_, i) => i % threads === t),
-      connections: Math.ceil(options.concurrency / threads),
-      warmupMs: options.warmupSeconds * 1000,
-      measureMs: options.seconds * 1000,
-      keys: options.keys,
-    };
-    const worker = fork(fileURLToPath(new URL('./load-worker.ts', import.meta.url)), [], {
-      execArgv: ['--import', 'tsx'],
-      env: { ...process.env, BENCH_JOB: JSON.stringify(job) },
-    });
-    worker.on('message', (message: WorkerReport | { measuring: true }) => {
-      if (!('measuring' in message)) return resolve(message);
-      // The first load process to end its warm-up starts the measured window.
-      if (!measuring) options.onMeasuring?.();
-      measuring = true;
-    });
-    worker.once('error', reject);
-    worker.once('exit', (code) => code !== 0 && reject(new Error(`load process exited with ${code}`)));
-  })));
+  const reports = await Promise.all(
+    Array.from(
+      { length: threads },
+      (_, t) =>
+        new Promise<WorkerReport>((resolve, reject) => {
+          const job = {
+            url: urls[t % urls.length],
+            users: users.filter((_, i) => i % threads === t),
+            connections: Math.ceil(options.concurrency / threads),
+            warmupMs: options.warmupSeconds * 1000,
+            measureMs: options.seconds * 1000,
+            keys: options.keys,
+          };
+          const worker = fork(fileURLToPath(new URL('./load-worker.ts', import.meta.url)), [], {
+            execArgv: ['--import', 'tsx'],
+            env: { ...process.env, BENCH_JOB: JSON.stringify(job) },
+          });
+          worker.on('message', (message: WorkerReport | { measuring: true }) => {
+            if (!('measuring' in message)) return resolve(message);
+            // The first load process to end its warm-up starts the measured window.
+            if (!measuring) options.onMeasuring?.();
+            measuring = true;
+          });
+          worker.once('error', reject);
+          worker.once('exit', (code) => code !== 0 && reject(new Error(`load process exited with ${code}`)));
+        }),
+    ),
+  );
   const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const done = reports.reduce((sum, r) => sum + r.done, 0);
   return {

@@ -24,16 +24,31 @@ export function runLoad(urls: string[], users: BenchUser[], options: LoadOptions
 }
 
 /** The load, with PostgreSQL's backends and the CPU of the servers and of PostgreSQL watched over the measured window. */
-async function watchedLoad(databaseUrl: string, servers: BenchServer[], users: BenchUser[], options: LoadOptions): Promise<WriteResult & { activity: ActivityReport }> {
-  const activity = await watchActivity(databaseUrl, servers.map((s) => s.pid));
+async function watchedLoad(
+  databaseUrl: string,
+  servers: BenchServer[],
+  users: BenchUser[],
+  options: LoadOptions,
+): Promise<WriteResult & { activity: ActivityReport }> {
+  const activity = await watchActivity(
+    databaseUrl,
+    servers.map((s) => s.pid),
+  );
   let started: Promise<void> = Promise.resolve();
-  const result = await runWriters(servers.map((s) => s.url), users, { ...options, onMeasuring: () => void (started = activity.start()) });
+  const result = await runWriters(
+    servers.map((s) => s.url),
+    users,
+    { ...options, onMeasuring: () => void (started = activity.start()) },
+  );
   await started;
   return { ...result, activity: await activity.stop(result.writesPerSecond * options.seconds) };
 }
 
 /** `benchWrites` on PostgreSQL, with what `watchedLoad` sees. */
-export async function benchWatchedWrites(databaseUrl: string, options: LoadOptions & { users: number }): Promise<WriteResult & { activity: ActivityReport }> {
+export async function benchWatchedWrites(
+  databaseUrl: string,
+  options: LoadOptions & { users: number },
+): Promise<WriteResult & { activity: ActivityReport }> {
   const env = await benchEnv(databaseUrl, options.users, 4);
   try {
     return await watchedLoad(databaseUrl, [env.server], env.users, options);
@@ -56,7 +71,10 @@ export async function benchWrites(databaseUrl: string | null, options: LoadOptio
  * The same load against `instances` servers on one PostgreSQL database, callers spread evenly over
  * them; every instance also has a live subscriber whose last snapshot must match the database.
  */
-export async function benchInstances(databaseUrl: string, options: LoadOptions & { users: number; instances: number }): Promise<WriteResult & { subscribersInStep: number; activity: ActivityReport }> {
+export async function benchInstances(
+  databaseUrl: string,
+  options: LoadOptions & { users: number; instances: number },
+): Promise<WriteResult & { subscribersInStep: number; activity: ActivityReport }> {
   const env = await benchEnv(databaseUrl, options.users, 4);
   const extra: BenchServer[] = [];
   const dirs: string[] = [];
@@ -67,7 +85,11 @@ export async function benchInstances(databaseUrl: string, options: LoadOptions &
       extra.push(await startBenchServer(dir, databaseUrl));
     }
     const servers = [env.server, ...extra];
-    const followers = await followAll(servers.map((s) => s.url), env.admin, env.users[0].uid);
+    const followers = await followAll(
+      servers.map((s) => s.url),
+      env.admin,
+      env.users[0].uid,
+    );
     const result = await watchedLoad(databaseUrl, servers, env.users, options);
     const inStep = await followers.inStep();
     followers.close();

@@ -37,7 +37,15 @@ test('an administrator changes the code on the screen; the gate then refuses the
   // A second active record, as an older installation may hold: the change must leave none of them.
   await expectOk(
     await page.request.put('/v1/docs/accessCodes/999000', {
-      data: { data: { code: '999000', active: true, createdAt: { $timestamp: { seconds: 1, nanoseconds: 0 } }, createdBy: 'admin', description: 'old' } },
+      data: {
+        data: {
+          code: '999000',
+          active: true,
+          createdAt: { $timestamp: { seconds: 1, nanoseconds: 0 } },
+          createdBy: 'admin',
+          description: 'old',
+        },
+      },
     }),
     'second record',
   );
@@ -54,7 +62,10 @@ test('an administrator changes the code on the screen; the gate then refuses the
   await page.getByTestId('access-code-change').click();
   await expectAlert(page, en('accessCodeManagement.confirmChange'), `${NEW_CODE}?`);
   // The success alert follows at once, so the alert host never empties in between.
-  await page.getByRole('alert').getByRole('button', { name: en('accessCodeManagement.confirm'), exact: true }).click();
+  await page
+    .getByRole('alert')
+    .getByRole('button', { name: en('accessCodeManagement.confirm'), exact: true })
+    .click();
   await expectAlert(page, en('accessCodeManagement.success'), en('accessCodeManagement.successMessage'));
   await pressAlertButton(page, 'OK');
   await expect(page.getByTestId('access-code-current')).toHaveText(NEW_CODE);

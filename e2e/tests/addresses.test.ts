@@ -8,8 +8,14 @@ import { expectLoginScreen, openSettingsTab, signInThroughForm, test, typeCode }
 
 type Screen = (page: Page) => Locator;
 
-const tab = (name: string): Screen => (page) => page.getByTestId(`tab-${name}`).and(page.locator('[aria-selected="true"]'));
-const byTestId = (id: string): Screen => (page) => page.getByTestId(id);
+const tab =
+  (name: string): Screen =>
+  (page) =>
+    page.getByTestId(`tab-${name}`).and(page.locator('[aria-selected="true"]'));
+const byTestId =
+  (id: string): Screen =>
+  (page) =>
+    page.getByTestId(id);
 const login: Screen = byTestId('login-submit');
 
 async function expectAt(page: Page, path: string, screen: Screen): Promise<void> {
@@ -69,9 +75,7 @@ test('a signed-out visitor lands on sign-in for a signed-in address, and keeps t
   await expect(page.getByTestId('main-screen')).toHaveCount(0);
 });
 
-test('the tab in view is in the address; back and forward move through the stack, also after a reload', async ({
-  page,
-}) => {
+test('the tab in view is in the address; back and forward move through the stack, also after a reload', async ({ page }) => {
   await signUp(page.request);
   await page.goto('/');
   await expectAt(page, '/home', tab('Home'));

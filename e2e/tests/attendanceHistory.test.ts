@@ -63,7 +63,7 @@ async function adminWindow(browser: Browser, organisation: Organisation): Promis
 
 const row = (page: Page, user: TestUser, day: string) => page.getByTestId(`history-row-${user.uid}-${day}`);
 
-test('two employees\' days with their hours; search, period and the under-target switch narrow the whole history', async ({
+test("two employees' days with their hours; search, period and the under-target switch narrow the whole history", async ({
   page,
   organisation,
 }) => {
@@ -162,7 +162,7 @@ test('two employees\' days with their hours; search, period and the under-target
   await expect(page.getByTestId('history-paging')).toBeVisible();
 });
 
-test('delete-all empties the history, and an employee\'s open attendance tab follows live', async ({
+test("delete-all empties the history, and an employee's open attendance tab follows live", async ({
   page,
   context,
   browser,
@@ -185,8 +185,15 @@ test('delete-all empties the history, and an employee\'s open attendance tab fol
   await expect(admin.getByTestId(/^history-row-/)).toHaveCount(1);
   await admin.getByTestId('history-search-clear').click();
   await admin.getByTestId('history-delete-all').click();
-  await expectAlert(admin, text('en', 'attendancehistoryscreen.confirmDeleteTitle'), text('en', 'attendancehistoryscreen.confirmDeleteMessage'));
-  await admin.getByRole('alert').getByRole('button', { name: text('en', 'attendancehistoryscreen.accept'), exact: true }).click();
+  await expectAlert(
+    admin,
+    text('en', 'attendancehistoryscreen.confirmDeleteTitle'),
+    text('en', 'attendancehistoryscreen.confirmDeleteMessage'),
+  );
+  await admin
+    .getByRole('alert')
+    .getByRole('button', { name: text('en', 'attendancehistoryscreen.accept'), exact: true })
+    .click();
   await acceptAlert(admin, text('en', 'attendancehistoryscreen.success'), text('en', 'attendancehistoryscreen.recordsDeleted'));
   await expect(admin.getByTestId('history-empty')).toContainText(text('en', 'attendancehistoryscreen.attendanceHistoryEmpty'));
   await expect(admin.getByTestId('history-paging')).toHaveCount(0);
@@ -200,7 +207,7 @@ test('delete-all empties the history, and an employee\'s open attendance tab fol
   await admin.context().close();
 });
 
-test('a changed working window and time format reach an employee\'s open app without a reload', async ({
+test("a changed working window and time format reach an employee's open app without a reload", async ({
   page,
   context,
   browser,
@@ -256,10 +263,7 @@ test('a changed working window and time format reach an employee\'s open app wit
   await admin.context().close();
 });
 
-test('an employee cannot read the day summaries nor delete them, and is sent home from their addresses', async ({
-  page,
-  organisation,
-}) => {
+test('an employee cannot read the day summaries nor delete them, and is sent home from their addresses', async ({ page, organisation }) => {
   await organisation.configure(NO_WINDOW);
   const employee = await signUp(page.request);
   await record(page.request, employee, 'entrada', new Date(Date.now() - 60_000));

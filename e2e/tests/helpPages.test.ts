@@ -41,16 +41,21 @@ test('a problem report from the browser reaches the support outbox with the devi
   const mails = fs
     .readdirSync(outbox)
     .filter((name) => name.endsWith('.json'))
-    .map((name) => JSON.parse(fs.readFileSync(path.join(outbox, name), 'utf8')) as { to: string; replyTo?: string; subject: string; text: string })
+    .map(
+      (name) =>
+        JSON.parse(fs.readFileSync(path.join(outbox, name), 'utf8')) as { to: string; replyTo?: string; subject: string; text: string },
+    )
     .filter((mail) => mail.replyTo === user.email);
   expect(mails).toHaveLength(1);
   expect(mails[0]).toMatchObject({ to: 'support@localhost', subject: 'Problem Report' });
   expect(mails[0].text).toMatch(
-    new RegExp(`^ The clock-in button does nothing \\n--- Device Information ---\\nPlatform: web\\nVersion: .*\\nModel: Web Browser\\n {6}\\n\\nSent by: ${user.email.replace(/[.]/g, '\\.')}$`),
+    new RegExp(
+      `^ The clock-in button does nothing \\n--- Device Information ---\\nPlatform: web\\nVersion: .*\\nModel: Web Browser\\n {6}\\n\\nSent by: ${user.email.replace(/[.]/g, '\\.')}$`,
+    ),
   );
 });
 
-test('the privacy policy opens from the registration form, and shows the operator\'s replacement', async ({ page, ownServer }) => {
+test("the privacy policy opens from the registration form, and shows the operator's replacement", async ({ page, ownServer }) => {
   const file = path.join(ownServer.dataDir, 'privacy-policy.md');
   fs.rmSync(file, { force: true });
   await page.goto('/');
@@ -89,7 +94,10 @@ test('an account deleted on the deletion page can no longer sign in', async ({ p
   await page.getByTestId('settings-edit-profile').click();
   await page.getByTestId('editprofile-delete').click();
   const opened = context.waitForEvent('page');
-  await page.getByRole('alert').getByRole('button', { name: en('generalkeys.proceed') }).click();
+  await page
+    .getByRole('alert')
+    .getByRole('button', { name: en('generalkeys.proceed') })
+    .click();
   const deletion = await opened;
 
   await deletion.getByLabel('E-mail').fill(user.email);

@@ -72,7 +72,10 @@ for (const [locale, language] of [
       await expect(page).toHaveURL(/\/admin\/location-history$/);
       await page.getByTestId('locations-history-delete-all').click();
       await expectAlert(page, text(language, 'locationhistoryscreen.confirmDeleteTitle'));
-      await page.getByRole('alert').getByRole('button', { name: text(language, 'locationhistoryscreen.accept'), exact: true }).click();
+      await page
+        .getByRole('alert')
+        .getByRole('button', { name: text(language, 'locationhistoryscreen.accept'), exact: true })
+        .click();
       await acceptAlert(page, text(language, 'locationhistoryscreen.success'), text(language, 'locationhistoryscreen.recordsDeleted'));
       await expect(page.getByText(text(language, 'locationhistoryscreen.locationsHistoryEmpty'))).toBeVisible();
     });

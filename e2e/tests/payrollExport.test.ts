@@ -14,7 +14,15 @@ const OFFICE = { latitude: 40.4168, longitude: -3.7038 };
 async function addRecord(page: Page, user: TestUser, type: 'entrada' | 'salida', iso: string): Promise<void> {
   await expectOk(
     await page.request.post('/v1/docs/attendance', {
-      data: { data: { userId: user.uid, email: user.email, type, ...OFFICE, timestamp: { $timestamp: { seconds: Date.parse(iso) / 1000, nanoseconds: 0 } } } },
+      data: {
+        data: {
+          userId: user.uid,
+          email: user.email,
+          type,
+          ...OFFICE,
+          timestamp: { $timestamp: { seconds: Date.parse(iso) / 1000, nanoseconds: 0 } },
+        },
+      },
     }),
     'attendance',
   );
@@ -39,9 +47,14 @@ test('the attendance history downloads its day summaries as CSV and as XLSX', as
 
   const [csv] = await Promise.all([page.waitForEvent('download'), page.getByTestId('history-export-csv').click()]);
   expect(csv.suggestedFilename()).toBe('attendance-all.csv');
-  const lines = fs.readFileSync(await csv.path(), 'utf8').trim().split('\n');
+  const lines = fs
+    .readFileSync(await csv.path(), 'utf8')
+    .trim()
+    .split('\n');
   expect(lines[0]).toBe('Name,E-mail,Date,First entry,Last exit,Hours,Hours (h:mm),Records,Flag');
-  expect(lines.slice(1)).toEqual([expect.stringMatching(new RegExp(`^Nómina ${tag},${employee.email},2026-03-02,\\d\\d:00,\\d\\d:45,8\\.75,8:45,2,$`))]);
+  expect(lines.slice(1)).toEqual([
+    expect.stringMatching(new RegExp(`^Nómina ${tag},${employee.email},2026-03-02,\\d\\d:00,\\d\\d:45,8\\.75,8:45,2,$`)),
+  ]);
 
   const [xlsx] = await Promise.all([page.waitForEvent('download'), page.getByTestId('history-export-xlsx').click()]);
   expect(xlsx.suggestedFilename()).toBe('attendance-all.xlsx');

@@ -30,12 +30,15 @@ const shownCount = (page: Page) => page.evaluate(() => (window as unknown as { s
  */
 async function passNext(page: Page, [hour, minute]: readonly [number, number]): Promise<number> {
   const before = await shownCount(page);
-  const wait = await page.evaluate(([h, m]) => {
-    const now = new Date();
-    const due = new Date(now.getFullYear(), now.getMonth(), now.getDate(), h, m, 0, 0);
-    if (due.getTime() <= now.getTime()) due.setDate(due.getDate() + 1);
-    return due.getTime() - now.getTime();
-  }, [hour, minute]);
+  const wait = await page.evaluate(
+    ([h, m]) => {
+      const now = new Date();
+      const due = new Date(now.getFullYear(), now.getMonth(), now.getDate(), h, m, 0, 0);
+      if (due.getTime() <= now.getTime()) due.setDate(due.getDate() + 1);
+      return due.getTime() - now.getTime();
+    },
+    [hour, minute],
+  );
   await page.clock.fastForward(wait + 1000);
   return (await shownCount(page)) - before;
 }
@@ -69,7 +72,7 @@ async function pickTime(page: Page, opener: string, time: string, title: string)
 const FIRST = [7, 15] as const;
 const MOVED = [8, 45] as const;
 
-test('an employee\'s open app follows the reminder times an administrator saves: added, moved, removed', async ({
+test("an employee's open app follows the reminder times an administrator saves: added, moved, removed", async ({
   page,
   browser,
   organisation,
@@ -98,7 +101,9 @@ test('an employee\'s open app follows the reminder times an administrator saves:
     await save(page);
 
     await expect.poll(() => passNext(employee, FIRST)).toBe(1);
-    const last = await employee.evaluate(() => (window as unknown as { shownNotifications: { title: string; body?: string }[] }).shownNotifications.at(-1));
+    const last = await employee.evaluate(() =>
+      (window as unknown as { shownNotifications: { title: string; body?: string }[] }).shownNotifications.at(-1),
+    );
     expect(last).toEqual({ title: 'Reminder', body: 'Remember to register your check-in or check-out', at: expect.any(Number) });
     expect(await passNext(employee, MOVED)).toBe(0);
 

@@ -205,7 +205,10 @@ test('a profile edit: the load, the checks, the save and the deletion page', asy
   await page.getByTestId('editprofile-delete').click();
   // No operator site in the build: the server's own page.
   const opened = context.waitForEvent('page');
-  await page.getByRole('alert').getByRole('button', { name: en('generalkeys.proceed') }).click();
+  await page
+    .getByRole('alert')
+    .getByRole('button', { name: en('generalkeys.proceed') })
+    .click();
   const deletion = await opened;
   await deletion.waitForLoadState();
   expect(deletion.url()).toBe(`${ownServer.url}/app/users/data-deletion`);

@@ -37,9 +37,7 @@ test('the sign-in fields show their errors once left, then follow every keystrok
   await expect(password).toHaveAttribute('type', 'password');
 });
 
-test('one click on a link below the fields is enough while a field is focused and its error is still to show', async ({
-  page,
-}) => {
+test('one click on a link below the fields is enough while a field is focused and its error is still to show', async ({ page }) => {
   for (const [link, screen] of [
     ['login-forgot', 'reset-email'],
     ['login-register', 'accesscode-box-0'],

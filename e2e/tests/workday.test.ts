@@ -1,15 +1,7 @@
 import { acceptAlert } from '../harness/alerts';
 import { signUp } from '../harness/api';
 import { text, type Language } from '../harness/fixtures';
-import {
-  expect,
-  north,
-  OFFICE,
-  placeBrowser,
-  seedEntry,
-  test,
-  todayAt,
-} from './workdaySteps';
+import { expect, north, OFFICE, placeBrowser, seedEntry, test, todayAt } from './workdaySteps';
 
 function zoneOf(): string {
   const zone = test.info().project.use.timezoneId;
@@ -110,7 +102,12 @@ test('a position 150 m from the workplace is refused with the distance', async (
 });
 
 test('outside the working window the entry and exit buttons are disabled', async ({ page, context, organisation }) => {
-  await organisation.configure({ ...NO_WINDOW, attendanceSchedule: { start: '08:00', end: '09:00' }, workplaceLocationMode: 'cualquiera', workplaceLocation: null });
+  await organisation.configure({
+    ...NO_WINDOW,
+    attendanceSchedule: { start: '08:00', end: '09:00' },
+    workplaceLocationMode: 'cualquiera',
+    workplaceLocation: null,
+  });
   await signUp(page.request);
   await placeBrowser(page, context, todayAt(zoneOf(), 10, 0), OFFICE);
   await page.goto('/');
@@ -148,7 +145,12 @@ test('two clicks on Register exit within one frame write one exit', async ({ pag
 });
 
 test('working past the end of the window registers the exit by itself, once', async ({ page, context, organisation }) => {
-  await organisation.configure({ ...NO_WINDOW, attendanceSchedule: { start: '08:00', end: '09:00' }, workplaceLocationMode: 'cualquiera', workplaceLocation: null });
+  await organisation.configure({
+    ...NO_WINDOW,
+    attendanceSchedule: { start: '08:00', end: '09:00' },
+    workplaceLocationMode: 'cualquiera',
+    workplaceLocation: null,
+  });
   const user = await signUp(page.request);
   const now = todayAt(zoneOf(), 10, 0);
   await seedEntry(page, user, new Date(now.getTime() - 90 * 60000));

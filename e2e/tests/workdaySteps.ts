@@ -38,10 +38,7 @@ export const test = base.extend<object, { organisation: Organisation }>({
         server,
         admin,
         configure: async (fields) => {
-          await expectOk(
-            await admin.put('/v1/docs/appConfigurations/globalConfig', { data: { data: fields } }),
-            'configuration',
-          );
+          await expectOk(await admin.put('/v1/docs/appConfigurations/globalConfig', { data: { data: fields } }), 'configuration');
         },
         assignWorkplace: async (user, point) => {
           await expectOk(
@@ -68,7 +65,13 @@ export { expect };
 function wallClock(timeZone: string, instant: number): { ms: number; year: number; month: number; day: number } {
   const parts = Object.fromEntries(
     new Intl.DateTimeFormat('en-CA', {
-      timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
     })
       .formatToParts(new Date(instant))
       .map((p) => [p.type, Number(p.value)]),
@@ -110,4 +113,3 @@ export async function seedEntry(page: Page, user: TestUser, at: Date, position =
     'seed entry',
   );
 }
-

@@ -44,9 +44,7 @@ for (const [locale, language] of [
       });
     });
 
-    test('an employee who types an administrator\'s address is sent home, and the new endpoints answer 403', async ({
-      page,
-    }) => {
+    test("an employee who types an administrator's address is sent home, and the new endpoints answer 403", async ({ page }) => {
       await signUp(page.request, { name: 'Empleada Web' });
       for (const path of ['/v1/admin/work-locations/day-groups', '/v1/admin/work-locations/delete-all', '/v1/admin/users/search']) {
         const answer = await page.request.post(path, { data: { page: 1, timeZone: 'UTC', text: 'ab' } });

@@ -52,7 +52,13 @@ test('a workplace set with a decimal comma refuses an employee 150 m away and le
   browser,
   organisation,
 }) => {
-  await organisation.configure({ isUnlimited: false, workHours: 8, timeFormat: '24', workplaceLocationMode: 'cualquiera', workplaceLocation: null });
+  await organisation.configure({
+    isUnlimited: false,
+    workHours: 8,
+    timeFormat: '24',
+    workplaceLocationMode: 'cualquiera',
+    workplaceLocation: null,
+  });
   const far = await employeeAt(browser, organisation, 150);
   const near = await employeeAt(browser, organisation, 50);
 
@@ -74,7 +80,12 @@ test('a point set for one employee holds that employee alone; another is still h
   browser,
   organisation,
 }) => {
-  await organisation.configure({ isUnlimited: false, workHours: 8, workplaceLocationMode: 'ubicacion_especifica', workplaceLocation: OFFICE });
+  await organisation.configure({
+    isUnlimited: false,
+    workHours: 8,
+    workplaceLocationMode: 'ubicacion_especifica',
+    workplaceLocation: OFFICE,
+  });
   const moved = await employeeAt(browser, organisation, 150);
   const other = await employeeAt(browser, organisation, 150);
   await openAsAdministrator(page, organisation);
@@ -98,7 +109,12 @@ test('a point set for one employee holds that employee alone; another is still h
 });
 
 test('mode "Any" lets everyone clock in anywhere', async ({ page, browser, organisation }) => {
-  await organisation.configure({ isUnlimited: false, workHours: 8, workplaceLocationMode: 'ubicacion_especifica', workplaceLocation: OFFICE });
+  await organisation.configure({
+    isUnlimited: false,
+    workHours: 8,
+    workplaceLocationMode: 'ubicacion_especifica',
+    workplaceLocation: OFFICE,
+  });
   const near = await employeeAt(browser, organisation, 2_000);
   const far = await employeeAt(browser, organisation, 40_000);
   await expectRefused(near, 2_000);

@@ -6,7 +6,8 @@ const office: GeoPoint = { latitude: 40.4168, longitude: -3.7038 };
 /** A point due north of `from` whose computed distance is the largest not above `metres`. */
 function north(from: GeoPoint, metres: number): GeoPoint {
   let latitude = from.latitude + (metres / 6371000) * (180 / Math.PI);
-  while (calculateDistance(from.latitude, from.longitude, latitude, from.longitude) > metres) latitude -= Math.abs(latitude) * Number.EPSILON;
+  while (calculateDistance(from.latitude, from.longitude, latitude, from.longitude) > metres)
+    latitude -= Math.abs(latitude) * Number.EPSILON;
   return { latitude, longitude: from.longitude };
 }
 
@@ -24,7 +25,11 @@ describe('newRecordRefusal', () => {
     ['100.4 m from the organisation point', { position: far, config: specific }, 'outside-workplace'],
     ['an exit is held to the geofence too', { type: 'salida', position: far, config: specific }, 'outside-workplace'],
     ['mode "cualquiera" ignores a stored point', { position: home, config: { ...specific, workplaceLocationMode: 'cualquiera' } }, null],
-    ['specific mode without a point', { position: home, config: { workplaceLocationMode: 'ubicacion_especifica', workplaceLocation: null } }, null],
+    [
+      'specific mode without a point',
+      { position: home, config: { workplaceLocationMode: 'ubicacion_especifica', workplaceLocation: null } },
+      null,
+    ],
     ['the assignment applies in mode "cualquiera"', { position: far, userWorkplace: office, config: {} }, 'outside-workplace'],
     ['the assignment replaces the organisation point', { position: home, userWorkplace: home, config: specific }, null],
     ['entry at the window start', { minuteOfDay: minute('08:00'), config: window }, null],
@@ -33,7 +38,11 @@ describe('newRecordRefusal', () => {
     ['entry a minute after the end', { minuteOfDay: minute('17:01'), config: window }, 'outside-working-window'],
     ['exit after the window: the automatic exit', { type: 'salida', minuteOfDay: minute('17:02'), config: window }, null],
     ['unlimited mode lifts the window', { minuteOfDay: minute('23:00'), config: { ...window, isUnlimited: true } }, null],
-    ['a window ending before it starts holds no entry', { minuteOfDay: minute('23:00'), config: { attendanceSchedule: { start: '22:00', end: '06:00' } } }, 'outside-working-window'],
+    [
+      'a window ending before it starts holds no entry',
+      { minuteOfDay: minute('23:00'), config: { attendanceSchedule: { start: '22:00', end: '06:00' } } },
+      'outside-working-window',
+    ],
   ])('%s', (_label, facts, code) => {
     expect(newRecordRefusal({ ...base, ...facts })?.code ?? null).toBe(code);
   });
@@ -46,7 +55,13 @@ describe('newRecordRefusal', () => {
 describe('closingRefusal', () => {
   const entryMs = Date.UTC(2026, 0, 5, 8, 0);
   const now = entryMs + 9 * HOUR_MS;
-  const facts = (exitMs: number, workedHours = (exitMs - entryMs) / HOUR_MS) => ({ entryMs, exitMs, workedHours, nowMs: now, toleranceMs: 120_000 });
+  const facts = (exitMs: number, workedHours = (exitMs - entryMs) / HOUR_MS) => ({
+    entryMs,
+    exitMs,
+    workedHours,
+    nowMs: now,
+    toleranceMs: 120_000,
+  });
   it.each<[string, ReturnType<typeof facts>, string | null]>([
     ['the exact span', facts(now), null],
     ['a second off the span', facts(now, (now - entryMs + 1000) / HOUR_MS), null],

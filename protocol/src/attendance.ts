@@ -127,7 +127,10 @@ export function newRecordRefusal({ type, position, minuteOfDay, config, userWork
   if (workplace) {
     const distance = calculateDistance(position.latitude, position.longitude, workplace.latitude, workplace.longitude);
     if (!isWithinGeofence(distance)) {
-      return { code: 'outside-workplace', message: `the position is ${Math.round(distance)} m from the workplace (at most ${MAX_DISTANCE_M} m)` };
+      return {
+        code: 'outside-workplace',
+        message: `the position is ${Math.round(distance)} m from the workplace (at most ${MAX_DISTANCE_M} m)`,
+      };
     }
   }
   const window = windowInForce(config);
@@ -156,7 +159,10 @@ export function closingRefusal({ entryMs, exitMs, workedHours, nowMs, toleranceM
   if (exitMs > nowMs + toleranceMs) return { code: 'invalid-exit-time', message: 'exitTime lies in the future' };
   const spanMs = exitMs - entryMs;
   if (!(Math.abs(workedHours * HOUR_MS - spanMs) <= WORKED_HOURS_TOLERANCE_MS)) {
-    return { code: 'invalid-worked-hours', message: `workedHours must be the hours from the entry to exitTime (${workedHoursBetween(entryMs, exitMs)})` };
+    return {
+      code: 'invalid-worked-hours',
+      message: `workedHours must be the hours from the entry to exitTime (${workedHoursBetween(entryMs, exitMs)})`,
+    };
   }
   if (spanMs > MAX_WORKED_HOURS * HOUR_MS) {
     return { code: 'invalid-worked-hours', message: `an entry is closed after at most ${MAX_WORKED_HOURS} hours` };

@@ -26,7 +26,11 @@ describe('configurationRefusal', () => {
     ['mode "cualquiera" with no point', { workplaceLocationMode: 'cualquiera', workplaceLocation: null }, null],
     ['mode "cualquiera" keeping a point', { workplaceLocationMode: 'cualquiera', workplaceLocation: office }, null],
     ['the specific mode with its point', { workplaceLocationMode: 'ubicacion_especifica', workplaceLocation: office }, null],
-    ['the specific mode with the point null', { workplaceLocationMode: 'ubicacion_especifica', workplaceLocation: null }, 'workplace-point'],
+    [
+      'the specific mode with the point null',
+      { workplaceLocationMode: 'ubicacion_especifica', workplaceLocation: null },
+      'workplace-point',
+    ],
     ['the specific mode with no point field', { workplaceLocationMode: 'ubicacion_especifica' }, 'workplace-point'],
     ['reminders at different times', reminders([8, 0], [17, 30], [8, 30]), null],
     ['no reminders', reminders(), null],

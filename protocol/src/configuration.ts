@@ -49,7 +49,9 @@ const RULES: readonly Rule[] = [
     reads: ['isUnlimited', 'workHours'],
     message: 'in unlimited mode the reference hours are whole hours from 1 to 24',
     broken: ({ isUnlimited, workHours }) =>
-      isUnlimited === true && workHours !== undefined && workHours !== 0 &&
+      isUnlimited === true &&
+      workHours !== undefined &&
+      workHours !== 0 &&
       !(typeof workHours === 'number' && Number.isInteger(workHours) && workHours >= 1 && workHours <= 24),
   },
   {

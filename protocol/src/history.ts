@@ -51,9 +51,15 @@ export interface AttendanceDaySummary {
    * the same figure the export writes; the under-target switch compares these minutes too.
    */
   totalHours: number;
-  /** Earliest "entrada" and latest "salida" of the day, or null. */
+  /** Earliest "entrada" and latest "salida" of the day (the phone's times), or null. */
   firstEntry: WireTimestamp | null;
   lastExit: WireTimestamp | null;
+  /**
+   * When the server stored that entry and that exit (their `receivedAt`); null when there is none,
+   * or for a record stored before the server kept its time.
+   */
+  firstEntryReceivedAt: WireTimestamp | null;
+  lastExitReceivedAt: WireTimestamp | null;
 }
 
 /**

@@ -6,9 +6,7 @@ import type { CollectionName } from './records';
 export type LiveTarget = { doc: { collection: CollectionName; id: string } } | { query: WireQuery };
 
 export type ClientMessage =
-  | { type: 'auth'; token: string }
-  | { type: 'subscribe'; sub: string; target: LiveTarget }
-  | { type: 'unsubscribe'; sub: string };
+  { type: 'auth'; token: string } | { type: 'subscribe'; sub: string; target: LiveTarget } | { type: 'unsubscribe'; sub: string };
 
 export type ServerMessage =
   | { type: 'auth'; ok: true }

@@ -1,13 +1,6 @@
 import type { StoredRecords } from './schemas';
 
-export const COLLECTIONS = [
-  'users',
-  'attendance',
-  'work_locations',
-  'userWorkplaces',
-  'appConfigurations',
-  'accessCodes',
-] as const;
+export const COLLECTIONS = ['users', 'attendance', 'work_locations', 'userWorkplaces', 'appConfigurations', 'accessCodes'] as const;
 export type CollectionName = (typeof COLLECTIONS)[number];
 
 export function isCollectionName(name: string): name is CollectionName {

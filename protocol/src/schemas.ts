@@ -28,37 +28,44 @@ const userSchema = z.strictObject({
 });
 
 /** `attendance/{generated}` */
-const attendanceSchema = z.strictObject({
-  userId: z.string(),
-  email: z.string(),
-  type: attendanceType,
-  latitude,
-  longitude,
-  timestamp: timestampField,
-  /** Only on "entrada" records, once an exit closed them. */
-  workedHours: z.number().min(0).optional(),
-  exitTime: timestampField.optional(),
-  /** Server time when the record was stored; written by the server alone. */
-  receivedAt: timestampField.optional(),
-  /** Server time when the entry was closed; written by the server alone. */
-  exitReceivedAt: timestampField.optional(),
-  /** On an exit the app wrote by itself at the end of the working window. */
-  automaticExit: z.literal(true).optional(),
-}).superRefine((doc, ctx) => {
-  if (doc.automaticExit !== undefined && doc.type !== 'salida') {
-    ctx.addIssue({ code: 'custom', message: 'only a "salida" record is an automatic exit', path: ['automaticExit'] });
-  }
-  if (doc.exitReceivedAt !== undefined && doc.exitTime === undefined) {
-    ctx.addIssue({ code: 'custom', message: 'exitReceivedAt goes with exitTime', path: ['exitReceivedAt'] });
-  }
-  // An exit closes an entry by writing both fields onto it; nothing else carries them.
-  const closed = doc.workedHours !== undefined || doc.exitTime !== undefined;
-  if (!closed) return;
-  if (doc.type !== 'entrada') ctx.addIssue({ code: 'custom', message: 'only an "entrada" record has workedHours and exitTime', path: ['type'] });
-  if (doc.workedHours === undefined || doc.exitTime === undefined) {
-    ctx.addIssue({ code: 'custom', message: 'workedHours and exitTime go together', path: [doc.workedHours === undefined ? 'workedHours' : 'exitTime'] });
-  }
-});
+const attendanceSchema = z
+  .strictObject({
+    userId: z.string(),
+    email: z.string(),
+    type: attendanceType,
+    latitude,
+    longitude,
+    timestamp: timestampField,
+    /** Only on "entrada" records, once an exit closed them. */
+    workedHours: z.number().min(0).optional(),
+    exitTime: timestampField.optional(),
+    /** Server time when the record was stored; written by the server alone. */
+    receivedAt: timestampField.optional(),
+    /** Server time when the entry was closed; written by the server alone. */
+    exitReceivedAt: timestampField.optional(),
+    /** On an exit the app wrote by itself at the end of the working window. */
+    automaticExit: z.literal(true).optional(),
+  })
+  .superRefine((doc, ctx) => {
+    if (doc.automaticExit !== undefined && doc.type !== 'salida') {
+      ctx.addIssue({ code: 'custom', message: 'only a "salida" record is an automatic exit', path: ['automaticExit'] });
+    }
+    if (doc.exitReceivedAt !== undefined && doc.exitTime === undefined) {
+      ctx.addIssue({ code: 'custom', message: 'exitReceivedAt goes with exitTime', path: ['exitReceivedAt'] });
+    }
+    // An exit closes an entry by writing both fields onto it; nothing else carries them.
+    const closed = doc.workedHours !== undefined || doc.exitTime !== undefined;
+    if (!closed) return;
+    if (doc.type !== 'entrada')
+      ctx.addIssue({ code: 'custom', message: 'only an "entrada" record has workedHours and exitTime', path: ['type'] });
+    if (doc.workedHours === undefined || doc.exitTime === undefined) {
+      ctx.addIssue({
+        code: 'custom',
+        message: 'workedHours and exitTime go together',
+        path: [doc.workedHours === undefined ? 'workedHours' : 'exitTime'],
+      });
+    }
+  });
 
 /** `work_locations/{generated}` */
 const workLocationSchema = z.strictObject({
@@ -125,7 +132,6 @@ export type Role = z.infer<typeof role>;
 export type AttendanceType = z.infer<typeof attendanceType>;
 export type WorkplaceLocationMode = z.infer<typeof workplaceLocationMode>;
 export type ScheduleTime = z.infer<typeof scheduleTime>;
-
 
 /** `POST ROUTES.problemReport`: a subject of one line and a body with some text in it. */
 export const problemReportSchema = z.strictObject({

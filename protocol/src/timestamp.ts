@@ -62,7 +62,11 @@ export function isWireTimestamp(value: unknown): value is WireTimestamp {
   const { seconds, nanoseconds } = inner as Record<string, unknown>;
   return (
     Object.keys(inner).length === 2 &&
-    typeof seconds === 'number' && Number.isSafeInteger(seconds) &&
-    typeof nanoseconds === 'number' && Number.isInteger(nanoseconds) && nanoseconds >= 0 && nanoseconds < 1e9
+    typeof seconds === 'number' &&
+    Number.isSafeInteger(seconds) &&
+    typeof nanoseconds === 'number' &&
+    Number.isInteger(nanoseconds) &&
+    nanoseconds >= 0 &&
+    nanoseconds < 1e9
   );
 }

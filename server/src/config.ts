@@ -73,7 +73,8 @@ function parsePort(value: string | null): number {
 
 function parseDatabaseUrl(value: string | null): string | null {
   if (value === null) return null;
-  if (!/^postgres(ql)?:\/\//.test(value)) throw new ConfigError('DATABASE_URL must be a postgres:// address (leave it unset for the embedded database)');
+  if (!/^postgres(ql)?:\/\//.test(value))
+    throw new ConfigError('DATABASE_URL must be a postgres:// address (leave it unset for the embedded database)');
   return value;
 }
 
@@ -155,7 +156,8 @@ function parseCaps(env: NodeJS.ProcessEnv): Record<Cap, number> {
     const name = CAP_ENV[cap];
     const value = nonEmpty(env[name]);
     if (value === null) continue;
-    if (!/^\d{1,9}$/.test(value) || Number(value) < 1) throw new ConfigError(`${name} must be a whole number of at least 1, got "${value}"`);
+    if (!/^\d{1,9}$/.test(value) || Number(value) < 1)
+      throw new ConfigError(`${name} must be a whole number of at least 1, got "${value}"`);
     caps[cap] = Number(value);
   }
   return caps;
@@ -194,7 +196,8 @@ export const DEFAULT_DATABASE_POOL_SIZE = 40;
 
 function parseDatabasePoolSize(value: string | null): number {
   if (value === null) return DEFAULT_DATABASE_POOL_SIZE;
-  if (!/^\d{1,4}$/.test(value) || Number(value) < 2) throw new ConfigError(`DATABASE_POOL_SIZE must be a whole number of at least 2, got "${value}"`);
+  if (!/^\d{1,4}$/.test(value) || Number(value) < 2)
+    throw new ConfigError(`DATABASE_POOL_SIZE must be a whole number of at least 2, got "${value}"`);
   return Number(value);
 }
 

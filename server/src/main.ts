@@ -12,7 +12,7 @@ async function main(): Promise<void> {
   try {
     server = await listen(await buildService({ holdLogs: true }));
   } catch (error) {
-    const reason = error instanceof ConfigError ? error.message : error instanceof Error ? error.stack ?? error.message : String(error);
+    const reason = error instanceof ConfigError ? error.message : error instanceof Error ? (error.stack ?? error.message) : String(error);
     process.stderr.write(`Tessaro server could not start: ${reason}\n`);
     process.exit(1);
   }

@@ -6,4 +6,11 @@ import { dayMigrations } from './days/migrations';
 import { migrations as documentMigrations, type Migration } from './store/index';
 
 /** Every migration of the service's database, in the order they run on a new one. */
-export const MIGRATIONS: readonly Migration[] = [...documentMigrations, ...authMigrations, ...dayMigrations, ...auditMigrations, ...attendanceMigrations, ...periodMigrations];
+export const MIGRATIONS: readonly Migration[] = [
+  ...documentMigrations,
+  ...authMigrations,
+  ...dayMigrations,
+  ...auditMigrations,
+  ...attendanceMigrations,
+  ...periodMigrations,
+];

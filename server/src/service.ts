@@ -87,31 +87,56 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   const out = heldStdout(options.holdLogs ?? false);
   const log = pino({ level: options.logLevel ?? 'info', base: undefined }, out);
 
-  const { store, db } = await openStore(config, { inMemory: options.inMemory, pollIntervalMs: options.pollIntervalMs, migrations: MIGRATIONS, derived: DERIVED_TABLES });
-  const mailer = createMailer({ smtpUrl: config.smtpUrl ?? undefined, mailFrom: config.mailFrom ?? undefined, dataDir: config.dataDir }, log);
+  const { store, db } = await openStore(config, {
+    inMemory: options.inMemory,
+    pollIntervalMs: options.pollIntervalMs,
+    migrations: MIGRATIONS,
+    derived: DERIVED_TABLES,
+  });
+  const mailer = createMailer(
+    { smtpUrl: config.smtpUrl ?? undefined, mailFrom: config.mailFrom ?? undefined, dataDir: config.dataDir },
+    log,
+  );
   const hub = new LiveHub(store, (err) => logFailure(log, err, 'live update failed'));
   const periods = new PayPeriods(store, config.orgTimeZone);
-  const autoClose = new AttendanceAutoClose({ store, timeZone: config.orgTimeZone, graceMs: config.autoCloseAfterMinutes * 60_000, log, periods });
+  const autoClose = new AttendanceAutoClose({
+    store,
+    timeZone: config.orgTimeZone,
+    graceMs: config.autoCloseAfterMinutes * 60_000,
+    log,
+    periods,
+  });
   let app: FastifyInstance | null = null;
   let auth: Auth | null = null;
   try {
     auth = await createAuth({ db, store, mailer, log, rateLimits: options.rateLimits, hashPool: options.hashPool });
     const roles = roleFromStore(store);
     const http = await createHttpApp({
-      logger: log, trustProxy: config.trustProxy, publicUrl: config.publicUrl,
-      requestTimeoutMs: config.httpRequestTimeoutSeconds * 1000, keepAliveMs: config.httpKeepAliveSeconds * 1000,
+      logger: log,
+      trustProxy: config.trustProxy,
+      publicUrl: config.publicUrl,
+      requestTimeoutMs: config.httpRequestTimeoutSeconds * 1000,
+      keepAliveMs: config.httpKeepAliveSeconds * 1000,
       databaseAvailable: store.driver.available?.bind(store.driver),
     });
     app = http;
     await http.register(authRoutes, { service: auth.service, publicUrl: config.publicUrl ?? undefined });
     await http.register(docRoutes, {
-      store, authenticator: auth.authenticator, roles, clockToleranceSeconds: config.clockToleranceSeconds,
-      writesPerUserPerMinute: config.writesPerUserPerMinute, orgTimeZone: config.orgTimeZone, periods,
+      store,
+      authenticator: auth.authenticator,
+      roles,
+      clockToleranceSeconds: config.clockToleranceSeconds,
+      writesPerUserPerMinute: config.writesPerUserPerMinute,
+      orgTimeZone: config.orgTimeZone,
+      periods,
     });
     await http.register(adminRoutes, { store, authenticator: auth.authenticator, roles, periods });
     await http.register(periodRoutes, { periods, authenticator: auth.authenticator, roles });
     await http.register(liveRoute, {
-      hub, authenticator: auth.authenticator, roles, heartbeatMs: options.liveHeartbeatMs,
+      hub,
+      authenticator: auth.authenticator,
+      roles,
+      heartbeatMs: options.liveHeartbeatMs,
       limits: {
         subscriptionsPerSocket: config.liveSubscriptionsPerSocket,
         perUser: config.liveSocketsPerUser,
@@ -121,7 +146,10 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       },
     });
     const reports = new ProblemReports({
-      db: authDb(db), mailer, log, supportEmail: config.supportEmail,
+      db: authDb(db),
+      mailer,
+      log,
+      supportEmail: config.supportEmail,
       perUser: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }.problemReportsPerUser,
     });
     await http.register(supportRoutes, { reports, authenticator: auth.authenticator });
@@ -133,7 +161,15 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     if (options.autoClose !== false) autoClose.start();
     let closing: Promise<void> | null = null;
     return {
-      config, app: http, store, db, hub, auth: auth.service, log, autoClose, periods,
+      config,
+      app: http,
+      store,
+      db,
+      hub,
+      auth: auth.service,
+      log,
+      autoClose,
+      periods,
       releaseLogs: () => out.release(),
       close: () => {
         closing ??= (async () => {

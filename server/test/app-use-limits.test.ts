@@ -10,7 +10,9 @@ const ADMIN_SUBSCRIPTIONS = 40;
 
 type Target = { doc: { collection: string; id: string } } | { query: unknown };
 
-const ownRecords = (collection: string, uid: string) => ({ query: { collection, where: [['userId', '==', uid]], orderBy: [['timestamp', 'desc']] } });
+const ownRecords = (collection: string, uid: string) => ({
+  query: { collection, where: [['userId', '==', uid]], orderBy: [['timestamp', 'desc']] },
+});
 
 function phoneTargets(user: TestUser): Target[] {
   return [
@@ -34,7 +36,11 @@ function adminTargets(admin: TestUser, employees: TestUser[]): Target[] {
 }
 
 /** Opens a socket as the app does (the phone's first message, or the web app's cookie) and follows every target. */
-async function follow(url: string, how: { token: string } | { cookie: string }, targets: Target[]): Promise<{ client: LiveClient; first: ServerMessage[] }> {
+async function follow(
+  url: string,
+  how: { token: string } | { cookie: string },
+  targets: Target[],
+): Promise<{ client: LiveClient; first: ServerMessage[] }> {
   const client = await LiveClient.connect(url, 'cookie' in how ? { cookie: how.cookie } : {});
   if ('token' in how) {
     client.send({ type: 'auth', token: how.token });
@@ -66,7 +72,9 @@ describeEachDriver('what the app opens stays under every limit', (driver) => {
 
   it('an administrator on a phone, a tablet and the web, and an office of phones behind one address reconnecting at once', async () => {
     const res = await fetch(server.url + ROUTES.signIn, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: admin.email, password: TEST_PASSWORD }),
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: admin.email, password: TEST_PASSWORD }),
     });
     expect(((await res.json()) as SignInResponse).user.uid).toBe(admin.uid);
     const cookie = res.headers.get('set-cookie')!.split(';')[0];
@@ -90,14 +98,25 @@ describeEachDriver('what the app opens stays under every limit', (driver) => {
   it('a day of clocking in and out, and an administrator deleting records a batch after another', async () => {
     const clockings = employees.slice(0, 10).map(async (user) => {
       for (let i = 0; i < 12; i++) {
-        const data = encodeData({ userId: user.uid, email: user.email, type: i % 2 ? 'salida' : 'entrada', latitude: 1, longitude: 1, timestamp: new Timestamp(1_767_000_000 + i * 60, 0) });
+        const data = encodeData({
+          userId: user.uid,
+          email: user.email,
+          type: i % 2 ? 'salida' : 'entrada',
+          latitude: 1,
+          longitude: 1,
+          timestamp: new Timestamp(1_767_000_000 + i * 60, 0),
+        });
         expect((await user.api.post(docPath('attendance'), { data })).status).toBe(200);
       }
     });
     await Promise.all(clockings);
     // Deleting a collection of 50,000 documents: one batch of 500 after another.
     for (let i = 0; i < 100; i++) {
-      const writes = Array.from({ length: 500 }, (_, j) => ({ op: 'delete', collection: 'userWorkplaces', id: `gone${i}-${j}@example.org` }));
+      const writes = Array.from({ length: 500 }, (_, j) => ({
+        op: 'delete',
+        collection: 'userWorkplaces',
+        id: `gone${i}-${j}@example.org`,
+      }));
       expect((await admin.api.post(ROUTES.batch, { writes })).status).toBe(200);
     }
   }, 120_000);

@@ -53,13 +53,19 @@ describe('behind a reverse proxy', () => {
   // One account-exists check per address: a second one from the same address is refused.
   async function secondCheckFromAnotherForwardedAddress(trustProxy: boolean): Promise<number> {
     const server = await TestServer.start({
-      inMemory: true, config: { trustProxy }, rateLimits: { accountExistsPerIp: { max: 1, windowMs: 60_000 } },
+      inMemory: true,
+      config: { trustProxy },
+      rateLimits: { accountExistsPerIp: { max: 1, windowMs: 60_000 } },
     });
     try {
-      const check = (forwardedFor: string) => server.server.app.inject({
-        method: 'POST', url: '/v1/auth/account-exists', remoteAddress: '127.0.0.1',
-        headers: { 'x-forwarded-for': forwardedFor }, payload: { email: 'a@example.org' },
-      });
+      const check = (forwardedFor: string) =>
+        server.server.app.inject({
+          method: 'POST',
+          url: '/v1/auth/account-exists',
+          remoteAddress: '127.0.0.1',
+          headers: { 'x-forwarded-for': forwardedFor },
+          payload: { email: 'a@example.org' },
+        });
       expect((await check('203.0.113.7')).statusCode).toBe(200);
       return (await check('203.0.113.8')).statusCode;
     } finally {
@@ -76,20 +82,37 @@ describe('behind a reverse proxy', () => {
 describe('settings from the environment', () => {
   it('has defaults relative to the repository', () => {
     expect(loadConfig({})).toEqual({
-      port: 8080, host: '127.0.0.1', dataDir: path.join(REPO_ROOT, 'data'), databaseUrl: null, databasePoolSize: 40,
-      smtpUrl: null, mailFrom: null, supportEmail: 'support@localhost', publicUrl: null, webDir: path.join(REPO_ROOT, 'mobile/dist'),
-      trustProxy: false, clockToleranceSeconds: 120, ...DEFAULT_CAPS, orgTimeZone: serverTimeZone(), autoCloseAfterMinutes: 5,
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.join(REPO_ROOT, 'data'),
+      databaseUrl: null,
+      databasePoolSize: 40,
+      smtpUrl: null,
+      mailFrom: null,
+      supportEmail: 'support@localhost',
+      publicUrl: null,
+      webDir: path.join(REPO_ROOT, 'mobile/dist'),
+      trustProxy: false,
+      clockToleranceSeconds: 120,
+      ...DEFAULT_CAPS,
+      orgTimeZone: serverTimeZone(),
+      autoCloseAfterMinutes: 5,
     });
     expect(loadConfig({ SUPPORT_EMAIL: ' help@example.org ' }).supportEmail).toBe('help@example.org');
     expect(loadConfig({ PORT: '0', DATA_DIR: '/srv/t', PUBLIC_URL: 'https://t.example.org/' })).toMatchObject({
-      port: 0, dataDir: '/srv/t', publicUrl: 'https://t.example.org',
+      port: 0,
+      dataDir: '/srv/t',
+      publicUrl: 'https://t.example.org',
     });
-    expect([
-      loadConfig({ TRUST_PROXY: 'true' }).trustProxy,
-      loadConfig({ TRUST_PROXY: '10.0.0.0/8, ::1' }).trustProxy,
-    ]).toEqual([true, '10.0.0.0/8,::1']);
+    expect([loadConfig({ TRUST_PROXY: 'true' }).trustProxy, loadConfig({ TRUST_PROXY: '10.0.0.0/8, ::1' }).trustProxy]).toEqual([
+      true,
+      '10.0.0.0/8,::1',
+    ]);
     expect(loadConfig({ CLOCK_TOLERANCE_SECONDS: '30' }).clockToleranceSeconds).toBe(30);
-    expect(loadConfig({ LIVE_SOCKETS_PER_USER: '3', WRITES_PER_USER_PER_MINUTE: ' 60 ' })).toMatchObject({ liveSocketsPerUser: 3, writesPerUserPerMinute: 60 });
+    expect(loadConfig({ LIVE_SOCKETS_PER_USER: '3', WRITES_PER_USER_PER_MINUTE: ' 60 ' })).toMatchObject({
+      liveSocketsPerUser: 3,
+      writesPerUserPerMinute: 60,
+    });
     expect(loadConfig({ ORG_TIME_ZONE: 'America/Bogota' }).orgTimeZone).toBe('America/Bogota');
     expect(loadConfig({ DATABASE_POOL_SIZE: '20' }).databasePoolSize).toBe(20);
   });

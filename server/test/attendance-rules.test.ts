@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import {
-  GLOBAL_CONFIG_ID, ROUTES, Timestamp, calculateDistance, docPath, encodeData, type DocumentData, type GeoPoint, workplaceAssignmentId,
+  GLOBAL_CONFIG_ID,
+  ROUTES,
+  Timestamp,
+  calculateDistance,
+  docPath,
+  encodeData,
+  type DocumentData,
+  type GeoPoint,
+  workplaceAssignmentId,
 } from '@tessaro/protocol';
 import pino from 'pino';
 import { AttendanceAutoClose } from '../src/attendance/index';
@@ -24,12 +32,18 @@ const at = (local: string) => Timestamp.fromMillis(madrid(local));
 /** A point due north of `from` whose computed distance is the largest not above `metres`. */
 function north(from: GeoPoint, metres: number): GeoPoint {
   let latitude = from.latitude + (metres / 6371000) * (180 / Math.PI);
-  while (calculateDistance(from.latitude, from.longitude, latitude, from.longitude) > metres) latitude -= Math.abs(latitude) * Number.EPSILON;
+  while (calculateDistance(from.latitude, from.longitude, latitude, from.longitude) > metres)
+    latitude -= Math.abs(latitude) * Number.EPSILON;
   return { latitude, longitude: from.longitude };
 }
 
-const record = (u: TestUser, type: 'entrada' | 'salida', timestamp: Timestamp, where: GeoPoint = OFFICE, extra: DocumentData = {}): DocumentData =>
-  ({ userId: u.uid, email: u.email, type, ...where, timestamp, ...extra });
+const record = (
+  u: TestUser,
+  type: 'entrada' | 'salida',
+  timestamp: Timestamp,
+  where: GeoPoint = OFFICE,
+  extra: DocumentData = {},
+): DocumentData => ({ userId: u.uid, email: u.email, type, ...where, timestamp, ...extra });
 const wire = (data: DocumentData) => ({ data: encodeData(data) });
 
 const WINDOW = { attendanceSchedule: { start: '08:00', end: '17:00' } };
@@ -57,8 +71,18 @@ describeEachDriver('attendance rules on writes', (driver) => {
     ['an entry in the end minute', WINDOW, (u) => record(u, 'entrada', at('2026-01-05T17:00:59')), null],
     ['an entry a minute early', WINDOW, (u) => record(u, 'entrada', at('2026-01-05T07:59')), 'outside-working-window'],
     // 16:30 UTC is inside the window on a UTC clock: the organisation's zone decides.
-    ['an entry at 17:30 in the organisation', WINDOW, (u) => record(u, 'entrada', Timestamp.fromMillis(Date.parse('2026-01-05T16:30:00Z'))), 'outside-working-window'],
-    ['the automatic exit after the window', WINDOW, (u) => record(u, 'salida', at('2026-01-05T17:02'), OFFICE, { automaticExit: true }), null],
+    [
+      'an entry at 17:30 in the organisation',
+      WINDOW,
+      (u) => record(u, 'entrada', Timestamp.fromMillis(Date.parse('2026-01-05T16:30:00Z'))),
+      'outside-working-window',
+    ],
+    [
+      'the automatic exit after the window',
+      WINDOW,
+      (u) => record(u, 'salida', at('2026-01-05T17:02'), OFFICE, { automaticExit: true }),
+      null,
+    ],
     ['an entry at night in unlimited mode', { ...WINDOW, isUnlimited: true }, (u) => record(u, 'entrada', at('2026-01-05T23:00')), null],
     ['an entry exactly 100 m away', FENCE, (u) => record(u, 'entrada', at('2026-01-05T12:00'), north(OFFICE, 100)), null],
     ['an entry 100.4 m away', FENCE, (u) => record(u, 'entrada', at('2026-01-05T12:00'), north(OFFICE, 100.4)), 'outside-workplace'],
@@ -73,10 +97,14 @@ describeEachDriver('attendance rules on writes', (driver) => {
 
   it.each([
     ['as the account spells it', (email: string) => email],
-    ['in capitals, under the address\'s key', (email: string) => email.toUpperCase()],
+    ["in capitals, under the address's key", (email: string) => email.toUpperCase()],
   ])("holds a user to their own workplace, in place of the organisation's (assigned %s)", async (_label, spell) => {
     await configure(FENCE);
-    await server.store.set('userWorkplaces', workplaceAssignmentId(alice.email), { email: spell(alice.email), name: 'Alice', ...ELSEWHERE });
+    await server.store.set('userWorkplaces', workplaceAssignmentId(alice.email), {
+      email: spell(alice.email),
+      name: 'Alice',
+      ...ELSEWHERE,
+    });
     const there = await alice.api.post(docPath('attendance'), wire(record(alice, 'entrada', at('2026-01-05T12:00'), ELSEWHERE)));
     const atOffice = await alice.api.post(docPath('attendance'), wire(record(alice, 'entrada', at('2026-01-05T12:00'), OFFICE)));
     expect([there.status, errorCode(atOffice)]).toEqual([200, 'outside-workplace']);
@@ -88,14 +116,20 @@ describeEachDriver('attendance rules on writes', (driver) => {
     const batch = await alice.api.post(ROUTES.batch, {
       writes: [
         { op: 'set', collection: 'attendance', id: 'batch-ok', data: encodeData(record(alice, 'entrada', at('2026-01-05T12:00'))) },
-        { op: 'set', collection: 'attendance', id: 'batch-far', data: encodeData(record(alice, 'salida', at('2026-01-05T13:00'), ELSEWHERE)) },
+        {
+          op: 'set',
+          collection: 'attendance',
+          id: 'batch-far',
+          data: encodeData(record(alice, 'salida', at('2026-01-05T13:00'), ELSEWHERE)),
+        },
       ],
     });
     expect([errorCode(put), errorCode(batch)]).toEqual(['outside-workplace', 'outside-workplace']);
     expect(await server.store.get('attendance', 'batch-ok')).toBeNull();
   });
 
-  const entryAt = async (local: string) => (await alice.api.post<{ id: string }>(docPath('attendance'), wire(record(alice, 'entrada', at(local))))).body.id;
+  const entryAt = async (local: string) =>
+    (await alice.api.post<{ id: string }>(docPath('attendance'), wire(record(alice, 'entrada', at(local))))).body.id;
 
   it.each<[string, number, number, string | null]>([
     ['the exact span', 9 * HOUR, 9, null],
@@ -122,11 +156,14 @@ describeEachDriver('attendance rules on writes', (driver) => {
     expect((await server.store.get('attendance', id))!.data).not.toHaveProperty('workedHours');
   });
 
-  it('keeps records stored before the rules readable, and the administrators\' writes passing', async () => {
+  it("keeps records stored before the rules readable, and the administrators' writes passing", async () => {
     const id = await server.store.add('attendance', record(alice, 'entrada', at('2026-01-05T23:00'), ELSEWHERE));
     await configure({ ...WINDOW, ...FENCE });
     expect((await alice.api.get(docPath('attendance', id))).status).toBe(200);
-    const settings = await admin.api.put(docPath('appConfigurations', GLOBAL_CONFIG_ID), wire({ workplaceLocationMode: 'cualquiera', workplaceLocation: null }), );
+    const settings = await admin.api.put(
+      docPath('appConfigurations', GLOBAL_CONFIG_ID),
+      wire({ workplaceLocationMode: 'cualquiera', workplaceLocation: null }),
+    );
     const assign = await admin.api.put(docPath('userWorkplaces', alice.email), wire({ email: alice.email, name: 'Alice', ...OFFICE }));
     const remove = await admin.api.delete(docPath('attendance', id));
     expect([settings.status, assign.status, remove.status]).toEqual([200, 200, 200]);
@@ -148,7 +185,11 @@ describeEachDriver('entries left open after the window', (driver) => {
   });
 
   const run = (local: string) => server.server.autoClose.run(madrid(local));
-  const records = async () => (await server.store.query({ collection: 'attendance', orderBy: [['timestamp', 'asc']] })).map((d): DocumentData => ({ id: d.id, ...d.data }));
+  const records = async () =>
+    (await server.store.query({ collection: 'attendance', orderBy: [['timestamp', 'asc']] })).map((d): DocumentData => ({
+      id: d.id,
+      ...d.data,
+    }));
 
   it('closes an entry at the window end with an automatic exit, once', async () => {
     const id = await server.store.add('attendance', record(alice, 'entrada', at('2026-01-05T09:00'), north(OFFICE, 20)));
@@ -165,10 +206,16 @@ describeEachDriver('entries left open after the window', (driver) => {
     const [entry, exit, ...rest] = await records();
     expect(rest).toEqual([]);
     expect(entry).toMatchObject({ id, workedHours: 8, exitTime: at('2026-01-05T17:00') });
-    expect(exit).toMatchObject({ type: 'salida', automaticExit: true, timestamp: at('2026-01-05T17:00'), userId: alice.uid, ...north(OFFICE, 20) });
+    expect(exit).toMatchObject({
+      type: 'salida',
+      automaticExit: true,
+      timestamp: at('2026-01-05T17:00'),
+      userId: alice.uid,
+      ...north(OFFICE, 20),
+    });
   });
 
-  it('catches up on entries of earlier days, each at its own day\'s window end', async () => {
+  it("catches up on entries of earlier days, each at its own day's window end", async () => {
     await server.store.add('attendance', record(alice, 'entrada', at('2026-01-02T10:30')));
     await server.store.add('attendance', record(alice, 'entrada', at('2026-01-05T07:30')));
     expect(await run('2026-01-09T06:00')).toBe(2);
@@ -181,8 +228,11 @@ describeEachDriver('entries left open after the window', (driver) => {
     since = Date.now();
   });
   // Oldest first.
-  const serverCloses = async () => (await auditSince(server.store.driver.db, since)).reverse()
-    .filter((e) => e.by === 'server').map((e) => ({ action: e.action, target: e.target, workedHours: e.fields?.workedHours?.after }));
+  const serverCloses = async () =>
+    (await auditSince(server.store.driver.db, since))
+      .reverse()
+      .filter((e) => e.by === 'server')
+      .map((e) => ({ action: e.action, target: e.target, workedHours: e.fields?.workedHours?.after }));
 
   it.each<[string, DocumentData]>([
     ['the window unchanged', WINDOW],
@@ -220,7 +270,10 @@ describeEachDriver('entries left open after the window', (driver) => {
   it('leaves an entry the store refuses to close alone after one try, and closes the rest', async () => {
     // A record from before today's schemas: any update of it is refused.
     const old = { ...record(alice, 'entrada', at('2026-01-05T08:00')), legacyField: 'x' };
-    await server.store.driver.db.insertInto('docs_attendance').values(toRow(specOf('attendance'), 'legacy-entry', old)).execute();
+    await server.store.driver.db
+      .insertInto('docs_attendance')
+      .values(toRow(specOf('attendance'), 'legacy-entry', old))
+      .execute();
     await server.store.add('attendance', record(alice, 'entrada', at('2026-01-06T08:00')));
     const lines: string[] = [];
     const log = pino({ level: 'warn' }, { write: (line: string) => void lines.push(line) });
@@ -242,7 +295,11 @@ describeEachDriver('entries left open after the window', (driver) => {
   it('runs at start-up', async () => {
     await server.store.add('attendance', record(alice, 'entrada', Timestamp.fromMillis(Date.now() - 30 * HOUR)));
     const other = await TestServer.start({
-      dataDir: server.dataDir, databaseUrl: server.server.config.databaseUrl, config: { orgTimeZone: ZONE }, accessCode: false, autoClose: true,
+      dataDir: server.dataDir,
+      databaseUrl: server.server.config.databaseUrl,
+      config: { orgTimeZone: ZONE },
+      accessCode: false,
+      autoClose: true,
     });
     try {
       await expect.poll(async () => (await records()).filter((r) => r.type === 'salida').length, { timeout: 5000 }).toBe(1);

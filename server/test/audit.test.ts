@@ -1,8 +1,15 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import {
-  GLOBAL_CONFIG_ID, ROUTES, Timestamp, docPath, encodeData,
-  type AuditEntry, type AuditLogResponse, type DeleteAllResponse, type DocumentData,
+  GLOBAL_CONFIG_ID,
+  ROUTES,
+  Timestamp,
+  docPath,
+  encodeData,
+  type AuditEntry,
+  type AuditLogResponse,
+  type DeleteAllResponse,
+  type DocumentData,
 } from '@tessaro/protocol';
 import { run } from '../src/cli/run';
 import { describeEachDriver } from './drivers';
@@ -52,16 +59,25 @@ describeEachDriver('audit log', (driver) => {
     const [entry, ...more] = await newEntries();
     expect(more).toEqual([]);
     expect(entry).toMatchObject({
-      by: byAdmin(), action: 'configuration.change', target: `appConfigurations/${GLOBAL_CONFIG_ID}`,
+      by: byAdmin(),
+      action: 'configuration.change',
+      target: `appConfigurations/${GLOBAL_CONFIG_ID}`,
       fields: { workHours: { before: 8, after: 7.5 } },
     });
     expect(Math.abs(entry.at.$timestamp.seconds * 1000 - Date.now())).toBeLessThan(60_000);
   });
 
   it('logs an access-code change without the codes', async () => {
-    await admin.api.put(docPath('accessCodes', '424242'), wire({
-      code: '424242', active: true, createdAt: Timestamp.now(), createdBy: 'admin', description: 'main',
-    }));
+    await admin.api.put(
+      docPath('accessCodes', '424242'),
+      wire({
+        code: '424242',
+        active: true,
+        createdAt: Timestamp.now(),
+        createdBy: 'admin',
+        description: 'main',
+      }),
+    );
     await admin.api.patch(docPath('accessCodes', '424242'), wire({ code: '535353', updatedAt: Timestamp.now() }));
     const entries = await newEntries();
     expect(entries.map((e) => e.action)).toEqual(['access-code.change', 'access-code.change']);
@@ -72,26 +88,51 @@ describeEachDriver('audit log', (driver) => {
 
   it('logs workplace assignments and their removal', async () => {
     const id = encodeURIComponent(alice.email);
-    await admin.api.put(`${ROUTES.docs}/userWorkplaces/${id}`, wire({ email: alice.email, name: 'Depot', latitude: 40.1, longitude: -3.1 }));
+    await admin.api.put(
+      `${ROUTES.docs}/userWorkplaces/${id}`,
+      wire({ email: alice.email, name: 'Depot', latitude: 40.1, longitude: -3.1 }),
+    );
     await admin.api.delete(`${ROUTES.docs}/userWorkplaces/${id}`);
     const [assign, remove, ...more] = await newEntries();
     expect(more).toEqual([]);
-    expect(assign).toMatchObject({ action: 'workplace.assign', target: `userWorkplaces/${alice.email}`, fields: { name: { after: 'Depot' }, latitude: { after: 40.1 } } });
+    expect(assign).toMatchObject({
+      action: 'workplace.assign',
+      target: `userWorkplaces/${alice.email}`,
+      fields: { name: { after: 'Depot' }, latitude: { after: 40.1 } },
+    });
     expect(remove).toMatchObject({ action: 'workplace.remove', fields: { name: { before: 'Depot' } } });
   });
 
   it("logs an administrator's delete of one record with what it held", async () => {
-    const id = await server.store.add('attendance', { userId: alice.uid, email: alice.email, type: 'entrada', latitude: 1, longitude: 1, timestamp: new Timestamp(1_767_000_000, 0) });
+    const id = await server.store.add('attendance', {
+      userId: alice.uid,
+      email: alice.email,
+      type: 'entrada',
+      latitude: 1,
+      longitude: 1,
+      timestamp: new Timestamp(1_767_000_000, 0),
+    });
     expect((await admin.api.delete(docPath('attendance', id))).status).toBe(200);
-    expect(await newEntries()).toMatchObject([{
-      by: byAdmin(), action: 'attendance.delete', target: `attendance/${id}`,
-      fields: { userId: { before: alice.uid }, type: { before: 'entrada' } },
-    }]);
+    expect(await newEntries()).toMatchObject([
+      {
+        by: byAdmin(),
+        action: 'attendance.delete',
+        target: `attendance/${id}`,
+        fields: { userId: { before: alice.uid }, type: { before: 'entrada' } },
+      },
+    ]);
   });
 
   it('logs a delete-all with the number removed', async () => {
     for (const s of [1, 2, 3]) {
-      await server.store.add('attendance', { userId: alice.uid, email: alice.email, type: 'entrada', latitude: 1, longitude: 1, timestamp: new Timestamp(1_767_000_000 + s, 0) });
+      await server.store.add('attendance', {
+        userId: alice.uid,
+        email: alice.email,
+        type: 'entrada',
+        latitude: 1,
+        longitude: 1,
+        timestamp: new Timestamp(1_767_000_000 + s, 0),
+      });
     }
     const res = await admin.api.post<DeleteAllResponse>(ROUTES.attendanceDeleteAll, {});
     expect(res.body.deleted).toBe(3);
@@ -104,7 +145,12 @@ describeEachDriver('audit log', (driver) => {
     const entries = await newEntries();
     const [role, code, ...more] = entries;
     expect(more).toEqual([]);
-    expect(role).toMatchObject({ by: 'operator', action: 'role.change', target: `users/${alice.uid}`, fields: { role: { before: 'user', after: 'admin' } } });
+    expect(role).toMatchObject({
+      by: 'operator',
+      action: 'role.change',
+      target: `users/${alice.uid}`,
+      fields: { role: { before: 'user', after: 'admin' } },
+    });
     expect(code).toMatchObject({ by: 'operator', action: 'access-code.change', target: 'accessCodes' });
     expect(JSON.stringify(entries)).not.toContain('616161');
     await run(['user', 'demote', alice.email], env);
@@ -128,17 +174,38 @@ describeEachDriver('audit log', (driver) => {
 
     // As the app assigns a workplace: under the address's key, replacing the one under another spelling.
     const spelled = 'Dana@Example.org';
-    await server.store.commit([{ op: 'set', collection: 'userWorkplaces', id: spelled, data: { email: spelled, name: 'Old depot', latitude: 40, longitude: -3 } }]);
-    await admin.api.post(ROUTES.batch, { writes: [
-      { op: 'set', collection: 'userWorkplaces', id: 'dana@example.org', data: { email: 'dana@example.org', name: 'New depot', latitude: 40, longitude: -3 } },
-      { op: 'delete', collection: 'userWorkplaces', id: spelled },
-    ] });
-    expect(await newEntries()).toEqual([expect.objectContaining({
-      action: 'workplace.assign', target: 'userWorkplaces/dana@example.org',
-      fields: { email: { before: spelled, after: 'dana@example.org' }, name: { before: 'Old depot', after: 'New depot' } },
-    })]);
-    await server.store.commit([{ op: 'set', collection: 'userWorkplaces', id: 'DANA@example.org', data: { email: 'DANA@example.org', name: 'Yard', latitude: 1, longitude: 1 } }]);
-    await admin.api.post(ROUTES.batch, { writes: ['dana@example.org', 'DANA@example.org'].map((id) => ({ op: 'delete', collection: 'userWorkplaces', id })) });
+    await server.store.commit([
+      { op: 'set', collection: 'userWorkplaces', id: spelled, data: { email: spelled, name: 'Old depot', latitude: 40, longitude: -3 } },
+    ]);
+    await admin.api.post(ROUTES.batch, {
+      writes: [
+        {
+          op: 'set',
+          collection: 'userWorkplaces',
+          id: 'dana@example.org',
+          data: { email: 'dana@example.org', name: 'New depot', latitude: 40, longitude: -3 },
+        },
+        { op: 'delete', collection: 'userWorkplaces', id: spelled },
+      ],
+    });
+    expect(await newEntries()).toEqual([
+      expect.objectContaining({
+        action: 'workplace.assign',
+        target: 'userWorkplaces/dana@example.org',
+        fields: { email: { before: spelled, after: 'dana@example.org' }, name: { before: 'Old depot', after: 'New depot' } },
+      }),
+    ]);
+    await server.store.commit([
+      {
+        op: 'set',
+        collection: 'userWorkplaces',
+        id: 'DANA@example.org',
+        data: { email: 'DANA@example.org', name: 'Yard', latitude: 1, longitude: 1 },
+      },
+    ]);
+    await admin.api.post(ROUTES.batch, {
+      writes: ['dana@example.org', 'DANA@example.org'].map((id) => ({ op: 'delete', collection: 'userWorkplaces', id })),
+    });
     expect((await newEntries()).map((e) => [e.action, e.target])).toEqual([['workplace.remove', 'userWorkplaces/dana@example.org']]);
   });
 
@@ -147,7 +214,10 @@ describeEachDriver('audit log', (driver) => {
     const saves: [string, { data: unknown; merge?: boolean }][] = [
       [docPath('appConfigurations', GLOBAL_CONFIG_ID), { data: { workHours: 6.5, timeFormat: '12' }, merge: true }],
       [`${ROUTES.docs}/userWorkplaces/erin%40example.org`, place],
-      [docPath('accessCodes', '262626'), wire({ code: '262626', active: false, createdAt: new Timestamp(1_767_000_000, 0), createdBy: 'admin', description: 'spare' })],
+      [
+        docPath('accessCodes', '262626'),
+        wire({ code: '262626', active: false, createdAt: new Timestamp(1_767_000_000, 0), createdBy: 'admin', description: 'spare' }),
+      ],
     ];
     for (const [path, body] of saves) expect((await admin.api.put(path, body)).status, path).toBe(200);
     await newEntries();
@@ -156,21 +226,34 @@ describeEachDriver('audit log', (driver) => {
   });
 
   it("logs the operator's delete of an account once, with the profile it removed", async () => {
-    await admin.api.put(`${ROUTES.docs}/userWorkplaces/${encodeURIComponent(carol.email)}`, wire({ email: carol.email, name: 'Depot', latitude: 1, longitude: 1 }));
+    await admin.api.put(
+      `${ROUTES.docs}/userWorkplaces/${encodeURIComponent(carol.email)}`,
+      wire({ email: carol.email, name: 'Depot', latitude: 1, longitude: 1 }),
+    );
     await newEntries();
     expect((await run(['user', 'delete', carol.email], env)).code).toBe(0);
-    expect(await newEntries()).toMatchObject([{
-      by: 'operator', action: 'user.delete', target: `users/${carol.uid}`, fields: { email: { before: carol.email }, role: { before: 'user' } },
-    }]);
+    expect(await newEntries()).toMatchObject([
+      {
+        by: 'operator',
+        action: 'user.delete',
+        target: `users/${carol.uid}`,
+        fields: { email: { before: carol.email }, role: { before: 'user' } },
+      },
+    ]);
   });
 
   it('writes nothing when the change fails, and nothing for a user’s own records', async () => {
-    const res = await admin.api.post(ROUTES.batch, { writes: [
-      { op: 'set', collection: 'appConfigurations', id: GLOBAL_CONFIG_ID, data: { workHours: 6 }, merge: true },
-      { op: 'update', collection: 'userWorkplaces', id: 'nobody@example.org', data: { name: 'x' } },
-    ] });
+    const res = await admin.api.post(ROUTES.batch, {
+      writes: [
+        { op: 'set', collection: 'appConfigurations', id: GLOBAL_CONFIG_ID, data: { workHours: 6 }, merge: true },
+        { op: 'update', collection: 'userWorkplaces', id: 'nobody@example.org', data: { name: 'x' } },
+      ],
+    });
     expect(res.status).toBe(404);
-    await alice.api.post(docPath('attendance'), wire({ userId: alice.uid, email: alice.email, type: 'entrada', latitude: 1, longitude: 1, timestamp: Timestamp.now() }));
+    await alice.api.post(
+      docPath('attendance'),
+      wire({ userId: alice.uid, email: alice.email, type: 'entrada', latitude: 1, longitude: 1, timestamp: Timestamp.now() }),
+    );
     expect(await newEntries()).toEqual([]);
   });
 
@@ -178,7 +261,11 @@ describeEachDriver('audit log', (driver) => {
     expect((await alice.api.post(ROUTES.auditLog, { page: 1 })).status).toBe(403);
     const { entries } = await log();
     expect(entries.map((e) => e.id)).toEqual([...entries.map((e) => e.id)].sort((a, b) => b - a));
-    for (const [method, path] of [['GET', `${ROUTES.docs}/audit_log/1`], ['DELETE', `${ROUTES.docs}/audit_log/1`], ['DELETE', ROUTES.auditLog]] as const) {
+    for (const [method, path] of [
+      ['GET', `${ROUTES.docs}/audit_log/1`],
+      ['DELETE', `${ROUTES.docs}/audit_log/1`],
+      ['DELETE', ROUTES.auditLog],
+    ] as const) {
       expect((await admin.api.request(method, path)).status).toBeGreaterThanOrEqual(400);
     }
     const { db } = server.store.driver;
@@ -194,7 +281,9 @@ describeEachDriver('audit log', (driver) => {
     const row = (id: number) => `into audit_log (id, at_ms, actor_email, action, details) values (${id}, 0, 'x', 'role.change', '{}')`;
     const statements = [
       `insert ${row(oldest)} on conflict (id) do update set action = 'x'`,
-      ...(driver.name === 'sqlite' ? [`replace ${row(oldest)}`, `insert or replace ${row(oldest)}`, `insert ${row(0)}`, `insert ${row(-1)}`] : []),
+      ...(driver.name === 'sqlite'
+        ? [`replace ${row(oldest)}`, `insert or replace ${row(oldest)}`, `insert ${row(0)}`, `insert ${row(-1)}`]
+        : []),
     ];
     for (const statement of statements) await expect(sql.raw(statement).execute(db), statement).rejects.toThrow(/append-only/);
     if (driver.name === 'sqlite') {

@@ -11,7 +11,12 @@ const SQL = "x'); DROP TABLE docs_users; --";
 
 const CASES: [what: string, req: Req, status: number, code: string][] = [
   ['malformed JSON', ['POST', ROUTES.query, '{"collection": "users",'], 400, 'invalid-argument'],
-  ['a body over 1 MiB', ['POST', ROUTES.query, JSON.stringify({ collection: 'users', pad: 'x'.repeat(MAX_BODY_BYTES) })], 413, 'payload-too-large'],
+  [
+    'a body over 1 MiB',
+    ['POST', ROUTES.query, JSON.stringify({ collection: 'users', pad: 'x'.repeat(MAX_BODY_BYTES) })],
+    413,
+    'payload-too-large',
+  ],
   ['a body that is not JSON', ['POST', ROUTES.query, 'collection=users', 'application/x-www-form-urlencoded'], 400, 'invalid-argument'],
   ['no body', ['POST', ROUTES.query], 400, 'invalid-argument'],
   ['an unknown collection in the path', ['GET', docPath('users', 'x').replace('users', 'secrets')], 400, 'invalid-argument'],
@@ -19,8 +24,22 @@ const CASES: [what: string, req: Req, status: number, code: string][] = [
   ['an unknown field in data', wp({ ...place, admin: true }), 400, 'invalid-argument'],
   ['a missing required field', wp({ email: 'w@example.org', name: 'W', latitude: 1 }), 400, 'invalid-argument'],
   ['a wrong type', wp({ ...place, latitude: '40.1' }), 400, 'invalid-argument'],
-  ['a number where a timestamp goes', ['POST', docPath('attendance'), JSON.stringify({ data: { userId: 'u', email: 'e', type: 'entrada', latitude: 1, longitude: 1, timestamp: 1767000000 } })], 400, 'invalid-argument'],
-  ['a malformed timestamp', q({ collection: 'attendance', where: [['timestamp', '>', { $timestamp: { seconds: 1, nanoseconds: 1e9 } }]] }), 400, 'invalid-argument'],
+  [
+    'a number where a timestamp goes',
+    [
+      'POST',
+      docPath('attendance'),
+      JSON.stringify({ data: { userId: 'u', email: 'e', type: 'entrada', latitude: 1, longitude: 1, timestamp: 1767000000 } }),
+    ],
+    400,
+    'invalid-argument',
+  ],
+  [
+    'a malformed timestamp',
+    q({ collection: 'attendance', where: [['timestamp', '>', { $timestamp: { seconds: 1, nanoseconds: 1e9 } }]] }),
+    400,
+    'invalid-argument',
+  ],
   ['a field named "__proto__"', ['PUT', docPath('userWorkplaces', 'w'), '{"data":{"__proto__":{"email":"x"}}}'], 400, 'invalid-argument'],
   ['a NUL character in text', wp({ ...place, name: 'a\u0000b' }), 400, 'invalid-argument'],
   ['an unknown filter field', q({ collection: 'users', where: [['password', '==', 'x']] }), 400, 'invalid-argument'],
@@ -38,9 +57,24 @@ const CASES: [what: string, req: Req, status: number, code: string][] = [
   ['an id with a control character', ['GET', `${docPath('users')}/a%0Ab`], 400, 'invalid-argument'],
   ['an id of 201 characters', ['GET', docPath('users', 'x'.repeat(201))], 400, 'invalid-argument'],
   ['a URL that does not decode', ['GET', `${docPath('users')}/%E0%A4%A`], 400, 'invalid-argument'],
-  ['an id that no URL can name', ['POST', ROUTES.batch, JSON.stringify({ writes: [{ op: 'delete', collection: 'users', id: '..' }] })], 400, 'invalid-argument'],
-  ['an unknown batch op', ['POST', ROUTES.batch, JSON.stringify({ writes: [{ op: 'drop', collection: 'users', id: 'x' }] })], 400, 'invalid-argument'],
-  ['a batch write without an id', ['POST', ROUTES.batch, JSON.stringify({ writes: [{ op: 'delete', collection: 'users' }] })], 400, 'invalid-argument'],
+  [
+    'an id that no URL can name',
+    ['POST', ROUTES.batch, JSON.stringify({ writes: [{ op: 'delete', collection: 'users', id: '..' }] })],
+    400,
+    'invalid-argument',
+  ],
+  [
+    'an unknown batch op',
+    ['POST', ROUTES.batch, JSON.stringify({ writes: [{ op: 'drop', collection: 'users', id: 'x' }] })],
+    400,
+    'invalid-argument',
+  ],
+  [
+    'a batch write without an id',
+    ['POST', ROUTES.batch, JSON.stringify({ writes: [{ op: 'delete', collection: 'users' }] })],
+    400,
+    'invalid-argument',
+  ],
   ['an unknown route', ['GET', '/v1/nothing'], 404, 'not-found'],
   ['a method the route lacks', ['DELETE', ROUTES.query], 404, 'not-found'],
   ['plain HTTP to the live endpoint', ['GET', ROUTES.live], 400, 'invalid-argument'],
@@ -73,7 +107,10 @@ describeEachDriver('bad input', (driver) => {
       const got = await admin.api.get<{ exists: boolean; id: string; data: { name: string } }>(docPath('userWorkplaces', id));
       expect(got.body).toMatchObject({ exists: true, id, data: { name: SQL } });
     }
-    const found = await admin.api.post<{ docs: { id: string }[] }>(ROUTES.query, { collection: 'userWorkplaces', where: [['name', '==', SQL]] });
+    const found = await admin.api.post<{ docs: { id: string }[] }>(ROUTES.query, {
+      collection: 'userWorkplaces',
+      where: [['name', '==', SQL]],
+    });
     expect(found.body.docs.map((d) => d.id).sort()).toEqual([...ids].sort());
     expect((await admin.api.get(docPath('users', admin.uid))).status).toBe(200);
   });

@@ -19,13 +19,28 @@ const CASES: [string, boolean, DocumentData, DocumentData][] = [
   ['a window whose end equals its start', true, {}, { attendanceSchedule: window('09:00', '09:00'), isUnlimited: false }],
   ['a window that ends before it starts', true, {}, { attendanceSchedule: window('22:00', '06:00') }],
   ['an empty window in unlimited mode', false, {}, { attendanceSchedule: window('09:00', '09:00'), isUnlimited: true, workHours: 8 }],
-  ['leaving unlimited mode over an empty window', true, { attendanceSchedule: window('09:00', '09:00'), isUnlimited: true }, { isUnlimited: false }],
+  [
+    'leaving unlimited mode over an empty window',
+    true,
+    { attendanceSchedule: window('09:00', '09:00'), isUnlimited: true },
+    { isUnlimited: false },
+  ],
   ['reference hours that are not whole', true, { isUnlimited: true }, { workHours: 7.5 }],
   ['reference hours of a whole day', false, { isUnlimited: true }, { workHours: 24 }],
   ['the specific mode with its point', false, {}, { workplaceLocationMode: 'ubicacion_especifica', workplaceLocation: OFFICE }],
   ['the specific mode without a point', true, {}, { workplaceLocationMode: 'ubicacion_especifica', workplaceLocation: null }],
-  ['erasing the point of the specific mode', true, { workplaceLocationMode: 'ubicacion_especifica', workplaceLocation: OFFICE }, { workplaceLocation: null }],
-  ['mode "cualquiera" erasing the point', false, { workplaceLocationMode: 'ubicacion_especifica', workplaceLocation: OFFICE }, { workplaceLocationMode: 'cualquiera', workplaceLocation: null }],
+  [
+    'erasing the point of the specific mode',
+    true,
+    { workplaceLocationMode: 'ubicacion_especifica', workplaceLocation: OFFICE },
+    { workplaceLocation: null },
+  ],
+  [
+    'mode "cualquiera" erasing the point',
+    false,
+    { workplaceLocationMode: 'ubicacion_especifica', workplaceLocation: OFFICE },
+    { workplaceLocationMode: 'cualquiera', workplaceLocation: null },
+  ],
   ['reminders at two times', false, {}, { notificationSchedule: reminders([8, 0], [17, 30]) }],
   ['two reminders at one time', true, {}, { notificationSchedule: reminders([8, 0], [17, 30], [8, 0]) }],
 ];
@@ -34,7 +49,11 @@ type Send = (admin: TestUser, data: DocumentData) => Promise<ApiResponse>;
 const PATHS: [string, Send][] = [
   ['PUT merge', (admin, data) => admin.api.put(PATH, { data, merge: true })],
   ['PATCH', (admin, data) => admin.api.patch(PATH, { data })],
-  ['a batch', (admin, data) => admin.api.post(ROUTES.batch, { writes: [{ op: 'update', collection: 'appConfigurations', id: GLOBAL_CONFIG_ID, data }] })],
+  [
+    'a batch',
+    (admin, data) =>
+      admin.api.post(ROUTES.batch, { writes: [{ op: 'update', collection: 'appConfigurations', id: GLOBAL_CONFIG_ID, data }] }),
+  ],
 ];
 
 describeEachDriver('configuration rules on writes', (driver) => {
@@ -79,11 +98,20 @@ describeEachDriver('configuration rules on writes', (driver) => {
     const res = await admin.api.post(ROUTES.batch, {
       writes: [
         { op: 'set', collection: 'userWorkplaces', id: 'ana@example.com', data: { email: 'ana@example.com', name: 'Ana', ...OFFICE } },
-        { op: 'set', collection: 'appConfigurations', id: GLOBAL_CONFIG_ID, data: { workplaceLocationMode: 'ubicacion_especifica' }, merge: true },
+        {
+          op: 'set',
+          collection: 'appConfigurations',
+          id: GLOBAL_CONFIG_ID,
+          data: { workplaceLocationMode: 'ubicacion_especifica' },
+          merge: true,
+        },
       ],
     });
     expect(res.body).toEqual({
-      error: { code: 'invalid-configuration', message: 'appConfigurations/globalConfig: the specific-location mode needs the workplace point' },
+      error: {
+        code: 'invalid-configuration',
+        message: 'appConfigurations/globalConfig: the specific-location mode needs the workplace point',
+      },
     });
     expect(await server.store.get('userWorkplaces', 'ana@example.com')).toBeNull();
   });
@@ -98,7 +126,11 @@ describeEachDriver('configuration rules on writes', (driver) => {
     const same = await admin.api.put(PATH, { data: { attendanceSchedule: window('09:00', '09:00'), isUnlimited: false }, merge: true });
     const fixed = await admin.api.put(PATH, { data: { attendanceSchedule: window('09:00', '17:00') }, merge: true });
     expect([reminder.status, format.status, same.status, fixed.status]).toEqual([200, 200, 200, 200]);
-    expect(await stored()).toMatchObject({ attendanceSchedule: window('09:00', '17:00'), timeFormat: '12', workplaceLocationMode: 'ubicacion_especifica' });
+    expect(await stored()).toMatchObject({
+      attendanceSchedule: window('09:00', '17:00'),
+      timeFormat: '12',
+      workplaceLocationMode: 'ubicacion_especifica',
+    });
   });
 
   it('an employee is refused for who they are before what they send', async () => {

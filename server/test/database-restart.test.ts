@@ -4,7 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  IDEMPOTENCY_KEY_HEADER, ROUTES, Timestamp, docPath, encodeData, type AddDocResponse, type QueryResponse, type SignInResponse,
+  IDEMPOTENCY_KEY_HEADER,
+  ROUTES,
+  Timestamp,
+  docPath,
+  encodeData,
+  type AddDocResponse,
+  type QueryResponse,
+  type SignInResponse,
 } from '@tessaro/protocol';
 import { openStore } from '../src/store/index';
 import { Api, TEST_ACCESS_CODE, TEST_PASSWORD, type ApiResponse } from './harness';
@@ -53,7 +60,11 @@ describe.skipIf(!binDir)('the server while PostgreSQL restarts under load [postg
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-restart-'));
     const { store } = await openStore({ dataDir, databaseUrl });
     await store.set('accessCodes', TEST_ACCESS_CODE, {
-      code: TEST_ACCESS_CODE, active: true, createdAt: Timestamp.now(), createdBy: 'admin', description: 'x',
+      code: TEST_ACCESS_CODE,
+      active: true,
+      createdAt: Timestamp.now(),
+      createdBy: 'admin',
+      description: 'x',
     });
     await store.close();
     for (let i = 0; i < 2; i++) {
@@ -63,7 +74,12 @@ describe.skipIf(!binDir)('the server while PostgreSQL restarts under load [postg
     }
     for (let i = 0; i < USERS; i++) {
       const email = `restart${i}@example.org`;
-      const signUp = await new Api(servers[0].url).post<SignInResponse>(ROUTES.signUp, { email, password: TEST_PASSWORD, accessCode: TEST_ACCESS_CODE, session: 'bearer' });
+      const signUp = await new Api(servers[0].url).post<SignInResponse>(ROUTES.signUp, {
+        email,
+        password: TEST_PASSWORD,
+        accessCode: TEST_ACCESS_CODE,
+        session: 'bearer',
+      });
       expect(signUp.status).toBe(200);
       const token = signUp.body.token!;
       const live = await LiveClient.withToken(servers[i % 2].url, token);
@@ -97,7 +113,14 @@ describe.skipIf(!binDir)('the server while PostgreSQL restarts under load [postg
       for (let i = 0; !stopping; i++) {
         const key = `restart-${n}-${i}-${randomBytes(6).toString('hex')}`;
         const body = {
-          data: encodeData({ userId: employee.uid, email: employee.email, type: 'entrada', latitude: 1, longitude: 1, timestamp: new Timestamp(1_767_000_000 + i, n) }),
+          data: encodeData({
+            userId: employee.uid,
+            email: employee.email,
+            type: 'entrada',
+            latitude: 1,
+            longitude: 1,
+            timestamp: new Timestamp(1_767_000_000 + i, n),
+          }),
         };
         for (;;) {
           let status: number;
@@ -155,12 +178,15 @@ describe.skipIf(!binDir)('the server while PostgreSQL restarts under load [postg
       const from = acks;
       await until(`${n} adds are acknowledged`, () => acks >= from + n || faults.length > 0);
     };
-    const health = async () => Promise.all(servers.map(async ({ url }) => {
-      const res = await fetch(url + ROUTES.health, { signal: AbortSignal.timeout(HUNG_MS) }).catch((error: unknown) => {
-        throw new Error(`the health check got no answer (${String(error)}); the servers said: ${serverErrors}`);
-      });
-      return { status: res.status, body: (await res.json()) as unknown };
-    }));
+    const health = async () =>
+      Promise.all(
+        servers.map(async ({ url }) => {
+          const res = await fetch(url + ROUTES.health, { signal: AbortSignal.timeout(HUNG_MS) }).catch((error: unknown) => {
+            throw new Error(`the health check got no answer (${String(error)}); the servers said: ${serverErrors}`);
+          });
+          return { status: res.status, body: (await res.json()) as unknown };
+        }),
+      );
     const healthIs = async (status: number) => (await health()).every((h) => h.status === status);
 
     await serving();
@@ -189,10 +215,16 @@ describe.skipIf(!binDir)('the server while PostgreSQL restarts under load [postg
     expect([...statuses.keys()].sort()).toEqual([200, 503]);
     expect([...readStatuses.keys()].sort()).toEqual([200, 503]);
     expect(unavailableWithoutRetryAfter).toBe(0);
-    expect(servers.map(({ child }) => [child.exitCode, child.signalCode])).toEqual([[null, null], [null, null]]);
+    expect(servers.map(({ child }) => [child.exitCode, child.signalCode])).toEqual([
+      [null, null],
+      [null, null],
+    ]);
 
     for (const employee of employees) {
-      const stored = await new Api(servers[0].url, employee.token).post<QueryResponse>(ROUTES.query, { collection: 'attendance', where: [['userId', '==', employee.uid]] });
+      const stored = await new Api(servers[0].url, employee.token).post<QueryResponse>(ROUTES.query, {
+        collection: 'attendance',
+        where: [['userId', '==', employee.uid]],
+      });
       expect(stored.status).toBe(200);
       const ids = stored.body.docs.map((d) => d.id).sort();
       // Every acknowledged add is there, and no retry stored its add a second time.
@@ -201,7 +233,11 @@ describe.skipIf(!binDir)('the server while PostgreSQL restarts under load [postg
         const last = employee.live.pending('mine').at(-1);
         return last && last.type === 'snapshot' && 'docs' in last ? last.docs.map((d) => d.id).sort() : null;
       };
-      await until(`the live result of ${employee.email} holds what the database holds`, () => JSON.stringify(latest()) === JSON.stringify(ids), 10_000);
+      await until(
+        `the live result of ${employee.email} holds what the database holds`,
+        () => JSON.stringify(latest()) === JSON.stringify(ids),
+        10_000,
+      );
       expect(employee.live.pending('mine').filter((m) => m.type !== 'snapshot')).toEqual([]);
     }
   }, 90_000);

@@ -61,7 +61,9 @@ export function useDayHistory<Request, Response>(driver: DriverContext, setup: D
   const table = setup.days.spec.table;
 
   const dayTable = async () => {
-    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)} order by user_id, day`.execute(started().store.driver.db);
+    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)} order by user_id, day`.execute(
+      started().store.driver.db,
+    );
     return rows.map((row) =>
       Object.fromEntries(Object.entries(row).map(([k, v]) => [k, v === null ? null : k.endsWith('_id') || k === 'day' ? v : Number(v)])),
     );

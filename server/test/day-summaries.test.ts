@@ -1,8 +1,16 @@
 import { beforeAll, expect, it, vi } from 'vitest';
 import {
-  ROUTES, Timestamp, decodeData, docPath, encodeData,
-  type AttendanceDaySummariesRequest, type AttendanceDaySummariesResponse, type AttendanceDaySummary, type DeleteAllResponse,
-  type DocumentData, type ServerMessage,
+  ROUTES,
+  Timestamp,
+  decodeData,
+  docPath,
+  encodeData,
+  type AttendanceDaySummariesRequest,
+  type AttendanceDaySummariesResponse,
+  type AttendanceDaySummary,
+  type DeleteAllResponse,
+  type DocumentData,
+  type ServerMessage,
 } from '@tessaro/protocol';
 import { attendanceDays } from '../src/days/index';
 import { migrations as documentMigrations } from '../src/store/index';
@@ -14,8 +22,14 @@ import { LiveClient } from './live-client';
 
 type Type = 'entrada' | 'salida';
 const at = (iso: string) => Timestamp.fromMillis(Date.parse(iso));
-const record = (u: { uid: string; email: string }, type: Type, iso: string): DocumentData =>
-  ({ userId: u.uid, email: u.email, type, latitude: 40.4, longitude: -3.7, timestamp: at(iso) });
+const record = (u: { uid: string; email: string }, type: Type, iso: string): DocumentData => ({
+  userId: u.uid,
+  email: u.email,
+  type,
+  latitude: 40.4,
+  longitude: -3.7,
+  timestamp: at(iso),
+});
 const seconds = (s: AttendanceDaySummary, field: 'firstEntry' | 'lastExit' | 'newest') => {
   const value = s[field];
   return value ? new Date(value.$timestamp.seconds * 1000).toISOString() : null;
@@ -38,9 +52,7 @@ describeEachDriver('attendance day summaries', (driver) => {
   beforeAll(() => void ({ server, admin, alice, bob, carol } = history));
   const setConfig = (data: DocumentData) => server.store.set('appConfigurations', 'globalConfig', data);
 
-  it.each([
-    ['UTC'], ['America/New_York'],
-  ])('reckons a day in the time zone %s', async (timeZone) => {
+  it.each([['UTC'], ['America/New_York']])('reckons a day in the time zone %s', async (timeZone) => {
     const local = (day: string, time: string) => {
       // Wall-clock time in the zone → ISO instant; these days are outside any clock change.
       const offset = timeZone === 'UTC' ? '+00:00' : '-04:00';
@@ -48,8 +60,29 @@ describeEachDriver('attendance day summaries', (driver) => {
     };
     // [user, records, expected hours, first entry, last exit]
     const cases: [TestUser, [Type, string][], number, string | null, string | null][] = [
-      [alice, [['entrada', '2025-06-02T08:00'], ['salida', '2025-06-02T12:00'], ['entrada', '2025-06-02T13:00'], ['salida', '2025-06-02T17:00']], 8, '08:00', '17:00'],
-      [bob, [['entrada', '2025-06-02T08:00'], ['entrada', '2025-06-02T09:00'], ['salida', '2025-06-02T12:00']], 4, '08:00', '12:00'],
+      [
+        alice,
+        [
+          ['entrada', '2025-06-02T08:00'],
+          ['salida', '2025-06-02T12:00'],
+          ['entrada', '2025-06-02T13:00'],
+          ['salida', '2025-06-02T17:00'],
+        ],
+        8,
+        '08:00',
+        '17:00',
+      ],
+      [
+        bob,
+        [
+          ['entrada', '2025-06-02T08:00'],
+          ['entrada', '2025-06-02T09:00'],
+          ['salida', '2025-06-02T12:00'],
+        ],
+        4,
+        '08:00',
+        '12:00',
+      ],
       [carol, [['entrada', '2025-06-02T10:00']], 14, '10:00', null],
       [admin, [['salida', '2025-06-02T12:00']], 0, null, '12:00'],
     ];
@@ -69,7 +102,10 @@ describeEachDriver('attendance day summaries', (driver) => {
   it('splits 23:30 and 00:30 UTC into two days, newest first, each with its newest record as id', async () => {
     await seed([record(alice, 'entrada', '2025-06-02T23:30:00Z'), record(alice, 'salida', '2025-06-03T00:30:00Z')]);
     // The open entry of 2 June counts to local midnight: already past in Tokyo, 7.5 hours on in Los Angeles.
-    for (const [timeZone, hours] of [['Asia/Tokyo', 0], ['America/Los_Angeles', 7.5]] as const) {
+    for (const [timeZone, hours] of [
+      ['Asia/Tokyo', 0],
+      ['America/Los_Angeles', 7.5],
+    ] as const) {
       const { summaries: got } = await summaries({ timeZone });
       expect(got.map((s) => s.date)).toEqual(['2025-06-03', '2025-06-02']);
       expect(got[1].totalHours).toBeCloseTo(hours, 4);
@@ -91,7 +127,10 @@ describeEachDriver('attendance day summaries', (driver) => {
     expect(first.totalPages).toBe(2);
     expect(first.summaries).toHaveLength(20);
     expect(first.summaries.slice(0, 4).map((s) => [s.date, s.userId])).toEqual([
-      ['2025-05-10', bob.uid], ['2025-05-10', alice.uid], ['2025-05-09', bob.uid], ['2025-05-09', alice.uid],
+      ['2025-05-10', bob.uid],
+      ['2025-05-10', alice.uid],
+      ['2025-05-09', bob.uid],
+      ['2025-05-09', alice.uid],
     ]);
     expect(first.summaries[0]).toMatchObject({ name: 'Bob Stone', email: bob.email });
     const second = await summaries({ page: 2 });
@@ -121,13 +160,16 @@ describeEachDriver('attendance day summaries', (driver) => {
   it('pages a search that matches many users the same way', async () => {
     const crew = Array.from({ length: 25 }, (_, i) => ({ uid: `crew-${String(i).padStart(2, '0')}`, email: `crew${i}@example.org` }));
     for (const u of crew) await server.store.set('users', u.uid, { name: `Crew ${u.uid}`, email: u.email, role: 'user', phone: '' });
-    await seed([...crew.map((u, i) => record(u, 'entrada', `2025-06-${String(1 + (i % 5)).padStart(2, '0')}T08:${String(i).padStart(2, '0')}:00Z`)),
-      record(alice, 'entrada', '2025-06-04T09:00:00Z')]);
+    await seed([
+      ...crew.map((u, i) => record(u, 'entrada', `2025-06-${String(1 + (i % 5)).padStart(2, '0')}T08:${String(i).padStart(2, '0')}:00Z`)),
+      record(alice, 'entrada', '2025-06-04T09:00:00Z'),
+    ]);
     const first = await summaries({ search: 'CREW' });
     const second = await summaries({ search: 'CREW', page: 2 });
     expect([first.totalPages, first.summaries.length, second.summaries.length]).toEqual([2, 20, 5]);
     const got = [...first.summaries, ...second.summaries].map((s) => [s.date, s.userId, s.name]);
-    const expected = crew.map((u, i) => [`2025-06-${String(1 + (i % 5)).padStart(2, '0')}`, u.uid, `Crew ${u.uid}`, i] as const)
+    const expected = crew
+      .map((u, i) => [`2025-06-${String(1 + (i % 5)).padStart(2, '0')}`, u.uid, `Crew ${u.uid}`, i] as const)
       .sort((a, b) => (a[0] !== b[0] ? (a[0] < b[0] ? 1 : -1) : b[3] - a[3]))
       .map(([d, id, n]) => [d, id, n]);
     expect(got).toEqual(expected);
@@ -147,7 +189,8 @@ describeEachDriver('attendance day summaries', (driver) => {
 
   it('keeps the days under the target before paging; unlimited mode ignores the switch', async () => {
     const span = (u: TestUser, day: string, minutes: number) => [
-      record(u, 'entrada', `${day}T08:00:00Z`), record(u, 'salida', new Date(Date.parse(`${day}T08:00:00Z`) + minutes * 60_000).toISOString()),
+      record(u, 'entrada', `${day}T08:00:00Z`),
+      record(u, 'salida', new Date(Date.parse(`${day}T08:00:00Z`) + minutes * 60_000).toISOString()),
     ];
     const records = [...span(alice, '2025-06-02', 7 * 60 + 59), ...span(bob, '2025-06-02', 8 * 60)];
     // 25 long days push the short one off the first page without the filter.
@@ -162,7 +205,8 @@ describeEachDriver('attendance day summaries', (driver) => {
       else await server.store.delete('appConfigurations', 'globalConfig');
       const first = await summaries({ underTarget: true, timeZone });
       const all = first.summaries.map(name);
-      for (let page = 2; page <= first.totalPages; page++) all.push(...(await summaries({ underTarget: true, timeZone, page })).summaries.map(name));
+      for (let page = 2; page <= first.totalPages; page++)
+        all.push(...(await summaries({ underTarget: true, timeZone, page })).summaries.map(name));
       return { totalPages: first.totalPages, all };
     };
     const shortDays = { totalPages: 1, all: ['alice 2025-06-02', 'carol 2025-05-20'] };
@@ -185,19 +229,27 @@ describeEachDriver('attendance day summaries', (driver) => {
     await add(alice, 'salida', '2025-06-02T12:00:00Z');
     const other = await add(bob, 'entrada', '2025-06-02T09:00:00Z');
     expect((await expectTableRebuilds()).map((r) => [r.user_id, r.day, r.size])).toEqual(
-      [[alice.uid, '2025-06-02', 2], [bob.uid, '2025-06-02', 1]].sort((a, b) => String(a[0]) < String(b[0]) ? -1 : 1),
+      [
+        [alice.uid, '2025-06-02', 2],
+        [bob.uid, '2025-06-02', 1],
+      ].sort((a, b) => (String(a[0]) < String(b[0]) ? -1 : 1)),
     );
     // The owner closes her entry (update), the administrator moves one record to another day and user.
-    expect((await alice.api.patch(docPath('attendance', entry), { data: encodeData({ workedHours: 4, exitTime: at('2025-06-02T12:00:00Z') }) })).status).toBe(200);
+    expect(
+      (await alice.api.patch(docPath('attendance', entry), { data: encodeData({ workedHours: 4, exitTime: at('2025-06-02T12:00:00Z') }) }))
+        .status,
+    ).toBe(200);
     await server.store.update('attendance', other, { timestamp: at('2025-06-05T09:00:00Z'), userId: carol.uid });
     let table = await expectTableRebuilds();
     expect(table.find((r) => r.user_id === bob.uid)).toBeUndefined();
     expect(table.find((r) => r.user_id === carol.uid)?.day).toBe('2025-06-05');
     // Batches: a user's own records, the administrator's deletes, and set, merge and delete in one.
-    const own = await bob.api.post(ROUTES.batch, { writes: [
-      { op: 'set', collection: 'attendance', id: 'b1', data: encodeData(record(bob, 'entrada', '2025-06-03T07:00:00Z')) },
-      { op: 'set', collection: 'attendance', id: 'b0', data: encodeData(record(bob, 'entrada', '2025-06-04T07:00:00Z')) },
-    ] });
+    const own = await bob.api.post(ROUTES.batch, {
+      writes: [
+        { op: 'set', collection: 'attendance', id: 'b1', data: encodeData(record(bob, 'entrada', '2025-06-03T07:00:00Z')) },
+        { op: 'set', collection: 'attendance', id: 'b0', data: encodeData(record(bob, 'entrada', '2025-06-04T07:00:00Z')) },
+      ],
+    });
     expect(own.status, JSON.stringify(own.body)).toBe(200);
     expect((await admin.api.post(ROUTES.batch, { writes: [{ op: 'delete', collection: 'attendance', id: entry }] })).status).toBe(200);
     await server.store.commit([
@@ -212,47 +264,79 @@ describeEachDriver('attendance day summaries', (driver) => {
     ]);
     expect((await admin.api.delete(docPath('attendance', other))).status).toBe(200);
     table = await expectTableRebuilds();
-    expect(table.map((r) => [r.user_id, r.day])).toEqual([[alice.uid, '2025-06-02'], [bob.uid, '2025-06-03'], [bob.uid, '2025-06-04']]
-      .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0)));
+    expect(table.map((r) => [r.user_id, r.day])).toEqual(
+      [
+        [alice.uid, '2025-06-02'],
+        [bob.uid, '2025-06-03'],
+        [bob.uid, '2025-06-04'],
+      ].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0)),
+    );
     // A failed batch leaves the table as it was.
-    await expect(server.store.commit([
-      { op: 'set', collection: 'attendance', id: 'b3', data: record(bob, 'entrada', '2025-06-09T07:00:00Z') },
-      { op: 'update', collection: 'attendance', id: 'missing', data: { type: 'salida' } },
-    ])).rejects.toMatchObject({ code: 'not-found' });
+    await expect(
+      server.store.commit([
+        { op: 'set', collection: 'attendance', id: 'b3', data: record(bob, 'entrada', '2025-06-09T07:00:00Z') },
+        { op: 'update', collection: 'attendance', id: 'missing', data: { type: 'salida' } },
+      ]),
+    ).rejects.toMatchObject({ code: 'not-found' });
     expect(await expectTableRebuilds()).toEqual(table);
   });
 
   it('leaves a day right when many writers add to it at once', async () => {
-    const adds = Array.from({ length: 40 }, (_, i) => (i % 2 ? alice : bob).api.post(docPath('attendance'), {
-      data: encodeData(record(i % 2 ? alice : bob, i % 4 < 2 ? 'entrada' : 'salida', `2025-06-02T${String(6 + Math.floor(i / 4)).padStart(2, '0')}:${String(i).padStart(2, '0')}:00Z`)),
-    }));
+    const adds = Array.from({ length: 40 }, (_, i) =>
+      (i % 2 ? alice : bob).api.post(docPath('attendance'), {
+        data: encodeData(
+          record(
+            i % 2 ? alice : bob,
+            i % 4 < 2 ? 'entrada' : 'salida',
+            `2025-06-02T${String(6 + Math.floor(i / 4)).padStart(2, '0')}:${String(i).padStart(2, '0')}:00Z`,
+          ),
+        ),
+      }),
+    );
     expect((await Promise.all(adds)).map((r) => r.status)).toEqual(Array(40).fill(200));
     expect((await expectTableRebuilds()).map((r) => r.size)).toEqual([20, 20]);
     // Added out of order: before the newest, and in the newest one's whole second.
-    const newest = (await server.store.query({ collection: 'attendance', where: [['userId', '==', alice.uid]], orderBy: [['timestamp', 'desc']], limit: 1 }))[0];
+    const newest = (
+      await server.store.query({
+        collection: 'attendance',
+        where: [['userId', '==', alice.uid]],
+        orderBy: [['timestamp', 'desc']],
+        limit: 1,
+      })
+    )[0];
     const ms = (newest.data.timestamp as Timestamp).toMillis();
     await alice.api.post(docPath('attendance'), { data: encodeData({ ...record(alice, 'salida', '2025-06-02T06:30:00Z') }) });
-    await alice.api.post(docPath('attendance'), { data: encodeData({ ...record(alice, 'salida', '2025-06-02T00:00:00Z'), timestamp: Timestamp.fromMillis(ms + 500) }) });
+    await alice.api.post(docPath('attendance'), {
+      data: encodeData({ ...record(alice, 'salida', '2025-06-02T00:00:00Z'), timestamp: Timestamp.fromMillis(ms + 500) }),
+    });
     expect((await expectTableRebuilds()).map((r) => r.size)).toEqual([22, 20].sort((a, b) => (alice.uid < bob.uid ? b - a : a - b)));
   });
 
   it('leaves a day right when many writers add to its latest second at once', async () => {
     await alice.api.post(docPath('attendance'), { data: encodeData(record(alice, 'entrada', '2025-06-03T08:00:00Z')) });
     const second = at('2025-06-03T09:00:00Z').seconds;
-    const adds = Array.from({ length: 30 }, (_, i) => alice.api.post(docPath('attendance'), {
-      data: encodeData({ ...record(alice, i % 3 ? 'salida' : 'entrada', '2025-06-03T09:00:00Z'), timestamp: new Timestamp(second, (i * 7919 % 30) * 1000) }),
-    }));
+    const adds = Array.from({ length: 30 }, (_, i) =>
+      alice.api.post(docPath('attendance'), {
+        data: encodeData({
+          ...record(alice, i % 3 ? 'salida' : 'entrada', '2025-06-03T09:00:00Z'),
+          timestamp: new Timestamp(second, ((i * 7919) % 30) * 1000),
+        }),
+      }),
+    );
     expect((await Promise.all(adds)).map((r) => r.status)).toEqual(Array(30).fill(200));
     expect((await expectTableRebuilds()).map((r) => r.size)).toEqual([31]);
   });
 
   it('deletes every record in one operation and tells the live subscribers here and on other instances', async () => {
     const records: DocumentData[] = [];
-    for (let i = 0; i < 600; i++) records.push(record(i % 2 ? alice : bob, i % 3 ? 'entrada' : 'salida', new Date(Date.UTC(2025, 0, 1) + i * 3_600_000).toISOString()));
+    for (let i = 0; i < 600; i++)
+      records.push(record(i % 2 ? alice : bob, i % 3 ? 'entrada' : 'salida', new Date(Date.UTC(2025, 0, 1) + i * 3_600_000).toISOString()));
     await seed(records);
-    const other = await driver.start(driver.name === 'postgres'
-      ? { databaseUrl: server.server.config.databaseUrl, accessCode: false }
-      : { dataDir: server.dataDir, accessCode: false });
+    const other = await driver.start(
+      driver.name === 'postgres'
+        ? { databaseUrl: server.server.config.databaseUrl, accessCode: false }
+        : { dataDir: server.dataDir, accessCode: false },
+    );
     try {
       const here = await LiveClient.withToken(server.url, alice.token);
       const there = await LiveClient.withToken(other.url, bob.token);
@@ -332,12 +416,23 @@ describeEachDriver('attendance day summaries', (driver) => {
 describeEachDriver('the day table of a database that had records before it', (driver) => {
   it('is filled from the records when the server first starts', async () => {
     const u = { uid: 'u1', email: 'u1@example.org' };
-    const records = [record(u, 'entrada', '2025-06-02T08:00:00Z'), record(u, 'salida', '2025-06-02T12:30:00Z'), record(u, 'entrada', '2025-06-03T08:00:00Z')];
-    await onEarlierDatabase(driver, { migrations: [...documentMigrations, ...authMigrations], collection: 'attendance', records }, async (admin) => {
-      const res = await admin.api.post<AttendanceDaySummariesResponse>(ROUTES.attendanceDaySummaries, { page: 1, timeZone: 'UTC' });
-      expect(res.body.summaries.map((s) => [s.date, s.userId, s.name])).toEqual([['2025-06-03', 'u1', null], ['2025-06-02', 'u1', null]]);
-      expect(res.body.summaries[0].totalHours).toBeCloseTo(16, 4);
-      expect(res.body.summaries[1].totalHours).toBe(4.5);
-    });
+    const records = [
+      record(u, 'entrada', '2025-06-02T08:00:00Z'),
+      record(u, 'salida', '2025-06-02T12:30:00Z'),
+      record(u, 'entrada', '2025-06-03T08:00:00Z'),
+    ];
+    await onEarlierDatabase(
+      driver,
+      { migrations: [...documentMigrations, ...authMigrations], collection: 'attendance', records },
+      async (admin) => {
+        const res = await admin.api.post<AttendanceDaySummariesResponse>(ROUTES.attendanceDaySummaries, { page: 1, timeZone: 'UTC' });
+        expect(res.body.summaries.map((s) => [s.date, s.userId, s.name])).toEqual([
+          ['2025-06-03', 'u1', null],
+          ['2025-06-02', 'u1', null],
+        ]);
+        expect(res.body.summaries[0].totalHours).toBeCloseTo(16, 4);
+        expect(res.body.summaries[1].totalHours).toBe(4.5);
+      },
+    );
   });
 });

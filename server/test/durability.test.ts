@@ -18,7 +18,11 @@ describeEachDriver('the server process', (driver) => {
     env = { DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) };
     const { store } = await openStore({ dataDir, databaseUrl });
     await store.set('accessCodes', TEST_ACCESS_CODE, {
-      code: TEST_ACCESS_CODE, active: true, createdAt: Timestamp.now(), createdBy: 'admin', description: 'x',
+      code: TEST_ACCESS_CODE,
+      active: true,
+      createdAt: Timestamp.now(),
+      createdBy: 'admin',
+      description: 'x',
     });
     await store.close();
   });
@@ -29,13 +33,25 @@ describeEachDriver('the server process', (driver) => {
     expect(first.firstLine).toMatch(/^Tessaro server listening on http:\/\/127\.0\.0\.1:\d+$/);
     const anon = new Api(first.url);
     const signUp = await anon.post<SignInResponse>(ROUTES.signUp, {
-      email: 'durable@example.org', password: TEST_PASSWORD, accessCode: TEST_ACCESS_CODE, session: 'bearer',
+      email: 'durable@example.org',
+      password: TEST_PASSWORD,
+      accessCode: TEST_ACCESS_CODE,
+      session: 'bearer',
     });
     const user = anon.as(signUp.body.token!);
     const uid = signUp.body.user.uid;
-    const adds = Array.from({ length: 40 }, (_, i) => user.post<{ id: string }>(docPath('attendance'), {
-      data: encodeData({ userId: uid, email: 'durable@example.org', type: 'entrada', latitude: 1, longitude: 1, timestamp: new Timestamp(1_767_000_000 + i, i) }),
-    }));
+    const adds = Array.from({ length: 40 }, (_, i) =>
+      user.post<{ id: string }>(docPath('attendance'), {
+        data: encodeData({
+          userId: uid,
+          email: 'durable@example.org',
+          type: 'entrada',
+          latitude: 1,
+          longitude: 1,
+          timestamp: new Timestamp(1_767_000_000 + i, i),
+        }),
+      }),
+    );
     const ids = (await Promise.all(adds)).map((res) => {
       expect(res.status).toBe(200);
       return res.body.id;

@@ -61,7 +61,12 @@ function cycles(graph: Map<string, Set<string>>): string[] {
 }
 
 it('finds a cycle when there is one', () => {
-  const graph = new Map([['a/', new Set(['b/'])], ['b/', new Set(['c.ts'])], ['c.ts', new Set(['a/'])], ['d/', new Set(['a/'])]]);
+  const graph = new Map([
+    ['a/', new Set(['b/'])],
+    ['b/', new Set(['c.ts'])],
+    ['c.ts', new Set(['a/'])],
+    ['d/', new Set(['a/'])],
+  ]);
   expect(cycles(graph)).toEqual(['a/ -> b/ -> c.ts -> a/']);
 });
 

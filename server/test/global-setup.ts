@@ -12,8 +12,11 @@ declare module 'vitest' {
 export default async function setup(project: TestProject): Promise<(() => Promise<void>) | void> {
   const binDir = postgresBinDir();
   if (!binDir) {
-    if (process.env.CI && process.env.CI !== 'false') throw new Error("CI is set but PostgreSQL is missing (no initdb/pg_ctl in `pg_config --bindir`): install Debian's postgresql");
-    console.warn("PostgreSQL tests SKIPPED: no initdb/pg_ctl in `pg_config --bindir`. Install Debian's postgresql to run them (with CI=true they are required).");
+    if (process.env.CI && process.env.CI !== 'false')
+      throw new Error("CI is set but PostgreSQL is missing (no initdb/pg_ctl in `pg_config --bindir`): install Debian's postgresql");
+    console.warn(
+      "PostgreSQL tests SKIPPED: no initdb/pg_ctl in `pg_config --bindir`. Install Debian's postgresql to run them (with CI=true they are required).",
+    );
     project.provide('pgUrl', null);
     return;
   }

@@ -90,7 +90,11 @@ export class TestServer {
       liveHeartbeatMs: options.liveHeartbeatMs,
       autoClose: options.autoClose ?? false,
       config: {
-        port: 0, host: '127.0.0.1', dataDir, databaseUrl: options.databaseUrl ?? null, webDir: path.join(dataDir, 'no-web'),
+        port: 0,
+        host: '127.0.0.1',
+        dataDir,
+        databaseUrl: options.databaseUrl ?? null,
+        webDir: path.join(dataDir, 'no-web'),
         // Tests write records at chosen moments, past ones included; a test of the clock check sets its own.
         clockToleranceSeconds: TEST_CLOCK_TOLERANCE_SECONDS,
         ...options.config,
@@ -104,7 +108,11 @@ export class TestServer {
   /** Writes `accessCodes/{code}` the way an administrator first sets it. */
   async setAccessCode(code: string, active = true): Promise<void> {
     await this.store.set('accessCodes', code, {
-      code, active, createdAt: Timestamp.now(), createdBy: 'admin', description: 'Código de acceso principal',
+      code,
+      active,
+      createdAt: Timestamp.now(),
+      createdBy: 'admin',
+      description: 'Código de acceso principal',
     });
   }
 

@@ -6,8 +6,9 @@ import { IDEMPOTENCY_KEY_HEADER, ROUTES, Timestamp, docPath, encodeData, type Ad
 import { describeEachDriver } from './drivers';
 import { errorCode, type TestServer, type TestUser } from './harness';
 
-const point = (user: TestUser, latitude = 40.4) =>
-  ({ data: encodeData({ userId: user.uid, email: user.email, latitude, longitude: -3.7, timestamp: Timestamp.now() }) });
+const point = (user: TestUser, latitude = 40.4) => ({
+  data: encodeData({ userId: user.uid, email: user.email, latitude, longitude: -3.7, timestamp: Timestamp.now() }),
+});
 
 describeEachDriver('adds with an idempotency key', (driver) => {
   let server: TestServer;
@@ -31,7 +32,8 @@ describeEachDriver('adds with an idempotency key', (driver) => {
   const add = (user: TestUser, key: string | undefined, body = point(user)) =>
     user.api.request<AddDocResponse>('POST', docPath('work_locations'), body, key === undefined ? {} : { [IDEMPOTENCY_KEY_HEADER]: key });
   const countOf = async (user: TestUser) =>
-    (await user.api.post<QueryResponse>(ROUTES.query, { collection: 'work_locations', where: [['userId', '==', user.uid]] })).body.docs.length;
+    (await user.api.post<QueryResponse>(ROUTES.query, { collection: 'work_locations', where: [['userId', '==', user.uid]] })).body.docs
+      .length;
 
   it('a retry with the same key answers the same id and stores nothing more, even racing the first', async () => {
     const before = await countOf(ana);
@@ -48,12 +50,22 @@ describeEachDriver('adds with an idempotency key', (driver) => {
     expect(await countOf(ana)).toBe(before + 3);
   });
 
-  it('an add earlier than its day\'s newest, with a key, is stored once and its retry answers its id', async () => {
+  it("an add earlier than its day's newest, with a key, is stored once and its retry answers its id", async () => {
     // The same UTC day as a newer point, a minute before it (the newer one added first).
     const newest = Timestamp.fromMillis(Date.UTC(2025, 4, 6, 12, 0, 0));
-    await add(ana, undefined, { data: encodeData({ userId: ana.uid, email: ana.email, latitude: 40.4, longitude: -3.7, timestamp: newest }) });
+    await add(ana, undefined, {
+      data: encodeData({ userId: ana.uid, email: ana.email, latitude: 40.4, longitude: -3.7, timestamp: newest }),
+    });
     const before = await countOf(ana);
-    const body = { data: encodeData({ userId: ana.uid, email: ana.email, latitude: 40.5, longitude: -3.7, timestamp: Timestamp.fromMillis(newest.toMillis() - 60_000) }) };
+    const body = {
+      data: encodeData({
+        userId: ana.uid,
+        email: ana.email,
+        latitude: 40.5,
+        longitude: -3.7,
+        timestamp: Timestamp.fromMillis(newest.toMillis() - 60_000),
+      }),
+    };
     const first = await add(ana, 'earlier-key-00000001', body);
     const again = await add(ana, 'earlier-key-00000001', body);
     expect([first.status, again.body.id]).toEqual([200, first.body.id]);
@@ -88,7 +100,9 @@ describeEachDriver('adds with an idempotency key', (driver) => {
     await server.close();
     server = await driver.start({ dataDir, databaseUrl, accessCode: false });
     const api = server.api.as(ana.token);
-    const retry = await api.request<AddDocResponse>('POST', docPath('work_locations'), body, { [IDEMPOTENCY_KEY_HEADER]: 'restart-key-00000001' });
+    const retry = await api.request<AddDocResponse>('POST', docPath('work_locations'), body, {
+      [IDEMPOTENCY_KEY_HEADER]: 'restart-key-00000001',
+    });
     expect(retry.body.id).toBe(first.body.id);
   });
 });

@@ -5,10 +5,24 @@ import { errorCode, TestServer, type TestUser } from './harness';
 import { LiveClient, settle } from './live-client';
 
 const profileOf = (client: LiveClient, user: TestUser, sub = 'me') => client.subscribeDoc(sub, 'users', user.uid);
-const ownAttendance = (user: TestUser, limit: number) => ({ collection: 'attendance', where: [['userId', '==', user.uid]], orderBy: [['timestamp', 'desc']], limit });
+const ownAttendance = (user: TestUser, limit: number) => ({
+  collection: 'attendance',
+  where: [['userId', '==', user.uid]],
+  orderBy: [['timestamp', 'desc']],
+  limit,
+});
 
 function attendance(user: TestUser, seconds: number) {
-  return { data: encodeData({ userId: user.uid, email: user.email, type: 'entrada', latitude: 1, longitude: 1, timestamp: new Timestamp(1_767_000_000 + seconds, 0) }) };
+  return {
+    data: encodeData({
+      userId: user.uid,
+      email: user.email,
+      type: 'entrada',
+      latitude: 1,
+      longitude: 1,
+      timestamp: new Timestamp(1_767_000_000 + seconds, 0),
+    }),
+  };
 }
 
 /** A server with the given caps, and the sockets a test opens on it, closed after each test. */
@@ -75,7 +89,11 @@ describe('live sockets of one account', () => {
     newest.send({ type: 'auth', token: alice.token });
     expect(await newest.next()).toEqual({ type: 'auth', ok: true });
     expect(await oldest.closed).toMatchObject({ code: LIVE_CLOSE.tooMany });
-    for (const [client, user] of [[second, alice], [newest, alice], [bobs, bob]] as const) {
+    for (const [client, user] of [
+      [second, alice],
+      [newest, alice],
+      [bobs, bob],
+    ] as const) {
       profileOf(client, user, 'again');
       expect(await client.forSub('again')).toMatchObject({ type: 'snapshot' });
     }

@@ -16,16 +16,59 @@ function recorder(sub: string): Subscriber & { messages: string[] } {
 
 const at = (s: number) => new Timestamp(1_767_000_000 + s, 0);
 const record = (userId: string, s: number, extra: DocumentData = {}): DocumentData => ({
-  userId, email: `${userId}@example.org`, type: 'entrada', latitude: 1, longitude: 2, timestamp: at(s), ...extra,
+  userId,
+  email: `${userId}@example.org`,
+  type: 'entrada',
+  latitude: 1,
+  longitude: 2,
+  timestamp: at(s),
+  ...extra,
 });
 
 const SHAPES: { name: string; query: QueryInput }[] = [
-  { name: "a user's records, newest first", query: { collection: 'attendance', where: [['userId', '==', 'ana']], orderBy: [['timestamp', 'desc']] } },
-  { name: "a user's three newest", query: { collection: 'attendance', where: [['userId', '==', 'ana']], orderBy: [['timestamp', 'desc']], limit: 3 } },
-  { name: "a user's records from a time on", query: { collection: 'attendance', where: [['userId', '==', 'ana'], ['timestamp', '>=', at(30)]], orderBy: [['timestamp', 'desc']] } },
-  { name: "a user's two first entries", query: { collection: 'attendance', where: [['userId', '==', 'ana'], ['type', '==', 'entrada']], orderBy: [['timestamp', 'asc']], limit: 2 } },
+  {
+    name: "a user's records, newest first",
+    query: { collection: 'attendance', where: [['userId', '==', 'ana']], orderBy: [['timestamp', 'desc']] },
+  },
+  {
+    name: "a user's three newest",
+    query: { collection: 'attendance', where: [['userId', '==', 'ana']], orderBy: [['timestamp', 'desc']], limit: 3 },
+  },
+  {
+    name: "a user's records from a time on",
+    query: {
+      collection: 'attendance',
+      where: [
+        ['userId', '==', 'ana'],
+        ['timestamp', '>=', at(30)],
+      ],
+      orderBy: [['timestamp', 'desc']],
+    },
+  },
+  {
+    name: "a user's two first entries",
+    query: {
+      collection: 'attendance',
+      where: [
+        ['userId', '==', 'ana'],
+        ['type', '==', 'entrada'],
+      ],
+      orderBy: [['timestamp', 'asc']],
+      limit: 2,
+    },
+  },
   { name: 'the four oldest of everybody', query: { collection: 'attendance', orderBy: [['timestamp', 'asc']], limit: 4 } },
-  { name: 'a range on another field, two orders', query: { collection: 'attendance', where: [['latitude', '>', 1]], orderBy: [['latitude', 'desc'], ['timestamp', 'asc']] } },
+  {
+    name: 'a range on another field, two orders',
+    query: {
+      collection: 'attendance',
+      where: [['latitude', '>', 1]],
+      orderBy: [
+        ['latitude', 'desc'],
+        ['timestamp', 'asc'],
+      ],
+    },
+  },
   { name: "a user's records in id order", query: { collection: 'attendance', where: [['userId', '==', 'ana']] } },
 ];
 
@@ -34,14 +77,20 @@ const STEPS: Write[][] = [
   [{ op: 'add', collection: 'attendance', id: 'a1', data: record('ana', 10) }],
   [{ op: 'add', collection: 'attendance', id: 'a2', data: record('ana', 40, { type: 'salida' }) }],
   [{ op: 'add', collection: 'attendance', id: 'b1', data: record('ben', 5) }],
-  [{ op: 'add', collection: 'attendance', id: 'a3', data: record('ana', 35, { latitude: 3 }) }, { op: 'add', collection: 'attendance', id: 'a4', data: record('ana', 50) }],
+  [
+    { op: 'add', collection: 'attendance', id: 'a3', data: record('ana', 35, { latitude: 3 }) },
+    { op: 'add', collection: 'attendance', id: 'a4', data: record('ana', 50) },
+  ],
   [{ op: 'update', collection: 'attendance', id: 'a1', data: { timestamp: at(60) } }],
   [{ op: 'update', collection: 'attendance', id: 'b1', data: { userId: 'ana', latitude: 5 } }],
   [{ op: 'set', collection: 'attendance', id: 'a2', data: record('ana', 40, { type: 'salida' }) }],
   [{ op: 'update', collection: 'attendance', id: 'a4', data: { userId: 'ben' } }],
   [{ op: 'delete', collection: 'attendance', id: 'a3' }],
   [{ op: 'add', collection: 'attendance', id: 'a5', data: record('ana', 20, { latitude: 2 }) }],
-  [{ op: 'delete', collection: 'attendance', id: 'a1' }, { op: 'update', collection: 'attendance', id: 'a5', data: { type: 'salida' } }],
+  [
+    { op: 'delete', collection: 'attendance', id: 'a1' },
+    { op: 'update', collection: 'attendance', id: 'a5', data: { type: 'salida' } },
+  ],
   [{ op: 'update', collection: 'attendance', id: 'b1', data: { timestamp: at(1), latitude: 1 } }],
 ];
 
@@ -97,7 +146,10 @@ describeEachDriver('live results kept in memory', (driver) => {
   });
 
   it('a target that loads while its collection changes starts from the state after those changes', async () => {
-    await store.commit([{ op: 'set', collection: 'attendance', id: 'd1', data: record('dan', 1) }, { op: 'set', collection: 'attendance', id: 'q1', data: record('dan', 2) }]);
+    await store.commit([
+      { op: 'set', collection: 'attendance', id: 'd1', data: record('dan', 1) },
+      { op: 'set', collection: 'attendance', id: 'q1', data: record('dan', 2) },
+    ]);
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const [get, query] = [store.get.bind(store), store.query.bind(store)];
@@ -116,7 +168,10 @@ describeEachDriver('live results kept in memory', (driver) => {
     try {
       const subscribed = Promise.all([
         hub.subscribe({ doc: { collection: 'attendance', id: 'd1' } }, doc),
-        hub.subscribe({ query: buildQuery({ collection: 'attendance', where: [['userId', '==', 'dan']], orderBy: [['timestamp', 'asc']] }) }, list),
+        hub.subscribe(
+          { query: buildQuery({ collection: 'attendance', where: [['userId', '==', 'dan']], orderBy: [['timestamp', 'asc']] }) },
+          list,
+        ),
       ]);
       await store.commit([{ op: 'add', collection: 'attendance', id: 'd2', data: record('dan', 3) }]);
       await store.commit([{ op: 'delete', collection: 'attendance', id: 'q1' }]);
@@ -125,7 +180,9 @@ describeEachDriver('live results kept in memory', (driver) => {
       const stops = await subscribed;
       for (const stop of stops) stop();
       expect(JSON.parse(doc.messages[0]).doc).toMatchObject({ exists: true, id: 'd1' });
-      expect(docsOf(list.messages[0])).toEqual(await wire({ collection: 'attendance', where: [['userId', '==', 'dan']], orderBy: [['timestamp', 'asc']] }));
+      expect(docsOf(list.messages[0])).toEqual(
+        await wire({ collection: 'attendance', where: [['userId', '==', 'dan']], orderBy: [['timestamp', 'asc']] }),
+      );
       expect((docsOf(list.messages[0]) as { id: string }[]).map((d) => d.id)).toEqual(['d1', 'd2']);
     } finally {
       slowGet.mockRestore();
@@ -137,11 +194,17 @@ describeEachDriver('live results kept in memory', (driver) => {
     await store.deleteAll('attendance');
     await flush();
     await store.commit([{ op: 'add', collection: 'attendance', id: 'c1', data: record('cai', 10) }]);
-    const others = Array.from({ length: 50 }, (_, i) => ({ subscriber: recorder(`o${i}`), query: buildQuery({ collection: 'attendance', where: [['userId', '==', `other${i}`]], orderBy: [['timestamp', 'desc']] }) }));
+    const others = Array.from({ length: 50 }, (_, i) => ({
+      subscriber: recorder(`o${i}`),
+      query: buildQuery({ collection: 'attendance', where: [['userId', '==', `other${i}`]], orderBy: [['timestamp', 'desc']] }),
+    }));
     const limited = recorder('limited');
     const stops = [
       ...(await Promise.all(others.map((o) => hub.subscribe({ query: o.query }, o.subscriber)))),
-      await hub.subscribe({ query: buildQuery({ collection: 'attendance', where: [['userId', '==', 'cai']], orderBy: [['timestamp', 'desc']], limit: 1 }) }, limited),
+      await hub.subscribe(
+        { query: buildQuery({ collection: 'attendance', where: [['userId', '==', 'cai']], orderBy: [['timestamp', 'desc']], limit: 1 }) },
+        limited,
+      ),
       await hub.subscribe({ doc: { collection: 'attendance', id: 'c1' } }, recorder('doc')),
     ];
     try {

@@ -9,11 +9,20 @@ const docsOf = (m: ServerMessage) => ((m as Snap & { docs: { id: string }[] }).d
 const docOf = (m: ServerMessage) => (m as Snap & { doc: { exists: boolean; data?: Record<string, unknown> } }).doc;
 
 let seconds = 1_767_000_000;
-const record = (u: TestUser, type: 'entrada' | 'salida' = 'entrada') => encodeData({
-  userId: u.uid, email: u.email, type, latitude: 1, longitude: 2, timestamp: new Timestamp(++seconds, 0),
-});
+const record = (u: TestUser, type: 'entrada' | 'salida' = 'entrada') =>
+  encodeData({
+    userId: u.uid,
+    email: u.email,
+    type,
+    latitude: 1,
+    longitude: 2,
+    timestamp: new Timestamp(++seconds, 0),
+  });
 const ownQuery = (u: TestUser, limit?: number) => ({
-  collection: 'attendance', where: [['userId', '==', u.uid]], orderBy: [['timestamp', 'desc']], ...(limit ? { limit } : {}),
+  collection: 'attendance',
+  where: [['userId', '==', u.uid]],
+  orderBy: [['timestamp', 'desc']],
+  ...(limit ? { limit } : {}),
 });
 
 describeEachDriver('live subscriptions', (driver) => {
@@ -66,7 +75,7 @@ describeEachDriver('live subscriptions', (driver) => {
     expect(docOf(await client.forSub('wp'))).toEqual({ exists: false, id: alice.email });
   });
 
-  it('follows a query: adds in order, changes, documents that leave, never others\' records', async () => {
+  it("follows a query: adds in order, changes, documents that leave, never others' records", async () => {
     const client = await connect(alice);
     client.subscribeQuery('mine', ownQuery(alice));
     expect(docsOf(await client.forSub('mine'))).toEqual([]);
@@ -79,7 +88,9 @@ describeEachDriver('live subscriptions', (driver) => {
     await flush(client);
     expect(client.pending('mine')).toEqual([]);
     // Two records were added after the first, a second apart each.
-    await alice.api.patch(docPath('attendance', first), { data: { workedHours: 2 / 3600, exitTime: { $timestamp: { seconds, nanoseconds: 0 } } } });
+    await alice.api.patch(docPath('attendance', first), {
+      data: { workedHours: 2 / 3600, exitTime: { $timestamp: { seconds, nanoseconds: 0 } } },
+    });
     const closed = (await client.forSub('mine')) as Snap & { docs: { id: string; data: Record<string, unknown> }[] };
     expect(closed.docs[1]).toMatchObject({ id: first, data: { workedHours: 2 / 3600 } });
     await admin.api.delete(docPath('attendance', second));
@@ -134,7 +145,9 @@ describeEachDriver('live subscriptions', (driver) => {
     const client = await connect(alice);
     client.subscribeDoc('future', 'attendance', 'chosen-id-1');
     expect(docOf(await client.forSub('future'))).toMatchObject({ exists: false });
-    const bobs = await bob.api.post(ROUTES.batch, { writes: [{ op: 'set', collection: 'attendance', id: 'chosen-id-1', data: record(bob) }] });
+    const bobs = await bob.api.post(ROUTES.batch, {
+      writes: [{ op: 'set', collection: 'attendance', id: 'chosen-id-1', data: record(bob) }],
+    });
     expect(bobs.status).toBe(200);
     expect(await client.forSub('future')).toMatchObject({ type: 'error', code: 'permission-denied' });
   });
@@ -188,7 +201,9 @@ describeEachDriver('live subscriptions', (driver) => {
 
   it('authenticates by the session cookie of the web app', async () => {
     const res = await fetch(server.url + ROUTES.signIn, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: alice.email, password: TEST_PASSWORD }),
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: alice.email, password: TEST_PASSWORD }),
     });
     expect(((await res.json()) as SignInResponse).token).toBeUndefined();
     const cookie = res.headers.get('set-cookie')!.split(';')[0];
@@ -230,6 +245,7 @@ describeEachDriver('live connections at shutdown', (driver) => {
     expect(docOf(await signedIn.forSub('me'))).toMatchObject({ exists: true });
     const anonymous = await LiveClient.connect(server.url);
     await server.close();
-    for (const client of [signedIn, anonymous]) expect(await client.closed).toEqual({ code: LIVE_GOING_AWAY, reason: 'the server is shutting down' });
+    for (const client of [signedIn, anonymous])
+      expect(await client.closed).toEqual({ code: LIVE_GOING_AWAY, reason: 'the server is shutting down' });
   });
 });

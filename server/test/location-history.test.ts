@@ -1,7 +1,14 @@
 import { beforeAll, expect, it } from 'vitest';
 import {
-  ROUTES, Timestamp, docPath, encodeData,
-  type DeleteAllResponse, type DocumentData, type LocationDayGroupsRequest, type LocationDayGroupsResponse, type ServerMessage,
+  ROUTES,
+  Timestamp,
+  docPath,
+  encodeData,
+  type DeleteAllResponse,
+  type DocumentData,
+  type LocationDayGroupsRequest,
+  type LocationDayGroupsResponse,
+  type ServerMessage,
   type UserSearchResponse,
 } from '@tessaro/protocol';
 import { authMigrations } from '../src/auth/tables';
@@ -13,8 +20,13 @@ import { onEarlierDatabase, useDayHistory } from './day-history';
 import { LiveClient } from './live-client';
 
 const at = (iso: string) => Timestamp.fromMillis(Date.parse(iso));
-const point = (u: { uid: string; email: string }, iso: string, latitude = 40.4, longitude = -3.7): DocumentData =>
-  ({ userId: u.uid, email: u.email, latitude, longitude, timestamp: at(iso) });
+const point = (u: { uid: string; email: string }, iso: string, latitude = 40.4, longitude = -3.7): DocumentData => ({
+  userId: u.uid,
+  email: u.email,
+  latitude,
+  longitude,
+  timestamp: at(iso),
+});
 const isoOf = (t: { $timestamp: { seconds: number; nanoseconds: number } }) =>
   new Date(t.$timestamp.seconds * 1000 + t.$timestamp.nanoseconds / 1e6).toISOString();
 
@@ -37,31 +49,49 @@ describeEachDriver('location history', (driver) => {
     const ghost = { uid: 'ghost', email: 'ghost@example.org' };
     await server.store.set('users', 'nameless', { name: '', email: 'nameless@example.org', role: 'user', phone: '' });
     await seed([
-      point(alice, '2025-06-02T23:30:00Z', 40.1), point(alice, '2025-06-03T00:30:00Z', 40.2), point(alice, '2025-06-03T09:00:00Z', 40.3),
-      point(bob, '2025-06-03T08:00:00Z'), point(ghost, '2025-06-03T07:00:00Z'), point({ uid: 'nameless', email: '' }, '2025-06-02T10:00:00Z'),
+      point(alice, '2025-06-02T23:30:00Z', 40.1),
+      point(alice, '2025-06-03T00:30:00Z', 40.2),
+      point(alice, '2025-06-03T09:00:00Z', 40.3),
+      point(bob, '2025-06-03T08:00:00Z'),
+      point(ghost, '2025-06-03T07:00:00Z'),
+      point({ uid: 'nameless', email: '' }, '2025-06-02T10:00:00Z'),
     ]);
     const got = await groups({});
     expect(got).toMatchObject({ page: 1, totalPages: 1 });
     expect(got.groups.map((g) => [g.date, g.userId, g.name, g.locations.length])).toEqual([
-      ['2025-06-03', alice.uid, 'Ángela Martín', 2], ['2025-06-03', bob.uid, 'Bob Stone', 1], ['2025-06-03', 'ghost', null, 1],
-      ['2025-06-02', alice.uid, 'Ángela Martín', 1], ['2025-06-02', 'nameless', null, 1],
+      ['2025-06-03', alice.uid, 'Ángela Martín', 2],
+      ['2025-06-03', bob.uid, 'Bob Stone', 1],
+      ['2025-06-03', 'ghost', null, 1],
+      ['2025-06-02', alice.uid, 'Ángela Martín', 1],
+      ['2025-06-02', 'nameless', null, 1],
     ]);
     const [first] = got.groups;
     expect(first.locations.map((p) => [p.latitude, p.longitude, isoOf(p.timestamp)])).toEqual([
-      [40.3, -3.7, '2025-06-03T09:00:00.000Z'], [40.2, -3.7, '2025-06-03T00:30:00.000Z'],
+      [40.3, -3.7, '2025-06-03T09:00:00.000Z'],
+      [40.2, -3.7, '2025-06-03T00:30:00.000Z'],
     ]);
     expect(isoOf(first.newest)).toBe('2025-06-03T09:00:00.000Z');
-    const newest = await server.store.query({ collection: 'work_locations', where: [['userId', '==', alice.uid]], orderBy: [['timestamp', 'desc']], limit: 1 });
+    const newest = await server.store.query({
+      collection: 'work_locations',
+      where: [['userId', '==', alice.uid]],
+      orderBy: [['timestamp', 'desc']],
+      limit: 1,
+    });
     expect(first.id).toBe(newest[0].id);
     await server.store.delete('users', 'nameless');
   });
 
   it('pages 20 groups at a time; 41 give 20, 20 and 1; a page beyond the last answers the last', async () => {
     const points: DocumentData[] = [];
-    for (let d = 0; d < 41; d++) points.push(point(d % 2 ? alice : bob, new Date(Date.UTC(2025, 4, 31 - Math.floor(d / 2), 12 - (d % 2))).toISOString()));
+    for (let d = 0; d < 41; d++)
+      points.push(point(d % 2 ? alice : bob, new Date(Date.UTC(2025, 4, 31 - Math.floor(d / 2), 12 - (d % 2))).toISOString()));
     await seed(points);
     const pages = await Promise.all([1, 2, 3].map((page) => groups({ page })));
-    expect(pages.map((p) => [p.page, p.totalPages, p.groups.length])).toEqual([[1, 3, 20], [2, 3, 20], [3, 3, 1]]);
+    expect(pages.map((p) => [p.page, p.totalPages, p.groups.length])).toEqual([
+      [1, 3, 20],
+      [2, 3, 20],
+      [3, 3, 1],
+    ]);
     const newest = pages.flatMap((p) => p.groups.map((g) => isoOf(g.newest)));
     expect(newest).toEqual([...newest].sort().reverse());
     expect(new Set(pages.flatMap((p) => p.groups.map((g) => `${g.userId}-${g.date}`))).size).toBe(41);
@@ -76,13 +106,20 @@ describeEachDriver('location history', (driver) => {
   it('searches names before paging: an employee whose days are on page 3 is found, and the page count follows', async () => {
     const points: DocumentData[] = [];
     for (let d = 0; d < 45; d++) points.push(point(bob, new Date(Date.UTC(2025, 4, 31 - d, 9)).toISOString()));
-    points.push(point(carol, '2025-03-01T09:00:00Z'), point(carol, '2025-03-02T09:00:00Z'), point({ uid: 'ghost', email: 'g@example.org' }, '2025-03-03T09:00:00Z'));
+    points.push(
+      point(carol, '2025-03-01T09:00:00Z'),
+      point(carol, '2025-03-02T09:00:00Z'),
+      point({ uid: 'ghost', email: 'g@example.org' }, '2025-03-03T09:00:00Z'),
+    );
     await seed(points);
     expect((await groups({})).totalPages).toBe(3);
     for (const search of ['carol', '  RUIZ ', '100%_']) {
       const got = await groups({ search });
       expect(got, search).toMatchObject({ page: 1, totalPages: 1 });
-      expect(got.groups.map((g) => [g.date, g.name])).toEqual([['2025-03-02', 'Carol 100%_Ruiz'], ['2025-03-01', 'Carol 100%_Ruiz']]);
+      expect(got.groups.map((g) => [g.date, g.name])).toEqual([
+        ['2025-03-02', 'Carol 100%_Ruiz'],
+        ['2025-03-01', 'Carol 100%_Ruiz'],
+      ]);
     }
     // Names only, matched as they are; a blank search is none.
     expect((await groups({ search: carol.email.slice(0, 12) })).groups).toEqual([]);
@@ -96,7 +133,12 @@ describeEachDriver('location history', (driver) => {
     expect((await groups({ search: 'DESCONOCIDO', unknownName })).groups.map((g) => [g.userId, g.name])).toEqual([['ghost', null]]);
     const all = await Promise.all([1, 2, 3].map((page) => groups({ search: 'o', unknownName, page })));
     expect(all.map((p) => p.totalPages)).toEqual([3, 3, 3]);
-    expect(all.flatMap((p) => p.groups).map((g) => g.userId).slice(-4)).toEqual([bob.uid, 'ghost', carol.uid, carol.uid]);
+    expect(
+      all
+        .flatMap((p) => p.groups)
+        .map((g) => g.userId)
+        .slice(-4),
+    ).toEqual([bob.uid, 'ghost', carol.uid, carol.uid]);
   });
 
   it('keeps the days of a period, counted back from now in UTC days', async () => {
@@ -119,7 +161,11 @@ describeEachDriver('location history', (driver) => {
     const nowMs = Date.parse('2025-03-31T12:00:00Z');
     const month = await locationDayGroups(server.store, { page: 1, period: 'month', timeZone: 'Europe/Madrid' }, nowMs);
     expect(month.groups.map((g) => g.date)).toEqual(['2025-03-31', '2025-03-03']);
-    const week = await locationDayGroups(server.store, { page: 1, period: 'week', timeZone: 'Europe/Madrid' }, Date.parse('2025-12-24T10:00:00Z'));
+    const week = await locationDayGroups(
+      server.store,
+      { page: 1, period: 'week', timeZone: 'Europe/Madrid' },
+      Date.parse('2025-12-24T10:00:00Z'),
+    );
     expect(week.groups).toEqual([]);
   });
 
@@ -134,7 +180,12 @@ describeEachDriver('location history', (driver) => {
     await add(alice, '2025-06-02T06:00:00Z');
     const other = await add(bob, '2025-06-02T09:00:00Z');
     let table = await expectTableRebuilds();
-    expect(table.map((r) => [r.user_id, r.size]).sort()).toEqual([[alice.uid, 3], [bob.uid, 1]].sort());
+    expect(table.map((r) => [r.user_id, r.size]).sort()).toEqual(
+      [
+        [alice.uid, 3],
+        [bob.uid, 1],
+      ].sort(),
+    );
     await server.store.update('work_locations', other, { timestamp: at('2025-06-05T09:00:00Z'), userId: carol.uid });
     table = await expectTableRebuilds();
     expect(table.find((r) => r.user_id === bob.uid)).toBeUndefined();
@@ -146,7 +197,12 @@ describeEachDriver('location history', (driver) => {
       { op: 'delete', collection: 'work_locations', id: other },
     ]);
     table = await expectTableRebuilds();
-    expect(table.map((r) => [r.user_id, r.day, r.size]).sort()).toEqual([[alice.uid, '2025-06-02', 2], [bob.uid, '2025-06-03', 2]].sort());
+    expect(table.map((r) => [r.user_id, r.day, r.size]).sort()).toEqual(
+      [
+        [alice.uid, '2025-06-02', 2],
+        [bob.uid, '2025-06-03', 2],
+      ].sort(),
+    );
     expect(table.find((r) => r.user_id === bob.uid)?.newest_id).toBe('p2');
     expect((await admin.api.delete(docPath('work_locations', 'p2'))).status).toBe(200);
     expect((await expectTableRebuilds()).find((r) => r.user_id === bob.uid)).toMatchObject({ size: 1, newest_id: 'p1' });
@@ -156,7 +212,14 @@ describeEachDriver('location history', (driver) => {
     const points: DocumentData[] = [];
     for (let i = 0; i < 300; i++) points.push(point(i % 2 ? alice : bob, new Date(Date.UTC(2025, 0, 1) + i * 3_600_000).toISOString()));
     await seed(points);
-    await server.store.add('attendance', { userId: alice.uid, email: alice.email, type: 'entrada', latitude: 1, longitude: 1, timestamp: at('2025-06-02T08:00:00Z') });
+    await server.store.add('attendance', {
+      userId: alice.uid,
+      email: alice.email,
+      type: 'entrada',
+      latitude: 1,
+      longitude: 1,
+      timestamp: at('2025-06-02T08:00:00Z'),
+    });
     const here = await LiveClient.withToken(server.url, alice.token);
     clients.push(here);
     here.subscribeQuery('mine', { collection: 'work_locations', where: [['userId', '==', alice.uid]], orderBy: [['timestamp', 'desc']] });
@@ -164,7 +227,8 @@ describeEachDriver('location history', (driver) => {
     expect(count(await here.forSub('mine'))).toBe(150);
 
     for (const route of [ROUTES.locationsDeleteAll, ROUTES.locationDayGroups, ROUTES.userSearch]) {
-      const body = route === ROUTES.userSearch ? { text: 'bob' } : route === ROUTES.locationDayGroups ? { page: 1, timeZone: 'UTC' } : undefined;
+      const body =
+        route === ROUTES.userSearch ? { text: 'bob' } : route === ROUTES.locationDayGroups ? { page: 1, timeZone: 'UTC' } : undefined;
       expect(errorCode(await alice.api.post(route, body)), route).toBe('permission-denied');
       expect((await alice.api.post(route, body)).status, route).toBe(403);
       expect((await server.api.post(route, body)).status, route).toBe(401);
@@ -191,12 +255,21 @@ describeEachDriver('location history', (driver) => {
     expect(await search('ángela')).toEqual([{ uid: alice.uid, name: 'Ángela Martín', email: alice.email }]);
     // [text, who it finds]
     const cases: [string, string[]][] = [
-      ['ÁNGELA MARTÍN', [alice.uid]], ['BOB.', [bob.uid]], [' stone', [bob.uid]], ['stone ', []],
-      ['100%_', [carol.uid]], ['%', [carol.uid]], ['b_b', []], ['', []], ['nobody', []],
+      ['ÁNGELA MARTÍN', [alice.uid]],
+      ['BOB.', [bob.uid]],
+      [' stone', [bob.uid]],
+      ['stone ', []],
+      ['100%_', [carol.uid]],
+      ['%', [carol.uid]],
+      ['b_b', []],
+      ['', []],
+      ['nobody', []],
     ];
     for (const [text, found] of cases) expect(await uids(text), JSON.stringify(text)).toEqual(found);
     const crew = Array.from({ length: 55 }, (_, i) => `crew-${String(i).padStart(2, '0')}`);
-    await Promise.all(crew.map((uid) => server.store.set('users', uid, { name: `Crew ${uid}`, email: `${uid}@example.org`, role: 'user', phone: '' })));
+    await Promise.all(
+      crew.map((uid) => server.store.set('users', uid, { name: `Crew ${uid}`, email: `${uid}@example.org`, role: 'user', phone: '' })),
+    );
     try {
       expect(await uids('CREW')).toEqual(crew.slice(0, 20));
       expect(await uids('crew-1')).toEqual(crew.slice(10, 20));
@@ -239,7 +312,10 @@ describeEachDriver('the location day table of a database that had points before 
     const migrations = [...documentMigrations, ...authMigrations, dayMigrations[0]];
     await onEarlierDatabase(driver, { migrations, collection: 'work_locations', records }, async (admin) => {
       const res = await admin.api.post<LocationDayGroupsResponse>(ROUTES.locationDayGroups, { page: 1, timeZone: 'UTC' });
-      expect(res.body.groups.map((g) => [g.date, g.userId, g.name, g.locations.length])).toEqual([['2025-06-03', 'u1', null, 1], ['2025-06-02', 'u1', null, 2]]);
+      expect(res.body.groups.map((g) => [g.date, g.userId, g.name, g.locations.length])).toEqual([
+        ['2025-06-03', 'u1', null, 1],
+        ['2025-06-02', 'u1', null, 2],
+      ]);
     });
   });
 });

@@ -1,8 +1,18 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import pino from 'pino';
 import {
-  GLOBAL_CONFIG_ID, PAY_PERIOD_REASON_MAX_LENGTH, ROUTES, Timestamp, docPath, encodeData, workedHoursBetween,
-  type AuditEntry, type ClosePayPeriodResponse, type DeleteAllResponse, type DocumentData, type PayPeriodListResponse,
+  GLOBAL_CONFIG_ID,
+  PAY_PERIOD_REASON_MAX_LENGTH,
+  ROUTES,
+  Timestamp,
+  docPath,
+  encodeData,
+  workedHoursBetween,
+  type AuditEntry,
+  type ClosePayPeriodResponse,
+  type DeleteAllResponse,
+  type DocumentData,
+  type PayPeriodListResponse,
   type ReopenPayPeriodResponse,
 } from '@tessaro/protocol';
 import { AttendanceAutoClose } from '../src/attendance/index';
@@ -40,8 +50,13 @@ describeEachDriver('closed pay periods', (driver) => {
     since = Date.now();
   });
 
-  const record = (type: 'entrada' | 'salida', timestamp: Timestamp): DocumentData =>
-    ({ userId: alice.uid, email: alice.email, type, ...OFFICE, timestamp });
+  const record = (type: 'entrada' | 'salida', timestamp: Timestamp): DocumentData => ({
+    userId: alice.uid,
+    email: alice.email,
+    type,
+    ...OFFICE,
+    timestamp,
+  });
   const close = (body: unknown, as = admin) => as.api.post<ClosePayPeriodResponse>(ROUTES.payPeriodClose, body);
   const reopen = (body: unknown, as = admin) => as.api.post<ReopenPayPeriodResponse>(ROUTES.payPeriodReopen, body);
   const list = async () => {
@@ -62,7 +77,12 @@ describeEachDriver('closed pay periods', (driver) => {
   it('closes and reopens a period, each with its reason in the audit log', async () => {
     const closed = await close({ ...JANUARY, reason: '  January payroll done  ' });
     expect(closed.status, JSON.stringify(closed.body)).toBe(200);
-    expect(closed.body.period).toMatchObject({ ...JANUARY, timeZone: ZONE, reason: 'January payroll done', closedBy: { uid: admin.uid, email: admin.email } });
+    expect(closed.body.period).toMatchObject({
+      ...JANUARY,
+      timeZone: ZONE,
+      reason: 'January payroll done',
+      closedBy: { uid: admin.uid, email: admin.email },
+    });
     expect((await list()).periods).toEqual([closed.body.period]);
 
     const reopened = await reopen({ ...JANUARY, reason: 'A missed overtime claim' });
@@ -72,18 +92,28 @@ describeEachDriver('closed pay periods', (driver) => {
 
     const by = { uid: admin.uid, email: admin.email };
     expect(await periodEntries()).toMatchObject([
-      { by, action: 'period.close', target: 'pay-periods/2026-01-01..2026-01-31', fields: { from: { after: '2026-01-01' }, to: { after: '2026-01-31' }, reason: { after: 'January payroll done' } } },
-      { by, action: 'period.reopen', target: 'pay-periods/2026-01-01..2026-01-31', fields: { closeReason: { before: 'January payroll done' }, reason: { after: 'A missed overtime claim' } } },
+      {
+        by,
+        action: 'period.close',
+        target: 'pay-periods/2026-01-01..2026-01-31',
+        fields: { from: { after: '2026-01-01' }, to: { after: '2026-01-31' }, reason: { after: 'January payroll done' } },
+      },
+      {
+        by,
+        action: 'period.reopen',
+        target: 'pay-periods/2026-01-01..2026-01-31',
+        fields: { closeReason: { before: 'January payroll done' }, reason: { after: 'A missed overtime claim' } },
+      },
     ]);
   });
 
   it('answers only administrators', async () => {
     const body = { ...JANUARY, reason: 'x' };
-    const asAlice = await Promise.all([
-      alice.api.post(ROUTES.payPeriods, {}), close(body, alice), reopen(body, alice),
-    ]);
+    const asAlice = await Promise.all([alice.api.post(ROUTES.payPeriods, {}), close(body, alice), reopen(body, alice)]);
     expect(asAlice.map((r) => [r.status, errorCode(r)])).toEqual(Array(3).fill([403, 'permission-denied']));
-    const anonymous = await Promise.all([ROUTES.payPeriods, ROUTES.payPeriodClose, ROUTES.payPeriodReopen].map((route) => server.api.post(route, body)));
+    const anonymous = await Promise.all(
+      [ROUTES.payPeriods, ROUTES.payPeriodClose, ROUTES.payPeriodReopen].map((route) => server.api.post(route, body)),
+    );
     expect(anonymous.map((r) => r.status)).toEqual([401, 401, 401]);
     expect((await list()).periods).toEqual([]);
     expect(await periodEntries()).toEqual([]);
@@ -106,7 +136,11 @@ describeEachDriver('closed pay periods', (driver) => {
 
   it('refuses a period overlapping a closed one, naming it, and a reopen of days not closed', async () => {
     await closeJanuary();
-    for (const days of [{ from: '2026-01-31', to: '2026-02-28' }, { from: '2025-12-01', to: '2026-01-01' }, { from: '2026-01-10', to: '2026-01-12' }]) {
+    for (const days of [
+      { from: '2026-01-31', to: '2026-02-28' },
+      { from: '2025-12-01', to: '2026-01-01' },
+      { from: '2026-01-10', to: '2026-01-12' },
+    ]) {
       const res = await close({ ...days, reason: 'overlap' });
       expect([res.status, errorCode(res)]).toEqual([409, 'already-exists']);
       expect(message(res)).toContain('2026-01-01 to 2026-01-31');
@@ -145,13 +179,20 @@ describeEachDriver('closed pay periods', (driver) => {
     const before = await server.store.add('attendance', record('entrada', at('2025-12-31T23:00')));
     const outside = await server.store.add('attendance', record('entrada', at('2026-02-02T09:00')));
     await closeJanuary();
-    const closing = (id: string, entry: string, exit: string) => alice.api.patch(docPath('attendance', id), wire({
-      workedHours: workedHoursBetween(madrid(entry), madrid(exit)), exitTime: at(exit),
-    }));
+    const closing = (id: string, entry: string, exit: string) =>
+      alice.api.patch(
+        docPath('attendance', id),
+        wire({
+          workedHours: workedHoursBetween(madrid(entry), madrid(exit)),
+          exitTime: at(exit),
+        }),
+      );
 
     const refused = [
       await phoneAdd(at('2026-01-20T09:00')),
-      await alice.api.post(ROUTES.batch, { writes: [{ op: 'set', collection: 'attendance', id: 'batch-one', data: encodeData(record('salida', at('2026-01-20T17:00'))) }] }),
+      await alice.api.post(ROUTES.batch, {
+        writes: [{ op: 'set', collection: 'attendance', id: 'batch-one', data: encodeData(record('salida', at('2026-01-20T17:00'))) }],
+      }),
       await closing(before, '2025-12-31T23:00', '2026-01-01T01:00'),
       await admin.api.delete(docPath('attendance', inside)),
     ];
@@ -182,7 +223,13 @@ describeEachDriver('closed pay periods', (driver) => {
     const lines: string[] = [];
     const log = pino({ level: 'warn' }, { write: (line: string) => void lines.push(line) });
     // The server's own periods: its reopen reaches them at once.
-    const closer = new AttendanceAutoClose({ store: server.store, timeZone: ZONE, graceMs: 5 * 60_000, log, periods: server.server.periods });
+    const closer = new AttendanceAutoClose({
+      store: server.store,
+      timeZone: ZONE,
+      graceMs: 5 * 60_000,
+      log,
+      periods: server.server.periods,
+    });
     expect(await closer.run(madrid('2026-02-20T09:00'))).toBe(0);
     expect(await closer.run(madrid('2026-02-20T09:01'))).toBe(0);
     const held = lines.filter((l) => l.includes(id));
@@ -207,13 +254,18 @@ describeEachDriver('closed pay periods from the command line', (driver) => {
     server = await driver.start({ config: { orgTimeZone: ZONE } });
     [admin, alice] = [await server.signUpAdmin(), await server.signUp()];
     env = {
-      DATA_DIR: server.dataDir, ORG_TIME_ZONE: ZONE,
+      DATA_DIR: server.dataDir,
+      ORG_TIME_ZONE: ZONE,
       ...(server.server.config.databaseUrl ? { DATABASE_URL: server.server.config.databaseUrl } : {}),
     };
   });
   afterAll(() => server?.close());
 
-  const add = () => alice.api.post(docPath('attendance'), wire({ userId: alice.uid, email: alice.email, type: 'entrada', ...OFFICE, timestamp: at('2026-03-10T09:00') }));
+  const add = () =>
+    alice.api.post(
+      docPath('attendance'),
+      wire({ userId: alice.uid, email: alice.email, type: 'entrada', ...OFFICE, timestamp: at('2026-03-10T09:00') }),
+    );
   /** What the server answers once it has heard of the command (another process). */
   const eventually = async (status: number) => {
     for (let i = 0; i < 100; i++) {

@@ -5,16 +5,30 @@ import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  ROUTES, Timestamp,
-  type AttendanceDaySummariesResponse, type AttendanceDaySummary, type AttendanceExportRequest, type DocumentData,
+  ROUTES,
+  Timestamp,
+  type AttendanceDaySummariesResponse,
+  type AttendanceDaySummary,
+  type AttendanceExportRequest,
+  type DocumentData,
 } from '@tessaro/protocol';
 import { run } from '../src/cli/run';
+import { attendanceDays, attendanceDaysOf, attendanceUsers } from '../src/days/index';
+import { COLLECTION_SPECS } from '../src/store/index';
+import { toRow } from '../src/store/rows';
 import { describeEachDriver } from './drivers';
 import { errorCode, type TestServer, type TestUser } from './harness';
 
 const at = (iso: string) => Timestamp.fromMillis(Date.parse(iso));
-const record = (u: TestUser, type: 'entrada' | 'salida', iso: string, extra: DocumentData = {}): DocumentData =>
-  ({ userId: u.uid, email: u.email, type, latitude: 40.4, longitude: -3.7, timestamp: at(iso), ...extra });
+const record = (u: TestUser, type: 'entrada' | 'salida', iso: string, extra: DocumentData = {}): DocumentData => ({
+  userId: u.uid,
+  email: u.email,
+  type,
+  latitude: 40.4,
+  longitude: -3.7,
+  timestamp: at(iso),
+  ...extra,
+});
 
 const csvRows = (text: string): string[][] => parse(text);
 const loadBook = async (bytes: Buffer) => {
@@ -54,16 +68,23 @@ describeEachDriver('payroll export', (driver) => {
     const cruz = await server.signUp({ name: 'Cruz Vidal', email: 'cruz@example.org' });
     env = { DATA_DIR: server.dataDir, ...(server.server.config.databaseUrl ? { DATABASE_URL: server.server.config.databaseUrl } : {}) };
     const records = [
-      record(ana, 'entrada', '2026-03-02T08:00:00Z'), record(ana, 'salida', '2026-03-02T12:00:00Z'),
-      record(ana, 'entrada', '2026-03-02T13:00:00Z'), record(ana, 'salida', '2026-03-02T17:15:00Z'),
-      record(ana, 'entrada', '2026-03-03T09:00:00Z'), record(ana, 'salida', '2026-03-03T18:00:00Z', { automaticExit: true }),
+      record(ana, 'entrada', '2026-03-02T08:00:00Z'),
+      record(ana, 'salida', '2026-03-02T12:00:00Z'),
+      record(ana, 'entrada', '2026-03-02T13:00:00Z'),
+      record(ana, 'salida', '2026-03-02T17:15:00Z'),
+      record(ana, 'entrada', '2026-03-03T09:00:00Z'),
+      record(ana, 'salida', '2026-03-03T18:00:00Z', { automaticExit: true }),
       record(ana, 'entrada', '2026-03-04T10:00:00Z'),
-      record(bea, 'entrada', '2026-03-03T07:30:00Z'), record(bea, 'salida', '2026-03-03T15:00:00Z'),
+      record(bea, 'entrada', '2026-03-03T07:30:00Z'),
+      record(bea, 'salida', '2026-03-03T15:00:00Z'),
       // Outside the period.
-      record(ana, 'entrada', '2026-02-27T08:00:00Z'), record(bea, 'entrada', '2026-03-06T08:00:00Z'),
+      record(ana, 'entrada', '2026-02-27T08:00:00Z'),
+      record(bea, 'entrada', '2026-03-06T08:00:00Z'),
       // 13:00:30 and 12:59:45: 13:01 and 13:00 to the minute, 26:01 together; 26:00:15 unrounded.
-      record(cruz, 'entrada', '2026-04-06T08:00:00Z'), record(cruz, 'salida', '2026-04-06T21:00:30Z'),
-      record(cruz, 'entrada', '2026-04-07T08:00:00Z'), record(cruz, 'salida', '2026-04-07T20:59:45Z'),
+      record(cruz, 'entrada', '2026-04-06T08:00:00Z'),
+      record(cruz, 'salida', '2026-04-06T21:00:30Z'),
+      record(cruz, 'entrada', '2026-04-07T08:00:00Z'),
+      record(cruz, 'salida', '2026-04-07T20:59:45Z'),
     ];
     for (const [, name, email] of INJECTIONS) {
       const u = await server.signUp({ name, email });
@@ -79,7 +100,12 @@ describeEachDriver('payroll export', (driver) => {
       headers: { authorization: `Bearer ${as.token}`, 'content-type': 'application/json' },
       body: JSON.stringify({ format: 'csv', timeZone: 'UTC', from: '2026-03-01', to: '2026-03-05', ...request }),
     });
-    return { status: res.status, type: res.headers.get('content-type'), disposition: res.headers.get('content-disposition'), bytes: Buffer.from(await res.arrayBuffer()) };
+    return {
+      status: res.status,
+      type: res.headers.get('content-type'),
+      disposition: res.headers.get('content-disposition'),
+      bytes: Buffer.from(await res.arrayBuffer()),
+    };
   };
   const history = async (): Promise<AttendanceDaySummary[]> => {
     const all: AttendanceDaySummary[] = [];
@@ -148,10 +174,16 @@ describeEachDriver('payroll export', (driver) => {
   it('rounds each day once, to the minute, and builds the CSV, the cells and the totals from those minutes', async () => {
     const cruz = { search: 'cruz', from: '2026-04-01', to: '2026-04-30' };
     const csv = csvRows((await exportFile(cruz)).bytes.toString('utf8')).slice(1);
-    expect(csv.map((r) => r.slice(5, 7))).toEqual([['13.02', '13:01'], ['13.00', '13:00']]);
+    expect(csv.map((r) => r.slice(5, 7))).toEqual([
+      ['13.02', '13:01'],
+      ['13.00', '13:00'],
+    ]);
     const sheet = await loadBook((await exportFile({ ...cruz, format: 'xlsx' })).bytes);
     const figures = (n: number) => [sheet.getRow(n).getCell(6).value, sheet.getRow(n).getCell(7).value];
-    expect([figures(2), figures(3)]).toEqual([[13 + 1 / 60, duration(13, 1)], [13, duration(13, 0)]]);
+    expect([figures(2), figures(3)]).toEqual([
+      [13 + 1 / 60, duration(13, 1)],
+      [13, duration(13, 0)],
+    ]);
     // The total is the sum of the rows as shown, not the rounded sum of the raw hours (26:00).
     expect(sheet.getRow(4).getCell(3).value).toBe('Total');
     expect(figures(4)).toEqual([26 + 1 / 60, duration(26, 1)]);
@@ -207,7 +239,10 @@ describeEachDriver('payroll export', (driver) => {
 
   it('is written by the operator tool to a file', async () => {
     const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-export-')), 'march.xlsx');
-    const done = await run(['export', 'attendance', '--from', '2026-03-01', '--to', '2026-03-31', '--format', 'xlsx', '--out', out, '--time-zone', 'UTC'], env);
+    const done = await run(
+      ['export', 'attendance', '--from', '2026-03-01', '--to', '2026-03-31', '--format', 'xlsx', '--out', out, '--time-zone', 'UTC'],
+      env,
+    );
     expect(done.code, done.err).toBe(0);
     const book = new ExcelJS.Workbook();
     await book.xlsx.readFile(out);
@@ -215,5 +250,35 @@ describeEachDriver('payroll export', (driver) => {
     expect(book.worksheets[0].actualRowCount).toBe(8);
     const bad = await run(['export', 'attendance', '--from', '2026-03-01', '--format', 'csv', '--out', out], env);
     expect(bad.code).toBe(2);
+  });
+
+  it('reads each day as the history does, first entry and last exit with the server’s times', async () => {
+    const dan = await server.signUp({ name: 'Dan Early', email: 'dan@example.org' });
+    const spec = COLLECTION_SPECS.attendance;
+    // Stored before the server kept its own time: no receivedAt.
+    await server.store.driver.db
+      .insertInto(spec.table)
+      .values(toRow(spec, 'dan-legacy', record(dan, 'entrada', '2026-05-11T08:00:00Z')))
+      .execute();
+    await attendanceDays.rebuild(server.store.driver.db);
+    await server.store.commit([{ op: 'add', collection: 'attendance', data: record(dan, 'salida', '2026-05-11T16:00:00Z') }]);
+    const range = { from: null, to: null };
+    const exported = await attendanceDaysOf(server.store, await attendanceUsers(server.store, range), range, 'UTC', Date.now());
+    const days = [...exported].flatMap(([userId, own]) => own.map((day) => ({ userId, day })));
+    const summaries = await history();
+    expect(days).toHaveLength(summaries.length);
+    const wire = (t: Timestamp | null | undefined) => t?.toJSON() ?? null;
+    for (const { userId, day } of days) {
+      const summary = summaries.find((s) => s.userId === userId && s.date === day.date)!;
+      expect([wire(day.firstEntry?.at), wire(day.lastExit?.at), wire(day.firstEntry?.receivedAt), wire(day.lastExit?.receivedAt)]).toEqual([
+        summary.firstEntry,
+        summary.lastExit,
+        summary.firstEntryReceivedAt,
+        summary.lastExitReceivedAt,
+      ]);
+      expect([day.minutes / 60, day.records]).toEqual([summary.totalHours, summary.records.length]);
+    }
+    const dans = exported.get(dan.uid)!;
+    expect(dans.map((d) => [d.firstEntry?.receivedAt ?? null, d.lastExit?.receivedAt])).toEqual([[null, expect.any(Timestamp)]]);
   });
 });

@@ -18,7 +18,7 @@ beforeEach(() => {
   for (const name of ['privacy-policy.html', 'privacy-policy.md']) fs.rmSync(file(name), { force: true });
 });
 
-it('without a file of the operator\'s, says that the operator must put one in place', async () => {
+it("without a file of the operator's, says that the operator must put one in place", async () => {
   const res = await policy('es');
   expect(res.status).toBe(200);
   expect(res.headers.get('content-type')).toContain('text/html');

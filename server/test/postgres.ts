@@ -52,23 +52,33 @@ export async function startPostgresCluster(binDir: string): Promise<PostgresClus
     const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
     fs.chownSync(dir, uid, gid);
   }
-  const command = (cmd: string, args: string[]): [string, string[]] => (asRoot ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, args]);
+  const command = (cmd: string, args: string[]): [string, string[]] =>
+    asRoot ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, args];
   const run = (cmd: string, args: string[]) => {
     const result = spawnSync(...command(cmd, args), { encoding: 'utf8' });
     if (result.status !== 0) throw new Error(`${path.basename(cmd)} failed: ${result.stderr || result.stdout}`);
   };
   // Without blocking this process: a test keeps its load running while the server stops and starts.
-  const runAsync = (cmd: string, args: string[]) => new Promise<void>((resolve, reject) => {
-    execFile(...command(cmd, args), (error, stdout, stderr) => {
-      if (error) reject(new Error(`${path.basename(cmd)} failed: ${stderr || stdout}`));
-      else resolve();
+  const runAsync = (cmd: string, args: string[]) =>
+    new Promise<void>((resolve, reject) => {
+      execFile(...command(cmd, args), (error, stdout, stderr) => {
+        if (error) reject(new Error(`${path.basename(cmd)} failed: ${stderr || stdout}`));
+        else resolve();
+      });
     });
-  });
   const port = await freePort();
   run(path.join(binDir, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--no-sync']);
   const startArgs = [
-    '-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '60',
-    '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300`, 'start',
+    '-D',
+    data,
+    '-l',
+    path.join(dir, 'log'),
+    '-w',
+    '-t',
+    '60',
+    '-o',
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300`,
+    'start',
   ];
   run(path.join(binDir, 'pg_ctl'), startArgs);
   let running = true;

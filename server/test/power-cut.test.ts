@@ -23,7 +23,12 @@ const EMAIL = 'someone@example.org';
 const NEW_PASSWORD = `${TEST_PASSWORD}2`;
 type Account = { api: Api; token: string };
 const signUp = async (api: Api): Promise<Account> => {
-  const res = await api.post<SignInResponse>(ROUTES.signUp, { email: EMAIL, password: TEST_PASSWORD, accessCode: TEST_ACCESS_CODE, session: 'bearer' });
+  const res = await api.post<SignInResponse>(ROUTES.signUp, {
+    email: EMAIL,
+    password: TEST_PASSWORD,
+    accessCode: TEST_ACCESS_CODE,
+    session: 'bearer',
+  });
   expect(res.status).toBe(200);
   return { api: api.as(res.body.token!), token: res.body.token! };
 };
@@ -40,20 +45,36 @@ const signIn = (api: Api, password: string) => api.post(ROUTES.signIn, { email: 
 it.each([
   // One statement on its own.
   { write: 'a sign-up', before: async () => undefined, act: signUp, after: async (api: Api) => signIn(api, TEST_PASSWORD), expected: 200 },
-  { write: 'a password change', before: settledSignUp, act: async (_: Api, me?: Account) => {
-    expect((await me!.api.post(ROUTES.password, { newPassword: NEW_PASSWORD })).status).toBe(200);
-  }, after: async (api: Api) => [await signIn(api, NEW_PASSWORD), await signIn(api, TEST_PASSWORD)], expected: [200, 401] },
+  {
+    write: 'a password change',
+    before: settledSignUp,
+    act: async (_: Api, me?: Account) => {
+      expect((await me!.api.post(ROUTES.password, { newPassword: NEW_PASSWORD })).status).toBe(200);
+    },
+    after: async (api: Api) => [await signIn(api, NEW_PASSWORD), await signIn(api, TEST_PASSWORD)],
+    expected: [200, 401],
+  },
   // A transaction of its own (the end of the session is told to other instances with it).
-  { write: 'a sign-out', before: settledSignUp, act: async (_: Api, me?: Account) => {
-    expect((await me!.api.post(ROUTES.signOut, {})).status).toBe(200);
-  }, after: async (api: Api, me?: Account) => (await api.as(me!.token).get<{ user: unknown }>(ROUTES.session)).body.user, expected: null },
+  {
+    write: 'a sign-out',
+    before: settledSignUp,
+    act: async (_: Api, me?: Account) => {
+      expect((await me!.api.post(ROUTES.signOut, {})).status).toBe(200);
+    },
+    after: async (api: Api, me?: Account) => (await api.as(me!.token).get<{ user: unknown }>(ROUTES.session)).body.user,
+    expected: null,
+  },
 ])('keeps $write answered just before a power cut (SQLite)', async ({ before, act, after, expected }) => {
   const img = freshImage();
   try {
     const dataDir = path.join(img.root, 'data');
     const { store } = await openStore({ dataDir, databaseUrl: null });
     await store.set('accessCodes', TEST_ACCESS_CODE, {
-      code: TEST_ACCESS_CODE, active: true, createdAt: Timestamp.now(), createdBy: 'admin', description: 'x',
+      code: TEST_ACCESS_CODE,
+      active: true,
+      createdAt: Timestamp.now(),
+      createdBy: 'admin',
+      description: 'x',
     });
     await store.close();
 

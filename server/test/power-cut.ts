@@ -36,11 +36,18 @@ export function freshImage(): Image {
   }
   fs.chmodSync(base, 0o755);
   fs.mkdirSync(path.join(base, 'root'));
-  return { root: path.join(base, 'root'), image, after: path.join(base, 'after'), dispose: () => fs.rmSync(base, { recursive: true, force: true }) };
+  return {
+    root: path.join(base, 'root'),
+    image,
+    after: path.join(base, 'after'),
+    dispose: () => fs.rmSync(base, { recursive: true, force: true }),
+  };
 }
 
 export const shimEnv = (shim: string, img: Image): Record<string, string> => ({
-  LD_PRELOAD: shim, POWERCUT_ROOT: img.root, POWERCUT_IMAGE: img.image,
+  LD_PRELOAD: shim,
+  POWERCUT_ROOT: img.root,
+  POWERCUT_IMAGE: img.image,
   // libuv's io_uring would sync past libc, out of the shim's sight.
   UV_USE_IO_URING: '0',
 });
@@ -106,4 +113,3 @@ export function rebuild(img: Image, keepUnsynced = 0): void {
   };
   copyDir(fs.readFileSync(path.join(img.image, 'root'), 'utf8').trim(), img.after);
 }
-

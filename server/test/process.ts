@@ -33,9 +33,15 @@ export interface ServerProcess {
 
 /** Starts `npm start`'s entry on a free port and waits for its first line. */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawnEntry('src/main.ts', [], { PORT: '0', HOST: '127.0.0.1', CLOCK_TOLERANCE_SECONDS: String(TEST_CLOCK_TOLERANCE_SECONDS), ...env });
+  const child = spawnEntry('src/main.ts', [], {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    CLOCK_TOLERANCE_SECONDS: String(TEST_CLOCK_TOLERANCE_SECONDS),
+    ...env,
+  });
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.on('exit', (code, signal) => resolve({ code, signal })));
+    child.on('exit', (code, signal) => resolve({ code, signal })),
+  );
   let stderr = '';
   child.stderr!.on('data', (d) => (stderr += d));
   const firstLine = await new Promise<string>((resolve, reject) => {

@@ -14,7 +14,12 @@ describeEachDriver('queries and writes', (driver) => {
   };
 
   const point = (userId: string, seconds: number, nanoseconds: number, type: 'entrada' | 'salida' = 'entrada') => ({
-    userId, email: `${userId}@example.org`, type, latitude: 1.25, longitude: -2.5, timestamp: new Timestamp(seconds, nanoseconds),
+    userId,
+    email: `${userId}@example.org`,
+    type,
+    latitude: 1.25,
+    longitude: -2.5,
+    timestamp: new Timestamp(seconds, nanoseconds),
   });
 
   beforeAll(async () => {
@@ -50,17 +55,29 @@ describeEachDriver('queries and writes', (driver) => {
   ] as const)('compares timestamps by seconds then nanoseconds: %s (%i, %i)', async (op, s, ns, ids) => {
     const docs = await run({
       collection: 'attendance',
-      where: [['userId', '==', 'u1'], ['timestamp', op, { $timestamp: { seconds: s, nanoseconds: ns } }]],
+      where: [
+        ['userId', '==', 'u1'],
+        ['timestamp', op, { $timestamp: { seconds: s, nanoseconds: ns } }],
+      ],
       orderBy: [['timestamp', 'asc']],
     });
     expect(docs.map((d) => d.id)).toEqual(ids);
   });
 
   it('orders by several fields and breaks ties by id in the last direction', async () => {
-    const asc = await run({ collection: 'attendance', where: [['timestamp', '==', { $timestamp: { seconds: 101, nanoseconds: 0 } }]], orderBy: [['timestamp', 'asc']] });
+    const asc = await run({
+      collection: 'attendance',
+      where: [['timestamp', '==', { $timestamp: { seconds: 101, nanoseconds: 0 } }]],
+      orderBy: [['timestamp', 'asc']],
+    });
     expect(asc.map((d) => d.id)).toEqual(['a2', 'b1', 'b2']);
     const desc = await run({
-      collection: 'attendance', where: [['timestamp', '<', { $timestamp: { seconds: 1000, nanoseconds: 0 } }]], orderBy: [['type', 'asc'], ['timestamp', 'desc']],
+      collection: 'attendance',
+      where: [['timestamp', '<', { $timestamp: { seconds: 1000, nanoseconds: 0 } }]],
+      orderBy: [
+        ['type', 'asc'],
+        ['timestamp', 'desc'],
+      ],
     });
     expect(desc.map((d) => d.id)).toEqual(['a3', 'b1', 'a1', 'a4', 'b2', 'a2']);
     const none = await run({ collection: 'attendance', where: [['userId', '==', 'u2']] });
@@ -68,7 +85,15 @@ describeEachDriver('queries and writes', (driver) => {
   });
 
   it('applies the limit after ordering', async () => {
-    const docs = await run({ collection: 'attendance', where: [['userId', '==', 'u1'], ['type', '==', 'entrada']], orderBy: [['timestamp', 'desc']], limit: 1 });
+    const docs = await run({
+      collection: 'attendance',
+      where: [
+        ['userId', '==', 'u1'],
+        ['type', '==', 'entrada'],
+      ],
+      orderBy: [['timestamp', 'desc']],
+      limit: 1,
+    });
     expect(docs.map((d) => d.id)).toEqual(['a3']);
   });
 
@@ -81,9 +106,14 @@ describeEachDriver('queries and writes', (driver) => {
 
   it('orders text by code point in SQL exactly as live results do in memory', async () => {
     const names = ['b', 'B', 'a', 'é', '\u{1D49C}', '\uFFFD', 'ab', 'a b', ''];
-    await server.store.commit(names.map((name, i) => ({
-      op: 'set' as const, collection: 'userWorkplaces' as const, id: `w${i}`, data: { email: `w${i}`, name, latitude: 0, longitude: 0 },
-    })));
+    await server.store.commit(
+      names.map((name, i) => ({
+        op: 'set' as const,
+        collection: 'userWorkplaces' as const,
+        id: `w${i}`,
+        data: { email: `w${i}`, name, latitude: 0, longitude: 0 },
+      })),
+    );
     const q = { collection: 'userWorkplaces' as const, orderBy: [['name', 'asc']] as [string, 'asc'][] };
     const fromSql = await server.store.query(q);
     const inMemory = [...fromSql].reverse().sort(comparator(buildQuery(q)));
@@ -94,9 +124,22 @@ describeEachDriver('queries and writes', (driver) => {
   it('merges top-level fields, replacing maps whole, and creates a missing document', async () => {
     const path = docPath('appConfigurations', 'globalConfig');
     await admin.api.delete(path);
-    const schedule = { times: [{ hour: 8, minute: 0 }, { hour: 17, minute: 30 }], updatedAt: '2026-01-01T08:00:00.000Z' };
+    const schedule = {
+      times: [
+        { hour: 8, minute: 0 },
+        { hour: 17, minute: 30 },
+      ],
+      updatedAt: '2026-01-01T08:00:00.000Z',
+    };
     expect((await admin.api.put(path, { data: { workHours: 8, notificationSchedule: schedule }, merge: true })).status).toBe(200);
-    expect((await admin.api.put(path, { data: { timeFormat: '24', notificationSchedule: { times: [], updatedAt: schedule.updatedAt } }, merge: true })).status).toBe(200);
+    expect(
+      (
+        await admin.api.put(path, {
+          data: { timeFormat: '24', notificationSchedule: { times: [], updatedAt: schedule.updatedAt } },
+          merge: true,
+        })
+      ).status,
+    ).toBe(200);
     const got = await admin.api.get<{ data: unknown }>(path);
     expect(got.body.data).toEqual({ workHours: 8, timeFormat: '24', notificationSchedule: { times: [], updatedAt: schedule.updatedAt } });
     expect((await admin.api.put(path, { data: { isUnlimited: true } })).status).toBe(200);
@@ -107,12 +150,21 @@ describeEachDriver('queries and writes', (driver) => {
     const missing = await admin.api.patch(docPath('userWorkplaces', 'nobody@example.org'), { data: { name: 'x' } });
     expect([missing.status, errorCode(missing)]).toEqual([404, 'not-found']);
     const salida = await server.store.query({ collection: 'attendance', where: [['type', '==', 'salida']], limit: 1 });
-    await expect(server.store.update('attendance', salida[0].id, { workedHours: 1, exitTime: Timestamp.now() })).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(server.store.update('attendance', salida[0].id, { workedHours: 1, exitTime: Timestamp.now() })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
   });
 
   it('applies a batch all or none', async () => {
-    const ok = { op: 'set', collection: 'userWorkplaces', id: 'batch@example.org', data: { email: 'batch@example.org', name: 'B', latitude: 1, longitude: 2 } };
-    const failing = await admin.api.post(ROUTES.batch, { writes: [ok, { op: 'update', collection: 'userWorkplaces', id: 'missing@example.org', data: { name: 'x' } }] });
+    const ok = {
+      op: 'set',
+      collection: 'userWorkplaces',
+      id: 'batch@example.org',
+      data: { email: 'batch@example.org', name: 'B', latitude: 1, longitude: 2 },
+    };
+    const failing = await admin.api.post(ROUTES.batch, {
+      writes: [ok, { op: 'update', collection: 'userWorkplaces', id: 'missing@example.org', data: { name: 'x' } }],
+    });
     expect([failing.status, errorCode(failing)]).toEqual([404, 'not-found']);
     expect(await server.store.get('userWorkplaces', 'batch@example.org')).toBeNull();
     const writes = Array.from({ length: 500 }, (_, i) => ({ ...ok, id: `batch${i}@example.org` }));

@@ -9,9 +9,15 @@ import { LiveClient } from './live-client';
 import { runCli } from './process';
 
 let seconds = 1_767_100_000;
-const record = (u: TestUser) => encodeData({
-  userId: u.uid, email: u.email, type: 'entrada', latitude: 1, longitude: 2, timestamp: new Timestamp(++seconds, 0),
-});
+const record = (u: TestUser) =>
+  encodeData({
+    userId: u.uid,
+    email: u.email,
+    type: 'entrada',
+    latitude: 1,
+    longitude: 2,
+    timestamp: new Timestamp(++seconds, 0),
+  });
 const ownQuery = (u: TestUser) => ({ collection: 'attendance', where: [['userId', '==', u.uid]], orderBy: [['timestamp', 'desc']] });
 const ALL = { collection: 'attendance', orderBy: [['timestamp', 'desc']] };
 const idsOf = (m: ServerMessage) => ((m as { docs?: { id: string }[] }).docs ?? []).map((d) => d.id);
@@ -37,10 +43,16 @@ function followAsAdmin(client: LiveClient, admin: TestUser, other: TestUser): Re
  * on one socket keep their order, so once the demoted user's own new record arrives on `mine`, the
  * employee's earlier one would have reached `all` already.
  */
-async function expectDemoted(admin: { user: TestUser; client: LiveClient }, held: Record<string, boolean>, employee: { user: TestUser; client: LiveClient }) {
+async function expectDemoted(
+  admin: { user: TestUser; client: LiveClient },
+  held: Record<string, boolean>,
+  employee: { user: TestUser; client: LiveClient },
+) {
   for (const [sub, keeps] of Object.entries(held)) {
     if (keeps) continue;
-    expect(await admin.client.next((m) => 'sub' in m && m.sub === sub && m.type === 'error', 10_000)).toMatchObject({ code: 'permission-denied' });
+    expect(await admin.client.next((m) => 'sub' in m && m.sub === sub && m.type === 'error', 10_000)).toMatchObject({
+      code: 'permission-denied',
+    });
   }
   const theirs = await add(employee.user);
   await employee.client.next((m) => 'sub' in m && m.sub === 'own' && idsOf(m).includes(theirs));
@@ -82,14 +94,19 @@ describeEachDriver('a role change on open live subscriptions', (driver) => {
     await firstSnapshots(adminClient, Object.keys(held));
     await firstSnapshots(employeeClient, ['own']);
 
-    const env: Record<string, string> = server.server.config.databaseUrl ? { DATABASE_URL: server.server.config.databaseUrl } : { DATA_DIR: server.dataDir };
+    const env: Record<string, string> = server.server.config.databaseUrl
+      ? { DATABASE_URL: server.server.config.databaseUrl }
+      : { DATA_DIR: server.dataDir };
     const demoted = await runCli(['user', 'demote', admin.email], env);
     expect(demoted.code, demoted.err).toBe(0);
     await expectDemoted({ user: admin, client: adminClient }, held, { user: employee, client: employeeClient });
 
     const promoted = await runCli(['user', 'promote', admin.email.toUpperCase()], env);
     expect(promoted.code, promoted.err).toBe(0);
-    await adminClient.next((m) => 'sub' in m && m.sub === 'me' && (m as { doc?: { data?: { role?: string } } }).doc?.data?.role === 'admin', 10_000);
+    await adminClient.next(
+      (m) => 'sub' in m && m.sub === 'me' && (m as { doc?: { data?: { role?: string } } }).doc?.data?.role === 'admin',
+      10_000,
+    );
     adminClient.subscribeQuery('all-again', ALL);
     expect(await adminClient.forSub('all-again')).toMatchObject({ type: 'snapshot' });
   });

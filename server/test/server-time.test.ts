@@ -7,10 +7,23 @@ import { errorCode, type TestServer, type TestUser } from './harness';
 
 const TOLERANCE = 120;
 const secondsAgo = (s: number) => Timestamp.fromMillis(Date.now() - s * 1000);
-const record = (u: TestUser, type: 'entrada' | 'salida', at: Timestamp, extra: DocumentData = {}): DocumentData =>
-  ({ userId: u.uid, email: u.email, type, latitude: 40.4, longitude: -3.7, timestamp: at, ...extra });
-const point = (u: TestUser, at: Timestamp, extra: DocumentData = {}): DocumentData =>
-  ({ userId: u.uid, email: u.email, latitude: 40.4, longitude: -3.7, timestamp: at, ...extra });
+const record = (u: TestUser, type: 'entrada' | 'salida', at: Timestamp, extra: DocumentData = {}): DocumentData => ({
+  userId: u.uid,
+  email: u.email,
+  type,
+  latitude: 40.4,
+  longitude: -3.7,
+  timestamp: at,
+  ...extra,
+});
+const point = (u: TestUser, at: Timestamp, extra: DocumentData = {}): DocumentData => ({
+  userId: u.uid,
+  email: u.email,
+  latitude: 40.4,
+  longitude: -3.7,
+  timestamp: at,
+  ...extra,
+});
 const wire = (data: DocumentData) => ({ data: encodeData(data) });
 /** The fields that close an entry made at `entry` now. */
 const closingNow = (entry: Timestamp) => {
@@ -54,11 +67,28 @@ describeEachDriver('server time on records', (driver) => {
   });
 
   it.each([
-    ['an add of a record with receivedAt', (u: TestUser) => u.api.post(docPath('attendance'), wire(record(u, 'entrada', secondsAgo(0), { receivedAt: secondsAgo(0) })))],
-    ['an add of a point with receivedAt', (u: TestUser) => u.api.post(docPath('work_locations'), wire(point(u, secondsAgo(0), { receivedAt: secondsAgo(0) })))],
-    ['a batch that creates a record with receivedAt', (u: TestUser) => u.api.post(ROUTES.batch, {
-      writes: [{ op: 'set', collection: 'attendance', id: 'batch-received', data: encodeData(record(u, 'entrada', secondsAgo(0), { receivedAt: secondsAgo(0) })) }],
-    })],
+    [
+      'an add of a record with receivedAt',
+      (u: TestUser) => u.api.post(docPath('attendance'), wire(record(u, 'entrada', secondsAgo(0), { receivedAt: secondsAgo(0) }))),
+    ],
+    [
+      'an add of a point with receivedAt',
+      (u: TestUser) => u.api.post(docPath('work_locations'), wire(point(u, secondsAgo(0), { receivedAt: secondsAgo(0) }))),
+    ],
+    [
+      'a batch that creates a record with receivedAt',
+      (u: TestUser) =>
+        u.api.post(ROUTES.batch, {
+          writes: [
+            {
+              op: 'set',
+              collection: 'attendance',
+              id: 'batch-received',
+              data: encodeData(record(u, 'entrada', secondsAgo(0), { receivedAt: secondsAgo(0) })),
+            },
+          ],
+        }),
+    ],
   ])('refuses %s as invalid-argument', async (_what, send) => {
     const res = await send(alice);
     expect(res.status).toBe(400);
@@ -113,7 +143,10 @@ describeEachDriver('server time on records', (driver) => {
     const id = 'legacy-entry';
     const spec = COLLECTION_SPECS.attendance;
     const entryTime = secondsAgo(20);
-    await server.store.driver.db.insertInto(spec.table).values(toRow(spec, id, record(alice, 'entrada', entryTime))).execute();
+    await server.store.driver.db
+      .insertInto(spec.table)
+      .values(toRow(spec, id, record(alice, 'entrada', entryTime)))
+      .execute();
     const read = await alice.api.get<GetDocResponse>(docPath('attendance', id));
     expect(read.status).toBe(200);
     expect(read.body.data).not.toHaveProperty('receivedAt');

@@ -30,7 +30,8 @@ describePostgres('sessions ended on another instance', (freshDatabase) => {
     await b?.close();
   });
 
-  const signIn = async (user: TestUser) => (await a.api.post<SignInResponse>(ROUTES.signIn, { email: user.email, password: user.password, session: 'bearer' })).body.token!;
+  const signIn = async (user: TestUser) =>
+    (await a.api.post<SignInResponse>(ROUTES.signIn, { email: user.email, password: user.password, session: 'bearer' })).body.token!;
   /** A socket on b following the user's profile, and b's answer to the token, both now held in b's cache. */
   const follow = async (user: TestUser, token: string) => {
     const client = await LiveClient.withToken(b.url, token);
@@ -96,8 +97,13 @@ describeEachDriver('sessions that expire', (driver) => {
   it('an open socket loses its access once its session expires, though the cache had it', async () => {
     const user = await server.signUp();
     // A new session, short-lived before anything has read it.
-    const token = (await server.api.post<SignInResponse>(ROUTES.signIn, { email: user.email, password: user.password, session: 'bearer' })).body.token!;
-    await authDb(server).updateTable('auth_sessions').set({ expires_at: Date.now() + 1500 }).where('token_hash', '=', hashSecret(token)).execute();
+    const token = (await server.api.post<SignInResponse>(ROUTES.signIn, { email: user.email, password: user.password, session: 'bearer' }))
+      .body.token!;
+    await authDb(server)
+      .updateTable('auth_sessions')
+      .set({ expires_at: Date.now() + 1500 })
+      .where('token_hash', '=', hashSecret(token))
+      .execute();
     const client = await LiveClient.withToken(server.url, token);
     try {
       client.subscribeDoc('me', 'users', user.uid);

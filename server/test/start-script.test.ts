@@ -84,20 +84,24 @@ async function groupLives(pgid: number): Promise<boolean> {
 }
 
 describe('npm start', () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)('%s answers the request in flight, closes and leaves nothing listening', async (signal) => {
-    const { child, url, exited } = start();
-    const address = await url;
-    const inFlight = halfSentRequest(address);
-    // The server has the request's headers once the health check behind it is answered.
-    expect((await fetch(`${address}/v1/health`)).status).toBe(200);
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    '%s answers the request in flight, closes and leaves nothing listening',
+    async (signal) => {
+      const { child, url, exited } = start();
+      const address = await url;
+      const inFlight = halfSentRequest(address);
+      // The server has the request's headers once the health check behind it is answered.
+      expect((await fetch(`${address}/v1/health`)).status).toBe(200);
 
-    child.kill(signal);
-    inFlight.finish();
-    // Answered as any sign-in with an unknown address is, not cut off.
-    expect(await inFlight.status).toBe(401);
-    expect(await exited).toBe(0);
-    expect(await refusesConnections(address)).toBe(true);
-  }, 180_000);
+      child.kill(signal);
+      inFlight.finish();
+      // Answered as any sign-in with an unknown address is, not cut off.
+      expect(await inFlight.status).toBe(401);
+      expect(await exited).toBe(0);
+      expect(await refusesConnections(address)).toBe(true);
+    },
+    180_000,
+  );
 
   // A service manager signals npm alone (Docker, KillMode=mixed) or every process of the service
   // (systemd's default); a terminal's Ctrl-C reaches the whole foreground group.
@@ -105,26 +109,30 @@ describe('npm start', () => {
     ['SIGTERM', 'npm'],
     ['SIGTERM', 'group'],
     ['SIGINT', 'group'],
-  ] as const)('%s to %s: the server answers the request in flight and the whole tree ends', async (signal, target) => {
-    const { child, url, exited } = start('npm');
-    const pgid = child.pid!;
-    try {
-      const address = await url;
-      const inFlight = halfSentRequest(address);
-      expect((await fetch(`${address}/v1/health`)).status).toBe(200);
-
-      process.kill(target === 'npm' ? pgid : -pgid, signal);
-      inFlight.finish();
-      expect(await inFlight.status).toBe(401);
-      expect(await exited).toBe(0);
-      expect(await refusesConnections(address)).toBe(true);
-      expect(await groupLives(pgid)).toBe(false);
-    } finally {
+  ] as const)(
+    '%s to %s: the server answers the request in flight and the whole tree ends',
+    async (signal, target) => {
+      const { child, url, exited } = start('npm');
+      const pgid = child.pid!;
       try {
-        process.kill(-pgid, 'SIGKILL');
-      } catch {
-        // Already gone.
+        const address = await url;
+        const inFlight = halfSentRequest(address);
+        expect((await fetch(`${address}/v1/health`)).status).toBe(200);
+
+        process.kill(target === 'npm' ? pgid : -pgid, signal);
+        inFlight.finish();
+        expect(await inFlight.status).toBe(401);
+        expect(await exited).toBe(0);
+        expect(await refusesConnections(address)).toBe(true);
+        expect(await groupLives(pgid)).toBe(false);
+      } finally {
+        try {
+          process.kill(-pgid, 'SIGKILL');
+        } catch {
+          // Already gone.
+        }
       }
-    }
-  }, 180_000);
+    },
+    180_000,
+  );
 });

@@ -38,18 +38,23 @@ function exchange(parts: string[], gapMs: number, waitMs: number): Promise<{ ans
   });
 }
 
-const headers = (body: string) => `POST ${ROUTES.query} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n`;
+const headers = (body: string) =>
+  `POST ${ROUTES.query} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n`;
 const body = JSON.stringify({ collection: 'users', where: [] });
 
 it.each([
   ['nothing at all', [], REQUEST_SECONDS / 3],
   ['half of its headers', [headers(body)], REQUEST_SECONDS / 3],
   ['its headers and half of its body', [`${headers(body)}\r\n`, body.slice(0, 10)], REQUEST_SECONDS],
-])('cuts a connection that sends %s within its time', async (_what, parts, seconds) => {
-  const { closedAfterMs } = await exchange(parts, 10, REQUEST_SECONDS * 1000 + 5 * LATE_MS);
-  expect(closedAfterMs).not.toBeNull();
-  expect(closedAfterMs!).toBeLessThan(seconds * 1000 + LATE_MS);
-}, 20_000);
+])(
+  'cuts a connection that sends %s within its time',
+  async (_what, parts, seconds) => {
+    const { closedAfterMs } = await exchange(parts, 10, REQUEST_SECONDS * 1000 + 5 * LATE_MS);
+    expect(closedAfterMs).not.toBeNull();
+    expect(closedAfterMs!).toBeLessThan(seconds * 1000 + LATE_MS);
+  },
+  20_000,
+);
 
 it('answers a request that arrives slowly but whole within its time', async () => {
   const request = `${headers(body)}Connection: close\r\n\r\n${body}`;

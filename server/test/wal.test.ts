@@ -19,9 +19,14 @@ const walBytes = () => {
 };
 
 // Each document is a few KiB, so the log passes its limit after a few hundred writes.
-const write = () => opened.store.set('accessCodes', String(100_000 + (written++ % 5000)), {
-  code: '123456', active: true, createdAt: Timestamp.now(), createdBy: 'admin', description: 'x'.repeat(3000),
-});
+const write = () =>
+  opened.store.set('accessCodes', String(100_000 + (written++ % 5000)), {
+    code: '123456',
+    active: true,
+    createdAt: Timestamp.now(),
+    createdBy: 'admin',
+    description: 'x'.repeat(3000),
+  });
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-wal-'));

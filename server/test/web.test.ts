@@ -64,16 +64,25 @@ it('revalidates index.html by its ETag', async () => {
   const first = await server.server.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
   const etag = first.headers.etag;
   expect(etag).toBeTruthy();
-  const again = await server.server.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br', 'if-none-match': String(etag) } });
+  const again = await server.server.app.inject({
+    method: 'GET',
+    url: '/',
+    headers: { 'accept-encoding': 'br', 'if-none-match': String(etag) },
+  });
   expect(again.statusCode).toBe(304);
 });
 
 it("sends the app with its security headers; the server's own pages keep their tighter policies", async () => {
   const app = await server.server.app.inject({ method: 'GET', url: '/home' });
   const csp = String(app.headers['content-security-policy']);
-  for (const directive of ["default-src 'self'", "script-src 'self'", "frame-ancestors 'none'", "object-src 'none'"]) expect(csp).toContain(directive);
+  for (const directive of ["default-src 'self'", "script-src 'self'", "frame-ancestors 'none'", "object-src 'none'"])
+    expect(csp).toContain(directive);
   expect(csp).not.toMatch(/script-src[^;]*unsafe/);
-  expect(app.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'SAMEORIGIN' });
+  expect(app.headers).toMatchObject({
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'SAMEORIGIN',
+  });
   // The policy is shown in the app's frame of this origin; the reset page in none.
   const policy = await server.server.app.inject({ method: 'GET', url: '/docs/privacy-policy' });
   expect(policy.headers['content-security-policy']).toContain("frame-ancestors 'self'");

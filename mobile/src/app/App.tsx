@@ -31,10 +31,7 @@ export function App() {
   const prepared = useRef(false);
   const [prepareFailed, setPrepareFailed] = useState(false);
 
-  useEffect(
-    () => backend.auth.onAuthStateChanged((user) => dispatch({ type: 'authReport', signedIn: user !== null })),
-    [],
-  );
+  useEffect(() => backend.auth.onAuthStateChanged((user) => dispatch({ type: 'authReport', signedIn: user !== null })), []);
 
   const runPrepare = useCallback(async () => {
     setPrepareFailed(false);

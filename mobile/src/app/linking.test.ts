@@ -99,7 +99,7 @@ describe('the stack an address opens', () => {
     });
   });
 
-  it('hands the address\'s parameters to the screen it opens', () => {
+  it("hands the address's parameters to the screen it opens", () => {
     const { stateOf, pathOf } = linking(true);
     const path = '/admin/location-history/day?userId=u%201&date=2026-03-02';
     const state = stateOf(path);
@@ -135,12 +135,10 @@ describe('the address of a stack', () => {
   it('leaves out parameters that cannot be written in an address', () => {
     const { pathOf } = linking(true);
     const record = { name: 'Ana', rawDate: '2026-03-02T00:00:00.000Z', locations: [{ latitude: 40.4, longitude: -3.7 }] };
-    expect(pathOf({ index: 0, routes: [{ name: 'MapScreen', params: { records: [record] } }] })).toBe(
-      '/admin/attendance-history/map',
+    expect(pathOf({ index: 0, routes: [{ name: 'MapScreen', params: { records: [record] } }] })).toBe('/admin/attendance-history/map');
+    expect(pathOf({ index: 0, routes: [{ name: 'MapScreen', params: { records: [record], user: 'u1', date: '2026-03-02' } }] })).toBe(
+      '/admin/attendance-history/map?user=u1&date=2026-03-02',
     );
-    expect(
-      pathOf({ index: 0, routes: [{ name: 'MapScreen', params: { records: [record], user: 'u1', date: '2026-03-02' } }] }),
-    ).toBe('/admin/attendance-history/map?user=u1&date=2026-03-02');
     expect(
       pathOf({ index: 2, routes: [{ name: 'Login' }, { name: 'AccessCode' }, { name: 'Register', params: { accessCode: '123456' } }] }),
     ).toBe('/register');

@@ -140,7 +140,9 @@ export function placeOfPath(path: string): Place | undefined {
   const wanted = ROUTE_ADDRESSES[route.name].addressParams;
   if (!wanted) return { route: route.name };
   const given = (route.params ?? {}) as Record<string, unknown>;
-  const params = Object.fromEntries(wanted.flatMap((name) => (typeof given[name] === 'string' && given[name] ? [[name, given[name]]] : [])));
+  const params = Object.fromEntries(
+    wanted.flatMap((name) => (typeof given[name] === 'string' && given[name] ? [[name, given[name]]] : [])),
+  );
   return Object.keys(params).length === wanted.length ? { route: route.name, params } : { route: route.name };
 }
 

@@ -40,7 +40,12 @@ it('waits for the cancel before scheduling, so a late cancel cannot wipe the new
   const device = slowDevice();
   const scheduler = createReminderScheduler(device, () => ['en-US']);
   const first = scheduler.apply(config([{ hour: 8, minute: 0 }]));
-  const second = scheduler.apply(config([{ hour: 9, minute: 15 }, { hour: 17, minute: 30 }]));
+  const second = scheduler.apply(
+    config([
+      { hour: 9, minute: 15 },
+      { hour: 17, minute: 30 },
+    ]),
+  );
   await device.finishCancel();
   expect(times(device.scheduled)).toEqual(['8:0']);
   await first;
@@ -53,7 +58,14 @@ it.each<[string, GlobalConfig | null, string[] | 'untouched']>([
   ['no document', null, 'untouched'],
   ['a document without reminders', { workHours: 8 }, 'untouched'],
   ['an empty list', config([]), []],
-  ['two times', config([{ hour: 8, minute: 0 }, { hour: 17, minute: 30 }]), ['8:0', '17:30']],
+  [
+    'two times',
+    config([
+      { hour: 8, minute: 0 },
+      { hour: 17, minute: 30 },
+    ]),
+    ['8:0', '17:30'],
+  ],
 ])('%s: %j', async (_case, snapshot, expected) => {
   const device = slowDevice();
   await device.scheduleDaily({ title: 'old', body: '', sound: true, hour: 6, minute: 0 });
@@ -104,7 +116,13 @@ describe('in a browser', () => {
 
   it('at 09:00, 17:30 is first due today, and 08:00 and the current minute tomorrow', async () => {
     const scheduler = createReminderScheduler(browserNotifications, () => ['en-US']);
-    await scheduler.apply(config([{ hour: 8, minute: 0 }, { hour: 9, minute: 0 }, { hour: 17, minute: 30 }]));
+    await scheduler.apply(
+      config([
+        { hour: 8, minute: 0 },
+        { hour: 9, minute: 0 },
+        { hour: 17, minute: 30 },
+      ]),
+    );
     jest.advanceTimersByTime(24 * 3600 * 1000);
     expect(shownAt).toEqual([new Date(2026, 2, 9, 17, 30), new Date(2026, 2, 10, 8, 0), new Date(2026, 2, 10, 9, 0)].map(Number));
   });

@@ -1,11 +1,5 @@
 import { prepareApp, SPLASH_WAIT_MS, type PrepareSteps } from './prepareApp';
-import {
-  INITIAL_STARTUP_GATE,
-  isStartupGateOpen,
-  nextStartupGate,
-  type StartupEvent,
-  type StartupGateState,
-} from './startupGate';
+import { INITIAL_STARTUP_GATE, isStartupGateOpen, nextStartupGate, type StartupEvent, type StartupGateState } from './startupGate';
 
 const language: StartupEvent = { type: 'languageReady' };
 const waitOver: StartupEvent = { type: 'ready' };

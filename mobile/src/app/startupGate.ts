@@ -10,10 +10,7 @@ export interface StartupGateState {
   authPending: boolean;
 }
 
-export type StartupEvent =
-  | { type: 'languageReady' }
-  | { type: 'ready' }
-  | { type: 'authReport'; signedIn: boolean };
+export type StartupEvent = { type: 'languageReady' } | { type: 'ready' } | { type: 'authReport'; signedIn: boolean };
 
 export const INITIAL_STARTUP_GATE: StartupGateState = {
   isAuthenticated: false,

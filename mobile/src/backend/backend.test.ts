@@ -222,7 +222,10 @@ describe('live subscriptions', () => {
     const user = await newUser(backend);
     const snapshots: WithId<AttendanceRecord>[][] = [];
     const query = { collection: 'attendance', where: [['userId', '==', user.uid]], orderBy: [['timestamp', 'desc']] } as const;
-    const first = nextMatching<WithId<AttendanceRecord>[]>((onNext) => backend.db.subscribeQuery(query, onNext), () => true);
+    const first = nextMatching<WithId<AttendanceRecord>[]>(
+      (onNext) => backend.db.subscribeQuery(query, onNext),
+      () => true,
+    );
     expect(await first).toEqual([]);
 
     const stop = backend.db.subscribeQuery(query, (docs) => snapshots.push(docs));
@@ -248,7 +251,12 @@ describe('live subscriptions', () => {
     await other.auth.ready();
     await other.auth.signIn(user.email, TEST_PASSWORD);
     const seen: string[] = [];
-    phone.db.subscribeDoc('users', user.uid, (doc) => seen.push(doc ? 'doc' : 'none'), (error) => seen.push((error as ApiError).code));
+    phone.db.subscribeDoc(
+      'users',
+      user.uid,
+      (doc) => seen.push(doc ? 'doc' : 'none'),
+      (error) => seen.push((error as ApiError).code),
+    );
     await waitFor(() => seen.length === 1);
     // A new password set on the other device ends this one's session and its subscription.
     await other.auth.updatePassword('second-pass-2');

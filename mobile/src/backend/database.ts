@@ -117,9 +117,7 @@ export class Database {
 
   /** Up to 500 writes, all or none. */
   async batch(writes: readonly Write[]): Promise<void> {
-    const wire: BatchWrite[] = writes.map((write) =>
-      write.op === 'delete' ? write : { ...write, data: encodeFields(write.data) },
-    );
+    const wire: BatchWrite[] = writes.map((write) => (write.op === 'delete' ? write : { ...write, data: encodeFields(write.data) }));
     await this.http.request('POST', ROUTES.batch, { writes: wire }, 'data');
   }
 

@@ -78,7 +78,16 @@ export class HttpTransport {
   }
 
   async request<T>(method: HttpMethod, path: string, body: unknown, kind: CallKind, extraHeaders: Record<string, string> = {}): Promise<T> {
-    return this.call(method, path, body, kind, 'application/json', this.timeoutMs, async (response) => (await readJson(response)) as T, extraHeaders);
+    return this.call(
+      method,
+      path,
+      body,
+      kind,
+      'application/json',
+      this.timeoutMs,
+      async (response) => (await readJson(response)) as T,
+      extraHeaders,
+    );
   }
 
   /** A file the server builds (an export): its bytes, and the name the server gives it. */
@@ -96,8 +105,14 @@ export class HttpTransport {
   }
 
   private async call<T>(
-    method: HttpMethod, path: string, body: unknown, kind: CallKind, accept: string, timeoutMs: number,
-    read: (response: Response) => Promise<T>, extraHeaders: Record<string, string> = {},
+    method: HttpMethod,
+    path: string,
+    body: unknown,
+    kind: CallKind,
+    accept: string,
+    timeoutMs: number,
+    read: (response: Response) => Promise<T>,
+    extraHeaders: Record<string, string> = {},
   ): Promise<T> {
     const headers: Record<string, string> = { ...extraHeaders, Accept: accept };
     if (body !== undefined) headers['Content-Type'] = 'application/json';

@@ -27,8 +27,12 @@ export interface DaySummary {
   /** Ascending by time, stored fields without ids. */
   records: AttendanceRecord[];
   totalHours: number;
+  /** The phone's times of the day's first entry and last exit. */
   firstEntry: Date | null;
   lastExit: Date | null;
+  /** When the server stored them; null when unknown. */
+  firstEntryReceivedAt: Date | null;
+  lastExitReceivedAt: Date | null;
 }
 
 export interface DaySummaryPage {
@@ -37,8 +41,10 @@ export interface DaySummaryPage {
   totalPages: number;
 }
 
-function moment(wire: WireTimestamp): Date {
-  return (decodeValue(wire) as Timestamp).toDate();
+function moment(wire: WireTimestamp): Date;
+function moment(wire: WireTimestamp | null): Date | null;
+function moment(wire: WireTimestamp | null): Date | null {
+  return wire ? (decodeValue(wire) as Timestamp).toDate() : null;
 }
 
 function decodeSummary(wire: AttendanceDaySummary): DaySummary {
@@ -52,8 +58,10 @@ function decodeSummary(wire: AttendanceDaySummary): DaySummary {
     // The server checks every record against the collection's schema.
     records: wire.records.map((record) => decodeData(record) as unknown as AttendanceRecord),
     totalHours: wire.totalHours,
-    firstEntry: wire.firstEntry ? moment(wire.firstEntry) : null,
-    lastExit: wire.lastExit ? moment(wire.lastExit) : null,
+    firstEntry: moment(wire.firstEntry),
+    lastExit: moment(wire.lastExit),
+    firstEntryReceivedAt: moment(wire.firstEntryReceivedAt),
+    lastExitReceivedAt: moment(wire.lastExitReceivedAt),
   };
 }
 

@@ -49,7 +49,12 @@ describe('lookup', () => {
     ['es', 'the catalogue wins over a default', ['reminderscreen.confirm', 'Otro texto'], 'Confirmar'],
     ['en', 'a default for a key the catalogue lacks', ['passwordresetscreen.ok', 'OK'], 'OK'],
     ['es', 'the same default in Spanish', ['passwordresetscreen.ok', 'OK'], 'OK'],
-    ['en', 'the English text of a key that a call gives a Spanish default', ['reminderscreen.duplicateTimeTitle', 'Hora duplicada'], 'Duplicate time'],
+    [
+      'en',
+      'the English text of a key that a call gives a Spanish default',
+      ['reminderscreen.duplicateTimeTitle', 'Hora duplicada'],
+      'Duplicate time',
+    ],
     ['en', 'the key path without a default', ['reminderscreen.noSuchKey'], 'reminderscreen.noSuchKey'],
     ['es', 'a placeholder value', ['attendancehistoryscreen.underWorkHours', { workHours: 8 }], 'Menos de 8 horas'],
     ['en', 'a placeholder value in English', ['attendancehistoryscreen.underWorkHours', { workHours: 8 }], 'Less than 8 hours'],

@@ -88,11 +88,7 @@ type Navigator = Pick<StackNavigation, 'navigate'> | Pick<typeof navigationRef, 
 /** Open a route: push it, or go back to it when it is already on the stack. */
 export function openRoute<R extends RootRouteName>(navigator: Navigator, ...[route, params]: RouteArgs<R>): void {
   // Typed by RouteArgs; the navigators' own overloads cannot follow a generic route name.
-  (navigator.navigate as (route: string, params: object | undefined, options: { pop: boolean }) => void)(
-    route,
-    params,
-    { pop: true },
-  );
+  (navigator.navigate as (route: string, params: object | undefined, options: { pop: boolean }) => void)(route, params, { pop: true });
 }
 
 /**

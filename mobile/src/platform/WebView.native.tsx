@@ -2,16 +2,7 @@ import { useImperativeHandle, useRef } from 'react';
 import { WebView as NativeWebView } from 'react-native-webview';
 import type { WebViewProps } from './WebView';
 
-export function WebView({
-  uri,
-  onShouldStartLoad,
-  onNavigationChange,
-  onLoadStart,
-  onLoadProgress,
-  onLoadEnd,
-  style,
-  ref,
-}: WebViewProps) {
+export function WebView({ uri, onShouldStartLoad, onNavigationChange, onLoadStart, onLoadProgress, onLoadEnd, style, ref }: WebViewProps) {
   const view = useRef<NativeWebView>(null);
   useImperativeHandle(ref, () => ({ reload: () => view.current?.reload() }), []);
 

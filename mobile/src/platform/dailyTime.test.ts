@@ -1,7 +1,6 @@
 import { nextDailyOccurrence } from './dailyTime';
 
-const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0, ms = 0) =>
-  new Date(y, mo - 1, d, h, mi, s, ms);
+const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0, ms = 0) => new Date(y, mo - 1, d, h, mi, s, ms);
 
 describe('nextDailyOccurrence', () => {
   it.each([

@@ -25,10 +25,7 @@ function toLocationError(error: unknown): LocationError {
 // expo-location has no time limit of its own: race the read against a timer.
 function withTimeout<T>(promise: Promise<T>, timeoutMs: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new LocationError('timeout', `No position within ${timeoutMs} ms`)),
-      timeoutMs,
-    );
+    const timer = setTimeout(() => reject(new LocationError('timeout', `No position within ${timeoutMs} ms`)), timeoutMs);
     promise.then(
       (value) => {
         clearTimeout(timer);
@@ -44,8 +41,7 @@ function withTimeout<T>(promise: Promise<T>, timeoutMs: number): Promise<T> {
 
 export const location: LocationService = {
   getForegroundPermission: async () => toPermission((await Location.getForegroundPermissionsAsync()).status),
-  requestForegroundPermission: async () =>
-    toPermission((await Location.requestForegroundPermissionsAsync()).status),
+  requestForegroundPermission: async () => toPermission((await Location.requestForegroundPermissionsAsync()).status),
   getCurrentPosition: async (options) => {
     try {
       const fix = await withTimeout(

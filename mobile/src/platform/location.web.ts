@@ -27,10 +27,7 @@ function readPosition(timeoutMs: number): Promise<LocationFix> {
       finish();
     };
     // The browser's own timeout does not run while its permission prompt is open: ours does.
-    const timer = setTimeout(
-      () => settle(() => reject(new LocationError('timeout', `No position within ${timeoutMs} ms`))),
-      timeoutMs,
-    );
+    const timer = setTimeout(() => settle(() => reject(new LocationError('timeout', `No position within ${timeoutMs} ms`))), timeoutMs);
     geolocation.getCurrentPosition(
       (fix) =>
         settle(() =>
@@ -41,10 +38,7 @@ function readPosition(timeoutMs: number): Promise<LocationFix> {
             timestamp: fix.timestamp,
           }),
         ),
-      (error) =>
-        settle(() =>
-          reject(new LocationError(geolocationErrorCode(error.code), error.message || 'Position unavailable')),
-        ),
+      (error) => settle(() => reject(new LocationError(geolocationErrorCode(error.code), error.message || 'Position unavailable'))),
       { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 },
     );
   });

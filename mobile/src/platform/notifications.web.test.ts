@@ -40,10 +40,7 @@ it('shows a daily notification at its time, then every day after', async () => {
   });
 
   jest.advanceTimersByTime(24 * 3600 * 1000);
-  expect(FakeNotification.shown.map((n) => n.at)).toEqual([
-    new Date(2025, 2, 10, 9, 0).getTime(),
-    new Date(2025, 2, 11, 9, 0).getTime(),
-  ]);
+  expect(FakeNotification.shown.map((n) => n.at)).toEqual([new Date(2025, 2, 10, 9, 0).getTime(), new Date(2025, 2, 11, 9, 0).getTime()]);
 });
 
 it('a time already past today first shows tomorrow', async () => {

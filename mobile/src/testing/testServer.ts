@@ -29,7 +29,6 @@ export function uniqueEmail(prefix = 'user'): string {
   return `${prefix}-${Date.now().toString(36)}-${counter}-${Math.random().toString(36).slice(2, 6)}@example.org`;
 }
 
-
 export interface OwnServer {
   /** A backend client against this server, made in the file's first beforeAll. */
   readonly client: BackendClient;

@@ -43,13 +43,7 @@ it('an alert shown from a button callback follows the one that closed', () => {
 
 it('draws the button styles apart', () => {
   render(<AlertHost />);
-  act(() =>
-    alerts.show('Styles', undefined, [
-      { text: 'Keep', style: 'cancel' },
-      { text: 'Go' },
-      { text: 'Erase', style: 'destructive' },
-    ]),
-  );
+  act(() => alerts.show('Styles', undefined, [{ text: 'Keep', style: 'cancel' }, { text: 'Go' }, { text: 'Erase', style: 'destructive' }]));
   const colour = (text: string) => screen.getByText(text).props.style.flat().filter(Boolean).at(-1);
   expect(colour('Keep')).toMatchObject({ fontWeight: '600' });
   expect(colour('Go')).toMatchObject({ color: '#007AFF' });

@@ -21,12 +21,7 @@ export function AlertHost() {
           {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
           <View style={styles.buttons}>
             {alert.buttons.map((button, index) => (
-              <Pressable
-                key={index}
-                accessibilityRole="button"
-                onPress={() => alertQueue.press(alert.id, button)}
-                style={styles.button}
-              >
+              <Pressable key={index} accessibilityRole="button" onPress={() => alertQueue.press(alert.id, button)} style={styles.button}>
                 <Text style={[styles.buttonText, buttonTextStyle(button.style)]}>{button.text ?? 'OK'}</Text>
               </Pressable>
             ))}

@@ -12,13 +12,7 @@ interface EyeToggleProps {
 // An eye while the text is masked, a struck-through eye while it is shown.
 export function EyeToggle({ visible, onToggle, color = Palette.textSecondary, testID }: EyeToggleProps) {
   return (
-    <Pressable
-      onPress={onToggle}
-      hitSlop={10}
-      accessibilityRole="button"
-      accessibilityState={{ checked: visible }}
-      testID={testID}
-    >
+    <Pressable onPress={onToggle} hitSlop={10} accessibilityRole="button" accessibilityState={{ checked: visible }} testID={testID}>
       <Ionicons name={visible ? 'eye-off-outline' : 'eye-outline'} size={22} color={color} />
     </Pressable>
   );

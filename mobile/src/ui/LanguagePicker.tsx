@@ -29,12 +29,7 @@ export function LanguagePicker() {
 
   return (
     <>
-      <Pressable
-        accessibilityRole="button"
-        testID="language-picker-row"
-        onPress={handleTogglePicker}
-        style={styles.row}
-      >
+      <Pressable accessibilityRole="button" testID="language-picker-row" onPress={handleTogglePicker} style={styles.row}>
         <Text style={styles.label}>{t('generalkeys.language')}</Text>
         <View style={styles.value}>
           <Text style={styles.valueText}>{currentLabel}</Text>
@@ -43,11 +38,7 @@ export function LanguagePicker() {
       </Pressable>
       <Modal visible={isOpen} transparent animationType="fade" onRequestClose={() => setIsOpen(false)}>
         <View style={styles.backdrop}>
-          <Pressable
-            testID="language-picker-backdrop"
-            style={StyleSheet.absoluteFill}
-            onPress={() => setIsOpen(false)}
-          />
+          <Pressable testID="language-picker-backdrop" style={StyleSheet.absoluteFill} onPress={() => setIsOpen(false)} />
           <View style={styles.dialog}>
             <Text style={styles.title}>{t('generalkeys.language')}</Text>
             {PICKER_OPTIONS.map((option, index) => {

@@ -1,5 +1,12 @@
 import {
-  GLOBAL_CONFIG_ID, HOUR_MS, MAX_WORKED_HOURS, Timestamp, clockTextToMinutes, encodeValue, windowInForce, workedHoursBetween,
+  GLOBAL_CONFIG_ID,
+  HOUR_MS,
+  MAX_WORKED_HOURS,
+  Timestamp,
+  clockTextToMinutes,
+  encodeValue,
+  windowInForce,
+  workedHoursBetween,
   type DocumentData,
 } from '@tessaro/protocol';
 import type { Logger } from 'pino';
@@ -61,9 +68,10 @@ export class AttendanceAutoClose {
   /** Runs now (catch-up after downtime) and then every minute until `stop`. */
   start(): void {
     if (this.timer) return;
-    const tick = () => void this.run().catch((err: unknown) => {
-      if (this.options.log) logFailure(this.options.log, err, 'closing open entries failed');
-    });
+    const tick = () =>
+      void this.run().catch((err: unknown) => {
+        if (this.options.log) logFailure(this.options.log, err, 'closing open entries failed');
+      });
     tick();
     this.timer = setInterval(tick, AUTO_CLOSE_INTERVAL_MS);
     this.timer.unref();
@@ -105,7 +113,10 @@ export class AttendanceAutoClose {
           if (isConnectionFailure(err)) throw err;
           // One entry the store will not take must not hold up the rest.
           this.refused.add(entry.id);
-          this.options.log?.warn({ err, id: entry.id }, 'could not close an entry left open; it is left as it is until the server restarts');
+          this.options.log?.warn(
+            { err, id: entry.id },
+            'could not close an entry left open; it is left as it is until the server restarts',
+          );
         }
       }
       if (page.length < PAGE) break;
@@ -141,7 +152,10 @@ export class AttendanceAutoClose {
     const entryMs = entryTime.toMillis();
     const [next] = await store.query({
       collection: 'attendance',
-      where: [['userId', '==', String(entry.data.userId)], ['timestamp', '>', entryTime]],
+      where: [
+        ['userId', '==', String(entry.data.userId)],
+        ['timestamp', '>', entryTime],
+      ],
       orderBy: [['timestamp', 'asc']],
       limit: 1,
     });
@@ -169,16 +183,23 @@ export class AttendanceAutoClose {
     const workedHours = workedHoursBetween(entryTime.toMillis(), exitTime.toMillis());
     const writes: Write[] = [{ op: 'update', collection: 'attendance', id: entry.id, data: { workedHours, exitTime } }];
     if (action === 'attendance.auto-exit') writes.push({ op: 'add', collection: 'attendance', data: automaticExit(entry.data, exitTime) });
-    const audit: TransactionHook = (trx) => appendAudit(trx, {
-      by: 'server', action, target: `attendance/${entry.id}`,
-      fields: { exitTime: { after: encodeValue(exitTime) }, workedHours: { after: workedHours } },
-    });
+    const audit: TransactionHook = (trx) =>
+      appendAudit(trx, {
+        by: 'server',
+        action,
+        target: `attendance/${entry.id}`,
+        fields: { exitTime: { after: encodeValue(exitTime) }, workedHours: { after: workedHours } },
+      });
     try {
       // The entry's update comes first: its read locks the row, so a second closer waits and then finds it closed.
-      await store.commit(writes, (w) => {
-        // Another instance, or the phone, may have closed it since it was found open.
-        if (w.id === entry.id && (w.before?.workedHours !== undefined || w.before?.exitTime !== undefined)) throw new AlreadyClosed();
-      }, audit);
+      await store.commit(
+        writes,
+        (w) => {
+          // Another instance, or the phone, may have closed it since it was found open.
+          if (w.id === entry.id && (w.before?.workedHours !== undefined || w.before?.exitTime !== undefined)) throw new AlreadyClosed();
+        },
+        audit,
+      );
       return true;
     } catch (error) {
       if (error instanceof AlreadyClosed) return false;
@@ -195,7 +216,10 @@ export class AttendanceAutoClose {
     }
     if (!this.inClosedPeriod.has(entry.id)) {
       this.inClosedPeriod.add(entry.id);
-      this.options.log?.warn({ id: entry.id, period: periodText(period) }, `could not close an entry left open: the pay period ${periodText(period)} is closed; it stays open until the period is reopened`);
+      this.options.log?.warn(
+        { id: entry.id, period: periodText(period) },
+        `could not close an entry left open: the pay period ${periodText(period)} is closed; it stays open until the period is reopened`,
+      );
     }
     return true;
   }

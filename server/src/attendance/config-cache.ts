@@ -16,7 +16,10 @@ export class ConfigCache {
   private version = 0;
   private readonly stop: () => void;
 
-  constructor(private readonly store: DocumentStore, private readonly now: () => number = Date.now) {
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly now: () => number = Date.now,
+  ) {
     this.stop = store.onChange({
       onChanges: (changes) => {
         if (changes.some((c) => c.collection === 'appConfigurations' && (c.id === null || c.id === GLOBAL_CONFIG_ID))) this.drop();

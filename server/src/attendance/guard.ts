@@ -1,5 +1,11 @@
 import {
-  GLOBAL_CONFIG_ID, Timestamp, closingRefusal, newRecordRefusal, type AttendanceRefusal, type DocumentData, type GeoPoint,
+  GLOBAL_CONFIG_ID,
+  Timestamp,
+  closingRefusal,
+  newRecordRefusal,
+  type AttendanceRefusal,
+  type DocumentData,
+  type GeoPoint,
   workplaceAssignmentId,
 } from '@tessaro/protocol';
 import { DataError } from '../errors';
@@ -36,25 +42,31 @@ export function judgeAttendanceWrite(write: ResolvedWrite, facts: AttendanceFact
   if (collection !== 'attendance' || after === null) return;
   if (before === null) {
     if (!(after.timestamp instanceof Timestamp) || (after.type !== 'entrada' && after.type !== 'salida')) return;
-    refuse(write, newRecordRefusal({
-      type: after.type,
-      position: { latitude: Number(after.latitude), longitude: Number(after.longitude) },
-      minuteOfDay: minuteOfDayIn(options.timeZone, after.timestamp.toMillis()),
-      config: facts.config,
-      userWorkplace: facts.userWorkplace,
-    }));
+    refuse(
+      write,
+      newRecordRefusal({
+        type: after.type,
+        position: { latitude: Number(after.latitude), longitude: Number(after.longitude) },
+        minuteOfDay: minuteOfDayIn(options.timeZone, after.timestamp.toMillis()),
+        config: facts.config,
+        userWorkplace: facts.userWorkplace,
+      }),
+    );
     return;
   }
   const { exitTime, timestamp } = after;
   // Only the write that closes the entry; the closed fields never change after (the access rules hold that).
   if (before.exitTime !== undefined || !(exitTime instanceof Timestamp) || !(timestamp instanceof Timestamp)) return;
-  refuse(write, closingRefusal({
-    entryMs: timestamp.toMillis(),
-    exitMs: exitTime.toMillis(),
-    workedHours: typeof after.workedHours === 'number' ? after.workedHours : Number.NaN,
-    nowMs: (options.now ?? Date.now)(),
-    toleranceMs: options.toleranceMs,
-  }));
+  refuse(
+    write,
+    closingRefusal({
+      entryMs: timestamp.toMillis(),
+      exitMs: exitTime.toMillis(),
+      workedHours: typeof after.workedHours === 'number' ? after.workedHours : Number.NaN,
+      nowMs: (options.now ?? Date.now)(),
+      toleranceMs: options.toleranceMs,
+    }),
+  );
 }
 
 async function userWorkplaceOf(store: DocumentStore, email: string): Promise<GeoPoint | null> {
@@ -72,7 +84,10 @@ async function userWorkplaceOf(store: DocumentStore, email: string): Promise<Geo
  * gives the guard that applies them inside the transaction.
  */
 export async function attendanceGuardFor(
-  store: DocumentStore, writerEmail: string, writes: readonly Write[], options: AttendanceRuleOptions,
+  store: DocumentStore,
+  writerEmail: string,
+  writes: readonly Write[],
+  options: AttendanceRuleOptions,
 ): Promise<WriteGuard | null> {
   if (!writes.some((w) => w.collection === 'attendance' && w.op !== 'delete')) return null;
   const [config, userWorkplace] = await Promise.all([

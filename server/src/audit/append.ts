@@ -12,7 +12,6 @@ export interface AuditRecord {
   deleted?: number;
 }
 
-
 /**
  * Appends one entry inside the caller's transaction `tx`, so that it commits exactly when the change
  * it describes does.
@@ -21,12 +20,16 @@ export async function appendAudit(tx: Kysely<DocTables>, record: AuditRecord, no
   const details: { fields?: Record<string, AuditFieldChange>; deleted?: number } = {};
   if (record.fields) details.fields = record.fields;
   if (record.deleted !== undefined) details.deleted = record.deleted;
-  await tx.withTables<AuditTables>().insertInto('audit_log').values({
-    at_ms: nowMs,
-    actor_uid: typeof record.by === 'string' ? null : record.by.uid,
-    actor_email: typeof record.by === 'string' ? record.by : record.by.email,
-    action: record.action,
-    target: record.target,
-    details: JSON.stringify(details),
-  }).execute();
+  await tx
+    .withTables<AuditTables>()
+    .insertInto('audit_log')
+    .values({
+      at_ms: nowMs,
+      actor_uid: typeof record.by === 'string' ? null : record.by.uid,
+      actor_email: typeof record.by === 'string' ? record.by : record.by.email,
+      action: record.action,
+      target: record.target,
+      details: JSON.stringify(details),
+    })
+    .execute();
 }

@@ -1,6 +1,11 @@
 import {
-  encodeValue, workplaceAssignmentId,
-  type AuditActor, type AuditFieldChange, type CollectionName, type DocumentData, type Value,
+  encodeValue,
+  workplaceAssignmentId,
+  type AuditActor,
+  type AuditFieldChange,
+  type CollectionName,
+  type DocumentData,
+  type Value,
 } from '@tessaro/protocol';
 import { sameValue } from '../rules/same-value';
 import type { CommittedChange, TransactionHook } from '../store/index';
@@ -9,7 +14,11 @@ import { appendAudit, type AuditRecord } from './append';
 // An access code is a secret: the log says that it changed, never what it is or was.
 const SECRET_FIELDS: Partial<Record<CollectionName, readonly string[]>> = { accessCodes: ['code'] };
 
-function fieldChanges(collection: CollectionName, before: DocumentData | null, after: DocumentData | null): Record<string, AuditFieldChange> {
+function fieldChanges(
+  collection: CollectionName,
+  before: DocumentData | null,
+  after: DocumentData | null,
+): Record<string, AuditFieldChange> {
   const secret = SECRET_FIELDS[collection] ?? [];
   const names = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
   const fields: Record<string, AuditFieldChange> = {};
@@ -48,10 +57,13 @@ export function auditRecordOf(by: AuditActor, change: CommittedChange): AuditRec
   const target = `${collection}/${id}`;
   const fields = () => fieldChanges(collection, before, after);
   switch (collection) {
-    case 'appConfigurations': return { by, action: 'configuration.change', target, fields: fields() };
+    case 'appConfigurations':
+      return { by, action: 'configuration.change', target, fields: fields() };
     // The id of an access-code record is its first code: the entry names the collection.
-    case 'accessCodes': return { by, action: 'access-code.change', target: collection, fields: fields() };
-    case 'userWorkplaces': return { by, action: after ? 'workplace.assign' : 'workplace.remove', target, fields: fields() };
+    case 'accessCodes':
+      return { by, action: 'access-code.change', target: collection, fields: fields() };
+    case 'userWorkplaces':
+      return { by, action: after ? 'workplace.assign' : 'workplace.remove', target, fields: fields() };
     case 'attendance':
       return after ? null : { by, action: 'attendance.delete', target, fields: fields() };
     case 'work_locations':
@@ -72,7 +84,7 @@ const emailOf = (doc: DocumentData | null) => (typeof doc?.email === 'string' ? 
  */
 function subjectOf({ collection, id, before, after }: CommittedChange): string {
   if (collection === 'accessCodes') return collection;
-  const email = collection === 'userWorkplaces' ? emailOf(after) ?? emailOf(before) : null;
+  const email = collection === 'userWorkplaces' ? (emailOf(after) ?? emailOf(before)) : null;
   return email === null ? `${collection}/${id}` : `${collection}/${workplaceAssignmentId(email)}`;
 }
 
@@ -81,7 +93,9 @@ function workplaceRecord(by: AuditActor, changes: readonly CommittedChange[]): A
   const kept = changes.find((c) => c.after) ?? changes[0];
   const before = kept.before ?? changes.find((c) => c.before)?.before ?? null;
   return {
-    by, action: kept.after ? 'workplace.assign' : 'workplace.remove', target: `userWorkplaces/${kept.id}`,
+    by,
+    action: kept.after ? 'workplace.assign' : 'workplace.remove',
+    target: `userWorkplaces/${kept.id}`,
     fields: fieldChanges('userWorkplaces', before, kept.after),
   };
 }
@@ -127,8 +141,14 @@ export function auditAccountDeletion(by: AuditActor, uid: string, email: string)
 
 /** Whether any of these writes may need an entry; the others skip the hook and keep their fast paths. */
 export function mayNeedAudit(writes: readonly { op: string; collection: CollectionName }[]): boolean {
-  return writes.some((w) => w.op === 'delete' || w.collection === 'appConfigurations' || w.collection === 'accessCodes'
-    || w.collection === 'userWorkplaces' || w.collection === 'users');
+  return writes.some(
+    (w) =>
+      w.op === 'delete' ||
+      w.collection === 'appConfigurations' ||
+      w.collection === 'accessCodes' ||
+      w.collection === 'userWorkplaces' ||
+      w.collection === 'users',
+  );
 }
 
 /** A transaction hook that appends the operation's entries in the same transaction. */

@@ -1,12 +1,24 @@
 import { sql, type Kysely } from 'kysely';
 import {
-  AUDIT_PAGE_SIZE, Timestamp,
-  type AuditAction, type AuditEntry, type AuditFieldChange, type AuditLogResponse,
+  AUDIT_PAGE_SIZE,
+  Timestamp,
+  type AuditAction,
+  type AuditEntry,
+  type AuditFieldChange,
+  type AuditLogResponse,
 } from '@tessaro/protocol';
 import type { DocTables } from '../store/tables';
 import type { AuditTables } from './tables';
 
-type Row = { id: number | string; at_ms: number | string; actor_uid: string | null; actor_email: string; action: string; target: string | null; details: string };
+type Row = {
+  id: number | string;
+  at_ms: number | string;
+  actor_uid: string | null;
+  actor_email: string;
+  action: string;
+  target: string | null;
+  details: string;
+};
 
 function entryOf(row: Row): AuditEntry {
   const details = JSON.parse(row.details) as { fields?: Record<string, AuditFieldChange>; deleted?: number };
@@ -24,12 +36,20 @@ const log = (db: Kysely<DocTables>) => db.withTables<AuditTables>();
 
 /** One page of the log, newest first. */
 export async function auditPage(db: Kysely<DocTables>, page: number, pageSize = AUDIT_PAGE_SIZE): Promise<AuditLogResponse> {
-  const counted = await log(db).selectFrom('audit_log').select(sql<number | string>`count(*)`.as('n')).executeTakeFirst();
+  const counted = await log(db)
+    .selectFrom('audit_log')
+    .select(sql<number | string>`count(*)`.as('n'))
+    .executeTakeFirst();
   const total = Number(counted?.n ?? 0);
   const totalPages = Math.max(1, Math.ceil(total / pageSize));
   const answered = Math.min(Math.max(1, page), totalPages);
-  const rows = await log(db).selectFrom('audit_log').selectAll()
-    .orderBy('id', 'desc').limit(pageSize).offset((answered - 1) * pageSize).execute();
+  const rows = await log(db)
+    .selectFrom('audit_log')
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset((answered - 1) * pageSize)
+    .execute();
   return { entries: rows.map(entryOf), page: answered, totalPages };
 }
 

@@ -22,7 +22,10 @@ describe('hash pool', () => {
     accepted.push(pool.scrypt(job('c')));
     expect(pool.waiting).toBe(2);
     expect(() => pool.ensureRoom()).toThrow(HashPoolBusyError);
-    const refused = await pool.scrypt(job('d')).then(() => null, (error: unknown) => error);
+    const refused = await pool.scrypt(job('d')).then(
+      () => null,
+      (error: unknown) => error,
+    );
     expect(refused).toBeInstanceOf(HashPoolBusyError);
     expect(refused).toMatchObject({ code: 'unavailable', status: 503 });
     expect((refused as HashPoolBusyError).retryAfterSeconds).toBeGreaterThanOrEqual(1);
@@ -35,7 +38,10 @@ describe('hash pool', () => {
     pool = new HashPool({ threads: 1, maxQueue: 4 });
     const settled = Promise.allSettled([pool.scrypt(job('a')), pool.scrypt(job('b'))]);
     await pool.close();
-    expect((await settled).map((s) => s.status === 'rejected' && (s.reason as { code?: string }).code)).toEqual(['unavailable', 'unavailable']);
+    expect((await settled).map((s) => s.status === 'rejected' && (s.reason as { code?: string }).code)).toEqual([
+      'unavailable',
+      'unavailable',
+    ]);
     await expect(pool.scrypt(job('c'))).rejects.toMatchObject({ code: 'unavailable' });
   });
 });

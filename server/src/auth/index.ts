@@ -45,12 +45,12 @@ export interface Auth {
   close(): Promise<void>;
 }
 
-
 /** An end as another instance sent it; anything else is dropped. */
 function parseEnd(payload: string): SessionEnd | null {
   try {
     const end = JSON.parse(payload) as Partial<SessionEnd>;
-    if (typeof end.uid === 'string' && (typeof end.tokenHash === 'string' || end.tokenHash === null)) return { uid: end.uid, tokenHash: end.tokenHash };
+    if (typeof end.uid === 'string' && (typeof end.tokenHash === 'string' || end.tokenHash === null))
+      return { uid: end.uid, tokenHash: end.tokenHash };
   } catch {
     // Not ours to read.
   }

@@ -41,7 +41,9 @@ describe('rate limiter', () => {
   it('reserves before the work: parallel attempts cannot pass the limit, and limiters on one database share counts', async () => {
     const a = new RateLimiter(db, () => now);
     const b = new RateLimiter(db, () => now);
-    const parallel = await Promise.all(Array.from({ length: 10 }, (_, i) => outcome((i % 2 ? a : b).reserve('sign-in-failed', 'ana@x.io', limit).then(() => undefined))));
+    const parallel = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => outcome((i % 2 ? a : b).reserve('sign-in-failed', 'ana@x.io', limit).then(() => undefined))),
+    );
     expect(parallel.filter((r) => r === 'ok')).toHaveLength(3);
     // A refused attempt is not counted: giving one back frees exactly one place.
     await a.uncount('sign-in-failed', 'ana@x.io');

@@ -9,14 +9,16 @@ const TEXTS = {
   en: {
     subject: 'Reset your Tessaro password',
     greeting: 'Hello,',
-    body: (email: string) => `Someone asked to reset the password of the Tessaro account ${email}. Open this link to choose a new password:`,
+    body: (email: string) =>
+      `Someone asked to reset the password of the Tessaro account ${email}. Open this link to choose a new password:`,
     button: 'Choose a new password',
     note: `The link works once and expires in ${MINUTES} minutes. If you did not ask for it, ignore this e-mail: your password stays as it is.`,
   },
   es: {
     subject: 'Restablece tu contraseña de Tessaro',
     greeting: 'Hola:',
-    body: (email: string) => `Alguien ha pedido restablecer la contraseña de la cuenta de Tessaro ${email}. Abre este enlace para elegir una nueva contraseña:`,
+    body: (email: string) =>
+      `Alguien ha pedido restablecer la contraseña de la cuenta de Tessaro ${email}. Abre este enlace para elegir una nueva contraseña:`,
     button: 'Elegir una nueva contraseña',
     note: `El enlace funciona una sola vez y caduca en ${MINUTES} minutos. Si no lo has pedido tú, ignora este correo: tu contraseña no cambia.`,
   },

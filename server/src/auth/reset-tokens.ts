@@ -27,7 +27,8 @@ export class ResetTokenStore {
       .select(['uid', 'expires_at', 'used_at'])
       .where('token_hash', '=', hashSecret(token))
       .executeTakeFirst();
-    if (!row || row.used_at !== null) throw new AuthError('auth/invalid-action-code', 'This reset link is not valid or has already been used');
+    if (!row || row.used_at !== null)
+      throw new AuthError('auth/invalid-action-code', 'This reset link is not valid or has already been used');
     if (Number(row.expires_at) <= this.now()) throw new AuthError('auth/expired-action-code', 'This reset link has expired');
     return row.uid;
   }
@@ -46,7 +47,8 @@ export class ResetTokenStore {
       .where('used_at', 'is', null)
       .where('expires_at', '>', at)
       .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) throw new AuthError('auth/invalid-action-code', 'This reset link is not valid or has already been used');
+    if (Number(result.numUpdatedRows) !== 1)
+      throw new AuthError('auth/invalid-action-code', 'This reset link is not valid or has already been used');
     return uid;
   }
 

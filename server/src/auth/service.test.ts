@@ -66,7 +66,8 @@ describe('auth service limits', () => {
     await service.accounts.create('ana@example.org', await hasher.hash(PASSWORD));
     const guesses = [];
     // One guess from each of five addresses: no per-address limit is near.
-    for (let i = 1; i <= 5; i++) guesses.push(await outcome(service.signIn({ email: 'ANA@example.org', password: `guess-${i}` }, { ip: `198.51.100.${i}` })));
+    for (let i = 1; i <= 5; i++)
+      guesses.push(await outcome(service.signIn({ email: 'ANA@example.org', password: `guess-${i}` }, { ip: `198.51.100.${i}` })));
     expect(guesses).toEqual(Array(5).fill('auth/invalid-credential'));
     // The fourth and fifth waited for their turns: the first at once, the next half a minute later.
     expect(waits).toEqual([30_000]);
@@ -79,7 +80,8 @@ describe('auth service limits', () => {
   it('counts the addresses of one IPv6 /64 as one address', async () => {
     const verify = (ip: string) => outcome(service.verifyAccessCode('123456', { ip }));
     const results = [];
-    for (const ip of ['2001:db8:7:1::1', '2001:db8:7:1:ffff::2', '2001:db8:7:1::3', '2001:db8:7:2::1', '::ffff:192.0.2.1', '192.0.2.2']) results.push(await verify(ip));
+    for (const ip of ['2001:db8:7:1::1', '2001:db8:7:1:ffff::2', '2001:db8:7:1::3', '2001:db8:7:2::1', '::ffff:192.0.2.1', '192.0.2.2'])
+      results.push(await verify(ip));
     expect(results).toEqual(['ok', 'ok', 'auth/too-many-requests', 'ok', 'ok', 'ok']);
   });
 
@@ -106,9 +108,20 @@ describe('auth service limits', () => {
   it('each address has a budget of wrong codes; right codes are given back', async () => {
     const results = [];
     for (const code of ['123456', '000001', '123456', '000002', '000003', '123456']) {
-      results.push(await outcome(service.signUp({ email: `u${results.length}@example.org`, password: PASSWORD, accessCode: code }, { ip: '198.51.100.7' })));
+      results.push(
+        await outcome(
+          service.signUp({ email: `u${results.length}@example.org`, password: PASSWORD, accessCode: code }, { ip: '198.51.100.7' }),
+        ),
+      );
     }
-    expect(results).toEqual(['ok', 'auth/invalid-access-code', 'ok', 'auth/invalid-access-code', 'auth/too-many-requests', 'auth/too-many-requests']);
+    expect(results).toEqual([
+      'ok',
+      'auth/invalid-access-code',
+      'ok',
+      'auth/invalid-access-code',
+      'auth/too-many-requests',
+      'auth/too-many-requests',
+    ]);
     expect(await outcome(service.verifyAccessCode('123456', { ip: '198.51.100.8' }))).toBe('ok');
   });
 });

@@ -84,7 +84,14 @@ export class SessionStore {
     const query = this.db
       .selectFrom('auth_sessions')
       .innerJoin('auth_accounts', 'auth_accounts.uid', 'auth_sessions.uid')
-      .select(['auth_sessions.token_hash', 'auth_sessions.uid', 'auth_sessions.expires_at', 'auth_sessions.authenticated_at', 'auth_accounts.email', 'auth_accounts.password_hash'])
+      .select([
+        'auth_sessions.token_hash',
+        'auth_sessions.uid',
+        'auth_sessions.expires_at',
+        'auth_sessions.authenticated_at',
+        'auth_accounts.email',
+        'auth_accounts.password_hash',
+      ])
       .where('auth_sessions.token_hash', '=', tokenHash)
       .compile();
     this.lookupSql = query.sql;
@@ -123,12 +130,14 @@ export class SessionStore {
 
   async markAuthenticated(session: Session): Promise<void> {
     await this.change({ uid: session.uid, tokenHash: session.tokenHash }, (db) =>
-      db.updateTable('auth_sessions').set({ authenticated_at: this.now() }).where('token_hash', '=', session.tokenHash).execute());
+      db.updateTable('auth_sessions').set({ authenticated_at: this.now() }).where('token_hash', '=', session.tokenHash).execute(),
+    );
   }
 
   async revoke(session: Session): Promise<void> {
     await this.change({ uid: session.uid, tokenHash: session.tokenHash }, (db) =>
-      db.deleteFrom('auth_sessions').where('token_hash', '=', session.tokenHash).execute());
+      db.deleteFrom('auth_sessions').where('token_hash', '=', session.tokenHash).execute(),
+    );
   }
 
   /**

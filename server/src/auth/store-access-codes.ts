@@ -24,7 +24,10 @@ export function storeAccessCodes(store: DocumentStore): AccessCodeSource {
  * no record active, `accessCodes/{code}` is written whole. The caller checks who may do it.
  */
 export async function changeAccessCode(
-  store: DocumentStore, code: string, by: AuditActor, now = Timestamp.now(),
+  store: DocumentStore,
+  code: string,
+  by: AuditActor,
+  now = Timestamp.now(),
 ): Promise<ChangeAccessCodeResponse> {
   if (!ACCESS_CODE_PATTERN.test(code)) throw invalidArgument('the access code must be six digits');
   const { result } = await store.commitAfterQuery(
@@ -33,14 +36,21 @@ export async function changeAccessCode(
       const [kept, ...others] = active;
       if (!kept) {
         const created = { active: true, code, createdAt: now, createdBy: 'admin', description: ACCESS_CODE_DESCRIPTION };
-        return { writes: [{ op: 'set', collection: 'accessCodes', id: code, data: created }], result: { id: code, previous: null, deactivated: [] } };
+        return {
+          writes: [{ op: 'set', collection: 'accessCodes', id: code, data: created }],
+          result: { id: code, previous: null, deactivated: [] },
+        };
       }
       return {
         writes: [
           { op: 'update', collection: 'accessCodes', id: kept.id, data: { code, updatedAt: now } },
           ...others.map((doc): Write => ({ op: 'update', collection: 'accessCodes', id: doc.id, data: { active: false, updatedAt: now } })),
         ],
-        result: { id: kept.id, previous: typeof kept.data.code === 'string' ? kept.data.code : null, deactivated: others.map((doc) => doc.id) },
+        result: {
+          id: kept.id,
+          previous: typeof kept.data.code === 'string' ? kept.data.code : null,
+          deactivated: others.map((doc) => doc.id),
+        },
       };
     },
     // The audit entry names the change, never the codes.

@@ -26,6 +26,10 @@ export async function deactivateAccessCode(store: DocumentStore, code: string): 
   if (docs.length === 0) throw new CommandError(`No access code ${code} exists.`);
   const active = docs.filter((d) => d.data.active === true);
   if (active.length === 0) return `Access code ${code} was already inactive.`;
-  await store.commit(active.map((d) => ({ op: 'update' as const, collection: 'accessCodes' as const, id: d.id, data: { active: false } })), undefined, auditChanges('operator'));
+  await store.commit(
+    active.map((d) => ({ op: 'update' as const, collection: 'accessCodes' as const, id: d.id, data: { active: false } })),
+    undefined,
+    auditChanges('operator'),
+  );
   return `Access code ${code} deactivated (record ${active.map((d) => d.id).join(', ')}).`;
 }

@@ -13,8 +13,13 @@ export function parseSince(text: string): number {
 function line(entry: AuditEntry): string {
   const at = new Timestamp(entry.at.$timestamp.seconds, entry.at.$timestamp.nanoseconds).toDate().toISOString();
   const who = typeof entry.by === 'string' ? entry.by : `${entry.by.email} (${entry.by.uid})`;
-  const what = [entry.target ?? '', entry.deleted !== undefined ? `deleted ${entry.deleted}` : '', entry.fields ? JSON.stringify(entry.fields) : '']
-    .filter(Boolean).join(' ');
+  const what = [
+    entry.target ?? '',
+    entry.deleted !== undefined ? `deleted ${entry.deleted}` : '',
+    entry.fields ? JSON.stringify(entry.fields) : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
   return `${at}  ${who}  ${entry.action}  ${what}`.trimEnd();
 }
 

@@ -4,9 +4,7 @@ import { DataError, issueDetail } from '../errors';
 import type { DocumentStore } from '../store/index';
 import { CommandError, UsageError } from './errors';
 
-export type PeriodCommand =
-  | { action: 'list' }
-  | { action: 'close' | 'reopen'; from: string; to: string; reason: string };
+export type PeriodCommand = { action: 'list' } | { action: 'close' | 'reopen'; from: string; to: string; reason: string };
 
 /** `period list`, or `period close|reopen --from DATE --to DATE --reason TEXT`, checked before anything opens. */
 export function parsePeriodArgs(action: string | undefined, args: string[]): PeriodCommand {
@@ -25,7 +23,9 @@ export function parsePeriodArgs(action: string | undefined, args: string[]): Per
   const parsed = periodRequestSchema.safeParse({ from: options.get('--from'), to: options.get('--to'), reason: options.get('--reason') });
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
-    throw new UsageError(`"period ${action}" needs --from DATE --to DATE --reason TEXT: --${String(issue.path[0] ?? 'from')} ${issueDetail(issue)}`);
+    throw new UsageError(
+      `"period ${action}" needs --from DATE --to DATE --reason TEXT: --${String(issue.path[0] ?? 'from')} ${issueDetail(issue)}`,
+    );
   }
   return { action, ...parsed.data };
 }

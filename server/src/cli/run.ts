@@ -34,7 +34,12 @@ Commands:
 
 Settings come from the same environment as the server: DATA_DIR, DATABASE_URL, ORG_TIME_ZONE.`;
 
-type Command = (deps: { store: Awaited<ReturnType<typeof openStore>>['store']; accounts: AccountStore; db: AuthDb; orgTimeZone: string }) => Promise<string>;
+type Command = (deps: {
+  store: Awaited<ReturnType<typeof openStore>>['store'];
+  accounts: AccountStore;
+  db: AuthDb;
+  orgTimeZone: string;
+}) => Promise<string>;
 
 /** The command for the arguments, checked before anything is opened. */
 function parse(args: string[]): Command {
@@ -70,7 +75,8 @@ function parse(args: string[]): Command {
   }
   if (group === 'audit' && action === 'list') {
     const options = args.slice(2);
-    if (options.length !== 0 && (options.length !== 2 || options[0] !== '--since')) throw new UsageError('"audit list" takes only --since DATE');
+    if (options.length !== 0 && (options.length !== 2 || options[0] !== '--since'))
+      throw new UsageError('"audit list" takes only --since DATE');
     const since = options.length ? parseSince(options[1]) : null;
     return ({ store }) => listAudit(store, since);
   }

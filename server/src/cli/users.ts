@@ -14,7 +14,9 @@ export async function setRole(store: DocumentStore, accounts: AccountStore, emai
   if (!account) throw new CommandError(`No account has the e-mail address "${email}".`);
   const profile = await store.get('users', account.uid);
   if (!profile) {
-    throw new CommandError(`The account ${account.email} (uid ${account.uid}) has no profile yet; it is written when the user finishes registering in the app.`);
+    throw new CommandError(
+      `The account ${account.email} (uid ${account.uid}) has no profile yet; it is written when the user finishes registering in the app.`,
+    );
   }
   if (profile.data.role === role) return `${account.email} already has the role "${role}".`;
   await store.commit([{ op: 'update', collection: 'users', id: account.uid, data: { role } }], undefined, auditChanges('operator'));
@@ -26,7 +28,13 @@ export async function deleteUser(db: AuthDb, store: DocumentStore, accounts: Acc
   const account = await accounts.byEmail(email);
   if (!account) throw new CommandError(`No account has the e-mail address "${email}".`);
   // The running servers hear of the ended sessions through the store, as of any other end.
-  await deleteAccount(db, store, new SessionStore(db, Date.now, sessionNewsFor(store)), account.uid, auditAccountDeletion('operator', account.uid, account.email));
+  await deleteAccount(
+    db,
+    store,
+    new SessionStore(db, Date.now, sessionNewsFor(store)),
+    account.uid,
+    auditAccountDeletion('operator', account.uid, account.email),
+  );
   return `${email} (uid ${account.uid}) is deleted: its sign-in, sessions, profile and workplace assignment are gone; its attendance and work-location records stay.`;
 }
 

@@ -1,8 +1,14 @@
 import { sql, type Kysely } from 'kysely';
 import { z } from 'zod';
 import {
-  PAY_PERIOD_REASON_MAX_LENGTH, Timestamp, encodeValue,
-  type AuditActor, type ClosePayPeriodRequest, type PayPeriod, type ReopenPayPeriodRequest, type WireTimestamp,
+  PAY_PERIOD_REASON_MAX_LENGTH,
+  Timestamp,
+  encodeValue,
+  type AuditActor,
+  type ClosePayPeriodRequest,
+  type PayPeriod,
+  type ReopenPayPeriodRequest,
+  type WireTimestamp,
 } from '@tessaro/protocol';
 import { appendAudit } from '../audit/index';
 import { dayStartOf, instantOf } from '../days/time-zone';
@@ -25,16 +31,27 @@ export interface ClosedPeriod {
   endMs: number;
 }
 
-const dayKey = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'expected a date YYYY-MM-DD')
-  .refine((day) => !Number.isNaN(Date.parse(`${day}T00:00:00Z`)) && new Date(`${day}T00:00:00Z`).toISOString().startsWith(day), 'expected a real calendar date');
-const reason = z.string().trim()
+const dayKey = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, 'expected a date YYYY-MM-DD')
+  .refine(
+    (day) => !Number.isNaN(Date.parse(`${day}T00:00:00Z`)) && new Date(`${day}T00:00:00Z`).toISOString().startsWith(day),
+    'expected a real calendar date',
+  );
+const reason = z
+  .string()
+  .trim()
   .min(1, 'a reason is required')
   .max(PAY_PERIOD_REASON_MAX_LENGTH, `the reason may hold at most ${PAY_PERIOD_REASON_MAX_LENGTH} characters`);
 
 /** A close or reopen as the route and the command line take it: real dates in order, a reason. */
-export const periodRequestSchema: z.ZodType<ClosePayPeriodRequest & ReopenPayPeriodRequest> = z.strictObject({
-  from: dayKey, to: dayKey, reason,
-}).refine((r) => r.from <= r.to, { message: 'from must not be after to', path: ['to'] });
+export const periodRequestSchema: z.ZodType<ClosePayPeriodRequest & ReopenPayPeriodRequest> = z
+  .strictObject({
+    from: dayKey,
+    to: dayKey,
+    reason,
+  })
+  .refine((r) => r.from <= r.to, { message: 'from must not be after to', path: ['to'] });
 
 export function periodText(period: { from: string; to: string }): string {
   return `${period.from} to ${period.to}`;
@@ -49,7 +66,10 @@ function toWire(ms: number): WireTimestamp {
 
 function periodOf(row: Row): PayPeriod {
   return {
-    from: row.from_day, to: row.to_day, timeZone: row.time_zone, closedAt: toWire(Number(row.closed_at_ms)),
+    from: row.from_day,
+    to: row.to_day,
+    timeZone: row.time_zone,
+    closedAt: toWire(Number(row.closed_at_ms)),
     closedBy: row.closed_by_uid === null ? 'operator' : { uid: row.closed_by_uid, email: row.closed_by_email },
     reason: row.reason,
   };
@@ -85,7 +105,11 @@ export class PayPeriods {
   private version = 0;
   private readonly unsubscribe: () => void;
 
-  constructor(private readonly store: DocumentStore, readonly timeZone: string, private readonly now: () => number = Date.now) {
+  constructor(
+    private readonly store: DocumentStore,
+    readonly timeZone: string,
+    private readonly now: () => number = Date.now,
+  ) {
     const drop = () => this.drop();
     this.unsubscribe = store.onSignal(PERIODS_TOPIC, { onSignal: drop, onGap: drop });
   }
@@ -118,7 +142,9 @@ export class PayPeriods {
     const { from, to, reason } = request;
     const nowMs = this.now();
     const row: Row = {
-      from_day: from, to_day: to, time_zone: this.timeZone,
+      from_day: from,
+      to_day: to,
+      time_zone: this.timeZone,
       start_ms: instantOf(this.timeZone, dayStartOf(from)),
       end_ms: instantOf(this.timeZone, dayStartOf(to) + DAY_MS),
       closed_at_ms: nowMs,
@@ -127,16 +153,30 @@ export class PayPeriods {
       reason,
     };
     await this.change(async (trx) => {
-      const overlapping = await tablesOf(trx).selectFrom('pay_periods').select(['from_day', 'to_day'])
-        .where('from_day', '<=', to).where('to_day', '>=', from).orderBy('from_day').executeTakeFirst();
+      const overlapping = await tablesOf(trx)
+        .selectFrom('pay_periods')
+        .select(['from_day', 'to_day'])
+        .where('from_day', '<=', to)
+        .where('to_day', '>=', from)
+        .orderBy('from_day')
+        .executeTakeFirst();
       if (overlapping) {
-        throw new DataError('already-exists', `the pay period ${periodText({ from: overlapping.from_day, to: overlapping.to_day })} is closed already and overlaps ${periodText(request)}; reopen it first to close other days`);
+        throw new DataError(
+          'already-exists',
+          `the pay period ${periodText({ from: overlapping.from_day, to: overlapping.to_day })} is closed already and overlaps ${periodText(request)}; reopen it first to close other days`,
+        );
       }
       await tablesOf(trx).insertInto('pay_periods').values(row).execute();
-      await appendAudit(trx, {
-        by, action: 'period.close', target: `pay-periods/${from}..${to}`,
-        fields: { from: { after: from }, to: { after: to }, timeZone: { after: this.timeZone }, reason: { after: reason } },
-      }, nowMs);
+      await appendAudit(
+        trx,
+        {
+          by,
+          action: 'period.close',
+          target: `pay-periods/${from}..${to}`,
+          fields: { from: { after: from }, to: { after: to }, timeZone: { after: this.timeZone }, reason: { after: reason } },
+        },
+        nowMs,
+      );
     });
     return periodOf(row);
   }
@@ -146,13 +186,28 @@ export class PayPeriods {
     const { from, to, reason } = request;
     const nowMs = this.now();
     return this.change(async (trx) => {
-      const row = await tablesOf(trx).selectFrom('pay_periods').selectAll().where('from_day', '=', from).where('to_day', '=', to).executeTakeFirst();
-      if (!row) throw new DataError('not-found', `no pay period ${periodText(request)} is closed; the list of closed periods names each by its days`);
+      const row = await tablesOf(trx)
+        .selectFrom('pay_periods')
+        .selectAll()
+        .where('from_day', '=', from)
+        .where('to_day', '=', to)
+        .executeTakeFirst();
+      if (!row)
+        throw new DataError(
+          'not-found',
+          `no pay period ${periodText(request)} is closed; the list of closed periods names each by its days`,
+        );
       await tablesOf(trx).deleteFrom('pay_periods').where('from_day', '=', from).execute();
-      await appendAudit(trx, {
-        by, action: 'period.reopen', target: `pay-periods/${from}..${to}`,
-        fields: { closedBy: { before: row.closed_by_email }, closeReason: { before: row.reason }, reason: { after: reason } },
-      }, nowMs);
+      await appendAudit(
+        trx,
+        {
+          by,
+          action: 'period.reopen',
+          target: `pay-periods/${from}..${to}`,
+          fields: { closedBy: { before: row.closed_by_email }, closeReason: { before: row.reason }, reason: { after: reason } },
+        },
+        nowMs,
+      );
       return periodOf(row);
     });
   }
@@ -166,7 +221,10 @@ export class PayPeriods {
       if (write.collection !== 'attendance') return;
       for (const ms of timesOf(write)) {
         const period = periodHolding(periods, ms);
-        if (period) throw periodClosed(`attendance/${write.id}: the pay period ${periodText(period)} is closed; an administrator must reopen it before its records change`);
+        if (period)
+          throw periodClosed(
+            `attendance/${write.id}: the pay period ${periodText(period)} is closed; an administrator must reopen it before its records change`,
+          );
       }
     };
   }
@@ -175,7 +233,9 @@ export class PayPeriods {
   async refuseDeleteAll(trx?: Kysely<DocTables>): Promise<void> {
     const periods = trx ? await this.readClosed(trx) : await this.closed();
     if (periods.length === 0) return;
-    throw periodClosed(`the attendance records cannot all be deleted while pay periods are closed: ${periods.map(periodText).join(', ')}; reopen them first`);
+    throw periodClosed(
+      `the attendance records cannot all be deleted while pay periods are closed: ${periods.map(periodText).join(', ')}; reopen them first`,
+    );
   }
 
   /** Stops hearing of other processes' changes. */
@@ -184,7 +244,11 @@ export class PayPeriods {
   }
 
   private async readClosed(db: Kysely<DocTables>): Promise<ClosedPeriod[]> {
-    const rows = await tablesOf(db).selectFrom('pay_periods').select(['from_day', 'to_day', 'start_ms', 'end_ms']).orderBy('from_day').execute();
+    const rows = await tablesOf(db)
+      .selectFrom('pay_periods')
+      .select(['from_day', 'to_day', 'start_ms', 'end_ms'])
+      .orderBy('from_day')
+      .execute();
     return rows.map(closedOf);
   }
 

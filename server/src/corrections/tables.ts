@@ -29,6 +29,4 @@ async function createPayPeriods(db: Kysely<unknown>): Promise<void> {
 }
 
 /** The pay periods' migrations in the order they run; append, never edit. */
-export const periodMigrations: readonly Migration[] = [
-  { name: 'corrections-0001-pay-periods', up: createPayPeriods },
-];
+export const periodMigrations: readonly Migration[] = [{ name: 'corrections-0001-pay-periods', up: createPayPeriods }];

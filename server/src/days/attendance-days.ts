@@ -12,7 +12,8 @@ export type AttendanceDayColumns = { closed_ms: number; open_ms: number | null; 
 
 export function timedRecords(newestFirst: readonly SourceRow[]): TimedRecord[] {
   return ascendingBySeconds(newestFirst, (r) => r.seconds).map((r) => ({
-    type: String(r.columns.type), ms: r.seconds * 1000 + Math.floor(r.nanos / 1e6),
+    type: String(r.columns.type),
+    ms: r.seconds * 1000 + Math.floor(r.nanos / 1e6),
   }));
 }
 
@@ -30,7 +31,10 @@ export const attendanceDays = new UserDayTable<AttendanceDayColumns>({
   columns: ['closed_ms', 'open_ms', 'base_closed_ms', 'base_open_ms'],
   summarise(newestFirst) {
     const latest = newestFirst[0].seconds;
-    return columnsOf(reckonDay(timedRecords(newestFirst.filter((r) => r.seconds < latest))), newestFirst.filter((r) => r.seconds === latest));
+    return columnsOf(
+      reckonDay(timedRecords(newestFirst.filter((r) => r.seconds < latest))),
+      newestFirst.filter((r) => r.seconds === latest),
+    );
   },
   append(summary, latestSecond, newSecond) {
     const base = newSecond
@@ -69,13 +73,20 @@ function lit(n: number): RawBuilder<number> {
  * (`shifts` as `endOfDayShifts` gives them, covering every day key in the table).
  */
 export function workedMsSql(
-  dialect: Dialect, today: string, nowMs: number, shifts: readonly { from: string; shiftMs: number }[],
+  dialect: Dialect,
+  today: string,
+  nowMs: number,
+  shifts: readonly { from: string; shiftMs: number }[],
 ): RawBuilder<number> {
   const [max, min] = dialect === 'postgres' ? [sql`greatest`, sql`least`] : [sql`max`, sql`min`];
   const later = [...shifts].reverse();
-  const shift = later.length <= 1
-    ? lit(later[0]?.shiftMs ?? 0)
-    : sql`case ${sql.join(later.slice(0, -1).map((s) => sql`when day >= ${s.from} then ${lit(s.shiftMs)}`), sql` `)} else ${lit(later.at(-1)!.shiftMs)} end`;
+  const shift =
+    later.length <= 1
+      ? lit(later[0]?.shiftMs ?? 0)
+      : sql`case ${sql.join(
+          later.slice(0, -1).map((s) => sql`when day >= ${s.from} then ${lit(s.shiftMs)}`),
+          sql` `,
+        )} else ${lit(later.at(-1)!.shiftMs)} end`;
   const end = sql`case when day = ${today} then ${lit(nowMs)} else day_start + ${lit(DAY_LENGTH_MS - 1)} - ${shift} end`;
   const open = sql`case when open_ms is null then 0 else ${max}(0, ${end} - open_ms) end`;
   return sql<number>`${min}(${lit(DAY_LENGTH_MS)}, ${max}(0, closed_ms + ${open}))`;

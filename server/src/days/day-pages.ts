@@ -8,7 +8,11 @@ export function dayRecords(store: DocumentStore, collection: CollectionName, use
   const start = dayStartOf(day) / 1000;
   return store.query({
     collection,
-    where: [['userId', '==', userId], ['timestamp', '>=', new Timestamp(start, 0)], ['timestamp', '<', new Timestamp(start + 86_400, 0)]],
+    where: [
+      ['userId', '==', userId],
+      ['timestamp', '>=', new Timestamp(start, 0)],
+      ['timestamp', '<', new Timestamp(start + 86_400, 0)],
+    ],
     orderBy: [['timestamp', 'desc']],
   });
 }
@@ -32,7 +36,11 @@ export interface DayPage<Extra> {
  * already has them (a search), saves reading them again.
  */
 export async function readDayPage<Extra extends Record<string, number | null>>(
-  store: DocumentStore, table: UserDayTable<Extra>, filter: UserDayFilter, page: number, pageSize: number,
+  store: DocumentStore,
+  table: UserDayTable<Extra>,
+  filter: UserDayFilter,
+  page: number,
+  pageSize: number,
   profiles?: ReadonlyMap<string, DocumentData>,
 ): Promise<DayPage<Extra>> {
   const answered = await table.page(store.driver.db, store.dialect, filter, page, pageSize);

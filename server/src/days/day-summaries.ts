@@ -1,15 +1,19 @@
 import { sql } from 'kysely';
 import {
-  DAY_SUMMARY_PAGE_SIZE, GLOBAL_CONFIG_ID, encodeData, workedMinutes,
-  type AttendanceDaySummariesRequest, type AttendanceDaySummariesResponse, type AttendanceDaySummary, type DocumentData, type Timestamp,
+  DAY_SUMMARY_PAGE_SIZE,
+  GLOBAL_CONFIG_ID,
+  encodeData,
+  type AttendanceDaySummariesRequest,
+  type AttendanceDaySummariesResponse,
+  type AttendanceDaySummary,
+  type Timestamp,
 } from '@tessaro/protocol';
-import type { DocumentStore, StoredDoc } from '../store/index';
+import type { DocumentStore } from '../store/index';
 import { attendanceDays, workedMsSql } from './attendance-days';
+import { attendanceDayPage, type AttendanceDayPageEntry } from './attendance-reckoning';
 import { matchingUsers, textOf } from '../profiles/index';
-import { readDayPage } from './day-pages';
-import { dayKeyOf, endOfDayFor, endOfDayShifts, periodStart } from './time-zone';
-import type { UserDayFilter, UserDayRow } from './user-days';
-import { ascendingBySeconds, reckonDay, workedHours } from './worked-hours';
+import { dayKeyOf, endOfDayShifts, periodStart } from './time-zone';
+import type { UserDayFilter } from './user-days';
 
 const DEFAULT_TARGET_HOURS = 8;
 
@@ -29,48 +33,22 @@ function underTargetMs(targetHours: number): number {
   return (Math.ceil(targetHours * 60) - 0.5) * 60_000;
 }
 
-const timestampOf = (doc: StoredDoc): Timestamp => doc.data.timestamp as Timestamp;
+const wire = (time: Timestamp | null | undefined) => time?.toJSON() ?? null;
 
-/** What the history says of one user's day key, from the day's records newest first. */
-export interface ReckonedDay {
-  ascending: StoredDoc[];
-  /** The worked hours rounded once, to the minute: what the history shows and the export writes. */
-  minutes: number;
-  firstEntry: Timestamp | null;
-  lastExit: Timestamp | null;
-  /** An entry is still open after the last record. */
-  open: boolean;
-}
-
-export function reckonUserDay(newestFirst: readonly StoredDoc[], day: string, timeZone: string, nowMs: number): ReckonedDay {
-  const ascending = ascendingBySeconds(newestFirst, (d) => timestampOf(d).seconds);
-  const reckoning = reckonDay(ascending.map((d) => ({ type: String(d.data.type), ms: timestampOf(d).toMillis() })));
-  const firstEntry = ascending.find((d) => d.data.type === 'entrada');
-  const lastExit = [...ascending].reverse().find((d) => d.data.type === 'salida');
+function summaryOf({ userId, day, ascending, newest, profile }: AttendanceDayPageEntry): AttendanceDaySummary {
   return {
-    ascending,
-    minutes: workedMinutes(workedHours(reckoning, endOfDayFor(timeZone, day, nowMs))),
-    firstEntry: firstEntry ? timestampOf(firstEntry) : null,
-    lastExit: lastExit ? timestampOf(lastExit) : null,
-    open: reckoning.openSinceMs !== null,
-  };
-}
-
-function summaryOf(
-  row: UserDayRow<unknown>, newestFirst: StoredDoc[], profile: DocumentData | undefined, timeZone: string, nowMs: number,
-): AttendanceDaySummary {
-  const day = reckonUserDay(newestFirst, row.day, timeZone, nowMs);
-  return {
-    id: newestFirst[0].id,
-    userId: row.userId,
+    id: newest.id,
+    userId,
     name: textOf(profile?.name),
     email: textOf(profile?.email),
-    date: row.day,
-    newest: timestampOf(newestFirst[0]).toJSON(),
-    records: day.ascending.map((d) => encodeData(d.data)),
+    date: day.date,
+    newest: (newest.data.timestamp as Timestamp).toJSON(),
+    records: ascending.map((d) => encodeData(d.data)),
     totalHours: day.minutes / 60,
-    firstEntry: day.firstEntry?.toJSON() ?? null,
-    lastExit: day.lastExit?.toJSON() ?? null,
+    firstEntry: wire(day.firstEntry?.at),
+    lastExit: wire(day.lastExit?.at),
+    firstEntryReceivedAt: wire(day.firstEntry?.receivedAt),
+    lastExitReceivedAt: wire(day.lastExit?.receivedAt),
   };
 }
 
@@ -79,7 +57,9 @@ function summaryOf(
  * SQL before paging; only the page's days are then read in full.
  */
 export async function attendanceDaySummaries(
-  store: DocumentStore, request: AttendanceDaySummariesRequest, nowMs = Date.now(),
+  store: DocumentStore,
+  request: AttendanceDaySummariesRequest,
+  nowMs = Date.now(),
 ): Promise<AttendanceDaySummariesResponse> {
   const { db } = store.driver;
   const { timeZone } = request;
@@ -96,7 +76,6 @@ export async function attendanceDaySummaries(
     const worked = workedMsSql(store.dialect, dayKeyOf(nowMs), nowMs, shifts);
     filter.where = sql`${worked} < ${sql.lit(underTargetMs(target))}`;
   }
-  const page = await readDayPage(store, attendanceDays, filter, request.page, DAY_SUMMARY_PAGE_SIZE, found ?? undefined);
-  const summaries = page.entries.map(({ row, docs, profile }) => summaryOf(row, docs, profile, timeZone, nowMs));
-  return { summaries, page: page.page, totalPages: page.totalPages };
+  const page = await attendanceDayPage(store, filter, request.page, DAY_SUMMARY_PAGE_SIZE, timeZone, nowMs, found ?? undefined);
+  return { summaries: page.entries.map(summaryOf), page: page.page, totalPages: page.totalPages };
 }

@@ -1,5 +1,18 @@
 export { attendanceDays, workedMsSql, type AttendanceDayColumns } from './attendance-days';
-export { attendanceDaySummaries, reckonUserDay, type ReckonedDay } from './day-summaries';
+export {
+  attendanceDayPage,
+  attendanceDaysOf,
+  attendanceUsers,
+  dayRecordOf,
+  reckonAttendanceDay,
+  type AttendanceDay,
+  type AttendanceDayPageEntry,
+  type DayKeyRange,
+  type DayMoment,
+  type DayRecord,
+  type ReckonedDay,
+} from './attendance-reckoning';
+export { attendanceDaySummaries } from './day-summaries';
 export { readDayPage, type DayPage, type DayPageEntry } from './day-pages';
 export { locationDays } from './location-days';
 export { locationDayGroups } from './location-groups';

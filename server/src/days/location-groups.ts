@@ -1,7 +1,12 @@
 import {
   LOCATION_DAY_GROUP_PAGE_SIZE,
-  type DocumentData, type HistoryPeriod, type LocationDayGroup, type LocationDayGroupsRequest, type LocationDayGroupsResponse,
-  type LocationPoint, type Timestamp,
+  type DocumentData,
+  type HistoryPeriod,
+  type LocationDayGroup,
+  type LocationDayGroupsRequest,
+  type LocationDayGroupsResponse,
+  type LocationPoint,
+  type Timestamp,
 } from '@tessaro/protocol';
 import type { DocumentStore } from '../store/index';
 import { matchingUsers, textOf } from '../profiles/index';
@@ -18,8 +23,13 @@ function firstDay(period: HistoryPeriod, timeZone: string, nowMs: number): strin
 }
 
 /** The users a name search keeps, as a filter; with a matching fallback name, everyone but the named users who miss. */
-async function searchFilter(store: DocumentStore, search: string, unknownName: string | undefined): Promise<{
-  filter: Pick<UserDayFilter, 'userIds' | 'exceptUserIds'>; profiles: Map<string, DocumentData>;
+async function searchFilter(
+  store: DocumentStore,
+  search: string,
+  unknownName: string | undefined,
+): Promise<{
+  filter: Pick<UserDayFilter, 'userIds' | 'exceptUserIds'>;
+  profiles: Map<string, DocumentData>;
 }> {
   const needle = search.toLowerCase();
   if (unknownName === undefined || !unknownName.toLowerCase().includes(needle)) {
@@ -46,7 +56,9 @@ function pointOf(data: DocumentData): LocationPoint {
 
 /** One page of the administrator's location history: filters narrow the day table before paging. */
 export async function locationDayGroups(
-  store: DocumentStore, request: LocationDayGroupsRequest, nowMs = Date.now(),
+  store: DocumentStore,
+  request: LocationDayGroupsRequest,
+  nowMs = Date.now(),
 ): Promise<LocationDayGroupsResponse> {
   const filter: UserDayFilter = {};
   const search = request.search?.trim() ?? '';

@@ -1,6 +1,14 @@
 import { CompiledQuery, sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import { Timestamp, type CollectionName, type DocumentData } from '@tessaro/protocol';
-import { NEEDS_TRANSACTION, prepareOnce, type DerivedTable, type Dialect, type DocChange, type FeedValues, type NewKey } from '../store/index';
+import {
+  NEEDS_TRANSACTION,
+  prepareOnce,
+  type DerivedTable,
+  type Dialect,
+  type DocChange,
+  type FeedValues,
+  type NewKey,
+} from '../store/index';
 import type { DocTableName } from '../store/schemas';
 import type { DocRow, DocTables } from '../store/tables';
 import { dayKeyOf, dayStartOf } from './time-zone';
@@ -62,6 +70,8 @@ export interface UserDayFilter {
   exceptUserIds?: readonly string[];
   /** Only day keys at or after this one. */
   fromDay?: string;
+  /** Only day keys at or before this one. */
+  toDay?: string;
   /** Only this day key. */
   day?: string;
   /** A condition on the table's columns (the caller's own). */
@@ -155,7 +165,9 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
       primary key (user_id, day))`.execute(db);
     // Newest day first, then newest document; the rest makes it cover every filter of a page.
     const covering = ['day', 'newest_s', 'newest_ns', 'newest_id', 'user_id', 'day_start', ...this.spec.columns];
-    await sql`create index ${sql.id(`${this.spec.table}_order`)} on ${this.table} (${sql.join(covering.map((c) => sql.ref(c)))})`.execute(db);
+    await sql`create index ${sql.id(`${this.spec.table}_order`)} on ${this.table} (${sql.join(covering.map((c) => sql.ref(c)))})`.execute(
+      db,
+    );
     await this.backfill(db);
   }
 
@@ -209,14 +221,30 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
    * document is earlier than its day's latest second (false, or `NEEDS_TRANSACTION` once a key was
    * claimed): then the day is summarised again. Null elsewhere, and for a document of no day.
    */
-  addAlone(dialect: Dialect, row: DocRow, data: DocumentData, feed: FeedValues, claim: NewKey | null): CompiledQuery<{ done: boolean }> | null {
+  addAlone(
+    dialect: Dialect,
+    row: DocRow,
+    data: DocumentData,
+    feed: FeedValues,
+    claim: NewKey | null,
+  ): CompiledQuery<{ done: boolean }> | null {
     const key = keyOf(data);
     if (dialect !== 'postgres' || !key) return null;
     const text = `select ${this.addAloneFunction}($1, $2::json, $3, $4::bigint, $5, $6, $7::bigint, $8, $9, $10, $11, $12::bigint) as done`;
     prepareOnce(text);
     return CompiledQuery.raw(text, [
-      this.lockKey(key), JSON.stringify(row), key.day, dayStartOf(key.day), feed.origin, feed.changes, feed.at,
-      claim?.owner ?? null, claim?.key ?? null, claim?.collection ?? null, claim?.fingerprint ?? null, claim?.expiresAt ?? null,
+      this.lockKey(key),
+      JSON.stringify(row),
+      key.day,
+      dayStartOf(key.day),
+      feed.origin,
+      feed.changes,
+      feed.at,
+      claim?.owner ?? null,
+      claim?.key ?? null,
+      claim?.collection ?? null,
+      claim?.fingerprint ?? null,
+      claim?.expiresAt ?? null,
     ]);
   }
 
@@ -224,9 +252,23 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
   async createAddAlone(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     if (dialect !== 'postgres') return;
     const { table, source, plpgsql } = this.spec;
-    const updates = this.columns.slice(2).map((c) => `${c} = excluded.${c}`).join(', ');
-    const values = ['doc.user_id', 'p_day', 'p_day_start', 'n_id', 'n_s', 'n_ns', 'n_size', ...this.spec.columns.map((c) => plpgsql.columns[c])];
-    await sql.raw(`create or replace function ${this.addAloneFunction}(
+    const updates = this.columns
+      .slice(2)
+      .map((c) => `${c} = excluded.${c}`)
+      .join(', ');
+    const values = [
+      'doc.user_id',
+      'p_day',
+      'p_day_start',
+      'n_id',
+      'n_s',
+      'n_ns',
+      'n_size',
+      ...this.spec.columns.map((c) => plpgsql.columns[c]),
+    ];
+    await sql
+      .raw(
+        `create or replace function ${this.addAloneFunction}(
         p_lock text, p_doc json, p_day text, p_day_start bigint, p_origin text, p_changes text, p_at bigint,
         p_key_owner text, p_key text, p_key_collection text, p_fingerprint text, p_key_expires bigint)
       returns boolean language plpgsql volatile as $fn$
@@ -296,7 +338,9 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
         insert into ${table} (${this.columns.join(', ')}) values (${values.join(', ')})
           on conflict (user_id, day) do update set ${updates};
         return true;
-      end $fn$`).execute(db);
+      end $fn$`,
+      )
+      .execute(db);
   }
 
   /** The function that takes a day's lock and reads what an append needs (PostgreSQL, see `createLockedRead`). */
@@ -311,14 +355,25 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
   private async lockedDay(trx: Kysely<DocTables>, dialect: Dialect, key: Key, second: number): Promise<DayState<Extra>> {
     if (dialect === 'postgres') {
       const lock = this.lockKey(key);
-      const [result] = await this.run(trx, dialect, 'locked-read', [lock, key.userId, key.day, second],
-        () => sql`select ${sql.id(this.lockedReadFunction)}(${lock}, ${key.userId}, ${key.day}, ${second}::bigint) as found`);
+      const [result] = await this.run(
+        trx,
+        dialect,
+        'locked-read',
+        [lock, key.userId, key.day, second],
+        () => sql`select ${sql.id(this.lockedReadFunction)}(${lock}, ${key.userId}, ${key.day}, ${second}::bigint) as found`,
+      );
       const found = result?.found as unknown as LockedRead | null;
       if (!found) return { row: null, second: null };
       return { row: this.fromRow(found.row), second: found.second?.map((r) => UserDayTable.sourceRow(r, this.sourceColumns)) ?? null };
     }
-    const rows = await this.run(trx, dialect, 'row', [key.userId, key.day], () => sql`select ${sql.join(this.columns.map((c) => sql.ref(c)))}
-      from ${this.table} where user_id = ${key.userId} and day = ${key.day}`);
+    const rows = await this.run(
+      trx,
+      dialect,
+      'row',
+      [key.userId, key.day],
+      () => sql`select ${sql.join(this.columns.map((c) => sql.ref(c)))}
+      from ${this.table} where user_id = ${key.userId} and day = ${key.day}`,
+    );
     return { row: rows.length > 0 ? this.fromRow(rows[0]) : null, second: null };
   }
 
@@ -329,7 +384,9 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
   async createLockedRead(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     if (dialect !== 'postgres') return;
     const fields = ['id', 'timestamp_s', 'timestamp_ns', ...this.sourceColumns].map((c) => `'${c}', s.${c}`).join(', ');
-    await sql.raw(`create or replace function ${this.lockedReadFunction}(p_lock text, p_user text, p_day text, p_second bigint)
+    await sql
+      .raw(
+        `create or replace function ${this.lockedReadFunction}(p_lock text, p_user text, p_day text, p_second bigint)
       returns json language plpgsql volatile as $fn$
       declare
         found json;
@@ -340,12 +397,18 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
           from ${this.spec.source} s where s.user_id = p_user and s.timestamp_s = p_second) end)
         into found from ${this.spec.table} d where d.user_id = p_user and d.day = p_day;
         return found;
-      end $fn$`).execute(db);
+      end $fn$`,
+      )
+      .execute(db);
   }
 
   /** Runs the statement `build` makes, whose parameters are `params` in order, reusing its SQL text. */
   private async run(
-    db: Kysely<DocTables>, dialect: Dialect, name: string, params: readonly unknown[], build: () => RawBuilder<unknown>,
+    db: Kysely<DocTables>,
+    dialect: Dialect,
+    name: string,
+    params: readonly unknown[],
+    build: () => RawBuilder<unknown>,
   ): Promise<Record<string, string | number | null>[]> {
     const key = `${dialect}:${name}`;
     const text = this.compiled.get(key);
@@ -370,10 +433,16 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
     }
     if (doc.seconds < row.newest.seconds) return false;
     const newSecond = doc.seconds > row.newest.seconds;
-    const latest = newSecond ? [doc] : day.second ?? await this.read(trx, dialect, key.userId, doc.seconds, doc.seconds + 1);
+    const latest = newSecond ? [doc] : (day.second ?? (await this.read(trx, dialect, key.userId, doc.seconds, doc.seconds + 1)));
     const extra = this.spec.append(row, latest, newSecond);
     await this.upsert(trx, dialect, [
-      key.userId, key.day, dayStartOf(key.day), latest[0].id, latest[0].seconds, latest[0].nanos, row.size + 1,
+      key.userId,
+      key.day,
+      dayStartOf(key.day),
+      latest[0].id,
+      latest[0].seconds,
+      latest[0].nanos,
+      row.size + 1,
       ...this.spec.columns.map((c) => extra[c]),
     ]);
     return true;
@@ -385,9 +454,15 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
 
   /** A user's documents from second `from` to before `to`, newest first (ties by id descending, as queries give them). */
   private async read(trx: Kysely<DocTables>, dialect: Dialect, userId: string, from: number, to: number): Promise<SourceRow[]> {
-    const rows = await this.run(trx, dialect, 'read', [userId, from, to], () => sql`select ${this.sourceSelect()}
+    const rows = await this.run(
+      trx,
+      dialect,
+      'read',
+      [userId, from, to],
+      () => sql`select ${this.sourceSelect()}
       from ${sql.table(this.spec.source)} where user_id = ${userId} and timestamp_s >= ${from} and timestamp_s < ${to}
-      order by timestamp_s desc, timestamp_ns desc, id desc`);
+      order by timestamp_s desc, timestamp_ns desc, id desc`,
+    );
     return rows.map((row) => UserDayTable.sourceRow(row, this.sourceColumns));
   }
 
@@ -401,6 +476,15 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
       (select min(day) from ${this.table}) as first, (select max(day) from ${this.table}) as last`.execute(db);
     const [row] = rows;
     return row?.first && row.last ? { first: row.first, last: row.last } : null;
+  }
+
+  /** The users with a row the filter keeps, in no particular order. */
+  async userIds(db: Db, dialect: Dialect, filter: UserDayFilter): Promise<string[]> {
+    if (filter.userIds && filter.userIds.length === 0) return [];
+    const { rows } = await sql<{ user_id: string }>`select distinct user_id from ${this.table} ${this.whereOf(dialect, filter)}`.execute(
+      db,
+    );
+    return rows.map((r) => r.user_id);
   }
 
   /** One page of rows, newest day first, then the row whose newest document is newest (ties by id). */
@@ -432,17 +516,22 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
       const column = dialect === 'sqlite' && filter.userIds.length > FEW_USERS ? sql`+user_id` : sql`user_id`;
       // PostgreSQL hashes a constant array's `= any` and still walks the newest-first index; a join
       // with `unnest` would sort every matching row for a late page (5 times slower over 500 users).
-      conditions.push(dialect === 'postgres'
-        ? sql`user_id = any(${[...filter.userIds]}::text[])`
-        : sql`${column} in (select value from json_each(${JSON.stringify(filter.userIds)}))`);
+      conditions.push(
+        dialect === 'postgres'
+          ? sql`user_id = any(${[...filter.userIds]}::text[])`
+          : sql`${column} in (select value from json_each(${JSON.stringify(filter.userIds)}))`,
+      );
     }
     if (filter.exceptUserIds && filter.exceptUserIds.length > 0) {
-      conditions.push(dialect === 'postgres'
-        ? sql`user_id <> all(${[...filter.exceptUserIds]}::text[])`
-        : sql`user_id not in (select value from json_each(${JSON.stringify(filter.exceptUserIds)}))`);
+      conditions.push(
+        dialect === 'postgres'
+          ? sql`user_id <> all(${[...filter.exceptUserIds]}::text[])`
+          : sql`user_id not in (select value from json_each(${JSON.stringify(filter.exceptUserIds)}))`,
+      );
     }
     if (filter.day !== undefined) conditions.push(sql`day = ${filter.day}`);
     if (filter.fromDay !== undefined) conditions.push(sql`day >= ${filter.fromDay}`);
+    if (filter.toDay !== undefined) conditions.push(sql`day <= ${filter.toDay}`);
     if (filter.where) conditions.push(filter.where);
     return conditions.length ? sql`where ${sql.join(conditions, sql` and `)}` : sql``;
   }
@@ -477,7 +566,13 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
     const newest = newestFirst[0];
     const extra = this.spec.summarise(newestFirst);
     return [
-      key.userId, key.day, dayStartOf(key.day), newest.id, newest.seconds, newest.nanos, newestFirst.length,
+      key.userId,
+      key.day,
+      dayStartOf(key.day),
+      newest.id,
+      newest.seconds,
+      newest.nanos,
+      newestFirst.length,
       ...this.spec.columns.map((c) => extra[c]),
     ];
   }

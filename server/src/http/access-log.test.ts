@@ -30,7 +30,9 @@ function sendMalformedFrame(): Promise<void> {
   const { port } = app.server.address() as AddressInfo;
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1', () => {
-      socket.write('GET /socket HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n');
+      socket.write(
+        'GET /socket HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+      );
     });
     socket.once('data', () => socket.write(Buffer.from([0x8f, 0x80, 1, 2, 3, 4])));
     socket.on('error', reject);
@@ -51,7 +53,9 @@ describe('request log', () => {
   it('writes every refusal at warn level', async () => {
     const res = await fetch(`${base}/busy`, { method: 'POST' });
     expect(res.status).toBe(429);
-    expect(lines.filter((l) => l.status === 429)).toEqual([expect.objectContaining({ level: WARN, route: '/busy', msg: 'refused: too many requests' })]);
+    expect(lines.filter((l) => l.status === 429)).toEqual([
+      expect.objectContaining({ level: WARN, route: '/busy', msg: 'refused: too many requests' }),
+    ]);
   });
 
   it('a malformed WebSocket frame is one warning without a stack, and ends the connection', async () => {

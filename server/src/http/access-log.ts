@@ -31,7 +31,12 @@ export class AccessLog extends LogController {
   }
 
   /** Connections dropped before a request was read: a timeout is what an operator looks for. */
-  override clientError(logger: FastifyBaseLogger, _server: FastifyInstance, error: Error, label: 'timeout' | 'header_overflow' | 'error'): void {
+  override clientError(
+    logger: FastifyBaseLogger,
+    _server: FastifyInstance,
+    error: Error,
+    label: 'timeout' | 'header_overflow' | 'error',
+  ): void {
     const code = (error as { code?: unknown }).code;
     if (label === 'timeout') logger.warn({ code }, REFUSALS[408]);
     else if (label === 'header_overflow') logger.warn({ code }, 'refused: request headers too large');

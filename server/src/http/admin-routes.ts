@@ -1,11 +1,25 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import {
-  EXPORT_CONTENT_TYPES, EXPORT_FORMATS, HISTORY_PERIODS, ROUTES, USER_SEARCH_MAX_LIMIT,
-  type AttendanceExportRequest, type AuditAction, type AuditLogRequest, type AuditLogResponse,
-  type AttendanceDaySummariesRequest, type AttendanceDaySummariesResponse, type ChangeAccessCodeRequest,
-  type ChangeAccessCodeResponse, type CollectionName, type DeleteAllResponse,
-  type LocationDayGroupsRequest, type LocationDayGroupsResponse, type UserSearchRequest, type UserSearchResponse,
+  EXPORT_CONTENT_TYPES,
+  EXPORT_FORMATS,
+  HISTORY_PERIODS,
+  ROUTES,
+  USER_SEARCH_MAX_LIMIT,
+  type AttendanceExportRequest,
+  type AuditAction,
+  type AuditLogRequest,
+  type AuditLogResponse,
+  type AttendanceDaySummariesRequest,
+  type AttendanceDaySummariesResponse,
+  type ChangeAccessCodeRequest,
+  type ChangeAccessCodeResponse,
+  type CollectionName,
+  type DeleteAllResponse,
+  type LocationDayGroupsRequest,
+  type LocationDayGroupsResponse,
+  type UserSearchRequest,
+  type UserSearchResponse,
 } from '@tessaro/protocol';
 import { changeAccessCodeSchema } from '@tessaro/protocol/schemas';
 import { auditPage, appendAudit } from '../audit/index';
@@ -31,24 +45,53 @@ const page = z.number().int().min(1).max(10_000_000);
 const search = z.string().max(200).optional();
 const period = z.enum(HISTORY_PERIODS).optional();
 const timeZone = z.string().max(100).refine(isTimeZone, 'expected an IANA time zone such as "Europe/Madrid"');
-const daySummariesBody = bodySchema<AttendanceDaySummariesRequest>('day summaries', z.strictObject({
-  page, search, period, underTarget: z.boolean().optional(), timeZone,
-}));
-const dayGroupsBody = bodySchema<LocationDayGroupsRequest>('location day groups', z.strictObject({
-  page, search, unknownName: z.string().max(200).optional(), period, timeZone,
-}));
-const userSearchBody = bodySchema<UserSearchRequest>('user search', z.strictObject({
-  text: z.string().max(200),
-  limit: z.number().int().min(1).max(USER_SEARCH_MAX_LIMIT).optional(),
-}));
+const daySummariesBody = bodySchema<AttendanceDaySummariesRequest>(
+  'day summaries',
+  z.strictObject({
+    page,
+    search,
+    period,
+    underTarget: z.boolean().optional(),
+    timeZone,
+  }),
+);
+const dayGroupsBody = bodySchema<LocationDayGroupsRequest>(
+  'location day groups',
+  z.strictObject({
+    page,
+    search,
+    unknownName: z.string().max(200).optional(),
+    period,
+    timeZone,
+  }),
+);
+const userSearchBody = bodySchema<UserSearchRequest>(
+  'user search',
+  z.strictObject({
+    text: z.string().max(200),
+    limit: z.number().int().min(1).max(USER_SEARCH_MAX_LIMIT).optional(),
+  }),
+);
 const changeAccessCodeBody = bodySchema<ChangeAccessCodeRequest>('access code change', changeAccessCodeSchema);
 const deleteAllBody = bodySchema('delete all', z.strictObject({}));
 const auditLogBody = bodySchema<AuditLogRequest>('audit log', z.strictObject({ page }));
-const dayKey = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'expected a date YYYY-MM-DD')
+const dayKey = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, 'expected a date YYYY-MM-DD')
   .refine((day) => new Date(`${day}T00:00:00Z`).toISOString().startsWith(day), 'expected a real calendar date');
-const exportBody = bodySchema<AttendanceExportRequest>('attendance export', z.strictObject({
-  format: z.enum(EXPORT_FORMATS), timeZone, search, period, from: dayKey.optional(), to: dayKey.optional(),
-}).refine((r) => r.from === undefined || r.to === undefined || r.from <= r.to, { message: 'from must not be after to', path: ['to'] }));
+const exportBody = bodySchema<AttendanceExportRequest>(
+  'attendance export',
+  z
+    .strictObject({
+      format: z.enum(EXPORT_FORMATS),
+      timeZone,
+      search,
+      period,
+      from: dayKey.optional(),
+      to: dayKey.optional(),
+    })
+    .refine((r) => r.from === undefined || r.to === undefined || r.from <= r.to, { message: 'from must not be after to', path: ['to'] }),
+);
 
 const started = new WeakMap<FastifyRequest, bigint>();
 

@@ -64,7 +64,8 @@ export async function createHttpApp(options: HttpAppOptions = {}): Promise<Fasti
     // A malformed frame is the client's fault: one line, no stack, and the connection ends.
     errorHandler: (error, socket, req) => {
       const code = (error as { code?: unknown }).code;
-      if (typeof code === 'string' && code.startsWith('WS_ERR_')) req.log.warn({ code, reason: error.message }, 'live connection closed: malformed frame');
+      if (typeof code === 'string' && code.startsWith('WS_ERR_'))
+        req.log.warn({ code, reason: error.message }, 'live connection closed: malformed frame');
       else req.log.error({ err: error }, 'live connection failed');
       socket.terminate();
     },

@@ -1,6 +1,11 @@
 import { z } from 'zod';
 import type {
-  AccountExistsRequest, PasswordChangeRequest, PasswordResetRequest, ReauthenticateRequest, SignInRequest, SignUpRequest,
+  AccountExistsRequest,
+  PasswordChangeRequest,
+  PasswordResetRequest,
+  ReauthenticateRequest,
+  SignInRequest,
+  SignUpRequest,
   VerifyAccessCodeRequest,
 } from '@tessaro/protocol';
 import { bodySchema, type FieldErrors } from './body';
@@ -21,7 +26,11 @@ const password = z.string();
 const session = z.enum(['bearer', 'cookie']).optional();
 
 // Typed by the protocol's requests, so a body the server reads cannot drift from what the app sends.
-export const signUpBody = bodySchema<SignUpRequest>('sign-up', z.object({ email, password, accessCode: z.string(), session }), ACCOUNT_FIELDS);
+export const signUpBody = bodySchema<SignUpRequest>(
+  'sign-up',
+  z.object({ email, password, accessCode: z.string(), session }),
+  ACCOUNT_FIELDS,
+);
 export const signInBody = bodySchema<SignInRequest>('sign-in', z.object({ email, password, session }), ACCOUNT_FIELDS);
 export const reauthenticateBody = bodySchema<ReauthenticateRequest>('reauthenticate', z.object({ password }), ACCOUNT_FIELDS);
 export const passwordChangeBody = bodySchema<PasswordChangeRequest>('password', z.object({ newPassword: password }), ACCOUNT_FIELDS);

@@ -13,7 +13,8 @@ export type DeletionView = { kind: 'form'; email: string; problem?: FormProblem 
 const TEXTS = {
   en: {
     title: 'Delete your account',
-    intro: 'This deletes your account for good: you can no longer sign in, and your profile is removed. The attendance and work-location records you made stay with your organisation as its time records.',
+    intro:
+      'This deletes your account for good: you can no longer sign in, and your profile is removed. The attendance and work-location records you made stay with your organisation as its time records.',
     confirmHint: 'To confirm, sign in with your e-mail and password.',
     email: 'E-mail',
     password: 'Password',
@@ -26,7 +27,8 @@ const TEXTS = {
   },
   es: {
     title: 'Eliminar tu cuenta',
-    intro: 'Esto elimina tu cuenta para siempre: ya no podrás iniciar sesión y tu perfil se borra. Los registros de asistencia y de ubicación de trabajo que hiciste se quedan en tu organización como sus registros horarios.',
+    intro:
+      'Esto elimina tu cuenta para siempre: ya no podrás iniciar sesión y tu perfil se borra. Los registros de asistencia y de ubicación de trabajo que hiciste se quedan en tu organización como sus registros horarios.',
     confirmHint: 'Para confirmarlo, identifícate con tu correo electrónico y tu contraseña.',
     email: 'Correo electrónico',
     password: 'Contraseña',
@@ -78,7 +80,9 @@ function formProblem(err: AuthError): FormProblem | null {
 export const deletionPage: FastifyPluginAsync<{ service: AuthService }> = async (app, { service }) => {
   acceptFormPosts(app);
 
-  app.get(ROUTES.accountDeletionPage, async (req, reply) => sendPage(reply, 200, pickLanguage(req.headers['accept-language']), { kind: 'form', email: '' }));
+  app.get(ROUTES.accountDeletionPage, async (req, reply) =>
+    sendPage(reply, 200, pickLanguage(req.headers['accept-language']), { kind: 'form', email: '' }),
+  );
 
   app.post(ROUTES.accountDeletionPage, async (req: FastifyRequest, reply) => {
     const lang = pickLanguage(req.headers['accept-language']);

@@ -2,8 +2,18 @@ import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import {
-  IDEMPOTENCY_KEY_HEADER, IDEMPOTENCY_KEY_PATTERN, MAX_BATCH_WRITES, ROUTES, decodeData, encodeData,
-  type AddDocResponse, type CollectionName, type DocumentData, type GetDocResponse, type OkResponse, type QueryResponse,
+  IDEMPOTENCY_KEY_HEADER,
+  IDEMPOTENCY_KEY_PATTERN,
+  MAX_BATCH_WRITES,
+  ROUTES,
+  decodeData,
+  encodeData,
+  type AddDocResponse,
+  type CollectionName,
+  type DocumentData,
+  type GetDocResponse,
+  type OkResponse,
+  type QueryResponse,
 } from '@tessaro/protocol';
 import { ConfigCache, attendanceGuardFor } from '../attendance/index';
 import { auditChanges, mayNeedAudit } from '../audit/index';
@@ -72,9 +82,12 @@ function batchWrites(raw: z.infer<typeof batchSchema>): Write[] {
       const collection = collectionOf(w.collection);
       const id = idOf(w.id);
       switch (w.op) {
-        case 'set': return { op: 'set', collection, id, data: dataOf(w.data), merge: w.merge };
-        case 'update': return { op: 'update', collection, id, data: dataOf(w.data) };
-        case 'delete': return { op: 'delete', collection, id };
+        case 'set':
+          return { op: 'set', collection, id, data: dataOf(w.data), merge: w.merge };
+        case 'update':
+          return { op: 'update', collection, id, data: dataOf(w.data) };
+        case 'delete':
+          return { op: 'delete', collection, id };
       }
     } catch (error) {
       if (error instanceof Error) error.message = `writes.${i}: ${error.message}`;
@@ -96,7 +109,10 @@ function idempotencyKeyOf(req: FastifyRequest): string | null {
 }
 
 /** Documents, queries and batches under `/v1`. */
-export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (app, { store, authenticator, roles, clockToleranceSeconds, writesPerUserPerMinute, orgTimeZone, periods }) => {
+export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (
+  app,
+  { store, authenticator, roles, clockToleranceSeconds, writesPerUserPerMinute, orgTimeZone, periods },
+) => {
   const access = (req: FastifyRequest) => accessFor(req, authenticator, roles);
   const clock = clockGuard(clockToleranceSeconds);
   const budget = new WriteBudget(writesPerUserPerMinute);
@@ -113,7 +129,9 @@ export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (app, { stor
     const allowed = await rules.guardFor(writes);
     const [attendance, closedPeriods] = await Promise.all([
       attendanceGuardFor(store, caller.email, writes, {
-        timeZone: orgTimeZone, toleranceMs: clockToleranceSeconds * 1000, readConfig: () => config.get(),
+        timeZone: orgTimeZone,
+        toleranceMs: clockToleranceSeconds * 1000,
+        readConfig: () => config.get(),
       }),
       periods.guardFor(writes),
     ]);

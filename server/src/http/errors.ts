@@ -1,7 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  AUTH_ERROR_CODES, DATA_ERROR_STATUS, MAX_BODY_BYTES, type DataErrorCode, type ErrorBody, type ErrorCode,
-} from '@tessaro/protocol';
+import { AUTH_ERROR_CODES, DATA_ERROR_STATUS, MAX_BODY_BYTES, type DataErrorCode, type ErrorBody, type ErrorCode } from '@tessaro/protocol';
 import { RETRY_AFTER_SECONDS, isConnectionFailure } from '../store/unavailable';
 
 const KNOWN_CODES = new Set<string>([...Object.keys(DATA_ERROR_STATUS), ...AUTH_ERROR_CODES]);
@@ -35,7 +33,8 @@ function frameworkError(err: FastifyError): { status: number; code: ErrorCode; m
   const status = err.statusCode;
   if (typeof status !== 'number' || status < 400 || status >= 500) return null;
   if (status === 413) return { status, code: 'payload-too-large', message: `the request body is larger than ${MAX_BODY_BYTES} bytes` };
-  if (status === 415) return { status: 400, code: 'invalid-argument', message: 'the request body must be JSON (content-type application/json)' };
+  if (status === 415)
+    return { status: 400, code: 'invalid-argument', message: 'the request body must be JSON (content-type application/json)' };
   if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError) {
     return { status: 400, code: 'invalid-argument', message: `the request body is not valid JSON: ${err.message}` };
   }

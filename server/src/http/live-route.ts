@@ -36,9 +36,8 @@ export const liveRoute: FastifyPluginAsync<LiveRouteOptions> = async (app, { hub
   const connections = new Set<LiveConnection>();
   const alive = new WeakMap<object, boolean>();
   const logs = new WeakMap<WebSocket, FastifyBaseLogger>();
-  const held = new LiveSocketLimits<WebSocket>(
-    limits,
-    (refusal, socket, uid) => (logs.get(socket) ?? app.log).warn({ limit: refusal, ...(uid ? { uid } : {}) }, REFUSAL_LOG[refusal]),
+  const held = new LiveSocketLimits<WebSocket>(limits, (refusal, socket, uid) =>
+    (logs.get(socket) ?? app.log).warn({ limit: refusal, ...(uid ? { uid } : {}) }, REFUSAL_LOG[refusal]),
   );
 
   app.route({
@@ -62,7 +61,8 @@ export const liveRoute: FastifyPluginAsync<LiveRouteOptions> = async (app, { hub
         {
           maxSubscriptions: limits.subscriptionsPerSocket,
           onCaller: (uid) => held.signedIn(socket, uid),
-          onRefusal: () => req.log.warn({ limit: 'subscriptions', max: limits.subscriptionsPerSocket, uid: connection.uid }, REFUSAL_LOG.subscriptions),
+          onRefusal: () =>
+            req.log.warn({ limit: 'subscriptions', max: limits.subscriptionsPerSocket, uid: connection.uid }, REFUSAL_LOG.subscriptions),
         },
       );
       connections.add(connection);

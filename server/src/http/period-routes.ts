@@ -2,8 +2,12 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import {
   ROUTES,
-  type ClosePayPeriodRequest, type ClosePayPeriodResponse, type PayPeriodListRequest, type PayPeriodListResponse,
-  type ReopenPayPeriodRequest, type ReopenPayPeriodResponse,
+  type ClosePayPeriodRequest,
+  type ClosePayPeriodResponse,
+  type PayPeriodListRequest,
+  type PayPeriodListResponse,
+  type ReopenPayPeriodRequest,
+  type ReopenPayPeriodResponse,
 } from '@tessaro/protocol';
 import { periodRequestSchema, type PayPeriods } from '../corrections/index';
 import type { RoleLookup } from '../rules/access';

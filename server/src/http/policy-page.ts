@@ -14,12 +14,14 @@ const DEFAULT_TEXTS = {
   en: {
     title: 'Privacy policy',
     body: 'This organisation has not published its privacy policy here yet.',
-    operator: 'To the operator of this server: replace this page by putting the policy into the data folder as privacy-policy.html (served as it is) or privacy-policy.md (Markdown).',
+    operator:
+      'To the operator of this server: replace this page by putting the policy into the data folder as privacy-policy.html (served as it is) or privacy-policy.md (Markdown).',
   },
   es: {
     title: 'Política de privacidad',
     body: 'Esta organización aún no ha publicado aquí su política de privacidad.',
-    operator: 'Al operador de este servidor: sustituye esta página poniendo la política en la carpeta de datos como privacy-policy.html (se sirve tal cual) o privacy-policy.md (Markdown).',
+    operator:
+      'Al operador de este servidor: sustituye esta página poniendo la política en la carpeta de datos como privacy-policy.html (se sirve tal cual) o privacy-policy.md (Markdown).',
   },
 } as const;
 
@@ -48,7 +50,8 @@ async function readIfThere(file: string): Promise<string | null> {
 }
 
 // Our own renderings carry no scripts; the app's web build shows the page in a frame of its own origin.
-const RENDERED_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src https: data:; frame-ancestors 'self'; base-uri 'none'; form-action 'none'";
+const RENDERED_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src https: data:; frame-ancestors 'self'; base-uri 'none'; form-action 'none'";
 
 /**
  * The privacy policy at its fixed address, read on every request so the operator can replace the

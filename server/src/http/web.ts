@@ -43,25 +43,28 @@ export function cacheControlFor(file: string): string {
  * anything else the protocol's not-found. It sets the app's not-found handler, so it is not
  * encapsulated.
  */
-export const webApp = fp<WebAppOptions>(async (app, { dir }) => {
-  const web = dir && hasWebBuild(dir) ? dir : null;
-  if (web) {
-    await app.register(fastifyStatic, {
-      root: web,
-      prefix: '/',
-      wildcard: true,
-      // The web build writes `x.br` and `x.gz` beside each file worth it; the browser gets what it accepts.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (res, file) => {
-        res.setHeader('vary', 'accept-encoding');
-        res.setHeader('cache-control', cacheControlFor(file.replace(/\.(br|gz)$/, '')));
-      },
-    });
-  }
+export const webApp = fp<WebAppOptions>(
+  async (app, { dir }) => {
+    const web = dir && hasWebBuild(dir) ? dir : null;
+    if (web) {
+      await app.register(fastifyStatic, {
+        root: web,
+        prefix: '/',
+        wildcard: true,
+        // The web build writes `x.br` and `x.gz` beside each file worth it; the browser gets what it accepts.
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (res, file) => {
+          res.setHeader('vary', 'accept-encoding');
+          res.setHeader('cache-control', cacheControlFor(file.replace(/\.(br|gz)$/, '')));
+        },
+      });
+    }
 
-  app.setNotFoundHandler((req, reply) => {
-    if (web && isAppRoute(req.method, req.url)) return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    return sendError(reply, 404, 'not-found', `no route ${req.method} ${req.url.split('?')[0]}`);
-  });
-}, { name: 'tessaro-web-app' });
+    app.setNotFoundHandler((req, reply) => {
+      if (web && isAppRoute(req.method, req.url)) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return sendError(reply, 404, 'not-found', `no route ${req.method} ${req.url.split('?')[0]}`);
+    });
+  },
+  { name: 'tessaro-web-app' },
+);

@@ -144,8 +144,10 @@ export class LiveConnection {
     }
     const msg = parsed.data;
     switch (msg.type) {
-      case 'auth': return this.authenticate(msg.token);
-      case 'subscribe': return this.subscribe(msg.sub, msg.target);
+      case 'auth':
+        return this.authenticate(msg.token);
+      case 'subscribe':
+        return this.subscribe(msg.sub, msg.target);
       case 'unsubscribe': {
         this.subs.get(msg.sub)?.();
         this.subs.delete(msg.sub);
@@ -171,7 +173,10 @@ export class LiveConnection {
       if (this.subs.has(sub)) throw new DataError('already-exists', `subscription "${sub}" exists already`);
       if (this.subs.size >= this.options.maxSubscriptions) {
         this.options.onRefusal?.();
-        throw new DataError('resource-exhausted', `at most ${this.options.maxSubscriptions} subscriptions may be open on one connection; end one first`);
+        throw new DataError(
+          'resource-exhausted',
+          `at most ${this.options.maxSubscriptions} subscriptions may be open on one connection; end one first`,
+        );
       }
       const access = new Access(this.caller, this.roles);
       let spec: TargetSpec;

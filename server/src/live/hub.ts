@@ -6,7 +6,8 @@ import { comparator, matches, type Query, type StoredDoc } from '../store/query'
 import { TargetIndex, type Indexed } from './target-index';
 
 /** What one live subscription sees: a document, or a query's ordered result. */
-export type Snapshot = { kind: 'doc'; collection: CollectionName; id: string; doc: StoredDoc | null } | { kind: 'query'; query: Query; docs: StoredDoc[] };
+export type Snapshot =
+  { kind: 'doc'; collection: CollectionName; id: string; doc: StoredDoc | null } | { kind: 'query'; query: Query; docs: StoredDoc[] };
 
 export interface Subscriber {
   /** The subscription's id on its connection. */
@@ -119,12 +120,19 @@ export class LiveHub {
     let target = this.targets.get(key);
     if (!target) {
       const collection = 'doc' in spec ? spec.doc.collection : spec.query.collection;
-      const snapshot: Snapshot = 'doc' in spec
-        ? { kind: 'doc', collection, id: spec.doc.id, doc: null }
-        : { kind: 'query', query: spec.query, docs: [] };
+      const snapshot: Snapshot =
+        'doc' in spec ? { kind: 'doc', collection, id: spec.doc.id, doc: null } : { kind: 'query', query: spec.query, docs: [] };
       target = {
-        key, collection, docId: 'doc' in spec ? spec.doc.id : null, query: 'doc' in spec ? null : spec.query,
-        subscribers: new Set(), snapshot, body: '', loading: null, dirty: false, missed: new Set(),
+        key,
+        collection,
+        docId: 'doc' in spec ? spec.doc.id : null,
+        query: 'doc' in spec ? null : spec.query,
+        subscribers: new Set(),
+        snapshot,
+        body: '',
+        loading: null,
+        dirty: false,
+        missed: new Set(),
       };
       this.targets.set(key, target);
       let set = this.byCollection.get(collection);
@@ -353,7 +361,11 @@ export class LiveHub {
   private settle(target: Target): void {
     const snap = target.snapshot as Extract<Snapshot, { kind: 'query' }>;
     target.body = docsBody(snap.docs);
-    if (this.targets.get(target.key) === target) this.index.hold(target, snap.docs.map((d) => d.id));
+    if (this.targets.get(target.key) === target)
+      this.index.hold(
+        target,
+        snap.docs.map((d) => d.id),
+      );
   }
 
   /** Brings a target up to date with these changed documents, as they are now in `current`. */

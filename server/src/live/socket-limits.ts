@@ -58,9 +58,12 @@ export class LiveSocketLimits<T extends Held> {
   /** Takes a new socket in, without a session yet; false when it was refused (and closed). */
   admit(socket: T, address: string): boolean {
     const counts = this.byAddress.get(address) ?? { all: 0, unauthenticated: 0 };
-    const refusal: SocketRefusal | null = counts.all >= this.limits.perAddress
-      ? 'address'
-      : counts.unauthenticated >= this.limits.unauthenticatedPerAddress ? 'unauthenticated' : null;
+    const refusal: SocketRefusal | null =
+      counts.all >= this.limits.perAddress
+        ? 'address'
+        : counts.unauthenticated >= this.limits.unauthenticatedPerAddress
+          ? 'unauthenticated'
+          : null;
     if (refusal) {
       this.shut(socket, refusal);
       return false;

@@ -13,10 +13,14 @@ export interface Indexed {
 function valueKey(value: Value | undefined): string | null {
   if (value instanceof Timestamp) return `t${value.seconds}.${value.nanoseconds}`;
   switch (typeof value) {
-    case 'string': return `s${value}`;
-    case 'number': return `n${value === 0 ? 0 : value}`;
-    case 'boolean': return value ? 'b1' : 'b0';
-    default: return null;
+    case 'string':
+      return `s${value}`;
+    case 'number':
+      return `n${value === 0 ? 0 : value}`;
+    case 'boolean':
+      return value ? 'b1' : 'b0';
+    default:
+      return null;
   }
 }
 

@@ -23,8 +23,13 @@ export class OutboxMailer implements Mailer {
     const name = `${date.toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.json`;
     const file = path.join(this.dir, name);
     const content: OutboxFile = {
-      from: this.from, to: message.to, ...(message.replyTo ? { replyTo: message.replyTo } : {}),
-      subject: message.subject, date: date.toISOString(), text: message.text, html: message.html,
+      from: this.from,
+      to: message.to,
+      ...(message.replyTo ? { replyTo: message.replyTo } : {}),
+      subject: message.subject,
+      date: date.toISOString(),
+      text: message.text,
+      html: message.html,
     };
     // Written aside and renamed, so a reader never sees half a file.
     await writeFile(`${file}.tmp`, JSON.stringify(content, null, 2), { mode: 0o600 });

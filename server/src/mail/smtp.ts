@@ -15,7 +15,12 @@ export class SmtpMailer implements Mailer {
   async send(message: MailMessage): Promise<void> {
     try {
       await this.transport.sendMail({
-        from: this.from, to: message.to, replyTo: message.replyTo, subject: message.subject, text: message.text, html: message.html,
+        from: this.from,
+        to: message.to,
+        replyTo: message.replyTo,
+        subject: message.subject,
+        text: message.text,
+        html: message.html,
       });
       this.log.info({ to: message.to }, 'E-mail sent');
     } catch (err) {

@@ -28,9 +28,15 @@ export function payrollCsv(employees: AsyncIterable<PayrollEmployee>, timeZone: 
       for await (const employee of employees) {
         for (const day of employee.days) {
           const row = [
-            neutralised(employee.name ?? ''), neutralised(employee.email ?? ''), day.date,
-            timeOfDay(day.firstEntry, timeZone), timeOfDay(day.lastExit, timeZone),
-            (day.minutes / 60).toFixed(2), hoursAndMinutes(day.minutes), String(day.records), flagOf(day),
+            neutralised(employee.name ?? ''),
+            neutralised(employee.email ?? ''),
+            day.date,
+            timeOfDay(day.firstEntry?.at ?? null, timeZone),
+            timeOfDay(day.lastExit?.at ?? null, timeZone),
+            (day.minutes / 60).toFixed(2),
+            hoursAndMinutes(day.minutes),
+            String(day.records),
+            flagOf(day),
           ];
           // Waits while the reader is behind, so the file never piles up in memory.
           if (!out.write(row)) await drained(out);

@@ -1,6 +1,5 @@
 import type { Timestamp } from '@tessaro/protocol';
-import { wallClock } from '../days/index';
-import type { PayrollDay } from './days';
+import { wallClock, type AttendanceDay } from '../days/index';
 
 export const HEADERS = ['Name', 'E-mail', 'Date', 'First entry', 'Last exit', 'Hours', 'Hours (h:mm)', 'Records', 'Flag'] as const;
 
@@ -20,8 +19,8 @@ export function timeOfDay(time: Timestamp | null, timeZone: string): string {
 }
 
 /** What needs a payroll clerk's look: an exit the app wrote by itself, an entry never closed. */
-export function flagOf(day: PayrollDay): string {
-  return [day.automaticExit ? 'automatic exit' : '', day.openEntry ? 'open entry' : ''].filter(Boolean).join('; ');
+export function flagOf(day: AttendanceDay): string {
+  return [day.automaticExit ? 'automatic exit' : '', day.open ? 'open entry' : ''].filter(Boolean).join('; ');
 }
 
 /**

@@ -5,7 +5,7 @@ import { payrollCsv } from './csv';
 import { dayRange, payrollEmployees } from './days';
 import { payrollXlsx } from './xlsx';
 
-export { payrollEmployees, dayRange, type PayrollDay, type PayrollEmployee } from './days';
+export { payrollEmployees, dayRange, type PayrollEmployee } from './days';
 export { neutralised, hoursAndMinutes } from './format';
 
 /** The export file as a stream, built while it is sent. */

@@ -40,20 +40,27 @@ export function payrollXlsx(employees: AsyncIterable<PayrollEmployee>, timeZone:
         for (const day of employee.days) {
           minutes += day.minutes;
           records += day.records;
-          sheet.addRow({
-            name: employee.name ?? '',
-            email: employee.email ?? '',
-            date: new Date(dayStartOf(day.date)),
-            firstEntry: day.firstEntry ? localWallClock(day.firstEntry, timeZone) : null,
-            lastExit: day.lastExit ? localWallClock(day.lastExit, timeZone) : null,
-            hours: day.minutes / 60,
-            hoursMinutes: day.minutes / MINUTES_PER_DAY,
-            records: day.records,
-            flag: flagOf(day),
-          }).commit();
+          sheet
+            .addRow({
+              name: employee.name ?? '',
+              email: employee.email ?? '',
+              date: new Date(dayStartOf(day.date)),
+              firstEntry: day.firstEntry ? localWallClock(day.firstEntry.at, timeZone) : null,
+              lastExit: day.lastExit ? localWallClock(day.lastExit.at, timeZone) : null,
+              hours: day.minutes / 60,
+              hoursMinutes: day.minutes / MINUTES_PER_DAY,
+              records: day.records,
+              flag: flagOf(day),
+            })
+            .commit();
         }
         const total = sheet.addRow({
-          name: employee.name ?? '', email: employee.email ?? '', date: 'Total', hours: minutes / 60, hoursMinutes: minutes / MINUTES_PER_DAY, records,
+          name: employee.name ?? '',
+          email: employee.email ?? '',
+          date: 'Total',
+          hours: minutes / 60,
+          hoursMinutes: minutes / MINUTES_PER_DAY,
+          records,
         });
         total.font = { bold: true };
         total.commit();

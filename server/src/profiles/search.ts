@@ -10,7 +10,9 @@ export type ProfileField = 'name' | 'email';
  * at most) and JavaScript folds the case of every script, which SQL `lower` does not everywhere.
  */
 export async function matchingUsers(
-  store: DocumentStore, text: string, fields: readonly ProfileField[],
+  store: DocumentStore,
+  text: string,
+  fields: readonly ProfileField[],
 ): Promise<Map<string, DocumentData>> {
   const needle = text.toLowerCase();
   const matched = new Map<string, DocumentData>();
@@ -21,10 +23,15 @@ export async function matchingUsers(
 }
 
 /** The administrator's employee search: the text as typed (white space counts), in name or e-mail, ordered by e-mail then uid. */
-export async function searchUsers(store: DocumentStore, { text, limit = USER_SEARCH_DEFAULT_LIMIT }: UserSearchRequest): Promise<UserSearchResponse> {
+export async function searchUsers(
+  store: DocumentStore,
+  { text, limit = USER_SEARCH_DEFAULT_LIMIT }: UserSearchRequest,
+): Promise<UserSearchResponse> {
   if (text === '') return { users: [] };
-  const users = [...await matchingUsers(store, text, ['name', 'email'])].map(([uid, data]) => ({
-    uid, name: textOf(data.name), email: textOf(data.email),
+  const users = [...(await matchingUsers(store, text, ['name', 'email']))].map(([uid, data]) => ({
+    uid,
+    name: textOf(data.name),
+    email: textOf(data.email),
   }));
   const key = (u: { email: string | null }) => u.email ?? '';
   users.sort((a, b) => (key(a) !== key(b) ? (key(a) < key(b) ? -1 : 1) : a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0));

@@ -76,9 +76,12 @@ export class Access {
 function queryHint(query: Query): string {
   switch (query.collection) {
     case 'attendance':
-    case 'work_locations': return `a query on ${query.collection} must filter userId == your uid`;
+    case 'work_locations':
+      return `a query on ${query.collection} must filter userId == your uid`;
     case 'users':
-    case 'userWorkplaces': return `a query on ${query.collection} must filter email == your e-mail`;
-    default: return `you may not query ${query.collection}`;
+    case 'userWorkplaces':
+      return `a query on ${query.collection} must filter email == your e-mail`;
+    default:
+      return `you may not query ${query.collection}`;
   }
 }

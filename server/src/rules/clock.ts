@@ -21,7 +21,10 @@ export function clockGuard(toleranceSeconds: number, now: () => number = Date.no
     if (!time) return;
     const skewSeconds = Math.abs(time.toMillis() - now()) / 1000;
     if (skewSeconds > toleranceSeconds) {
-      throw new DataError('clock-skew', `${write.collection}/${write.id}: the device's time is ${Math.round(skewSeconds)} s away from the server's (at most ${toleranceSeconds} s)`);
+      throw new DataError(
+        'clock-skew',
+        `${write.collection}/${write.id}: the device's time is ${Math.round(skewSeconds)} s away from the server's (at most ${toleranceSeconds} s)`,
+      );
     }
   };
 }

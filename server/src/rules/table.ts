@@ -22,12 +22,17 @@ const PROFILE_EDITABLE = new Set(['name', 'phone', 'updatedAt']);
 /** Whether a user who is not an administrator may read this document (`data` null: missing). */
 export function userMayRead(caller: Caller, collection: CollectionName, id: string, data: DocumentData | null): boolean {
   switch (collection) {
-    case 'users': return id === caller.uid;
+    case 'users':
+      return id === caller.uid;
     case 'attendance':
-    case 'work_locations': return data === null || data.userId === caller.uid;
-    case 'userWorkplaces': return data === null || sameEmail(data.email, caller.email);
-    case 'appConfigurations': return true;
-    case 'accessCodes': return false;
+    case 'work_locations':
+      return data === null || data.userId === caller.uid;
+    case 'userWorkplaces':
+      return data === null || sameEmail(data.email, caller.email);
+    case 'appConfigurations':
+      return true;
+    case 'accessCodes':
+      return false;
   }
 }
 
@@ -42,13 +47,18 @@ function filtersEqual(query: Query, field: string, value: string, same = (a: unk
  */
 export function userMayQuery(caller: Caller, query: Query): boolean {
   switch (query.collection) {
-    case 'users': return filtersEqual(query, 'email', caller.email);
+    case 'users':
+      return filtersEqual(query, 'email', caller.email);
     case 'attendance':
-    case 'work_locations': return filtersEqual(query, 'userId', caller.uid);
+    case 'work_locations':
+      return filtersEqual(query, 'userId', caller.uid);
     // An assignment names its employee's address as the administrator wrote it.
-    case 'userWorkplaces': return filtersEqual(query, 'email', caller.email, sameEmail);
-    case 'appConfigurations': return true;
-    case 'accessCodes': return false;
+    case 'userWorkplaces':
+      return filtersEqual(query, 'email', caller.email, sameEmail);
+    case 'appConfigurations':
+      return true;
+    case 'accessCodes':
+      return false;
   }
 }
 
@@ -57,10 +67,13 @@ export function writeNeedsAdmin(collection: CollectionName, op: ResolvedWrite['o
   switch (collection) {
     case 'userWorkplaces':
     case 'appConfigurations':
-    case 'accessCodes': return true;
+    case 'accessCodes':
+      return true;
     case 'attendance':
-    case 'work_locations': return op === 'delete';
-    case 'users': return false;
+    case 'work_locations':
+      return op === 'delete';
+    case 'users':
+      return false;
   }
 }
 

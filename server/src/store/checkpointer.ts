@@ -89,19 +89,24 @@ export function startCheckpointer(file: string, options: CheckpointerOptions): (
       resume?.();
       resume = null;
     } else if (message === 'pause') {
-      options.betweenCommits(() => new Promise<void>((resolve) => {
-        if (stopped) return resolve();
-        resume = resolve;
-        worker.postMessage('paused');
-      }));
+      options.betweenCommits(
+        () =>
+          new Promise<void>((resolve) => {
+            if (stopped) return resolve();
+            resume = resolve;
+            worker.postMessage('paused');
+          }),
+      );
     }
   });
-  const exited = new Promise<void>((resolve) => worker.once('exit', () => {
-    // A thread that died mid-truncation must not hold the writer for ever.
-    resume?.();
-    resume = null;
-    resolve();
-  }));
+  const exited = new Promise<void>((resolve) =>
+    worker.once('exit', () => {
+      // A thread that died mid-truncation must not hold the writer for ever.
+      resume?.();
+      resume = null;
+      resolve();
+    }),
+  );
   return async () => {
     stopped = true;
     worker.postMessage('stop');

@@ -34,7 +34,13 @@ export interface DerivedTable {
    * `done` (false: it wrote nothing, the add needs a transaction, as when the key is taken); null
    * when this dialect or document has no such statement.
    */
-  addAlone?(dialect: Dialect, row: DocRow, data: DocumentData, feed: FeedValues, key: NewKey | null): CompiledQuery<{ done: boolean }> | null;
+  addAlone?(
+    dialect: Dialect,
+    row: DocRow,
+    data: DocumentData,
+    feed: FeedValues,
+    key: NewKey | null,
+  ): CompiledQuery<{ done: boolean }> | null;
   /** Every document of the collection was removed in this transaction. */
   clear(trx: Kysely<DocTables>, dialect: Dialect): Promise<void>;
 }

@@ -100,7 +100,10 @@ export class DocumentStore {
   private readonly derived = new Map<CollectionName, DerivedTable[]>();
 
   /** `derived`: the tables every write to their collection keeps up to date in its own transaction. */
-  constructor(readonly driver: StoreDriver, derived: readonly DerivedTable[] = []) {
+  constructor(
+    readonly driver: StoreDriver,
+    derived: readonly DerivedTable[] = [],
+  ) {
     this.statements = new DocStatements(driver.db);
     for (const table of derived) this.derived.set(table.collection, [...(this.derived.get(table.collection) ?? []), table]);
   }
@@ -120,7 +123,11 @@ export class DocumentStore {
     const spec = specOf(collection);
     const found = new Map<string, StoredDoc>();
     for (let i = 0; i < ids.length; i += 500) {
-      const rows = await this.driver.db.selectFrom(spec.table).select(['id', 'data']).where('id', 'in', ids.slice(i, i + 500)).execute();
+      const rows = await this.driver.db
+        .selectFrom(spec.table)
+        .select(['id', 'data'])
+        .where('id', 'in', ids.slice(i, i + 500))
+        .execute();
       for (const row of rows) found.set(row.id, fromRow(row));
     }
     return found;
@@ -161,8 +168,13 @@ export class DocumentStore {
     const lone = prepared.length === 1 ? prepared[0] : null;
     // A collection with derived tables needs its transaction: they are updated inside it.
     if (
-      lone && lone.generated && lone.write.op === 'add' && this.driver.insertNew && !this.derived.has(lone.spec.name)
-      && !within && !idempotent
+      lone &&
+      lone.generated &&
+      lone.write.op === 'add' &&
+      this.driver.insertNew &&
+      !this.derived.has(lone.spec.name) &&
+      !within &&
+      !idempotent
     ) {
       // A new id has no stored document to read or lock: the guard sees it absent, and one statement does.
       const { data } = lone.write;
@@ -176,7 +188,16 @@ export class DocumentStore {
     const derived = lone ? this.derived.get(lone.spec.name) : undefined;
     // The transaction sweeps expired keys now and then.
     const sweepDue = idempotent !== undefined && Date.now() - this.lastKeySweep >= KEY_SWEEP_INTERVAL_MS;
-    if (lone && lone.generated && lone.write.op === 'add' && this.driver.insertAlone && derived?.length === 1 && derived[0].addAlone && !within && !sweepDue) {
+    if (
+      lone &&
+      lone.generated &&
+      lone.write.op === 'add' &&
+      this.driver.insertAlone &&
+      derived?.length === 1 &&
+      derived[0].addAlone &&
+      !within &&
+      !sweepDue
+    ) {
       // As above, with the derived rows in the same statement; a document the statement cannot
       // derive alone (earlier than its day's latest) goes through the transaction below.
       const { data } = lone.write;
@@ -186,10 +207,12 @@ export class DocumentStore {
       const row = toRow(lone.spec, lone.id, stored);
       const table = derived[0];
       // A key already taken, even expired, is left to the transaction's claim.
-      const key = idempotent
-        ? { ...idempotent, collection: lone.spec.name, expiresAt: Date.now() + IDEMPOTENCY_KEY_LIFETIME_MS }
-        : null;
-      const rows = await this.driver.insertAlone(change, (feed) => table.addAlone!(this.dialect, row, stored, feed, key), (answer) => answer[0]?.done === true);
+      const key = idempotent ? { ...idempotent, collection: lone.spec.name, expiresAt: Date.now() + IDEMPOTENCY_KEY_LIFETIME_MS } : null;
+      const rows = await this.driver.insertAlone(
+        change,
+        (feed) => table.addAlone!(this.dialect, row, stored, feed, key),
+        (answer) => answer[0]?.done === true,
+      );
       if (rows?.[0]?.done === true) {
         this.announce([change]);
         return [lone.id];
@@ -306,8 +329,19 @@ export class DocumentStore {
       this.lastKeySweep = at;
       await trx.deleteFrom('doc_idempotency_keys').where('expires_at', '<', at).execute();
     }
-    const row = { owner: add.owner, key: add.key, collection, doc_id: id, fingerprint: add.fingerprint, expires_at: at + IDEMPOTENCY_KEY_LIFETIME_MS };
-    const inserted = await trx.insertInto('doc_idempotency_keys').values(row).onConflict((oc) => oc.columns(['owner', 'key']).doNothing()).executeTakeFirst();
+    const row = {
+      owner: add.owner,
+      key: add.key,
+      collection,
+      doc_id: id,
+      fingerprint: add.fingerprint,
+      expires_at: at + IDEMPOTENCY_KEY_LIFETIME_MS,
+    };
+    const inserted = await trx
+      .insertInto('doc_idempotency_keys')
+      .values(row)
+      .onConflict((oc) => oc.columns(['owner', 'key']).doNothing())
+      .executeTakeFirst();
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 1) return null;
     const earlier = await trx
       .selectFrom('doc_idempotency_keys')
@@ -352,7 +386,10 @@ export class DocumentStore {
 
   /** The writes inside a transaction, with the derived tables of their collections. */
   private async applyAll(
-    trx: Kysely<DocTables>, prepared: PreparedWrite[], guard: WriteGuard | undefined, within?: TransactionHook,
+    trx: Kysely<DocTables>,
+    prepared: PreparedWrite[],
+    guard: WriteGuard | undefined,
+    within?: TransactionHook,
   ): Promise<WriteOutcome<{ changes: Change[]; ids: string[] }>> {
     const changed: Change[] = [];
     const committed: CommittedChange[] = [];
@@ -379,10 +416,16 @@ export class DocumentStore {
 
   /** Returns the change the write made, or null when it changed nothing. */
   private async apply(
-    trx: Kysely<DocTables>, write: Write, spec: CollectionSpec, id: string, generated: boolean, now: Timestamp, guard?: WriteGuard,
+    trx: Kysely<DocTables>,
+    write: Write,
+    spec: CollectionSpec,
+    id: string,
+    generated: boolean,
+    now: Timestamp,
+    guard?: WriteGuard,
   ): Promise<DocChange | null> {
     // A generated id is new by construction (120 random bits): no need to look for it.
-    const before = generated ? null : (await this.read(trx, spec, id, this.driver.locksRows))?.data ?? null;
+    const before = generated ? null : ((await this.read(trx, spec, id, this.driver.locksRows))?.data ?? null);
     let after: DocumentData | null;
     switch (write.op) {
       case 'add':

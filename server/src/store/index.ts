@@ -50,11 +50,19 @@ export function sqliteFile(config: Pick<ServerConfig, 'dataDir'>): string {
 }
 
 /** Opens the configured database and brings its tables up to date. */
-export async function openStore(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'> & Partial<Pick<ServerConfig, 'databasePoolSize'>>, options: OpenStoreOptions = {}): Promise<OpenedStore> {
+export async function openStore(
+  config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'> & Partial<Pick<ServerConfig, 'databasePoolSize'>>,
+  options: OpenStoreOptions = {},
+): Promise<OpenedStore> {
   const origin = randomBytes(9).toString('base64url');
   const driver = config.databaseUrl
     ? openPostgres({ url: config.databaseUrl, origin, poolSize: config.databasePoolSize })
-    : openSqlite({ file: options.inMemory ? ':memory:' : sqliteFile(config), origin, pollIntervalMs: options.pollIntervalMs, walTruncateBytes: options.walTruncateBytes });
+    : openSqlite({
+        file: options.inMemory ? ':memory:' : sqliteFile(config),
+        origin,
+        pollIntervalMs: options.pollIntervalMs,
+        walTruncateBytes: options.walTruncateBytes,
+      });
   try {
     await runMigrations(driver.db, driver.dialect, options.migrations ?? documentMigrations);
   } catch (error) {

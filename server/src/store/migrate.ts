@@ -10,11 +10,7 @@ const MIGRATION_LOCK = 727_001;
  * instances starting at once on PostgreSQL take turns on an advisory lock; on SQLite the write lock
  * serialises them.
  */
-export async function runMigrations(
-  db: Kysely<DocTables>,
-  dialect: Dialect,
-  list: readonly Migration[],
-): Promise<string[]> {
+export async function runMigrations(db: Kysely<DocTables>, dialect: Dialect, list: readonly Migration[]): Promise<string[]> {
   const names = new Set<string>();
   for (const m of list) {
     if (names.has(m.name)) throw new Error(`migration "${m.name}" is registered twice`);

@@ -124,10 +124,13 @@ export function openPostgres(options: PostgresOptions): StoreDriver {
     const timeout = new Promise<boolean>((resolve) => {
       timer = setTimeout(() => resolve(false), PROBE_TIMEOUT_MS);
     });
-    const look = pool.query('select 1').then(() => {
-      away = false;
-      return true;
-    }, () => false);
+    const look = pool.query('select 1').then(
+      () => {
+        away = false;
+        return true;
+      },
+      () => false,
+    );
     try {
       return await Promise.race([look, timeout]);
     } finally {

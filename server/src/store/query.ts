@@ -1,7 +1,16 @@
 import { z } from 'zod';
 import {
-  MAX_QUERY_LIMIT, Timestamp, WHERE_OPS, decodeValue, encodeValue,
-  type CollectionName, type Direction, type DocumentData, type QueryOf, type Value, type WhereOp,
+  MAX_QUERY_LIMIT,
+  Timestamp,
+  WHERE_OPS,
+  decodeValue,
+  encodeValue,
+  type CollectionName,
+  type Direction,
+  type DocumentData,
+  type QueryOf,
+  type Value,
+  type WhereOp,
 } from '@tessaro/protocol';
 import { invalidArgument, issueDetail } from '../errors';
 import { compareScalars, compareText } from './compare';
@@ -59,7 +68,8 @@ export function buildQuery(input: QueryInput): Query {
   const spec = specOf(input.collection);
   const where = (input.where ?? []).map(([name, op, value]): Filter => {
     const field = scalarField(spec, name, 'filter');
-    if (!(WHERE_OPS as readonly string[]).includes(op)) throw invalidArgument(`unknown operator "${op}"; expected one of ${WHERE_OPS.join(' ')}`);
+    if (!(WHERE_OPS as readonly string[]).includes(op))
+      throw invalidArgument(`unknown operator "${op}"; expected one of ${WHERE_OPS.join(' ')}`);
     const kind = kindOf(value);
     if (kind !== field.kind) throw invalidArgument(`${spec.name}.${name} holds a ${field.kind}; the filter value is not one`);
     return { field, op, value: value as ScalarValue };
@@ -68,7 +78,8 @@ export function buildQuery(input: QueryInput): Query {
   const seen = new Set<string>();
   const orderBy = (input.orderBy ?? []).map(([name, direction]): Order => {
     const field = scalarField(spec, name, 'order by');
-    if (direction !== 'asc' && direction !== 'desc') throw invalidArgument(`unknown direction "${String(direction)}"; expected asc or desc`);
+    if (direction !== 'asc' && direction !== 'desc')
+      throw invalidArgument(`unknown direction "${String(direction)}"; expected asc or desc`);
     if (seen.has(name)) throw invalidArgument(`"${name}" appears twice in orderBy`);
     seen.add(name);
     return { field, direction };
@@ -84,8 +95,14 @@ export function buildQuery(input: QueryInput): Query {
 
 const wireQuerySchema = z.strictObject({
   collection: z.string(),
-  where: z.array(z.tuple([z.string(), z.string(), z.unknown()])).max(MAX_FILTERS).optional(),
-  orderBy: z.array(z.tuple([z.string(), z.string()])).max(16).optional(),
+  where: z
+    .array(z.tuple([z.string(), z.string(), z.unknown()]))
+    .max(MAX_FILTERS)
+    .optional(),
+  orderBy: z
+    .array(z.tuple([z.string(), z.string()]))
+    .max(16)
+    .optional(),
   limit: z.number().optional(),
 });
 
@@ -102,18 +119,30 @@ export function parseWireQuery(raw: unknown): Query {
   try {
     values = where?.map(([f, op, v]) => [f, op as WhereOp, decodeValue(v)]);
   } catch (error) {
-    throw invalidArgument(error instanceof RangeError ? 'a filter value is nested too deeply' : 'a filter value must be a JSON value or a timestamp');
+    throw invalidArgument(
+      error instanceof RangeError ? 'a filter value is nested too deeply' : 'a filter value must be a JSON value or a timestamp',
+    );
   }
-  return buildQuery({ collection: collection as CollectionName, where: values, orderBy: orderBy as [string, Direction][] | undefined, limit });
+  return buildQuery({
+    collection: collection as CollectionName,
+    where: values,
+    orderBy: orderBy as [string, Direction][] | undefined,
+    limit,
+  });
 }
 
 function test(op: WhereOp, c: number): boolean {
   switch (op) {
-    case '==': return c === 0;
-    case '<': return c < 0;
-    case '<=': return c <= 0;
-    case '>': return c > 0;
-    case '>=': return c >= 0;
+    case '==':
+      return c === 0;
+    case '<':
+      return c < 0;
+    case '<=':
+      return c <= 0;
+    case '>':
+      return c > 0;
+    case '>=':
+      return c >= 0;
   }
 }
 

@@ -41,21 +41,31 @@ function filterSql(filter: Filter): Expression<SqlBool> {
     const N = value.nanoseconds;
     // The leading condition on seconds alone lets an index on (seconds, nanoseconds) serve the range.
     switch (op) {
-      case '==': return sql<SqlBool>`(${s} = ${S} and ${ns} = ${N})`;
-      case '<': return sql<SqlBool>`(${s} <= ${S} and (${s} < ${S} or ${ns} < ${N}))`;
-      case '<=': return sql<SqlBool>`(${s} <= ${S} and (${s} < ${S} or ${ns} <= ${N}))`;
-      case '>': return sql<SqlBool>`(${s} >= ${S} and (${s} > ${S} or ${ns} > ${N}))`;
-      case '>=': return sql<SqlBool>`(${s} >= ${S} and (${s} > ${S} or ${ns} >= ${N}))`;
+      case '==':
+        return sql<SqlBool>`(${s} = ${S} and ${ns} = ${N})`;
+      case '<':
+        return sql<SqlBool>`(${s} <= ${S} and (${s} < ${S} or ${ns} < ${N}))`;
+      case '<=':
+        return sql<SqlBool>`(${s} <= ${S} and (${s} < ${S} or ${ns} <= ${N}))`;
+      case '>':
+        return sql<SqlBool>`(${s} >= ${S} and (${s} > ${S} or ${ns} > ${N}))`;
+      case '>=':
+        return sql<SqlBool>`(${s} >= ${S} and (${s} > ${S} or ${ns} >= ${N}))`;
     }
   }
   const column = ref(field.column);
   const v = columnValue(value);
   switch (op) {
-    case '==': return sql<SqlBool>`${column} = ${v}`;
-    case '<': return sql<SqlBool>`${column} < ${v}`;
-    case '<=': return sql<SqlBool>`${column} <= ${v}`;
-    case '>': return sql<SqlBool>`${column} > ${v}`;
-    case '>=': return sql<SqlBool>`${column} >= ${v}`;
+    case '==':
+      return sql<SqlBool>`${column} = ${v}`;
+    case '<':
+      return sql<SqlBool>`${column} < ${v}`;
+    case '<=':
+      return sql<SqlBool>`${column} <= ${v}`;
+    case '>':
+      return sql<SqlBool>`${column} > ${v}`;
+    case '>=':
+      return sql<SqlBool>`${column} >= ${v}`;
   }
 }
 

@@ -22,8 +22,7 @@ export interface CollectionSpec {
 }
 
 export type DocTableName =
-  | 'docs_users' | 'docs_attendance' | 'docs_work_locations'
-  | 'docs_user_workplaces' | 'docs_app_configurations' | 'docs_access_codes';
+  'docs_users' | 'docs_attendance' | 'docs_work_locations' | 'docs_user_workplaces' | 'docs_app_configurations' | 'docs_access_codes';
 
 const TABLES: Record<CollectionName, DocTableName> = {
   users: 'docs_users',
@@ -41,16 +40,30 @@ const TABLES: Record<CollectionName, DocTableName> = {
 const SCALAR_COLUMNS: { [C in CollectionName]: Partial<Record<keyof StoredRecords[C], string>> } = {
   users: { name: 'name', email: 'email', role: 'role', phone: 'phone', updatedAt: 'updated_at' },
   attendance: {
-    userId: 'user_id', email: 'email', type: 'type', latitude: 'latitude', longitude: 'longitude',
-    timestamp: 'timestamp', workedHours: 'worked_hours', exitTime: 'exit_time',
+    userId: 'user_id',
+    email: 'email',
+    type: 'type',
+    latitude: 'latitude',
+    longitude: 'longitude',
+    timestamp: 'timestamp',
+    workedHours: 'worked_hours',
+    exitTime: 'exit_time',
   },
   work_locations: { userId: 'user_id', email: 'email', latitude: 'latitude', longitude: 'longitude', timestamp: 'timestamp' },
   userWorkplaces: { email: 'email', name: 'name', latitude: 'latitude', longitude: 'longitude' },
   appConfigurations: {
-    isUnlimited: 'is_unlimited', workHours: 'work_hours', timeFormat: 'time_format', workplaceLocationMode: 'workplace_location_mode',
+    isUnlimited: 'is_unlimited',
+    workHours: 'work_hours',
+    timeFormat: 'time_format',
+    workplaceLocationMode: 'workplace_location_mode',
   },
   accessCodes: {
-    code: 'code', active: 'active', createdAt: 'created_at', createdBy: 'created_by', description: 'description', updatedAt: 'updated_at',
+    code: 'code',
+    active: 'active',
+    createdAt: 'created_at',
+    createdBy: 'created_by',
+    description: 'description',
+    updatedAt: 'updated_at',
   },
 };
 
@@ -58,10 +71,14 @@ function scalarKind(field: z.ZodType): ScalarKind | null {
   if (field === timestampField) return 'timestamp';
   switch (field.def.type) {
     case 'string':
-    case 'enum': return 'string';
-    case 'number': return 'number';
-    case 'boolean': return 'boolean';
-    default: return null;
+    case 'enum':
+      return 'string';
+    case 'number':
+      return 'number';
+    case 'boolean':
+      return 'boolean';
+    default:
+      return null;
   }
 }
 
@@ -80,7 +97,10 @@ function define(name: CollectionName): CollectionSpec {
   return { name, table: TABLES[name], scalars, schema: schema as unknown as z.ZodType<DocumentData> };
 }
 
-export const COLLECTION_SPECS = Object.fromEntries(COLLECTIONS.map((name) => [name, define(name)])) as Record<CollectionName, CollectionSpec>;
+export const COLLECTION_SPECS = Object.fromEntries(COLLECTIONS.map((name) => [name, define(name)])) as Record<
+  CollectionName,
+  CollectionSpec
+>;
 
 /** The spec of a collection named by a caller; any other name is `invalid-argument`. */
 export function specOf(collection: unknown): CollectionSpec {
@@ -110,7 +130,10 @@ export function validateDocument(spec: CollectionSpec, data: DocumentData): void
   assertCleanText(data, spec.name);
   const result = spec.schema.safeParse(data);
   if (!result.success) {
-    const first = result.error.issues.slice(0, 3).map((issue) => describeIssue(issue, data)).join('; ');
+    const first = result.error.issues
+      .slice(0, 3)
+      .map((issue) => describeIssue(issue, data))
+      .join('; ');
     throw invalidArgument(`${spec.name}: ${first}`);
   }
 }

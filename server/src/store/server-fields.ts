@@ -17,7 +17,12 @@ export function refuseServerFields(collection: CollectionName, given: DocumentDa
  * The document as stored: `receivedAt` is the server time of its first write and never changes after;
  * `exitReceivedAt` is the server time of the write that first gave an entry its `exitTime`.
  */
-export function stampServerFields(collection: CollectionName, before: DocumentData | null, after: DocumentData, now: Timestamp): DocumentData {
+export function stampServerFields(
+  collection: CollectionName,
+  before: DocumentData | null,
+  after: DocumentData,
+  now: Timestamp,
+): DocumentData {
   if (!SERVER_FIELDS[collection]) return after;
   const stamped: DocumentData = { ...after };
   // Records stored before the server kept its own time stay without it.

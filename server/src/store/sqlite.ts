@@ -1,7 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, sql, type Driver, type SqliteDatabase, type SqliteDialectConfig, type SqliteStatement } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+  type SqliteStatement,
+} from 'kysely';
 import { DataError } from '../errors';
 import { docRefs, type Change, type ExternalFeed, type StoreDriver, type WriteOutcome } from './driver';
 import { WAL_TRUNCATE_BYTES, startCheckpointer } from './checkpointer';
@@ -86,9 +96,10 @@ class DurableSqliteDialect extends SqliteDialect {
         const wait = pending.committed;
         pending.committed = false;
         await super.releaseConnection();
-        if (wait) await durable().catch(() => {
-          throw new DataError('unavailable', 'the write could not be made durable');
-        });
+        if (wait)
+          await durable().catch(() => {
+            throw new DataError('unavailable', 'the write could not be made durable');
+          });
       }
     })(this.config);
   }
@@ -129,18 +140,21 @@ function walSyncer(file: string): () => Promise<void> {
     inFlight = true;
     const batch = waiting;
     waiting = [];
-    syncOnce().then(
-      () => batch.forEach((w) => w.resolve()),
-      (error) => batch.forEach((w) => w.reject(error)),
-    ).finally(() => {
-      inFlight = false;
-      if (waiting.length > 0) start();
-    });
+    syncOnce()
+      .then(
+        () => batch.forEach((w) => w.resolve()),
+        (error) => batch.forEach((w) => w.reject(error)),
+      )
+      .finally(() => {
+        inFlight = false;
+        if (waiting.length > 0) start();
+      });
   };
-  return () => new Promise<void>((resolve, reject) => {
-    waiting.push({ resolve, reject });
-    if (!inFlight) start();
-  });
+  return () =>
+    new Promise<void>((resolve, reject) => {
+      waiting.push({ resolve, reject });
+      if (!inFlight) start();
+    });
 }
 
 function isBusy(error: unknown): boolean {
@@ -219,10 +233,13 @@ export function openSqlite(options: SqliteOptions): StoreDriver {
             }
           }
           if (changes.length > 0) {
-            await conn.executeQuery(CompiledQuery.raw(
-              'insert into change_log (origin, changes, at) values (?, ?, ?)',
-              [options.origin, JSON.stringify(changes.map((c) => [c.collection, c.id])), Date.now()],
-            ));
+            await conn.executeQuery(
+              CompiledQuery.raw('insert into change_log (origin, changes, at) values (?, ?, ?)', [
+                options.origin,
+                JSON.stringify(changes.map((c) => [c.collection, c.id])),
+                Date.now(),
+              ]),
+            );
           }
           await conn.executeQuery(COMMIT);
           // The group's own sync follows (below), without holding the connection back.
@@ -245,7 +262,10 @@ export function openSqlite(options: SqliteOptions): StoreDriver {
     };
     // The next group may run while this one's sync is under way; one sync serves every group before it.
     if ([...outcomes.values()].some((o) => o.ok)) {
-      durable().then(() => settle(), () => settle(new DataError('unavailable', 'the write could not be made durable')));
+      durable().then(
+        () => settle(),
+        () => settle(new DataError('unavailable', 'the write could not be made durable')),
+      );
     } else {
       settle();
     }
@@ -304,7 +324,10 @@ export function openSqlite(options: SqliteOptions): StoreDriver {
       await sql`insert into change_log (origin, changes, at) values (${options.origin}, ${entry}, ${Date.now()})`.execute(on);
     },
     async watch(feed: ExternalFeed) {
-      const top = await db.selectFrom('change_log').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst();
+      const top = await db
+        .selectFrom('change_log')
+        .select((eb) => eb.fn.max('seq').as('seq'))
+        .executeTakeFirst();
       const lastSeq = { value: Number(top?.seq ?? 0) };
       let busy = false;
       let lastPrune = 0;
@@ -316,7 +339,10 @@ export function openSqlite(options: SqliteOptions): StoreDriver {
             await poll(lastSeq, feed);
             if (Date.now() - lastPrune > 60_000) {
               lastPrune = Date.now();
-              await db.deleteFrom('change_log').where('at', '<', Date.now() - CHANGE_LOG_KEEP_MS).execute();
+              await db
+                .deleteFrom('change_log')
+                .where('at', '<', Date.now() - CHANGE_LOG_KEEP_MS)
+                .execute();
             }
           } catch {
             // A busy file or a closing store; the next tick tries again.

@@ -23,10 +23,14 @@ export class DocStatements {
   }
 
   async read(db: Kysely<DocTables>, spec: CollectionSpec, id: string, lock: boolean): Promise<{ id: string; data: string } | undefined> {
-    const query = this.compiled(`read:${spec.table}:${lock}`, () => {
-      const qb = this.db.selectFrom(spec.table).select(['id', 'data']).where('id', '=', id);
-      return (lock ? qb.forUpdate() : qb).compile();
-    }, [id]);
+    const query = this.compiled(
+      `read:${spec.table}:${lock}`,
+      () => {
+        const qb = this.db.selectFrom(spec.table).select(['id', 'data']).where('id', '=', id);
+        return (lock ? qb.forUpdate() : qb).compile();
+      },
+      [id],
+    );
     return (await db.executeQuery<{ id: string; data: string }>(query)).rows[0];
   }
 
@@ -38,7 +42,10 @@ export class DocStatements {
 
   async update(db: Kysely<DocTables>, spec: CollectionSpec, row: DocRow): Promise<void> {
     const { id, ...columns } = row;
-    const query = this.compiled(`update:${spec.table}`, () => this.db.updateTable(spec.table).set(columns).where('id', '=', id).compile(), [...Object.values(columns), id]);
+    const query = this.compiled(`update:${spec.table}`, () => this.db.updateTable(spec.table).set(columns).where('id', '=', id).compile(), [
+      ...Object.values(columns),
+      id,
+    ]);
     await db.executeQuery(query);
   }
 

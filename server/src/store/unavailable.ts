@@ -4,7 +4,16 @@ import { DataError } from '../errors';
 export const RETRY_AFTER_SECONDS = 2;
 
 /** Socket failures on the way to the database server. */
-const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ECONNABORTED', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+]);
 /**
  * PostgreSQL's own: the server shuts down or crashed (57P01, 57P02), is starting or stopping
  * (57P03), has no connection slot left (53300); class 08 is a broken connection.
@@ -45,6 +54,7 @@ interface FailureLog {
 
 /** A fault of ours at error with its stack; the database being away (a restart) is expected: one warn line. */
 export function logFailure(log: FailureLog, error: unknown, message: string): void {
-  if (isConnectionFailure(error)) log.warn({ reason: error instanceof Error ? error.message : String(error) }, `${message}: database unavailable`);
+  if (isConnectionFailure(error))
+    log.warn({ reason: error instanceof Error ? error.message : String(error) }, `${message}: database unavailable`);
   else log.error({ err: error }, message);
 }

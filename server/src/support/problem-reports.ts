@@ -44,7 +44,10 @@ export class ProblemReports {
         html: `<pre style="font-family:inherit;white-space:pre-wrap">${escapeHtml(report.body)}</pre>`,
       });
     } catch (err) {
-      this.deps.log.error({ from: sender.uid, err: err instanceof Error ? err.message : String(err) }, 'Problem report could not be mailed');
+      this.deps.log.error(
+        { from: sender.uid, err: err instanceof Error ? err.message : String(err) },
+        'Problem report could not be mailed',
+      );
       throw new DataError('unavailable', 'The report could not be sent. Try again later');
     }
   }

@@ -36,7 +36,11 @@ describeEachDriver('changing the access code', (driver) => {
     expect(res.body).toEqual({ id: '654321', previous: null, deactivated: [] });
     const doc = await server.store.get('accessCodes', '654321');
     expect(doc?.data).toEqual({
-      active: true, code: '654321', createdAt: expect.any(Timestamp), createdBy: 'admin', description: 'Código de acceso principal',
+      active: true,
+      code: '654321',
+      createdAt: expect.any(Timestamp),
+      createdBy: 'admin',
+      description: 'Código de acceso principal',
     });
     expect(await status('654321')).toBe('active');
     expect(await status('111111')).toBe('inactive');

@@ -15,7 +15,8 @@ const LIMITS = {
 };
 const ADDRESSES = 600;
 
-const outcome = (res: ApiResponse) => (res.status === 200 ? (res.body as VerifyAccessCodeResponse).status ?? 'ok' : `${res.status} ${errorCode(res)}`);
+const outcome = (res: ApiResponse) =>
+  res.status === 200 ? ((res.body as VerifyAccessCodeResponse).status ?? 'ok') : `${res.status} ${errorCode(res)}`;
 
 /** Runs `jobs` with at most `width` of them at a time. */
 async function inParallel<T>(jobs: (() => Promise<T>)[], width: number): Promise<T[]> {
@@ -43,7 +44,12 @@ describeEachDriver('an access-code search from many addresses', (driver) => {
   const verify = async (ip: string, code: string) => outcome(await server.api.request('POST', ROUTES.verifyAccessCode, { code }, from(ip)));
   const register = async (ip: string) => {
     const gate = await verify(ip, TEST_ACCESS_CODE);
-    const res = await server.api.request('POST', ROUTES.signUp, { email: newEmail('staff'), password: TEST_PASSWORD, accessCode: TEST_ACCESS_CODE, session: 'bearer' }, from(ip));
+    const res = await server.api.request(
+      'POST',
+      ROUTES.signUp,
+      { email: newEmail('staff'), password: TEST_PASSWORD, accessCode: TEST_ACCESS_CODE, session: 'bearer' },
+      from(ip),
+    );
     return [gate, res.status === 200 ? 'signed up' : outcome(res)];
   };
   const guesser = (i: number) => `10.${(i >> 8) & 255}.${i & 255}.1`;
@@ -51,11 +57,17 @@ describeEachDriver('an access-code search from many addresses', (driver) => {
 
   it('slows and refuses the guessers while staff from new addresses register with the right code', async () => {
     // Every address guesses once: the service-wide budget is long spent.
-    const first = await inParallel(Array.from({ length: ADDRESSES }, (_, i) => guess(i, 0)), 50);
+    const first = await inParallel(
+      Array.from({ length: ADDRESSES }, (_, i) => guess(i, 0)),
+      50,
+    );
     expect(first.every((r) => r === 'unknown')).toBe(true);
 
     // The search goes on from the same addresses while staff register, each from an address of its own.
-    const attack = inParallel(Array.from({ length: ADDRESSES * 2 }, (_, k) => guess(k % ADDRESSES, 1 + Math.floor(k / ADDRESSES))), 50);
+    const attack = inParallel(
+      Array.from({ length: ADDRESSES * 2 }, (_, k) => guess(k % ADDRESSES, 1 + Math.floor(k / ADDRESSES))),
+      50,
+    );
     const staff = await Promise.all(Array.from({ length: 5 }, (_, i) => register(`192.0.2.${i + 1}`)));
     expect(staff).toEqual(Array(5).fill(['active', 'signed up']));
     const later = await attack;
@@ -69,11 +81,16 @@ describeEachDriver('an access-code search from many addresses', (driver) => {
   }, 120_000);
 
   it('an address that has guessed its fill is refused outright, its neighbours are not', async () => {
-    const fresh = await driver.start({ rateLimits: { ...LIMITS, accessCodeFailures: { max: 1_000, windowMs: day } }, config: { trustProxy: true } });
+    const fresh = await driver.start({
+      rateLimits: { ...LIMITS, accessCodeFailures: { max: 1_000, windowMs: day } },
+      config: { trustProxy: true },
+    });
     try {
-      const check = async (ip: string, code: string) => outcome(await fresh.api.request('POST', ROUTES.verifyAccessCode, { code }, from(ip)));
+      const check = async (ip: string, code: string) =>
+        outcome(await fresh.api.request('POST', ROUTES.verifyAccessCode, { code }, from(ip)));
       const answers = [];
-      for (const code of ['000001', TEST_ACCESS_CODE, '000002', '000003', '000004', TEST_ACCESS_CODE]) answers.push(await check('198.51.100.3', code));
+      for (const code of ['000001', TEST_ACCESS_CODE, '000002', '000003', '000004', TEST_ACCESS_CODE])
+        answers.push(await check('198.51.100.3', code));
       expect(answers).toEqual(['unknown', 'active', 'unknown', 'unknown', '429 auth/too-many-requests', '429 auth/too-many-requests']);
       expect(await check('198.51.100.4', TEST_ACCESS_CODE)).toBe('active');
     } finally {

@@ -3,8 +3,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
-  ROUTES, Timestamp,
-  type AttendanceDaySummariesResponse, type GetDocResponse, type ServerMessage, type SessionResponse,
+  ROUTES,
+  Timestamp,
+  type AttendanceDaySummariesResponse,
+  type GetDocResponse,
+  type ServerMessage,
+  type SessionResponse,
 } from '@tessaro/protocol';
 import { renderDeletionPage } from '../../src/http/deletion-page';
 import { describeEachDriver } from '../drivers';
@@ -50,16 +54,34 @@ describeEachDriver('account deletion', (driver) => {
 
   const form = (fields: Record<string, string>, lang = 'en') =>
     server.api.request<string>('POST', ROUTES.accountDeletionPage, new URLSearchParams(fields).toString(), {
-      'content-type': 'application/x-www-form-urlencoded', 'accept-language': lang,
+      'content-type': 'application/x-www-form-urlencoded',
+      'accept-language': lang,
     });
   const whoAmI = async (token: string) => (await server.api.as(token).get<SessionResponse>(ROUTES.session)).body.user;
   const signIn = (u: TestUser) => server.api.post(ROUTES.signIn, { email: u.email, password: u.password });
   const clockIn = async (u: TestUser) => {
-    await server.store.add('attendance', { userId: u.uid, email: u.email, type: 'entrada', latitude: 40.4, longitude: -3.7, timestamp: Timestamp.now() });
-    await server.store.add('work_locations', { userId: u.uid, email: u.email, latitude: 40.4, longitude: -3.7, timestamp: Timestamp.now() });
+    await server.store.add('attendance', {
+      userId: u.uid,
+      email: u.email,
+      type: 'entrada',
+      latitude: 40.4,
+      longitude: -3.7,
+      timestamp: Timestamp.now(),
+    });
+    await server.store.add('work_locations', {
+      userId: u.uid,
+      email: u.email,
+      latitude: 40.4,
+      longitude: -3.7,
+      timestamp: Timestamp.now(),
+    });
   };
   const recordsOf = async (u: TestUser) =>
-    Promise.all((['attendance', 'work_locations'] as const).map(async (collection) => (await server.store.query({ collection, where: [['userId', '==', u.uid]] })).length));
+    Promise.all(
+      (['attendance', 'work_locations'] as const).map(
+        async (collection) => (await server.store.query({ collection, where: [['userId', '==', u.uid]] })).length,
+      ),
+    );
   const profileSnapshot = async (sub: string) => {
     const message = await live.next((m: ServerMessage) => m.type === 'snapshot' && m.sub === sub);
     return (message as ServerMessage & { doc: GetDocResponse }).doc;
@@ -69,7 +91,7 @@ describeEachDriver('account deletion', (driver) => {
     return res.body.summaries.filter((s) => s.userId === u.uid).map((s) => [s.name, s.email]);
   };
 
-  it('shows a form that posts e-mail and password to itself, in the reader\'s language', async () => {
+  it("shows a form that posts e-mail and password to itself, in the reader's language", async () => {
     const page = await server.api.request<string>('GET', ROUTES.accountDeletionPage, undefined, { 'accept-language': 'es-ES' });
     expect(page.status).toBe(200);
     expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
@@ -84,7 +106,8 @@ describeEachDriver('account deletion', (driver) => {
     await clockIn(user);
     // The administrator wrote her address in capitals.
     const assigned = { [user.email]: user.email.toUpperCase(), [other.email]: other.email };
-    for (const [id, email] of Object.entries(assigned)) await server.store.set('userWorkplaces', id, { email, name: 'N', latitude: 1, longitude: 2 });
+    for (const [id, email] of Object.entries(assigned))
+      await server.store.set('userWorkplaces', id, { email, name: 'N', latitude: 1, longitude: 2 });
     live.subscribeDoc('gone', 'users', user.uid);
     expect((await profileSnapshot('gone')).exists).toBe(true);
     expect(await historyNames(user)).toEqual([['Nora Gil', user.email]]);
@@ -127,7 +150,10 @@ describeEachDriver('account deletion', (driver) => {
   });
 
   it('the operator tool deletes an account the same way; a running server follows live', async () => {
-    const env = { DATA_DIR: server.dataDir, ...(server.server.config.databaseUrl ? { DATABASE_URL: server.server.config.databaseUrl } : {}) };
+    const env = {
+      DATA_DIR: server.dataDir,
+      ...(server.server.config.databaseUrl ? { DATABASE_URL: server.server.config.databaseUrl } : {}),
+    };
     const user = await server.signUp({ name: 'Inés Mora' });
     await clockIn(user);
     live.subscribeDoc('cli', 'users', user.uid);
@@ -141,7 +167,10 @@ describeEachDriver('account deletion', (driver) => {
     expect(await historyNames(user)).toEqual([[null, null]]);
     expect(await recordsOf(user)).toEqual([1, 1]);
 
-    expect(await admin(env, 'user', 'delete', user.email)).toMatchObject({ code: 1, err: expect.stringContaining('No account has the e-mail address') });
+    expect(await admin(env, 'user', 'delete', user.email)).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('No account has the e-mail address'),
+    });
     expect(await admin(env, 'user', 'delete')).toMatchObject({ code: 2, err: expect.stringContaining('takes one argument') });
   });
 });

@@ -132,7 +132,11 @@ describeEachDriver('accounts over HTTP', (driver) => {
 
   it('an expired session opens nothing', async () => {
     const { token } = (await signUp(newEmail())).body as SignInResponse;
-    await authDb(server).updateTable('auth_sessions').set({ expires_at: Date.now() - 1000 }).where('token_hash', '=', hashSecret(token!)).execute();
+    await authDb(server)
+      .updateTable('auth_sessions')
+      .set({ expires_at: Date.now() - 1000 })
+      .where('token_hash', '=', hashSecret(token!))
+      .execute();
     expect(await whoAmI(token!)).toBeNull();
     const res = await server.api.as(token!).get(docPath('appConfigurations', 'globalConfig'));
     expect([res.status, errorCode(res)]).toEqual([401, 'unauthenticated']);
@@ -149,7 +153,10 @@ describeEachDriver('accounts over HTTP', (driver) => {
     expect(errorCode(await api.post(ROUTES.password, {}))).toBe('auth/missing-password');
 
     // Six minutes later it no longer counts.
-    await authDb(server).updateTable('auth_sessions').set({ authenticated_at: Date.now() - 6 * 60_000 }).execute();
+    await authDb(server)
+      .updateTable('auth_sessions')
+      .set({ authenticated_at: Date.now() - 6 * 60_000 })
+      .execute();
     const stale = await api.post(ROUTES.password, { newPassword: 'second-pass-2' });
     expect([stale.status, errorCode(stale)]).toEqual([401, 'auth/requires-recent-login']);
 
@@ -167,7 +174,10 @@ describeEachDriver('accounts over HTTP', (driver) => {
   });
 
   it('re-authentication and password change need a session', async () => {
-    for (const [path, body] of [[ROUTES.reauthenticate, { password: PASSWORD }], [ROUTES.password, { newPassword: 'whatever-1' }]] as const) {
+    for (const [path, body] of [
+      [ROUTES.reauthenticate, { password: PASSWORD }],
+      [ROUTES.password, { newPassword: 'whatever-1' }],
+    ] as const) {
       const res = await post(path, body);
       expect([res.status, errorCode(res)]).toEqual([401, 'auth/no-current-user']);
     }

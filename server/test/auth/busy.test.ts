@@ -14,8 +14,9 @@ beforeAll(async () => {
 afterAll(() => server?.close());
 
 it('sign-ins past the hashing queue are refused as unavailable with Retry-After, the rest are checked', async () => {
-  const answers = await Promise.all(Array.from({ length: 8 }, () =>
-    server.api.post(ROUTES.signIn, { email: user.email, password: 'not-the-password', session: 'bearer' })));
+  const answers = await Promise.all(
+    Array.from({ length: 8 }, () => server.api.post(ROUTES.signIn, { email: user.email, password: 'not-the-password', session: 'bearer' })),
+  );
   const refused = answers.filter((res) => res.status === 503);
   const checked = answers.filter((res) => res.status !== 503);
   expect(refused.length).toBeGreaterThan(0);
@@ -36,12 +37,16 @@ it('the reset page answers a full hashing queue with its busy page and Retry-Aft
   expect(outboxFor(server, user.email).length).toBeGreaterThan(0);
   const { token } = lastResetToken(server, user.email);
   const form = new URLSearchParams({ token, newPassword: 'Another-pass-2!', confirmPassword: 'Another-pass-2!' });
-  const answers = await Promise.all(Array.from({ length: 8 }, async () => {
-    const res = await fetch(`${server.url}/reset-password`, {
-      method: 'POST', body: form, headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
-    return { status: res.status, retryAfter: res.headers.get('retry-after'), text: await res.text() };
-  }));
+  const answers = await Promise.all(
+    Array.from({ length: 8 }, async () => {
+      const res = await fetch(`${server.url}/reset-password`, {
+        method: 'POST',
+        body: form,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      return { status: res.status, retryAfter: res.headers.get('retry-after'), text: await res.text() };
+    }),
+  );
   const busy = answers.filter((a) => a.status === 503);
   expect(busy.length).toBeGreaterThan(0);
   for (const a of busy) {

@@ -123,7 +123,10 @@ describeEachDriver('operator tool', (driver) => {
     expect((await listAll()).status).toBe(403);
 
     // The address matches in any letter case.
-    expect(await admin(env, 'user', 'promote', user.email.toUpperCase())).toMatchObject({ code: 0, out: expect.stringContaining('"admin"') });
+    expect(await admin(env, 'user', 'promote', user.email.toUpperCase())).toMatchObject({
+      code: 0,
+      out: expect.stringContaining('"admin"'),
+    });
     expect((await server.store.get('users', user.uid))?.data.role).toBe('admin');
     expect((await admin(env, 'user', 'demote', user.email)).code).toBe(0);
     const unknown = await admin(env, 'user', 'promote', `x${user.email}`);

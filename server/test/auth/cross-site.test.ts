@@ -43,7 +43,8 @@ describeEachDriver('requests started by other sites', (driver) => {
   });
 
   it('account requests and cookie writes from another origin are refused; own origins and bearer clients pass', async () => {
-    const signIn = (origin: string) => server.api.request('POST', ROUTES.signIn, { email: user.email, password: user.password }, { origin });
+    const signIn = (origin: string) =>
+      server.api.request('POST', ROUTES.signIn, { email: user.email, password: user.password }, { origin });
     expect(outcome(await signIn(EVIL))).toBe('403 permission-denied');
     expect(outcome(await signIn('null'))).toBe('403 permission-denied');
     expect(outcome(await signIn(own()))).toBe('200');
@@ -58,11 +59,16 @@ describeEachDriver('requests started by other sites', (driver) => {
     expect(outcome(await user.api.request('PUT', docPath('users', user.uid), profile, { origin: EVIL }))).toBe('200');
     // The server's own form pages act on what the form carries, never on the cookie; their
     // no-referrer policy makes the browser send Origin: null.
-    const page = await server.api.request('POST', ROUTES.accountDeletionPage, `email=${encodeURIComponent(user.email)}&password=wrong-pass-1`, {
-      'content-type': 'application/x-www-form-urlencoded',
-      cookie,
-      origin: 'null',
-    });
+    const page = await server.api.request(
+      'POST',
+      ROUTES.accountDeletionPage,
+      `email=${encodeURIComponent(user.email)}&password=wrong-pass-1`,
+      {
+        'content-type': 'application/x-www-form-urlencoded',
+        cookie,
+        origin: 'null',
+      },
+    );
     expect(page.status).toBe(400);
     // Reading is not a write: a page elsewhere cannot see the answer anyway.
     const read = await server.api.request('GET', docPath('users', user.uid), undefined, { cookie, origin: EVIL });

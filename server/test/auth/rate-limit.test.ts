@@ -65,7 +65,7 @@ describeEachDriver('rate limits', (driver) => {
     expect(outcome(await b.api.post(ROUTES.signIn, { email, password: PASSWORD }))).toBe('429 auth/too-many-requests');
     expect(outcome(await a.api.post(ROUTES.signIn, { email: other, password: PASSWORD }))).toBe('ok');
     // Someone else's wrong guesses do not lock the owner out from another address.
-    expect((await from(b, '198.51.100.9', email, PASSWORD))).toBe('ok');
+    expect(await from(b, '198.51.100.9', email, PASSWORD)).toBe('ok');
   });
 
   it('parallel guesses are all counted before any is checked', async () => {
@@ -83,10 +83,10 @@ describeEachDriver('rate limits', (driver) => {
     const hash = await hashPassword(PASSWORD);
     for (const email of emails) await a.server.auth.accounts.create(email, hash);
     const rush = [];
-    for (let i = 0; i < 12; i++) rush.push((await from(i % 2 ? a : b, office, emails[i % 2], PASSWORD)));
+    for (let i = 0; i < 12; i++) rush.push(await from(i % 2 ? a : b, office, emails[i % 2], PASSWORD));
     expect(rush).toEqual(Array(12).fill('ok'));
     const typos = [];
-    for (let i = 0; i < 9; i++) typos.push((await from(a, office, newEmail('typo'), PASSWORD)));
+    for (let i = 0; i < 9; i++) typos.push(await from(a, office, newEmail('typo'), PASSWORD));
     expect(typos).toEqual([...Array(8).fill('401 auth/invalid-credential'), '429 auth/too-many-requests']);
   });
 

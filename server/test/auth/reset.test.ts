@@ -40,7 +40,9 @@ describeEachDriver('password reset', (driver) => {
   const page = (token: string, lang = 'en') =>
     server.api.request<string>('GET', `/reset-password?token=${encodeURIComponent(token)}`, undefined, { 'accept-language': lang });
   const submit = (fields: Record<string, string>) =>
-    server.api.request<string>('POST', '/reset-password', new URLSearchParams(fields).toString(), { 'content-type': 'application/x-www-form-urlencoded' });
+    server.api.request<string>('POST', '/reset-password', new URLSearchParams(fields).toString(), {
+      'content-type': 'application/x-www-form-urlencoded',
+    });
 
   it('refuses unknown and malformed addresses without sending anything', async () => {
     const email = newEmail('nobody');
@@ -76,7 +78,11 @@ describeEachDriver('password reset', (driver) => {
     expect(form.body).toMatch(/At least 6 characters.*An uppercase letter.*A lowercase letter.*A number.*A special character/s);
     for (const password of ['abc', 'abcdef']) {
       const weak = await submit({ token, newPassword: password, confirmPassword: password });
-      expect([password, weak.status, weak.body.includes('The password does not meet all the requirements below.')]).toEqual([password, 400, true]);
+      expect([password, weak.status, weak.body.includes('The password does not meet all the requirements below.')]).toEqual([
+        password,
+        400,
+        true,
+      ]);
     }
     // Neither refusal spent the link.
     expect((await whoAmI(session))?.email).toBe(email);
@@ -108,7 +114,11 @@ describeEachDriver('password reset', (driver) => {
     expect(errorCode(await post('/reset-password', { token: 'made-up', newPassword: 'Brand-new-1!' }))).toBe('auth/invalid-action-code');
 
     // An hour and a second later.
-    await authDb(server).updateTable('auth_reset_tokens').set({ expires_at: Date.now() - 1000 }).where('token_hash', '=', hashSecret(token)).execute();
+    await authDb(server)
+      .updateTable('auth_reset_tokens')
+      .set({ expires_at: Date.now() - 1000 })
+      .where('token_hash', '=', hashSecret(token))
+      .execute();
     const expired = await post('/reset-password', { token, newPassword: 'Brand-new-1!' });
     expect([expired.status, errorCode(expired)]).toEqual([400, 'auth/expired-action-code']);
     const shown = await page(token);

@@ -86,10 +86,7 @@ export function findChangePasswordRefusal({ current, next, confirm }: ChangePass
 const CHANGE_ERROR_ALERTS = new Map<string, AlertKeys>([
   // Three requirements pass here without the length one, and the service refuses what is too short.
   ['auth/weak-password', WEAK_PASSWORD_ALERT],
-  [
-    'auth/wrong-password',
-    { titleKey: 'changepasswordscreen.wrongPasswordTitle', messageKey: 'changepasswordscreen.wrongPasswordMessage' },
-  ],
+  ['auth/wrong-password', { titleKey: 'changepasswordscreen.wrongPasswordTitle', messageKey: 'changepasswordscreen.wrongPasswordMessage' }],
   [
     'auth/requires-recent-login',
     { titleKey: 'changepasswordscreen.sessionExpiredTitle', messageKey: 'changepasswordscreen.sessionExpiredMessage' },

@@ -16,12 +16,7 @@ export function validatePassword(password: string): string | null {
 }
 
 export function isLoginFormComplete(email: string, password: string): boolean {
-  return (
-    validateEmail(email) === null &&
-    validatePassword(password) === null &&
-    email.trim() !== '' &&
-    password.trim() !== ''
-  );
+  return validateEmail(email) === null && validatePassword(password) === null && email.trim() !== '' && password.trim() !== '';
 }
 
 const LOGIN_ERROR_KEYS = new Map<string, string>([

@@ -10,7 +10,10 @@ test.each([
   [{ name: 'Ana', phone: '1'.repeat(21) }, { phone: 'editprofilescreen.invalidPhone' }],
   [{ name: 'Ana', phone: '   ' }, {}],
   [{ name: 'Ana', phone: 'call me' }, { phone: 'editprofilescreen.invalidPhone' }],
-  [{ name: '', phone: '1' }, { name: 'editprofilescreen.fullNameRequired', phone: 'editprofilescreen.invalidPhone' }],
+  [
+    { name: '', phone: '1' },
+    { name: 'editprofilescreen.fullNameRequired', phone: 'editprofilescreen.invalidPhone' },
+  ],
 ])('%j gives %j', (form, errors) => {
   expect(validateProfileForm(form)).toEqual(errors);
 });

@@ -58,13 +58,7 @@ export function hasErrors(errors: RegisterErrors): boolean {
 }
 
 export function canSubmitRegistration(values: RegisterValues): boolean {
-  return (
-    values.name !== '' &&
-    values.email !== '' &&
-    values.phone !== '' &&
-    values.password !== '' &&
-    values.acceptPrivacyPolicy
-  );
+  return values.name !== '' && values.email !== '' && values.phone !== '' && values.password !== '' && values.acceptPrivacyPolicy;
 }
 
 const REGISTER_ERROR_KEYS = new Map<string, string>([

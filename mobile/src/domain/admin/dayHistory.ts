@@ -2,7 +2,6 @@ import {
   workedMinutes,
   type AttendanceDaySummariesRequest,
   type AttendanceExportRequest,
-  type AttendanceRecord,
   type ExportFormat,
   type HistoryPeriod,
 } from '@tessaro/protocol';
@@ -48,18 +47,6 @@ export function exportRequest(filters: HistoryFilters, format: ExportFormat, tim
   if (search) request.search = search;
   if (filters.period) request.period = filters.period;
   return request;
-}
-
-/**
- * When the server stored the day's first entry and its last exit (records ascending by time), beside
- * the phone's own times; null for a record stored before the server kept its time.
- */
-export function serverTimes(ascending: readonly AttendanceRecord[]): { firstEntry: Date | null; lastExit: Date | null } {
-  const received = (record: AttendanceRecord | undefined) => record?.receivedAt?.toDate() ?? null;
-  return {
-    firstEntry: received(ascending.find((r) => r.type === 'entrada')),
-    lastExit: received([...ascending].reverse().find((r) => r.type === 'salida')),
-  };
 }
 
 /** The two capitals of a name's badge. */

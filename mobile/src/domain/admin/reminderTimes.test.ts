@@ -6,7 +6,10 @@ const clock = (times: readonly Date[] | 'duplicate') =>
 
 it('loads the stored times as times of today, in ascending order', () => {
   const today = new Date(2026, 5, 1, 13, 45, 12);
-  const times = timesOn(today, [{ hour: 17, minute: 30 }, { hour: 8, minute: 0 }]);
+  const times = timesOn(today, [
+    { hour: 17, minute: 30 },
+    { hour: 8, minute: 0 },
+  ]);
   expect(times.map((t) => t.toString())).toEqual([new Date(2026, 5, 1, 8, 0).toString(), new Date(2026, 5, 1, 17, 30).toString()]);
   expect(timesOn(today, null)).toEqual([]);
 });
@@ -24,7 +27,10 @@ it.each<[string, () => readonly Date[] | 'duplicate', string[] | 'duplicate']>([
 
 it('stores hour and minute in list order', () => {
   const added = addTime(addTime([], at(17, 30)) as Date[], at(8, 0)) as Date[];
-  expect(toStored(added)).toEqual([{ hour: 8, minute: 0 }, { hour: 17, minute: 30 }]);
+  expect(toStored(added)).toEqual([
+    { hour: 8, minute: 0 },
+    { hour: 17, minute: 30 },
+  ]);
 });
 
 it.each<[string, Date[], { hour: number; minute: number }[] | null | undefined, boolean]>([

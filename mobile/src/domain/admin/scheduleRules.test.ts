@@ -1,4 +1,12 @@
-import { formFromConfig, scheduleError, scheduleFields, timeOfDayOn, windowHours, withDerivedHours, type ScheduleForm } from './scheduleRules';
+import {
+  formFromConfig,
+  scheduleError,
+  scheduleFields,
+  timeOfDayOn,
+  windowHours,
+  withDerivedHours,
+  type ScheduleForm,
+} from './scheduleRules';
 
 const DAY = new Date(2026, 2, 10, 11, 23, 45);
 const at = (text: string) => timeOfDayOn(DAY, text);
@@ -52,7 +60,7 @@ describe('the form after the stored configuration', () => {
       { attendanceSchedule: { start: '08:00', end: '17:00' }, workHours: 6, isUnlimited: true },
       { workHours: 6, isUnlimited: true, timeFormat: '12' },
     ],
-    ['unlimited without hours keeps the form\'s', { isUnlimited: true, workHours: 0 }, { workHours: 0, isUnlimited: true }],
+    ["unlimited without hours keeps the form's", { isUnlimited: true, workHours: 0 }, { workHours: 0, isUnlimited: true }],
   ])('%s', (_name, config, expected) => {
     expect(formFromConfig(base, config)).toMatchObject(expected);
   });

@@ -28,13 +28,7 @@ afterEach(() => {
 describe('aggregateDay', () => {
   it.each<[string, DayRecord[], number, Date | null, boolean]>([
     ['no record today', [], 0, null, false],
-    [
-      'an open entry at 08:00 after a closed session',
-      [entry(at(6, 0), 1), exit(at(7, 0)), entry(at(8, 0))],
-      1,
-      at(8, 0),
-      true,
-    ],
+    ['an open entry at 08:00 after a closed session', [entry(at(6, 0), 1), exit(at(7, 0)), entry(at(8, 0))], 1, at(8, 0), true],
     ['entry 08:00 and exit 12:30, the entry not yet closed', [entry(at(8, 0)), exit(at(12, 30))], 4.5, null, false],
     ['an entry closed with 4.5 hours and its exit', [entry(at(8, 0), 4.5), exit(at(12, 30))], 4.5, null, false],
     ['two open entries: working since the second', [entry(at(8, 0)), entry(at(9, 0))], 0, at(9, 0), true],

@@ -17,10 +17,7 @@ describe('mergeRecords', () => {
 
 describe('groupRecordsByDay', () => {
   it('one group per local day, newest group first, records newest first, keyed by the newest moment', () => {
-    const merged = mergeRecords(
-      [rec('t2', at(12, 17)), rec('t1', at(12, 8)), rec('y1', at(11, 23, 59)), rec('o1', at(9, 0, 0))],
-      [],
-    );
+    const merged = mergeRecords([rec('t2', at(12, 17)), rec('t1', at(12, 8)), rec('y1', at(11, 23, 59)), rec('o1', at(9, 0, 0))], []);
     const groups = groupRecordsByDay(merged);
     expect(groups.map((g) => g.records.map((r) => r.id))).toEqual([['t2', 't1'], ['y1'], ['o1']]);
     expect(groups[0].key).toBe(new Date(2025, 2, 12, 17).toISOString());

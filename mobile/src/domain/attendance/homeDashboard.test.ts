@@ -24,15 +24,43 @@ describe('computeDashboard', () => {
     ['nothing today', {}, { percent: 0, remainingHours: 8, complete: false, status: 'noEntry', dayCard: 'start' }],
     ['8 of 8 h', { completedHours: 8 }, { percent: 100, remainingHours: 0, complete: true, status: 'completed', dayCard: 'completed' }],
     ['9.5 of 8 h: a full bar', { completedHours: 9.5 }, { percent: 100, progress: 1, remainingHours: 0, complete: true }],
-    ['7.25 of 8 h', { completedHours: 7.25 }, { percent: 91, remainingHours: 0.75, complete: false, status: 'offWork', dayCard: 'inProgress' }],
+    [
+      '7.25 of 8 h',
+      { completedHours: 7.25 },
+      { percent: 91, remainingHours: 0.75, complete: false, status: 'offWork', dayCard: 'inProgress' },
+    ],
     ['half way rounds up', { completedHours: 0.04 }, { percent: 1 }], // 0.5 %
     ['just under half rounds down', { completedHours: 0.0399 }, { percent: 0 }],
-    ['working: the running session counts', { completedHours: 2, isWorking: true, sessionStartTime: minutesBefore(90) }, { workedHours: 3.5, percent: 44, status: 'working', dayCard: 'inProgress', sessionRunning: true }],
-    ['reaching the target while working says completed', { completedHours: 7, isWorking: true, sessionStartTime: minutesBefore(60) }, { complete: true, status: 'completed' }],
-    ['working but no session start held', { completedHours: 1, isWorking: true }, { workedHours: 1, sessionRunning: false, status: 'working' }],
-    ['before the configuration arrives, even when working', { configLoaded: false, isWorking: true, sessionStartTime: minutesBefore(5) }, { status: 'consulting' }],
-    ['unlimited, not working, with hours', { unlimited: true, completedHours: 30 }, { complete: false, remainingHours: 0, status: 'offWork', dayCard: 'inProgressUnlimited' }],
-    ['unlimited and working', { unlimited: true, isWorking: true, sessionStartTime: minutesBefore(10) }, { complete: false, status: 'working', dayCard: 'inProgressUnlimited' }],
+    [
+      'working: the running session counts',
+      { completedHours: 2, isWorking: true, sessionStartTime: minutesBefore(90) },
+      { workedHours: 3.5, percent: 44, status: 'working', dayCard: 'inProgress', sessionRunning: true },
+    ],
+    [
+      'reaching the target while working says completed',
+      { completedHours: 7, isWorking: true, sessionStartTime: minutesBefore(60) },
+      { complete: true, status: 'completed' },
+    ],
+    [
+      'working but no session start held',
+      { completedHours: 1, isWorking: true },
+      { workedHours: 1, sessionRunning: false, status: 'working' },
+    ],
+    [
+      'before the configuration arrives, even when working',
+      { configLoaded: false, isWorking: true, sessionStartTime: minutesBefore(5) },
+      { status: 'consulting' },
+    ],
+    [
+      'unlimited, not working, with hours',
+      { unlimited: true, completedHours: 30 },
+      { complete: false, remainingHours: 0, status: 'offWork', dayCard: 'inProgressUnlimited' },
+    ],
+    [
+      'unlimited and working',
+      { unlimited: true, isWorking: true, sessionStartTime: minutesBefore(10) },
+      { complete: false, status: 'working', dayCard: 'inProgressUnlimited' },
+    ],
     ['closed sessions of 0 hours count as no entry', { completedHours: 0 }, { firstEntryMade: false, status: 'noEntry', dayCard: 'start' }],
     ['a target of 10 h', { completedHours: 5, dailyTarget: 10 }, { percent: 50, progress: 0.5, remainingHours: 5 }],
   ] as [string, Partial<DashboardInputs>, Record<string, unknown>][])('%s', (_label, input, expected) => {
@@ -76,7 +104,12 @@ describe('applyConfigSnapshot', () => {
     expect(first).toEqual({ dailyTarget: 8, unlimited: true, timeFormat: '24', loaded: true });
     const second = applyConfigSnapshot(first, { workHours: 0 });
     expect(second).toEqual(first);
-    expect(applyConfigSnapshot(second, { workHours: 6, isUnlimited: false })).toEqual({ dailyTarget: 6, unlimited: false, timeFormat: '24', loaded: true });
+    expect(applyConfigSnapshot(second, { workHours: 6, isUnlimited: false })).toEqual({
+      dailyTarget: 6,
+      unlimited: false,
+      timeFormat: '24',
+      loaded: true,
+    });
   });
 
   it('a missing document only marks the configuration loaded', () => {

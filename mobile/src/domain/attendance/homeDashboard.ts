@@ -34,9 +34,7 @@ const HOUR_MS = 3600000;
 export function computeDashboard(input: DashboardInputs): DashboardFigures {
   const { completedHours, sessionStartTime, isWorking, now, dailyTarget, unlimited, configLoaded } = input;
   const sessionRunning = isWorking && sessionStartTime !== null;
-  const workedHours = sessionRunning
-    ? completedHours + (now.getTime() - sessionStartTime.getTime()) / HOUR_MS
-    : completedHours;
+  const workedHours = sessionRunning ? completedHours + (now.getTime() - sessionStartTime.getTime()) / HOUR_MS : completedHours;
   const complete = !unlimited && workedHours >= dailyTarget;
   const share = workedHours / dailyTarget;
   const percent = Math.round(Math.min(share * 100, 100));
@@ -57,7 +55,15 @@ export function computeDashboard(input: DashboardInputs): DashboardFigures {
   else dayCard = 'start';
 
   return {
-    workedHours, complete, percent, progress, remainingHours, firstEntryMade, sessionRunning, status, dayCard,
+    workedHours,
+    complete,
+    percent,
+    progress,
+    remainingHours,
+    firstEntryMade,
+    sessionRunning,
+    status,
+    dayCard,
   };
 }
 

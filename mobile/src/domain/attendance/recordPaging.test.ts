@@ -1,12 +1,5 @@
 import { Timestamp } from '@tessaro/protocol';
-import {
-  firstWindowStart,
-  initialPaging,
-  pageBounds,
-  pagingAfterFirstWindow,
-  pagingAfterPage,
-  shiftCalendarDays,
-} from './recordPaging';
+import { firstWindowStart, initialPaging, pageBounds, pagingAfterFirstWindow, pagingAfterPage, shiftCalendarDays } from './recordPaging';
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi);
 const stamp = (date: Date) => ({ timestamp: Timestamp.fromDate(date) });
@@ -75,8 +68,7 @@ describe('older pages of five days and 10 records', () => {
     const page = stamps(size, local(2025, 3, 6, 18), -60);
     const next = pagingAfterPage(cursor, page);
     expect(next.hasMore).toBe(hasMore);
-    const expected =
-      where === 'same' ? cursor : where === 'lower' ? pageBounds(cursor).lower : page[page.length - 1].timestamp;
+    const expected = where === 'same' ? cursor : where === 'lower' ? pageBounds(cursor).lower : page[page.length - 1].timestamp;
     expect(next.cursor).toEqual(expected);
   });
 

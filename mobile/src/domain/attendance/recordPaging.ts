@@ -8,8 +8,13 @@ export const PAGE_LIMIT = 10;
 /** The same clock time, `days` local calendar days later (negative: earlier). */
 export function shiftCalendarDays(moment: Date, days: number): Date {
   return new Date(
-    moment.getFullYear(), moment.getMonth(), moment.getDate() + days,
-    moment.getHours(), moment.getMinutes(), moment.getSeconds(), moment.getMilliseconds(),
+    moment.getFullYear(),
+    moment.getMonth(),
+    moment.getDate() + days,
+    moment.getHours(),
+    moment.getMinutes(),
+    moment.getSeconds(),
+    moment.getMilliseconds(),
   );
 }
 

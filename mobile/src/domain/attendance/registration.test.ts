@@ -1,12 +1,7 @@
 import { ApiError, Timestamp, type AttendanceRecord, type GlobalConfig } from '@tessaro/protocol';
 import type { NetworkState } from '../deviceTypes';
 import { pointNorth } from './geoFixtures';
-import {
-  ADD_RETRY_DELAYS_MS,
-  createAttendanceRegistration,
-  LOCATION_RETRY_DELAY_MS,
-  type RegistrationDeps,
-} from './registration';
+import { ADD_RETRY_DELAYS_MS, createAttendanceRegistration, LOCATION_RETRY_DELAY_MS, type RegistrationDeps } from './registration';
 import type { GeoPoint } from '../geo';
 
 const OFFICE = { latitude: 40.4168, longitude: -3.7038 };
@@ -53,7 +48,13 @@ function harness(w: World) {
   const written: AttendanceRecord[] = [];
   const closed: [string, { workedHours: number; exitTime: Timestamp }][] = [];
   const logs: string[] = [];
-  const state = { busy: false, busyEver: false, distance: undefined as number | null | undefined, lastVerification: null as Date | null, working: w.isWorking };
+  const state = {
+    busy: false,
+    busyEver: false,
+    distance: undefined as number | null | undefined,
+    lastVerification: null as Date | null,
+    working: w.isWorking,
+  };
   let reads = 0;
   let keys = 0;
   const addKeys: string[] = [];
@@ -135,18 +136,66 @@ describe('registerAttendance: each check stops the registration in its order', (
   const at1004 = pointNorth(OFFICE, 100.4);
   it.each([
     ['nobody signed in', world({ account: null }), failure('attendancescreen.authErrorTitle', 'attendancescreen.authErrorMessage')],
-    ['not connected', world({ network: { isConnected: false, isInternetReachable: false } }), failure('attendancescreen.mapErrorTitle', 'attendancescreen.noInternetConnection')],
-    ['connected, not reachable: stopped by the position read', world({ network: { isConnected: true, isInternetReachable: false } }), failure('attendancescreen.mapErrorTitle', 'attendancescreen.noInternetConnection')],
-    ['reachability not yet known', world({ network: { isConnected: true, isInternetReachable: null } }), failure('attendancescreen.mapErrorTitle', 'attendancescreen.noInternetConnection')],
-    ['before the window (07:59)', world({ config: { attendanceSchedule: { start: '08:00', end: '17:00' } }, tick: new Date(2025, 2, 12, 7, 59) }), failure('attendancescreen.outOfScheduleTitle', 'attendancescreen.outOfScheduleMessage')],
-    ['after the window (17:01)', world({ config: { attendanceSchedule: { start: '08:00', end: '17:00' } }, tick: new Date(2025, 2, 12, 17, 1) }), failure('attendancescreen.outOfScheduleTitle', 'attendancescreen.outOfScheduleMessage')],
-    ['a window ending before it starts', world({ config: { attendanceSchedule: { start: '22:00', end: '06:00' } }, tick: new Date(2025, 2, 12, 23, 0) }), failure('attendancescreen.outOfScheduleTitle', 'attendancescreen.outOfScheduleMessage')],
-    ['permission refused', world({ permission: 'denied' }), failure('attendancescreen.permissionDeniedTitle', 'attendancescreen.permissionDeniedMessage')],
-    ['both position reads fail', world({ positions: [new Error('no fix'), new Error('still none')] }), failure('attendancescreen.locationErrorTitle', 'attendancescreen.locationErrorMessage2')],
-    ['100.4 m from the organisation point', world({ positions: [at1004] }), ['attendancescreen.invalidLocationTitle', 'attendancescreen.invalidLocationMessage', { maxDistance: 100, currentDistance: 100 }]],
-    ['150 m from the own workplace in mode "cualquiera"', world({ config: {}, userWorkplace: OFFICE, positions: [pointNorth(OFFICE, 150)] }), ['attendancescreen.invalidLocationTitle', 'attendancescreen.invalidLocationMessage', { maxDistance: 100, currentDistance: 150 }]],
-    ['the write fails', world({ addFails: new Error('unavailable') }), failure('attendancescreen.attendanceErrorTitle', 'attendancescreen.attendanceErrorMessage')],
-    ['the network state cannot be read', world({ network: new Error('netinfo') }), failure('attendancescreen.attendanceErrorTitle', 'attendancescreen.attendanceErrorMessage')],
+    [
+      'not connected',
+      world({ network: { isConnected: false, isInternetReachable: false } }),
+      failure('attendancescreen.mapErrorTitle', 'attendancescreen.noInternetConnection'),
+    ],
+    [
+      'connected, not reachable: stopped by the position read',
+      world({ network: { isConnected: true, isInternetReachable: false } }),
+      failure('attendancescreen.mapErrorTitle', 'attendancescreen.noInternetConnection'),
+    ],
+    [
+      'reachability not yet known',
+      world({ network: { isConnected: true, isInternetReachable: null } }),
+      failure('attendancescreen.mapErrorTitle', 'attendancescreen.noInternetConnection'),
+    ],
+    [
+      'before the window (07:59)',
+      world({ config: { attendanceSchedule: { start: '08:00', end: '17:00' } }, tick: new Date(2025, 2, 12, 7, 59) }),
+      failure('attendancescreen.outOfScheduleTitle', 'attendancescreen.outOfScheduleMessage'),
+    ],
+    [
+      'after the window (17:01)',
+      world({ config: { attendanceSchedule: { start: '08:00', end: '17:00' } }, tick: new Date(2025, 2, 12, 17, 1) }),
+      failure('attendancescreen.outOfScheduleTitle', 'attendancescreen.outOfScheduleMessage'),
+    ],
+    [
+      'a window ending before it starts',
+      world({ config: { attendanceSchedule: { start: '22:00', end: '06:00' } }, tick: new Date(2025, 2, 12, 23, 0) }),
+      failure('attendancescreen.outOfScheduleTitle', 'attendancescreen.outOfScheduleMessage'),
+    ],
+    [
+      'permission refused',
+      world({ permission: 'denied' }),
+      failure('attendancescreen.permissionDeniedTitle', 'attendancescreen.permissionDeniedMessage'),
+    ],
+    [
+      'both position reads fail',
+      world({ positions: [new Error('no fix'), new Error('still none')] }),
+      failure('attendancescreen.locationErrorTitle', 'attendancescreen.locationErrorMessage2'),
+    ],
+    [
+      '100.4 m from the organisation point',
+      world({ positions: [at1004] }),
+      ['attendancescreen.invalidLocationTitle', 'attendancescreen.invalidLocationMessage', { maxDistance: 100, currentDistance: 100 }],
+    ],
+    [
+      '150 m from the own workplace in mode "cualquiera"',
+      world({ config: {}, userWorkplace: OFFICE, positions: [pointNorth(OFFICE, 150)] }),
+      ['attendancescreen.invalidLocationTitle', 'attendancescreen.invalidLocationMessage', { maxDistance: 100, currentDistance: 150 }],
+    ],
+    [
+      'the write fails',
+      world({ addFails: new Error('unavailable') }),
+      failure('attendancescreen.attendanceErrorTitle', 'attendancescreen.attendanceErrorMessage'),
+    ],
+    [
+      'the network state cannot be read',
+      world({ network: new Error('netinfo') }),
+      failure('attendancescreen.attendanceErrorTitle', 'attendancescreen.attendanceErrorMessage'),
+    ],
   ])('%s', async (_label, w, expectedAlert) => {
     const h = harness(w);
     await h.registration.registerAttendance('entrada');
@@ -159,11 +208,26 @@ describe('registerAttendance: each check stops the registration in its order', (
 
   it.each([
     ['exactly 100 m from the organisation point', world({ positions: [at100] })],
-    ['at the window start 08:00', world({ config: { attendanceSchedule: { start: '08:00', end: '17:00' } }, tick: new Date(2025, 2, 12, 8, 0) })],
-    ['at the window end 17:00', world({ config: { attendanceSchedule: { start: '08:00', end: '17:00' } }, tick: new Date(2025, 2, 12, 17, 0, 59) })],
-    ['unlimited mode outside the window', world({ config: { isUnlimited: true, attendanceSchedule: { start: '08:00', end: '09:00' } }, tick: new Date(2025, 2, 12, 23, 0) })],
-    ['far away in mode "cualquiera" with no own workplace', world({ config: { workplaceLocationMode: 'cualquiera' }, positions: [pointNorth(OFFICE, 5000)] })],
-    ['specific mode without a point', world({ config: { workplaceLocationMode: 'ubicacion_especifica', workplaceLocation: null }, positions: [pointNorth(OFFICE, 5000)] })],
+    [
+      'at the window start 08:00',
+      world({ config: { attendanceSchedule: { start: '08:00', end: '17:00' } }, tick: new Date(2025, 2, 12, 8, 0) }),
+    ],
+    [
+      'at the window end 17:00',
+      world({ config: { attendanceSchedule: { start: '08:00', end: '17:00' } }, tick: new Date(2025, 2, 12, 17, 0, 59) }),
+    ],
+    [
+      'unlimited mode outside the window',
+      world({ config: { isUnlimited: true, attendanceSchedule: { start: '08:00', end: '09:00' } }, tick: new Date(2025, 2, 12, 23, 0) }),
+    ],
+    [
+      'far away in mode "cualquiera" with no own workplace',
+      world({ config: { workplaceLocationMode: 'cualquiera' }, positions: [pointNorth(OFFICE, 5000)] }),
+    ],
+    [
+      'specific mode without a point',
+      world({ config: { workplaceLocationMode: 'ubicacion_especifica', workplaceLocation: null }, positions: [pointNorth(OFFICE, 5000)] }),
+    ],
     ['no configuration at all', world({ config: null, positions: [pointNorth(OFFICE, 5000)] })],
     ['the first read fails, the second succeeds', world({ positions: [new Error('cold GPS'), OFFICE] })],
   ])('registers: %s', async (_label, w) => {
@@ -180,9 +244,7 @@ describe('registerAttendance: what is written', () => {
   it('an entry: six fields, device clock, put in front of the list, working set', async () => {
     const h = harness(world());
     await h.registration.registerAttendance('entrada');
-    expect(h.written).toEqual([
-      { userId: 'u1', email: 'ana@example.org', type: 'entrada', ...OFFICE, timestamp: Timestamp.fromDate(NOW) },
-    ]);
+    expect(h.written).toEqual([{ userId: 'u1', email: 'ana@example.org', type: 'entrada', ...OFFICE, timestamp: Timestamp.fromDate(NOW) }]);
     expect(h.events).toEqual(['network', 'network', 'permission', 'position', 'add', 'prepend id1', 'working true']);
     expect(h.state.distance).toBe(0);
     expect(h.state.lastVerification).toBe(NOW);
@@ -199,7 +261,11 @@ describe('registerAttendance: what is written', () => {
   it('the retry waits 1000 ms and there is no third read', async () => {
     const h = harness(world({ positions: [new Error('a'), new Error('b'), OFFICE] }));
     await h.registration.registerAttendance('entrada');
-    expect(h.events.filter((e) => e === 'position' || e.startsWith('wait'))).toEqual(['position', `wait ${LOCATION_RETRY_DELAY_MS}`, 'position']);
+    expect(h.events.filter((e) => e === 'position' || e.startsWith('wait'))).toEqual([
+      'position',
+      `wait ${LOCATION_RETRY_DELAY_MS}`,
+      'position',
+    ]);
     expect(LOCATION_RETRY_DELAY_MS).toBe(1000);
     expect(h.reads()).toBe(2);
     expect(h.logs).toEqual(['Error getting location:']);
@@ -226,8 +292,36 @@ describe('registerAttendance: what is written', () => {
   });
 
   it.each([
-    ['the latest entry is already closed', { id: 'e1', data: { userId: 'u1', email: 'a', type: 'entrada', latitude: 0, longitude: 0, timestamp: Timestamp.fromDate(NOW), workedHours: 2 } as AttendanceRecord }],
-    ['closed with a null hours field', { id: 'e1', data: { userId: 'u1', email: 'a', type: 'entrada', latitude: 0, longitude: 0, timestamp: Timestamp.fromDate(NOW), workedHours: null } as unknown as AttendanceRecord }],
+    [
+      'the latest entry is already closed',
+      {
+        id: 'e1',
+        data: {
+          userId: 'u1',
+          email: 'a',
+          type: 'entrada',
+          latitude: 0,
+          longitude: 0,
+          timestamp: Timestamp.fromDate(NOW),
+          workedHours: 2,
+        } as AttendanceRecord,
+      },
+    ],
+    [
+      'closed with a null hours field',
+      {
+        id: 'e1',
+        data: {
+          userId: 'u1',
+          email: 'a',
+          type: 'entrada',
+          latitude: 0,
+          longitude: 0,
+          timestamp: Timestamp.fromDate(NOW),
+          workedHours: null,
+        } as unknown as AttendanceRecord,
+      },
+    ],
     ['there is no entry', null],
   ])('an exit when %s writes the exit and changes no entry', async (_label, latestEntry) => {
     const h = harness(world({ isWorking: true, latestEntry }));
@@ -278,11 +372,36 @@ describe('registerAttendance: what is written', () => {
   });
 
   it.each([
-    ['the clock check', new ApiError('clock-skew', 'off by 3600 s', 422), 'attendancescreen.clockErrorTitle', 'attendancescreen.clockErrorMessage'],
-    ['the geofence', new ApiError('outside-workplace', 'the position is 250 m from the workplace', 422), 'attendancescreen.invalidLocationTitle', 'attendancescreen.refusedOutsideWorkplace'],
-    ['the working window', new ApiError('outside-working-window', 'outside 08:00-17:00', 422), 'attendancescreen.outOfScheduleTitle', 'attendancescreen.refusedOutsideWindow'],
-    ['a closed pay period', new ApiError('period-closed', 'the pay period 2026-01-01 to 2026-01-31 is closed', 409), 'attendancescreen.periodClosedTitle', 'attendancescreen.refusedPeriodClosed'],
-    ['any other failure', new ApiError('internal', 'x', 500), 'attendancescreen.attendanceErrorTitle', 'attendancescreen.attendanceErrorMessage'],
+    [
+      'the clock check',
+      new ApiError('clock-skew', 'off by 3600 s', 422),
+      'attendancescreen.clockErrorTitle',
+      'attendancescreen.clockErrorMessage',
+    ],
+    [
+      'the geofence',
+      new ApiError('outside-workplace', 'the position is 250 m from the workplace', 422),
+      'attendancescreen.invalidLocationTitle',
+      'attendancescreen.refusedOutsideWorkplace',
+    ],
+    [
+      'the working window',
+      new ApiError('outside-working-window', 'outside 08:00-17:00', 422),
+      'attendancescreen.outOfScheduleTitle',
+      'attendancescreen.refusedOutsideWindow',
+    ],
+    [
+      'a closed pay period',
+      new ApiError('period-closed', 'the pay period 2026-01-01 to 2026-01-31 is closed', 409),
+      'attendancescreen.periodClosedTitle',
+      'attendancescreen.refusedPeriodClosed',
+    ],
+    [
+      'any other failure',
+      new ApiError('internal', 'x', 500),
+      'attendancescreen.attendanceErrorTitle',
+      'attendancescreen.attendanceErrorMessage',
+    ],
   ])('a write refused by %s shows its own alert', async (_what, error, title, message) => {
     const h = harness(world({ addFails: error }));
     await h.registration.registerAttendance('entrada');
@@ -354,7 +473,12 @@ describe('the automatic exit', () => {
   });
 
   it('after a failure it is not tried again while the screen stays open', async () => {
-    const w = world({ config: { ...window, ...ORG_FENCE }, isWorking: true, tick: new Date(2025, 2, 12, 17, 1), positions: [pointNorth(OFFICE, 500)] });
+    const w = world({
+      config: { ...window, ...ORG_FENCE },
+      isWorking: true,
+      tick: new Date(2025, 2, 12, 17, 1),
+      positions: [pointNorth(OFFICE, 500)],
+    });
     const h = harness(w);
     h.registration.checkAutomaticExit();
     await settle();
@@ -370,7 +494,12 @@ describe('the automatic exit', () => {
   });
 
   it('a later successful registration by hand re-arms it', async () => {
-    const w = world({ config: { ...window, ...ORG_FENCE }, isWorking: true, tick: new Date(2025, 2, 12, 17, 1), positions: [pointNorth(OFFICE, 500)] });
+    const w = world({
+      config: { ...window, ...ORG_FENCE },
+      isWorking: true,
+      tick: new Date(2025, 2, 12, 17, 1),
+      positions: [pointNorth(OFFICE, 500)],
+    });
     const h = harness(w);
     h.registration.checkAutomaticExit();
     await settle();

@@ -189,10 +189,7 @@ export function createAttendanceRegistration(deps: RegistrationDeps): Attendance
       deps.setIsWorking(type === 'entrada');
       automaticExitStarted = false;
       if (!automatic) {
-        deps.alert(
-          'attendancescreen.success',
-          type === 'entrada' ? 'attendancescreen.entrySuccess' : 'attendancescreen.exitSuccess',
-        );
+        deps.alert('attendancescreen.success', type === 'entrada' ? 'attendancescreen.entrySuccess' : 'attendancescreen.exitSuccess');
       }
     } catch (error) {
       deps.logError('Error registering attendance:', error);

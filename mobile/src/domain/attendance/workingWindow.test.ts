@@ -22,7 +22,12 @@ describe('isWithinSchedule', () => {
   });
 
   it.each([
-    ['window ending before it starts', { attendanceSchedule: { start: '22:00', end: '06:00' } }, ['23:00', '03:00', '22:00', '06:00'], false],
+    [
+      'window ending before it starts',
+      { attendanceSchedule: { start: '22:00', end: '06:00' } },
+      ['23:00', '03:00', '22:00', '06:00'],
+      false,
+    ],
     ['unlimited mode with a window', { isUnlimited: true, attendanceSchedule: { start: '08:00', end: '09:00' } }, ['03:00', '12:00'], true],
     ['no window', {}, ['03:00', '23:59'], true],
     ['no configuration', null, ['03:00'], true],

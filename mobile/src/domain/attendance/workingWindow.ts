@@ -1,4 +1,11 @@
-import { clockTextToMinutes, isMinuteInWindow, isMinuteOutsideWindow, windowInForce, type GlobalConfig, type WorkingWindow } from '@tessaro/protocol';
+import {
+  clockTextToMinutes,
+  isMinuteInWindow,
+  isMinuteOutsideWindow,
+  windowInForce,
+  type GlobalConfig,
+  type WorkingWindow,
+} from '@tessaro/protocol';
 
 // The window itself is the shared attendance rule the server applies too; the app reads it at its clock tick.
 export { clockTextToMinutes, windowInForce, type WorkingWindow } from '@tessaro/protocol';

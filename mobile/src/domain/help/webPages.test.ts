@@ -13,7 +13,7 @@ test.each([
   expect(operatorHost(setting)).toBe(host);
 });
 
-test('the pages are on the operator\'s site over https, else on the backend itself', () => {
+test("the pages are on the operator's site over https, else on the backend itself", () => {
   expect([privacyPolicyUrl(operator), accountDeletionUrl(operator)]).toEqual([
     'https://www.example.org/docs/privacy-policy',
     'https://example.org/app/users/data-deletion',

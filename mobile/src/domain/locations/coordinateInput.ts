@@ -28,4 +28,3 @@ export function readPoint(latitudeText: string, longitudeText: string): PointRea
   if (longitude < -180 || longitude > 180) return { problem: 'longitudeRange' };
   return { point: { latitude, longitude } };
 }
-

@@ -63,24 +63,70 @@ describe('registerWorkLocation', () => {
   it('writes the five fields and says so in title and message', async () => {
     const r = run();
     await r.logging.registerWorkLocation();
-    expect(r.written).toEqual([
-      { userId: 'u1', email: 'ana@example.org', ...HERE, timestamp: Timestamp.fromDate(NOW) },
-    ]);
+    expect(r.written).toEqual([{ userId: 'u1', email: 'ana@example.org', ...HERE, timestamp: Timestamp.fromDate(NOW) }]);
     expect(r.alerts).toEqual([['worklocationscreen.locationRegistered', 'worklocationscreen.locationRegistered', undefined]]);
     expect(r.registering[r.registering.length - 1]).toBe(false);
   });
 
   it.each([
     ['not working', { working: false }, ['worklocationscreen.noEntryRegistered', 'worklocationscreen.buttonNoEntry'], [], null],
-    ['not connected', { network: { isConnected: false, isInternetReachable: false } }, ['worklocationscreen.error', 'worklocationscreen.noInternetConnection'], [], null],
-    ['reachability not determined', { network: { isConnected: true, isInternetReachable: null } }, ['worklocationscreen.error', 'worklocationscreen.noInternetConnection'], [], null],
+    [
+      'not connected',
+      { network: { isConnected: false, isInternetReachable: false } },
+      ['worklocationscreen.error', 'worklocationscreen.noInternetConnection'],
+      [],
+      null,
+    ],
+    [
+      'reachability not determined',
+      { network: { isConnected: true, isInternetReachable: null } },
+      ['worklocationscreen.error', 'worklocationscreen.noInternetConnection'],
+      [],
+      null,
+    ],
     ['nobody signed in', { account: null }, ['worklocationscreen.error', 'attendancescreen.authErrorMessage'], [], null],
-    ['permission refused', { permission: 'denied' }, ['worklocationscreen.permissionDenied', 'worklocationscreen.needLocationAccess'], [], null],
-    ['the permission request fails', { permission: new Error('x') }, ['worklocationscreen.error', 'worklocationscreen.locationError'], ['Error obteniendo la ubicación:'], null],
-    ['the position read fails', { position: new Error('gps off') }, ['worklocationscreen.error', 'worklocationscreen.locationError'], ['Error obteniendo la ubicación:'], null],
-    ['the write fails', { writeFails: new Error('denied') }, ['worklocationscreen.error', 'worklocationscreen.locationsLoadError'], ['Error al registrar ubicación:'], null],
-    ["the server finds the phone's clock off", { writeFails: new ApiError('clock-skew', 'off', 422) }, ['attendancescreen.clockErrorTitle', 'attendancescreen.clockErrorMessage'], ['Error al registrar ubicación:'], null],
-    ['the network state cannot be read', { network: new Error('netinfo') }, ['worklocationscreen.error', 'worklocationscreen.locationsLoadError'], ['Error al registrar ubicación:'], null],
+    [
+      'permission refused',
+      { permission: 'denied' },
+      ['worklocationscreen.permissionDenied', 'worklocationscreen.needLocationAccess'],
+      [],
+      null,
+    ],
+    [
+      'the permission request fails',
+      { permission: new Error('x') },
+      ['worklocationscreen.error', 'worklocationscreen.locationError'],
+      ['Error obteniendo la ubicación:'],
+      null,
+    ],
+    [
+      'the position read fails',
+      { position: new Error('gps off') },
+      ['worklocationscreen.error', 'worklocationscreen.locationError'],
+      ['Error obteniendo la ubicación:'],
+      null,
+    ],
+    [
+      'the write fails',
+      { writeFails: new Error('denied') },
+      ['worklocationscreen.error', 'worklocationscreen.locationsLoadError'],
+      ['Error al registrar ubicación:'],
+      null,
+    ],
+    [
+      "the server finds the phone's clock off",
+      { writeFails: new ApiError('clock-skew', 'off', 422) },
+      ['attendancescreen.clockErrorTitle', 'attendancescreen.clockErrorMessage'],
+      ['Error al registrar ubicación:'],
+      null,
+    ],
+    [
+      'the network state cannot be read',
+      { network: new Error('netinfo') },
+      ['worklocationscreen.error', 'worklocationscreen.locationsLoadError'],
+      ['Error al registrar ubicación:'],
+      null,
+    ],
   ] as [string, Partial<Script>, [string, string], string[], null][])('%s: nothing written', async (_label, script, alert, logs) => {
     const r = run(script);
     await r.logging.registerWorkLocation();
@@ -106,7 +152,10 @@ describe('registerWorkLocation', () => {
     const r = run({ permission: 'denied' });
     await r.logging.registerWorkLocation();
     const buttons = r.alerts[0][2] ?? [];
-    expect(buttons.map((b) => [b.text, b.style])).toEqual([['Cancelar', 'cancel'], ['Configuración', undefined]]);
+    expect(buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancelar', 'cancel'],
+      ['Configuración', undefined],
+    ]);
     buttons[0].onPress?.();
     expect(r.settingsOpened()).toBe(0);
     buttons[1].onPress?.();

@@ -85,9 +85,5 @@ export function daysBetween(a: Date | null | undefined, b: Date | null | undefin
 export function isToday(moment: Date | null | undefined): boolean {
   if (!isValidMoment(moment)) return false;
   const now = new Date();
-  return (
-    moment.getDate() === now.getDate() &&
-    moment.getMonth() === now.getMonth() &&
-    moment.getFullYear() === now.getFullYear()
-  );
+  return moment.getDate() === now.getDate() && moment.getMonth() === now.getMonth() && moment.getFullYear() === now.getFullYear();
 }

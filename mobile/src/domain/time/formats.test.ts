@@ -1,12 +1,4 @@
-import {
-  daysBetween,
-  formatDate,
-  formatDateTime,
-  formatShortDate,
-  formatTime,
-  getRelativeDate,
-  isToday,
-} from './dates';
+import { daysBetween, formatDate, formatDateTime, formatShortDate, formatTime, getRelativeDate, isToday } from './dates';
 import { formatDecimalHours, formatDuration } from './hours';
 import { formatDateAndTimeOfDay, formatTimeOfDay, uses12HourClock } from './timeFormat';
 

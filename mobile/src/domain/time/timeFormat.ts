@@ -16,11 +16,7 @@ export function formatTimeOfDay(moment: Date, locale: string | undefined, timeFo
  * Date and time together: the locale's medium date and short time on a 12-hour clock for "12",
  * otherwise the medium date, a blank and the two-digit 24-hour time.
  */
-export function formatDateAndTimeOfDay(
-  moment: Date,
-  locale: string | undefined,
-  timeFormat: string | null | undefined,
-): string {
+export function formatDateAndTimeOfDay(moment: Date, locale: string | undefined, timeFormat: string | null | undefined): string {
   if (uses12HourClock(timeFormat)) {
     return moment.toLocaleString(locale, { dateStyle: 'medium', timeStyle: 'short', hour12: true });
   }

@@ -74,23 +74,46 @@ function keyUses(): KeyUse[] {
 const languages = ['en', 'es'] as const;
 
 const namespaces = [
-  'generalkeys', 'homescreen', 'attendancescreen', 'worklocationscreen', 'changepasswordscreen',
-  'attendancehistoryscreen', 'locationhistoryscreen', 'workplacesettingscreen', 'attendanceschedulesettingscreen',
-  'reminderscreen', 'maprecordscreen', 'locationdetailscreen', 'reportproblemscreen', 'loginscreen',
-  'registerscreen', 'passwordresetscreen', 'welcomescreen', 'editprofilescreen', 'accesscode',
-  'accessCodeManagement', 'auditlogscreen',
+  'generalkeys',
+  'homescreen',
+  'attendancescreen',
+  'worklocationscreen',
+  'changepasswordscreen',
+  'attendancehistoryscreen',
+  'locationhistoryscreen',
+  'workplacesettingscreen',
+  'attendanceschedulesettingscreen',
+  'reminderscreen',
+  'maprecordscreen',
+  'locationdetailscreen',
+  'reportproblemscreen',
+  'loginscreen',
+  'registerscreen',
+  'passwordresetscreen',
+  'welcomescreen',
+  'editprofilescreen',
+  'accesscode',
+  'accessCodeManagement',
+  'auditlogscreen',
 ];
 
 // Looked up without a default text (also by screens still to come), so they need texts of their own.
 const screenOnlyKeys = [
-  'generalkeys.refreshing', 'generalkeys.status',
-  'attendancescreen.distanceFromWorkplace', 'attendancescreen.loadError',
-  'attendancehistoryscreen.loadError', 'attendanceschedulesettingscreen.errorTitle',
+  'generalkeys.refreshing',
+  'generalkeys.status',
+  'attendancescreen.distanceFromWorkplace',
+  'attendancescreen.loadError',
+  'attendancehistoryscreen.loadError',
+  'attendanceschedulesettingscreen.errorTitle',
   'reminderscreen.deleteButton',
-  'locationdetailscreen.coordinatesNotAvailable', 'locationdetailscreen.defaultUser',
+  'locationdetailscreen.coordinatesNotAvailable',
+  'locationdetailscreen.defaultUser',
   'locationdetailscreen.mapOpenError',
-  'reportproblemscreen.errorTitle', 'reportproblemscreen.ok', 'reportproblemscreen.passwordResetError',
-  'passwordresetscreen.errorTitle', 'passwordresetscreen.generalError',
+  'reportproblemscreen.errorTitle',
+  'reportproblemscreen.ok',
+  'reportproblemscreen.passwordResetError',
+  'passwordresetscreen.errorTitle',
+  'passwordresetscreen.generalError',
   'error',
 ];
 
@@ -104,7 +127,9 @@ const fixedTextsInCode = [
   'No se pudo cerrar la sesión. Inténtelo de nuevo.',
   'Cargando política de privacidad...',
   'Configuración',
-  'Fecha no válida', 'Hora no válida', 'Fecha/hora no válida',
+  'Fecha no válida',
+  'Hora no válida',
+  'Fecha/hora no válida',
   'Hace ${days} días',
 ];
 
@@ -124,36 +149,54 @@ function spanishLiterals(): string[] {
 }
 
 const placeholderTexts: [string, string, string][] = [
-  ['homescreen.workedHoursLabelUnlimited',
+  [
+    'homescreen.workedHoursLabelUnlimited',
     'Worked hours: {{hours}}, unlimited mode enabled',
-    'Horas trabajadas: {{hours}}, modo ilimitado activado'],
-  ['homescreen.workedHoursLabel',
+    'Horas trabajadas: {{hours}}, modo ilimitado activado',
+  ],
+  [
+    'homescreen.workedHoursLabel',
     'Worked hours: {{hours}} of {{total}} h, {{percent}}% completed',
-    'Horas trabajadas: {{hours}} de {{total}} h, {{percent}}% completadas'],
-  ['homescreen.workdayCompletedMessage',
+    'Horas trabajadas: {{hours}} de {{total}} h, {{percent}}% completadas',
+  ],
+  [
+    'homescreen.workdayCompletedMessage',
     'You have completed your daily workday of {{hours}} hours.',
-    'Has completado tu jornada diaria de {{hours}} horas.'],
-  ['homescreen.workdayInProgressMessage',
+    'Has completado tu jornada diaria de {{hours}} horas.',
+  ],
+  [
+    'homescreen.workdayInProgressMessage',
     'Keep working to complete your workday. You have {{remaining}} left.',
-    'Sigue trabajando para completar tu jornada. Te quedan {{remaining}}.'],
-  ['homescreen.canCompleteMessage',
+    'Sigue trabajando para completar tu jornada. Te quedan {{remaining}}.',
+  ],
+  [
+    'homescreen.canCompleteMessage',
     "You've completed the minimum of {{hours}} hours. You can finish your workday whenever you want.",
-    'Has completado el mínimo de {{hours}} horas. Puedes finalizar tu jornada cuando lo desees.'],
-  ['attendancescreen.invalidLocationMessage',
+    'Has completado el mínimo de {{hours}} horas. Puedes finalizar tu jornada cuando lo desees.',
+  ],
+  [
+    'attendancescreen.invalidLocationMessage',
     'You must be within {{maxDistance}}m of your workplace to register attendance. You are currently {{currentDistance}}m away.',
-    'Debes estar a menos de {{maxDistance}}m de tu lugar de trabajo para registrar la asistencia. Actualmente estás a {{currentDistance}}m.'],
+    'Debes estar a menos de {{maxDistance}}m de tu lugar de trabajo para registrar la asistencia. Actualmente estás a {{currentDistance}}m.',
+  ],
   ['attendancehistoryscreen.underWorkHours', 'Less than {{workHours}} hours', 'Menos de {{workHours}} horas'],
   ['attendancehistoryscreen.serverTime', 'Server: {{time}}', 'Servidor: {{time}}'],
   ['auditlogscreen.deleted', '{{count}} records removed', '{{count}} registros borrados'],
-  ['workplacesettingscreen.confirmDeleteMessage',
+  [
+    'workplacesettingscreen.confirmDeleteMessage',
     'Do you want to delete the assignment for {{email}}?',
-    '¿Deseas borrar la asignación para {{email}}?'],
-  ['attendanceschedulesettingscreen.limitedModeNote',
+    '¿Deseas borrar la asignación para {{email}}?',
+  ],
+  [
+    'attendanceschedulesettingscreen.limitedModeNote',
     'Employees can only register attendance during this period ({{workHours}} hours).',
-    'Los empleados solo pueden registrar la asistencia durante este período ({{workHours}} horas).'],
-  ['accessCodeManagement.confirmMessage',
+    'Los empleados solo pueden registrar la asistencia durante este período ({{workHours}} horas).',
+  ],
+  [
+    'accessCodeManagement.confirmMessage',
     'Are you sure you want to change the access code to: {{code}}?',
-    '¿Estás seguro de que quieres cambiar el código de acceso a: {{code}}?'],
+    '¿Estás seguro de que quieres cambiar el código de acceso a: {{code}}?',
+  ],
 ];
 
 // Placeholder texts of our own, beside the ten above.
@@ -162,7 +205,8 @@ const ownPlaceholderTexts = ['attendancescreen.outsideWindowReason', 'reportprob
 const fixedTexts: [string, string, string][] = [
   ['loginscreen.loginSubtitle', 'Welcome to Tessaro', 'Bienvenido a Tessaro'],
   ['welcomescreen.welcomeSlide1Title', 'Welcome to Tessaro App', 'Bienvenido a Tessaro App'],
-  ['changepasswordscreen.recommendationText',
+  [
+    'changepasswordscreen.recommendationText',
     [
       '• Use at least 8 characters with both uppercase and lowercase letters',
       '• Include numbers and special symbols (!@#$%^&*)',
@@ -174,7 +218,8 @@ const fixedTexts: [string, string, string][] = [
       '• Incluye números y símbolos especiales (!@#$%^&*)',
       '• Evita palabras comunes o información personal',
       '• No reutilices contraseñas de otras cuentas',
-    ].join('\n')],
+    ].join('\n'),
+  ],
   ['reminderscreen.Ok', 'Ok', 'Ok'],
   ['reportproblemscreen.required', '*', '*'],
   ['registerscreen.passwordPlaceholder', '************', '************'],
@@ -235,9 +280,13 @@ describe('message catalogues', () => {
   it.each(languages)('%s: keeps irregular names as they stand', (language) => {
     const texts = catalogues[language];
     for (const key of [
-      'reminderscreen.Ok', 'generalkeys.changepassword', 'reminderscreen.notificationSaveSuccessTittle',
-      'workplacesettingscreen.settingsSavedMenssage', 'attendanceschedulesettingscreen.scheduleSavedMenssage',
-      'registerscreen.emailAlreadyinUse', 'accessCodeManagement.title',
+      'reminderscreen.Ok',
+      'generalkeys.changepassword',
+      'reminderscreen.notificationSaveSuccessTittle',
+      'workplacesettingscreen.settingsSavedMenssage',
+      'attendanceschedulesettingscreen.scheduleSavedMenssage',
+      'registerscreen.emailAlreadyinUse',
+      'accessCodeManagement.title',
     ]) {
       expect([key, texts.has(key)]).toEqual([key, true]);
     }
@@ -266,9 +315,7 @@ describe('message catalogues', () => {
   });
 
   it.each(languages)('%s: no text is empty or left as a dotted key', (language) => {
-    const bad = [...catalogues[language]]
-      .filter(([key, text]) => text.trim() === '' || text === key)
-      .map(([key]) => key);
+    const bad = [...catalogues[language]].filter(([key, text]) => text.trim() === '' || text === key).map(([key]) => key);
     expect(bad).toEqual([]);
   });
 });

@@ -110,7 +110,8 @@ export const en = {
     workplaceNotSetTitle: 'Workplace not set',
     workplaceNotSetMessage: 'No workplace has been set for you. Please contact your administrator.',
     invalidLocationTitle: 'Invalid location',
-    invalidLocationMessage: 'You must be within {{maxDistance}}m of your workplace to register attendance. You are currently {{currentDistance}}m away.',
+    invalidLocationMessage:
+      'You must be within {{maxDistance}}m of your workplace to register attendance. You are currently {{currentDistance}}m away.',
     ok: 'OK',
     success: 'Success',
     entrySuccess: 'Entry registered successfully. Have a great day!',
@@ -197,7 +198,8 @@ export const en = {
     strengthExcellent: 'Excellent',
     securityRequirements: 'Security Requirements',
     recommendationTitle: 'Recommendations',
-    recommendationText: '• Use at least 8 characters with both uppercase and lowercase letters\n• Include numbers and special symbols (!@#$%^&*)\n• Avoid common words or personal information\n• Do not reuse passwords from other accounts',
+    recommendationText:
+      '• Use at least 8 characters with both uppercase and lowercase letters\n• Include numbers and special symbols (!@#$%^&*)\n• Avoid common words or personal information\n• Do not reuse passwords from other accounts',
     passwordRequirementLength: 'At least 8 characters',
     passwordRequirementUppercase: 'At least one uppercase letter (A-Z)',
     passwordRequirementLowercase: 'At least one lowercase letter (a-z)',
@@ -551,7 +553,8 @@ export const en = {
     welcomeSlide2Title: 'Smart Attendance Registration',
     welcomeSlide2Text: 'Mark your attendance from your workplace. The app will verify your location for accurate and reliable records.',
     welcomeSlide3Title: 'Check your attendance history',
-    welcomeSlide3Text: 'Access your attendance history and review your daily check-in and check-out records. Keep track of your work hours.',
+    welcomeSlide3Text:
+      'Access your attendance history and review your daily check-in and check-out records. Keep track of your work hours.',
     welcomeSlide4Title: 'All set!',
     welcomeSlide4Text: "Now we're ready to start. You can begin recording your attendance and managing your workday. Let's go!",
     nextButton: 'Next',
@@ -579,9 +582,11 @@ export const en = {
     saveChanges: 'Save changes',
     deleteAccount: 'Delete my Account',
     deleteAccountTitle: 'Are you sure?',
-    deleteAccountMessage: 'You will be redirected to our website to complete the deletion process. This action is permanent. Do you want to continue?',
+    deleteAccountMessage:
+      'You will be redirected to our website to complete the deletion process. This action is permanent. Do you want to continue?',
     accountManagement: 'Account Management',
-    deleteWarning: 'Deleting your account is permanent and cannot be undone. You will be redirected to our website to complete the process.',
+    deleteWarning:
+      'Deleting your account is permanent and cannot be undone. You will be redirected to our website to complete the process.',
     subtitle: 'Update your personal information to keep your profile up to date',
     personalInfo: 'Personal Information',
     phoneOptional: '(Optional)',
@@ -621,7 +626,8 @@ export const en = {
     success: 'Success',
     successMessage: 'The access code has been changed successfully',
     changeError: 'Error changing the access code. Please try again.',
-    warningText: 'When changing the code, the previous code will be automatically deactivated and only the new code will allow registrations.',
+    warningText:
+      'When changing the code, the previous code will be automatically deactivated and only the new code will allow registrations.',
     noCodeConfigured: 'Not configured',
     errorLoading: 'Error loading',
   },

@@ -112,7 +112,8 @@ export const es = {
     workplaceNotSetTitle: 'Lugar de trabajo no configurado',
     workplaceNotSetMessage: 'No tienes ningún lugar de trabajo asignado. Ponte en contacto con tu administrador.',
     invalidLocationTitle: 'Ubicación no válida',
-    invalidLocationMessage: 'Debes estar a menos de {{maxDistance}}m de tu lugar de trabajo para registrar la asistencia. Actualmente estás a {{currentDistance}}m.',
+    invalidLocationMessage:
+      'Debes estar a menos de {{maxDistance}}m de tu lugar de trabajo para registrar la asistencia. Actualmente estás a {{currentDistance}}m.',
     ok: 'Aceptar',
     success: 'Éxito',
     entrySuccess: 'Entrada registrada correctamente. ¡Que tengas un buen día!',
@@ -124,7 +125,8 @@ export const es = {
     refusedExitTime: 'No se pudo cerrar tu entrada: la hora de salida no es válida. Comprueba que tu teléfono tenga la hora automática.',
     refusedWorkedHours: 'No se pudo cerrar tu entrada: una jornada dura como máximo 24 horas. Pide a tu administrador que la corrija.',
     periodClosedTitle: 'Periodo de nómina cerrado',
-    refusedPeriodClosed: 'El servidor rechazó el registro: su periodo de nómina está cerrado porque la nómina ya se hizo. Consulta con tu administrador.',
+    refusedPeriodClosed:
+      'El servidor rechazó el registro: su periodo de nómina está cerrado porque la nómina ya se hizo. Consulta con tu administrador.',
     clockErrorTitle: 'Hora incorrecta',
     clockErrorMessage: 'La hora de tu teléfono es incorrecta: ponla en automática.',
     mapErrorTitle: 'Error',
@@ -199,7 +201,8 @@ export const es = {
     strengthExcellent: 'Excelente',
     securityRequirements: 'Requisitos de seguridad',
     recommendationTitle: 'Recomendaciones',
-    recommendationText: '• Usa al menos 8 caracteres con letras mayúsculas y minúsculas\n• Incluye números y símbolos especiales (!@#$%^&*)\n• Evita palabras comunes o información personal\n• No reutilices contraseñas de otras cuentas',
+    recommendationText:
+      '• Usa al menos 8 caracteres con letras mayúsculas y minúsculas\n• Incluye números y símbolos especiales (!@#$%^&*)\n• Evita palabras comunes o información personal\n• No reutilices contraseñas de otras cuentas',
     passwordRequirementLength: 'Al menos 8 caracteres',
     passwordRequirementUppercase: 'Al menos una letra mayúscula (A-Z)',
     passwordRequirementLowercase: 'Al menos una letra minúscula (a-z)',
@@ -551,9 +554,11 @@ export const es = {
     welcomeSlide1Title: 'Bienvenido a Tessaro App',
     welcomeSlide1Text: 'Lleva un control preciso de tus horas de entrada y salida, y registra tus ubicaciones de trabajo.',
     welcomeSlide2Title: 'Registro de asistencia inteligente',
-    welcomeSlide2Text: 'Marca tu asistencia desde tu lugar de trabajo. La aplicación verificará tu ubicación para que los registros sean precisos y fiables.',
+    welcomeSlide2Text:
+      'Marca tu asistencia desde tu lugar de trabajo. La aplicación verificará tu ubicación para que los registros sean precisos y fiables.',
     welcomeSlide3Title: 'Consulta tu historial de asistencia',
-    welcomeSlide3Text: 'Accede a tu historial de asistencia y revisa tus registros diarios de entrada y salida. Lleva el control de tus horas de trabajo.',
+    welcomeSlide3Text:
+      'Accede a tu historial de asistencia y revisa tus registros diarios de entrada y salida. Lleva el control de tus horas de trabajo.',
     welcomeSlide4Title: '¡Todo listo!',
     welcomeSlide4Text: 'Ya estamos listos para empezar. Puedes comenzar a registrar tu asistencia y gestionar tu jornada. ¡Vamos!',
     nextButton: 'Siguiente',
@@ -581,7 +586,8 @@ export const es = {
     saveChanges: 'Guardar cambios',
     deleteAccount: 'Eliminar mi cuenta',
     deleteAccountTitle: '¿Estás seguro?',
-    deleteAccountMessage: 'Te redirigiremos a nuestra web para completar el proceso de eliminación. Esta acción es permanente. ¿Quieres continuar?',
+    deleteAccountMessage:
+      'Te redirigiremos a nuestra web para completar el proceso de eliminación. Esta acción es permanente. ¿Quieres continuar?',
     accountManagement: 'Gestión de la cuenta',
     deleteWarning: 'Eliminar tu cuenta es permanente y no se puede deshacer. Te redirigiremos a nuestra web para completar el proceso.',
     subtitle: 'Actualiza tu información personal para mantener tu perfil actualizado',

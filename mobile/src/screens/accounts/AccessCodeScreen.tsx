@@ -65,13 +65,7 @@ export function AccessCodeScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <Pressable
-        onPress={() => navigation.goBack()}
-        style={styles.back}
-        hitSlop={10}
-        accessibilityRole="button"
-        testID="accesscode-back"
-      >
+      <Pressable onPress={() => navigation.goBack()} style={styles.back} hitSlop={10} accessibilityRole="button" testID="accesscode-back">
         <Ionicons name="arrow-back" size={26} color={Palette.textPrimary} />
       </Pressable>
       <View style={styles.body}>

@@ -78,8 +78,7 @@ export function ChangePasswordScreen() {
 
   useBackGoesBack();
 
-  const showAlert = ({ titleKey, messageKey }: AlertKeys) =>
-    alerts.show(t(titleKey), messageKey ? t(messageKey) : undefined);
+  const showAlert = ({ titleKey, messageKey }: AlertKeys) => alerts.show(t(titleKey), messageKey ? t(messageKey) : undefined);
 
   const handleChangePassword = async () => {
     const refusal = findChangePasswordRefusal(texts);

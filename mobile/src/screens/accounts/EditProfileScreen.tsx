@@ -1,15 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type KeyboardTypeOptions,
-  type TextInputProps,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import { webSite } from '../../config/deploymentSettings';
 import { Timestamp, useCurrentUser, useProfileReads } from '../../data';
 import { useRootNavigation } from '../../navigation';
@@ -54,11 +46,9 @@ export function EditProfileScreen() {
         }
       } catch (error) {
         console.error('Error cargando datos del usuario:', error);
-        alerts.show(
-          t('editprofilescreen.connectionErrorTitle'),
-          t('editprofilescreen.connectionErrorMessage'),
-          [{ text: t('editprofilescreen.understood') }],
-        );
+        alerts.show(t('editprofilescreen.connectionErrorTitle'), t('editprofilescreen.connectionErrorMessage'), [
+          { text: t('editprofilescreen.understood') },
+        ]);
       } finally {
         setBusy(false);
       }
@@ -124,9 +114,7 @@ export function EditProfileScreen() {
   };
 
   if (busy && form.name === '') {
-    return (
-      <LoadingView testID="editprofile-loading" text={t('editprofilescreen.loadingProfile')} />
-    );
+    return <LoadingView testID="editprofile-loading" text={t('editprofilescreen.loadingProfile')} />;
   }
 
   const renderInputField = (options: {
@@ -164,11 +152,7 @@ export function EditProfileScreen() {
 
   return (
     <View style={styles.screen}>
-      <HeaderBar
-        title={t('editprofilescreen.editProfileTitle')}
-        onBack={() => navigation.goBack()}
-        backTestID="editprofile-back"
-      />
+      <HeaderBar title={t('editprofilescreen.editProfileTitle')} onBack={() => navigation.goBack()} backTestID="editprofile-back" />
       <ScrollView contentContainerStyle={formColumn} keyboardShouldPersistTaps="handled">
         <Text style={styles.subtitle}>
           {t('editprofilescreen.subtitle', 'Actualiza tu información personal para mantener tu perfil actualizado')}
@@ -216,12 +200,7 @@ export function EditProfileScreen() {
           />
         </FormCard>
         <FormCard title={t('editprofilescreen.accountManagement')}>
-          <Pressable
-            testID="editprofile-delete"
-            accessibilityRole="button"
-            onPress={handleDeleteAccountPress}
-            style={styles.deleteButton}
-          >
+          <Pressable testID="editprofile-delete" accessibilityRole="button" onPress={handleDeleteAccountPress} style={styles.deleteButton}>
             <Ionicons name="trash-outline" size={18} color={Palette.danger} />
             <Text style={styles.deleteText}>{t('editprofilescreen.deleteAccount')}</Text>
           </Pressable>

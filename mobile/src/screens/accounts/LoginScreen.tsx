@@ -18,8 +18,7 @@ type Field = 'email' | 'password';
 // In a browser the press starts by taking the focus from a field, whose error then shows and moves
 // whatever lies below it: the release would land beside the link and the click be lost. These links
 // only open another route, so on the web they act as soon as they are pressed (no press-in delay).
-const leaveOnPress = (go: () => void) =>
-  Platform.OS === 'web' ? { onPressIn: go, delayPressIn: 0 } : { onPress: go };
+const leaveOnPress = (go: () => void) => (Platform.OS === 'web' ? { onPressIn: go, delayPressIn: 0 } : { onPress: go });
 
 export function LoginScreen() {
   const auth = useAuth();
@@ -116,16 +115,10 @@ export function LoginScreen() {
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        {keyboardVisible ? null : (
-          <FormHeading title={t('loginscreen.loginTitle')} subtitle={t('loginscreen.loginSubtitle')} />
-        )}
+        {keyboardVisible ? null : <FormHeading title={t('loginscreen.loginTitle')} subtitle={t('loginscreen.loginSubtitle')} />}
         {renderField('email')}
         {renderField('password')}
-        <Pressable
-          {...leaveOnPress(() => navigation.navigate('PasswordReset'))}
-          style={styles.forgot}
-          testID="login-forgot"
-        >
+        <Pressable {...leaveOnPress(() => navigation.navigate('PasswordReset'))} style={styles.forgot} testID="login-forgot">
           <Text style={styles.link}>{t('loginscreen.forgotPassword')}</Text>
         </Pressable>
         <BusyButton

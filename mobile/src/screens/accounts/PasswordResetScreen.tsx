@@ -53,9 +53,7 @@ export function PasswordResetScreen() {
         await auth.sendPasswordReset(email);
         const message = t('passwordresetscreen.passwordResetSuccessMessage');
         setSuccessText(message);
-        alerts.show(t('passwordresetscreen.passwordResetSuccessTitle'), message, [
-          { text: t('passwordresetscreen.ok', 'OK') },
-        ]);
+        alerts.show(t('passwordresetscreen.passwordResetSuccessTitle'), message, [{ text: t('passwordresetscreen.ok', 'OK') }]);
       } catch (error) {
         alerts.show(t('passwordresetscreen.errorTitle'), t(resetErrorKey(errorCode(error))));
       }

@@ -154,11 +154,7 @@ export function RegisterScreen() {
         onSubmitEditing={options.onNext}
         trailing={
           options.secure ? (
-            <EyeToggle
-              visible={passwordVisible}
-              onToggle={() => setPasswordVisible((v) => !v)}
-              testID="register-password-toggle"
-            />
+            <EyeToggle visible={passwordVisible} onToggle={() => setPasswordVisible((v) => !v)} testID="register-password-toggle" />
           ) : null
         }
       />
@@ -170,9 +166,7 @@ export function RegisterScreen() {
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        {keyboardVisible ? null : (
-          <FormHeading title={t('registerscreen.registerTitle')} subtitle={t('registerscreen.registerSubtitle')} />
-        )}
+        {keyboardVisible ? null : <FormHeading title={t('registerscreen.registerTitle')} subtitle={t('registerscreen.registerSubtitle')} />}
         {renderField('name', {
           label: t('registerscreen.nameLabel'),
           icon: 'person-outline',

@@ -1,15 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import {
-  Animated,
-  FlatList,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type ViewToken,
-} from 'react-native';
+import { Animated, FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View, type ViewToken } from 'react-native';
 import { useRootNavigation } from '../../navigation';
 import { WELCOME_SCREEN_VIEWED_KEY } from '../../config/storeKeys';
 import { useLookup } from '../../i18n';
@@ -95,19 +85,14 @@ export function WelcomeScreen() {
           return (
             <Animated.View
               key={slide.id}
-              style={[
-                styles.dot,
-                { width: scrollX.interpolate(ranges.width), opacity: scrollX.interpolate(ranges.opacity) },
-              ]}
+              style={[styles.dot, { width: scrollX.interpolate(ranges.width), opacity: scrollX.interpolate(ranges.opacity) }]}
             />
           );
         })}
       </View>
       <View style={styles.actions}>
         <Pressable style={styles.mainButton} onPress={handleButtonPress} accessibilityRole="button" testID="welcome-next">
-          <Text style={styles.mainButtonText}>
-            {t(isLast ? 'welcomescreen.startButton' : 'welcomescreen.nextButton')}
-          </Text>
+          <Text style={styles.mainButtonText}>{t(isLast ? 'welcomescreen.startButton' : 'welcomescreen.nextButton')}</Text>
         </Pressable>
         {isLast ? (
           <View style={styles.skipSpace} />

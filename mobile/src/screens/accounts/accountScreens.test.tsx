@@ -140,9 +140,7 @@ describe('AccessCodeScreen', () => {
 
   it('a failed verification is logged, shakes and keeps the digits', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    jest
-      .spyOn(server.client.auth, 'verifyAccessCode')
-      .mockRejectedValueOnce(new ApiError('auth/network-request-failed', 'offline'));
+    jest.spyOn(server.client.auth, 'verifyAccessCode').mockRejectedValueOnce(new ApiError('auth/network-request-failed', 'offline'));
     renderStack([{ name: 'Login' }, { name: 'AccessCode' }]);
     typeCode('123456');
     fireEvent.press(screen.getByTestId('accesscode-verify'));
@@ -154,19 +152,19 @@ describe('AccessCodeScreen', () => {
 });
 
 describe('RegisterScreen and WelcomeScreen', () => {
-  it.each([
-    [['Login', 'AccessCode', 'Register']],
-    [['Login', 'AccessCode', 'Register', 'Welcome']],
-  ])('the back button on %j opens Login', async (names) => {
-    renderStack(names.map((name) => ({ name, params: name === 'Register' ? { accessCode: '123456' } : undefined })));
-    await waitFor(() => expect(routeNames()).toEqual(names));
-    let consumed = false;
-    act(() => {
-      consumed = platform.back.press();
-    });
-    expect(consumed).toBe(true);
-    await waitFor(() => expect(routeNames()).toEqual(['Login']));
-  });
+  it.each([[['Login', 'AccessCode', 'Register']], [['Login', 'AccessCode', 'Register', 'Welcome']]])(
+    'the back button on %j opens Login',
+    async (names) => {
+      renderStack(names.map((name) => ({ name, params: name === 'Register' ? { accessCode: '123456' } : undefined })));
+      await waitFor(() => expect(routeNames()).toEqual(names));
+      let consumed = false;
+      act(() => {
+        consumed = platform.back.press();
+      });
+      expect(consumed).toBe(true);
+      await waitFor(() => expect(routeNames()).toEqual(['Login']));
+    },
+  );
 
   it('a failing store does not keep the user from Main; the stack is replaced', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -220,9 +218,7 @@ describe('ChangePasswordScreen', () => {
     fireEvent.changeText(screen.getByTestId('changepassword-next'), 'Abc1!');
     fireEvent.changeText(screen.getByTestId('changepassword-confirm'), 'Abc1!');
     fireEvent.press(screen.getByTestId('changepassword-submit'));
-    await waitFor(() =>
-      expect(lastAlert()).toEqual(['Weak Password', 'Your password does not meet the minimum security requirements.']),
-    );
+    await waitFor(() => expect(lastAlert()).toEqual(['Weak Password', 'Your password does not meet the minimum security requirements.']));
     expect(error).toHaveBeenCalledWith('Error al cambiar la contraseña:', expect.anything());
     expect(routeNames().at(-1)).toBe('ChangePassword');
     await server.client.auth.signOut();
@@ -249,11 +245,7 @@ describe('ChangePasswordScreen', () => {
     ]) {
       fireEvent.changeText(screen.getByTestId('changepassword-next'), password);
       const strength = screen.getByTestId('changepassword-strength');
-      expect([password, strength.props.children, StyleSheet.flatten(strength.props.style).color]).toEqual([
-        password,
-        label,
-        colour,
-      ]);
+      expect([password, strength.props.children, StyleSheet.flatten(strength.props.style).color]).toEqual([password, label, colour]);
     }
   });
 

@@ -57,7 +57,10 @@ it('changes the shown code after the confirmation; the gate then takes only the 
 
   fireEvent.press(screen.getByTestId('access-code-change'));
   expect(shown).toMatchObject([{ title: 'Confirm change', message: 'Are you sure you want to change the access code to: 482915?' }]);
-  expect(shown[0].buttons?.map((b) => [b.text, b.style])).toEqual([['Cancel', 'cancel'], ['Confirm', undefined]]);
+  expect(shown[0].buttons?.map((b) => [b.text, b.style])).toEqual([
+    ['Cancel', 'cancel'],
+    ['Confirm', undefined],
+  ]);
   pressAlertButton('Confirm');
   await waitFor(() => expect(shown).toHaveLength(2), { timeout: 10_000 });
   expect(shown[1]).toMatchObject({ title: 'Success', message: 'The access code has been changed successfully' });

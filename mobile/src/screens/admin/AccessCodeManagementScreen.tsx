@@ -71,9 +71,7 @@ export function AccessCodeManagementScreen() {
       await change(code);
       clearCodeInputs();
       setEditShown(false);
-      alerts.show(t('accessCodeManagement.success'), t('accessCodeManagement.successMessage'), [
-        { text: 'OK', onPress: loadCurrentCode },
-      ]);
+      alerts.show(t('accessCodeManagement.success'), t('accessCodeManagement.successMessage'), [{ text: 'OK', onPress: loadCurrentCode }]);
     } catch (error) {
       console.error('Error changing access code:', error);
       alertByKey('accessCodeManagement.error', 'accessCodeManagement.changeError');
@@ -115,10 +113,7 @@ export function AccessCodeManagementScreen() {
             {loading ? (
               <ActivityIndicator size="large" color={Palette.primary} style={styles.codeLine} testID="access-code-loading" />
             ) : (
-              <Text
-                style={[styles.codeLine, current.kind === 'code' ? styles.code : styles.codeNote]}
-                testID="access-code-current"
-              >
+              <Text style={[styles.codeLine, current.kind === 'code' ? styles.code : styles.codeNote]} testID="access-code-current">
                 {currentText}
               </Text>
             )}

@@ -30,11 +30,26 @@ let ana: { uid: string; email: string };
 beforeAll(async () => {
   const promote = (email: string) => server.admin('user', 'promote', email);
   ana = await signedInAs(server.client, 'Ana Prado');
-  for (const [type, time] of [['entrada', '08:00'], ['salida', '16:30']] as const) {
-    await attendanceAccess(server.client.db).addRecord({ userId: ana.uid, email: ana.email, type, timestamp: Timestamp.fromDate(new Date(`2026-03-02T${time}:00Z`)), ...OFFICE });
+  for (const [type, time] of [
+    ['entrada', '08:00'],
+    ['salida', '16:30'],
+  ] as const) {
+    await attendanceAccess(server.client.db).addRecord({
+      userId: ana.uid,
+      email: ana.email,
+      type,
+      timestamp: Timestamp.fromDate(new Date(`2026-03-02T${time}:00Z`)),
+      ...OFFICE,
+    });
   }
   const leo = await signedInAs(server.client, 'Leo Ortiz');
-  await attendanceAccess(server.client.db).addRecord({ userId: leo.uid, email: leo.email, type: 'entrada', timestamp: Timestamp.fromDate(new Date('2026-03-03T09:00:00Z')), ...OFFICE });
+  await attendanceAccess(server.client.db).addRecord({
+    userId: leo.uid,
+    email: leo.email,
+    type: 'entrada',
+    timestamp: Timestamp.fromDate(new Date('2026-03-03T09:00:00Z')),
+    ...OFFICE,
+  });
   await signedInAs(server.client, 'Jefa Admin', promote);
 });
 
@@ -66,10 +81,17 @@ it('exports what the search keeps as CSV and as XLSX', async () => {
 });
 
 it("the detail shows the server's time beside the phone's", async () => {
-  const [entry] = await attendanceAccess(server.client.db).between(ana.uid, Timestamp.fromDate(new Date('2026-03-02T00:00:00Z')), Timestamp.fromDate(new Date('2026-03-02T08:30:00Z')), 5);
+  const [entry] = await attendanceAccess(server.client.db).between(
+    ana.uid,
+    Timestamp.fromDate(new Date('2026-03-02T00:00:00Z')),
+    Timestamp.fromDate(new Date('2026-03-02T08:30:00Z')),
+    5,
+  );
   open();
   fireEvent.press(await screen.findByTestId(`history-row-${ana.uid}-2026-03-02`, {}, { timeout: 10_000 }));
   expect(screen.getByTestId('history-detail-first-entry')).toHaveTextContent(formatTimeOfDay(new Date('2026-03-02T08:00:00Z'), 'en', '12'));
-  expect(screen.getByTestId('history-detail-first-entry-server')).toHaveTextContent(`Server: ${formatTimeOfDay(entry.receivedAt!.toDate(), 'en', '12')}`);
+  expect(screen.getByTestId('history-detail-first-entry-server')).toHaveTextContent(
+    `Server: ${formatTimeOfDay(entry.receivedAt!.toDate(), 'en', '12')}`,
+  );
   expect(screen.getByTestId('history-detail-last-exit-server')).toHaveTextContent(/^Server: /);
 });

@@ -36,7 +36,13 @@ let leo: { uid: string; email: string };
 let promote: (email: string) => Promise<unknown>;
 
 async function register(user: { uid: string; email: string }, type: 'entrada' | 'salida', moment: Date) {
-  await attendanceAccess(server.client.db).addRecord({ userId: user.uid, email: user.email, type, timestamp: Timestamp.fromDate(moment), ...OFFICE });
+  await attendanceAccess(server.client.db).addRecord({
+    userId: user.uid,
+    email: user.email,
+    type,
+    timestamp: Timestamp.fromDate(moment),
+    ...OFFICE,
+  });
 }
 
 // Ana: a day of 8 hours in two spans and a later one of 7h 59m. Leo: 21 earlier days of one hour each.
@@ -183,12 +189,16 @@ it('a user who is no administrator never sees the screen', async () => {
 
 it('a failed delete-all shows the catalogue texts, never the server message, and keeps the list', async () => {
   jest.spyOn(console, 'error').mockImplementation(() => {});
-  jest.spyOn(server.client.admin, 'deleteAllAttendance').mockRejectedValueOnce(new ApiError('internal', 'SQLITE_BUSY: database is locked', 500));
+  jest
+    .spyOn(server.client.admin, 'deleteAllAttendance')
+    .mockRejectedValueOnce(new ApiError('internal', 'SQLITE_BUSY: database is locked', 500));
   open();
   await screen.findByTestId(row(ana, '2026-03-03'), {}, { timeout: 10_000 });
   fireEvent.press(screen.getByTestId('history-delete-all'));
   act(() => shown[0]?.buttons?.[1]?.onPress?.());
-  await waitFor(() => expect(shown[1]).toEqual({ title: 'Error', message: 'There was an error deleting the records.', buttons: undefined }));
+  await waitFor(() =>
+    expect(shown[1]).toEqual({ title: 'Error', message: 'There was an error deleting the records.', buttons: undefined }),
+  );
   expect(screen.getByTestId(row(ana, '2026-03-03'))).toBeTruthy();
   expect(screen.getByTestId('history-page')).toHaveTextContent('1 / 2');
 });

@@ -7,7 +7,12 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text } from 'react-nat
 import { useAttendanceAdmin, useDaySummaries, useGlobalConfig, usePayrollExport, type DaySummary } from '../../data';
 import { useRootNavigation } from '../../navigation';
 import {
-  exportRequest, formatHoursDecimal, hasFilters, NO_FILTERS, serverTimes, summariesRequest, type HistoryFilters,
+  exportRequest,
+  formatHoursDecimal,
+  hasFilters,
+  NO_FILTERS,
+  summariesRequest,
+  type HistoryFilters,
 } from '../../domain/admin/dayHistory';
 import { resolveGlobalConfig } from '../../domain/config/configDefaults';
 import { formatDate } from '../../domain/time/dates';
@@ -24,7 +29,6 @@ import { useConnectivity } from './useConnectivity';
 const viewerTimeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 function summaryTexts(summary: DaySummary, t: Lookup, language: string, timeFormat: string): SummaryTexts {
-  const server = serverTimes(summary.records);
   const time = (moment: Date | null) => (moment ? formatTimeOfDay(moment, language, timeFormat) : null);
   return {
     key: `${summary.userId}-${summary.date}`,
@@ -32,14 +36,10 @@ function summaryTexts(summary: DaySummary, t: Lookup, language: string, timeForm
     email: summary.email ?? t('attendancehistoryscreen.unknownEmail'),
     displayDate: formatDate(summary.newest),
     hours: formatHoursDecimal(summary.totalHours),
-    firstEntry: summary.firstEntry
-      ? formatTimeOfDay(summary.firstEntry, language, timeFormat)
-      : t('attendancehistoryscreen.notRegistered'),
-    lastExit: summary.lastExit
-      ? formatTimeOfDay(summary.lastExit, language, timeFormat)
-      : t('attendancehistoryscreen.notRegisteredExit'),
-    firstEntryServer: time(server.firstEntry),
-    lastExitServer: time(server.lastExit),
+    firstEntry: summary.firstEntry ? formatTimeOfDay(summary.firstEntry, language, timeFormat) : t('attendancehistoryscreen.notRegistered'),
+    lastExit: summary.lastExit ? formatTimeOfDay(summary.lastExit, language, timeFormat) : t('attendancehistoryscreen.notRegisteredExit'),
+    firstEntryServer: time(summary.firstEntryReceivedAt),
+    lastExitServer: time(summary.lastExitReceivedAt),
   };
 }
 
@@ -57,10 +57,7 @@ function History() {
   const [selected, setSelected] = useState<DaySummary | null>(null);
   const [filterVisible, setFilterVisible] = useState(false);
 
-  const request = useMemo(
-    () => summariesRequest(filters, page, viewerTimeZone(), config.isUnlimited),
-    [filters, page, config.isUnlimited],
-  );
+  const request = useMemo(() => summariesRequest(filters, page, viewerTimeZone(), config.isUnlimited), [filters, page, config.isUnlimited]);
   const summaries = useDaySummaries(request, connected, (error) => console.error('Error fetching attendance data:', error));
   const answer = summaries.data;
   const rows = useMemo(
@@ -165,97 +162,95 @@ function History() {
 
   return (
     <>
-    {/* Edge to edge: the white header lies under it. */}
-    <StatusBar style="dark" />
-    <HistoryFrame
-      testIDPrefix="history"
-      texts={{
-        title: t('attendancehistoryscreen.attendanceHistoryTitle'),
-        noInternet: t('attendancehistoryscreen.noInternet'),
-        searchPlaceholder: t('attendancehistoryscreen.searchPlaceholder'),
-        retry: t('attendancehistoryscreen.retry'),
-        loading: t('attendancescreen.loadingRecords'),
-      }}
-      onBack={goToSettings}
-      headerActions={(['csv', 'xlsx'] as const).map((format) => (
-        <Pressable
-          key={format}
-          onPress={() => void handleExport(format)}
-          disabled={exporting}
-          hitSlop={6}
-          style={styles.exportButton}
-          testID={`history-export-${format}`}
-          accessibilityRole="button"
-          accessibilityLabel={t(format === 'csv' ? 'attendancehistoryscreen.exportCsv' : 'attendancehistoryscreen.exportXlsx')}
-          accessibilityState={{ disabled: exporting }}
-        >
-          <Ionicons name="download-outline" size={18} color={exporting ? Palette.disabled : Palette.primary} />
-          <Text style={[styles.exportText, exporting && styles.exportTextBusy]}>{format.toUpperCase()}</Text>
-        </Pressable>
-      ))}
-      deleteAll={deleteAll}
-      connected={connected}
-      search={filters.search}
-      onSearch={(search) => changeFilters({ search })}
-      onOpenFilter={() => setFilterVisible(true)}
-      filterActive={filters.period !== null || filters.underTarget}
-      errorText={errorText}
-      onRetry={() => {
-        // Offline the load stops at once: the connection error stays.
-        if (connected) void summaries.refetch();
-      }}
-      page={shownPage}
-      totalPages={totalPages}
-      onPage={setPage}
-      loading={loading}
-      overlays={
-        <>
-          <DayDetailModal summary={selectedTexts} onClose={() => setSelected(null)} onViewLocations={navigateToMapRecords} />
-          <HistoryFilterModal
-            visible={filterVisible}
-            period={filters.period}
-            underTarget={filters.underTarget}
-            showUnderTarget={!config.isUnlimited}
-            workHours={config.workHours}
-            onPeriod={(period: HistoryPeriod | null) => {
-              setFilterVisible(false);
-              changeFilters({ period });
-            }}
-            onUnderTarget={(underTarget) => changeFilters({ underTarget })}
-            onClose={() => setFilterVisible(false)}
-          />
-        </>
-      }
-    >
-      <FlatList
-        data={rows}
-        keyExtractor={(row) => row.texts.key}
-        initialNumToRender={10}
-        maxToRenderPerBatch={10}
-        windowSize={10}
-        removeClippedSubviews
-        contentContainerStyle={historyListStyle(rows.length === 0)}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void handleRefresh()} />}
-        ListEmptyComponent={renderEmptyState}
-        renderItem={({ item }) => (
-          <HistoryRow
-            testID={`history-row-${item.texts.key}`}
-            name={item.texts.name}
-            date={item.texts.displayDate}
-            badge={item.texts.hours}
-            onPress={() => setSelected(item.summary)}
-          />
-        )}
-      />
-    </HistoryFrame>
+      {/* Edge to edge: the white header lies under it. */}
+      <StatusBar style="dark" />
+      <HistoryFrame
+        testIDPrefix="history"
+        texts={{
+          title: t('attendancehistoryscreen.attendanceHistoryTitle'),
+          noInternet: t('attendancehistoryscreen.noInternet'),
+          searchPlaceholder: t('attendancehistoryscreen.searchPlaceholder'),
+          retry: t('attendancehistoryscreen.retry'),
+          loading: t('attendancescreen.loadingRecords'),
+        }}
+        onBack={goToSettings}
+        headerActions={(['csv', 'xlsx'] as const).map((format) => (
+          <Pressable
+            key={format}
+            onPress={() => void handleExport(format)}
+            disabled={exporting}
+            hitSlop={6}
+            style={styles.exportButton}
+            testID={`history-export-${format}`}
+            accessibilityRole="button"
+            accessibilityLabel={t(format === 'csv' ? 'attendancehistoryscreen.exportCsv' : 'attendancehistoryscreen.exportXlsx')}
+            accessibilityState={{ disabled: exporting }}
+          >
+            <Ionicons name="download-outline" size={18} color={exporting ? Palette.disabled : Palette.primary} />
+            <Text style={[styles.exportText, exporting && styles.exportTextBusy]}>{format.toUpperCase()}</Text>
+          </Pressable>
+        ))}
+        deleteAll={deleteAll}
+        connected={connected}
+        search={filters.search}
+        onSearch={(search) => changeFilters({ search })}
+        onOpenFilter={() => setFilterVisible(true)}
+        filterActive={filters.period !== null || filters.underTarget}
+        errorText={errorText}
+        onRetry={() => {
+          // Offline the load stops at once: the connection error stays.
+          if (connected) void summaries.refetch();
+        }}
+        page={shownPage}
+        totalPages={totalPages}
+        onPage={setPage}
+        loading={loading}
+        overlays={
+          <>
+            <DayDetailModal summary={selectedTexts} onClose={() => setSelected(null)} onViewLocations={navigateToMapRecords} />
+            <HistoryFilterModal
+              visible={filterVisible}
+              period={filters.period}
+              underTarget={filters.underTarget}
+              showUnderTarget={!config.isUnlimited}
+              workHours={config.workHours}
+              onPeriod={(period: HistoryPeriod | null) => {
+                setFilterVisible(false);
+                changeFilters({ period });
+              }}
+              onUnderTarget={(underTarget) => changeFilters({ underTarget })}
+              onClose={() => setFilterVisible(false)}
+            />
+          </>
+        }
+      >
+        <FlatList
+          data={rows}
+          keyExtractor={(row) => row.texts.key}
+          initialNumToRender={10}
+          maxToRenderPerBatch={10}
+          windowSize={10}
+          removeClippedSubviews
+          contentContainerStyle={historyListStyle(rows.length === 0)}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void handleRefresh()} />}
+          ListEmptyComponent={renderEmptyState}
+          renderItem={({ item }) => (
+            <HistoryRow
+              testID={`history-row-${item.texts.key}`}
+              name={item.texts.name}
+              date={item.texts.displayDate}
+              badge={item.texts.hours}
+              onPress={() => setSelected(item.summary)}
+            />
+          )}
+        />
+      </HistoryFrame>
     </>
   );
 }
 
 export function AttendanceHistoryScreen() {
-  return (
-    <History />
-  );
+  return <History />;
 }
 
 const styles = StyleSheet.create({

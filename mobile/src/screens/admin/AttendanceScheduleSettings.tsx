@@ -183,10 +183,17 @@ function ScheduleSettings() {
           </View>
           <View style={styles.row}>
             <Text style={styles.label}>
-              {t(form.isUnlimited ? 'attendanceschedulesettingscreen.referenceHoursLabel' : 'attendanceschedulesettingscreen.workHoursLabel')}
+              {t(
+                form.isUnlimited ? 'attendanceschedulesettingscreen.referenceHoursLabel' : 'attendanceschedulesettingscreen.workHoursLabel',
+              )}
             </Text>
             {form.isUnlimited ? (
-              <Pressable accessibilityRole="button" onPress={() => setHoursPickerVisible(true)} style={styles.timeButton} testID="schedule-hours">
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => setHoursPickerVisible(true)}
+                style={styles.timeButton}
+                testID="schedule-hours"
+              >
                 <Text style={styles.timeText}>
                   {form.workHours} {t('attendanceschedulesettingscreen.workHoursLabel')}
                 </Text>
@@ -246,9 +253,7 @@ function ScheduleSettings() {
 }
 
 export function AttendanceScheduleSettings() {
-  return (
-    <ScheduleSettings />
-  );
+  return <ScheduleSettings />;
 }
 
 const styles = StyleSheet.create({

@@ -73,7 +73,12 @@ export function AuditLogScreen() {
           renderItem={({ item }) => <EntryRow entry={item} t={t} />}
           ListEmptyComponent={
             log.isFetching ? null : (
-              <HistoryMessage testID="audit-empty" icon="document-text-outline" iconColor={Palette.emptyIcon} text={t('auditlogscreen.empty')} />
+              <HistoryMessage
+                testID="audit-empty"
+                icon="document-text-outline"
+                iconColor={Palette.emptyIcon}
+                text={t('auditlogscreen.empty')}
+              />
             )
           }
         />

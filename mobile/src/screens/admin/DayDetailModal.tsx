@@ -27,7 +27,12 @@ interface DayDetailModalProps {
 export function DayDetailModal({ summary, onClose, onViewLocations }: DayDetailModalProps) {
   const { t } = useLookup();
   const row = (
-    icon: keyof typeof Ionicons.glyphMap, labelKey: string, value: string, testID: string, badge = false, serverTime: string | null = null,
+    icon: keyof typeof Ionicons.glyphMap,
+    labelKey: string,
+    value: string,
+    testID: string,
+    badge = false,
+    serverTime: string | null = null,
   ) => (
     <View style={styles.row}>
       <Ionicons name={icon} size={20} color={Palette.primary} />
@@ -65,8 +70,22 @@ export function DayDetailModal({ summary, onClose, onViewLocations }: DayDetailM
               </View>
             </View>
             {row('calendar-outline', 'attendancehistoryscreen.dateLabel', summary.displayDate, 'history-detail-date')}
-            {row('log-in-outline', 'attendancehistoryscreen.firstEntryLabel', summary.firstEntry, 'history-detail-first-entry', false, summary.firstEntryServer)}
-            {row('log-out-outline', 'attendancehistoryscreen.lastExitLabel', summary.lastExit, 'history-detail-last-exit', false, summary.lastExitServer)}
+            {row(
+              'log-in-outline',
+              'attendancehistoryscreen.firstEntryLabel',
+              summary.firstEntry,
+              'history-detail-first-entry',
+              false,
+              summary.firstEntryServer,
+            )}
+            {row(
+              'log-out-outline',
+              'attendancehistoryscreen.lastExitLabel',
+              summary.lastExit,
+              'history-detail-last-exit',
+              false,
+              summary.lastExitServer,
+            )}
             {row('time-outline', 'attendancehistoryscreen.hoursWorkedLabel', summary.hours, 'history-detail-hours', true)}
             <Pressable accessibilityRole="button" onPress={onViewLocations} style={styles.button} testID="history-view-locations">
               <Ionicons name="map-outline" size={20} color={Palette.card} />

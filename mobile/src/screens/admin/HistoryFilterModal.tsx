@@ -45,9 +45,7 @@ export function HistoryFilterModal(props: HistoryFilterModalProps) {
               onPress={() => props.onPeriod(option.period)}
               style={styles.option}
             >
-              <Text style={[styles.optionText, props.period === option.period ? styles.optionChosen : null]}>
-                {t(option.labelKey)}
-              </Text>
+              <Text style={[styles.optionText, props.period === option.period ? styles.optionChosen : null]}>{t(option.labelKey)}</Text>
               {props.period === option.period ? <Ionicons name="checkmark" size={20} color={Palette.primary} /> : null}
             </Pressable>
           ))}
@@ -55,9 +53,7 @@ export function HistoryFilterModal(props: HistoryFilterModalProps) {
             <>
               <View style={styles.divider} />
               <View style={styles.option}>
-                <Text style={styles.optionText}>
-                  {t('attendancehistoryscreen.underWorkHours', { workHours: props.workHours })}
-                </Text>
+                <Text style={styles.optionText}>{t('attendancehistoryscreen.underWorkHours', { workHours: props.workHours })}</Text>
                 <Switch testID="history-under-target" value={props.underTarget} onValueChange={props.onUnderTarget} />
               </View>
             </>

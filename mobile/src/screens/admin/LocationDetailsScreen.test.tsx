@@ -79,7 +79,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-it('lists the UTC day\'s points newest first, six decimals, the maps link in the shortest form', async () => {
+it("lists the UTC day's points newest first, six decimals, the maps link in the shortest form", async () => {
   await globalConfigAccess(server.client.db).merge({ timeFormat: '24' });
   renderDay(employeeId, '2026-03-02');
   expect(await screen.findByTestId('location-details-count')).toHaveTextContent('3 locations');

@@ -67,7 +67,11 @@ export function LocationDetailsScreen() {
       <View style={styles.screen}>
         <HeaderBar title={t('locationdetailscreen.locationDetails')} onBack={backToHistory} backTestID="location-details-back" />
         <View style={styles.centred} testID="location-details-error">
-          <Ionicons name={day.isError ? 'alert-circle' : 'location-outline'} size={48} color={day.isError ? Palette.danger : Palette.emptyIcon} />
+          <Ionicons
+            name={day.isError ? 'alert-circle' : 'location-outline'}
+            size={48}
+            color={day.isError ? Palette.danger : Palette.emptyIcon}
+          />
           <Text style={styles.stateTitle}>
             {t(day.isError ? 'locationdetailscreen.dataErrorTitle' : 'locationdetailscreen.noRecordsAvailable')}
           </Text>
@@ -90,7 +94,12 @@ export function LocationDetailsScreen() {
         title={shownName}
         onBack={backToHistory}
         backTestID="location-details-back"
-        trailing={<Text style={styles.secondary} testID="location-details-count">{`${locations.length} ${t('locationdetailscreen.locations')}`}</Text>}
+        trailing={
+          <Text
+            style={styles.secondary}
+            testID="location-details-count"
+          >{`${locations.length} ${t('locationdetailscreen.locations')}`}</Text>
+        }
       />
       <FlatList
         data={locations}

@@ -82,7 +82,11 @@ async function employeeWithDays(name: string, days: number[], pointsPerDay: numb
 }
 
 beforeAll(async () => {
-  ids.busy = await employeeWithDays('Bruno Diario', Array.from({ length: 21 }, (_, index) => index + 1), 2);
+  ids.busy = await employeeWithDays(
+    'Bruno Diario',
+    Array.from({ length: 21 }, (_, index) => index + 1),
+    2,
+  );
   ids.late = await employeeWithDays('Tina Tarde', [40], 1);
   const { auth, db } = server.client;
   const email = uniqueEmail('boss');
@@ -194,7 +198,13 @@ it('asking past the last page shows the last one, and the counter goes on from t
 
   // Two days of the administrator's own points make two pages again.
   for (const daysAgo of [50, 51]) {
-    await access.addRecord({ userId: boss.uid, email: boss.email, latitude: 40, longitude: -3, timestamp: Timestamp.fromMillis(now - daysAgo * DAY_MS) });
+    await access.addRecord({
+      userId: boss.uid,
+      email: boss.email,
+      latitude: 40,
+      longitude: -3,
+      timestamp: Timestamp.fromMillis(now - daysAgo * DAY_MS),
+    });
   }
   // Back to two pages, a pull-to-refresh reloads the page shown, the first.
   const list = screen.getByTestId('locations-history-list').props as { refreshControl: { props: { onRefresh(): void } } };

@@ -58,7 +58,11 @@ function RecordItem({ item, index, onPressMap, formatTimeDisplay }: RecordItemPr
           style={[styles.mapButton, opening ? styles.mapButtonBusy : null]}
           testID={`map-record-open-${index}`}
         >
-          {opening ? <ActivityIndicator size="small" color={Palette.card} /> : <Ionicons name="location-outline" size={16} color={Palette.card} />}
+          {opening ? (
+            <ActivityIndicator size="small" color={Palette.card} />
+          ) : (
+            <Ionicons name="location-outline" size={16} color={Palette.card} />
+          )}
           <Text style={styles.mapButtonText}>{t('maprecordscreen.viewMaps')}</Text>
         </Pressable>
       </View>
@@ -219,9 +223,7 @@ function MapRecords() {
 }
 
 export function MapRecordsScreen() {
-  return (
-    <MapRecords />
-  );
+  return <MapRecords />;
 }
 
 const styles = StyleSheet.create({

@@ -21,12 +21,7 @@ jest.mock('../../platform/TimePicker', () => {
   return {
     TimePicker: ({ value, onChange }: { value: Date; onChange: (event: string, time?: Date) => void }) => {
       mockPicker.opened.push(value);
-      return (
-        <Pressable
-          testID="picker"
-          onPress={() => (mockPicker.next ? onChange('set', mockPicker.next) : onChange('dismissed'))}
-        />
-      );
+      return <Pressable testID="picker" onPress={() => (mockPicker.next ? onChange('set', mockPicker.next) : onChange('dismissed'))} />;
     },
   };
 });
@@ -91,7 +86,10 @@ it('adds times through the picker and its confirmation, and saves them sorted, k
   await waitFor(() => expect(shown).toHaveLength(1), { timeout: 10_000 });
   expect(shown[0]).toMatchObject({ title: 'Saved successfully.', message: 'Notification configuration saved successfully.' });
   const stored = await config().get();
-  expect(stored?.notificationSchedule?.times).toEqual([{ hour: 8, minute: 0 }, { hour: 17, minute: 30 }]);
+  expect(stored?.notificationSchedule?.times).toEqual([
+    { hour: 8, minute: 0 },
+    { hour: 17, minute: 30 },
+  ]);
   expect(stored?.notificationSchedule?.updatedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   expect(Date.parse(stored!.notificationSchedule!.updatedAt)).toBeGreaterThanOrEqual(before - 1000);
   expect(stored?.workHours).toBe(6);
@@ -133,7 +131,10 @@ it('removing the last stored time, after the question, can be saved: the phones 
   await open(schedule([8, 0]));
   fireEvent.press(screen.getByTestId('reminder-remove-0'));
   expect(shown[0]).toMatchObject({ title: 'Remove Reminder', message: 'Are you sure you want to remove this reminder?' });
-  expect(shown[0].buttons?.map((b) => [b.text, b.style])).toEqual([['Cancel', 'cancel'], ['Delete', 'destructive']]);
+  expect(shown[0].buttons?.map((b) => [b.text, b.style])).toEqual([
+    ['Cancel', 'cancel'],
+    ['Delete', 'destructive'],
+  ]);
   pressAlertButton('Delete');
   expect(screen.getByTestId('reminders-empty')).toBeTruthy();
   expect(screen.getByTestId('reminders-save')).not.toBeDisabled();
@@ -176,21 +177,28 @@ it('a list stored before the server refused duplicates is not saved with them', 
   await screen.findByTestId('reminders-save', {}, { timeout: 10_000 });
   expect(shownTimes()).toHaveLength(3);
   fireEvent.press(screen.getByTestId('reminders-save'));
-  expect(shown).toEqual([{ title: 'Error', message: 'Two reminders are set for the same time. Remove one and save again.', buttons: undefined }]);
+  expect(shown).toEqual([
+    { title: 'Error', message: 'Two reminders are set for the same time. Remove one and save again.', buttons: undefined },
+  ]);
   expect(merge).not.toHaveBeenCalled();
 
   fireEvent.press(screen.getByTestId('reminder-remove-1'));
   pressAlertButton('Delete');
   fireEvent.press(screen.getByTestId('reminders-save'));
   await waitFor(() => expect(shown.at(-1)?.title).toBe('Saved successfully.'), { timeout: 10_000 });
-  expect((await config().get())?.notificationSchedule?.times).toEqual([{ hour: 8, minute: 0 }, { hour: 17, minute: 30 }]);
+  expect((await config().get())?.notificationSchedule?.times).toEqual([
+    { hour: 8, minute: 0 },
+    { hour: 17, minute: 30 },
+  ]);
 });
 
 it('a failed save shows the error and stays with the list', async () => {
   await open(schedule([8, 0]));
   jest.spyOn(config(), 'merge').mockRejectedValueOnce(new ApiError('internal', 'boom', 500));
   fireEvent.press(screen.getByTestId('reminders-save'));
-  await waitFor(() => expect(shown).toEqual([{ title: 'Error', message: 'Could not save configuration. Please try again.', buttons: undefined }]));
+  await waitFor(() =>
+    expect(shown).toEqual([{ title: 'Error', message: 'Could not save configuration. Please try again.', buttons: undefined }]),
+  );
   expect(shownTimes()).toHaveLength(1);
   expect(screen.queryByText('settings tab')).toBeNull();
 });

@@ -76,7 +76,9 @@ beforeAll(signInAdmin);
 beforeEach(async () => {
   shown.length = 0;
   device.permission = 'granted';
-  await config().delete().catch(() => undefined);
+  await config()
+    .delete()
+    .catch(() => undefined);
   await assignments().deleteAll();
 });
 
@@ -220,7 +222,11 @@ it('searches employees after a pause, shows only the latest answer, assigns, edi
 
   fireEvent.press(screen.getByTestId(`workplace-assignment-delete-quique-${tag}@example.org`));
   expect(lastAlert()?.message).toBe(`Do you want to delete the assignment for quique-${tag}@example.org?`);
-  act(() => lastAlert().buttons?.find((button) => button.style === 'destructive')?.onPress?.());
+  act(() =>
+    lastAlert()
+      .buttons?.find((button) => button.style === 'destructive')
+      ?.onPress?.(),
+  );
   await waitFor(() => expect(lastAlert()?.message).toBe('Assignment deleted successfully'));
   await waitFor(() => expect(screen.queryByTestId('workplace-assignments')).toBeNull());
   expect(await assignments().get(`quique-${tag}@example.org`)).toBeNull();

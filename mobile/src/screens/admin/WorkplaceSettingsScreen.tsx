@@ -4,7 +4,14 @@ import { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { WorkplaceLocationMode } from '@tessaro/protocol';
 import { shortestDecimal } from '../../config/deploymentSettings';
-import { assignmentOf, useConfigurationForm, useFormFill, useWorkplaceAssignments, type FoundProfile, type ListedAssignment } from '../../data';
+import {
+  assignmentOf,
+  useConfigurationForm,
+  useFormFill,
+  useWorkplaceAssignments,
+  type FoundProfile,
+  type ListedAssignment,
+} from '../../data';
 import { useRootNavigation } from '../../navigation';
 import { configurationErrorKey, configurationRefusalKey } from '../../domain/config/configurationRefusals';
 import { readPoint, type CoordinateProblem } from '../../domain/locations/coordinateInput';
@@ -251,9 +258,7 @@ export function WorkplaceSettingsScreen() {
   );
 
   if (start.loading) {
-    return (
-      <LoadingView testID="workplace-loading" text={t('workplacesettingscreen.loadingConfig')} />
-    );
+    return <LoadingView testID="workplace-loading" text={t('workplacesettingscreen.loadingConfig')} />;
   }
 
   const modeButton = (value: WorkplaceLocationMode, label: string, icon: 'globe-outline' | 'location-outline') => {
@@ -393,12 +398,7 @@ export function WorkplaceSettingsScreen() {
           </FormCard>
         ) : null}
       </ScrollView>
-      <EmployeeSearchDialog
-        visible={searchShown}
-        search={search}
-        onClose={() => setSearchShown(false)}
-        onSelect={selectProfile}
-      />
+      <EmployeeSearchDialog visible={searchShown} search={search} onClose={() => setSearchShown(false)} onSelect={selectProfile} />
     </View>
   );
 }

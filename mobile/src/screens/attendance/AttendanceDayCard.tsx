@@ -36,9 +36,7 @@ export function AttendanceDayCard({ group, timeFormat, onSelect }: Props) {
               <Text style={styles.time}>{formatTimeDisplay(momentOf(record), timeFormat)}</Text>
               {entry && 'workedHours' in record ? (
                 <Text style={styles.duration}>
-                  {`${t('attendancescreen.duration')}: ${
-                    hours !== null ? formatDecimalHours(hours) : t('attendancescreen.pendingExit')
-                  }`}
+                  {`${t('attendancescreen.duration')}: ${hours !== null ? formatDecimalHours(hours) : t('attendancescreen.pendingExit')}`}
                 </Text>
               ) : null}
             </View>

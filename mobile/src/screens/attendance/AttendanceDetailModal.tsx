@@ -64,7 +64,12 @@ export function AttendanceDetailModal({ visible, record, timeFormat, userWorkpla
               <Pressable
                 testID="attendance-view-on-map"
                 accessibilityRole="button"
-                onPress={() => void openPosition(latitude, longitude, { titleKey: 'attendancescreen.mapErrorTitle', messageKey: 'attendancescreen.mapErrorMessage' })}
+                onPress={() =>
+                  void openPosition(latitude, longitude, {
+                    titleKey: 'attendancescreen.mapErrorTitle',
+                    messageKey: 'attendancescreen.mapErrorMessage',
+                  })
+                }
                 style={styles.mapButton}
               >
                 <Ionicons name="location" size={18} color={Palette.card} />
@@ -95,7 +100,13 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 16, paddingRight: 30 },
   dot: { width: 12, height: 12, borderRadius: 6, marginRight: 10 },
   title: { fontSize: 18, fontWeight: '700', color: Palette.textPrimary },
-  detailRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: Palette.border },
+  detailRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: Palette.border,
+  },
   label: { fontSize: 14, color: Palette.textSecondary, marginRight: 12 },
   value: { fontSize: 14, color: Palette.textPrimary, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
   mapSection: { marginTop: 16 },

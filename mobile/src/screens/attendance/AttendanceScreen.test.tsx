@@ -52,7 +52,12 @@ async function newEmployeeWith(moments: Date[], type: 'entrada' | 'salida' = 'sa
   const user = await server.client.auth.signUp(uniqueEmail('tab'), TEST_PASSWORD, TEST_ACCESS_CODE);
   for (const moment of moments) {
     await attendanceAccess(server.client.db).addRecord({
-      userId: user.uid, email: user.email, type, latitude: 40.4168, longitude: -3.7038, timestamp: Timestamp.fromDate(moment),
+      userId: user.uid,
+      email: user.email,
+      type,
+      latitude: 40.4168,
+      longitude: -3.7038,
+      timestamp: Timestamp.fromDate(moment),
     });
   }
   return user;
@@ -107,15 +112,12 @@ describe('the record list', () => {
   it('a page asked for just before a pull-to-refresh does not land after it and hide the pages before it', async () => {
     // Today; a full page on the sixth day back, a full page on the eighth, one record on the tenth.
     const hours = Array.from({ length: 10 }, (_, i) => 8 + i);
-    await newEmployeeWith([
-      dayAt(0, 0, 1), ...hours.map((h) => dayAt(6, h)), ...hours.map((h) => dayAt(8, h)), dayAt(10, 12),
-    ]);
+    await newEmployeeWith([dayAt(0, 0, 1), ...hours.map((h) => dayAt(6, h)), ...hours.map((h) => dayAt(8, h)), dayAt(10, 12)]);
     renderTab();
     expect(await shownRecords()).toBe(1);
     // What the list is given: the remounted list renders lazily without a layout under Jest.
     const listed = () =>
-      (screen.getByTestId('attendance-list').props.data as { records: unknown[] }[])
-        .reduce((sum, group) => sum + group.records.length, 0);
+      (screen.getByTestId('attendance-list').props.data as { records: unknown[] }[]).reduce((sum, group) => sum + group.records.length, 0);
     await scrollToEnd();
     await waitFor(() => expect(listed()).toBe(11));
 
@@ -129,10 +131,13 @@ describe('the record list', () => {
     // Paging starts again from the window: every page shows, none twice.
     for (const expected of [11, 21, 22]) {
       // Asking again while a page loads does nothing, so keep asking until the page is there.
-      await waitFor(() => {
-        fireEvent(screen.getByTestId('attendance-list'), 'onEndReached');
-        expect(listed()).toBe(expected);
-      }, { timeout: 10_000 });
+      await waitFor(
+        () => {
+          fireEvent(screen.getByTestId('attendance-list'), 'onEndReached');
+          expect(listed()).toBe(expected);
+        },
+        { timeout: 10_000 },
+      );
     }
     await waitFor(() => expect(screen.queryByText('Load more')).toBeNull());
   });
@@ -174,9 +179,10 @@ describe('the register buttons say why they are grey', () => {
     await config.merge({ attendanceSchedule: { start, end }, isUnlimited: false, timeFormat: '24' });
     const view = renderTab();
     await waitFor(
-      () => expect(screen.getByTestId('register-disabled-reason')).toHaveTextContent(
-        `Outside the working window: attendance can be registered from ${start} to ${end}.`,
-      ),
+      () =>
+        expect(screen.getByTestId('register-disabled-reason')).toHaveTextContent(
+          `Outside the working window: attendance can be registered from ${start} to ${end}.`,
+        ),
       { timeout: 10_000 },
     );
     expect(screen.getByTestId('register-entry')).toBeDisabled();
@@ -200,19 +206,28 @@ describe('the register buttons say why they are grey', () => {
 });
 
 describe('a registration the server refuses', () => {
-  it('an entry far from a workplace set after the tab looked for it: the server\'s refusal in its own words', async () => {
+  it("an entry far from a workplace set after the tab looked for it: the server's refusal in its own words", async () => {
     const user = await newEmployeeWith([]);
     // An administrator, so that they can set their own workplace while the tab is open.
     await profileAccess(server.client.db).create(user.uid, { email: user.email, name: 'Jefa', phone: '600111222', role: 'user' });
     await server.admin('user', 'promote', user.email);
     renderTab();
     await shownRecords();
-    await workplaceAssignmentAccess(server.client.db).set(user.email, { email: user.email, name: 'Jefa', latitude: 41.3874, longitude: 2.1686 });
+    await workplaceAssignmentAccess(server.client.db).set(user.email, {
+      email: user.email,
+      name: 'Jefa',
+      latitude: 41.3874,
+      longitude: 2.1686,
+    });
     fireEvent.press(screen.getByTestId('register-entry'));
-    await waitFor(() => expect(shown.at(-1)).toMatchObject({
-      title: 'Invalid location',
-      message: 'The server found you too far from your workplace (more than 100 m). Move closer and try again.',
-    }), { timeout: 10_000 });
+    await waitFor(
+      () =>
+        expect(shown.at(-1)).toMatchObject({
+          title: 'Invalid location',
+          message: 'The server found you too far from your workplace (more than 100 m). Move closer and try again.',
+        }),
+      { timeout: 10_000 },
+    );
     expect(await attendanceAccess(server.client.db).query({ where: [['userId', '==', user.uid]] })).toEqual([]);
     expect(screen.getByTestId('attendance-status')).toHaveTextContent('Off work');
   });

@@ -40,9 +40,7 @@ export function AttendanceStatusCard(props: Props) {
           <Text style={[styles.status, { color: statusColor }]} testID="attendance-status">
             {t(isWorking ? 'attendancescreen.working' : 'attendancescreen.notWorking')}
           </Text>
-          <Text style={styles.detail}>
-            {`${t('attendancescreen.currentTime')}: ${formatTimeDisplay(clockTick, timeFormat)}`}
-          </Text>
+          <Text style={styles.detail}>{`${t('attendancescreen.currentTime')}: ${formatTimeDisplay(clockTick, timeFormat)}`}</Text>
           {workplaceCanApply && workplaceDistance !== null ? (
             <Text style={styles.detail} testID="attendance-distance">
               {`${t('attendancescreen.distanceToWorkplace')}: ${roundMetres(workplaceDistance)}m `}

@@ -44,7 +44,5 @@ it('greets by name after the skeleton and shows 7.25 h of 8 as 91 % with 0 h 45 
     /Workday in ProgressKeep working to complete your workday\. You have 0 h 45 m left\.$/,
   );
   expect(screen.queryByTestId('home-session-card')).toBeNull();
-  expect(screen.getByTestId('home-hours-card').props.accessibilityLabel).toBe(
-    'Worked hours: 7 h 15 m of 8 h, 91% completed',
-  );
+  expect(screen.getByTestId('home-hours-card').props.accessibilityLabel).toBe('Worked hours: 7 h 15 m of 8 h, 91% completed');
 });

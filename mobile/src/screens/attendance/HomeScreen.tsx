@@ -44,9 +44,12 @@ export function HomeScreen() {
   }, []);
 
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => {
-    if (refreshTimer.current) clearTimeout(refreshTimer.current);
-  }, []);
+  useEffect(
+    () => () => {
+      if (refreshTimer.current) clearTimeout(refreshTimer.current);
+    },
+    [],
+  );
 
   const handleRefresh = useCallback(() => {
     setRefreshing(true);
@@ -97,9 +100,7 @@ export function HomeScreen() {
       <StatusBar style="dark" />
       <ScrollView
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={handleRefresh} title={t('generalkeys.refreshing')} />
-        }
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={handleRefresh} title={t('generalkeys.refreshing')} />}
       >
         {errorKey ? (
           <View style={styles.errorBox} testID="home-error">
@@ -150,16 +151,13 @@ export function HomeScreen() {
             {config.unlimited ? null : <Text style={styles.target}>{`/ ${config.dailyTarget} h`}</Text>}
           </View>
           {config.unlimited ? (
-            circlesShown ? <PulsingCircles active={circlesShown} /> : null
+            circlesShown ? (
+              <PulsingCircles active={circlesShown} />
+            ) : null
           ) : (
             <View style={styles.progressRow}>
               <View style={styles.track}>
-                <Animated.View
-                  style={[
-                    styles.fill,
-                    { width: fill.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] }) },
-                  ]}
-                />
+                <Animated.View style={[styles.fill, { width: fill.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] }) }]} />
               </View>
               <Text style={styles.percent} testID="home-percent">{`${figures.percent}%`}</Text>
             </View>

@@ -28,15 +28,18 @@ export function PulsingCircles({ active }: { active: boolean }) {
         Animated.delay(circle.delayMs),
         Animated.loop(
           Animated.sequence([
-            Animated.timing(scales[i], { toValue: circle.scale, duration: circle.halfMs, easing: Easing.inOut(Easing.ease), useNativeDriver }),
+            Animated.timing(scales[i], {
+              toValue: circle.scale,
+              duration: circle.halfMs,
+              easing: Easing.inOut(Easing.ease),
+              useNativeDriver,
+            }),
             Animated.timing(scales[i], { toValue: 1, duration: circle.halfMs, easing: Easing.inOut(Easing.ease), useNativeDriver }),
           ]),
         ),
       ]),
     );
-    const rotation = Animated.loop(
-      Animated.timing(turn, { toValue: 1, duration: TURN_MS, easing: Easing.linear, useNativeDriver }),
-    );
+    const rotation = Animated.loop(Animated.timing(turn, { toValue: 1, duration: TURN_MS, easing: Easing.linear, useNativeDriver }));
     pulses.forEach((p) => p.start());
     rotation.start();
     return () => {
@@ -78,5 +81,11 @@ export function PulsingCircles({ active }: { active: boolean }) {
 const styles = StyleSheet.create({
   area: { height: 120, alignItems: 'center', justifyContent: 'center' },
   stack: { width: 60, height: 60, alignItems: 'center', justifyContent: 'center' },
-  circle: { position: 'absolute', borderWidth: 3, borderColor: Palette.progress, borderStyle: 'dashed', backgroundColor: Palette.progressTint },
+  circle: {
+    position: 'absolute',
+    borderWidth: 3,
+    borderColor: Palette.progress,
+    borderStyle: 'dashed',
+    backgroundColor: Palette.progressTint,
+  },
 });

@@ -4,11 +4,7 @@ import { location } from '../../platform/location';
 import { network } from '../../platform/network';
 import { randomKey } from '../../platform/randomKey';
 import { alertByKey } from '../../ui/alertByKey';
-import {
-  createAttendanceRegistration,
-  type AttendanceRegistration,
-  type RegistrationOutputs,
-} from '../../domain/attendance/registration';
+import { createAttendanceRegistration, type AttendanceRegistration, type RegistrationOutputs } from '../../domain/attendance/registration';
 import type { GeoPoint } from '../../domain/geo';
 
 /** What the registration reads from the screen at the moment of each step. */

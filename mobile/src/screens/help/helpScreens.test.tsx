@@ -123,7 +123,12 @@ describe('ReportProblemScreen', () => {
 
       platform.compose.mockResolvedValueOnce('sent');
       fireEvent.press(sendButton());
-      await waitFor(() => expect(lastAlert()?.slice(0, 2)).toEqual(['Report Sent', 'Your report has been sent successfully. Thank you for helping us improve.']));
+      await waitFor(() =>
+        expect(lastAlert()?.slice(0, 2)).toEqual([
+          'Report Sent',
+          'Your report has been sent successfully. Thank you for helping us improve.',
+        ]),
+      );
       expect(screen.getByTestId('report-description').props.value).toBe('  It froze.\n');
       act(() => lastAlert()[2]?.[0].onPress?.());
       expect(screen.getByTestId('report-description').props.value).toBe('');
@@ -139,7 +144,9 @@ describe('ReportProblemScreen', () => {
       await waitFor(() => expect(platform.compose).toHaveBeenCalled());
       const [draft] = platform.compose.mock.calls[0] as [MailDraft];
       expect(draft.subject).toBe('Reporte de problema');
-      expect(draft.body).toMatch(/^Falla\n--- Información del dispositivo ---\nPlataforma: android\nVersión: 34\nModelo: Dispositivo Android\n {6}\n\nEnviado por: /);
+      expect(draft.body).toMatch(
+        /^Falla\n--- Información del dispositivo ---\nPlataforma: android\nVersión: 34\nModelo: Dispositivo Android\n {6}\n\nEnviado por: /,
+      );
     });
 
     it('a composer that cannot open shows its error; one that never answers frees the button on return', async () => {
@@ -149,7 +156,12 @@ describe('ReportProblemScreen', () => {
       const error = jest.spyOn(console, 'error').mockImplementation(() => {});
       platform.compose.mockRejectedValueOnce(new Error('No mail application is set up on this device'));
       fireEvent.press(sendButton());
-      await waitFor(() => expect(lastAlert()?.slice(0, 2)).toEqual(['Error', 'Could not prepare the report email: No mail application is set up on this device']));
+      await waitFor(() =>
+        expect(lastAlert()?.slice(0, 2)).toEqual([
+          'Error',
+          'Could not prepare the report email: No mail application is set up on this device',
+        ]),
+      );
       expect(error).toHaveBeenCalledWith('Error en el proceso de envío:', expect.any(Error));
 
       platform.compose.mockReturnValueOnce(new Promise(() => {}));
@@ -167,7 +179,10 @@ describe('ReportProblemScreen', () => {
     const outbox = () => {
       const dir = path.join(server.dataDir, 'outbox');
       return fs.existsSync(dir)
-        ? fs.readdirSync(dir).filter((name) => name.endsWith('.json')).map((name) => JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8')))
+        ? fs
+            .readdirSync(dir)
+            .filter((name) => name.endsWith('.json'))
+            .map((name) => JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8')))
         : [];
     };
 
@@ -180,7 +195,9 @@ describe('ReportProblemScreen', () => {
       expect(platform.compose).not.toHaveBeenCalled();
       const mail = outbox().find((m) => m.replyTo === user.email);
       expect(mail).toMatchObject({ to: 'support@localhost', subject: 'Problem Report' });
-      expect(mail.text).toBe(`The map is blank\n--- Device Information ---\nPlatform: android\nVersion: 34\nModel: Android Device\n      \n\nSent by: ${user.email}`);
+      expect(mail.text).toBe(
+        `The map is blank\n--- Device Information ---\nPlatform: android\nVersion: 34\nModel: Android Device\n      \n\nSent by: ${user.email}`,
+      );
     });
 
     it('a report the server refuses shows the send error and keeps the description', async () => {
@@ -190,7 +207,9 @@ describe('ReportProblemScreen', () => {
       await server.client.auth.signOut();
       const error = jest.spyOn(console, 'error').mockImplementation(() => {});
       fireEvent.press(sendButton());
-      await waitFor(() => expect(lastAlert()?.slice(0, 2)).toEqual(['Error', 'Could not send the report. Please check your connection and try again.']));
+      await waitFor(() =>
+        expect(lastAlert()?.slice(0, 2)).toEqual(['Error', 'Could not send the report. Please check your connection and try again.']),
+      );
       expect(error).toHaveBeenCalledWith('Error al enviar email:', expect.anything());
       expect(screen.getByTestId('report-description').props.value).toBe('Lost');
       expect(sendButton()).toBeEnabled();
@@ -205,7 +224,9 @@ describe('ReportProblemScreen', () => {
       const error = jest.spyOn(console, 'error').mockImplementation(() => {});
       fireEvent.press(sendButton());
       await waitFor(() => expect(lastAlert()?.[0]).toBe('Report limit reached'));
-      const minutes = Number(/^You have sent as many reports as an account may send in an hour\. Try again in (\d+) min\.$/.exec(lastAlert()[1] ?? '')?.[1]);
+      const minutes = Number(
+        /^You have sent as many reports as an account may send in an hour\. Try again in (\d+) min\.$/.exec(lastAlert()[1] ?? '')?.[1],
+      );
       // The hour began with the first of the five.
       expect(minutes).toBeGreaterThanOrEqual(1);
       expect(minutes).toBeLessThanOrEqual(60);
@@ -215,13 +236,19 @@ describe('ReportProblemScreen', () => {
       await act(() => i18n.changeLanguage('es'));
       fireEvent.press(sendButton());
       await waitFor(() => expect(lastAlert()?.[0]).toBe('Límite de informes alcanzado'));
-      expect(lastAlert()[1]).toMatch(/^Has enviado tantos informes como una cuenta puede enviar en una hora\. Inténtalo de nuevo en \d+ min\.$/);
+      expect(lastAlert()[1]).toMatch(
+        /^Has enviado tantos informes como una cuenta puede enviar en una hora\. Inténtalo de nuevo en \d+ min\.$/,
+      );
       expect(error).not.toHaveBeenCalled();
     });
   });
 
   it('the back button, the arrow and cancel each go back one route', async () => {
-    for (const leave of [() => act(() => void platform.back.press()), () => fireEvent.press(screen.getByTestId('report-back')), () => fireEvent.press(screen.getByTestId('report-cancel'))]) {
+    for (const leave of [
+      () => act(() => void platform.back.press()),
+      () => fireEvent.press(screen.getByTestId('report-back')),
+      () => fireEvent.press(screen.getByTestId('report-cancel')),
+    ]) {
       const view = renderRoute('ReportProblem');
       leave();
       await screen.findByText('route Settings');
@@ -249,9 +276,12 @@ describe('PrivacyPolicyScreen', () => {
     expect(screen.queryByText('Cargando política de privacidad...')).toBeNull();
   });
 
-  it('stays on the backend\'s pages, opens the page shown outside, reloads, and back closes it', async () => {
+  it("stays on the backend's pages, opens the page shown outside, reloads, and back closes it", async () => {
     renderRoute('PrivacyPolicy');
-    expect([props().onShouldStartLoad(`${backend}/docs/other`), props().onShouldStartLoad('https://elsewhere.example/')]).toEqual([true, false]);
+    expect([props().onShouldStartLoad(`${backend}/docs/other`), props().onShouldStartLoad('https://elsewhere.example/')]).toEqual([
+      true,
+      false,
+    ]);
     fireEvent.press(screen.getByTestId('privacy-open'));
     expect(platform.open).toHaveBeenLastCalledWith(`${backend}/docs/privacy-policy`);
 

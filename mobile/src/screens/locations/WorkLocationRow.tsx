@@ -21,7 +21,12 @@ export function WorkLocationRow({ record, timeFormat }: Props) {
     <Pressable
       testID="work-location-row"
       accessibilityRole="button"
-      onPress={() => void openPosition(record.latitude, record.longitude, { titleKey: 'worklocationscreen.error', messageKey: 'worklocationscreen.locationError' })}
+      onPress={() =>
+        void openPosition(record.latitude, record.longitude, {
+          titleKey: 'worklocationscreen.error',
+          messageKey: 'worklocationscreen.locationError',
+        })
+      }
       style={styles.row}
     >
       <View style={styles.pin}>

@@ -78,7 +78,11 @@ async function workingEmployee() {
   const user = await server.client.auth.signUp(uniqueEmail('loc'), TEST_PASSWORD, TEST_ACCESS_CODE);
   const now = new Date();
   await attendanceAccess(server.client.db).addRecord({
-    userId: user.uid, email: user.email, type: 'entrada', latitude: 1, longitude: 1,
+    userId: user.uid,
+    email: user.email,
+    type: 'entrada',
+    latitude: 1,
+    longitude: 1,
     timestamp: Timestamp.fromDate(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 0, 1)),
   });
   return user;

@@ -147,9 +147,7 @@ it('a failed read falls back to the cached details and tries the database again 
     ['lastFetchTime', '0'],
   ]);
   const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-  const reads = jest
-    .spyOn(profiles(), 'get')
-    .mockRejectedValueOnce(new ApiError('unavailable', 'down', 503));
+  const reads = jest.spyOn(profiles(), 'get').mockRejectedValueOnce(new ApiError('unavailable', 'down', 503));
   renderTab();
   await shown('Cached Name', 'Admin');
   expect(error).toHaveBeenCalledWith('Error fetching user data:', expect.any(Error));

@@ -95,42 +95,45 @@ export function SettingsScreen() {
   // Whose details those are: another account's never count as loaded.
   const detailsOf = useRef<string | null>(null);
 
-  const fetchUserDetails = useCallback(async (uid: string, email: string) => {
-    setLoading(true);
-    try {
-      let profile: UserProfile | null = await profiles.read(uid);
-      if (!profile) {
-        const matches = await profiles.findByEmail(email);
-        profile = matches[0] ?? null;
-        if (!profile) console.warn('User not found in database, using default role');
-      }
-      const name = profile?.name || DEFAULT_NAME;
-      const role = profile?.role || DEFAULT_ROLE;
-      setDetails((prev) => ({ ...prev, name, role, userId: uid }));
-      const now = Date.now();
-      lastFetchTime.current = now;
-      await keyValueStore.multiSet(cacheEntries(name, role, uid, now));
-      console.log('User data fetched successfully:', role);
-      detailsLoaded.current = true;
-      detailsOf.current = uid;
-    } catch (error) {
-      console.error('Error fetching user data:', error);
-      let fallback = { name: DEFAULT_NAME, role: DEFAULT_ROLE, userId: uid };
+  const fetchUserDetails = useCallback(
+    async (uid: string, email: string) => {
+      setLoading(true);
       try {
-        const stored = readStoredDetails(await keyValueStore.multiGet(DETAIL_KEYS));
-        // Another account's copy (a sign-out that failed to clear it) would show its name and role.
-        if (stored.role && stored.id === uid) {
-          fallback = { name: stored.name || DEFAULT_NAME, role: stored.role, userId: uid };
-          console.log('Using cached user data as fallback:', stored.role);
+        let profile: UserProfile | null = await profiles.read(uid);
+        if (!profile) {
+          const matches = await profiles.findByEmail(email);
+          profile = matches[0] ?? null;
+          if (!profile) console.warn('User not found in database, using default role');
         }
-      } catch (storageError) {
-        console.error('Error retrieving from storage:', storageError);
+        const name = profile?.name || DEFAULT_NAME;
+        const role = profile?.role || DEFAULT_ROLE;
+        setDetails((prev) => ({ ...prev, name, role, userId: uid }));
+        const now = Date.now();
+        lastFetchTime.current = now;
+        await keyValueStore.multiSet(cacheEntries(name, role, uid, now));
+        console.log('User data fetched successfully:', role);
+        detailsLoaded.current = true;
+        detailsOf.current = uid;
+      } catch (error) {
+        console.error('Error fetching user data:', error);
+        let fallback = { name: DEFAULT_NAME, role: DEFAULT_ROLE, userId: uid };
+        try {
+          const stored = readStoredDetails(await keyValueStore.multiGet(DETAIL_KEYS));
+          // Another account's copy (a sign-out that failed to clear it) would show its name and role.
+          if (stored.role && stored.id === uid) {
+            fallback = { name: stored.name || DEFAULT_NAME, role: stored.role, userId: uid };
+            console.log('Using cached user data as fallback:', stored.role);
+          }
+        } catch (storageError) {
+          console.error('Error retrieving from storage:', storageError);
+        }
+        setDetails((prev) => ({ ...prev, ...fallback }));
+      } finally {
+        setLoading(false);
       }
-      setDetails((prev) => ({ ...prev, ...fallback }));
-    } finally {
-      setLoading(false);
-    }
-  }, [profiles]);
+    },
+    [profiles],
+  );
 
   // A save on the profile screen shows here at once, and in the stored copy, not after five minutes.
   useProfileSaved((uid, fields) => {
@@ -255,12 +258,7 @@ export function SettingsScreen() {
       <View style={styles.group}>
         <Text style={styles.groupHeading}>{t('generalkeys.session')}</Text>
         <View style={styles.card}>
-          <Pressable
-            testID="settings-logout"
-            accessibilityRole="button"
-            onPress={() => void handleLogout()}
-            style={styles.row}
-          >
+          <Pressable testID="settings-logout" accessibilityRole="button" onPress={() => void handleLogout()} style={styles.row}>
             <Text style={[styles.rowLabel, styles.logout]}>{t('generalkeys.logout')}</Text>
             <Ionicons name="log-out-outline" size={20} color={Palette.danger} />
           </Pressable>

@@ -1,4 +1,12 @@
-import { cacheEntries, freshCachedDetails, isAdminRole, isStale, readStoredDetails, roleLabel, type StoredDetails } from './userDetailsCache';
+import {
+  cacheEntries,
+  freshCachedDetails,
+  isAdminRole,
+  isStale,
+  readStoredDetails,
+  roleLabel,
+  type StoredDetails,
+} from './userDetailsCache';
 
 const now = 1_700_000_000_000;
 test.each([
@@ -14,10 +22,23 @@ test.each([
 
 test.each<[[string, string | null][], object]>([
   [
-    [['userRole', 'admin'], ['userName', 'Ana'], ['userId', 'u1'], ['lastFetchTime', '1700000000000']],
+    [
+      ['userRole', 'admin'],
+      ['userName', 'Ana'],
+      ['userId', 'u1'],
+      ['lastFetchTime', '1700000000000'],
+    ],
     { role: 'admin', name: 'Ana', id: 'u1', lastFetchTime: 1700000000000 },
   ],
-  [[['userRole', null], ['userName', null], ['userId', null], ['lastFetchTime', null]], { lastFetchTime: 0 }],
+  [
+    [
+      ['userRole', null],
+      ['userName', null],
+      ['userId', null],
+      ['lastFetchTime', null],
+    ],
+    { lastFetchTime: 0 },
+  ],
   [[['lastFetchTime', '']], { lastFetchTime: 0 }],
   [[['lastFetchTime', 'garbage']], { lastFetchTime: 0 }],
 ])('stored %j reads as %j', (pairs, details) => {
@@ -45,10 +66,10 @@ test.each([
 });
 
 test.each<[string, StoredDetails, number, { name: string; role: string } | null]>([
-  ['this user\'s fresh copy', { name: 'Ana', role: 'admin', id: 'u1' }, now - 1000, { name: 'Ana', role: 'admin' }],
-  ['another account\'s fresh copy', { name: 'Ana', role: 'admin', id: 'u2' }, now - 1000, null],
+  ["this user's fresh copy", { name: 'Ana', role: 'admin', id: 'u1' }, now - 1000, { name: 'Ana', role: 'admin' }],
+  ["another account's fresh copy", { name: 'Ana', role: 'admin', id: 'u2' }, now - 1000, null],
   ['a copy without its user id', { name: 'Ana', role: 'admin' }, now - 1000, null],
-  ['this user\'s stale copy', { name: 'Ana', role: 'admin', id: 'u1' }, now - 300_001, null],
+  ["this user's stale copy", { name: 'Ana', role: 'admin', id: 'u1' }, now - 300_001, null],
   ['a copy without a name', { role: 'admin', id: 'u1' }, now - 1000, null],
   ['a copy without a role', { name: 'Ana', id: 'u1' }, now - 1000, null],
 ])('for the signed-in u1, %s stands in for a read: %j', (_name, stored, lastFetchTime, expected) => {

@@ -1,10 +1,4 @@
-import {
-  LAST_FETCH_TIME_KEY,
-  PROFILE_CACHE_KEYS,
-  USER_ID_KEY,
-  USER_NAME_KEY,
-  USER_ROLE_KEY,
-} from '../../config/storeKeys';
+import { LAST_FETCH_TIME_KEY, PROFILE_CACHE_KEYS, USER_ID_KEY, USER_NAME_KEY, USER_ROLE_KEY } from '../../config/storeKeys';
 
 export const CACHE_KEYS = PROFILE_CACHE_KEYS;
 export type CacheKey = (typeof CACHE_KEYS)[number];

@@ -10,25 +10,54 @@ type Column = [name: string, type: 'text' | 'number' | 'bool' | 'seconds' | 'nan
  */
 const TABLES: Record<string, Column[]> = {
   docs_users: [
-    ['name', 'text'], ['email', 'text'], ['role', 'text'], ['phone', 'text'],
-    ['updated_at_s', 'seconds'], ['updated_at_ns', 'nanos'],
+    ['name', 'text'],
+    ['email', 'text'],
+    ['role', 'text'],
+    ['phone', 'text'],
+    ['updated_at_s', 'seconds'],
+    ['updated_at_ns', 'nanos'],
   ],
   docs_attendance: [
-    ['user_id', 'text'], ['email', 'text'], ['type', 'text'], ['latitude', 'number'], ['longitude', 'number'],
-    ['timestamp_s', 'seconds'], ['timestamp_ns', 'nanos'], ['worked_hours', 'number'],
-    ['exit_time_s', 'seconds'], ['exit_time_ns', 'nanos'],
+    ['user_id', 'text'],
+    ['email', 'text'],
+    ['type', 'text'],
+    ['latitude', 'number'],
+    ['longitude', 'number'],
+    ['timestamp_s', 'seconds'],
+    ['timestamp_ns', 'nanos'],
+    ['worked_hours', 'number'],
+    ['exit_time_s', 'seconds'],
+    ['exit_time_ns', 'nanos'],
   ],
   docs_work_locations: [
-    ['user_id', 'text'], ['email', 'text'], ['latitude', 'number'], ['longitude', 'number'],
-    ['timestamp_s', 'seconds'], ['timestamp_ns', 'nanos'],
+    ['user_id', 'text'],
+    ['email', 'text'],
+    ['latitude', 'number'],
+    ['longitude', 'number'],
+    ['timestamp_s', 'seconds'],
+    ['timestamp_ns', 'nanos'],
   ],
-  docs_user_workplaces: [['email', 'text'], ['name', 'text'], ['latitude', 'number'], ['longitude', 'number']],
+  docs_user_workplaces: [
+    ['email', 'text'],
+    ['name', 'text'],
+    ['latitude', 'number'],
+    ['longitude', 'number'],
+  ],
   docs_app_configurations: [
-    ['is_unlimited', 'bool'], ['work_hours', 'number'], ['time_format', 'text'], ['workplace_location_mode', 'text'],
+    ['is_unlimited', 'bool'],
+    ['work_hours', 'number'],
+    ['time_format', 'text'],
+    ['workplace_location_mode', 'text'],
   ],
   docs_access_codes: [
-    ['code', 'text'], ['active', 'bool'], ['created_at_s', 'seconds'], ['created_at_ns', 'nanos'],
-    ['created_by', 'text'], ['description', 'text'], ['updated_at_s', 'seconds'], ['updated_at_ns', 'nanos'],
+    ['code', 'text'],
+    ['active', 'bool'],
+    ['created_at_s', 'seconds'],
+    ['created_at_ns', 'nanos'],
+    ['created_by', 'text'],
+    ['description', 'text'],
+    ['updated_at_s', 'seconds'],
+    ['updated_at_ns', 'nanos'],
   ],
 };
 
@@ -47,11 +76,16 @@ const INDEXES: [table: string, name: string, columns: string[]][] = [
 
 function columnType(type: Column[1], ctx: MigrationContext): ColumnDataType {
   switch (type) {
-    case 'text': return 'text';
-    case 'number': return ctx.dialect === 'sqlite' ? 'real' : 'double precision';
-    case 'bool': return 'integer';
-    case 'seconds': return 'bigint';
-    case 'nanos': return 'integer';
+    case 'text':
+      return 'text';
+    case 'number':
+      return ctx.dialect === 'sqlite' ? 'real' : 'double precision';
+    case 'bool':
+      return 'integer';
+    case 'seconds':
+      return 'bigint';
+    case 'nanos':
+      return 'integer';
   }
 }
 
