@@ -35,6 +35,10 @@ export const ROUTES = {
   auditLog: '/v1/admin/audit-log',
   /** Administrators only (see ./payroll): answers a file, not JSON. */
   attendanceExport: '/v1/admin/attendance/export',
+  /** Administrators only (see ./periods): the closed pay periods, closing and reopening one. */
+  payPeriods: '/v1/admin/pay-periods',
+  payPeriodClose: '/v1/admin/pay-periods/close',
+  payPeriodReopen: '/v1/admin/pay-periods/reopen',
   resetPasswordPage: '/reset-password',
   /** Pages of the server's own, for browsers. */
   privacyPolicyPage: '/docs/privacy-policy',

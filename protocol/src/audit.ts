@@ -18,6 +18,9 @@ export const AUDIT_ACTIONS = [
   // The server's own closes of entries left open: at the exit the user registered, or at the window's end.
   'attendance.close',
   'attendance.auto-exit',
+  // An administrator or the operator closing a pay period once payroll is done, and reopening it.
+  'period.close',
+  'period.reopen',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 

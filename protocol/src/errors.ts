@@ -4,6 +4,11 @@ export const DATA_ERROR_STATUS = {
   unauthenticated: 401,
   'permission-denied': 403,
   'not-found': 404,
+  /**
+   * The write touches an attendance record in a closed pay period (the message names it). Before
+   * already-exists, so that a bare 409 still reads as that: the write is sound, the period's state refuses it.
+   */
+  'period-closed': 409,
   'already-exists': 409,
   // Attendance records that break the organisation's rules (each told apart so the app can say why);
   // before clock-skew, so that a bare 422 still reads as clock-skew.

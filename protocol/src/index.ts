@@ -13,3 +13,4 @@ export * from './payroll';
 export * from './attendance';
 export * from './hours';
 export * from './configuration';
+export * from './periods';

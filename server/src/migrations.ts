@@ -1,6 +1,7 @@
 import { attendanceMigrations } from './attendance/index';
 import { auditMigrations } from './audit/tables';
 import { authMigrations } from './auth/tables';
+import { periodMigrations } from './corrections/tables';
 import { dayMigrations } from './days/migrations';
 import { migrations as documentMigrations, type Migration } from './store/index';
 
@@ -11,4 +12,5 @@ export const MIGRATIONS: readonly Migration[] = [
   ...dayMigrations,
   ...auditMigrations,
   ...attendanceMigrations,
+  ...periodMigrations,
 ];

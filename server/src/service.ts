@@ -5,6 +5,7 @@ import { DEFAULT_RATE_LIMITS, createAuth, type Auth, type AuthService, type Hash
 import { authDb } from './auth/tables';
 import { loadConfig, type ServerConfig } from './config';
 import { AttendanceAutoClose } from './attendance/index';
+import { PayPeriods } from './corrections/index';
 import { createHttpApp } from './http/app';
 import { DERIVED_TABLES } from './derived-tables';
 import { adminRoutes } from './http/admin-routes';
@@ -12,6 +13,7 @@ import { authRoutes } from './http/auth-routes';
 import { deletionPage } from './http/deletion-page';
 import { docRoutes } from './http/doc-routes';
 import { liveRoute } from './http/live-route';
+import { periodRoutes } from './http/period-routes';
 import { policyPage } from './http/policy-page';
 import { supportRoutes } from './http/support-routes';
 import { webApp } from './http/web';
@@ -55,6 +57,8 @@ export interface Service {
   auth: AuthService;
   /** Closes the entries left open after the working window (runs every minute once listening starts). */
   autoClose: AttendanceAutoClose;
+  /** The closed pay periods, as every write of this process is judged by them. */
+  periods: PayPeriods;
   log: Logger;
   releaseLogs(): void;
   /** Stops listening (if it did) and closes everything; safe to call more than once. */
@@ -94,7 +98,14 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     log,
   );
   const hub = new LiveHub(store, (err) => logFailure(log, err, 'live update failed'));
-  const autoClose = new AttendanceAutoClose({ store, timeZone: config.orgTimeZone, graceMs: config.autoCloseAfterMinutes * 60_000, log });
+  const periods = new PayPeriods(store, config.orgTimeZone);
+  const autoClose = new AttendanceAutoClose({
+    store,
+    timeZone: config.orgTimeZone,
+    graceMs: config.autoCloseAfterMinutes * 60_000,
+    log,
+    periods,
+  });
   let app: FastifyInstance | null = null;
   let auth: Auth | null = null;
   try {
@@ -117,8 +128,10 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       clockToleranceSeconds: config.clockToleranceSeconds,
       writesPerUserPerMinute: config.writesPerUserPerMinute,
       orgTimeZone: config.orgTimeZone,
+      periods,
     });
-    await http.register(adminRoutes, { store, authenticator: auth.authenticator, roles });
+    await http.register(adminRoutes, { store, authenticator: auth.authenticator, roles, periods });
+    await http.register(periodRoutes, { periods, authenticator: auth.authenticator, roles });
     await http.register(liveRoute, {
       hub,
       authenticator: auth.authenticator,
@@ -156,11 +169,13 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       auth: auth.service,
       log,
       autoClose,
+      periods,
       releaseLogs: () => out.release(),
       close: () => {
         closing ??= (async () => {
           await http.close();
           await autoClose.stop();
+          periods.stop();
           hub.close();
           await auth?.close();
           await mailer.close();
@@ -171,6 +186,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     };
   } catch (error) {
     await app?.close().catch(() => undefined);
+    periods.stop();
     hub.close();
     await auth?.close().catch(() => undefined);
     await mailer.close().catch(() => undefined);

@@ -13,6 +13,7 @@ import type { Logger } from 'pino';
 import { DAY_LENGTH_MS } from '../days/worked-hours';
 import { instantOf, wallClock } from '../days/time-zone';
 import { appendAudit } from '../audit/index';
+import { periodHolding, periodText, type ClosedPeriod, type PayPeriods } from '../corrections/index';
 import { fromRow } from '../store/rows';
 import { isConnectionFailure, logFailure } from '../store/unavailable';
 import type { DocumentStore, StoredDoc, TransactionHook, Write } from '../store/index';
@@ -36,6 +37,8 @@ export interface AutoCloseOptions {
   graceMs: number;
   log?: Logger;
   now?: () => number;
+  /** No close is written into a closed one; without it every entry may be closed. */
+  periods?: PayPeriods;
 }
 
 /**
@@ -55,6 +58,10 @@ export class AttendanceAutoClose {
   // Entries the store would not take a close for (say, a record from before today's schemas): tried
   // once per process, not logged every minute for ever.
   private readonly refused = new Set<string>();
+  // Entries whose close would fall in a closed pay period: left open and logged once, tried again each
+  // pass (a check in memory), so a reopened period's entries are closed then.
+  private readonly inClosedPeriod = new Set<string>();
+  private closedPeriods: readonly ClosedPeriod[] = [];
 
   constructor(private readonly options: AutoCloseOptions) {}
 
@@ -91,6 +98,7 @@ export class AttendanceAutoClose {
     const minutes = window ? clockTextToMinutes(window.end) : Number.NaN;
     // Without a usable window only the entries an exit ended are completed.
     const endMinutes = minutes >= 0 && minutes < 24 * 60 ? minutes : null;
+    this.closedPeriods = (await this.options.periods?.closed()) ?? [];
     let closed = 0;
     let after: { seconds: number; id: string } | null = null;
     const dueBefore = Math.floor((nowMs - graceMs) / 1000);
@@ -154,6 +162,7 @@ export class AttendanceAutoClose {
     const nextTime = next?.data.timestamp;
     const nextMs = nextTime instanceof Timestamp ? nextTime.toMillis() : null;
     const longestMs = entryMs + MAX_WORKED_HOURS * HOUR_MS;
+    if (this.heldByClosedPeriod(entry, entryMs)) return false;
     if (nextMs !== null && next.data.type === 'salida' && nextMs <= longestMs) {
       // The phone closes the entry right after its exit; past the grace its update is not coming.
       if (nextMs + graceMs > nowMs) return false;
@@ -170,6 +179,7 @@ export class AttendanceAutoClose {
   private async close(entry: StoredDoc, exitTime: Timestamp, action: 'attendance.close' | 'attendance.auto-exit'): Promise<boolean> {
     const { store } = this.options;
     const entryTime = entry.data.timestamp as Timestamp;
+    if (this.heldByClosedPeriod(entry, exitTime.toMillis())) return false;
     const workedHours = workedHoursBetween(entryTime.toMillis(), exitTime.toMillis());
     const writes: Write[] = [{ op: 'update', collection: 'attendance', id: entry.id, data: { workedHours, exitTime } }];
     if (action === 'attendance.auto-exit') writes.push({ op: 'add', collection: 'attendance', data: automaticExit(entry.data, exitTime) });
@@ -195,6 +205,23 @@ export class AttendanceAutoClose {
       if (error instanceof AlreadyClosed) return false;
       throw error;
     }
+  }
+
+  /** Whether the instant lies in a closed pay period, which no close may write into; logs it once per entry. */
+  private heldByClosedPeriod(entry: StoredDoc, ms: number): boolean {
+    const period = periodHolding(this.closedPeriods, ms);
+    if (!period) {
+      this.inClosedPeriod.delete(entry.id);
+      return false;
+    }
+    if (!this.inClosedPeriod.has(entry.id)) {
+      this.inClosedPeriod.add(entry.id);
+      this.options.log?.warn(
+        { id: entry.id, period: periodText(period) },
+        `could not close an entry left open: the pay period ${periodText(period)} is closed; it stays open until the period is reopened`,
+      );
+    }
+    return true;
   }
 }
 

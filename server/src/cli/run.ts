@@ -8,6 +8,7 @@ import { checkCode, deactivateAccessCode, setAccessCode } from './access-codes';
 import { listAudit, parseSince, parseVerifyArgs, verifyAudit } from './audit';
 import { exportAttendance, parseExportArgs } from './export';
 import { CommandError, UsageError } from './errors';
+import { parsePeriodArgs, runPeriodCommand } from './periods';
 import { deleteUser, formatTable, listUsers, setRole } from './users';
 
 const USAGE = `Usage: npm run admin -- <command>
@@ -26,10 +27,21 @@ Commands:
   export attendance --from DATE --to DATE --format csv|xlsx --out FILE [--time-zone ZONE]
                                      the day summaries of the period as a payroll file
                                      (times of day in ZONE, default the machine's)
+  period list                        the closed pay periods
+  period close --from DATE --to DATE --reason TEXT
+                                     close the days (in ORG_TIME_ZONE, both included) once
+                                     payroll is done: their attendance records no longer change
+  period reopen --from DATE --to DATE --reason TEXT
+                                     reopen the closed period with exactly these days
 
-Settings come from the same environment as the server: DATA_DIR, DATABASE_URL.`;
+Settings come from the same environment as the server: DATA_DIR, DATABASE_URL, ORG_TIME_ZONE.`;
 
-type Command = (deps: { store: Awaited<ReturnType<typeof openStore>>['store']; accounts: AccountStore; db: AuthDb }) => Promise<string>;
+type Command = (deps: {
+  store: Awaited<ReturnType<typeof openStore>>['store'];
+  accounts: AccountStore;
+  db: AuthDb;
+  orgTimeZone: string;
+}) => Promise<string>;
 
 /** The command for the arguments, checked before anything is opened. */
 function parse(args: string[]): Command {
@@ -78,6 +90,10 @@ function parse(args: string[]): Command {
     const parsed = parseExportArgs(args.slice(2));
     return ({ store }) => exportAttendance(store, parsed);
   }
+  if (group === 'period') {
+    const command = parsePeriodArgs(action, args.slice(2));
+    return ({ store, orgTimeZone }) => runPeriodCommand(store, orgTimeZone, command);
+  }
   if (group === undefined) throw new UsageError('');
   throw new UsageError(`Unknown command "${args.join(' ')}"`);
 }
@@ -103,7 +119,7 @@ export async function run(args: string[], env: NodeJS.ProcessEnv = process.env):
     opened = await openStore(config, { migrations: MIGRATIONS, derived: DERIVED_TABLES });
     const db = authDb(opened.db);
     const accounts = new AccountStore(db);
-    return { code: 0, out: await command({ store: opened.store, accounts, db }), err: '' };
+    return { code: 0, out: await command({ store: opened.store, accounts, db, orgTimeZone: config.orgTimeZone }), err: '' };
   } catch (error) {
     if (error instanceof UsageError) return usage(error);
     if (error instanceof CommandError || error instanceof ConfigError) return { code: 1, out: '', err: error.message };

@@ -24,6 +24,7 @@ import {
 import { changeAccessCodeSchema } from '@tessaro/protocol/schemas';
 import { auditPage, appendAudit } from '../audit/index';
 import { changeAccessCode } from '../auth/store-access-codes';
+import type { PayPeriods } from '../corrections/index';
 import { attendanceDaySummaries, isTimeZone, locationDayGroups } from '../days/index';
 import { payrollExport, payrollFileName } from '../payroll/index';
 import { searchUsers } from '../profiles/index';
@@ -36,6 +37,8 @@ export interface AdminRouteOptions {
   store: DocumentStore;
   authenticator: Authenticator;
   roles: RoleLookup;
+  /** Delete-all of attendance is refused while any of them is closed. */
+  periods: PayPeriods;
 }
 
 const page = z.number().int().min(1).max(10_000_000);
@@ -96,7 +99,7 @@ const started = new WeakMap<FastifyRequest, bigint>();
  * The administrator's endpoints that answer from the whole collection, so the app never reads it
  * whole, and the writes that must read and write in one transaction.
  */
-export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { store, authenticator, roles }) => {
+export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { store, authenticator, roles, periods }) => {
   // How long the server took, for the benchmark and for anyone watching these heavier requests.
   app.addHook('onRequest', async (req) => {
     started.set(req, process.hrtime.bigint());
@@ -118,9 +121,13 @@ export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
       const by = await admin(req, what);
       // No body is the same as an empty one.
       readBody(deleteAllBody, req.body ?? {});
-      const deleted = await store.deleteAll(collection, (trx, count) =>
-        appendAudit(trx, { by: { uid: by.uid, email: by.email }, action, target: collection, deleted: count }),
-      );
+      const attendance = collection === 'attendance';
+      // Refused before the delete starts, and again inside it, for a period closed meanwhile.
+      if (attendance) await periods.refuseDeleteAll();
+      const deleted = await store.deleteAll(collection, async (trx, count) => {
+        if (attendance) await periods.refuseDeleteAll(trx);
+        await appendAudit(trx, { by: { uid: by.uid, email: by.email }, action, target: collection, deleted: count });
+      });
       return { deleted };
     });
   };

@@ -17,6 +17,7 @@ import {
 } from '@tessaro/protocol';
 import { ConfigCache, attendanceGuardFor } from '../attendance/index';
 import { auditChanges, mayNeedAudit } from '../audit/index';
+import type { PayPeriods } from '../corrections/index';
 import { invalidArgument } from '../errors';
 import type { RoleLookup } from '../rules/access';
 import { clockGuard } from '../rules/clock';
@@ -39,6 +40,8 @@ export interface DocRouteOptions {
   writesPerUserPerMinute: number;
   /** The zone the working window is read in. */
   orgTimeZone: string;
+  /** No attendance record in a closed one may be added, closed, changed or deleted. */
+  periods: PayPeriods;
 }
 
 const dataField = z.record(z.string(), z.unknown());
@@ -108,7 +111,7 @@ function idempotencyKeyOf(req: FastifyRequest): string | null {
 /** Documents, queries and batches under `/v1`. */
 export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (
   app,
-  { store, authenticator, roles, clockToleranceSeconds, writesPerUserPerMinute, orgTimeZone },
+  { store, authenticator, roles, clockToleranceSeconds, writesPerUserPerMinute, orgTimeZone, periods },
 ) => {
   const access = (req: FastifyRequest) => accessFor(req, authenticator, roles);
   const clock = clockGuard(clockToleranceSeconds);
@@ -124,14 +127,18 @@ export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (
     budget.take(caller.uid);
     const idempotent: IdempotentAdd | undefined = key ? { owner: caller.uid, ...key } : undefined;
     const allowed = await rules.guardFor(writes);
-    const attendance = await attendanceGuardFor(store, caller.email, writes, {
-      timeZone: orgTimeZone,
-      toleranceMs: clockToleranceSeconds * 1000,
-      readConfig: () => config.get(),
-    });
+    const [attendance, closedPeriods] = await Promise.all([
+      attendanceGuardFor(store, caller.email, writes, {
+        timeZone: orgTimeZone,
+        toleranceMs: clockToleranceSeconds * 1000,
+        readConfig: () => config.get(),
+      }),
+      periods.guardFor(writes),
+    ]);
     const guard: WriteGuard = (w) => {
       allowed(w);
       clock(w);
+      closedPeriods?.(w);
       attendance?.(w);
       judgeConfigurationWrite(w);
     };

@@ -14,6 +14,8 @@ export const AUDIT_ACTION_KEYS: { readonly [A in AuditAction]: string } = {
   'attendance.close': 'auditlogscreen.attendanceClose',
   'attendance.auto-exit': 'auditlogscreen.attendanceAutoExit',
   'user.delete': 'auditlogscreen.userDelete',
+  'period.close': 'auditlogscreen.periodClose',
+  'period.reopen': 'auditlogscreen.periodReopen',
 };
 
 /** A value as the log shows it: text as it is, a timestamp as an ISO time, anything else as JSON. */

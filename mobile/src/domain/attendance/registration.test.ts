@@ -391,6 +391,12 @@ describe('registerAttendance: what is written', () => {
       'attendancescreen.refusedOutsideWindow',
     ],
     [
+      'a closed pay period',
+      new ApiError('period-closed', 'the pay period 2026-01-01 to 2026-01-31 is closed', 409),
+      'attendancescreen.periodClosedTitle',
+      'attendancescreen.refusedPeriodClosed',
+    ],
+    [
       'any other failure',
       new ApiError('internal', 'x', 500),
       'attendancescreen.attendanceErrorTitle',

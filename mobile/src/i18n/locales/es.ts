@@ -124,6 +124,9 @@ export const es = {
     refusedOutsideWindow: 'El servidor rechazó la entrada: está fuera del horario permitido.',
     refusedExitTime: 'No se pudo cerrar tu entrada: la hora de salida no es válida. Comprueba que tu teléfono tenga la hora automática.',
     refusedWorkedHours: 'No se pudo cerrar tu entrada: una jornada dura como máximo 24 horas. Pide a tu administrador que la corrija.',
+    periodClosedTitle: 'Periodo de nómina cerrado',
+    refusedPeriodClosed:
+      'El servidor rechazó el registro: su periodo de nómina está cerrado porque la nómina ya se hizo. Consulta con tu administrador.',
     clockErrorTitle: 'Hora incorrecta',
     clockErrorMessage: 'La hora de tu teléfono es incorrecta: ponla en automática.',
     mapErrorTitle: 'Error',
@@ -650,6 +653,8 @@ export const es = {
     attendanceClose: 'Entrada cerrada en su salida',
     attendanceAutoExit: 'Entrada cerrada al final del horario laboral',
     userDelete: 'Cuenta eliminada',
+    periodClose: 'Periodo de nómina cerrado',
+    periodReopen: 'Periodo de nómina reabierto',
     headHash: 'Hash de cabeza',
     headHashHint: 'Guarde este hash: más adelante demuestra que ninguna entrada hasta él ha cambiado.',
   },

@@ -1,0 +1,2 @@
+export { PERIODS_TOPIC, PayPeriods, periodHolding, periodRequestSchema, periodText, type ClosedPeriod } from './periods';
+export { periodMigrations, type PeriodTables } from './tables';
