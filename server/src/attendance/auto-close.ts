@@ -58,8 +58,8 @@ export class AttendanceAutoClose {
   // Entries the store would not take a close for (say, a record from before today's schemas): tried
   // once per process, not logged every minute for ever.
   private readonly refused = new Set<string>();
-  // Entries whose close would fall in a closed pay period: left open and logged once, tried again each
-  // pass (a check in memory), so a reopened period's entries are closed then.
+  // Entries whose close would fall in a closed pay period, logged once; each pass checks them again (in
+  // memory), so a reopened period's entries are closed then.
   private readonly inClosedPeriod = new Set<string>();
   private closedPeriods: readonly ClosedPeriod[] = [];
 
@@ -210,10 +210,9 @@ export class AttendanceAutoClose {
   /** Whether the instant lies in a closed pay period, which no close may write into; logs it once per entry. */
   private heldByClosedPeriod(entry: StoredDoc, ms: number): boolean {
     const period = periodHolding(this.closedPeriods, ms);
-    if (!period) {
-      this.inClosedPeriod.delete(entry.id);
-      return false;
-    }
+    // Not forgotten when the instant is free: an entry checked at its time and then at its exit would
+    // be logged again every pass.
+    if (!period) return false;
     if (!this.inClosedPeriod.has(entry.id)) {
       this.inClosedPeriod.add(entry.id);
       this.options.log?.warn(
