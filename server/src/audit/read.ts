@@ -8,17 +8,11 @@ import {
   type AuditLogResponse,
 } from '@tessaro/protocol';
 import type { DocTables } from '../store/tables';
+import type { ChainRow } from './chain';
 import type { AuditTables } from './tables';
 
-type Row = {
-  id: number | string;
-  at_ms: number | string;
-  actor_uid: string | null;
-  actor_email: string;
-  action: string;
-  target: string | null;
-  details: string;
-};
+// The chain's columns are the verifier's; a page shows the rest.
+type Row = Omit<ChainRow, 'seq' | 'prev_hash' | 'hash'>;
 
 function entryOf(row: Row): AuditEntry {
   const details = JSON.parse(row.details) as { fields?: Record<string, AuditFieldChange>; deleted?: number };
