@@ -21,6 +21,15 @@ function renderWithData(ui: ReactNode) {
   return render(<DataProvider client={server.client}>{ui}</DataProvider>);
 }
 
+/** Signs the client in as a new administrator (the operator promotes the profile). */
+async function signUpAdmin(): Promise<void> {
+  const { auth, db } = server.client;
+  const email = uniqueEmail('admin');
+  const user = await auth.signUp(email, TEST_PASSWORD, TEST_ACCESS_CODE);
+  await profileAccess(db).create(user.uid, { name: 'Admin', email: user.email, role: 'user', phone: '600111222' });
+  await server.admin('user', 'promote', email);
+}
+
 function todayAt(fraction: number): Date {
   const now = Date.now();
   const midnight = new Date(new Date(now).setHours(0, 0, 0, 0)).getTime();
@@ -117,12 +126,9 @@ function homeState(): { dailyTarget: number; unlimited: boolean; timeFormat: str
 
 describe('useGlobalConfig', () => {
   it('follows the configuration document: null while missing, replaced whole, kept when deleted', async () => {
-    const email = uniqueEmail('admin');
-    const { auth, db } = server.client;
+    const { db } = server.client;
     const config = globalConfigAccess(db);
-    const user = await auth.signUp(email, TEST_PASSWORD, TEST_ACCESS_CODE);
-    await profileAccess(db).create(user.uid, { name: 'Admin', email: user.email, role: 'user', phone: '600111222' });
-    await server.admin('user', 'promote', email);
+    await signUpAdmin();
 
     renderWithData(<ConfigProbe />);
     expect(configState()).toMatchObject({ config: null, loading: true });
@@ -142,11 +148,8 @@ describe('useGlobalConfig', () => {
   });
 
   it('feeds every follower from one subscription; the home reading keeps a field the document lost', async () => {
-    const { auth, db } = server.client;
-    const email = uniqueEmail('admin');
-    const user = await auth.signUp(email, TEST_PASSWORD, TEST_ACCESS_CODE);
-    await profileAccess(db).create(user.uid, { name: 'Admin', email: user.email, role: 'user', phone: '600111222' });
-    await server.admin('user', 'promote', email);
+    const { db } = server.client;
+    await signUpAdmin();
     const config = globalConfigAccess(db);
     await config.merge({ workHours: 6, timeFormat: '24' });
     let open = 0;
@@ -199,11 +202,8 @@ describe('DataProvider', () => {
   }
 
   it("keeps each account's reads to that account: after a switch the screen reads again as the new one", async () => {
-    const { auth, db } = server.client;
-    const adminEmail = uniqueEmail('admin');
-    const user = await auth.signUp(adminEmail, TEST_PASSWORD, TEST_ACCESS_CODE);
-    await profileAccess(db).create(user.uid, { name: 'Admin', email: user.email, role: 'user', phone: '600111222' });
-    await server.admin('user', 'promote', adminEmail);
+    const { auth } = server.client;
+    await signUpAdmin();
     renderWithData(<AuditProbe />);
     await waitFor(() => expect(screen.getByTestId('audit').props.children).toMatch(/^entries:[1-9]/));
     await auth.signOut();
