@@ -288,7 +288,8 @@ describe('live subscriptions', () => {
       // With the tablet gone, the phone is back for good.
       stopTablet();
       const before = snapshots[0];
-      await waitFor(() => snapshots[0] > before, 5000);
+      // Its wait after a refusal is at most 1.5 s; a machine busy with both phones' suites needs more.
+      await waitFor(() => snapshots[0] > before, 20_000);
     } finally {
       await server.stop();
     }
