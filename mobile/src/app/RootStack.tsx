@@ -6,6 +6,7 @@ import { webLinking } from './linking';
 import { MainScreen } from './MainScreen';
 import { ROOT_ROUTE_NAMES, navigationRef, routeHandle, type RootStackParamList, type RouteHandle } from '../navigation';
 import { ROUTE_SCREENS } from './screens';
+import { ScreenLandmark } from './ScreenLandmark';
 import { SignInGuard } from './SignInGuard';
 
 // Phones have no addresses: there the stack starts at the first route and only the screens move it.
@@ -47,7 +48,8 @@ export function RootStack({ isAuthenticated, handleRef }: RootStackProps) {
           ON_WEB
             ? ({ route, navigation, children }) => (
                 <SignInGuard route={route.name} signedIn={isAuthenticated} navigation={navigation}>
-                  {children}
+                  {/* The page's main landmark; the tab shell draws its own around each tab. */}
+                  {route.name === 'Main' ? children : <ScreenLandmark>{children}</ScreenLandmark>}
                 </SignInGuard>
               )
             : undefined

@@ -1,14 +1,13 @@
 import { useEffect, useRef } from 'react';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { View } from 'react-native';
+import { Icon, type IconName } from '../ui/Icon';
 import { useT } from '../i18n/lookup';
 import { useKeyboardShown } from '../platform/useKeyboardShown';
 import { TAB_ROUTE_NAMES, useRootNavigation, type TabParamList, type TabRouteName } from '../navigation';
+import { ScreenLandmark } from './ScreenLandmark';
 import { TAB_SCREENS } from './screens';
 import { Palette } from '../ui/palette';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const TABS: { readonly [T in TabRouteName]: { labelKey: string; icon: IconName } } = {
   Home: { labelKey: 'generalkeys.homeTab', icon: 'home' },
@@ -36,10 +35,17 @@ export function TabGroup({ initialRouteName }: { initialRouteName?: TabRouteName
   return (
     <Tab.Navigator
       initialRouteName={firstTab.current ?? 'Home'}
+      // Landmarks for the browser: each tab is the page's main content, the bar its navigation.
+      screenLayout={({ children }) => <ScreenLandmark>{children}</ScreenLandmark>}
+      tabBar={(props) => (
+        <View role="navigation" aria-label={t('controls.mainNavigation')}>
+          <BottomTabBar {...props} />
+        </View>
+      )}
       screenOptions={({ route }) => ({
         headerShown: false,
         title: t(TABS[route.name].labelKey),
-        tabBarIcon: ({ color, size }) => <Ionicons name={TABS[route.name].icon} size={size} color={color} />,
+        tabBarIcon: ({ color, size }) => <Icon name={TABS[route.name].icon} size={size} color={color} />,
         tabBarActiveTintColor: Palette.tabActive,
         tabBarInactiveTintColor: Palette.tabInactive,
         tabBarButtonTestID: `tab-${route.name}`,

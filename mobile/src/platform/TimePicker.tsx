@@ -21,6 +21,8 @@ export interface TimePickerProps {
   /** Button labels of the web dialog; the phone's dialog has its own. */
   confirmLabel?: string;
   cancelLabel?: string;
+  /** What is being picked ("Start time"): the web dialog's and its field's accessible name. */
+  title: string;
   colours: TimePickerColours;
 }
 

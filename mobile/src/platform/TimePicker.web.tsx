@@ -5,7 +5,7 @@ import { fromTimeInputValue, toTimeInputValue } from './timeInput';
 
 // The native picker has no web build: a time field with confirm and cancel stands in. The field
 // follows the browser's own 12/24-hour format.
-export function TimePicker({ value, onChange, confirmLabel = 'OK', cancelLabel = 'Cancel', colours }: TimePickerProps) {
+export function TimePicker({ value, onChange, confirmLabel = 'OK', cancelLabel = 'Cancel', title, colours }: TimePickerProps) {
   const [text, setText] = useState(() => toTimeInputValue(value));
   const reported = useRef(false);
 
@@ -20,14 +20,14 @@ export function TimePicker({ value, onChange, confirmLabel = 'OK', cancelLabel =
   };
 
   return (
-    <Modal transparent animationType="fade" onRequestClose={() => report('dismissed')}>
+    <Modal transparent animationType="fade" onRequestClose={() => report('dismissed')} aria-label={title}>
       <View style={[styles.backdrop, { backgroundColor: colours.backdrop }]}>
         <View style={[styles.card, { backgroundColor: colours.card }]}>
           <input
             type="time"
             value={text}
             autoFocus
-            aria-label="time"
+            aria-label={title}
             onChange={(event) => setText(event.currentTarget.value)}
             onKeyDown={(event) => {
               if (event.key === 'Enter') confirm();

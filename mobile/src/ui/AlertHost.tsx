@@ -13,7 +13,7 @@ export function AlertHost() {
   if (!alert) return null;
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => alertQueue.dismiss(alert.id)}>
+    <Modal transparent visible animationType="fade" onRequestClose={() => alertQueue.dismiss(alert.id)} aria-label={alert.title}>
       <View style={styles.backdrop}>
         <Pressable style={StyleSheet.absoluteFill} onPress={() => alertQueue.dismiss(alert.id)} />
         <View style={styles.card} accessibilityRole="alert">

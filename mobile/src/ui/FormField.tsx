@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from './Icon';
 import type { ReactNode, Ref } from 'react';
 import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 import { fieldFocusRing, useFieldFocus, withoutBrowserOutline } from './fieldFocus';
@@ -8,7 +8,7 @@ export interface FormFieldProps extends Omit<TextInputProps, 'style' | 'testID'>
   /** The input's; its error message is `<testID>-error`. */
   testID: string;
   label?: string;
-  icon?: keyof typeof Ionicons.glyphMap;
+  icon?: IconName;
   /** The icon's colour when not in error; `Palette.fieldIcon` unless given. */
   iconColor?: string;
   /** The message beneath the row; while there is one, the row's border and its icon take `errorColor`. */
@@ -46,13 +46,15 @@ export function FormField({
         style={[styles.row, rowStyle, focus.focused ? fieldFocusRing : null, error ? { borderColor: errorColor } : null]}
         testID={rowTestID}
       >
-        {icon ? <Ionicons name={icon} size={20} color={error ? errorColor : iconColor} /> : null}
+        {icon ? <Icon name={icon} size={20} color={error ? errorColor : iconColor} /> : null}
         <TextInput
           ref={inputRef}
           testID={testID}
           style={[styles.input, withoutBrowserOutline]}
           placeholderTextColor={Palette.fieldIcon}
           autoCorrect={false}
+          // The label above names the field (a placeholder is gone once the field holds text).
+          accessibilityLabel={label}
           {...input}
           onFocus={focus.onFocus}
           onBlur={focus.onBlur}

@@ -1,4 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { useT } from '../i18n/lookup';
+import { Icon } from './Icon';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,10 +19,18 @@ interface HeaderBarProps {
  */
 export function HeaderBar({ title, onBack, backTestID, trailing }: HeaderBarProps) {
   const { top } = useSafeAreaInsets();
+  const t = useT();
   return (
     <View style={[styles.bar, { paddingTop: BAR_TOP + top }]} testID="header-bar">
-      <Pressable onPress={onBack} hitSlop={10} style={styles.side} testID={backTestID} accessibilityRole="button">
-        <Ionicons name="arrow-back" size={24} color={Palette.textPrimary} />
+      <Pressable
+        onPress={onBack}
+        hitSlop={10}
+        style={styles.side}
+        testID={backTestID}
+        accessibilityRole="button"
+        accessibilityLabel={t('controls.back')}
+      >
+        <Icon name="arrow-back" size={24} color={Palette.textPrimary} />
       </Pressable>
       <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
         {title}

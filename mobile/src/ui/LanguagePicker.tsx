@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from './Icon';
 import { keyValueStore } from '../platform/keyValueStore';
 import { LANGUAGE_PREFERENCE_KEY } from '../config/storeKeys';
 import { PICKER_OPTIONS, i18n, pickerLanguageOf, useLookup, type PickerLanguage } from '../i18n';
@@ -33,10 +33,16 @@ export function LanguagePicker() {
         <Text style={styles.label}>{t('generalkeys.language')}</Text>
         <View style={styles.value}>
           <Text style={styles.valueText}>{currentLabel}</Text>
-          <Ionicons name="chevron-forward" size={18} color={Palette.textSecondary} />
+          <Icon name="chevron-forward" size={18} color={Palette.textSecondary} />
         </View>
       </Pressable>
-      <Modal visible={isOpen} transparent animationType="fade" onRequestClose={() => setIsOpen(false)}>
+      <Modal
+        visible={isOpen}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setIsOpen(false)}
+        aria-label={t('generalkeys.language')}
+      >
         <View style={styles.backdrop}>
           <Pressable testID="language-picker-backdrop" style={StyleSheet.absoluteFill} onPress={() => setIsOpen(false)} />
           <View style={styles.dialog}>
@@ -54,7 +60,7 @@ export function LanguagePicker() {
                     style={[styles.option, selected && styles.optionSelected]}
                   >
                     <Text style={[styles.optionText, selected && styles.optionTextSelected]}>{t(option.labelKey)}</Text>
-                    {selected ? <Ionicons name="checkmark" size={20} color={Palette.primary} /> : null}
+                    {selected ? <Icon name="checkmark" size={20} color={Palette.primary} /> : null}
                   </Pressable>
                 </View>
               );

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from './Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { cardSurface } from './cardSurface';
 import { Palette } from './palette';
@@ -16,7 +16,7 @@ interface LoadErrorCardProps {
 export function LoadErrorCard({ testID, retryTestID, message, retryLabel, onRetry }: LoadErrorCardProps) {
   return (
     <View style={styles.card} testID={testID}>
-      <Ionicons name="alert-circle-outline" size={28} color={Palette.danger} />
+      <Icon name="alert-circle-outline" size={28} color={Palette.danger} />
       <Text style={styles.text}>{message}</Text>
       <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry} testID={retryTestID}>
         <Text style={styles.retryText}>{retryLabel}</Text>

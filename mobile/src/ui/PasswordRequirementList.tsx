@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from './Icon';
 import { StyleSheet, Text, View } from 'react-native';
 import { REQUIREMENT_ORDER, type PasswordRequirements } from '../domain/accounts/passwordRequirements';
 
@@ -8,8 +8,8 @@ interface PasswordRequirementListProps {
   t: (key: string) => string;
   metColor: string;
   unmetColor: string;
-  metIcon: keyof typeof Ionicons.glyphMap;
-  unmetIcon: keyof typeof Ionicons.glyphMap;
+  metIcon: IconName;
+  unmetIcon: IconName;
   testID?: string;
 }
 
@@ -23,7 +23,7 @@ export function PasswordRequirementList(props: PasswordRequirementListProps) {
         const color = met ? metColor : unmetColor;
         return (
           <View key={name} style={styles.row} testID={`${testID ?? 'requirement'}-${name}-${met ? 'met' : 'unmet'}`}>
-            <Ionicons name={met ? metIcon : unmetIcon} size={18} color={color} />
+            <Icon name={met ? metIcon : unmetIcon} size={18} color={color} />
             <Text style={[styles.text, { color }]}>{t(textKeys[name])}</Text>
           </View>
         );

@@ -80,6 +80,7 @@ const namespaces = [
   'worklocationscreen',
   'changepasswordscreen',
   'attendancehistoryscreen',
+  'controls',
   'locationhistoryscreen',
   'workplacesettingscreen',
   'attendanceschedulesettingscreen',

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../data';
@@ -65,12 +65,19 @@ export function AccessCodeScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <Pressable onPress={() => navigation.goBack()} style={styles.back} hitSlop={10} accessibilityRole="button" testID="accesscode-back">
-        <Ionicons name="arrow-back" size={26} color={Palette.textPrimary} />
+      <Pressable
+        onPress={() => navigation.goBack()}
+        style={styles.back}
+        hitSlop={10}
+        accessibilityRole="button"
+        accessibilityLabel={t('controls.back')}
+        testID="accesscode-back"
+      >
+        <Icon name="arrow-back" size={26} color={Palette.textPrimary} />
       </Pressable>
       <View style={styles.body}>
         <View style={styles.disc}>
-          <Ionicons name="shield-checkmark-outline" size={48} color={Palette.primary} />
+          <Icon name="shield-checkmark-outline" size={48} color={Palette.primary} />
         </View>
         <Text style={styles.title} accessibilityRole="header">
           {t('accesscode.title')}
@@ -98,7 +105,7 @@ export function AccessCodeScreen() {
           <Text style={styles.clearText}>{t('accesscode.clearButton')}</Text>
         </Pressable>
         <View style={styles.info}>
-          <Ionicons name="information-circle-outline" size={18} color={Palette.textSecondary} />
+          <Icon name="information-circle-outline" size={18} color={Palette.textSecondary} />
           <Text style={styles.infoText}>{t('accesscode.infoText')}</Text>
         </View>
       </View>

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../data';
@@ -185,7 +185,7 @@ export function ChangePasswordScreen() {
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Animated.View style={[styles.intro, { opacity: headerOpacity }]}>
-          <Ionicons name="shield-checkmark-outline" size={56} color={Palette.primary} />
+          <Icon name="shield-checkmark-outline" size={56} color={Palette.primary} />
           <Text style={styles.subtitle}>{t('changepasswordscreen.changePasswordSubtitle')}</Text>
         </Animated.View>
         <Animated.View style={[styles.card, shakeStyle]}>
@@ -208,7 +208,7 @@ export function ChangePasswordScreen() {
               <ActivityIndicator size="small" color={Palette.card} />
             ) : (
               <>
-                <Ionicons name="lock-closed" size={18} color={Palette.card} />
+                <Icon name="lock-closed" size={18} color={Palette.card} />
                 <Text style={styles.buttonText}>{t('changepasswordscreen.updatePasswordButton')}</Text>
               </>
             )}

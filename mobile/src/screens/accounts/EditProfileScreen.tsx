@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from '../../ui/Icon';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
@@ -120,7 +120,7 @@ export function EditProfileScreen() {
   const renderInputField = (options: {
     id: 'name' | 'email' | 'phone';
     label: string;
-    icon: keyof typeof Ionicons.glyphMap;
+    icon: IconName;
     placeholder: string;
     value: string;
     onChange?: (text: string) => void;
@@ -192,7 +192,7 @@ export function EditProfileScreen() {
           <BusyButton
             testID="editprofile-save"
             label={t('editprofilescreen.saveChanges')}
-            icon={<Ionicons name="save-outline" size={18} color={Palette.card} />}
+            icon={<Icon name="save-outline" size={18} color={Palette.card} />}
             busy={busy}
             disabled={saveDisabled}
             onPress={() => void handleSave()}
@@ -201,11 +201,11 @@ export function EditProfileScreen() {
         </FormCard>
         <FormCard title={t('editprofilescreen.accountManagement')}>
           <Pressable testID="editprofile-delete" accessibilityRole="button" onPress={handleDeleteAccountPress} style={styles.deleteButton}>
-            <Ionicons name="trash-outline" size={18} color={Palette.danger} />
+            <Icon name="trash-outline" size={18} color={Palette.danger} />
             <Text style={styles.deleteText}>{t('editprofilescreen.deleteAccount')}</Text>
           </Pressable>
           <View style={styles.warning}>
-            <Ionicons name="information-circle-outline" size={18} color={Palette.warning} />
+            <Icon name="information-circle-outline" size={18} color={Palette.warning} />
             <Text style={styles.warningText}>{t('editprofilescreen.deleteWarning')}</Text>
           </View>
         </FormCard>

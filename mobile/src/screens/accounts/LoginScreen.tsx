@@ -84,7 +84,7 @@ export function LoginScreen() {
         placeholder={t(isEmail ? 'loginscreen.emailPlaceholder' : 'loginscreen.passwordPlaceholder')}
         keyboardType={isEmail ? 'email-address' : 'default'}
         autoCapitalize="none"
-        autoComplete={isEmail ? 'username' : 'password'}
+        autoComplete={isEmail ? 'username' : 'current-password'}
         textContentType={isEmail ? 'username' : 'password'}
         secureTextEntry={!isEmail && !passwordVisible}
         returnKeyType={isEmail ? 'next' : 'done'}

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAuth, type AuthHandle } from '../../data';
@@ -69,7 +69,7 @@ export function PasswordResetScreen() {
       </Text>
       <View style={styles.card}>
         <View style={styles.iconDisc}>
-          <Ionicons name="lock-closed-outline" size={36} color={Palette.primary} />
+          <Icon name="lock-closed-outline" size={36} color={Palette.primary} />
         </View>
         <Text style={styles.instructions}>{t('passwordresetscreen.instructions')}</Text>
         <FormField

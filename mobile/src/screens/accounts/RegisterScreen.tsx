@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from '../../ui/Icon';
 import { useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
@@ -122,7 +122,7 @@ export function RegisterScreen() {
     field: TextField,
     options: {
       label: string;
-      icon: keyof typeof Ionicons.glyphMap;
+      icon: IconName;
       placeholder: string;
       inputRef?: React.RefObject<TextInput | null>;
       keyboardType?: KeyboardTypeOptions;
@@ -238,7 +238,7 @@ export function RegisterScreen() {
               privacyError ? styles.checkboxError : null,
             ]}
           >
-            {values.acceptPrivacyPolicy ? <Ionicons name="checkmark" size={16} color={Palette.card} /> : null}
+            {values.acceptPrivacyPolicy ? <Icon name="checkmark" size={16} color={Palette.card} /> : null}
           </View>
           <Text style={styles.privacyText}>
             {t('registerscreen.privacyPolicyText')}{' '}

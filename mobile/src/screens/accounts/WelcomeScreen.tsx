@@ -52,6 +52,9 @@ export function WelcomeScreen() {
       <Animated.FlatList
         ref={pager}
         testID="welcome-pager"
+        // Reachable from the keyboard, whose arrows then scroll it.
+        tabIndex={0}
+        accessibilityLabel={t('controls.welcomePages')}
         data={WELCOME_SLIDES}
         keyExtractor={(slide) => slide.id}
         horizontal

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAccessCodeAdmin } from '../../data';
@@ -125,13 +125,13 @@ export function AccessCodeManagementScreen() {
               style={[styles.secondary, loading ? styles.dimmed : null]}
               testID="access-code-refresh"
             >
-              <Ionicons name="refresh" size={18} color={Palette.primary} />
+              <Icon name="refresh" size={18} color={Palette.primary} />
               <Text style={styles.secondaryText}>{t('accessCodeManagement.refresh')}</Text>
             </Pressable>
           </View>
 
           <Pressable accessibilityRole="button" onPress={toggleEditSection} style={styles.toggle} testID="access-code-toggle-edit">
-            <Ionicons name={editShown ? 'eye-off-outline' : 'pencil'} size={18} color={Palette.card} />
+            <Icon name={editShown ? 'eye-off-outline' : 'pencil'} size={18} color={Palette.card} />
             <Text style={styles.toggleText}>{t(editShown ? 'accessCodeManagement.hideEdit' : 'accessCodeManagement.editCode')}</Text>
           </Pressable>
 
@@ -149,25 +149,25 @@ export function AccessCodeManagementScreen() {
               />
               <View style={styles.actions}>
                 <Pressable accessibilityRole="button" onPress={generateRandomCode} style={styles.secondary} testID="access-code-generate">
-                  <Ionicons name="shuffle" size={18} color={Palette.primary} />
+                  <Icon name="shuffle" size={18} color={Palette.primary} />
                   <Text style={styles.secondaryText}>{t('accessCodeManagement.generate')}</Text>
                 </Pressable>
                 <Pressable accessibilityRole="button" onPress={clearCodeInputs} style={styles.secondary} testID="access-code-clear">
-                  <Ionicons name="close-circle-outline" size={18} color={Palette.primary} />
+                  <Icon name="close-circle-outline" size={18} color={Palette.primary} />
                   <Text style={styles.secondaryText}>{t('accessCodeManagement.clear')}</Text>
                 </Pressable>
               </View>
               <BusyButton
                 testID="access-code-change"
                 label={t('accessCodeManagement.changeButton')}
-                icon={<Ionicons name="key-outline" size={20} color={Palette.card} />}
+                icon={<Icon name="key-outline" size={20} color={Palette.card} />}
                 busy={saving}
                 disabled={!complete || saving}
                 onPress={handleChangeCode}
                 disabledStyle={styles.dimmed}
               />
               <View style={styles.warning}>
-                <Ionicons name="warning-outline" size={20} color={Palette.warning} />
+                <Icon name="warning-outline" size={20} color={Palette.warning} />
                 <Text style={styles.warningText}>{t('accessCodeManagement.warningText')}</Text>
               </View>
             </View>

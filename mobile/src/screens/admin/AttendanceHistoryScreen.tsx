@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { useFocusEffect } from '@react-navigation/native';
 import type { ExportFormat, HistoryPeriod } from '@tessaro/protocol';
 import { StatusBar } from 'expo-status-bar';
@@ -172,6 +172,7 @@ function History() {
           searchPlaceholder: t('attendancehistoryscreen.searchPlaceholder'),
           retry: t('attendancehistoryscreen.retry'),
           loading: t('attendancescreen.loadingRecords'),
+          deleteAll: t('controls.deleteAllAttendance'),
         }}
         onBack={goToSettings}
         headerActions={(['csv', 'xlsx'] as const).map((format) => (
@@ -183,10 +184,10 @@ function History() {
             style={styles.exportButton}
             testID={`history-export-${format}`}
             accessibilityRole="button"
-            accessibilityLabel={t(format === 'csv' ? 'attendancehistoryscreen.exportCsv' : 'attendancehistoryscreen.exportXlsx')}
+            accessibilityLabel={t(format === 'csv' ? 'controls.exportCsv' : 'controls.exportXlsx')}
             accessibilityState={{ disabled: exporting }}
           >
-            <Ionicons name="download-outline" size={18} color={exporting ? Palette.disabled : Palette.primary} />
+            <Icon name="download-outline" size={18} color={exporting ? Palette.disabled : Palette.primary} />
             <Text style={[styles.exportText, exporting && styles.exportTextBusy]}>{format.toUpperCase()}</Text>
           </Pressable>
         ))}

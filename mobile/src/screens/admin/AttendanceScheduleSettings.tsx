@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
@@ -119,17 +119,16 @@ function ScheduleSettings() {
       <Text style={[styles.optionText, form.timeFormat === value ? styles.optionTextChosen : null]}>{t(key)}</Text>
     </Pressable>
   );
+  const pickerTitle = (target: PickerTarget) =>
+    t(target === 'start' ? 'attendanceschedulesettingscreen.startTimeLabel' : 'attendanceschedulesettingscreen.endTimeLabel');
   const timeRow = (target: PickerTarget) => (
     <View style={styles.row}>
-      <Text style={styles.label}>
-        {t(target === 'start' ? 'attendanceschedulesettingscreen.startTimeLabel' : 'attendanceschedulesettingscreen.endTimeLabel')}:
-      </Text>
+      <Text style={styles.label}>{pickerTitle(target)}:</Text>
       <Pressable
         testID={`schedule-${target}`}
         accessibilityRole="button"
-        accessibilityLabel={t(
-          target === 'start' ? 'attendanceschedulesettingscreen.selectStartTime' : 'attendanceschedulesettingscreen.selectEndTime',
-        )}
+        // The name holds the time it shows, so speech control finds the button by what is seen.
+        accessibilityLabel={`${pickerTitle(target)}: ${timeText(target === 'start' ? form.start : form.end)}`}
         accessibilityHint={t(
           target === 'start' ? 'attendanceschedulesettingscreen.openStartPickerHint' : 'attendanceschedulesettingscreen.openEndPickerHint',
         )}
@@ -211,7 +210,7 @@ function ScheduleSettings() {
         </View>
 
         <View style={styles.note}>
-          <Ionicons name="warning-outline" size={20} color={Palette.warningText} />
+          <Icon name="warning-outline" size={20} color={Palette.warningText} />
           <Text style={styles.noteText} testID="schedule-note">
             {form.isUnlimited
               ? t('attendanceschedulesettingscreen.unlimitedModeNote')
@@ -236,6 +235,7 @@ function ScheduleSettings() {
           onChange={onChangeTimePicker}
           confirmLabel={t('attendanceschedulesettingscreen.confirm')}
           cancelLabel={t('attendanceschedulesettingscreen.cancel')}
+          title={pickerTitle(picker)}
           colours={TIME_PICKER_COLOURS}
         />
       ) : null}

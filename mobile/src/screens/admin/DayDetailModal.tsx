@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from '../../ui/Icon';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialsOf } from '../../domain/admin/dayHistory';
 import { useLookup } from '../../i18n';
@@ -26,16 +26,9 @@ interface DayDetailModalProps {
 
 export function DayDetailModal({ summary, onClose, onViewLocations }: DayDetailModalProps) {
   const { t } = useLookup();
-  const row = (
-    icon: keyof typeof Ionicons.glyphMap,
-    labelKey: string,
-    value: string,
-    testID: string,
-    badge = false,
-    serverTime: string | null = null,
-  ) => (
+  const row = (icon: IconName, labelKey: string, value: string, testID: string, badge = false, serverTime: string | null = null) => (
     <View style={styles.row}>
-      <Ionicons name={icon} size={20} color={Palette.primary} />
+      <Icon name={icon} size={20} color={Palette.primary} />
       <Text style={styles.label}>{t(labelKey)}</Text>
       <View style={styles.valueBox}>
         <Text style={badge ? styles.badge : styles.value} testID={testID}>
@@ -50,14 +43,26 @@ export function DayDetailModal({ summary, onClose, onViewLocations }: DayDetailM
     </View>
   );
   return (
-    <Modal visible={summary !== null} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={summary !== null}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label={t('attendancehistoryscreen.recordDetailsTitle')}
+    >
       <View style={styles.backdrop}>
         {summary ? (
           <View style={styles.card} testID="history-detail">
             <View style={styles.header}>
               <Text style={styles.title}>{t('attendancehistoryscreen.recordDetailsTitle')}</Text>
-              <Pressable accessibilityRole="button" onPress={onClose} hitSlop={10} testID="history-detail-close">
-                <Ionicons name="close" size={24} color={Palette.textSecondary} />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={t('controls.close')}
+                onPress={onClose}
+                hitSlop={10}
+                testID="history-detail-close"
+              >
+                <Icon name="close" size={24} color={Palette.textSecondary} />
               </Pressable>
             </View>
             <View style={styles.person}>
@@ -88,7 +93,7 @@ export function DayDetailModal({ summary, onClose, onViewLocations }: DayDetailM
             )}
             {row('time-outline', 'attendancehistoryscreen.hoursWorkedLabel', summary.hours, 'history-detail-hours', true)}
             <Pressable accessibilityRole="button" onPress={onViewLocations} style={styles.button} testID="history-view-locations">
-              <Ionicons name="map-outline" size={20} color={Palette.card} />
+              <Icon name="map-outline" size={20} color={Palette.card} />
               <Text style={styles.buttonText}>{t('attendancehistoryscreen.viewLocations')}</Text>
             </Pressable>
           </View>

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { FoundProfile } from '../../data';
 import { useLookup } from '../../i18n';
@@ -18,13 +18,14 @@ interface Props {
 export function EmployeeSearchDialog({ visible, search, onClose, onSelect }: Props) {
   const { t } = useLookup();
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose} aria-label={t('workplacesettingscreen.searchUserModalTitle')}>
       <View style={styles.screen} testID="workplace-search-dialog">
         <HeaderBar title={t('workplacesettingscreen.searchUserModalTitle')} onBack={onClose} backTestID="workplace-search-back" />
         <View style={styles.field}>
           <FormField
             testID="workplace-search-input"
             icon="search"
+            accessibilityLabel={t('controls.search')}
             placeholder={t('workplacesettingscreen.searchPlaceholder')}
             value={search.text}
             onChangeText={search.setText}
@@ -32,8 +33,14 @@ export function EmployeeSearchDialog({ visible, search, onClose, onSelect }: Pro
             autoCapitalize="none"
             trailing={
               search.text !== '' ? (
-                <Pressable testID="workplace-search-clear" accessibilityRole="button" hitSlop={8} onPress={search.clear}>
-                  <Ionicons name="close-circle" size={20} color={Palette.fieldIcon} />
+                <Pressable
+                  testID="workplace-search-clear"
+                  accessibilityRole="button"
+                  accessibilityLabel={t('controls.clearSearch')}
+                  hitSlop={8}
+                  onPress={search.clear}
+                >
+                  <Icon name="close-circle" size={20} color={Palette.fieldIcon} />
                 </Pressable>
               ) : null
             }
@@ -50,7 +57,7 @@ export function EmployeeSearchDialog({ visible, search, onClose, onSelect }: Pro
               onPress={() => onSelect(item)}
               style={styles.row}
             >
-              <Ionicons name="person-outline" size={22} color={Palette.primary} />
+              <Icon name="person-outline" size={22} color={Palette.primary} />
               <View style={styles.rowText}>
                 <Text style={styles.name} numberOfLines={1}>
                   {item.name || t('workplacesettingscreen.noName')}
@@ -59,12 +66,12 @@ export function EmployeeSearchDialog({ visible, search, onClose, onSelect }: Pro
                   {item.email}
                 </Text>
               </View>
-              <Ionicons name="chevron-forward" size={20} color={Palette.fieldIcon} />
+              <Icon name="chevron-forward" size={20} color={Palette.fieldIcon} />
             </Pressable>
           )}
           ListEmptyComponent={
             <View style={styles.empty}>
-              <Ionicons name="search" size={40} color={Palette.emptyIcon} />
+              <Icon name="search" size={40} color={Palette.emptyIcon} />
               <Text style={styles.emptyText}>
                 {t(search.text !== '' ? 'workplacesettingscreen.noResultsFound' : 'workplacesettingscreen.startSearch')}
               </Text>

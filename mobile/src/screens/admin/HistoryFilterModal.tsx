@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import type { HistoryPeriod } from '@tessaro/protocol';
 import { Modal, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { useLookup } from '../../i18n';
@@ -26,14 +26,26 @@ interface HistoryFilterModalProps {
 export function HistoryFilterModal(props: HistoryFilterModalProps) {
   const { t } = useLookup();
   return (
-    <Modal visible={props.visible} transparent animationType="slide" onRequestClose={props.onClose}>
+    <Modal
+      visible={props.visible}
+      transparent
+      animationType="slide"
+      onRequestClose={props.onClose}
+      aria-label={t('attendancehistoryscreen.filterTitle', 'Filtrar por')}
+    >
       <Pressable style={styles.backdrop} onPress={props.onClose} testID="history-filter-backdrop">
         {/* A press inside the card must not reach the backdrop. */}
         <Pressable style={styles.card} onPress={() => undefined} testID="history-filter">
           <View style={styles.header}>
             <Text style={styles.title}>{t('attendancehistoryscreen.filterTitle', 'Filtrar por')}</Text>
-            <Pressable accessibilityRole="button" onPress={props.onClose} hitSlop={10} testID="history-filter-close">
-              <Ionicons name="close" size={24} color={Palette.textSecondary} />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('controls.close')}
+              onPress={props.onClose}
+              hitSlop={10}
+              testID="history-filter-close"
+            >
+              <Icon name="close" size={24} color={Palette.textSecondary} />
             </Pressable>
           </View>
           {PERIODS.map((option) => (
@@ -46,7 +58,7 @@ export function HistoryFilterModal(props: HistoryFilterModalProps) {
               style={styles.option}
             >
               <Text style={[styles.optionText, props.period === option.period ? styles.optionChosen : null]}>{t(option.labelKey)}</Text>
-              {props.period === option.period ? <Ionicons name="checkmark" size={20} color={Palette.primary} /> : null}
+              {props.period === option.period ? <Icon name="checkmark" size={20} color={Palette.primary} /> : null}
             </Pressable>
           ))}
           {props.showUnderTarget ? (
@@ -54,7 +66,12 @@ export function HistoryFilterModal(props: HistoryFilterModalProps) {
               <View style={styles.divider} />
               <View style={styles.option}>
                 <Text style={styles.optionText}>{t('attendancehistoryscreen.underWorkHours', { workHours: props.workHours })}</Text>
-                <Switch testID="history-under-target" value={props.underTarget} onValueChange={props.onUnderTarget} />
+                <Switch
+                  testID="history-under-target"
+                  accessibilityLabel={t('attendancehistoryscreen.underWorkHours', { workHours: props.workHours })}
+                  value={props.underTarget}
+                  onValueChange={props.onUnderTarget}
+                />
               </View>
             </>
           ) : null}

@@ -1,6 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from '../../ui/Icon';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useT } from '../../i18n';
 import { alerts } from '../../platform/alert';
 import { fieldFocusRing, useFieldFocus, withoutBrowserOutline } from '../../ui/fieldFocus';
 import { HeaderBar } from '../../ui/HeaderBar';
@@ -13,6 +14,8 @@ export interface HistoryFrameTexts {
   searchPlaceholder: string;
   retry: string;
   loading: string;
+  /** The bin's accessible name. */
+  deleteAll: string;
 }
 
 /** The bin's confirmation and outcome, for every employee's records at once. */
@@ -87,11 +90,18 @@ export interface HistoryFrameProps {
 export function HistoryFrame(props: HistoryFrameProps) {
   const { testIDPrefix: id, texts, page, totalPages } = props;
   const searchFocus = useFieldFocus();
+  const t = useT();
   const trailing = (
     <View style={styles.headerActions}>
       {props.headerActions}
-      <Pressable onPress={() => askDeleteAll(props.deleteAll)} hitSlop={10} testID={`${id}-delete-all`} accessibilityRole="button">
-        <Ionicons name="trash-outline" size={22} color={Palette.danger} />
+      <Pressable
+        onPress={() => askDeleteAll(props.deleteAll)}
+        hitSlop={10}
+        testID={`${id}-delete-all`}
+        accessibilityRole="button"
+        accessibilityLabel={texts.deleteAll}
+      >
+        <Icon name="trash-outline" size={22} color={Palette.danger} />
       </Pressable>
     </View>
   );
@@ -105,12 +115,14 @@ export function HistoryFrame(props: HistoryFrameProps) {
       )}
       <View style={styles.searchRow}>
         <View style={[styles.search, searchFocus.focused ? fieldFocusRing : null]}>
-          <Ionicons name="search" size={18} color={Palette.fieldIcon} />
+          <Icon name="search" size={18} color={Palette.fieldIcon} />
           <TextInput
             testID={`${id}-search`}
             value={props.search}
             onChangeText={props.onSearch}
             placeholder={texts.searchPlaceholder}
+            accessibilityLabel={t('controls.search')}
+            role="searchbox"
             placeholderTextColor={Palette.fieldIcon}
             autoCorrect={false}
             autoCapitalize="none"
@@ -119,13 +131,26 @@ export function HistoryFrame(props: HistoryFrameProps) {
             onBlur={searchFocus.onBlur}
           />
           {props.search !== '' ? (
-            <Pressable onPress={() => props.onSearch('')} hitSlop={8} testID={`${id}-search-clear`} accessibilityRole="button">
-              <Ionicons name="close-circle" size={18} color={Palette.fieldIcon} />
+            <Pressable
+              onPress={() => props.onSearch('')}
+              hitSlop={8}
+              testID={`${id}-search-clear`}
+              accessibilityRole="button"
+              accessibilityLabel={t('controls.clearSearch')}
+            >
+              <Icon name="close-circle" size={18} color={Palette.fieldIcon} />
             </Pressable>
           ) : null}
         </View>
-        <Pressable onPress={props.onOpenFilter} style={styles.filterButton} testID={`${id}-filter-open`} accessibilityRole="button">
-          <Ionicons name="options-outline" size={22} color={props.filterActive ? Palette.primary : Palette.textSecondary} />
+        <Pressable
+          onPress={props.onOpenFilter}
+          style={styles.filterButton}
+          testID={`${id}-filter-open`}
+          accessibilityRole="button"
+          accessibilityLabel={t('controls.filter')}
+          accessibilityState={{ selected: props.filterActive }}
+        >
+          <Icon name="options-outline" size={22} color={props.filterActive ? Palette.primary : Palette.textSecondary} />
         </Pressable>
       </View>
       {props.errorText ? (
@@ -159,33 +184,53 @@ interface HistoryPagerProps {
 
 /** The bar under a paged list: previous, "page / pages", next. */
 export function HistoryPager({ testIDPrefix: id, page, totalPages, onPage }: HistoryPagerProps) {
+  const t = useT();
   return (
     <View style={styles.paging} testID={`${id}-paging`}>
-      <PageButton testID={`${id}-previous`} icon="chevron-back" disabled={page <= 1} onPress={() => onPage(page - 1)} />
+      <PageButton
+        testID={`${id}-previous`}
+        icon="chevron-back"
+        label={t('controls.previousPage')}
+        disabled={page <= 1}
+        onPress={() => onPage(page - 1)}
+      />
       <Text style={styles.pageText} testID={`${id}-page`}>{`${page} / ${totalPages}`}</Text>
-      <PageButton testID={`${id}-next`} icon="chevron-forward" disabled={page >= totalPages} onPress={() => onPage(page + 1)} />
+      <PageButton
+        testID={`${id}-next`}
+        icon="chevron-forward"
+        label={t('controls.nextPage')}
+        disabled={page >= totalPages}
+        onPress={() => onPage(page + 1)}
+      />
     </View>
   );
 }
 
-function PageButton(props: { testID: string; icon: 'chevron-back' | 'chevron-forward'; disabled: boolean; onPress(): void }) {
+function PageButton(props: {
+  testID: string;
+  icon: 'chevron-back' | 'chevron-forward';
+  label: string;
+  disabled: boolean;
+  onPress(): void;
+}) {
   return (
     <Pressable
       testID={props.testID}
       accessibilityRole="button"
+      accessibilityLabel={props.label}
       accessibilityState={{ disabled: props.disabled }}
       disabled={props.disabled}
       onPress={props.onPress}
       hitSlop={8}
     >
-      <Ionicons name={props.icon} size={24} color={props.disabled ? Palette.disabled : Palette.primary} />
+      <Icon name={props.icon} size={24} color={props.disabled ? Palette.disabled : Palette.primary} />
     </Pressable>
   );
 }
 
 interface HistoryMessageProps {
   testID: string;
-  icon: keyof typeof Ionicons.glyphMap;
+  icon: IconName;
   iconColor: string;
   text: string;
   children?: ReactNode;
@@ -195,7 +240,7 @@ interface HistoryMessageProps {
 export function HistoryMessage({ testID, icon, iconColor, text, children }: HistoryMessageProps) {
   return (
     <View style={styles.message} testID={testID}>
-      <Ionicons name={icon} size={56} color={iconColor} />
+      <Icon name={icon} size={56} color={iconColor} />
       <Text style={styles.messageText}>{text}</Text>
       {children}
     </View>
@@ -229,7 +274,7 @@ export function HistoryRow({ testID, name, date, badge, onPress }: HistoryRowPro
         <Text style={styles.rowDate}>{date}</Text>
       </View>
       <Text style={styles.badge}>{badge}</Text>
-      <Ionicons name="chevron-forward" size={20} color={Palette.textSecondary} />
+      <Icon name="chevron-forward" size={20} color={Palette.textSecondary} />
     </Pressable>
   );
 }

@@ -29,7 +29,13 @@ export function HoursPickerModal({ visible, initialHours, onConfirm, onCancel }:
   }, [visible, choice]);
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onCancel}
+      aria-label={t('attendanceschedulesettingscreen.selectReferenceHoursTitle')}
+    >
       <View style={styles.backdrop}>
         <View style={styles.card} testID="hours-picker">
           <Text style={styles.title}>{t('attendanceschedulesettingscreen.selectReferenceHoursTitle')}</Text>

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
@@ -67,7 +67,7 @@ export function LocationDetailsScreen() {
       <View style={styles.screen}>
         <HeaderBar title={t('locationdetailscreen.locationDetails')} onBack={backToHistory} backTestID="location-details-back" />
         <View style={styles.centred} testID="location-details-error">
-          <Ionicons
+          <Icon
             name={day.isError ? 'alert-circle' : 'location-outline'}
             size={48}
             color={day.isError ? Palette.danger : Palette.emptyIcon}
@@ -110,7 +110,7 @@ export function LocationDetailsScreen() {
         ListHeaderComponent={
           <View>
             <View style={styles.summary}>
-              <Ionicons name="person-circle-outline" size={36} color={Palette.primary} />
+              <Icon name="person-circle-outline" size={36} color={Palette.primary} />
               <View style={styles.summaryText}>
                 <Text style={styles.summaryName}>{shownName}</Text>
                 <Text style={styles.secondary} testID="location-details-date">
@@ -122,7 +122,7 @@ export function LocationDetailsScreen() {
               </View>
             </View>
             <View style={styles.listHeading}>
-              <Ionicons name="time-outline" size={18} color={Palette.textSecondary} />
+              <Icon name="time-outline" size={18} color={Palette.textSecondary} />
               <Text style={styles.listHeadingText}>{t('locationdetailscreen.registeredLocations')}</Text>
             </View>
           </View>

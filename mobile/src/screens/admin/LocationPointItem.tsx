@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { DayPoint } from '../../data';
@@ -37,9 +37,9 @@ export function LocationPointItem({ point, index, when }: Props) {
   return (
     <View style={[styles.item, index >= 5 ? styles.later : null]} testID={`location-point-${index + 1}`}>
       <View style={styles.firstLine}>
-        <Ionicons name="location" size={18} color={Palette.primary} />
+        <Icon name="location" size={18} color={Palette.primary} />
         <Text style={styles.number}>{`#${index + 1}`}</Text>
-        <Ionicons name="time-outline" size={16} color={Palette.textSecondary} />
+        <Icon name="time-outline" size={16} color={Palette.textSecondary} />
         <Text style={styles.when}>{when}</Text>
       </View>
       {located ? (
@@ -49,7 +49,7 @@ export function LocationPointItem({ point, index, when }: Props) {
         </View>
       ) : (
         <View style={styles.firstLine}>
-          <Ionicons name="location-outline" size={16} color={Palette.disabled} />
+          <Icon name="location-outline" size={16} color={Palette.disabled} />
           <Text style={styles.when}>{t('locationdetailscreen.coordinatesNotAvailable')}</Text>
         </View>
       )}
@@ -65,7 +65,7 @@ export function LocationPointItem({ point, index, when }: Props) {
           <ActivityIndicator size="small" color={Palette.card} />
         ) : (
           <>
-            <Ionicons name="map-outline" size={16} color={Palette.card} />
+            <Icon name="map-outline" size={16} color={Palette.card} />
             <Text style={styles.mapText}>{t('locationdetailscreen.viewOnMap')}</Text>
           </>
         )}

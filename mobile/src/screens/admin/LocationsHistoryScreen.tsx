@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { useFocusEffect } from '@react-navigation/native';
 import type { HistoryPeriod } from '@tessaro/protocol';
 import { useCallback, useState } from 'react';
@@ -107,12 +107,26 @@ export function LocationsHistoryScreen() {
   };
 
   const filterSheet = (
-    <Modal visible={filterShown} transparent animationType="slide" onRequestClose={() => setFilterShown(false)}>
+    <Modal
+      visible={filterShown}
+      transparent
+      animationType="slide"
+      onRequestClose={() => setFilterShown(false)}
+      aria-label={t('locationhistoryscreen.filterTitle')}
+    >
       <Pressable style={styles.backdrop} onPress={() => setFilterShown(false)} testID="locations-history-filter-backdrop">
         <View style={styles.sheet}>
           <View style={styles.sheetHeader}>
             <Text style={styles.sheetTitle}>{t('locationhistoryscreen.filterTitle')}</Text>
-            <Ionicons name="close" size={22} color={Palette.textSecondary} />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('controls.close')}
+              onPress={() => setFilterShown(false)}
+              hitSlop={10}
+              testID="locations-history-filter-close"
+            >
+              <Icon name="close" size={22} color={Palette.textSecondary} />
+            </Pressable>
           </View>
           {PERIOD_OPTIONS.map(({ period, key }) => (
             <Pressable
@@ -142,6 +156,7 @@ export function LocationsHistoryScreen() {
         searchPlaceholder: t('locationhistoryscreen.searchPlaceholder'),
         retry: t('locationhistoryscreen.retry'),
         loading: t('locationhistoryscreen.loadingRecords'),
+        deleteAll: t('controls.deleteAllLocations'),
       }}
       onBack={leave}
       deleteAll={deleteAll}

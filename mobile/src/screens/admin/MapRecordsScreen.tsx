@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { mapsSearchUrl } from '../../config/deploymentSettings';
@@ -45,7 +45,7 @@ function RecordItem({ item, index, onPressMap, formatTimeDisplay }: RecordItemPr
     <View style={[styles.item, index >= 3 ? styles.itemFaded : null]} testID={`map-record-${index}`}>
       <View style={styles.itemTop}>
         <View style={[styles.tag, { backgroundColor: tag.kind === 'entry' ? Palette.successTint : Palette.dangerTint }]}>
-          <Ionicons name={tag.kind === 'entry' ? 'log-in-outline' : 'log-out-outline'} size={16} color={colour} />
+          <Icon name={tag.kind === 'entry' ? 'log-in-outline' : 'log-out-outline'} size={16} color={colour} />
           <Text style={[styles.tagText, { color: colour }]} testID={`map-record-type-${index}`}>
             {t(tag.labelKey).toUpperCase()}
           </Text>
@@ -61,7 +61,7 @@ function RecordItem({ item, index, onPressMap, formatTimeDisplay }: RecordItemPr
           {opening ? (
             <ActivityIndicator size="small" color={Palette.card} />
           ) : (
-            <Ionicons name="location-outline" size={16} color={Palette.card} />
+            <Icon name="location-outline" size={16} color={Palette.card} />
           )}
           <Text style={styles.mapButtonText}>{t('maprecordscreen.viewMaps')}</Text>
         </Pressable>
@@ -85,13 +85,13 @@ function EmptyState({ onGoBack }: { onGoBack(): void }) {
   const { t } = useLookup();
   return (
     <View style={styles.empty} testID="map-empty">
-      <Ionicons name="location-outline" size={56} color={Palette.emptyIcon} />
+      <Icon name="location-outline" size={56} color={Palette.emptyIcon} />
       <Text style={styles.emptyTitle}>{t('maprecordscreen.noLocationRecords')}</Text>
       <Text style={styles.emptyText}>
         {t('maprecordscreen.noRecordsDescription', 'No hay registros de ubicación disponibles para mostrar en este momento.')}
       </Text>
       <Pressable accessibilityRole="button" onPress={onGoBack} style={styles.backButton} testID="map-empty-back">
-        <Ionicons name="arrow-back" size={18} color={Palette.card} />
+        <Icon name="arrow-back" size={18} color={Palette.card} />
         <Text style={styles.backButtonText}>{t('maprecordscreen.back')}</Text>
       </Pressable>
     </View>
@@ -200,7 +200,7 @@ function MapRecords() {
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
           ListHeaderComponent={
             <View style={styles.listHeader}>
-              <Ionicons name="location" size={18} color={Palette.primary} />
+              <Icon name="location" size={18} color={Palette.primary} />
               <Text style={styles.listHeaderText}>
                 {t('maprecordscreen.locationHistorySubtitle', 'Historial de ubicaciones registradas')}
               </Text>

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { useState } from 'react';
 import { ActivityIndicator, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useConfigurationForm, useFormFill } from '../../data';
@@ -147,7 +147,7 @@ export function RemindersScreen() {
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.column}>
           <View style={[styles.card, styles.infoCard]}>
-            <Ionicons name="notifications-outline" size={24} color={Palette.primary} />
+            <Icon name="notifications-outline" size={24} color={Palette.primary} />
             <View style={styles.infoTexts}>
               <Text style={styles.infoText}>{t('reminderscreen.infoCardSubtitle')}</Text>
               {Platform.OS === 'web' ? (
@@ -172,14 +172,14 @@ export function RemindersScreen() {
           <View style={styles.card}>
             {times.length === 0 ? (
               <View style={styles.empty} testID="reminders-empty">
-                <Ionicons name="notifications-off-outline" size={40} color={Palette.emptyIcon} />
+                <Icon name="notifications-off-outline" size={40} color={Palette.emptyIcon} />
                 <Text style={styles.emptyTitle}>{t('reminderscreen.noRemindersConfigured')}</Text>
                 <Text style={styles.emptyText}>{t('reminderscreen.addFirstReminder')}</Text>
               </View>
             ) : (
               times.map((time, index) => (
                 <View key={`${time.getHours()}:${time.getMinutes()}`} style={[styles.row, index > 0 ? styles.rowDivider : null]}>
-                  <Ionicons name="time-outline" size={22} color={Palette.primary} />
+                  <Icon name="time-outline" size={22} color={Palette.primary} />
                   <Text style={styles.time} testID={`reminder-time-${index}`}>
                     {timeText(time)}
                   </Text>
@@ -191,7 +191,7 @@ export function RemindersScreen() {
                     style={styles.iconButton}
                     testID={`reminder-edit-${index}`}
                   >
-                    <Ionicons name="pencil" size={20} color={Palette.primary} />
+                    <Icon name="pencil" size={20} color={Palette.primary} />
                   </Pressable>
                   <Pressable
                     accessibilityRole="button"
@@ -201,7 +201,7 @@ export function RemindersScreen() {
                     style={styles.iconButton}
                     testID={`reminder-remove-${index}`}
                   >
-                    <Ionicons name="trash-outline" size={20} color={Palette.danger} />
+                    <Icon name="trash-outline" size={20} color={Palette.danger} />
                   </Pressable>
                 </View>
               ))
@@ -209,7 +209,7 @@ export function RemindersScreen() {
           </View>
 
           <Pressable accessibilityRole="button" onPress={showTimePickerForAdd} style={styles.add} testID="reminders-add">
-            <Ionicons name="add-circle-outline" size={22} color={Palette.primary} />
+            <Icon name="add-circle-outline" size={22} color={Palette.primary} />
             <Text style={styles.addText}>{t('reminderscreen.addReminderButton')}</Text>
           </Pressable>
 
@@ -231,11 +231,18 @@ export function RemindersScreen() {
           onChange={onTimeChange}
           confirmLabel={t('reminderscreen.confirm')}
           cancelLabel={t('reminderscreen.cancel')}
+          title={t(editingIndex === null ? 'reminderscreen.newTimeTitle' : 'reminderscreen.editTimeTitle')}
           colours={TIME_PICKER_COLOURS}
         />
       ) : null}
 
-      <Modal visible={confirmationShown} transparent animationType="fade" onRequestClose={cancelTimeSelection}>
+      <Modal
+        visible={confirmationShown}
+        transparent
+        animationType="fade"
+        onRequestClose={cancelTimeSelection}
+        aria-label={t(editingIndex === null ? 'reminderscreen.newTimeTitle' : 'reminderscreen.editTimeTitle')}
+      >
         <View style={styles.backdrop}>
           <View style={styles.dialog} testID="reminders-confirmation">
             <Text style={styles.dialogTitle}>

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -271,7 +271,7 @@ export function WorkplaceSettingsScreen() {
         onPress={() => setMode(value)}
         style={[styles.modeButton, chosen ? styles.modeChosen : null]}
       >
-        <Ionicons name={icon} size={18} color={chosen ? Palette.card : Palette.primary} />
+        <Icon name={icon} size={18} color={chosen ? Palette.card : Palette.primary} />
         <Text style={[styles.modeText, chosen ? styles.modeTextChosen : null]}>{label}</Text>
       </Pressable>
     );
@@ -305,7 +305,7 @@ export function WorkplaceSettingsScreen() {
               <BusyButton
                 testID="workplace-use-current"
                 label={t('workplacesettingscreen.useCurrentLocation')}
-                icon={<Ionicons name="locate-outline" size={18} color={Palette.card} />}
+                icon={<Icon name="locate-outline" size={18} color={Palette.card} />}
                 busy={locating}
                 disabled={locating}
                 onPress={() => void useCurrentLocation()}
@@ -316,7 +316,7 @@ export function WorkplaceSettingsScreen() {
           <BusyButton
             testID="workplace-save"
             label={t('workplacesettingscreen.saveSettings')}
-            icon={<Ionicons name="save-outline" size={18} color={Palette.card} />}
+            icon={<Icon name="save-outline" size={18} color={Palette.card} />}
             busy={saving}
             disabled={!loaded || !settingsValid || saving}
             onPress={() => void saveSettings()}
@@ -337,7 +337,7 @@ export function WorkplaceSettingsScreen() {
                 <BusyButton
                   testID="workplace-employee-save"
                   label={t(updating ? 'workplacesettingscreen.updateButton' : 'workplacesettingscreen.saveButtonAssignment')}
-                  icon={<Ionicons name={updating ? 'pencil' : 'save-outline'} size={18} color={Palette.card} />}
+                  icon={<Icon name={updating ? 'pencil' : 'save-outline'} size={18} color={Palette.card} />}
                   busy={assigning}
                   disabled={assigning}
                   onPress={() => void saveUserAssignment()}
@@ -347,7 +347,7 @@ export function WorkplaceSettingsScreen() {
                 <BusyButton
                   testID="workplace-employee-cancel"
                   label={t('workplacesettingscreen.cancelButton')}
-                  icon={<Ionicons name="close" size={18} color={Palette.card} />}
+                  icon={<Icon name="close" size={18} color={Palette.card} />}
                   onPress={clearEmployee}
                   style={[styles.flexButton, styles.cancelButton]}
                 />
@@ -357,7 +357,7 @@ export function WorkplaceSettingsScreen() {
             <BusyButton
               testID="workplace-search-open"
               label={t('workplacesettingscreen.searchUsers')}
-              icon={<Ionicons name="search" size={18} color={Palette.card} />}
+              icon={<Icon name="search" size={18} color={Palette.card} />}
               onPress={() => setSearchShown(true)}
             />
           )}
@@ -382,7 +382,7 @@ export function WorkplaceSettingsScreen() {
                   onPress={() => editAssignment(assignment)}
                   style={styles.iconButton}
                 >
-                  <Ionicons name="pencil" size={20} color={Palette.primary} />
+                  <Icon name="pencil" size={20} color={Palette.primary} />
                 </Pressable>
                 <Pressable
                   testID={`workplace-assignment-delete-${assignment.email}`}
@@ -391,7 +391,7 @@ export function WorkplaceSettingsScreen() {
                   onPress={() => deleteUserAssignment(assignment.email)}
                   style={styles.iconButton}
                 >
-                  <Ionicons name="trash-outline" size={20} color={Palette.danger} />
+                  <Icon name="trash-outline" size={20} color={Palette.danger} />
                 </Pressable>
               </View>
             ))}

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { StyleSheet, Text, View } from 'react-native';
 import { formatTimeDisplay } from '../../domain/attendance/timeDisplay';
 import { windowTimeOn, type WorkingWindow } from '../../domain/attendance/workingWindow';
@@ -50,7 +50,7 @@ export function AttendanceButtons(props: Props) {
           {...clockButton}
           testID="register-entry"
           label={t('attendancescreen.registerEntry')}
-          icon={<Ionicons name="log-in-outline" size={20} color={Palette.card} />}
+          icon={<Icon name="log-in-outline" size={20} color={Palette.card} />}
           disabled={entryDisabled}
           onPress={onEntry}
           style={[styles.button, styles.half, { backgroundColor: Palette.success }]}
@@ -59,7 +59,7 @@ export function AttendanceButtons(props: Props) {
           {...clockButton}
           testID="register-exit"
           label={t('attendancescreen.registerExit')}
-          icon={<Ionicons name="log-out-outline" size={20} color={Palette.card} />}
+          icon={<Icon name="log-out-outline" size={20} color={Palette.card} />}
           disabled={exitDisabled}
           onPress={onExit}
           style={[styles.button, styles.half, { backgroundColor: Palette.danger }]}
@@ -74,7 +74,7 @@ export function AttendanceButtons(props: Props) {
       <BusyButton
         testID="verify-location"
         label={t('attendancescreen.verifyLocation')}
-        icon={<Ionicons name="locate" size={20} color={Palette.card} />}
+        icon={<Icon name="locate" size={20} color={Palette.card} />}
         disabled={busy}
         onPress={onVerify}
         style={[styles.button, styles.verify]}

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatDecimalHours } from '../../domain/time/hours';
 import { isToday, momentOf } from '../../domain/time/dates';
@@ -40,7 +40,7 @@ export function AttendanceDayCard({ group, timeFormat, onSelect }: Props) {
                 </Text>
               ) : null}
             </View>
-            <Ionicons name="chevron-forward" size={18} color={Palette.textSecondary} />
+            <Icon name="chevron-forward" size={18} color={Palette.textSecondary} />
           </Pressable>
         );
       })}

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatDecimalHours } from '../../domain/time/hours';
 import { momentOf } from '../../domain/time/dates';
@@ -40,11 +40,24 @@ export function AttendanceDetailModal({ visible, record, timeFormat, userWorkpla
   const hasPosition = latitude !== null && longitude !== null;
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label={t(entry ? 'attendancescreen.entryDetails' : 'attendancescreen.exitDetails')}
+    >
       <View style={styles.backdrop}>
         <View style={styles.card} testID="attendance-detail">
-          <Pressable testID="attendance-detail-close" accessibilityRole="button" onPress={onClose} style={styles.close} hitSlop={10}>
-            <Ionicons name="close" size={24} color={Palette.textSecondary} />
+          <Pressable
+            testID="attendance-detail-close"
+            accessibilityRole="button"
+            accessibilityLabel={t('controls.close')}
+            onPress={onClose}
+            style={styles.close}
+            hitSlop={10}
+          >
+            <Icon name="close" size={24} color={Palette.textSecondary} />
           </Pressable>
           <View style={styles.titleRow}>
             <View style={[styles.dot, { backgroundColor: entry ? Palette.success : Palette.danger }]} />
@@ -72,7 +85,7 @@ export function AttendanceDetailModal({ visible, record, timeFormat, userWorkpla
                 }
                 style={styles.mapButton}
               >
-                <Ionicons name="location" size={18} color={Palette.card} />
+                <Icon name="location" size={18} color={Palette.card} />
                 <Text style={styles.mapLabel}>{t('attendancescreen.viewOnMap')}</Text>
               </Pressable>
               <Text style={styles.coordinates}>

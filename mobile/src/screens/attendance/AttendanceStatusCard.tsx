@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { StyleSheet, Text, View } from 'react-native';
 import { useLookup } from '../../i18n';
 import { cardSurface } from '../../ui/cardSurface';
@@ -34,7 +34,7 @@ export function AttendanceStatusCard(props: Props) {
       </View>
       <View style={styles.statusRow}>
         <View style={[styles.icon, { backgroundColor: statusColor }]}>
-          <Ionicons name={isWorking ? 'timer-outline' : 'pause-circle-outline'} size={26} color={Palette.card} />
+          <Icon name={isWorking ? 'timer-outline' : 'pause-circle-outline'} size={26} color={Palette.card} />
         </View>
         <View style={styles.statusTexts}>
           <Text style={[styles.status, { color: statusColor }]} testID="attendance-status">

@@ -1,5 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+import { Icon, type IconName } from '../../ui/Icon';
 import type { StatusLook } from '../../domain/attendance/homeDashboard';
 
 interface Props {
@@ -10,5 +9,5 @@ interface Props {
 
 /** An icon of the dashboard's looks. */
 export function DashboardIcon({ icon, size, color }: Props) {
-  return <Ionicons name={icon as ComponentProps<typeof Ionicons>['name']} size={size} color={color} />;
+  return <Icon name={icon as IconName} size={size} color={color} />;
 }

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -104,7 +104,7 @@ export function HomeScreen() {
       >
         {errorKey ? (
           <View style={styles.errorBox} testID="home-error">
-            <Ionicons name="alert-circle" size={20} color={Palette.alertText} />
+            <Icon name="alert-circle" size={20} color={Palette.alertText} />
             <Text style={styles.errorText}>{t(errorKey)}</Text>
           </View>
         ) : null}

@@ -1,6 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useT } from '../../i18n';
 import { useRootNavigation } from '../../navigation';
 import { webSite } from '../../config/deploymentSettings';
 import { mayLoadPage, privacyPolicyUrl, shownHost } from '../../domain/help/webPages';
@@ -14,6 +15,7 @@ const LOADING_TEXT = 'Cargando política de privacidad...';
 
 export function PrivacyPolicyScreen() {
   const navigation = useRootNavigation();
+  const t = useT();
   const view = useRef<WebViewHandle>(null);
   const [currentUrl, setCurrentUrl] = useState('');
   const [loading, setLoading] = useState(true);
@@ -45,20 +47,41 @@ export function PrivacyPolicyScreen() {
   return (
     <View style={styles.screen}>
       <View style={styles.bar}>
-        <Pressable testID="privacy-close" accessibilityRole="button" onPress={handleClose} hitSlop={8} style={styles.barButton}>
-          <Ionicons name="close" size={24} color={Palette.textPrimary} />
+        <Pressable
+          testID="privacy-close"
+          accessibilityRole="button"
+          accessibilityLabel={t('controls.close')}
+          onPress={handleClose}
+          hitSlop={8}
+          style={styles.barButton}
+        >
+          <Icon name="close" size={24} color={Palette.textPrimary} />
         </Pressable>
         <View style={styles.address}>
-          <Ionicons name="lock-closed" size={14} color={Palette.success} />
+          <Icon name="lock-closed" size={14} color={Palette.success} />
           <Text style={styles.host} numberOfLines={1} testID="privacy-host">
             {shownHost(webSite, currentUrl)}
           </Text>
         </View>
-        <Pressable testID="privacy-reload" accessibilityRole="button" onPress={handleReload} hitSlop={8} style={styles.barButton}>
-          <Ionicons name="refresh" size={22} color={Palette.primary} />
+        <Pressable
+          testID="privacy-reload"
+          accessibilityRole="button"
+          accessibilityLabel={t('controls.reload')}
+          onPress={handleReload}
+          hitSlop={8}
+          style={styles.barButton}
+        >
+          <Icon name="refresh" size={22} color={Palette.primary} />
         </Pressable>
-        <Pressable testID="privacy-open" accessibilityRole="button" onPress={handleOpenExternal} hitSlop={8} style={styles.barButton}>
-          <Ionicons name="open-outline" size={22} color={Palette.primary} />
+        <Pressable
+          testID="privacy-open"
+          accessibilityRole="button"
+          accessibilityLabel={t('controls.openInBrowser')}
+          onPress={handleOpenExternal}
+          hitSlop={8}
+          style={styles.barButton}
+        >
+          <Icon name="open-outline" size={22} color={Palette.primary} />
         </Pressable>
         {loading ? <View testID="privacy-progress" style={[styles.progress, { width: `${progress * 100}%` }]} /> : null}
       </View>

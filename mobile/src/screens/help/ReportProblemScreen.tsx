@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { useFocusEffect } from '@react-navigation/native';
 import { ApiError } from '@tessaro/protocol';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -126,6 +126,7 @@ export function ReportProblemScreen() {
         </Text>
         <TextInput
           testID="report-description"
+          accessibilityLabel={t('reportproblemscreen.problemDescriptionLabel')}
           style={[
             styles.description,
             withoutBrowserOutline,
@@ -150,7 +151,7 @@ export function ReportProblemScreen() {
         <BusyButton
           testID="report-send"
           label={t('reportproblemscreen.sendReportButton')}
-          icon={<Ionicons name="send" size={18} color={Palette.card} />}
+          icon={<Icon name="send" size={18} color={Palette.card} />}
           onPress={() => void handleSendProblem()}
           busy={sending}
           disabled={disabled}

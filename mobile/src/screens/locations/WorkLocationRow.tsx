@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatTimeOfDay } from '../../domain/time/timeFormat';
 import { momentOf } from '../../domain/time/dates';
@@ -30,14 +30,14 @@ export function WorkLocationRow({ record, timeFormat }: Props) {
       style={styles.row}
     >
       <View style={styles.pin}>
-        <Ionicons name="location" size={20} color={Palette.primary} />
+        <Icon name="location" size={20} color={Palette.primary} />
       </View>
       <View style={styles.texts}>
         <Text style={styles.title}>{t('worklocationscreen.locationRegistered')}</Text>
         <Text style={styles.when}>{when}</Text>
       </View>
       <Text style={styles.view}>{t('worklocationscreen.viewMap')}</Text>
-      <Ionicons name="chevron-forward" size={16} color={Palette.primary} />
+      <Icon name="chevron-forward" size={16} color={Palette.primary} />
     </Pressable>
   );
 }

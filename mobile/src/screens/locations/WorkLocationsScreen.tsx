@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
@@ -25,7 +25,7 @@ function EmptyList() {
   const { t } = useLookup();
   return (
     <View style={styles.empty} testID="work-locations-empty">
-      <Ionicons name="location-outline" size={72} color={Palette.emptyIcon} />
+      <Icon name="location-outline" size={72} color={Palette.emptyIcon} />
       <Text style={styles.emptyTitle}>{t('worklocationscreen.noLocations')}</Text>
       <Text style={styles.emptyHint}>{t('worklocationscreen.noLocationsHint')}</Text>
     </View>
@@ -90,7 +90,7 @@ export function WorkLocationsScreen() {
               </>
             ) : (
               <>
-                <Ionicons name="location" size={20} color={Palette.card} />
+                <Icon name="location" size={20} color={Palette.card} />
                 <Text style={styles.buttonText}>
                   {t(isWorking ? 'worklocationscreen.buttonRegisterLocation' : 'worklocationscreen.buttonNoEntry')}
                 </Text>

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from '../../ui/Icon';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -48,7 +48,7 @@ async function getMultipleFromStorage(keys: readonly string[]): Promise<StoredDe
 interface Entry {
   labelKey: string;
   route?: RootRouteName;
-  icon?: keyof typeof Ionicons.glyphMap;
+  icon?: IconName;
   testID: string;
 }
 
@@ -203,7 +203,7 @@ export function SettingsScreen() {
       style={[styles.row, last ? null : styles.rowSeparator]}
     >
       <Text style={styles.rowLabel}>{t(entry.labelKey)}</Text>
-      <Ionicons name={entry.icon ?? 'chevron-forward'} size={20} color={Palette.textSecondary} />
+      <Icon name={entry.icon ?? 'chevron-forward'} size={20} color={Palette.textSecondary} />
     </Pressable>
   );
 
@@ -260,7 +260,7 @@ export function SettingsScreen() {
         <View style={styles.card}>
           <Pressable testID="settings-logout" accessibilityRole="button" onPress={() => void handleLogout()} style={styles.row}>
             <Text style={[styles.rowLabel, styles.logout]}>{t('generalkeys.logout')}</Text>
-            <Ionicons name="log-out-outline" size={20} color={Palette.danger} />
+            <Icon name="log-out-outline" size={20} color={Palette.danger} />
           </Pressable>
         </View>
       </View>
