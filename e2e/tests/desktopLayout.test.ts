@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { signOut, signUp } from '../harness/api';
-import { expect } from '../harness/fixtures';
-import { openSettingsTab, test } from './accountSteps';
+import { expectOk, signOut, signUp, uniqueEmail } from '../harness/api';
+import { expect, text } from '../harness/fixtures';
+import { admin, openSettingsTab, test } from './accountSteps';
 
 // A wide desktop window: every screen keeps to a readable column in the middle.
 test.use({ viewport: { width: 1280, height: 800 } });
@@ -60,4 +60,39 @@ test('a text field reached by the keyboard shows one focus ring on its rounded b
   // Leaving the field takes the ring away again.
   await page.keyboard.press('Tab');
   await expect.poll(ringOf).toEqual({ noOutline: true, ring: false });
+});
+
+test("the attendance history's rows, record sheet and filter sheet sit in the same centred column", async ({ page, ownServer }) => {
+  const boss = await signUp(page.request, { email: uniqueEmail('wide'), name: 'Jefa Ancha' });
+  await admin(ownServer.dataDir, 'user', 'promote', boss.email);
+  await expectOk(
+    await page.request.post('/v1/docs/attendance', {
+      data: {
+        data: {
+          userId: boss.uid,
+          email: boss.email,
+          type: 'entrada',
+          latitude: 40.4168,
+          longitude: -3.7038,
+          timestamp: { $timestamp: { seconds: Math.floor(Date.now() / 1000) - 3600, nanoseconds: 0 } },
+        },
+      },
+    }),
+    'entry',
+  );
+  await page.goto('/admin/attendance-history');
+  await page.getByTestId('history-search').fill(boss.email);
+  const row = page.getByTestId(/^history-row-/).first();
+  await expect(row).toBeVisible();
+  await expectInCentredColumn(page, 'history-search-row');
+  await expectInCentredColumn(page, String(await row.getAttribute('data-testid')));
+
+  await page.getByRole('button', { name: text('en', 'controls.filter') }).click();
+  await expect(page.getByRole('dialog', { name: text('en', 'attendancehistoryscreen.filterTitle') })).toBeVisible();
+  await expectInCentredColumn(page, 'history-filter');
+  await page.getByRole('button', { name: text('en', 'controls.close') }).click();
+
+  await row.click();
+  await expect(page.getByRole('dialog', { name: text('en', 'attendancehistoryscreen.recordDetailsTitle') })).toBeVisible();
+  await expectInCentredColumn(page, 'history-detail');
 });

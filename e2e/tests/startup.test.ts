@@ -73,3 +73,11 @@ test("the page names the app's icon, and the server sends it compressed and reva
   // An .ico file starts with a reserved zero and type 1.
   expect([...(await icon.body()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
 });
+
+test("on the web the app opens without the phone's fixed splash wait", async ({ page }) => {
+  // With the page's clock stopped no timer fires: the sign-in screen can only show if nothing waits on one.
+  await page.clock.install();
+  await page.clock.pauseAt(new Date());
+  await page.goto('/login');
+  await expect(page.getByRole('button', { name: text('en', 'loginscreen.loginButton') })).toBeVisible();
+});

@@ -38,7 +38,8 @@ export function App() {
     const outcome = await prepareApp({
       setI18nConfig,
       onLanguageReady: () => dispatch({ type: 'languageReady' }),
-      wait,
+      // The fixed wait is the phone's splash; a web page shows the app as soon as it is ready.
+      wait: splash.present ? wait : async () => undefined,
       onReady: () => dispatch({ type: 'ready' }),
       hideSplash: () => splash.hide(),
     });

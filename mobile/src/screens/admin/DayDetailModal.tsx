@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialsOf } from '../../domain/admin/dayHistory';
 import { useLookup } from '../../i18n';
 import { Palette } from '../../ui/palette';
+import { readableColumn } from '../../ui/readableColumn';
 
 /** A day summary as the list and the detail show it: every text already written. */
 export interface SummaryTexts {
@@ -105,7 +106,7 @@ export function DayDetailModal({ summary, onClose, onViewLocations }: DayDetailM
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: Palette.backdropDark },
-  card: { backgroundColor: Palette.card, borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: 20 },
+  card: { ...readableColumn, backgroundColor: Palette.card, borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: 20 },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 16 },
   title: { fontSize: 18, fontWeight: '700', color: Palette.textPrimary },
   person: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },

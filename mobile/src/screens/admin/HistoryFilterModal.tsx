@@ -3,6 +3,7 @@ import type { HistoryPeriod } from '@tessaro/protocol';
 import { Modal, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { useLookup } from '../../i18n';
 import { Palette } from '../../ui/palette';
+import { readableColumn } from '../../ui/readableColumn';
 
 const PERIODS: readonly { period: HistoryPeriod | null; labelKey: string; testID: string }[] = [
   { period: null, labelKey: 'attendancehistoryscreen.allDates', testID: 'history-period-all' },
@@ -83,7 +84,7 @@ export function HistoryFilterModal(props: HistoryFilterModalProps) {
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: Palette.backdropDark },
-  card: { backgroundColor: Palette.card, borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: 20 },
+  card: { ...readableColumn, backgroundColor: Palette.card, borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: 20 },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 8 },
   title: { fontSize: 18, fontWeight: '700', color: Palette.textPrimary },
   option: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 14 },

@@ -6,6 +6,7 @@ import { alerts } from '../../platform/alert';
 import { fieldFocusRing, useFieldFocus, withoutBrowserOutline } from '../../ui/fieldFocus';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { Palette } from '../../ui/palette';
+import { readableColumn } from '../../ui/readableColumn';
 
 /** The texts a history gives its frame, already looked up. */
 export interface HistoryFrameTexts {
@@ -113,7 +114,7 @@ export function HistoryFrame(props: HistoryFrameProps) {
           <Text style={styles.bannerText}>{texts.noInternet}</Text>
         </View>
       )}
-      <View style={styles.searchRow}>
+      <View style={styles.searchRow} testID={`${id}-search-row`}>
         <View style={[styles.search, searchFocus.focused ? fieldFocusRing : null]}>
           <Icon name="search" size={18} color={Palette.fieldIcon} />
           <TextInput
@@ -287,7 +288,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.background },
   banner: { backgroundColor: Palette.danger, paddingVertical: 6, alignItems: 'center' },
   bannerText: { color: Palette.card, fontWeight: '600' },
-  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12 },
+  // The search, the rows and the sheets keep to the column every screen sits in on a wide window.
+  searchRow: { ...readableColumn, flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12 },
   search: {
     flex: 1,
     flexDirection: 'row',
@@ -301,8 +303,8 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, paddingVertical: 8, fontSize: 15, color: Palette.textPrimary },
   filterButton: { padding: 8, borderRadius: 10, backgroundColor: Palette.card, borderWidth: 1, borderColor: Palette.border },
-  list: { paddingHorizontal: 12, paddingBottom: 12, gap: 8 },
-  listEmpty: { flexGrow: 1 },
+  list: { ...readableColumn, paddingHorizontal: 12, paddingBottom: 12, gap: 8 },
+  listEmpty: { ...readableColumn, flexGrow: 1 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

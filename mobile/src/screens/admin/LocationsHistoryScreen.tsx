@@ -8,6 +8,7 @@ import { useRootNavigation } from '../../navigation';
 import { useLookup } from '../../i18n';
 import { backHandler } from '../../platform/backHandler';
 import { Palette } from '../../ui/palette';
+import { readableColumn } from '../../ui/readableColumn';
 import { HistoryAction, HistoryFrame, type DeleteAllFlow, HistoryMessage, HistoryRow, historyListStyle } from './HistoryFrame';
 import { useLocationHistory } from './useLocationHistory';
 
@@ -192,7 +193,7 @@ export function LocationsHistoryScreen() {
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: Palette.backdropDark },
-  sheet: { backgroundColor: Palette.card, borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 20, gap: 8 },
+  sheet: { ...readableColumn, backgroundColor: Palette.card, borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 20, gap: 8 },
   sheetHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 8 },
   sheetTitle: { fontSize: 17, fontWeight: '700', color: Palette.textPrimary },
   sheetOption: { paddingVertical: 14, borderBottomWidth: 1, borderBottomColor: Palette.border },
