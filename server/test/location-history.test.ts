@@ -103,7 +103,7 @@ describeEachDriver('location history', (driver) => {
     expect(await groups({})).toEqual({ groups: [], page: 1, totalPages: 1 });
   });
 
-  it('searches names before paging: an employee whose days are on page 3 is found, and the page count follows', async () => {
+  it('searches names and e-mails before paging: an employee whose days are on page 3 is found, and the page count follows', async () => {
     const points: DocumentData[] = [];
     for (let d = 0; d < 45; d++) points.push(point(bob, new Date(Date.UTC(2025, 4, 31 - d, 9)).toISOString()));
     points.push(
@@ -121,8 +121,8 @@ describeEachDriver('location history', (driver) => {
         ['2025-03-01', 'Carol 100%_Ruiz'],
       ]);
     }
-    // Names only, matched as they are; a blank search is none.
-    expect((await groups({ search: carol.email.slice(0, 12) })).groups).toEqual([]);
+    // Name or e-mail, matched as they are; a blank search is none.
+    expect((await groups({ search: carol.email.slice(0, 12).toUpperCase() })).groups.map((g) => g.userId)).toEqual([carol.uid, carol.uid]);
     expect((await groups({ search: 'ÁNGELA' })).groups).toEqual([]);
     expect((await groups({ search: 'c_rol' })).groups).toEqual([]);
     expect((await groups({ search: '%' })).groups.map((g) => g.userId)).toEqual([carol.uid, carol.uid]);

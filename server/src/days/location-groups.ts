@@ -22,7 +22,10 @@ function firstDay(period: HistoryPeriod, timeZone: string, nowMs: number): strin
   return periodStart(timeZone, period, nowMs);
 }
 
-/** The users a name search keeps, as a filter; with a matching fallback name, everyone but the named users who miss. */
+/**
+ * The users a search of name or e-mail keeps, as a filter; with a matching fallback name, everyone but
+ * the named users whose name and e-mail both miss.
+ */
 async function searchFilter(
   store: DocumentStore,
   search: string,
@@ -33,14 +36,15 @@ async function searchFilter(
 }> {
   const needle = search.toLowerCase();
   if (unknownName === undefined || !unknownName.toLowerCase().includes(needle)) {
-    const profiles = await matchingUsers(store, search, ['name']);
+    const profiles = await matchingUsers(store, search, ['name', 'email']);
     return { filter: { userIds: [...profiles.keys()] }, profiles };
   }
   const profiles = new Map<string, DocumentData>();
   const misses: string[] = [];
   for (const { id, data } of await store.query({ collection: 'users' })) {
     const name = textOf(data.name);
-    if (name !== null && !name.toLowerCase().includes(needle)) misses.push(id);
+    const email = textOf(data.email);
+    if (name !== null && !name.toLowerCase().includes(needle) && !email?.toLowerCase().includes(needle)) misses.push(id);
     else profiles.set(id, data);
   }
   return { filter: { exceptUserIds: misses }, profiles };
