@@ -23,11 +23,14 @@ export const ROUTES = {
   /** Administrators only (see ./history). */
   attendanceDaySummaries: '/v1/admin/attendance/day-summaries',
   attendanceDeleteAll: '/v1/admin/attendance/delete-all',
+  /** Administrators only: how many records a delete-all would remove (`RecordCountResponse`). */
+  attendanceCount: '/v1/admin/attendance/count',
   /** Administrators only (see ./corrections): one record added, moved or voided, with a reason. */
   attendanceCorrect: '/v1/admin/attendance/correct',
   /** Administrators only (see ./locations). */
   locationDayGroups: '/v1/admin/work-locations/day-groups',
   locationsDeleteAll: '/v1/admin/work-locations/delete-all',
+  locationsCount: '/v1/admin/work-locations/count',
   userSearch: '/v1/admin/users/search',
   /** Signed-in users: mailed to the organisation's support address by the server. */
   problemReport: '/v1/support/problem-report',

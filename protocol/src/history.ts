@@ -79,6 +79,12 @@ export interface AttendanceDaySummariesResponse {
   totalPages: number;
 }
 
+/** `POST ROUTES.attendanceCount` or `ROUTES.locationsCount` (empty body), administrators only. */
+export interface RecordCountResponse {
+  /** How many records the collection holds: what its delete-all would remove now. */
+  count: number;
+}
+
 /** `POST ROUTES.attendanceDeleteAll` (empty body), administrators only: every record, all or none. */
 export interface DeleteAllResponse {
   /** How many records were removed. */

@@ -370,6 +370,21 @@ describeEachDriver('attendance day summaries', (driver) => {
     }
   });
 
+  it('counts what a delete-all would remove, for administrators only, and refuses a body with fields', async () => {
+    await server.store.deleteAll('attendance');
+    expect((await admin.api.post(ROUTES.attendanceCount)).body).toEqual({ count: 0 });
+    await seed([
+      record(alice, 'entrada', '2025-03-03T08:00:00Z'),
+      record(alice, 'salida', '2025-03-03T16:00:00Z'),
+      record(bob, 'entrada', '2025-03-04T08:00:00Z'),
+    ]);
+    expect((await admin.api.post(ROUTES.attendanceCount, {})).body).toEqual({ count: 3 });
+    expect(errorCode(await alice.api.post(ROUTES.attendanceCount))).toBe('permission-denied');
+    expect(errorCode(await server.api.post(ROUTES.attendanceCount))).toBe('unauthenticated');
+    expect(errorCode(await admin.api.post(ROUTES.attendanceCount, { collection: 'users' }))).toBe('invalid-argument');
+    expect((await admin.api.post<DeleteAllResponse>(ROUTES.attendanceDeleteAll)).body).toEqual({ deleted: 3 });
+  });
+
   it('a delete-all that fails part-way removes nothing and says nothing of why', async () => {
     await seed([record(alice, 'entrada', '2025-03-03T08:00:00Z'), record(bob, 'entrada', '2025-03-04T08:00:00Z')]);
     const before = await dayTable();

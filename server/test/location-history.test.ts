@@ -226,7 +226,7 @@ describeEachDriver('location history', (driver) => {
     const count = (m: ServerMessage) => ((m as { docs?: unknown[] }).docs ?? []).length;
     expect(count(await here.forSub('mine'))).toBe(150);
 
-    for (const route of [ROUTES.locationsDeleteAll, ROUTES.locationDayGroups, ROUTES.userSearch]) {
+    for (const route of [ROUTES.locationsDeleteAll, ROUTES.locationsCount, ROUTES.locationDayGroups, ROUTES.userSearch]) {
       const body =
         route === ROUTES.userSearch ? { text: 'bob' } : route === ROUTES.locationDayGroups ? { page: 1, timeZone: 'UTC' } : undefined;
       expect(errorCode(await alice.api.post(route, body)), route).toBe('permission-denied');
@@ -234,6 +234,8 @@ describeEachDriver('location history', (driver) => {
       expect((await server.api.post(route, body)).status, route).toBe(401);
     }
     expect((await server.store.query({ collection: 'work_locations' })).length).toBe(300);
+    // The confirmation's count is what the delete-all then removes.
+    expect((await admin.api.post(ROUTES.locationsCount)).body).toEqual({ count: 300 });
 
     const res = await admin.api.post<DeleteAllResponse>(ROUTES.locationsDeleteAll);
     expect([res.status, res.body]).toEqual([200, { deleted: 300 }]);
@@ -242,6 +244,7 @@ describeEachDriver('location history', (driver) => {
     expect(await dayTable()).toEqual([]);
     expect((await server.store.query({ collection: 'attendance' })).length).toBe(1);
     expect((await admin.api.post<DeleteAllResponse>(ROUTES.locationsDeleteAll, {})).body).toEqual({ deleted: 0 });
+    expect((await admin.api.post(ROUTES.locationsCount, {})).body).toEqual({ count: 0 });
     await server.store.deleteAll('attendance');
   });
 
@@ -291,6 +294,7 @@ describeEachDriver('location history', (driver) => {
     ['day groups', { page: 1, timeZone: 'UTC', underTarget: true }, ROUTES.locationDayGroups],
     ['day groups', [1], ROUTES.locationDayGroups],
     ['delete-all', { all: true }, ROUTES.locationsDeleteAll],
+    ['count', { collection: 'users' }, ROUTES.locationsCount],
     ['user search', {}, ROUTES.userSearch],
     ['user search', { text: 5 }, ROUTES.userSearch],
     ['user search', { text: 'a', limit: 0 }, ROUTES.userSearch],

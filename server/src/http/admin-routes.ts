@@ -18,6 +18,7 @@ import {
   type ChangeAccessCodeResponse,
   type CollectionName,
   type DeleteAllResponse,
+  type RecordCountResponse,
   type LocationDayGroupsRequest,
   type LocationDayGroupsResponse,
   type UserSearchRequest,
@@ -119,7 +120,13 @@ export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
     return attendanceDaySummaries(store, readBody(daySummariesBody, req.body));
   });
 
-  const deleteAll = (route: string, collection: CollectionName, what: string, action: AuditAction) => {
+  const deleteAll = (route: string, countRoute: string, collection: CollectionName, what: string, action: AuditAction) => {
+    // What the confirmation tells the administrator before anything goes.
+    app.post(countRoute, async (req): Promise<RecordCountResponse> => {
+      await admin(req, `count the records to ${what}`);
+      readBody(deleteAllBody, req.body ?? {});
+      return { count: await store.count(collection) };
+    });
     app.post(route, async (req): Promise<DeleteAllResponse> => {
       const by = await admin(req, what);
       // No body is the same as an empty one.
@@ -134,7 +141,7 @@ export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
       return { deleted };
     });
   };
-  deleteAll(ROUTES.attendanceDeleteAll, 'attendance', 'delete the attendance records', 'attendance.delete-all');
+  deleteAll(ROUTES.attendanceDeleteAll, ROUTES.attendanceCount, 'attendance', 'delete the attendance records', 'attendance.delete-all');
 
   app.post(ROUTES.attendanceCorrect, async (req): Promise<AttendanceCorrectionResponse> => {
     const by = await admin(req, 'correct attendance records');
@@ -160,7 +167,13 @@ export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
     await admin(req, 'read the location history');
     return locationDayGroups(store, readBody(dayGroupsBody, req.body));
   });
-  deleteAll(ROUTES.locationsDeleteAll, 'work_locations', 'delete the work-location records', 'work-locations.delete-all');
+  deleteAll(
+    ROUTES.locationsDeleteAll,
+    ROUTES.locationsCount,
+    'work_locations',
+    'delete the work-location records',
+    'work-locations.delete-all',
+  );
 
   app.post(ROUTES.userSearch, async (req): Promise<UserSearchResponse> => {
     await admin(req, 'search the users');

@@ -275,6 +275,16 @@ export class DocumentStore {
     return deleted;
   }
 
+  /** How many documents the collection holds. */
+  async count(collection: CollectionName): Promise<number> {
+    const spec = specOf(collection);
+    const row = await this.driver.db
+      .selectFrom(spec.table)
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+
   /** Resolves once every commit so far, including those made through `db` directly, is on disk. */
   durable(): Promise<void> {
     return this.driver.durable();
