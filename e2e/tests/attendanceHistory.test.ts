@@ -184,11 +184,12 @@ test("delete-all empties the history, and an employee's open attendance tab foll
   await admin.getByTestId('history-search').fill(name);
   await expect(admin.getByTestId(/^history-row-/)).toHaveCount(1);
   await admin.getByTestId('history-search-clear').click();
-  await admin.getByTestId('history-delete-all').click();
+  const { count } = (await expectOk(await admin.request.post('/v1/admin/attendance/count'), 'count')) as { count: number };
+  await admin.getByRole('button', { name: text('en', 'controls.deleteAllAttendance') }).click();
   await expectAlert(
     admin,
     text('en', 'attendancehistoryscreen.confirmDeleteTitle'),
-    text('en', 'attendancehistoryscreen.confirmDeleteMessage'),
+    text('en', 'feedback.deleteAllAttendanceMessage').replace('{{count}}', count.toLocaleString('en')),
   );
   await admin
     .getByRole('alert')

@@ -23,12 +23,14 @@ for (const [locale, language] of [
       const now = Date.now();
       // One employee logs 21 recent days; the other's one day is older, so it lies on page 2.
       const tag = uniqueEmail('x').slice(2, 10);
+      const emails = new Map<string, string>();
       for (const [name, days] of [
         [`Bruno ${tag}`, Array.from({ length: 21 }, (_, index) => index + 1)],
         [`Tina ${tag}`, [40]],
       ] as [string, number[]][]) {
         const context = await request.newContext({ baseURL: organisation.server.url });
         const user = await signUp(context, { name });
+        emails.set(name, user.email);
         for (const daysAgo of days) {
           const seconds = Math.floor((now - daysAgo * DAY_MS) / 1000);
           await expectOk(
@@ -58,6 +60,10 @@ for (const [locale, language] of [
       await expect(row).toHaveCount(1);
       await expect(row).toContainText(`Tina ${tag}`);
       await expect(row).toContainText(`1 ${text(language, 'locationhistoryscreen.recordSingular')}`);
+      // The placeholder says name or e-mail: the address finds her too, in any case.
+      await page.getByTestId('locations-history-search').fill(String(emails.get(`Tina ${tag}`)).toUpperCase());
+      await expect(row).toHaveCount(1);
+      await expect(row).toContainText(`Tina ${tag}`);
 
       await row.click();
       await expect(page).toHaveURL(/\/admin\/location-history\/day\?/);
@@ -70,8 +76,15 @@ for (const [locale, language] of [
 
       await page.getByTestId('location-details-back').click();
       await expect(page).toHaveURL(/\/admin\/location-history$/);
-      await page.getByTestId('locations-history-delete-all').click();
-      await expectAlert(page, text(language, 'locationhistoryscreen.confirmDeleteTitle'));
+      const { count } = (await expectOk(await page.request.post('/v1/admin/work-locations/count'), 'count')) as { count: number };
+      expect(count).toBeGreaterThanOrEqual(22);
+      await page.getByRole('button', { name: text(language, 'controls.deleteAllLocations') }).click();
+      // The confirmation says how many records go and that it cannot be undone.
+      await expectAlert(
+        page,
+        text(language, 'locationhistoryscreen.confirmDeleteTitle'),
+        text(language, 'feedback.deleteAllLocationsMessage').replace('{{count}}', count.toLocaleString(language)),
+      );
       await page
         .getByRole('alert')
         .getByRole('button', { name: text(language, 'locationhistoryscreen.accept'), exact: true })

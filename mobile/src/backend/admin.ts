@@ -12,6 +12,7 @@ import {
   type DeleteAllResponse,
   type LocationDayGroupsRequest,
   type LocationDayGroupsResponse,
+  type RecordCountResponse,
   type UserSearchRequest,
   type UserSearchResponse,
 } from '@tessaro/protocol';
@@ -23,6 +24,16 @@ export class AdminApi {
   /** One page of the filtered day summaries, as the server sends them (timestamps still on the wire). */
   attendanceDaySummaries(request: AttendanceDaySummariesRequest): Promise<AttendanceDaySummariesResponse> {
     return this.http.request('POST', ROUTES.attendanceDaySummaries, request, 'data');
+  }
+
+  /** How many attendance records there are: what a delete-all would remove now. */
+  countAttendance(): Promise<RecordCountResponse> {
+    return this.http.request('POST', ROUTES.attendanceCount, {}, 'data');
+  }
+
+  /** How many work-location points there are. */
+  countLocations(): Promise<RecordCountResponse> {
+    return this.http.request('POST', ROUTES.locationsCount, {}, 'data');
   }
 
   /** Removes every attendance record of every user in one operation; answers how many went. */

@@ -104,6 +104,8 @@ const DAY_RECORDS_LIMIT = 500;
 export interface AttendanceAdmin {
   /** Every attendance record of every user, in one server operation; answers how many went. */
   deleteAll(): Promise<number>;
+  /** How many records deleteAll would remove now. */
+  count(): Promise<number>;
   /** The employee's records of a UTC day [start, end), ascending by time, without ids. */
   dayRecords(uid: string, start: Date, end: Date): Promise<AttendanceRecord[]>;
 }
@@ -119,6 +121,7 @@ export function useAttendanceAdmin(): AttendanceAdmin {
         await queryClient.invalidateQueries({ queryKey: [SUMMARIES_KEY] });
         return deleted;
       },
+      count: async () => (await admin.countAttendance()).count,
       dayRecords: async (uid, start, end) => {
         const docs = await attendanceAccess(db).between(uid, Timestamp.fromDate(start), Timestamp.fromDate(end), DAY_RECORDS_LIMIT);
         return docs.reverse().map(({ id: _id, ...record }) => record);

@@ -86,6 +86,8 @@ export interface LocationHistoryCalls {
   page(request: LocationDayGroupsRequest): Promise<LocationDayPage>;
   /** Every employee's points, in one operation; answers how many went. */
   deleteAll(): Promise<number>;
+  /** How many points deleteAll would remove now. */
+  count(): Promise<number>;
 }
 
 export function useLocationHistoryCalls(): LocationHistoryCalls {
@@ -105,6 +107,7 @@ export function useLocationHistoryCalls(): LocationHistoryCalls {
         rememberDays(queryClient, days);
         return { days, page: answer.page, totalPages: answer.totalPages };
       },
+      count: async () => (await admin.countLocations()).count,
       deleteAll: async () => {
         const { deleted } = await admin.deleteAllLocations();
         queryClient.removeQueries({ queryKey: ['locationDay'] });

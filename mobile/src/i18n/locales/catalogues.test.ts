@@ -81,6 +81,7 @@ const namespaces = [
   'changepasswordscreen',
   'attendancehistoryscreen',
   'controls',
+  'feedback',
   'locationhistoryscreen',
   'workplacesettingscreen',
   'attendanceschedulesettingscreen',
@@ -201,7 +202,12 @@ const placeholderTexts: [string, string, string][] = [
 ];
 
 // Placeholder texts of our own, beside the ten above.
-const ownPlaceholderTexts = ['attendancescreen.outsideWindowReason', 'reportproblemscreen.reportLimitMessage'];
+const ownPlaceholderTexts = [
+  'attendancescreen.outsideWindowReason',
+  'reportproblemscreen.reportLimitMessage',
+  'feedback.deleteAllAttendanceMessage',
+  'feedback.deleteAllLocationsMessage',
+];
 
 const fixedTexts: [string, string, string][] = [
   ['loginscreen.loginSubtitle', 'Welcome to Tessaro', 'Bienvenido a Tessaro'],

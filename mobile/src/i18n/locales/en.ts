@@ -269,6 +269,12 @@ export const en = {
     openInBrowser: 'Open in the browser',
     welcomePages: 'Introduction pages',
   },
+  // Feedback of the administrators' screens: counts, reasons and confirmations.
+  feedback: {
+    deleteAllAttendanceMessage: "This deletes every employee's attendance records: {{count}} in all. It cannot be undone.",
+    deleteAllLocationsMessage: "This deletes every employee's location records: {{count}} in all. It cannot be undone.",
+    nothingToDelete: 'There are no records to delete.',
+  },
   locationhistoryscreen: {
     locationsHistoryTitle: 'Locations History',
     locationsHistoryEmptyFiltered: 'No records found with the current filters',

@@ -272,6 +272,12 @@ export const es = {
     openInBrowser: 'Abrir en el navegador',
     welcomePages: 'Páginas de introducción',
   },
+  // Feedback of the administrators' screens: counts, reasons and confirmations.
+  feedback: {
+    deleteAllAttendanceMessage: 'Se borrarán los registros de asistencia de todos los empleados: {{count}} en total. No se puede deshacer.',
+    deleteAllLocationsMessage: 'Se borrarán los registros de ubicación de todos los empleados: {{count}} en total. No se puede deshacer.',
+    nothingToDelete: 'No hay registros que borrar.',
+  },
   locationhistoryscreen: {
     locationsHistoryTitle: 'Historial de ubicaciones',
     locationsHistoryEmptyFiltered: 'No se encontraron registros con los filtros actuales',

@@ -195,6 +195,7 @@ it('a failed delete-all shows the catalogue texts, never the server message, and
   open();
   await screen.findByTestId(row(ana, '2026-03-03'), {}, { timeout: 10_000 });
   fireEvent.press(screen.getByTestId('history-delete-all'));
+  await waitFor(() => expect(shown[0]?.title).toBe('Confirmation'));
   act(() => shown[0]?.buttons?.[1]?.onPress?.());
   await waitFor(() =>
     expect(shown[1]).toEqual({ title: 'Error', message: 'There was an error deleting the records.', buttons: undefined }),
@@ -208,8 +209,12 @@ it('delete-all asks first, removes every record in one call and empties the list
   const deletes = jest.spyOn(server.client.db, 'delete');
   open();
   await screen.findByTestId(row(ana, '2026-03-02'), {}, { timeout: 10_000 });
+  const { count } = await server.client.admin.countAttendance();
+  expect(count).toBeGreaterThan(1);
   fireEvent.press(screen.getByTestId('history-delete-all'));
-  expect(shown[0]?.title).toBe('Confirmation');
+  // Counted first: the confirmation says how many go and that it cannot be undone.
+  await waitFor(() => expect(shown[0]?.title).toBe('Confirmation'));
+  expect(shown[0]?.message).toBe(`This deletes every employee's attendance records: ${count} in all. It cannot be undone.`);
   expect(shown[0]?.buttons?.map((button) => button.text)).toEqual(['Cancel', 'Accept']);
   act(() => shown[0]?.buttons?.[1]?.onPress?.());
   await waitFor(() => expect(shown[1]).toEqual({ title: 'Success', message: 'All attendance records were deleted.', buttons: undefined }));

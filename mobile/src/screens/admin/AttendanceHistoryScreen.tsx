@@ -106,7 +106,8 @@ function History() {
   const deleteAll: DeleteAllFlow = {
     texts: {
       confirmTitle: t('attendancehistoryscreen.confirmDeleteTitle'),
-      confirmMessage: t('attendancehistoryscreen.confirmDeleteMessage'),
+      confirmMessage: (count) => t('feedback.deleteAllAttendanceMessage', { count: count.toLocaleString(language) }),
+      nothingMessage: t('feedback.nothingToDelete'),
       cancel: t('attendancehistoryscreen.cancel'),
       accept: t('attendancehistoryscreen.accept'),
       successTitle: t('attendancehistoryscreen.success', 'Éxito'),
@@ -115,6 +116,7 @@ function History() {
       errorMessage: t('attendancehistoryscreen.deleteError', 'Hubo un error al borrar los registros.'),
     },
     logPrefix: 'Error deleting attendance records',
+    count: admin.count,
     run: async () => {
       await admin.deleteAll();
       setPage(1);

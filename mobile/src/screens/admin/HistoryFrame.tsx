@@ -23,7 +23,10 @@ export interface HistoryFrameTexts {
 export interface DeleteAllFlow {
   texts: {
     confirmTitle: string;
-    confirmMessage: string;
+    /** Says how many records go and that it cannot be undone. */
+    confirmMessage(count: number): string;
+    /** When there is nothing to delete. */
+    nothingMessage: string;
     cancel: string;
     accept: string;
     successTitle: string;
@@ -31,13 +34,30 @@ export interface DeleteAllFlow {
     errorTitle: string;
     errorMessage: string;
   };
-  /** The log line's prefix when the deletion fails. */
+  /** The log line's prefix when the count or the deletion fails. */
   logPrefix: string;
+  /** How many records the deletion would remove now. */
+  count(): Promise<number>;
   run(): Promise<unknown>;
 }
 
-/** Asks first (a tap beside the alert dismisses it); the outcome shows in an alert. */
-function askDeleteAll({ texts, logPrefix, run }: DeleteAllFlow): void {
+/**
+ * Counts first, then asks with the count (a tap beside the alert dismisses it); with nothing to delete
+ * it only says so. The outcome shows in an alert.
+ */
+async function askDeleteAll({ texts, logPrefix, count, run }: DeleteAllFlow): Promise<void> {
+  let records: number;
+  try {
+    records = await count();
+  } catch (error) {
+    console.error(logPrefix, error);
+    alerts.show(texts.errorTitle, texts.errorMessage);
+    return;
+  }
+  if (records === 0) {
+    alerts.show(texts.confirmTitle, texts.nothingMessage);
+    return;
+  }
   const deleteAll = async () => {
     try {
       await run();
@@ -49,10 +69,10 @@ function askDeleteAll({ texts, logPrefix, run }: DeleteAllFlow): void {
   };
   alerts.show(
     texts.confirmTitle,
-    texts.confirmMessage,
+    texts.confirmMessage(records),
     [
       { text: texts.cancel, style: 'cancel' },
-      { text: texts.accept, onPress: () => void deleteAll() },
+      { text: texts.accept, style: 'destructive', onPress: () => void deleteAll() },
     ],
     { cancelable: true },
   );
@@ -96,7 +116,7 @@ export function HistoryFrame(props: HistoryFrameProps) {
     <View style={styles.headerActions}>
       {props.headerActions}
       <Pressable
-        onPress={() => askDeleteAll(props.deleteAll)}
+        onPress={() => void askDeleteAll(props.deleteAll)}
         hitSlop={10}
         testID={`${id}-delete-all`}
         accessibilityRole="button"

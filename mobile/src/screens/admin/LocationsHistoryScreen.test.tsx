@@ -217,10 +217,16 @@ it('asking past the last page shows the last one, and the counter goes on from t
 it('delete-all empties the history of every employee after confirmation', async () => {
   renderHistory();
   await loaded();
+  const { count } = await server.client.admin.countLocations();
   fireEvent.press(screen.getByTestId('locations-history-delete-all'));
-  expect(shown[0].message).toBe('If you click accept, all location records will be deleted. Are you sure?');
+  await waitFor(() =>
+    expect(shown[0]?.message).toBe(`This deletes every employee's location records: ${count} in all. It cannot be undone.`),
+  );
   act(() => shown[0].buttons?.find((button) => button.style !== 'cancel')?.onPress?.());
   await waitFor(() => expect(shown[1]?.message).toBe('All location records have been deleted.'));
   await screen.findByText('No location records available');
   expect(await workLocationAccess(server.client.db).query()).toEqual([]);
+  // With nothing left the bin only says so: no question to answer.
+  fireEvent.press(screen.getByTestId('locations-history-delete-all'));
+  await waitFor(() => expect(shown[2]).toEqual({ title: 'Confirmation', message: 'There are no records to delete.', buttons: undefined }));
 });

@@ -28,7 +28,7 @@ function displayDate(day: LocationDay): string {
 
 /** Every employee's logged days, a page of 20 from the server, with search, date filter and delete-all. */
 export function LocationsHistoryScreen() {
-  const { t } = useLookup();
+  const { t, language } = useLookup();
   const navigation = useRootNavigation();
   const unknownName = t('locationhistoryscreen.unknownUser');
   const history = useLocationHistory(unknownName);
@@ -62,7 +62,8 @@ export function LocationsHistoryScreen() {
   const deleteAll: DeleteAllFlow = {
     texts: {
       confirmTitle: t('locationhistoryscreen.confirmDeleteTitle'),
-      confirmMessage: t('locationhistoryscreen.confirmDeleteMessage'),
+      confirmMessage: (count) => t('feedback.deleteAllLocationsMessage', { count: count.toLocaleString(language) }),
+      nothingMessage: t('feedback.nothingToDelete'),
       cancel: t('locationhistoryscreen.cancel'),
       accept: t('locationhistoryscreen.accept'),
       successTitle: t('locationhistoryscreen.success'),
@@ -71,6 +72,7 @@ export function LocationsHistoryScreen() {
       errorMessage: t('locationhistoryscreen.deleteError'),
     },
     logPrefix: 'Error deleting location records',
+    count: history.countAll,
     run: history.deleteAll,
   };
 

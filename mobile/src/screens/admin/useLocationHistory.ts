@@ -25,6 +25,8 @@ export interface LocationHistory {
   /** Loads the current page again; resolves when it has been shown. */
   reload(): Promise<void>;
   deleteAll(): Promise<number>;
+  /** How many points deleteAll would remove now. */
+  countAll(): Promise<number>;
 }
 
 /**
@@ -114,5 +116,6 @@ export function useLocationHistory(unknownName: string): LocationHistory {
     setPage,
     reload: load,
     deleteAll,
+    countAll: calls.count,
   };
 }
