@@ -3,6 +3,7 @@ import {
   createNavigationContainerRef,
   useFocusEffect,
   useNavigation,
+  usePreventRemove,
   useRoute,
   type NavigationState,
   type NavigatorScreenParams,
@@ -119,6 +120,15 @@ export function useBackGoesBack(): void {
       [navigation],
     ),
   );
+}
+
+/**
+ * While `dirty`, leaving the screen (its back arrow, the back button, a link) first calls `ask` with
+ * the way to leave after all.
+ */
+export function useConfirmLeave(dirty: boolean, ask: (leave: () => void) => void): void {
+  const navigation = useNavigation<StackNavigation>();
+  usePreventRemove(dirty, ({ data }) => ask(() => navigation.dispatch(data.action)));
 }
 
 /** The current route with its typed params, e.g. `useRootRoute<'LocationDetails'>().params.date`. */

@@ -8,6 +8,8 @@ export interface BusyButtonProps {
   /** A small white spinner takes the place of icon and label. */
   busy?: boolean;
   disabled?: boolean;
+  /** Why the button is disabled: shown beneath it while it is (not while busy), as `<testID>-reason`. */
+  disabledReason?: string | null;
   /** Drawn before the label, in white. */
   icon?: ReactNode;
   testID?: string;
@@ -23,30 +25,40 @@ export function BusyButton({
   onPress,
   busy = false,
   disabled = false,
+  disabledReason,
   icon,
   testID,
   style,
   disabledStyle,
   labelStyle,
 }: BusyButtonProps) {
+  const reason = disabled && !busy && disabledReason ? disabledReason : null;
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.button, style, disabled ? disabledStyle : null]}
-    >
-      {busy ? (
-        <ActivityIndicator size="small" color={Palette.card} />
-      ) : (
-        <>
-          {icon}
-          <Text style={[styles.label, labelStyle]}>{label}</Text>
-        </>
-      )}
-    </Pressable>
+    <>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityState={{ disabled }}
+        accessibilityHint={reason ?? undefined}
+        disabled={disabled}
+        onPress={onPress}
+        style={[styles.button, style, disabled ? disabledStyle : null]}
+      >
+        {busy ? (
+          <ActivityIndicator size="small" color={Palette.card} />
+        ) : (
+          <>
+            {icon}
+            <Text style={[styles.label, labelStyle]}>{label}</Text>
+          </>
+        )}
+      </Pressable>
+      {reason ? (
+        <Text style={styles.reason} testID={testID ? `${testID}-reason` : undefined}>
+          {reason}
+        </Text>
+      ) : null}
+    </>
   );
 }
 
@@ -62,4 +74,5 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.primary,
   },
   label: { color: Palette.card, fontSize: 17, fontWeight: '700', flexShrink: 1 },
+  reason: { marginTop: 6, fontSize: 13, color: Palette.textSecondary, textAlign: 'center' },
 });

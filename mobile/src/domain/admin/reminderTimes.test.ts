@@ -1,4 +1,4 @@
-import { addTime, canSave, removeTime, replaceTime, timesOn, toStored } from './reminderTimes';
+import { addTime, canSave, hasUnsavedChanges, removeTime, replaceTime, timesOn, toStored } from './reminderTimes';
 
 const at = (hour: number, minute: number) => new Date(2026, 2, 9, hour, minute, 0, 0);
 const clock = (times: readonly Date[] | 'duplicate') =>
@@ -41,4 +41,24 @@ it.each<[string, Date[], { hour: number; minute: number }[] | null | undefined, 
   ['an empty list when nothing is stored', [], null, false],
 ])('save allowed with %s: %p', (_case, times, stored, allowed) => {
   expect(canSave(times, stored)).toBe(allowed);
+});
+
+it.each<[string, Date[], { hour: number; minute: number }[] | null | undefined, boolean]>([
+  ['nothing read yet', [at(8, 0)], undefined, false],
+  [
+    'the stored times, in another order',
+    [at(8, 0), at(17, 30)],
+    [
+      { hour: 17, minute: 30 },
+      { hour: 8, minute: 0 },
+    ],
+    false,
+  ],
+  ['nothing stored and nothing added', [], null, false],
+  ['a time added', [at(8, 0), at(9, 0)], [{ hour: 8, minute: 0 }], true],
+  ['a time moved by a minute', [at(8, 1)], [{ hour: 8, minute: 0 }], true],
+  ['the last time removed', [], [{ hour: 8, minute: 0 }], true],
+  ['a first time when nothing is stored', [at(8, 0)], null, true],
+])('unsaved changes with %s: %p', (_case, times, stored, unsaved) => {
+  expect(hasUnsavedChanges(times, stored)).toBe(unsaved);
 });

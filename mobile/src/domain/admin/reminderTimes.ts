@@ -50,3 +50,14 @@ export function canSave(times: ReminderTimes, stored: readonly ScheduleTime[] | 
   if (times.length > 0) return true;
   return (stored ?? []).length > 0;
 }
+
+/** Whether the list differs from what is stored (in any order); never before the stored times were read. */
+export function hasUnsavedChanges(times: ReminderTimes, stored: readonly ScheduleTime[] | null | undefined): boolean {
+  if (stored === undefined) return false;
+  const key = (list: readonly ScheduleTime[]) =>
+    list
+      .map(({ hour, minute }) => hour * 60 + minute)
+      .sort((a, b) => a - b)
+      .join(',');
+  return key(toStored(times)) !== key(stored ?? []);
+}

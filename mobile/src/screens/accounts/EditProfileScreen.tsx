@@ -195,6 +195,7 @@ export function EditProfileScreen() {
             icon={<Icon name="save-outline" size={18} color={Palette.card} />}
             busy={busy}
             disabled={saveDisabled}
+            disabledReason={t('feedback.noChanges')}
             onPress={() => void handleSave()}
             disabledStyle={styles.dimmed}
           />

@@ -262,6 +262,13 @@ export function RegisterScreen() {
           label={t('registerscreen.createAccountButton')}
           busy={busy}
           disabled={submitDisabled}
+          disabledReason={
+            values.name === '' || values.email === '' || values.phone === '' || values.password === ''
+              ? t('feedback.signUpNeedsFields')
+              : !values.acceptPrivacyPolicy
+                ? t('feedback.signUpNeedsPolicy')
+                : null
+          }
           onPress={() => void handleRegister()}
           style={styles.submit}
           disabledStyle={styles.dimmed}

@@ -163,6 +163,7 @@ export function AccessCodeManagementScreen() {
                 icon={<Icon name="key-outline" size={20} color={Palette.card} />}
                 busy={saving}
                 disabled={!complete || saving}
+                disabledReason={t('feedback.accessCodeNeedsDigits')}
                 onPress={handleChangeCode}
                 disabledStyle={styles.dimmed}
               />

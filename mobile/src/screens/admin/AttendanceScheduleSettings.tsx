@@ -223,6 +223,7 @@ function ScheduleSettings() {
           label={t('attendanceschedulesettingscreen.saveScheduleButton')}
           onPress={() => void saveSchedule()}
           disabled={busy || !loaded}
+          disabledReason={t('feedback.notLoaded')}
           disabledStyle={styles.saveDisabled}
           style={styles.save}
         />

@@ -2,10 +2,11 @@ import { Icon } from '../../ui/Icon';
 import { useState } from 'react';
 import { ActivityIndicator, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useConfigurationForm, useFormFill } from '../../data';
-import { useBackGoesBack, useRootNavigation } from '../../navigation';
+import { useBackGoesBack, useConfirmLeave, useRootNavigation } from '../../navigation';
 import {
   addTime,
   canSave,
+  hasUnsavedChanges,
   removeTime,
   replaceTime,
   storedTimes,
@@ -44,6 +45,12 @@ export function RemindersScreen() {
   const stored = start.loaded ? storedTimes(start.value) : undefined;
 
   useBackGoesBack();
+  useConfirmLeave(hasUnsavedChanges(times, stored) && !saving, (leave) =>
+    alerts.show(t('feedback.unsavedTitle'), t('feedback.unsavedRemindersMessage'), [
+      { text: t('feedback.stay'), style: 'cancel' },
+      { text: t('feedback.leave'), style: 'destructive', onPress: leave },
+    ]),
+  );
 
   const showDuplicate = () =>
     alerts.show(t('reminderscreen.duplicateTimeTitle', 'Hora duplicada'), t('reminderscreen.duplicateTimeError'), [
@@ -218,6 +225,7 @@ export function RemindersScreen() {
             label={t('reminderscreen.saveConfigButton')}
             busy={saving}
             disabled={!saveEnabled}
+            disabledReason={t(stored === undefined ? 'feedback.notLoaded' : 'feedback.remindersNothingToSave')}
             onPress={() => void saveConfig()}
             disabledStyle={styles.saveDisabled}
           />

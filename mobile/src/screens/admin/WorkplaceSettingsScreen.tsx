@@ -225,6 +225,7 @@ export function WorkplaceSettingsScreen() {
       testID={testID}
       error={error}
       icon="location-outline"
+      label={placeholder}
       placeholder={placeholder}
       value={value}
       onChangeText={onChange}
@@ -319,6 +320,7 @@ export function WorkplaceSettingsScreen() {
             icon={<Icon name="save-outline" size={18} color={Palette.card} />}
             busy={saving}
             disabled={!loaded || !settingsValid || saving}
+            disabledReason={t(!loaded ? 'feedback.notLoaded' : 'feedback.workplaceNeedsPoint')}
             onPress={() => void saveSettings()}
             style={styles.saveButton}
             disabledStyle={styles.dimmed}

@@ -155,6 +155,7 @@ export function ReportProblemScreen() {
           onPress={() => void handleSendProblem()}
           busy={sending}
           disabled={disabled}
+          disabledReason={t('feedback.reportNeedsDescription')}
           disabledStyle={styles.sendDisabled}
           style={keyboardShown ? styles.sendWithKeyboard : styles.send}
         />
