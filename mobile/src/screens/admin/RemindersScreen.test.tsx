@@ -202,3 +202,30 @@ it('a failed save shows the error and stays with the list', async () => {
   expect(shownTimes()).toHaveLength(1);
   expect(screen.queryByText('settings tab')).toBeNull();
 });
+
+it('leaving unchanged goes back at once', async () => {
+  await open(schedule([8, 0]));
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  await screen.findByText('settings tab');
+  expect(shown).toEqual([]);
+});
+
+it('leaving with unsaved changes asks first: staying keeps them, leaving goes back without saving', async () => {
+  await open(schedule([8, 0]));
+  pick(9, 15);
+  expect(shownTimes()).toHaveLength(2);
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  await waitFor(() =>
+    expect(shown.at(-1)).toMatchObject({
+      title: 'Unsaved changes',
+      message: 'The reminder times you changed are not saved. Leave without saving them?',
+    }),
+  );
+  pressAlertButton('Stay');
+  expect(shownTimes()).toHaveLength(2);
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  await waitFor(() => expect(shown).toHaveLength(2));
+  pressAlertButton('Leave without saving');
+  await screen.findByText('settings tab');
+  expect((await config().get())?.notificationSchedule?.times).toEqual([{ hour: 8, minute: 0 }]);
+});
