@@ -46,7 +46,7 @@ test('the attendance history downloads its day summaries as CSV and as XLSX', as
   await expect(page.getByTestId(`history-row-${employee.uid}-2026-03-02`)).toBeVisible();
 
   const [csv] = await Promise.all([page.waitForEvent('download'), page.getByTestId('history-export-csv').click()]);
-  expect(csv.suggestedFilename()).toBe('attendance-all.csv');
+  expect(csv.suggestedFilename()).toBe(`attendance-all-${tag}.csv`);
   const lines = fs
     .readFileSync(await csv.path(), 'utf8')
     .trim()
@@ -57,7 +57,7 @@ test('the attendance history downloads its day summaries as CSV and as XLSX', as
   ]);
 
   const [xlsx] = await Promise.all([page.waitForEvent('download'), page.getByTestId('history-export-xlsx').click()]);
-  expect(xlsx.suggestedFilename()).toBe('attendance-all.xlsx');
+  expect(xlsx.suggestedFilename()).toBe(`attendance-all-${tag}.xlsx`);
   const book = new ExcelJS.Workbook();
   await book.xlsx.readFile(await xlsx.path());
   const sheet = book.worksheets[0];

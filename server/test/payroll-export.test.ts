@@ -139,9 +139,24 @@ describeEachDriver('payroll export', (driver) => {
     }
   });
 
-  it('narrows to the search and the period as the history does', async () => {
-    const rows = csvRows((await exportFile({ search: 'ANA', from: '2026-03-03', to: '2026-03-03' })).bytes.toString('utf8'));
+  it('narrows to the search and the period as the history does, and names both in the file', async () => {
+    const file = await exportFile({ search: 'ANA', from: '2026-03-03', to: '2026-03-03' });
+    expect(file.disposition).toBe('attachment; filename="attendance-2026-03-03_2026-03-03-ana.csv"');
+    const rows = csvRows(file.bytes.toString('utf8'));
     expect(rows.slice(1).map((r) => [r[1], r[2]])).toEqual([['ana@example.org', '2026-03-03']]);
+    // Spaces and capitals of the search are written plainly.
+    const named = await exportFile({ search: ' Ana Ruiz ', format: 'xlsx' });
+    expect(named.disposition).toBe('attachment; filename="attendance-2026-03-01_2026-03-05-ana-ruiz.xlsx"');
+  });
+
+  it.each([
+    ['a search that matches nobody', { search: 'nadie-de-nada' }],
+    ['a period without records', { from: '2020-01-01', to: '2020-01-31' }],
+  ])('refuses an export with no rows, %s, instead of sending a bare header (404)', async (_case, request) => {
+    for (const format of ['csv', 'xlsx'] as const) {
+      const file = await exportFile({ ...request, format });
+      expect([file.status, JSON.parse(file.bytes.toString('utf8')).error.code]).toEqual([404, 'not-found']);
+    }
   });
 
   it('writes a workbook with typed cells and a totals row per employee', async () => {

@@ -29,7 +29,8 @@ import { auditPage, appendAudit } from '../audit/index';
 import { changeAccessCode } from '../auth/store-access-codes';
 import { correctAttendance, correctionRequestSchema, type PayPeriods } from '../corrections/index';
 import { attendanceDaySummaries, isTimeZone, locationDayGroups } from '../days/index';
-import { payrollExport, payrollFileName } from '../payroll/index';
+import { hasPayrollRows, payrollExport, payrollFileName } from '../payroll/index';
+import { DataError } from '../errors';
 import { searchUsers } from '../profiles/index';
 import type { RoleLookup } from '../rules/access';
 import { accessFor, type Authenticator } from '../rules/authenticator';
@@ -151,6 +152,8 @@ export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
   app.post(ROUTES.attendanceExport, async (req, reply) => {
     await admin(req, 'export the attendance records');
     const request = readBody(exportBody, req.body);
+    if (!(await hasPayrollRows(store, request)))
+      throw new DataError('not-found', 'no attendance records match the export: nothing to download');
     return reply
       .type(EXPORT_CONTENT_TYPES[request.format])
       .header('content-disposition', `attachment; filename="${payrollFileName(request)}"`)

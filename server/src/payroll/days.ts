@@ -49,6 +49,11 @@ const EMPLOYEES_PER_READ = 50;
  * The employees of the export by name, each with their days, a few employees at a time: however long
  * the period, only their records are held at once.
  */
+/** Whether the export would hold any row: an empty one is refused rather than sent as a bare header. */
+export async function hasPayrollRows(store: DocumentStore, request: AttendanceExportRequest, nowMs = Date.now()): Promise<boolean> {
+  return (await employeesIn(store, dayRange(request, nowMs), request.search?.trim() ?? '')).length > 0;
+}
+
 export async function* payrollEmployees(
   store: DocumentStore,
   request: AttendanceExportRequest,

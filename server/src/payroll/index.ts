@@ -2,10 +2,10 @@ import type { Readable } from 'node:stream';
 import type { AttendanceExportRequest } from '@tessaro/protocol';
 import type { DocumentStore } from '../store/index';
 import { payrollCsv } from './csv';
-import { dayRange, payrollEmployees } from './days';
+import { dayRange, hasPayrollRows, payrollEmployees } from './days';
 import { payrollXlsx } from './xlsx';
 
-export { payrollEmployees, dayRange, type PayrollEmployee } from './days';
+export { payrollEmployees, dayRange, hasPayrollRows, type PayrollEmployee } from './days';
 export { neutralised, hoursAndMinutes } from './format';
 
 /** The export file as a stream, built while it is sent. */
@@ -14,9 +14,22 @@ export function payrollExport(store: DocumentStore, request: AttendanceExportReq
   return request.format === 'csv' ? payrollCsv(employees, request.timeZone) : payrollXlsx(employees, request.timeZone);
 }
 
-/** The file's name: the period it covers. */
+/** The search as a piece of a file name: plain lower-case letters, digits and `@._-`, at most 40. */
+function searchSlug(search: string | undefined): string {
+  return (search ?? '')
+    .trim()
+    .toLowerCase()
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^a-z0-9@._-]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 40);
+}
+
+/** The file's name: the period it covers and the search that narrowed it. */
 export function payrollFileName(request: AttendanceExportRequest, nowMs = Date.now()): string {
   const { from, to } = dayRange(request, nowMs);
   const span = from === null && to === null ? 'all' : `${from ?? 'start'}_${to ?? 'now'}`;
-  return `attendance-${span}.${request.format}`;
+  const search = searchSlug(request.search);
+  return `attendance-${span}${search ? `-${search}` : ''}.${request.format}`;
 }

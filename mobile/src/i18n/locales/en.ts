@@ -286,6 +286,8 @@ export const en = {
     unsavedRemindersMessage: 'The reminder times you changed are not saved. Leave without saving them?',
     stay: 'Stay',
     leave: 'Leave without saving',
+    nothingToExportTitle: 'Nothing to export',
+    nothingToExportMessage: 'No records match this period and search, so there is no file to export.',
   },
   locationhistoryscreen: {
     locationsHistoryTitle: 'Locations History',

@@ -289,6 +289,8 @@ export const es = {
     unsavedRemindersMessage: 'Las horas de recordatorio que cambiaste no están guardadas. ¿Salir sin guardarlas?',
     stay: 'Quedarme',
     leave: 'Salir sin guardar',
+    nothingToExportTitle: 'Nada que exportar',
+    nothingToExportMessage: 'Ningún registro coincide con este período y esta búsqueda, así que no hay archivo que exportar.',
   },
   locationhistoryscreen: {
     locationsHistoryTitle: 'Historial de ubicaciones',

@@ -11,6 +11,10 @@ import { AttendanceHistoryScreen } from './AttendanceHistoryScreen';
 import { renderAbove, signedInAs } from './adminTesting';
 
 const mockShared: SharedFile[] = [];
+const mockAlerts: [string, string | undefined][] = [];
+jest.mock('../../platform/alert', () => ({
+  alerts: { show: (title: string, message?: string) => void mockAlerts.push([title, message]) },
+}));
 jest.mock('../../platform/fileShare', () => ({
   fileShare: { share: async (file: SharedFile) => void mockShared.push(file) },
 }));
@@ -67,7 +71,7 @@ it('exports what the search keeps as CSV and as XLSX', async () => {
   fireEvent.press(screen.getByTestId('history-export-csv'));
   await waitFor(() => expect(mockShared).toHaveLength(1));
   const [csv] = mockShared;
-  expect(csv.fileName).toBe('attendance-all.csv');
+  expect(csv.fileName).toBe('attendance-all-prado.csv');
   expect(csv.contentType).toMatch(/^text\/csv/);
   const lines = text(csv).trim().split('\n');
   expect(lines).toHaveLength(2);
@@ -75,9 +79,20 @@ it('exports what the search keeps as CSV and as XLSX', async () => {
 
   fireEvent.press(screen.getByTestId('history-export-xlsx'));
   await waitFor(() => expect(mockShared).toHaveLength(2));
-  expect(mockShared[1].fileName).toBe('attendance-all.xlsx');
+  expect(mockShared[1].fileName).toBe('attendance-all-prado.xlsx');
   // A workbook is a zip archive.
   expect(text(mockShared[1]).slice(0, 2)).toBe('PK');
+});
+
+it('an export that would hold no row says so and shares nothing', async () => {
+  open();
+  await screen.findByTestId(`history-row-${ana.uid}-2026-03-02`, {}, { timeout: 10_000 });
+  fireEvent.changeText(screen.getByTestId('history-search'), 'nadie-de-nada');
+  fireEvent.press(screen.getByRole('button', { name: 'Export CSV' }));
+  await waitFor(() =>
+    expect(mockAlerts.at(-1)).toEqual(['Nothing to export', 'No records match this period and search, so there is no file to export.']),
+  );
+  expect(mockShared).toEqual([]);
 });
 
 it("the detail shows the server's time beside the phone's", async () => {

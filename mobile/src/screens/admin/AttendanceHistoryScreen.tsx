@@ -14,6 +14,7 @@ import {
   summariesRequest,
   type HistoryFilters,
 } from '../../domain/admin/dayHistory';
+import { errorCode } from '../../domain/accounts/errorCode';
 import { resolveGlobalConfig } from '../../domain/config/configDefaults';
 import { formatDate } from '../../domain/time/dates';
 import { formatTimeOfDay } from '../../domain/time/timeFormat';
@@ -128,6 +129,11 @@ function History() {
     try {
       await exportAttendance(exportRequest(filters, format, viewerTimeZone()));
     } catch (error) {
+      // The server refuses an export that would hold no row: say so rather than hand over a bare header.
+      if (errorCode(error) === 'not-found') {
+        alerts.show(t('feedback.nothingToExportTitle'), t('feedback.nothingToExportMessage'));
+        return;
+      }
       console.error('Error exporting attendance:', error);
       alerts.show(t('attendancehistoryscreen.error', 'Error'), t('attendancehistoryscreen.exportError'));
     } finally {
