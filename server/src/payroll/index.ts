@@ -2,7 +2,7 @@ import type { Readable } from 'node:stream';
 import type { AttendanceExportRequest } from '@tessaro/protocol';
 import type { DocumentStore } from '../store/index';
 import { payrollCsv } from './csv';
-import { dayRange, hasPayrollRows, payrollEmployees } from './days';
+import { dayRange, payrollEmployees } from './days';
 import { payrollXlsx } from './xlsx';
 
 export { payrollEmployees, dayRange, hasPayrollRows, type PayrollEmployee } from './days';
