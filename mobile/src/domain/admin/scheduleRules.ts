@@ -13,6 +13,9 @@ export interface ScheduleForm {
 
 export const DEFAULT_FORM_WORK_HOURS = 8;
 
+/** The window a first visit offers when none is stored: a saveable day of DEFAULT_FORM_WORK_HOURS. */
+export const DEFAULT_WINDOW = { start: '09:00', end: '17:00' } as const;
+
 /** Today's date at the hours and minutes of "HH:MM"; `base` when the text is no time of day. */
 export function timeOfDayOn(base: Date, text: string): Date {
   const minutes = clockTextToMinutes(text);

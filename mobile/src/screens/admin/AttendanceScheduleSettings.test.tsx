@@ -62,6 +62,19 @@ it('reads the window, derives the hours and merges the four fields, keeping the 
   });
 });
 
+it('a first visit, with nothing stored, offers a saveable window of the default 8 hours', async () => {
+  await signedInAs(server.client, 'Jefa Admin', (email) => server.admin('user', 'promote', email));
+  await config().delete();
+  renderAbove('AttendanceSchedule', AttendanceScheduleSettings, server.client);
+  await loaded();
+  expect(screen.getByTestId('schedule-start')).toHaveTextContent(/09:00\s?AM/);
+  expect(screen.getByTestId('schedule-end')).toHaveTextContent(/05:00\s?PM/);
+  expect(screen.getByText('Employees can only register attendance during this period (8 hours).')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Save Settings' }));
+  await screen.findByText('settings tab');
+  expect(await config().get()).toMatchObject({ attendanceSchedule: { start: '09:00', end: '17:00' }, workHours: 8, isUnlimited: false });
+});
+
 it('after a failed load shows the error with a retry and writes nothing until a load succeeds', async () => {
   await signedInAs(server.client, 'Jefa Admin', (email) => server.admin('user', 'promote', email));
   await config().merge({ attendanceSchedule: { start: '07:00', end: '15:00' }, isUnlimited: false, timeFormat: '24' });

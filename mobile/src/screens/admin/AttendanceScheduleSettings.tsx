@@ -6,9 +6,11 @@ import { useConfigurationForm, useFormFill } from '../../data';
 import { useRootNavigation } from '../../navigation';
 import {
   DEFAULT_FORM_WORK_HOURS,
+  DEFAULT_WINDOW,
   formFromConfig,
   scheduleError,
   scheduleFields,
+  timeOfDayOn,
   withDerivedHours,
   type ScheduleForm,
 } from '../../domain/admin/scheduleRules';
@@ -29,8 +31,14 @@ import { HoursPickerModal } from './HoursPickerModal';
 type PickerTarget = 'start' | 'end';
 
 function initialForm(): ScheduleForm {
-  const now = new Date();
-  return { start: now, end: now, workHours: DEFAULT_FORM_WORK_HOURS, isUnlimited: false, timeFormat: '12' };
+  const today = new Date();
+  return {
+    start: timeOfDayOn(today, DEFAULT_WINDOW.start),
+    end: timeOfDayOn(today, DEFAULT_WINDOW.end),
+    workHours: DEFAULT_FORM_WORK_HOURS,
+    isUnlimited: false,
+    timeFormat: '12',
+  };
 }
 
 function ScheduleSettings() {
