@@ -1,5 +1,14 @@
-import { formatHoursDecimal, hasFilters, NO_FILTERS, summariesRequest, utcDayRange, type HistoryFilters } from './dayHistory';
+import {
+  formatHoursDecimal,
+  hasFilters,
+  NO_FILTERS,
+  reentryAfterLastExit,
+  summariesRequest,
+  utcDayRange,
+  type HistoryFilters,
+} from './dayHistory';
 import { coordinatesText, hasPosition, newestFirst, typeTag } from './mapRecords';
+import { Timestamp, type AttendanceRecord } from '@tessaro/protocol';
 
 it.each<[number, string]>([
   [8, '8h 0m'],
@@ -84,4 +93,24 @@ describe('the map list', () => {
   ])('the tag of %p', (type, tag) => {
     expect(typeTag(type)).toEqual(tag);
   });
+});
+
+const rec = (type: 'entrada' | 'salida', time: string, voided = false): AttendanceRecord => ({
+  userId: 'u',
+  email: 'u@example.org',
+  type,
+  timestamp: Timestamp.fromDate(new Date(`2026-03-02T${time}:00Z`)),
+  ...(voided ? { voidedBy: 'boss', voidedAt: Timestamp.fromDate(new Date('2026-03-03T00:00:00Z')), voidReason: 'wrong' } : {}),
+});
+
+it.each<[string, AttendanceRecord[], string | null]>([
+  ['no records', [], null],
+  ['an entry alone: never left, not back again', [rec('entrada', '08:00')], null],
+  ['entry and exit', [rec('entrada', '08:00'), rec('salida', '14:00')], null],
+  ['back in after the exit', [rec('entrada', '08:00'), rec('salida', '14:00'), rec('entrada', '15:30')], '2026-03-02T15:30:00.000Z'],
+  ['back in and out again', [rec('entrada', '08:00'), rec('salida', '14:00'), rec('entrada', '15:30'), rec('salida', '18:00')], null],
+  ['the only exit voided', [rec('entrada', '08:00'), rec('salida', '14:00', true), rec('entrada', '15:30')], null],
+  ['the re-entry voided', [rec('entrada', '08:00'), rec('salida', '14:00'), rec('entrada', '15:30', true)], null],
+])('clocked in again after the last exit, %s', (_case, records, expected) => {
+  expect(reentryAfterLastExit(records)?.toISOString() ?? null).toBe(expected);
 });

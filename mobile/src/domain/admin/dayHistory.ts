@@ -1,6 +1,7 @@
 import {
   workedMinutes,
   type AttendanceDaySummariesRequest,
+  type AttendanceRecord,
   type AttendanceExportRequest,
   type ExportFormat,
   type HistoryPeriod,
@@ -62,4 +63,15 @@ export function utcDayRange(dayKey: string): { start: number; end: number } | nu
   // Date.UTC rolls 2025-02-30 over into March: such a key names no day.
   if (new Date(start).toISOString().slice(0, 10) !== dayKey) return null;
   return { start, end: start + 86_400_000 };
+}
+
+/**
+ * When the employee clocked in again after the day's last exit and has not left since: the moment of
+ * that entry, or null. Voided records count for nothing.
+ */
+export function reentryAfterLastExit(records: readonly AttendanceRecord[]): Date | null {
+  const kept = records.filter((record) => record.voidedBy === undefined);
+  const last = kept.at(-1);
+  if (!last || last.type !== 'entrada') return null;
+  return kept.some((record) => record.type === 'salida') ? last.timestamp.toDate() : null;
 }

@@ -207,6 +207,7 @@ const ownPlaceholderTexts = [
   'reportproblemscreen.reportLimitMessage',
   'feedback.deleteAllAttendanceMessage',
   'feedback.deleteAllLocationsMessage',
+  'feedback.clockedInAgain',
 ];
 
 const fixedTexts: [string, string, string][] = [

@@ -288,6 +288,7 @@ export const en = {
     leave: 'Leave without saving',
     nothingToExportTitle: 'Nothing to export',
     nothingToExportMessage: 'No records match this period and search, so there is no file to export.',
+    clockedInAgain: 'Clocked in again at {{time}} after the last exit, and still in.',
   },
   locationhistoryscreen: {
     locationsHistoryTitle: 'Locations History',

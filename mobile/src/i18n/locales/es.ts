@@ -291,6 +291,7 @@ export const es = {
     leave: 'Salir sin guardar',
     nothingToExportTitle: 'Nada que exportar',
     nothingToExportMessage: 'Ningún registro coincide con este período y esta búsqueda, así que no hay archivo que exportar.',
+    clockedInAgain: 'Volvió a fichar la entrada a las {{time}} tras la última salida y sigue dentro.',
   },
   locationhistoryscreen: {
     locationsHistoryTitle: 'Historial de ubicaciones',

@@ -77,6 +77,24 @@ function open() {
 }
 const row = (user: { uid: string }, day: string) => `history-row-${user.uid}-${day}`;
 
+it('the detail says when the employee clocked in again after the last exit', async () => {
+  const rita = await signedInAs(server.client, 'Rita Vuelta');
+  await register(rita, 'entrada', utc('2026-03-04', '08:00'));
+  await register(rita, 'salida', utc('2026-03-04', '12:00'));
+  await register(rita, 'entrada', utc('2026-03-04', '13:30'));
+  await signedInAs(server.client, 'Jefa Admin', promote);
+  open();
+  fireEvent.press(await screen.findByTestId(row(rita, '2026-03-04'), {}, { timeout: 10_000 }));
+  expect(screen.getByTestId('history-detail-last-exit')).toHaveTextContent(formatTimeOfDay(utc('2026-03-04', '12:00'), 'en', '12'));
+  expect(screen.getByTestId('history-detail-reentry')).toHaveTextContent(
+    `Clocked in again at ${formatTimeOfDay(utc('2026-03-04', '13:30'), 'en', '12')} after the last exit, and still in.`,
+  );
+  // A day that ended with an exit says nothing of the kind.
+  fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+  fireEvent.press(await screen.findByTestId(row(ana, '2026-03-02')));
+  expect(screen.queryByTestId('history-detail-reentry')).toBeNull();
+});
+
 it('shows each day with its hours; the detail has first entry and last exit and opens the map list', async () => {
   open();
   fireEvent.press(await screen.findByTestId(row(ana, '2026-03-02'), {}, { timeout: 10_000 }));

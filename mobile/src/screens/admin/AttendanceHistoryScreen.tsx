@@ -11,6 +11,7 @@ import {
   formatHoursDecimal,
   hasFilters,
   NO_FILTERS,
+  reentryAfterLastExit,
   summariesRequest,
   type HistoryFilters,
 } from '../../domain/admin/dayHistory';
@@ -31,6 +32,7 @@ const viewerTimeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 function summaryTexts(summary: DaySummary, t: Lookup, language: string, timeFormat: string): SummaryTexts {
   const time = (moment: Date | null) => (moment ? formatTimeOfDay(moment, language, timeFormat) : null);
+  const reentryTime = reentryAfterLastExit(summary.records);
   return {
     key: `${summary.userId}-${summary.date}`,
     name: summary.name ?? t('attendancehistoryscreen.unknownUser'),
@@ -41,6 +43,7 @@ function summaryTexts(summary: DaySummary, t: Lookup, language: string, timeForm
     lastExit: summary.lastExit ? formatTimeOfDay(summary.lastExit, language, timeFormat) : t('attendancehistoryscreen.notRegisteredExit'),
     firstEntryServer: time(summary.firstEntryReceivedAt),
     lastExitServer: time(summary.lastExitReceivedAt),
+    reentry: reentryTime ? t('feedback.clockedInAgain', { time: formatTimeOfDay(reentryTime, language, timeFormat) }) : null,
   };
 }
 

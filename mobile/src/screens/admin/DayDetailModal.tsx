@@ -17,6 +17,8 @@ export interface SummaryTexts {
   /** When the server stored the first entry and the last exit; null when unknown. */
   firstEntryServer: string | null;
   lastExitServer: string | null;
+  /** Says when the employee clocked in again after the last exit, still in; null otherwise. */
+  reentry: string | null;
 }
 
 interface DayDetailModalProps {
@@ -92,6 +94,11 @@ export function DayDetailModal({ summary, onClose, onViewLocations }: DayDetailM
               false,
               summary.lastExitServer,
             )}
+            {summary.reentry ? (
+              <Text style={styles.reentry} testID="history-detail-reentry">
+                {summary.reentry}
+              </Text>
+            ) : null}
             {row('time-outline', 'attendancehistoryscreen.hoursWorkedLabel', summary.hours, 'history-detail-hours', true)}
             <Pressable accessibilityRole="button" onPress={onViewLocations} style={styles.button} testID="history-view-locations">
               <Icon name="map-outline" size={20} color={Palette.card} />
@@ -105,6 +112,7 @@ export function DayDetailModal({ summary, onClose, onViewLocations }: DayDetailM
 }
 
 const styles = StyleSheet.create({
+  reentry: { fontSize: 14, fontWeight: '600', color: Palette.textPrimary, marginVertical: 6 },
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: Palette.backdropDark },
   card: { ...readableColumn, backgroundColor: Palette.card, borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: 20 },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 16 },
