@@ -180,11 +180,16 @@ describe('RegisterScreen and WelcomeScreen', () => {
     await server.client.auth.signOut().catch(() => undefined);
     renderStack([{ name: 'Login' }, { name: 'AccessCode' }, { name: 'Register', params: { accessCode: TEST_ACCESS_CODE } }]);
     const email = uniqueEmail('register');
+    expect(screen.getByTestId('register-submit-reason')).toHaveTextContent('Fill in your name, e-mail, phone and password to sign up.');
     fireEvent.changeText(screen.getByTestId('register-name'), 'Noa Gil');
     fireEvent.changeText(screen.getByTestId('register-phone'), '+34 600-123-456');
     fireEvent.changeText(screen.getByTestId('register-email'), email);
     fireEvent.changeText(screen.getByTestId('register-password'), 'Abcde1!x');
+    // While disabled, the button says what it still needs.
+    expect(screen.getByTestId('register-submit')).toBeDisabled();
+    expect(screen.getByTestId('register-submit-reason')).toHaveTextContent('Accept the privacy policy to sign up.');
     fireEvent.press(screen.getByTestId('register-privacy'));
+    expect(screen.queryByTestId('register-submit-reason')).toBeNull();
     fireEvent.press(screen.getByTestId('register-submit'));
     await screen.findByTestId('welcome-next');
     const user = server.client.auth.currentUser;
