@@ -61,7 +61,11 @@ async function save(page: Page) {
 /** Picks hh:mm in the browser's time field and confirms it in the dialog. */
 async function pickTime(page: Page, opener: string, time: string, title: string) {
   await page.getByTestId(opener).click();
-  await page.getByLabel('time', { exact: true }).fill(time);
+  // The time dialog and its field are both named after what is picked.
+  await page
+    .getByRole('dialog', { name: en(title) })
+    .getByLabel(en(title), { exact: true })
+    .fill(time);
   await page.getByRole('button', { name: en('reminderscreen.confirm'), exact: true }).click();
   await expect(page.getByText(en(title))).toBeVisible();
   await page.getByTestId('reminders-confirm').click();
