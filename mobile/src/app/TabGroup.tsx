@@ -1,11 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Icon, type IconName } from '../ui/Icon';
 import { useT } from '../i18n/lookup';
 import { useKeyboardShown } from '../platform/useKeyboardShown';
 import { TAB_ROUTE_NAMES, useRootNavigation, type TabParamList, type TabRouteName } from '../navigation';
-import { ScreenLandmark } from './ScreenLandmark';
 import { TAB_SCREENS } from './screens';
 import { Palette } from '../ui/palette';
 
@@ -35,8 +34,13 @@ export function TabGroup({ initialRouteName }: { initialRouteName?: TabRouteName
   return (
     <Tab.Navigator
       initialRouteName={firstTab.current ?? 'Home'}
-      // Landmarks for the browser: each tab is the page's main content, the bar its navigation.
-      screenLayout={({ children }) => <ScreenLandmark>{children}</ScreenLandmark>}
+      // Landmarks for the browser: each tab is the page's main content (a tab not shown is not drawn),
+      // the bar its navigation.
+      screenLayout={({ children }) => (
+        <View role="main" style={styles.landmark}>
+          {children}
+        </View>
+      )}
       tabBar={(props) => (
         <View role="navigation" aria-label={t('controls.mainNavigation')}>
           <BottomTabBar {...props} />
@@ -67,3 +71,7 @@ export function TabGroup({ initialRouteName }: { initialRouteName?: TabRouteName
     </Tab.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  landmark: { flex: 1 },
+});
