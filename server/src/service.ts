@@ -18,10 +18,12 @@ import { policyPage } from './http/policy-page';
 import { supportRoutes } from './http/support-routes';
 import { webApp } from './http/web';
 import { LiveHub } from './live/index';
-import { createMailer } from './mail/index';
+import { SmtpMailer, createMailer, type MailRetry } from './mail/index';
+import { ServiceMetrics } from './metrics/index';
+import { MetricsServer, metricsRoute } from './metrics/serve';
 import { MIGRATIONS } from './migrations';
 import { roleFromStore } from './rules/index';
-import { openStore, type DocumentStore } from './store/index';
+import { openStore, sqliteFile, type DocumentStore } from './store/index';
 import { ProblemReports } from './support/problem-reports';
 import type { DocTables } from './store/tables';
 import { logFailure } from './store/unavailable';
@@ -45,6 +47,8 @@ export interface ServiceOptions {
   liveHeartbeatMs?: number;
   /** Close entries left open after the working window, at start and every minute (default true). */
   autoClose?: boolean;
+  /** How soon an e-mail the SMTP server refused is tried again. */
+  mailRetry?: MailRetry;
 }
 
 /** Every module wired together, not yet listening. */
@@ -60,6 +64,10 @@ export interface Service {
   /** The closed pay periods, as every write of this process is judged by them. */
   periods: PayPeriods;
   log: Logger;
+  /** The Prometheus metrics; null when neither METRICS_PORT nor METRICS_TOKEN is set. */
+  metrics: ServiceMetrics | null;
+  /** Starts the metrics' own port (METRICS_PORT) if set; resolves with its port, or null. */
+  listenMetrics(): Promise<number | null>;
   releaseLogs(): void;
   /** Stops listening (if it did) and closes everything; safe to call more than once. */
   close(): Promise<void>;
@@ -93,8 +101,15 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     migrations: MIGRATIONS,
     derived: DERIVED_TABLES,
   });
+  const metrics = config.metricsPort !== null || config.metricsToken !== null ? new ServiceMetrics() : null;
   const mailer = createMailer(
-    { smtpUrl: config.smtpUrl ?? undefined, mailFrom: config.mailFrom ?? undefined, dataDir: config.dataDir },
+    {
+      smtpUrl: config.smtpUrl ?? undefined,
+      mailFrom: config.mailFrom ?? undefined,
+      dataDir: config.dataDir,
+      retry: options.mailRetry,
+      onFailure: metrics ? () => metrics.mailFailed() : undefined,
+    },
     log,
   );
   const hub = new LiveHub(store, (err) => logFailure(log, err, 'live update failed'));
@@ -105,7 +120,9 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     graceMs: config.autoCloseAfterMinutes * 60_000,
     log,
     periods,
+    metrics,
   });
+  const metricsServer = metrics && config.metricsPort !== null ? new MetricsServer(metrics) : null;
   let app: FastifyInstance | null = null;
   let auth: Auth | null = null;
   try {
@@ -118,8 +135,21 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       requestTimeoutMs: config.httpRequestTimeoutSeconds * 1000,
       keepAliveMs: config.httpKeepAliveSeconds * 1000,
       databaseAvailable: store.driver.available?.bind(store.driver),
+      metrics,
     });
     app = http;
+    if (metrics) {
+      const authParts = auth;
+      metrics.observe({
+        liveConnections: () => http.websocketServer?.clients.size ?? 0,
+        liveSubscriptions: () => hub.subscriberCount,
+        hashQueue: () => authParts.hashLoad(),
+        databasePool: () => store.driver.poolStats?.() ?? null,
+        walFile: store.dialect === 'sqlite' && !options.inMemory ? `${sqliteFile(config)}-wal` : null,
+        mailSpooled: mailer instanceof SmtpMailer ? () => mailer.spooled : undefined,
+      });
+      if (config.metricsToken) metricsRoute(http, metrics, config.metricsToken);
+    }
     await http.register(authRoutes, { service: auth.service, publicUrl: config.publicUrl ?? undefined });
     await http.register(docRoutes, {
       store,
@@ -129,6 +159,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       writesPerUserPerMinute: config.writesPerUserPerMinute,
       orgTimeZone: config.orgTimeZone,
       periods,
+      metrics,
     });
     await http.register(adminRoutes, { store, authenticator: auth.authenticator, roles, periods });
     await http.register(periodRoutes, { periods, authenticator: auth.authenticator, roles });
@@ -137,6 +168,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       authenticator: auth.authenticator,
       roles,
       heartbeatMs: options.liveHeartbeatMs,
+      metrics,
       limits: {
         subscriptionsPerSocket: config.liveSubscriptionsPerSocket,
         perUser: config.liveSocketsPerUser,
@@ -170,10 +202,13 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       log,
       autoClose,
       periods,
+      metrics,
+      listenMetrics: async () => (metricsServer ? metricsServer.listen(config.metricsHost, config.metricsPort ?? 0) : null),
       releaseLogs: () => out.release(),
       close: () => {
         closing ??= (async () => {
           await http.close();
+          await metricsServer?.close();
           await autoClose.stop();
           periods.stop();
           hub.close();
