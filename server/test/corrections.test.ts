@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   ROUTES,
   Timestamp,
@@ -10,6 +10,8 @@ import {
 } from '@tessaro/protocol';
 import { AttendanceAutoClose } from '../src/attendance/index';
 import { auditSince } from '../src/audit/index';
+import { instantOfTyped, parseCorrectArgs } from '../src/cli/corrections';
+import { run } from '../src/cli/run';
 import { describeEachDriver } from './drivers';
 import { errorCode, type ApiResponse, type TestServer, type TestUser } from './harness';
 
@@ -69,7 +71,11 @@ describeEachDriver('attendance corrections', (driver) => {
     const [entry] = await seed(['entrada', '09:00']);
     const exit = await ok({ kind: 'add', userId: alice.uid, type: 'salida', time: wire(at('15:00')), reason: 'forgot to clock out' });
 
-    expect(await doc(exit)).toMatchObject({ type: 'salida', addedBy: admin.uid, corrections: [{ kind: 'add', reason: 'forgot to clock out' }] });
+    expect(await doc(exit)).toMatchObject({
+      type: 'salida',
+      addedBy: admin.uid,
+      corrections: [{ kind: 'add', reason: 'forgot to clock out' }],
+    });
     expect((await doc(exit)).latitude).toBeUndefined();
     expect((await doc(exit)).receivedAt).toBeInstanceOf(Timestamp);
     const closed = await doc(entry);
@@ -129,8 +135,16 @@ describeEachDriver('attendance corrections', (driver) => {
   });
 
   it.each([
-    ['a time in the future', () => ({ kind: 'add', userId: alice.uid, type: 'salida', time: wire(Timestamp.fromMillis(Date.now() + 3_600_000)) }), 'future'],
-    ['an exit right after an exit', () => ({ kind: 'add', userId: alice.uid, type: 'salida', time: wire(at('18:00')) }), 'follow another exit'],
+    [
+      'a time in the future',
+      () => ({ kind: 'add', userId: alice.uid, type: 'salida', time: wire(Timestamp.fromMillis(Date.now() + 3_600_000)) }),
+      'future',
+    ],
+    [
+      'an exit right after an exit',
+      () => ({ kind: 'add', userId: alice.uid, type: 'salida', time: wire(at('18:00')) }),
+      'follow another exit',
+    ],
     ['an exit before any entry', () => ({ kind: 'add', userId: alice.uid, type: 'salida', time: wire(at('08:00')) }), 'no entry before it'],
     [
       'a session over 24 hours',
@@ -160,7 +174,11 @@ describeEachDriver('attendance corrections', (driver) => {
 
   it('a closed pay period refuses a correction until it is reopened', async () => {
     const [entry] = await seed(['entrada', '09:00']);
-    const closed = await admin.api.post<ClosePayPeriodResponse>(ROUTES.payPeriodClose, { from: '2026-03-01', to: '2026-03-31', reason: 'paid' });
+    const closed = await admin.api.post<ClosePayPeriodResponse>(ROUTES.payPeriodClose, {
+      from: '2026-03-01',
+      to: '2026-03-31',
+      reason: 'paid',
+    });
     expect(closed.status).toBe(200);
     const body = { kind: 'add', userId: alice.uid, type: 'salida', time: wire(at('15:00')), reason: 'forgot' };
     const refused = await correct(body);
@@ -170,5 +188,46 @@ describeEachDriver('attendance corrections', (driver) => {
     await admin.api.post(ROUTES.payPeriodReopen, { from: '2026-03-01', to: '2026-03-31', reason: 'late fix' });
     await ok(body);
     expect((await day()).totalHours).toBe(6);
+  });
+
+  it('the operator corrects from the command line: the record and the audit entry name "operator"', async () => {
+    const [entry, exit] = await seed(['entrada', '09:00'], ['salida', '12:00'], ['salida', '12:01']).then((ids) => [ids[0], ids[2]]);
+    const env = {
+      DATA_DIR: server.dataDir,
+      ORG_TIME_ZONE: 'UTC',
+      ...(server.server.config.databaseUrl ? { DATABASE_URL: server.server.config.databaseUrl } : {}),
+    };
+    const voided = await run(['correct', 'void', '--id', exit, '--reason', 'double tap'], env);
+    expect(voided, voided.err).toMatchObject({ code: 0, out: `Voided attendance record ${exit}.` });
+    const moved = await run(['correct', 'move', '--id', entry, '--at', '2026-03-10T09:30+01:00', '--reason', 'badge shows 08:30'], env);
+    expect(moved, moved.err).toMatchObject({ code: 0 });
+    expect((await doc(entry)).timestamp).toEqual(at('08:30'));
+    const unknown = await run(
+      ['correct', 'add', '--email', 'nobody@example.com', '--type', 'salida', '--at', '2026-03-10T15:00', '--reason', 'x'],
+      env,
+    );
+    expect([unknown.code, unknown.err]).toEqual([1, 'No account has the e-mail address nobody@example.com']);
+    expect((await day()).totalHours).toBe(3.5);
+    const audit = (await auditSince(server.store.driver.db, since)).filter((e) => e.action === 'attendance.correct');
+    expect(audit.map((e) => e.by)).toEqual(['operator', 'operator']);
+  });
+});
+
+describe('correction command arguments', () => {
+  it.each([
+    [['move', '--id', 'r1', '--reason', 'x'], 'missing --at'],
+    [['add', '--email', 'a@b.c', '--type', 'in', '--at', '2026-03-10T09:00', '--reason', 'x'], '--type is entrada or salida'],
+    [['void', '--id', 'r1', '--at', '2026-03-10T09:00', '--reason', 'x'], 'Unknown option "--at"'],
+    [['move', '--id', 'r1', '--at', '10/03/2026 09:00', '--reason', 'x'], '--at is written'],
+    [['undo', '--id', 'r1'], 'Unknown command "correct undo"'],
+  ])('refuses %j', (args, message) => {
+    const [kind, ...rest] = args;
+    expect(() => parseCorrectArgs(kind, rest)).toThrow(message);
+  });
+
+  it("reads a time without offset on the organisation's clock, across a change of summer time", () => {
+    expect(new Date(instantOfTyped('2026-03-28T09:00', 'Europe/Madrid')).toISOString()).toBe('2026-03-28T08:00:00.000Z');
+    expect(new Date(instantOfTyped('2026-03-30 09:00', 'Europe/Madrid')).toISOString()).toBe('2026-03-30T07:00:00.000Z');
+    expect(new Date(instantOfTyped('2026-03-30T09:00Z', 'Europe/Madrid')).toISOString()).toBe('2026-03-30T09:00:00.000Z');
   });
 });
