@@ -161,7 +161,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       periods,
       metrics,
     });
-    await http.register(adminRoutes, { store, authenticator: auth.authenticator, roles, periods });
+    await http.register(adminRoutes, { store, authenticator: auth.authenticator, roles, periods, metrics });
     await http.register(periodRoutes, { periods, authenticator: auth.authenticator, roles });
     await http.register(liveRoute, {
       hub,

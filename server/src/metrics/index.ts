@@ -13,9 +13,13 @@ export interface MetricSources {
   mailSpooled?: () => number;
 }
 
-export interface BackupResult {
+/** One backup's outcome, as the backup job reports it. */
+export interface BackupOutcome {
   ok: boolean;
-  durationMs: number;
+  /** How long it took, failed or not. */
+  ms: number;
+  /** The copy's size (when it succeeded). */
+  bytes?: number;
 }
 
 // Durations of API requests: most take milliseconds, a payroll export or a queued sign-in seconds.
@@ -72,7 +76,7 @@ export class ServiceMetrics {
   });
   private readonly backups = new Counter({
     name: 'tessaro_backups_total',
-    help: 'Scheduled backups, by result',
+    help: 'Backups (scheduled or by the operator tool), by result',
     labelNames: ['result'] as const,
     registers: [this.registry],
   });
@@ -84,6 +88,11 @@ export class ServiceMetrics {
   private readonly lastBackupDuration = new Gauge({
     name: 'tessaro_backup_last_duration_seconds',
     help: 'How long the last backup took, whatever its result',
+    registers: [this.registry],
+  });
+  private readonly lastBackupBytes = new Gauge({
+    name: 'tessaro_backup_last_success_bytes',
+    help: 'Size of the copy the last backup that succeeded made',
     registers: [this.registry],
   });
 
@@ -189,11 +198,13 @@ export class ServiceMetrics {
     this.mailFailures.inc();
   }
 
-  /** For the scheduled backups: each run's result and duration. */
-  recordBackup({ ok, durationMs }: BackupResult): void {
+  /** Called by the backup job once per run, whatever its result. */
+  backupDone({ ok, ms, bytes }: BackupOutcome): void {
     this.backups.inc({ result: ok ? 'ok' : 'failed' });
-    this.lastBackupDuration.set(durationMs / 1000);
-    if (ok) this.lastBackupSuccess.set(Date.now() / 1000);
+    this.lastBackupDuration.set(ms / 1000);
+    if (!ok) return;
+    this.lastBackupSuccess.set(Date.now() / 1000);
+    if (bytes !== undefined) this.lastBackupBytes.set(bytes);
   }
 
   async text(): Promise<string> {
@@ -203,11 +214,6 @@ export class ServiceMetrics {
   get contentType(): string {
     return this.registry.contentType;
   }
-}
-
-/** Records a backup's result when metrics are on; a no-op otherwise. */
-export function recordBackup(metrics: ServiceMetrics | null, result: BackupResult): void {
-  metrics?.recordBackup(result);
 }
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
