@@ -38,6 +38,8 @@ export interface ServiceOptions {
   logLevel?: string;
   /** Keep log lines back until `releaseLogs()`, so something else can be printed first. */
   holdLogs?: boolean;
+  /** Where log lines go instead of stdout (a test reads them). */
+  logTo?: { write(line: string): void };
   rateLimits?: Partial<RateLimits>;
   /** The threads and queue of password hashing. */
   hashPool?: HashPoolOptions;
@@ -74,17 +76,17 @@ export interface Service {
 }
 
 /** A log destination that holds lines back until released. */
-function heldStdout(hold: boolean) {
+function heldStdout(hold: boolean, to: { write(line: string): void } = process.stdout) {
   let held: string[] | null = hold ? [] : null;
   return {
     write(line: string) {
       if (held) held.push(line);
-      else process.stdout.write(line);
+      else to.write(line);
     },
     release() {
       const lines = held ?? [];
       held = null;
-      for (const line of lines) process.stdout.write(line);
+      for (const line of lines) to.write(line);
     },
   };
 }
@@ -92,7 +94,7 @@ function heldStdout(hold: boolean) {
 /** The composition root: opens the database (running its migrations) and wires every module and route. */
 export async function buildService(options: ServiceOptions = {}): Promise<Service> {
   const config: ServerConfig = { ...loadConfig(options.env ?? process.env), ...options.config };
-  const out = heldStdout(options.holdLogs ?? false);
+  const out = heldStdout(options.holdLogs ?? false, options.logTo);
   const log = pino({ level: options.logLevel ?? 'info', base: undefined }, out);
 
   const { store, db } = await openStore(config, {

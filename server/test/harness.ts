@@ -5,6 +5,7 @@ import { ROUTES, Timestamp, docPath, type SignInResponse } from '@tessaro/protoc
 import { DEFAULT_RATE_LIMITS, type HashPoolOptions, type RateLimits } from '../src/auth/index';
 import type { ServerConfig } from '../src/config';
 import { startServer, type RunningServer } from '../src/index';
+import type { MailRetry } from '../src/mail/index';
 import { TEST_ACCESS_CODE, TEST_CLOCK_TOLERANCE_SECONDS, TEST_PASSWORD } from '../../scripts/test-server.cjs';
 import { Api } from './api';
 
@@ -44,6 +45,9 @@ export interface TestServerOptions {
   liveHeartbeatMs?: number;
   /** Runs the closing of entries left open on its own timer (default false: a test runs it with its own clock). */
   autoClose?: boolean;
+  /** Log lines go here (at `logLevel`) instead of stdout. */
+  logTo?: { write(line: string): void };
+  mailRetry?: MailRetry;
 }
 
 export interface TestUser {
@@ -89,6 +93,8 @@ export class TestServer {
       pollIntervalMs: options.pollIntervalMs ?? 50,
       liveHeartbeatMs: options.liveHeartbeatMs,
       autoClose: options.autoClose ?? false,
+      logTo: options.logTo,
+      mailRetry: options.mailRetry,
       config: {
         port: 0,
         host: '127.0.0.1',
