@@ -60,10 +60,10 @@ function freePort() {
   });
 }
 
-/** Replaces the one line that starts with `directive`; a missing one means the deploy file changed shape. */
-function replaceDirective(text, directive, line) {
-  const pattern = new RegExp(`^(\\s*)${directive.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\b[^\\n]*$`, 'm');
-  if (!pattern.test(text)) throw new Error(`deploy/nginx.conf has no "${directive}" line any more`);
+/** Replaces the one line that starts with `start`; a missing one means the deploy file changed shape. */
+function replaceDirective(text, start, line) {
+  const pattern = new RegExp(`^(\\s*)${start.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}[^\\n]*$`, 'm');
+  if (!pattern.test(text)) throw new Error(`deploy/nginx.conf has no "${start.trim()}" line any more`);
   return text.replace(pattern, (_match, indent) => `${indent}${line}`);
 }
 
@@ -71,10 +71,10 @@ function replaceDirective(text, directive, line) {
 function siteConfig(upstream, port, certificate) {
   let text = fs.readFileSync(DEPLOY_CONFIG, 'utf8');
   text = replaceDirective(text, 'server 127.0.0.1:', `server ${upstream};`);
-  text = replaceDirective(text, 'listen', `listen 127.0.0.1:${port} ssl http2;`);
-  text = replaceDirective(text, 'server_name', 'server_name localhost;');
+  text = replaceDirective(text, 'listen ', `listen 127.0.0.1:${port} ssl http2;`);
+  text = replaceDirective(text, 'server_name ', 'server_name localhost;');
   text = replaceDirective(text, 'ssl_certificate ', `ssl_certificate ${certificate.cert};`);
-  text = replaceDirective(text, 'ssl_certificate_key', `ssl_certificate_key ${certificate.key};`);
+  text = replaceDirective(text, 'ssl_certificate_key ', `ssl_certificate_key ${certificate.key};`);
   // The one line added: on this machine the browser and nginx would otherwise share 127.0.0.1.
   return text.replace(/^(\s*)proxy_pass [^\n]*$/m, (line, indent) => `${line}\n${indent}proxy_bind ${PROXY_ADDRESS};`);
 }
