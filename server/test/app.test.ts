@@ -97,6 +97,9 @@ describe('settings from the environment', () => {
       ...DEFAULT_CAPS,
       orgTimeZone: serverTimeZone(),
       autoCloseAfterMinutes: 5,
+      metricsPort: null,
+      metricsHost: '127.0.0.1',
+      metricsToken: null,
     });
     expect(loadConfig({ SUPPORT_EMAIL: ' help@example.org ' }).supportEmail).toBe('help@example.org');
     expect(loadConfig({ PORT: '0', DATA_DIR: '/srv/t', PUBLIC_URL: 'https://t.example.org/' })).toMatchObject({
@@ -115,6 +118,11 @@ describe('settings from the environment', () => {
     });
     expect(loadConfig({ ORG_TIME_ZONE: 'America/Bogota' }).orgTimeZone).toBe('America/Bogota');
     expect(loadConfig({ DATABASE_POOL_SIZE: '20' }).databasePoolSize).toBe(20);
+    expect(loadConfig({ METRICS_PORT: '9464', METRICS_HOST: '0.0.0.0', METRICS_TOKEN: 'a-token-of-16-chars' })).toMatchObject({
+      metricsPort: 9464,
+      metricsHost: '0.0.0.0',
+      metricsToken: 'a-token-of-16-chars',
+    });
   });
 
   it.each([
@@ -132,6 +140,9 @@ describe('settings from the environment', () => {
     [{ ORG_TIME_ZONE: 'Madrid' }],
     [{ AUTO_CLOSE_AFTER_MINUTES: '1.5' }],
     [{ DATABASE_POOL_SIZE: '1' }],
+    [{ METRICS_PORT: '65536' }],
+    [{ METRICS_PORT: 'nine' }],
+    [{ METRICS_TOKEN: 'short-token' }],
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });
