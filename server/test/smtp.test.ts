@@ -158,6 +158,8 @@ describe('e-mail through a real SMTP server', () => {
         subject,
         replyTo: undefined,
       });
+      // Headers a receiving server checks before it trusts a message.
+      expect([mail.messageId?.endsWith('@time.example.org>'), mail.date instanceof Date]).toEqual([true, true]);
       const link = /https:\S+\/reset-password\?token=[\w%-]+/.exec(mail.text ?? '')?.[0];
       expect(link?.startsWith(`${PUBLIC_URL}/reset-password?token=`)).toBe(true);
       expect(mail.html).toContain(`href="${link}"`);

@@ -1,21 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
-import { sendError } from '../http/errors';
-import { bearerMatches, type ServiceMetrics } from './index';
+import type { ServiceMetrics } from './index';
 
 export const METRICS_PATH = '/metrics';
-
-/** `/metrics` on the main port, for whoever presents the bearer token. */
-export function metricsRoute(app: FastifyInstance, metrics: ServiceMetrics, token: string): void {
-  app.get(METRICS_PATH, async (req, reply) => {
-    if (!bearerMatches(req.headers.authorization, token)) {
-      reply.header('www-authenticate', 'Bearer realm="metrics"');
-      return sendError(reply, 401, 'unauthenticated', 'the metrics need the METRICS_TOKEN as a bearer token');
-    }
-    return reply.type(metrics.contentType).send(await metrics.text());
-  });
-}
 
 /** `/metrics` alone on a port of its own (by default reachable from this machine only). */
 export class MetricsServer {
