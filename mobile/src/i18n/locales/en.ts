@@ -288,6 +288,7 @@ export const en = {
     closedPeriodsLine: 'Closed pay periods: {{periods}}',
     noClosedPeriods: 'No pay period is closed.',
     periodDates: '{{from}} to {{to}}',
+    datePlaceholder: 'YYYY-MM-DD',
     periodFrom: 'From (YYYY-MM-DD)',
     periodTo: 'To (YYYY-MM-DD)',
     closePeriod: 'Close pay period',

@@ -291,6 +291,7 @@ export const es = {
     closedPeriodsLine: 'Periodos de nómina cerrados: {{periods}}',
     noClosedPeriods: 'No hay ningún periodo de nómina cerrado.',
     periodDates: 'Del {{from}} al {{to}}',
+    datePlaceholder: 'AAAA-MM-DD',
     periodFrom: 'Desde (AAAA-MM-DD)',
     periodTo: 'Hasta (AAAA-MM-DD)',
     closePeriod: 'Cerrar periodo de nómina',

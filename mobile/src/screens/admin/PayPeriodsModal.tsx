@@ -124,7 +124,7 @@ function PeriodForm({ title, fixed, submitLabel, onCancel, onSubmit }: FormProps
         onChangeText={set}
         editable={!fixed}
         accessibilityLabel={label}
-        placeholder="YYYY-MM-DD"
+        placeholder={t('attendancehistoryscreen.datePlaceholder')}
         placeholderTextColor={Palette.fieldIcon}
         style={styles.input}
         testID={testID}
