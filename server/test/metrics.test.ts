@@ -70,6 +70,7 @@ describe('where /metrics answers', () => {
 describeEachDriver('metrics', (driver) => {
   let server: TestServer;
   let alice: TestUser;
+  let admin: TestUser;
   let seconds = 1_767_200_000;
   const entry = (user: TestUser, type: 'entrada' | 'salida' = 'entrada') => ({
     userId: user.uid,
@@ -83,26 +84,35 @@ describeEachDriver('metrics', (driver) => {
   beforeAll(async () => {
     server = await driver.start({ config: { metricsPort: 0 } });
     alice = await server.signUp();
+    admin = await server.signUpAdmin();
   });
   afterAll(() => server?.close());
 
-  it('count requests by route and status, writes and refusals by code', async () => {
+  it("count requests by route and status, writes (an administrator's correction too) and refusals by code", async () => {
     const before = await scrapeOwnPort(server);
     const route = `${ROUTES.docs}/:collection`;
     const added = await alice.api.post(docPath('attendance'), { data: encodeData(entry(alice)) });
     const refused = await alice.api.post(docPath('attendance'), { data: { type: 'entrada' } });
-    expect([added.status, errorCode(refused)]).toEqual([200, 'invalid-argument']);
+    const corrected = await admin.api.post(ROUTES.attendanceCorrect, {
+      kind: 'add',
+      userId: alice.uid,
+      type: 'salida',
+      time: new Timestamp(++seconds, 0).toJSON(),
+      reason: 'forgot to clock out',
+    });
+    expect([added.status, errorCode(refused), corrected.status]).toEqual([200, 'invalid-argument', 200]);
     const after = await scrapeOwnPort(server);
 
     const count = (scrape: Map<string, number>, status: string) =>
       total(scrape, 'tessaro_http_request_duration_seconds_count', { method: 'POST', route, status });
     expect(count(after, '200') - count(before, '200')).toBe(1);
     expect(count(after, '400') - count(before, '400')).toBe(1);
-    const seconds = (scrape: Map<string, number>) =>
+    const durations = (scrape: Map<string, number>) =>
       total(scrape, 'tessaro_http_request_duration_seconds_sum', { method: 'POST', route, status: '200' });
-    expect(seconds(after)).toBeGreaterThan(seconds(before));
+    expect(durations(after)).toBeGreaterThan(durations(before));
     const diff = (name: string, labels: Record<string, string>) => total(after, name, labels) - total(before, name, labels);
     expect(diff('tessaro_writes_total', { op: 'add' })).toBe(1);
+    expect(diff('tessaro_writes_total', { op: 'correct' })).toBe(1);
     expect(diff('tessaro_refusals_total', { code: 'invalid-argument' })).toBe(1);
   });
 
