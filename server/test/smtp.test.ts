@@ -7,6 +7,7 @@ import { SMTPServer } from 'smtp-server';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { ROUTES } from '@tessaro/protocol';
 import { TestServer } from './harness';
+import { scrapeOwnPort, total } from './metrics-scrape';
 
 const USER = 'tessaro';
 const PASS = 'smtp-secret-1';
@@ -113,7 +114,7 @@ const spooled = (server: TestServer) => fs.readdirSync(path.join(server.dataDir,
 const startServer = (smtpUrl: string, log: ReturnType<typeof logSink>, dataDir?: string) =>
   TestServer.start({
     dataDir,
-    config: { smtpUrl, mailFrom: FROM, publicUrl: PUBLIC_URL, supportEmail: SUPPORT },
+    config: { smtpUrl, mailFrom: FROM, publicUrl: PUBLIC_URL, supportEmail: SUPPORT, metricsPort: 0 },
     logLevel: 'info',
     logTo: log,
     mailRetry: RETRY,
@@ -190,10 +191,17 @@ describe('e-mail through a real SMTP server', () => {
     smtp.refusing = true;
     const user = await server.signUp();
     const refusedBefore = smtp.refused;
+    const failures = async () => total(await scrapeOwnPort(server), 'tessaro_mail_send_failures_total');
+    const waiting = async () => total(await scrapeOwnPort(server), 'tessaro_mail_spooled');
+    const failedBefore = await failures();
     expect((await server.api.post(ROUTES.passwordReset, { email: user.email })).status).toBe(200);
     // Refused at least twice: tried again, not dropped after the first.
     await vi.waitFor(() => expect(smtp.refused - refusedBefore).toBeGreaterThanOrEqual(2), WAIT);
     expect(smtp.to(user.email)).toEqual([]);
+    // The metrics show it waiting, and every refused attempt.
+    expect(await waiting()).toBe(1);
+    // Counted once the client has read the refusal, a moment after the SMTP server sent it.
+    await vi.waitFor(async () => expect((await failures()) - failedBefore).toBeGreaterThanOrEqual(2), WAIT);
     const failure = log.lines.find((l) => l.msg.startsWith('Sending e-mail failed') && l.to === user.email);
     expect(failure).toMatchObject({ level: 50, err: expect.stringContaining('451') });
     // The log names the failure, never the link.
@@ -202,7 +210,14 @@ describe('e-mail through a real SMTP server', () => {
     smtp.refusing = false;
     await vi.waitFor(() => expect(smtp.to(user.email)).toHaveLength(1), WAIT);
     await vi.waitFor(() => expect(spooled(server)).toEqual([]), WAIT);
-    expect(log.lines.find((l) => l.msg === 'E-mail sent' && l.to === user.email)?.attempts).toBeGreaterThanOrEqual(3);
+    expect(await waiting()).toBe(0);
+    // Logged once the spool file is gone.
+    const sent = await vi.waitFor(() => {
+      const line = log.lines.find((l) => l.msg === 'E-mail sent' && l.to === user.email);
+      if (!line) throw new Error('not logged yet');
+      return line;
+    }, WAIT);
+    expect(sent.attempts).toBeGreaterThanOrEqual(3);
   });
 });
 
