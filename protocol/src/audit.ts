@@ -21,6 +21,8 @@ export const AUDIT_ACTIONS = [
   // An administrator or the operator closing a pay period once payroll is done, and reopening it.
   'period.close',
   'period.reopen',
+  // The server removing records past their retention (a count, no record named).
+  'retention.remove',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
@@ -45,7 +47,7 @@ export interface AuditEntry {
   target: string | null;
   /** Changed fields with their values before and after (access codes themselves are never kept). */
   fields?: Record<string, AuditFieldChange>;
-  /** How many records a delete-all removed. */
+  /** How many records a delete-all or a retention run removed. */
   deleted?: number;
 }
 
