@@ -16,6 +16,7 @@ export const AUDIT_ACTION_KEYS: { readonly [A in AuditAction]: string } = {
   'user.delete': 'auditlogscreen.userDelete',
   'period.close': 'auditlogscreen.periodClose',
   'period.reopen': 'auditlogscreen.periodReopen',
+  'attendance.correct': 'auditlogscreen.attendanceCorrect',
   'retention.remove': 'auditlogscreen.retentionRemove',
 };
 

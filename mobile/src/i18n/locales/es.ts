@@ -655,6 +655,7 @@ export const es = {
     userDelete: 'Cuenta eliminada',
     periodClose: 'Periodo de nómina cerrado',
     periodReopen: 'Periodo de nómina reabierto',
+    attendanceCorrect: 'Registro de asistencia corregido',
     retentionRemove: 'Registros antiguos eliminados (plazo de conservación)',
     headHash: 'Hash de cabeza',
     headHashHint: 'Guarde este hash: más adelante demuestra que ninguna entrada hasta él ha cambiado.',
