@@ -39,6 +39,9 @@ export interface BackupStatus {
   lastBytes: number | null;
 }
 
+/** One scheduled backup's outcome, as the hook hears it. */
+export type BackupOutcome = { ok: true; file: string; bytes: number; ms: number } | { ok: false; file: string; ms: number; error: string };
+
 const HOUR_MS = 60 * 60_000;
 // setTimeout holds at most about 24.8 days; a longer wait is taken in steps.
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -71,12 +74,29 @@ export class BackupScheduler {
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
   private stopped = false;
+  private readonly listeners = new Set<(outcome: BackupOutcome) => void>();
 
   constructor(
     private readonly config: StorageConfig & { backupDir: string; backupEveryHours: number; backupKeep: number },
     private readonly log: Logger,
     private readonly now: () => number = Date.now,
   ) {}
+
+  /** Hears each backup's outcome (for the metrics); returns the way to stop hearing. */
+  onBackup(listener: (outcome: BackupOutcome) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private tell(outcome: BackupOutcome): void {
+    for (const listener of this.listeners) {
+      try {
+        listener(outcome);
+      } catch (err) {
+        this.log.error({ err }, 'a backup listener failed');
+      }
+    }
+  }
 
   status(): Readonly<BackupStatus> {
     return { ...this.state };
@@ -124,23 +144,27 @@ export class BackupScheduler {
       fs.mkdirSync(this.config.backupDir, { recursive: true });
       const { bytes } = await makeBackup(this.config, file);
       const removed = this.prune();
+      const ms = this.now() - started;
       Object.assign(this.state, {
         lastSuccessAt: this.now(),
         successes: this.state.successes + 1,
         consecutiveFailures: 0,
-        lastDurationMs: this.now() - started,
+        lastDurationMs: ms,
         lastFile: file,
         lastBytes: bytes,
       });
-      this.log.info({ file, bytes, durationMs: this.state.lastDurationMs, removed }, 'backup written');
+      this.log.info({ file, bytes, durationMs: ms, removed }, 'backup written');
+      this.tell({ ok: true, file, bytes, ms });
     } catch (err) {
+      const ms = this.now() - started;
       Object.assign(this.state, {
         lastFailureAt: this.now(),
         failures: this.state.failures + 1,
         consecutiveFailures: this.state.consecutiveFailures + 1,
-        lastDurationMs: this.now() - started,
+        lastDurationMs: ms,
       });
-      this.log.error({ err, file }, 'backup failed');
+      this.log.error({ err, file, durationMs: ms }, 'backup failed');
+      this.tell({ ok: false, file, ms, error: err instanceof Error ? err.message : String(err) });
     }
   }
 

@@ -1,5 +1,5 @@
 import { MAX_BATCH_WRITES, Timestamp, type CollectionName, type DocumentData } from '@tessaro/protocol';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import { appendAudit } from '../audit/index';
 import type { PeriodTables } from '../corrections/index';
@@ -27,32 +27,38 @@ export interface RetentionResult {
   workLocations: number;
 }
 
-/** The end (exclusive instant) and last day of the latest closed pay period, or null when none is closed. */
-async function lastClosed(db: Kysely<DocTables>): Promise<{ endMs: number; to: string } | null> {
-  const row = await db
+/** The closed pay periods as instants [startMs, endMs), earliest first. */
+async function closedPeriods(db: Kysely<DocTables>): Promise<{ startMs: number; endMs: number; from: string; to: string }[]> {
+  const rows = await db
     .withTables<PeriodTables>()
     .selectFrom('pay_periods')
-    .select(['to_day', 'end_ms'])
-    .orderBy('end_ms', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return row ? { endMs: Number(row.end_ms), to: row.to_day } : null;
+    .select(['from_day', 'to_day', 'start_ms', 'end_ms'])
+    .orderBy('start_ms')
+    .execute();
+  return rows.map((row) => ({ startMs: Number(row.start_ms), endMs: Number(row.end_ms), from: row.from_day, to: row.to_day }));
 }
 
-/** The latest time an attendance record stands for: its own, or the exit it was closed with. */
-function latestMs(data: DocumentData): number {
-  const times = [data.timestamp, data.exitTime].filter((t): t is Timestamp => t instanceof Timestamp).map((t) => t.toMillis());
-  return Math.max(...times);
+type Periods = Awaited<ReturnType<typeof closedPeriods>>;
+
+/** Every time a record stands for: its own, and the exit an entry was closed with. */
+function timesOf(data: DocumentData): number[] {
+  return [data.timestamp, data.exitTime].filter((t): t is Timestamp => t instanceof Timestamp).map((t) => t.toMillis());
+}
+
+/** Whether each of the record's times is before the cutoff and inside a closed pay period. */
+function removable(data: DocumentData, cutoffMs: number, periods: Periods): boolean {
+  const times = timesOf(data);
+  return times.length > 0 && times.every((ms) => ms < cutoffMs && periods.some((p) => ms >= p.startMs && ms < p.endMs));
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
 /**
- * Removes attendance records and work-location points older than their retention, once a day. An
- * attendance record goes only when it also lies on or before the last day of the latest closed pay
- * period: payroll not yet done keeps its records. Work-location points are not payroll and follow
- * their own limit alone. Removal goes through the store (day summaries, live readers) in batches,
- * each with one audit entry by the server, counting what it removed, in the same transaction.
+ * Removes attendance records and work-location points older than their retention, once a day. A
+ * record goes only when each of its times also lies inside a closed pay period: payroll not yet done
+ * (a period never closed, or reopened) keeps its records. Removal goes through the store (day
+ * summaries, live readers) in batches, each with one audit entry by the server counting what it
+ * removed, in the same transaction; a run that removes nothing is audited with a count of 0.
  */
 export class Retention {
   private timer: NodeJS.Timeout | null = null;
@@ -97,74 +103,81 @@ export class Retention {
     const nowMs = this.now();
     const result: RetentionResult = { attendance: 0, workLocations: 0 };
     const { attendanceDays, locationDays } = this.options;
-    if (locationDays !== null) {
-      const cutoff = nowMs - locationDays * DAY_MS;
-      result.workLocations = await this.remove('work_locations', cutoff, () => true, {
-        olderThan: iso(cutoff),
-      });
-    }
-    if (attendanceDays !== null) {
-      const cutoff = nowMs - attendanceDays * DAY_MS;
-      const closed = await lastClosed(this.options.store.driver.db);
-      if (closed) {
-        const bound = Math.min(cutoff, closed.endMs);
-        result.attendance = await this.remove(
-          'attendance',
-          bound,
-          (data) => latestMs(data) < bound,
-          { olderThan: iso(cutoff), lastClosedDay: closed.to },
-          async (trx, removed) => {
-            // A period reopened since the pass began keeps its records: the batch is undone.
-            const now = await lastClosed(trx);
-            if (!now || removed.some((data) => latestMs(data) >= now.endMs))
-              throw new Error('a closed pay period was reopened during the removal');
-          },
-        );
-      }
-    }
-    if (this.options.log && (result.attendance > 0 || result.workLocations > 0))
-      this.options.log.info(result, 'removed records past their retention');
+    if (locationDays !== null) result.workLocations = await this.removeOld('work_locations', nowMs - locationDays * DAY_MS);
+    if (attendanceDays !== null) result.attendance = await this.removeOld('attendance', nowMs - attendanceDays * DAY_MS);
+    this.options.log?.info(result, 'retention run: removed records past their retention');
     return result;
   }
 
-  /** Removes, batch by batch, the records of `collection` older than `beforeMs` that `eligible` allows. */
-  private async remove(
-    collection: CollectionName,
-    beforeMs: number,
-    eligible: (data: DocumentData) => boolean,
-    why: Record<string, string>,
-    check?: (trx: Kysely<DocTables>, removed: DocumentData[]) => Promise<void>,
-  ): Promise<number> {
+  /** Removes the records of `collection` before `cutoffMs` that closed pay periods hold; audits the run. */
+  private async removeOld(collection: CollectionName, cutoffMs: number): Promise<number> {
+    const why = { olderThan: iso(cutoffMs) };
     let total = 0;
-    // Records old enough that must stay (an entry closed after the bound, a handful at most): each
-    // page reaches past them, and holds at least a batch of records not seen before.
+    for (const period of await closedPeriods(this.options.store.driver.db)) {
+      if (period.startMs >= cutoffMs) break;
+      total += await this.removeIn(collection, period, cutoffMs, { ...why, payPeriod: `${period.from}..${period.to}` });
+    }
+    if (total === 0) {
+      await this.options.store.driver.write(async (trx) => {
+        await appendAudit(trx, { by: 'server', action: 'retention.remove', target: collection, deleted: 0, fields: fieldsOf(why) });
+        return { result: undefined, changes: [] };
+      }, 1);
+    }
+    return total;
+  }
+
+  /** Removes, batch by batch, the records of `collection` placed in `period` before `cutoffMs`. */
+  private async removeIn(
+    collection: CollectionName,
+    period: { startMs: number; endMs: number },
+    cutoffMs: number,
+    why: Record<string, string>,
+  ): Promise<number> {
+    const store = this.options.store;
+    let total = 0;
+    // Records placed here that must stay (an entry whose exit is outside closed periods, a handful at
+    // most): each page reaches past them, and holds at least a batch of records not seen before.
     const kept = new Set<string>();
     for (;;) {
       const limit = this.batchSize + kept.size;
-      const page: StoredDoc[] = await this.options.store.query({
+      const page: StoredDoc[] = await store.query({
         collection,
-        where: [['timestamp', '<', Timestamp.fromMillis(beforeMs)]],
+        where: [
+          ['timestamp', '>=', Timestamp.fromMillis(period.startMs)],
+          ['timestamp', '<', Timestamp.fromMillis(Math.min(period.endMs, cutoffMs))],
+        ],
         orderBy: [['timestamp', 'asc']],
         limit,
       });
+      const periods = await closedPeriods(store.driver.db);
       const doomed: StoredDoc[] = [];
       for (const doc of page) {
         if (kept.has(doc.id)) continue;
-        if (eligible(doc.data)) doomed.push(doc);
+        if (removable(doc.data, cutoffMs, periods)) doomed.push(doc);
         else kept.add(doc.id);
       }
       if (doomed.length > 0) {
         // Set, not added to, inside the hook: a transaction tried again counts once.
         let removedNow = 0;
         const hook: TransactionHook = async (trx, changes) => {
+          // Judged again inside the transaction, with a reopening held off until it ends: a period
+          // reopened since the page was read keeps its records (the batch is undone).
+          if (store.dialect === 'postgres') await sql`lock table pay_periods in share mode`.execute(trx);
+          const now = await closedPeriods(trx);
           const removed = changes.filter((c) => c.before !== null).map((c) => c.before!);
-          await check?.(trx, removed);
+          if (removed.some((data) => !removable(data, cutoffMs, now)))
+            throw new Error('a closed pay period was reopened during the removal');
           removedNow = removed.length;
           if (removed.length === 0) return;
-          const fields = Object.fromEntries(Object.entries(why).map(([name, value]) => [name, { after: value }]));
-          await appendAudit(trx, { by: 'server', action: 'retention.remove', target: collection, deleted: removed.length, fields });
+          await appendAudit(trx, {
+            by: 'server',
+            action: 'retention.remove',
+            target: collection,
+            deleted: removed.length,
+            fields: fieldsOf(why),
+          });
         };
-        await this.options.store.commit(
+        await store.commit(
           doomed.map((doc) => ({ op: 'delete' as const, collection, id: doc.id })),
           undefined,
           hook,
@@ -175,4 +188,8 @@ export class Retention {
     }
     return total;
   }
+}
+
+function fieldsOf(why: Record<string, string>) {
+  return Object.fromEntries(Object.entries(why).map(([name, value]) => [name, { after: value }]));
 }
