@@ -86,7 +86,8 @@ export function restoreSqlite(from: string, dataDir: string, dbFile: string): { 
   if (startsWith(from, 'PGDMP'))
     throw new CommandError(`${from} is a PostgreSQL backup: restore it with DATABASE_URL set to an empty database.`);
   if (!startsWith(from, SQLITE_MAGIC)) throw new CommandError(`${from} is not a SQLite backup.`);
-  const entries = fs.existsSync(dataDir) ? fs.readdirSync(dataDir) : [];
+  // A file system's own folder at its root (a mounted disk) is not data.
+  const entries = fs.existsSync(dataDir) ? fs.readdirSync(dataDir).filter((name) => name !== 'lost+found') : [];
   if (entries.length > 0)
     throw new CommandError(
       `DATA_DIR (${dataDir}) is not empty (${entries.slice(0, 3).join(', ')}${entries.length > 3 ? ', …' : ''}): restore fills an empty folder only. ` +
