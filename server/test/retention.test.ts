@@ -117,3 +117,17 @@ describeEachDriver('retention', (driver) => {
     expect(server.server.retention.enabled).toBe(false);
   });
 });
+
+it('the server runs it at start when a retention is set', async () => {
+  const server = await TestServer.start({ config: { attendanceRetentionDays: 365 } });
+  try {
+    expect(server.server.retention.enabled).toBe(true);
+    await expect
+      .poll(async () =>
+        (await auditSince(server.store.driver.db, null)).filter((e) => e.action === 'retention.remove').map((e) => [e.target, e.deleted]),
+      )
+      .toEqual([['attendance', 0]]);
+  } finally {
+    await server.close();
+  }
+});
