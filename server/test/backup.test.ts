@@ -5,6 +5,7 @@ import { Writable } from 'node:stream';
 import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GLOBAL_CONFIG_ID, ROUTES, Timestamp, docPath, encodeData, type DocumentData } from '@tessaro/protocol';
+import { auditSince } from '../src/audit/index';
 import { BackupScheduler, type BackupOutcome } from '../src/backup/index';
 import { onPath } from '../src/backup/postgres';
 import { run } from '../src/cli/run';
@@ -117,12 +118,13 @@ describeEachDriver('backup and restore', (driver) => {
           expect(doc.data).toMatchObject(sent!);
         }
 
-        // Each acknowledged move of the workplace has its audit entry, and the document holds the last one logged.
-        const entries = (await run(['audit', 'list'], targetEnv)).out;
-        for (const latitude of placesBefore) expect(entries).toContain(JSON.stringify(latitude));
+        // Each acknowledged move of the workplace has its audit entry, and the document holds the last one logged (newest first).
+        const moves = (await auditSince(restored.store.driver.db, null))
+          .filter((e) => e.action === 'configuration.change')
+          .map((e) => (e.fields?.workplaceLocation?.after as { latitude: number }).latitude);
+        expect(new Set(moves)).toEqual(new Set([...placesBefore, ...moves]));
         const config = await restored.store.get('appConfigurations', GLOBAL_CONFIG_ID);
-        const newest = /configuration\.change[^\n]*/.exec(entries)?.[0] ?? '';
-        expect(newest).toContain(JSON.stringify((config!.data.workplaceLocation as { latitude: number }).latitude));
+        expect(config!.data.workplaceLocation).toMatchObject({ latitude: moves[0] });
 
         const verified = await run(['audit', 'verify'], targetEnv);
         expect(verified, verified.out + verified.err).toMatchObject({ code: 0 });
@@ -131,7 +133,14 @@ describeEachDriver('backup and restore', (driver) => {
         const again = new Api(restored.url, employees[0].token);
         expect((await again.get(ROUTES.session)).status).toBe(200);
         const add = await again.post(docPath('attendance'), {
-          data: encodeData({ ...ackedBefore[0].data, timestamp: new Timestamp(1_767_999_999, 0) }),
+          data: encodeData({
+            userId: employees[0].uid,
+            email: employees[0].email,
+            type: 'entrada',
+            latitude: 1,
+            longitude: 1,
+            timestamp: new Timestamp(1_767_999_999, 0),
+          }),
         });
         expect(add.status).toBe(200);
       } finally {

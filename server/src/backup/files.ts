@@ -40,3 +40,8 @@ export function startsWith(file: string, magic: string): boolean {
 
 export const SQLITE_MAGIC = 'SQLite format 3\0';
 export const PG_DUMP_MAGIC = 'PGDMP';
+
+/** A backup or restore that could not be made: the message is for the operator. */
+export class BackupError extends Error {
+  override readonly name = 'BackupError';
+}

@@ -6,6 +6,8 @@ import { sqliteFile } from '../store/index';
 import { backupPostgres, restorePostgres } from './postgres';
 import { backupSqlite, restoreSqlite } from './sqlite';
 
+export { BackupError } from './files';
+
 type StorageConfig = Pick<ServerConfig, 'dataDir' | 'databaseUrl'>;
 
 /** A consistent copy of the configured database in `out` (SQLite file, or pg_dump custom archive). */

@@ -2,8 +2,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
-import { CommandError } from '../cli/errors';
-import { PG_DUMP_MAGIC, SQLITE_MAGIC, partialName, publish, startsWith } from './files';
+import { BackupError, PG_DUMP_MAGIC, SQLITE_MAGIC, partialName, publish, startsWith } from './files';
 
 /** The program's path on `PATH`, or null. */
 export function onPath(program: string, env: NodeJS.ProcessEnv): string | null {
@@ -34,14 +33,14 @@ function connection(databaseUrl: string, env: NodeJS.ProcessEnv): { url: string;
 function runProgram(program: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
     execFile(program, args, { env, maxBuffer: 16 * 1024 * 1024 }, (error, _stdout, stderr) => {
-      if (error) reject(new CommandError(`${path.basename(program)} failed: ${(stderr || error.message).trim()}`));
+      if (error) reject(new BackupError(`${path.basename(program)} failed: ${(stderr || error.message).trim()}`));
       else resolve();
     });
   });
 }
 
-function missing(program: string, command: string): CommandError {
-  return new CommandError(
+function missing(program: string, command: string): BackupError {
+  return new BackupError(
     `${program} is not on the PATH (Debian: apt-get install postgresql-client, of the server's major version or newer). ` +
       `With it installed elsewhere, run:\n  ${command}`,
   );
@@ -53,7 +52,7 @@ export async function backupPostgres(databaseUrl: string, out: string, env: Node
   const conn = connection(databaseUrl, env);
   const pgDump = onPath('pg_dump', env);
   if (!pgDump) throw missing('pg_dump', `pg_dump --format=custom --file=${out} --dbname='${conn.url}'`);
-  if (!fs.existsSync(path.dirname(target))) throw new CommandError(`The folder ${path.dirname(target)} does not exist.`);
+  if (!fs.existsSync(path.dirname(target))) throw new BackupError(`The folder ${path.dirname(target)} does not exist.`);
   const partial = partialName(target);
   try {
     await runProgram(pgDump, ['--format=custom', `--file=${partial}`, `--dbname=${conn.url}`], conn.env);
@@ -85,10 +84,10 @@ async function userTables(databaseUrl: string): Promise<string[]> {
 
 /** Restores a `pg_dump` archive into the empty database `databaseUrl`, all of it or nothing. */
 export async function restorePostgres(from: string, databaseUrl: string, env: NodeJS.ProcessEnv): Promise<void> {
-  if (!fs.existsSync(from)) throw new CommandError(`There is no file ${from}.`);
+  if (!fs.existsSync(from)) throw new BackupError(`There is no file ${from}.`);
   if (startsWith(from, SQLITE_MAGIC))
-    throw new CommandError(`${from} is a SQLite backup: restore it without DATABASE_URL, into an empty DATA_DIR.`);
-  if (!startsWith(from, PG_DUMP_MAGIC)) throw new CommandError(`${from} is not a pg_dump archive (custom format).`);
+    throw new BackupError(`${from} is a SQLite backup: restore it without DATABASE_URL, into an empty DATA_DIR.`);
+  if (!startsWith(from, PG_DUMP_MAGIC)) throw new BackupError(`${from} is not a pg_dump archive (custom format).`);
   const conn = connection(databaseUrl, env);
   const pgRestore = onPath('pg_restore', env);
   if (!pgRestore)
@@ -97,10 +96,10 @@ export async function restorePostgres(from: string, databaseUrl: string, env: No
   try {
     tables = await userTables(databaseUrl);
   } catch (error) {
-    throw new CommandError(`Cannot reach the database: ${error instanceof Error ? error.message : String(error)}`);
+    throw new BackupError(`Cannot reach the database: ${error instanceof Error ? error.message : String(error)}`);
   }
   if (tables.length > 0)
-    throw new CommandError(
+    throw new BackupError(
       `The database is not empty (it has ${tables.slice(0, 3).join(', ')}${tables.length > 3 ? ', …' : ''}): restore fills an empty database only. ` +
         'Create a new one (createdb) and point DATABASE_URL at it.',
     );

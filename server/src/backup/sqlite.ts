@@ -3,8 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { CommandError } from '../cli/errors';
-import { SQLITE_MAGIC, partialName, publish, startsWith } from './files';
+import { BackupError, SQLITE_MAGIC, partialName, publish, startsWith } from './files';
 
 // Plain JavaScript, so the worker runs the same under tsx, vitest and node. A thread of its own keeps
 // the copy and its check off the server's event loop.
@@ -61,17 +60,17 @@ function problemText(problems: string[]): string {
  */
 export async function backupSqlite(dbFile: string, out: string): Promise<{ bytes: number }> {
   if (!fs.existsSync(dbFile))
-    throw new CommandError(`There is no database at ${dbFile}: check DATA_DIR (or set DATABASE_URL for PostgreSQL).`);
+    throw new BackupError(`There is no database at ${dbFile}: check DATA_DIR (or set DATABASE_URL for PostgreSQL).`);
   const target = path.resolve(out);
   if (target === path.resolve(dbFile) || target.startsWith(`${path.resolve(dbFile)}-`))
-    throw new CommandError(`${out} is the database itself: write the backup elsewhere.`);
-  if (!fs.existsSync(path.dirname(target))) throw new CommandError(`The folder ${path.dirname(target)} does not exist.`);
+    throw new BackupError(`${out} is the database itself: write the backup elsewhere.`);
+  if (!fs.existsSync(path.dirname(target))) throw new BackupError(`The folder ${path.dirname(target)} does not exist.`);
   const partial = partialName(target);
   try {
     const answer = await copyInWorker(dbFile, partial);
-    if ('error' in answer) throw new CommandError(`The backup failed: ${answer.error}`);
+    if ('error' in answer) throw new BackupError(`The backup failed: ${answer.error}`);
     if (answer.problems.length > 0)
-      throw new CommandError(`The copy failed its integrity check and was removed: ${problemText(answer.problems)}`);
+      throw new BackupError(`The copy failed its integrity check and was removed: ${problemText(answer.problems)}`);
     publish(partial, target);
   } finally {
     fs.rmSync(partial, { force: true });
@@ -82,14 +81,14 @@ export async function backupSqlite(dbFile: string, out: string): Promise<{ bytes
 
 /** Puts the backup `from` in place as the database `dbFile` of the empty folder `dataDir`. */
 export function restoreSqlite(from: string, dataDir: string, dbFile: string): { bytes: number } {
-  if (!fs.existsSync(from)) throw new CommandError(`There is no file ${from}.`);
+  if (!fs.existsSync(from)) throw new BackupError(`There is no file ${from}.`);
   if (startsWith(from, 'PGDMP'))
-    throw new CommandError(`${from} is a PostgreSQL backup: restore it with DATABASE_URL set to an empty database.`);
-  if (!startsWith(from, SQLITE_MAGIC)) throw new CommandError(`${from} is not a SQLite backup.`);
+    throw new BackupError(`${from} is a PostgreSQL backup: restore it with DATABASE_URL set to an empty database.`);
+  if (!startsWith(from, SQLITE_MAGIC)) throw new BackupError(`${from} is not a SQLite backup.`);
   // A file system's own folder at its root (a mounted disk) is not data.
   const entries = fs.existsSync(dataDir) ? fs.readdirSync(dataDir).filter((name) => name !== 'lost+found') : [];
   if (entries.length > 0)
-    throw new CommandError(
+    throw new BackupError(
       `DATA_DIR (${dataDir}) is not empty (${entries.slice(0, 3).join(', ')}${entries.length > 3 ? ', …' : ''}): restore fills an empty folder only. ` +
         'Point DATA_DIR at a new folder, or move what is there aside first.',
     );
@@ -108,10 +107,10 @@ export function restoreSqlite(from: string, dataDir: string, dbFile: string): { 
       backup.close();
     }
   } catch (error) {
-    throw new CommandError(`${from} cannot be read as a database: ${error instanceof Error ? error.message : String(error)}`);
+    throw new BackupError(`${from} cannot be read as a database: ${error instanceof Error ? error.message : String(error)}`);
   }
-  if (problems.length > 0) throw new CommandError(`${from} failed its integrity check; nothing was restored: ${problemText(problems)}`);
-  if (tables < 2) throw new CommandError(`${from} is a SQLite file but not a Tessaro backup; nothing was restored.`);
+  if (problems.length > 0) throw new BackupError(`${from} failed its integrity check; nothing was restored: ${problemText(problems)}`);
+  if (tables < 2) throw new BackupError(`${from} is a SQLite file but not a Tessaro backup; nothing was restored.`);
   fs.mkdirSync(dataDir, { recursive: true });
   const partial = partialName(dbFile);
   try {

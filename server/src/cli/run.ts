@@ -1,5 +1,5 @@
 import { ConfigError, loadConfig, type ServerConfig } from '../config';
-import { makeBackup, restoreBackup } from '../backup/index';
+import { BackupError, makeBackup, restoreBackup } from '../backup/index';
 import { AccountStore } from '../auth/accounts';
 import { authDb, type AuthDb } from '../auth/tables';
 import { DERIVED_TABLES } from '../derived-tables';
@@ -169,7 +169,8 @@ export async function run(args: string[], env: NodeJS.ProcessEnv = process.env):
     return { code: 0, out: await command({ store: opened.store, accounts, db, orgTimeZone: config.orgTimeZone }), err: '' };
   } catch (error) {
     if (error instanceof UsageError) return usage(error);
-    if (error instanceof CommandError || error instanceof ConfigError) return { code: 1, out: '', err: error.message };
+    if (error instanceof CommandError || error instanceof BackupError || error instanceof ConfigError)
+      return { code: 1, out: '', err: error.message };
     return { code: 1, out: '', err: `Failed: ${error instanceof Error ? error.message : String(error)}` };
   } finally {
     await opened?.store.close();
