@@ -51,9 +51,17 @@ test('the attendance history downloads its day summaries as CSV and as XLSX', as
     .readFileSync(await csv.path(), 'utf8')
     .trim()
     .split('\n');
-  expect(lines[0]).toBe('Name,E-mail,Date,First entry,Last exit,Hours,Hours (h:mm),Records,Flag');
-  expect(lines.slice(1)).toEqual([
-    expect.stringMatching(new RegExp(`^Nómina ${tag},${employee.email},2026-03-02,\\d\\d:00,\\d\\d:45,8\\.75,8:45,2,$`)),
+  // The header rows: the days, whether payroll closed them, the audit log's head; then a blank row.
+  expect(lines.slice(0, 4)).toEqual(['Days,all days', 'Pay period,open', expect.stringMatching(/^Audit log head hash,[0-9a-f]{64}$/), '']);
+  expect(lines[4]).toBe(
+    'Name,E-mail,Date,First entry,Last exit,Hours,Hours (h:mm),Records,Flag,First entry (server),Last exit (server),Voided,Corrected,Correction reasons',
+  );
+  expect(lines.slice(5)).toEqual([
+    expect.stringMatching(
+      new RegExp(
+        `^Nómina ${tag},${employee.email},2026-03-02,\\d\\d:00,\\d\\d:45,8\\.75,8:45,2,,\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d,\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d,0,,$`,
+      ),
+    ),
   ]);
 
   const [xlsx] = await Promise.all([page.waitForEvent('download'), page.getByTestId('history-export-xlsx').click()]);
@@ -61,10 +69,11 @@ test('the attendance history downloads its day summaries as CSV and as XLSX', as
   const book = new ExcelJS.Workbook();
   await book.xlsx.readFile(await xlsx.path());
   const sheet = book.worksheets[0];
-  expect(sheet.getRow(2).getCell(1).value).toBe(`Nómina ${tag}`);
-  expect(sheet.getRow(2).getCell(3).value).toEqual(new Date('2026-03-02T00:00:00Z'));
-  expect(sheet.getRow(2).getCell(6).value).toBe(8.75);
-  expect([sheet.getRow(3).getCell(3).value, sheet.getRow(3).getCell(6).value]).toEqual(['Total', 8.75]);
+  expect(sheet.getRow(2).getCell(2).value).toBe('open');
+  expect(sheet.getRow(6).getCell(1).value).toBe(`Nómina ${tag}`);
+  expect(sheet.getRow(6).getCell(3).value).toEqual(new Date('2026-03-02T00:00:00Z'));
+  expect(sheet.getRow(6).getCell(6).value).toBe(8.75);
+  expect([sheet.getRow(7).getCell(3).value, sheet.getRow(7).getCell(6).value]).toEqual(['Total', 8.75]);
 });
 
 for (const language of ['en', 'es'] as Language[]) {

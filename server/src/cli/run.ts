@@ -130,7 +130,7 @@ function parse(args: string[]): Command | StorageCommand {
   }
   if (group === 'export' && action === 'attendance') {
     const parsed = parseExportArgs(args.slice(2));
-    return ({ store }) => exportAttendance(store, parsed);
+    return ({ store, orgTimeZone }) => exportAttendance(store, orgTimeZone, parsed);
   }
   if (group === 'period') {
     const command = parsePeriodArgs(action, args.slice(2));

@@ -148,7 +148,7 @@ export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
       .type(EXPORT_CONTENT_TYPES[request.format])
       .header('content-disposition', `attachment; filename="${payrollFileName(request)}"`)
       .header('cache-control', 'no-store')
-      .send(payrollExport(store, request));
+      .send(payrollExport(store, () => periods.list(), request));
   });
 
   app.post(ROUTES.auditLog, async (req): Promise<AuditLogResponse> => {

@@ -1,6 +1,7 @@
 import { stringify } from 'csv-stringify';
 import type { Readable, Writable } from 'node:stream';
-import { HEADERS, flagOf, hoursAndMinutes, neutralised, timeOfDay } from './format';
+import { HEADERS, dateTimeOfDay, flagOf, hoursAndMinutes, neutralised, timeOfDay } from './format';
+import { headerRows, type ExportHeader } from './header';
 import type { PayrollEmployee } from './days';
 
 /** Resolves when the stream wants more, or is gone (the client left). */
@@ -17,13 +18,14 @@ export function drained(stream: Writable): Promise<void> {
 }
 
 /**
- * The export as CSV: a header and one row per employee and day. The names and addresses are
+ * The export as CSV: the header rows, the column headings and one row per employee and day. The names and addresses are
  * neutralised; the figures and times are ours and stay as written.
  */
-export function payrollCsv(employees: AsyncIterable<PayrollEmployee>, timeZone: string): Readable {
+export function payrollCsv(employees: AsyncIterable<PayrollEmployee>, timeZone: string, header: Promise<ExportHeader>): Readable {
   const out = stringify();
   void (async () => {
     try {
+      for (const row of headerRows(await header)) out.write(row.map(neutralised));
       out.write([...HEADERS]);
       for await (const employee of employees) {
         for (const day of employee.days) {
@@ -37,6 +39,11 @@ export function payrollCsv(employees: AsyncIterable<PayrollEmployee>, timeZone: 
             hoursAndMinutes(day.minutes),
             String(day.records),
             flagOf(day),
+            dateTimeOfDay(day.firstEntry?.receivedAt ?? null, timeZone),
+            dateTimeOfDay(day.lastExit?.receivedAt ?? null, timeZone),
+            String(day.voided),
+            day.corrections.length > 0 ? 'yes' : '',
+            neutralised(day.corrections.join('; ')),
           ];
           // Waits while the reader is behind, so the file never piles up in memory.
           if (!out.write(row)) await drained(out);

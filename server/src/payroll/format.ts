@@ -1,7 +1,23 @@
 import type { Timestamp } from '@tessaro/protocol';
 import { wallClock, type AttendanceDay } from '../days/index';
 
-export const HEADERS = ['Name', 'E-mail', 'Date', 'First entry', 'Last exit', 'Hours', 'Hours (h:mm)', 'Records', 'Flag'] as const;
+// New columns go at the end: imports that read the first nine by position keep working.
+export const HEADERS = [
+  'Name',
+  'E-mail',
+  'Date',
+  'First entry',
+  'Last exit',
+  'Hours',
+  'Hours (h:mm)',
+  'Records',
+  'Flag',
+  'First entry (server)',
+  'Last exit (server)',
+  'Voided',
+  'Corrected',
+  'Correction reasons',
+] as const;
 
 /** Whole minutes as h:mm (465 → "7:45"). */
 export function hoursAndMinutes(minutes: number): string {
@@ -16,6 +32,11 @@ export function localWallClock(time: Timestamp, timeZone: string): Date {
 /** HH:MM in the zone. */
 export function timeOfDay(time: Timestamp | null, timeZone: string): string {
   return time ? localWallClock(time, timeZone).toISOString().slice(11, 16) : '';
+}
+
+/** Date and HH:MM in the zone: the server's time of a record may fall on another day than the phone's. */
+export function dateTimeOfDay(time: Timestamp | null, timeZone: string): string {
+  return time ? localWallClock(time, timeZone).toISOString().slice(0, 16).replace('T', ' ') : '';
 }
 
 /** What needs a payroll clerk's look: an exit the app wrote by itself, an entry never closed. */
