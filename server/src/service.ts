@@ -5,6 +5,7 @@ import { DEFAULT_RATE_LIMITS, createAuth, type Auth, type AuthService, type Hash
 import { authDb } from './auth/tables';
 import { loadConfig, type ServerConfig } from './config';
 import { AttendanceAutoClose } from './attendance/index';
+import { BackupScheduler } from './backup/index';
 import { PayPeriods } from './corrections/index';
 import { createHttpApp } from './http/app';
 import { DERIVED_TABLES } from './derived-tables';
@@ -23,6 +24,7 @@ import { MIGRATIONS } from './migrations';
 import { roleFromStore } from './rules/index';
 import { openStore, type DocumentStore } from './store/index';
 import { ProblemReports } from './support/problem-reports';
+import { Retention } from './retention/index';
 import type { DocTables } from './store/tables';
 import { logFailure } from './store/unavailable';
 
@@ -45,6 +47,8 @@ export interface ServiceOptions {
   liveHeartbeatMs?: number;
   /** Close entries left open after the working window, at start and every minute (default true). */
   autoClose?: boolean;
+  /** Remove records past their retention at start and daily, when a retention is set (default true). */
+  retention?: boolean;
 }
 
 /** Every module wired together, not yet listening. */
@@ -59,6 +63,10 @@ export interface Service {
   autoClose: AttendanceAutoClose;
   /** The closed pay periods, as every write of this process is judged by them. */
   periods: PayPeriods;
+  /** Removes records past `ATTENDANCE_RETENTION_DAYS` / `LOCATION_RETENTION_DAYS`. */
+  retention: Retention;
+  /** The scheduled backups (their `status()` for the metrics); null without `BACKUP_DIR`. */
+  backups: BackupScheduler | null;
   log: Logger;
   releaseLogs(): void;
   /** Stops listening (if it did) and closes everything; safe to call more than once. */
@@ -106,6 +114,13 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     log,
     periods,
   });
+  const retention = new Retention({
+    store,
+    attendanceDays: config.attendanceRetentionDays,
+    locationDays: config.locationRetentionDays,
+    log,
+  });
+  const backups = config.backupDir && !options.inMemory ? new BackupScheduler({ ...config, backupDir: config.backupDir }, log) : null;
   let app: FastifyInstance | null = null;
   let auth: Auth | null = null;
   try {
@@ -159,6 +174,8 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     await http.ready();
     await store.watchOthers();
     if (options.autoClose !== false) autoClose.start();
+    if (options.retention !== false) retention.start();
+    backups?.start();
     let closing: Promise<void> | null = null;
     return {
       config,
@@ -170,11 +187,15 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       log,
       autoClose,
       periods,
+      retention,
+      backups,
       releaseLogs: () => out.release(),
       close: () => {
         closing ??= (async () => {
           await http.close();
           await autoClose.stop();
+          await retention.stop();
+          await backups?.stop();
           periods.stop();
           hub.close();
           await auth?.close();
