@@ -59,6 +59,11 @@ export interface ServerConfig {
   locationRetentionDays: number | null;
   /** Days attendance records are kept (never past the last closed pay period); null keeps them all. */
   attendanceRetentionDays: number | null;
+  /** A port of its own for `/metrics` (null: none), on `metricsHost`. */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** A bearer token that opens `/metrics` on the main port (null: not there). */
+  metricsToken: string | null;
 }
 
 export type TrustProxy = boolean | string;
@@ -194,6 +199,20 @@ function parseAutoCloseAfter(value: string | null): number {
   return Number(value);
 }
 
+function parseMetricsPort(value: string | null): number | null {
+  if (value === null) return null;
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535)
+    throw new ConfigError(`METRICS_PORT must be a number from 0 to 65535, got "${value}"`);
+  return Number(value);
+}
+
+function parseMetricsToken(value: string | null): string | null {
+  if (value === null) return null;
+  // A guessable token would open the metrics to anyone who reaches the public port.
+  if (value.length < 16) throw new ConfigError('METRICS_TOKEN must be at least 16 characters long');
+  return value;
+}
+
 /** Relative paths count from the repository root, so the service finds its data wherever it is started. */
 function resolvePath(value: string | null, fallback: string): string {
   return path.resolve(REPO_ROOT, value ?? fallback);
@@ -253,5 +272,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ...parseBackups(env),
     locationRetentionDays: wholeNumber('LOCATION_RETENTION_DAYS', nonEmpty(env.LOCATION_RETENTION_DAYS), 1, 100_000),
     attendanceRetentionDays: wholeNumber('ATTENDANCE_RETENTION_DAYS', nonEmpty(env.ATTENDANCE_RETENTION_DAYS), 1, 100_000),
+    metricsPort: parseMetricsPort(nonEmpty(env.METRICS_PORT)),
+    metricsHost: nonEmpty(env.METRICS_HOST) ?? '127.0.0.1',
+    metricsToken: parseMetricsToken(nonEmpty(env.METRICS_TOKEN)),
   };
 }

@@ -102,6 +102,9 @@ describe('settings from the environment', () => {
       backupKeep: 7,
       locationRetentionDays: null,
       attendanceRetentionDays: null,
+      metricsPort: null,
+      metricsHost: '127.0.0.1',
+      metricsToken: null,
     });
     expect(loadConfig({ SUPPORT_EMAIL: ' help@example.org ' }).supportEmail).toBe('help@example.org');
     expect(loadConfig({ PORT: '0', DATA_DIR: '/srv/t', PUBLIC_URL: 'https://t.example.org/' })).toMatchObject({
@@ -129,6 +132,11 @@ describe('settings from the environment', () => {
       attendanceRetentionDays: 1825,
       locationRetentionDays: null,
     });
+    expect(loadConfig({ METRICS_PORT: '9464', METRICS_HOST: '0.0.0.0', METRICS_TOKEN: 'a-token-of-16-chars' })).toMatchObject({
+      metricsPort: 9464,
+      metricsHost: '0.0.0.0',
+      metricsToken: 'a-token-of-16-chars',
+    });
   });
 
   it.each([
@@ -151,6 +159,9 @@ describe('settings from the environment', () => {
     [{ BACKUP_DIR: '/srv/b', BACKUP_EVERY_HOURS: '0.5' }],
     [{ LOCATION_RETENTION_DAYS: '0' }],
     [{ ATTENDANCE_RETENTION_DAYS: 'a year' }],
+    [{ METRICS_PORT: '65536' }],
+    [{ METRICS_PORT: 'nine' }],
+    [{ METRICS_TOKEN: 'short-token' }],
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });
