@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { sql } from 'kysely';
 import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GLOBAL_CONFIG_ID, ROUTES, Timestamp, docPath, encodeData, type DocumentData } from '@tessaro/protocol';
@@ -117,6 +118,17 @@ describeEachDriver('backup and restore', (driver) => {
           expect(sent, `attendance/${doc.id} was never sent`).toBeDefined();
           expect(doc.data).toMatchObject(sent!);
         }
+
+        // The day summaries were written in the same transactions as their records: they count the same.
+        const perUser = (pairs: [string, number][]) => {
+          const totals: Record<string, number> = {};
+          for (const [user, n] of pairs) totals[user] = (totals[user] ?? 0) + n;
+          return totals;
+        };
+        const days = await sql<{ user_id: string; size: number | string }>`select user_id, size from attendance_days`.execute(
+          restored.store.driver.db,
+        );
+        expect(perUser(days.rows.map((r) => [r.user_id, Number(r.size)]))).toEqual(perUser(docs.map((d) => [String(d.data.userId), 1])));
 
         // Each acknowledged move of the workplace has its audit entry, and the document holds the last one logged (newest first).
         const moves = (await auditSince(restored.store.driver.db, null))
