@@ -4,16 +4,10 @@ import { request, type APIRequestContext, type Browser, type Page } from '@playw
 import { runAdmin } from '../../scripts/test-server.cjs';
 import { expectOk, signIn, signUp, uniqueEmail, type TestUser } from '../harness/api';
 import { text, type Language } from '../harness/fixtures';
-import { expect, OFFICE, test, type Organisation } from './workdaySteps';
+import { expect, NO_WINDOW_ANYWHERE, OFFICE, test, zoneOf, type Organisation } from './workdaySteps';
 
 const DAY_MS = 86_400_000;
-const NO_WINDOW = { isUnlimited: false, workHours: 8, timeFormat: '24', workplaceLocationMode: 'cualquiera', workplaceLocation: null };
-
-function zoneOf(): string {
-  const zone = test.info().project.use.timezoneId;
-  if (!zone) throw new Error('The project sets no time zone');
-  return zone;
-}
+const NO_WINDOW = NO_WINDOW_ANYWHERE;
 
 const clock24 = (moment: Date) =>
   moment.toLocaleTimeString('en', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone: zoneOf() });

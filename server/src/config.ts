@@ -50,6 +50,15 @@ export interface ServerConfig {
   orgTimeZone: string;
   /** How long after the window's end the server closes an entry the phone left open (minutes). */
   autoCloseAfterMinutes: number;
+  /** Where the server writes its scheduled backups; null makes none. */
+  backupDir: string | null;
+  backupEveryHours: number;
+  /** How many scheduled backups stay in `backupDir`; older ones are removed. */
+  backupKeep: number;
+  /** Days work-location points are kept; null keeps them all. */
+  locationRetentionDays: number | null;
+  /** Days attendance records are kept (never past the last closed pay period); null keeps them all. */
+  attendanceRetentionDays: number | null;
   /** A port of its own for `/metrics` (null: none), on `metricsHost`. */
   metricsPort: number | null;
   metricsHost: string;
@@ -220,6 +229,29 @@ function parseDatabasePoolSize(value: string | null): number {
   return Number(value);
 }
 
+export const DEFAULT_BACKUP_EVERY_HOURS = 24;
+export const DEFAULT_BACKUP_KEEP = 7;
+
+function wholeNumber(name: string, value: string | null, min: number, max: number): number | null {
+  if (value === null) return null;
+  if (!/^\d{1,9}$/.test(value) || Number(value) < min || Number(value) > max)
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
+  return Number(value);
+}
+
+function parseBackups(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'backupDir' | 'backupEveryHours' | 'backupKeep'> {
+  const dir = nonEmpty(env.BACKUP_DIR);
+  const every = wholeNumber('BACKUP_EVERY_HOURS', nonEmpty(env.BACKUP_EVERY_HOURS), 1, 24 * 366);
+  const keep = wholeNumber('BACKUP_KEEP', nonEmpty(env.BACKUP_KEEP), 1, 100_000);
+  // Without a folder the other two would be silently ignored.
+  if (dir === null && (every !== null || keep !== null)) throw new ConfigError('BACKUP_EVERY_HOURS and BACKUP_KEEP need BACKUP_DIR');
+  return {
+    backupDir: dir === null ? null : resolvePath(dir, dir),
+    backupEveryHours: every ?? DEFAULT_BACKUP_EVERY_HOURS,
+    backupKeep: keep ?? DEFAULT_BACKUP_KEEP,
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: parsePort(nonEmpty(env.PORT)),
@@ -237,6 +269,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ...parseCaps(env),
     orgTimeZone: parseOrgTimeZone(nonEmpty(env.ORG_TIME_ZONE)),
     autoCloseAfterMinutes: parseAutoCloseAfter(nonEmpty(env.AUTO_CLOSE_AFTER_MINUTES)),
+    ...parseBackups(env),
+    locationRetentionDays: wholeNumber('LOCATION_RETENTION_DAYS', nonEmpty(env.LOCATION_RETENTION_DAYS), 1, 100_000),
+    attendanceRetentionDays: wholeNumber('ATTENDANCE_RETENTION_DAYS', nonEmpty(env.ATTENDANCE_RETENTION_DAYS), 1, 100_000),
     metricsPort: parseMetricsPort(nonEmpty(env.METRICS_PORT)),
     metricsHost: nonEmpty(env.METRICS_HOST) ?? '127.0.0.1',
     metricsToken: parseMetricsToken(nonEmpty(env.METRICS_TOKEN)),

@@ -5,6 +5,7 @@ import { DEFAULT_RATE_LIMITS, createAuth, type Auth, type AuthService, type Hash
 import { authDb } from './auth/tables';
 import { loadConfig, type ServerConfig } from './config';
 import { AttendanceAutoClose } from './attendance/index';
+import { BackupScheduler } from './backup/index';
 import { PayPeriods } from './corrections/index';
 import { createHttpApp } from './http/app';
 import { DERIVED_TABLES } from './derived-tables';
@@ -26,6 +27,7 @@ import { MIGRATIONS } from './migrations';
 import { roleFromStore } from './rules/index';
 import { openStore, sqliteFile, type DocumentStore } from './store/index';
 import { ProblemReports } from './support/problem-reports';
+import { Retention } from './retention/index';
 import type { DocTables } from './store/tables';
 import { logFailure } from './store/unavailable';
 
@@ -50,6 +52,8 @@ export interface ServiceOptions {
   liveHeartbeatMs?: number;
   /** Close entries left open after the working window, at start and every minute (default true). */
   autoClose?: boolean;
+  /** Remove records past their retention at start and daily, when a retention is set (default true). */
+  retention?: boolean;
   /** How soon an e-mail the SMTP server refused is tried again. */
   mailRetry?: MailRetry;
 }
@@ -66,6 +70,10 @@ export interface Service {
   autoClose: AttendanceAutoClose;
   /** The closed pay periods, as every write of this process is judged by them. */
   periods: PayPeriods;
+  /** Removes records past `ATTENDANCE_RETENTION_DAYS` / `LOCATION_RETENTION_DAYS`. */
+  retention: Retention;
+  /** The scheduled backups (their `status()` for the metrics); null without `BACKUP_DIR`. */
+  backups: BackupScheduler | null;
   log: Logger;
   /** The Prometheus metrics; null when neither METRICS_PORT nor METRICS_TOKEN is set. */
   metrics: ServiceMetrics | null;
@@ -125,6 +133,14 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     periods,
     metrics,
   });
+  const retention = new Retention({
+    store,
+    attendanceDays: config.attendanceRetentionDays,
+    locationDays: config.locationRetentionDays,
+    log,
+  });
+  const backups = config.backupDir && !options.inMemory ? new BackupScheduler({ ...config, backupDir: config.backupDir }, log) : null;
+  if (backups && metrics) backups.onBackup((outcome) => metrics.backupDone(outcome));
   const metricsServer = metrics && config.metricsPort !== null ? new MetricsServer(metrics) : null;
   let app: FastifyInstance | null = null;
   let auth: Auth | null = null;
@@ -194,6 +210,8 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     await http.ready();
     await store.watchOthers();
     if (options.autoClose !== false) autoClose.start();
+    if (options.retention !== false) retention.start();
+    backups?.start();
     let closing: Promise<void> | null = null;
     return {
       config,
@@ -205,6 +223,8 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       log,
       autoClose,
       periods,
+      retention,
+      backups,
       metrics,
       listenMetrics: async () => (metricsServer ? metricsServer.listen(config.metricsHost, config.metricsPort ?? 0) : null),
       releaseLogs: () => out.release(),
@@ -213,6 +233,8 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
           await http.close();
           await metricsServer?.close();
           await autoClose.stop();
+          await retention.stop();
+          await backups?.stop();
           periods.stop();
           hub.close();
           await auth?.close();

@@ -17,6 +17,7 @@ export const AUDIT_ACTION_KEYS: { readonly [A in AuditAction]: string } = {
   'period.close': 'auditlogscreen.periodClose',
   'period.reopen': 'auditlogscreen.periodReopen',
   'attendance.correct': 'auditlogscreen.attendanceCorrect',
+  'retention.remove': 'auditlogscreen.retentionRemove',
 };
 
 /** A value as the log shows it: text as it is, a timestamp as an ISO time, anything else as JSON. */

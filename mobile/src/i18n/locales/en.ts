@@ -704,6 +704,7 @@ export const en = {
     periodClose: 'Pay period closed',
     periodReopen: 'Pay period reopened',
     attendanceCorrect: 'Attendance record corrected',
+    retentionRemove: 'Old records removed (retention period)',
     headHash: 'Head hash',
     headHashHint: 'Keep this hash: later it proves that no entry up to it has changed.',
   },

@@ -706,6 +706,7 @@ export const es = {
     periodClose: 'Periodo de nómina cerrado',
     periodReopen: 'Periodo de nómina reabierto',
     attendanceCorrect: 'Registro de asistencia corregido',
+    retentionRemove: 'Registros antiguos eliminados (plazo de conservación)',
     headHash: 'Hash de cabeza',
     headHashHint: 'Guarde este hash: más adelante demuestra que ninguna entrada hasta él ha cambiado.',
   },

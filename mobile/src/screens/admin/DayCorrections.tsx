@@ -4,6 +4,7 @@ import { CORRECTION_REASON_MAX_LENGTH, type AttendanceType } from '@tessaro/prot
 import { parseTimeOfDay } from '../../domain/attendance/corrections';
 import { useLookup } from '../../i18n';
 import { Palette } from '../../ui/palette';
+import { inlineForm } from './inlineFormStyles';
 
 /** One record of the day as the detail lists it: every text already written. */
 export interface RecordTexts {
@@ -116,8 +117,8 @@ export function DayCorrections({ records, locked, onCorrect }: Props) {
 
 function SmallButton({ label, name, onPress, danger = false }: { label: string; name?: string; onPress(): void; danger?: boolean }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={name ?? label} onPress={onPress} style={styles.small} hitSlop={4}>
-      <Text style={[styles.smallText, danger && styles.dangerText]}>{label}</Text>
+    <Pressable accessibilityRole="button" accessibilityLabel={name ?? label} onPress={onPress} style={inlineForm.small} hitSlop={4}>
+      <Text style={[inlineForm.smallText, danger && styles.dangerText]}>{label}</Text>
     </Pressable>
   );
 }
@@ -160,15 +161,15 @@ function CorrectionForm({ opened, title, onCancel, onSubmit }: FormProps) {
   };
 
   return (
-    <View style={styles.form} testID="history-correction-form">
-      <Text style={styles.formTitle}>{title}</Text>
+    <View style={inlineForm.form} testID="history-correction-form">
+      <Text style={inlineForm.title}>{title}</Text>
       {needsTime ? (
         <>
-          <Text style={styles.fieldLabel}>{t('attendancehistoryscreen.correctionTime')}</Text>
+          <Text style={inlineForm.label}>{t('attendancehistoryscreen.correctionTime')}</Text>
           <TextInput
             value={time}
             onChangeText={setTime}
-            style={styles.input}
+            style={inlineForm.input}
             accessibilityLabel={t('attendancehistoryscreen.correctionTime')}
             placeholder={t('attendancehistoryscreen.correctionTimePlaceholder')}
             placeholderTextColor={Palette.fieldIcon}
@@ -177,11 +178,11 @@ function CorrectionForm({ opened, title, onCancel, onSubmit }: FormProps) {
           />
         </>
       ) : null}
-      <Text style={styles.fieldLabel}>{t('attendancehistoryscreen.correctionReason')}</Text>
+      <Text style={inlineForm.label}>{t('attendancehistoryscreen.correctionReason')}</Text>
       <TextInput
         value={reason}
         onChangeText={setReason}
-        style={[styles.input, styles.reason]}
+        style={[inlineForm.input, styles.reason]}
         accessibilityLabel={t('attendancehistoryscreen.correctionReason')}
         placeholder={t('attendancehistoryscreen.correctionReasonPlaceholder')}
         placeholderTextColor={Palette.fieldIcon}
@@ -190,7 +191,7 @@ function CorrectionForm({ opened, title, onCancel, onSubmit }: FormProps) {
         testID="history-correction-reason"
       />
       {error ? (
-        <Text style={styles.error} accessibilityRole="alert" testID="history-correction-error">
+        <Text style={inlineForm.error} accessibilityRole="alert" testID="history-correction-error">
           {error}
         </Text>
       ) : missing ? (
@@ -198,9 +199,9 @@ function CorrectionForm({ opened, title, onCancel, onSubmit }: FormProps) {
           {missing}
         </Text>
       ) : null}
-      <View style={styles.formActions}>
-        <Pressable accessibilityRole="button" onPress={onCancel} style={styles.small}>
-          <Text style={styles.smallText}>{t('attendancehistoryscreen.cancel')}</Text>
+      <View style={inlineForm.actions}>
+        <Pressable accessibilityRole="button" onPress={onCancel} style={inlineForm.small}>
+          <Text style={inlineForm.smallText}>{t('attendancehistoryscreen.cancel')}</Text>
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -208,10 +209,10 @@ function CorrectionForm({ opened, title, onCancel, onSubmit }: FormProps) {
           accessibilityHint={missing ?? undefined}
           disabled={disabled}
           onPress={() => void submit()}
-          style={[styles.save, disabled && styles.saveDisabled]}
+          style={[inlineForm.save, disabled && inlineForm.saveDisabled]}
           testID="history-correction-save"
         >
-          <Text style={styles.saveText}>{t('attendancehistoryscreen.saveCorrection')}</Text>
+          <Text style={inlineForm.saveText}>{t('attendancehistoryscreen.saveCorrection')}</Text>
         </Pressable>
       </View>
     </View>
@@ -228,28 +229,8 @@ const styles = StyleSheet.create({
   note: { fontSize: 12, color: Palette.warningText, marginTop: 2 },
   recordActions: { flexDirection: 'row', gap: 6 },
   addRow: { flexDirection: 'row', gap: 8, marginTop: 8 },
-  small: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: 8, borderWidth: 1, borderColor: Palette.border },
-  smallText: { fontSize: 13, fontWeight: '600', color: Palette.primary },
   dangerText: { color: Palette.danger },
   locked: { fontSize: 13, color: Palette.warningText, backgroundColor: Palette.warningTint, padding: 8, borderRadius: 8, marginTop: 8 },
-  form: { marginTop: 8, padding: 10, borderRadius: 10, backgroundColor: Palette.background, gap: 4 },
-  formTitle: { fontSize: 15, fontWeight: '700', color: Palette.textPrimary },
-  fieldLabel: { fontSize: 13, color: Palette.textSecondary, marginTop: 4 },
-  input: {
-    borderWidth: 1,
-    borderColor: Palette.border,
-    borderRadius: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    fontSize: 15,
-    color: Palette.textPrimary,
-    backgroundColor: Palette.card,
-  },
   reason: { minHeight: 56, textAlignVertical: 'top' },
   hint: { fontSize: 12, color: Palette.textSecondary },
-  error: { fontSize: 13, color: Palette.danger },
-  formActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 6 },
-  save: { backgroundColor: Palette.primary, borderRadius: 8, paddingHorizontal: 14, paddingVertical: 8 },
-  saveDisabled: { backgroundColor: Palette.disabled },
-  saveText: { color: Palette.card, fontWeight: '600', fontSize: 14 },
 });

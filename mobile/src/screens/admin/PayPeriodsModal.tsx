@@ -5,6 +5,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import { periodFormFault } from '../../domain/admin/payPeriods';
 import { useLookup } from '../../i18n';
 import { Palette } from '../../ui/palette';
+import { inlineForm } from './inlineFormStyles';
 
 interface Props {
   visible: boolean;
@@ -48,9 +49,9 @@ export function PayPeriodsModal({ visible, periods, onClose, onClosePeriod, onRe
                 accessibilityRole="button"
                 accessibilityLabel={t('attendancehistoryscreen.reopenPeriodName', { from: period.from, to: period.to })}
                 onPress={() => setReopening(period)}
-                style={styles.small}
+                style={inlineForm.small}
               >
-                <Text style={styles.smallText}>{t('attendancehistoryscreen.reopenPeriod')}</Text>
+                <Text style={inlineForm.smallText}>{t('attendancehistoryscreen.reopenPeriod')}</Text>
               </Pressable>
             </View>
           ))}
@@ -118,7 +119,7 @@ function PeriodForm({ title, fixed, submitLabel, onCancel, onSubmit }: FormProps
 
   const field = (label: string, value: string, set: (text: string) => void, testID: string) => (
     <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
+      <Text style={inlineForm.label}>{label}</Text>
       <TextInput
         value={value}
         onChangeText={set}
@@ -126,39 +127,39 @@ function PeriodForm({ title, fixed, submitLabel, onCancel, onSubmit }: FormProps
         accessibilityLabel={label}
         placeholder={t('attendancehistoryscreen.datePlaceholder')}
         placeholderTextColor={Palette.fieldIcon}
-        style={styles.input}
+        style={inlineForm.input}
         testID={testID}
       />
     </View>
   );
 
   return (
-    <View style={styles.form}>
-      <Text style={styles.formTitle}>{title}</Text>
+    <View style={inlineForm.form}>
+      <Text style={inlineForm.title}>{title}</Text>
       <View style={styles.dates}>
         {field(t('attendancehistoryscreen.periodFrom'), from, setFrom, 'pay-period-from')}
         {field(t('attendancehistoryscreen.periodTo'), to, setTo, 'pay-period-to')}
       </View>
-      <Text style={styles.label}>{t('attendancehistoryscreen.correctionReason')}</Text>
+      <Text style={inlineForm.label}>{t('attendancehistoryscreen.correctionReason')}</Text>
       <TextInput
         value={reason}
         onChangeText={setReason}
         accessibilityLabel={t('attendancehistoryscreen.correctionReason')}
         maxLength={PAY_PERIOD_REASON_MAX_LENGTH}
-        style={styles.input}
+        style={inlineForm.input}
         testID="pay-period-reason"
       />
       {error ? (
-        <Text style={styles.error} accessibilityRole="alert">
+        <Text style={inlineForm.error} accessibilityRole="alert">
           {error}
         </Text>
       ) : missing ? (
         <Text style={styles.note}>{missing}</Text>
       ) : null}
-      <View style={styles.actions}>
+      <View style={inlineForm.actions}>
         {onCancel ? (
-          <Pressable accessibilityRole="button" onPress={onCancel} style={styles.small}>
-            <Text style={styles.smallText}>{t('attendancehistoryscreen.cancel')}</Text>
+          <Pressable accessibilityRole="button" onPress={onCancel} style={inlineForm.small}>
+            <Text style={inlineForm.smallText}>{t('attendancehistoryscreen.cancel')}</Text>
           </Pressable>
         ) : null}
         <Pressable
@@ -167,10 +168,10 @@ function PeriodForm({ title, fixed, submitLabel, onCancel, onSubmit }: FormProps
           accessibilityHint={missing ?? undefined}
           disabled={disabled}
           onPress={() => void submit()}
-          style={[styles.save, disabled && styles.saveDisabled]}
+          style={[inlineForm.save, disabled && inlineForm.saveDisabled]}
           testID="pay-period-submit"
         >
-          <Text style={styles.saveText}>{submitLabel}</Text>
+          <Text style={inlineForm.saveText}>{submitLabel}</Text>
         </Pressable>
       </View>
     </View>
@@ -194,26 +195,6 @@ const styles = StyleSheet.create({
   periodTexts: { flex: 1 },
   periodDates: { fontSize: 15, fontWeight: '600', color: Palette.textPrimary },
   note: { fontSize: 13, color: Palette.textSecondary },
-  form: { marginTop: 8, padding: 10, borderRadius: 10, backgroundColor: Palette.background, gap: 4 },
-  formTitle: { fontSize: 15, fontWeight: '700', color: Palette.textPrimary },
   dates: { flexDirection: 'row', gap: 8 },
   field: { flex: 1 },
-  label: { fontSize: 13, color: Palette.textSecondary, marginTop: 4 },
-  input: {
-    borderWidth: 1,
-    borderColor: Palette.border,
-    borderRadius: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    fontSize: 15,
-    color: Palette.textPrimary,
-    backgroundColor: Palette.card,
-  },
-  error: { fontSize: 13, color: Palette.danger },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 6 },
-  small: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: 8, borderWidth: 1, borderColor: Palette.border },
-  smallText: { fontSize: 13, fontWeight: '600', color: Palette.primary },
-  save: { backgroundColor: Palette.primary, borderRadius: 8, paddingHorizontal: 14, paddingVertical: 8 },
-  saveDisabled: { backgroundColor: Palette.disabled },
-  saveText: { color: Palette.card, fontWeight: '600', fontSize: 14 },
 });
