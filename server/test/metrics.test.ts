@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTES, Timestamp, docPath, encodeData } from '@tessaro/protocol';
 import { describeEachDriver } from './drivers';
@@ -124,5 +127,26 @@ describeEachDriver('metrics', (driver) => {
     expect(total(after, 'tessaro_backup_last_success_timestamp_seconds')).toBeGreaterThan(0);
     // The process's own series come with them.
     expect(total(after, 'tessaro_process_resident_memory_bytes')).toBeGreaterThan(0);
+  });
+});
+
+describe('metrics of the scheduled backups', () => {
+  it('count a real backup with its size', async () => {
+    const backupDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-backups-'));
+    const server = await TestServer.start({ config: { metricsPort: 0, backupDir, backupEveryHours: 24, backupKeep: 2 } });
+    try {
+      const before = await scrapeOwnPort(server);
+      await server.server.backups!.runOnce();
+      const after = await scrapeOwnPort(server);
+      const ok = (scrape: Map<string, number>) => total(scrape, 'tessaro_backups_total', { result: 'ok' });
+      expect(ok(after) - ok(before)).toBeGreaterThanOrEqual(1);
+      expect(total(after, 'tessaro_backups_total', { result: 'failed' })).toBe(0);
+      // The scheduler's own first backup may have come before this one: the newest is the last one's.
+      const file = fs.readdirSync(backupDir).sort().at(-1)!;
+      expect(total(after, 'tessaro_backup_last_success_bytes')).toBe(fs.statSync(path.join(backupDir, file)).size);
+    } finally {
+      await server.close();
+      fs.rmSync(backupDir, { recursive: true, force: true });
+    }
   });
 });
