@@ -117,15 +117,24 @@ function listening(port) {
  * @returns {Promise<{ url: string, port: number, proxyAddress: string, dir: string, stop(): Promise<void> }>}
  */
 async function startNginx(options) {
-  const certificate = options.certificate ?? makeTestCertificate();
+  // A certificate made here goes with this nginx.
+  const ownCertificate = options.certificate ? null : makeTestCertificate();
+  const certificate = options.certificate ?? ownCertificate;
+  const removeCertificate = () => ownCertificate && fs.rmSync(ownCertificate.dir, { recursive: true, force: true });
   for (let attempt = 1; ; attempt++) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-nginx-'));
-    fs.mkdirSync(path.join(dir, 'temp'));
     const port = await freePort();
     const site = path.join(dir, 'tessaro.conf');
-    fs.writeFileSync(site, siteConfig(options.upstream, port, certificate));
     const conf = path.join(dir, 'nginx.conf');
-    fs.writeFileSync(conf, mainConfig(dir, site));
+    try {
+      fs.mkdirSync(path.join(dir, 'temp'));
+      fs.writeFileSync(site, siteConfig(options.upstream, port, certificate));
+      fs.writeFileSync(conf, mainConfig(dir, site));
+    } catch (error) {
+      fs.rmSync(dir, { recursive: true, force: true });
+      removeCertificate();
+      throw error;
+    }
     const child = spawn(NGINX, ['-p', dir, '-c', conf, '-e', path.join(dir, 'error.log')], { stdio: ['ignore', 'ignore', 'pipe'] });
     let output = '';
     child.stderr.on('data', (chunk) => (output += chunk.toString()));
@@ -153,6 +162,7 @@ async function startNginx(options) {
             clearTimeout(timer);
           }
           fs.rmSync(dir, { recursive: true, force: true });
+          removeCertificate();
         },
       };
     }
@@ -162,6 +172,7 @@ async function startNginx(options) {
     fs.rmSync(dir, { recursive: true, force: true });
     // Another process may have taken the port between the probe and nginx's bind.
     if (attempt < 3 && /Address already in use/.test(output + log)) continue;
+    removeCertificate();
     throw new Error(`nginx did not start on port ${port}:\n${output}${log}`);
   }
 }
