@@ -7,6 +7,7 @@ import {
   type AuditFieldChange,
   type AuditLogResponse,
 } from '@tessaro/protocol';
+import type { DocumentStore } from '../store/index';
 import type { DocTables } from '../store/tables';
 import type { ChainRow } from './chain';
 import type { AuditTables } from './tables';
@@ -29,7 +30,7 @@ function entryOf(row: Row): AuditEntry {
 const log = (db: Kysely<DocTables>) => db.withTables<AuditTables>();
 
 /** One page of the log, newest first. */
-export async function auditPage(db: Kysely<DocTables>, page: number, pageSize = AUDIT_PAGE_SIZE): Promise<AuditLogResponse> {
+export async function auditPage(db: Kysely<DocTables>, page: number, pageSize = AUDIT_PAGE_SIZE): Promise<Omit<AuditLogResponse, 'names'>> {
   const counted = await log(db)
     .selectFrom('audit_log')
     .select(sql<number | string>`count(*)`.as('n'))
@@ -61,4 +62,20 @@ export async function auditSince(db: Kysely<DocTables>, sinceMs: number | null):
     .orderBy('id', 'desc');
   if (sinceMs !== null) query = query.where('at_ms', '>=', sinceMs);
   return (await query.execute()).map(entryOf);
+}
+
+/** The accounts the entries name by uid (who acted, the profile changed, the record's owner), with their names now. */
+export async function auditNames(store: DocumentStore, entries: readonly AuditEntry[]): Promise<Record<string, string>> {
+  const uids = new Set<string>();
+  for (const entry of entries) {
+    if (typeof entry.by === 'object') uids.add(entry.by.uid);
+    if (entry.target?.startsWith('users/')) uids.add(entry.target.slice('users/'.length));
+    const owner = entry.fields?.userId?.before ?? entry.fields?.userId?.after;
+    if (typeof owner === 'string') uids.add(owner);
+  }
+  const names: Record<string, string> = {};
+  for (const [uid, doc] of await store.getMany('users', [...uids])) {
+    if (typeof doc.data.name === 'string' && doc.data.name.trim() !== '') names[uid] = doc.data.name;
+  }
+  return names;
 }

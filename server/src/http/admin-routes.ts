@@ -22,7 +22,7 @@ import {
   type UserSearchResponse,
 } from '@tessaro/protocol';
 import { changeAccessCodeSchema } from '@tessaro/protocol/schemas';
-import { auditPage, appendAudit } from '../audit/index';
+import { auditNames, auditPage, appendAudit } from '../audit/index';
 import { changeAccessCode } from '../auth/store-access-codes';
 import type { PayPeriods } from '../corrections/index';
 import { attendanceDaySummaries, isTimeZone, locationDayGroups } from '../days/index';
@@ -145,7 +145,8 @@ export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
 
   app.post(ROUTES.auditLog, async (req): Promise<AuditLogResponse> => {
     await admin(req, 'read the audit log');
-    return auditPage(store.driver.db, readBody(auditLogBody, req.body).page);
+    const answer = await auditPage(store.driver.db, readBody(auditLogBody, req.body).page);
+    return { ...answer, names: await auditNames(store, answer.entries) };
   });
 
   app.post(ROUTES.locationDayGroups, async (req): Promise<LocationDayGroupsResponse> => {
