@@ -31,6 +31,11 @@ function fromFirstWindow(doc: WithId<AttendanceRecord>): TabRecord {
   return { ...doc, latitude: presentCoordinate(doc.latitude), longitude: presentCoordinate(doc.longitude) };
 }
 
+// An administrator's added record carries no position.
+function fromPage(doc: ListedAttendance): TabRecord {
+  return { ...doc, latitude: doc.latitude ?? null, longitude: doc.longitude ?? null };
+}
+
 interface WindowPage {
   records: TabRecord[];
   paging: PagingState;
@@ -89,7 +94,7 @@ export function useAttendanceWindow(): AttendanceWindow {
       const { lower, upper } = pageBounds(pageParam.cursor);
       try {
         const page = await access.between(account.uid, lower, upper, PAGE_LIMIT);
-        return { records: page, paging: pagingAfterPage(pageParam.cursor, page) };
+        return { records: page.map(fromPage), paging: pagingAfterPage(pageParam.cursor, page) };
       } catch (error) {
         console.error('Error loading more records:', error);
         throw error;
@@ -136,7 +141,7 @@ export function useAttendanceWindow(): AttendanceWindow {
     [queryClient, queryKey],
   );
   const prependRecord = useCallback(
-    (record: ListedAttendance) => void updateFirstWindow((prev) => [record, ...prev]),
+    (record: ListedAttendance) => void updateFirstWindow((prev) => [fromPage(record), ...prev]),
     [updateFirstWindow],
   );
   const patchRecord = useCallback(

@@ -72,6 +72,10 @@ export async function auditNames(store: DocumentStore, entries: readonly AuditEn
     if (entry.target?.startsWith('users/')) uids.add(entry.target.slice('users/'.length));
     const owner = entry.fields?.userId?.before ?? entry.fields?.userId?.after;
     if (typeof owner === 'string') uids.add(owner);
+    // A correction keeps the record it changed whole.
+    for (const record of [entry.fields?.record?.before, entry.fields?.record?.after]) {
+      if (record && typeof record === 'object' && !Array.isArray(record) && typeof record.userId === 'string') uids.add(record.userId);
+    }
   }
   const names: Record<string, string> = {};
   for (const [uid, doc] of await store.getMany('users', [...uids])) {

@@ -7,6 +7,7 @@ import { openStore } from '../store/index';
 import { checkCode, deactivateAccessCode, setAccessCode } from './access-codes';
 import { listAudit, parseSince, parseVerifyArgs, verifyAudit } from './audit';
 import { exportAttendance, parseExportArgs } from './export';
+import { parseCorrectArgs, runCorrectCommand } from './corrections';
 import { CommandError, UsageError } from './errors';
 import { parsePeriodArgs, runPeriodCommand } from './periods';
 import { deleteUser, formatTable, listUsers, setRole } from './users';
@@ -33,6 +34,13 @@ Commands:
                                      payroll is done: their attendance records no longer change
   period reopen --from DATE --to DATE --reason TEXT
                                      reopen the closed period with exactly these days
+  correct add --email EMAIL --type entrada|salida --at TIME --reason TEXT
+                                     add the employee's missing entry or exit
+  correct move --id RECORD --at TIME --reason TEXT
+                                     move a record to another time (its phone time is kept)
+  correct void --id RECORD --reason TEXT
+                                     void a record: it stays stored, marked, and counts in no total
+                                     (TIME is YYYY-MM-DDTHH:MM in ORG_TIME_ZONE, or with an offset)
 
 Settings come from the same environment as the server: DATA_DIR, DATABASE_URL, ORG_TIME_ZONE.`;
 
@@ -93,6 +101,10 @@ function parse(args: string[]): Command {
   if (group === 'period') {
     const command = parsePeriodArgs(action, args.slice(2));
     return ({ store, orgTimeZone }) => runPeriodCommand(store, orgTimeZone, command);
+  }
+  if (group === 'correct') {
+    const command = parseCorrectArgs(action, args.slice(2));
+    return ({ store, accounts, orgTimeZone }) => runCorrectCommand(store, accounts, orgTimeZone, command);
   }
   if (group === undefined) throw new UsageError('');
   throw new UsageError(`Unknown command "${args.join(' ')}"`);

@@ -179,6 +179,46 @@ const CASES: Case[] = [
     ['Berta closed the pay period Dec 1, 2026 – Dec 31, 2026: Payroll done'],
     ['Berta cerró el periodo de nómina 1 dic 2026 – 31 dic 2026: Payroll done'],
   ],
+  [
+    "a correction moving an employee's exit",
+    entry('attendance.correct', {
+      kind: { after: 'move' },
+      reason: { after: 'Forgot to clock out' },
+      record: {
+        before: { userId: ANA_UID, email: 'ana@example.org', type: 'salida', timestamp: wireTime('2026-12-30T20:00:00Z') },
+        after: { userId: ANA_UID, email: 'ana@example.org', type: 'salida', timestamp: wireTime('2026-12-30T16:30:00Z') },
+      },
+      'closing of attendance/e1': { before: { workedHours: 12 }, after: { workedHours: 8.5 } },
+    }),
+    '24',
+    ["Berta moved Ana Núñez's exit from Dec 30, 2026 21:00 to Dec 30, 2026 17:30: Forgot to clock out"],
+    ['Berta movió la salida de Ana Núñez del 30 dic 2026 21:00 al 30 dic 2026 17:30: Forgot to clock out'],
+  ],
+  [
+    'a correction adding a missing entry',
+    entry('attendance.correct', {
+      kind: { after: 'add' },
+      reason: { after: 'Badge reader down' },
+      record: { after: { userId: 'u-gone', email: 'old@example.org', type: 'entrada', timestamp: wireTime('2026-12-30T08:00:00Z') } },
+    }),
+    '12',
+    ["Berta added old@example.org's entry of Dec 30, 2026, 9:00 AM: Badge reader down"],
+    ['Berta añadió la entrada de old@example.org del 30 dic 2026, 9:00 a. m.: Badge reader down'],
+  ],
+  [
+    'a correction voiding an exit',
+    entry('attendance.correct', {
+      kind: { after: 'void' },
+      reason: { after: 'Twice' },
+      record: {
+        before: { userId: ANA_UID, type: 'salida', timestamp: wireTime('2026-12-30T17:00:00Z') },
+        after: { userId: ANA_UID, type: 'salida', timestamp: wireTime('2026-12-30T17:00:00Z'), voidReason: 'Twice' },
+      },
+    }),
+    '24',
+    ["Berta voided Ana Núñez's exit of Dec 30, 2026 18:00: Twice"],
+    ['Berta anuló la salida de Ana Núñez del 30 dic 2026 18:00: Twice'],
+  ],
   ['an action of a newer server', entry('something.new'), '24', ['Berta made a change'], ['Berta hizo un cambio']],
 ];
 

@@ -248,6 +248,8 @@ export function auditSentences(entry: AuditEntryLike, ctx: AuditTextContext): st
       };
       return [t(action === 'period.close' ? 'auditlogscreen.periodClosed' : 'auditlogscreen.periodReopened', values)];
     }
+    case 'attendance.correct':
+      return [correctionSentence(fields, who, ctx)];
     default:
       // An action of a newer server than this app.
       return [t('auditlogscreen.otherChange', who)];
@@ -267,4 +269,31 @@ function placeText(fields: Record<string, AuditFieldChange>, side: 'before' | 'a
   const name = text(fields.name?.[side]);
   if (!point) return null;
   return name ? `${name} (${point})` : point;
+}
+
+const CORRECTION_KEYS = {
+  entrada: { add: 'auditlogscreen.entryAdded', move: 'auditlogscreen.entryMoved', void: 'auditlogscreen.entryVoided' },
+  salida: { add: 'auditlogscreen.exitAdded', move: 'auditlogscreen.exitMoved', void: 'auditlogscreen.exitVoided' },
+} as const;
+
+/**
+ * An administrator's correction: the record added, moved or voided, whose it is and why. The sessions
+ * it closed again anew are its consequences, not a sentence of their own.
+ */
+function correctionSentence(fields: Record<string, AuditFieldChange>, who: Values, ctx: AuditTextContext): string {
+  const before = isRecord(fields.record?.before) ? fields.record.before : undefined;
+  const after = isRecord(fields.record?.after) ? fields.record.after : undefined;
+  const record = after ?? before ?? {};
+  const values = {
+    ...who,
+    employee: personText(ctx, text(record.userId), null, text(record.email)),
+    reason: text(fields.reason?.after) ?? '–',
+    when: momentText(record.timestamp, ctx) ?? '',
+    from: momentText(before?.timestamp, ctx) ?? '',
+    to: momentText(after?.timestamp, ctx) ?? '',
+  };
+  const keys = record.type === 'entrada' ? CORRECTION_KEYS.entrada : record.type === 'salida' ? CORRECTION_KEYS.salida : null;
+  const kind = fields.kind?.after;
+  if (!keys || (kind !== 'add' && kind !== 'move' && kind !== 'void')) return ctx.t('auditlogscreen.recordCorrected', values);
+  return ctx.t(keys[kind], kind === 'void' ? { ...values, when: values.from } : values);
 }
