@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import {
   AUDIT_PAGE_SIZE,
   Timestamp,
+  isWireTimestamp,
   type AuditAction,
   type AuditEntry,
   type AuditFieldChange,
@@ -74,7 +75,8 @@ export async function auditNames(store: DocumentStore, entries: readonly AuditEn
     if (typeof owner === 'string') uids.add(owner);
     // A correction keeps the record it changed whole.
     for (const record of [entry.fields?.record?.before, entry.fields?.record?.after]) {
-      if (record && typeof record === 'object' && !Array.isArray(record) && typeof record.userId === 'string') uids.add(record.userId);
+      const uid = record && typeof record === 'object' && !Array.isArray(record) && !isWireTimestamp(record) ? record.userId : undefined;
+      if (typeof uid === 'string') uids.add(uid);
     }
   }
   const names: Record<string, string> = {};
