@@ -30,7 +30,12 @@ const record = (u: TestUser, type: 'entrada' | 'salida', iso: string, extra: Doc
   ...extra,
 });
 
-const csvRows = (text: string): string[][] => parse(text);
+const BOM = '\ufeff';
+/** A CSV file's rows; every file starts with the byte-order mark a spreadsheet reads as UTF-8. */
+const csvRows = (text: string): string[][] => {
+  expect(text.startsWith(BOM)).toBe(true);
+  return parse(text.slice(BOM.length));
+};
 const loadBook = async (bytes: Buffer) => {
   const book = new ExcelJS.Workbook();
   await book.xlsx.load(bytes as unknown as ArrayBuffer);
@@ -139,6 +144,27 @@ describeEachDriver('payroll export', (driver) => {
     }
   });
 
+  it.each([
+    ['en', ['Name', 'E-mail', 'Date', 'First entry', 'Last exit', 'Hours', 'Hours (h:mm)', 'Records', 'Flag'], 'Attendance', 'open entry'],
+    [
+      'es',
+      ['Nombre', 'Correo electrónico', 'Fecha', 'Primera entrada', 'Última salida', 'Horas', 'Horas (h:mm)', 'Registros', 'Aviso'],
+      'Asistencia',
+      'entrada abierta',
+    ],
+  ] as const)('writes the headers, the sheet and the flags in the language asked for: %s', async (language, headers, sheetName, open) => {
+    const file = await exportFile({ language });
+    // The mark's three bytes, before anything else.
+    expect([...file.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const [header, ...rows] = csvRows(file.bytes.toString('utf8'));
+    expect(header).toEqual(headers);
+    expect(rows.at(-1)?.[8]).toBe(open);
+    const sheet = await loadBook((await exportFile({ format: 'xlsx', language })).bytes);
+    expect(sheet.name).toBe(sheetName);
+    expect((sheet.getRow(1).values as unknown[]).slice(1)).toEqual(headers);
+    expect(sheet.getRow(6).getCell(9).value).toBe(open);
+  });
+
   it('narrows to the search and the period as the history does', async () => {
     const rows = csvRows((await exportFile({ search: 'ANA', from: '2026-03-03', to: '2026-03-03' })).bytes.toString('utf8'));
     expect(rows.slice(1).map((r) => [r[1], r[2]])).toEqual([['ana@example.org', '2026-03-03']]);
@@ -231,6 +257,7 @@ describeEachDriver('payroll export', (driver) => {
     ['an unknown format', () => admin, { format: 'pdf' }, 400],
     ['a date that does not exist', () => admin, { from: '2026-02-30' }, 400],
     ['from after to', () => admin, { from: '2026-03-09', to: '2026-03-01' }, 400],
+    ['an unknown language', () => admin, { language: 'fr' }, 400],
   ] as const)('refuses %s', async (_what, who, body, status) => {
     const res = await who().api.post(ROUTES.attendanceExport, { format: 'csv', timeZone: 'UTC', ...body });
     expect(res.status).toBe(status);
@@ -250,6 +277,18 @@ describeEachDriver('payroll export', (driver) => {
     expect(book.worksheets[0].actualRowCount).toBe(8);
     const bad = await run(['export', 'attendance', '--from', '2026-03-01', '--format', 'csv', '--out', out], env);
     expect(bad.code).toBe(2);
+    const spanish = out.replace(/xlsx$/, 'csv');
+    const done2 = await run(
+      ['export', 'attendance', '--from', '2026-03-01', '--to', '2026-03-31', '--format', 'csv', '--out', spanish, '--language', 'es'],
+      env,
+    );
+    expect(done2.code, done2.err).toBe(0);
+    expect(csvRows(fs.readFileSync(spanish, 'utf8'))[0][0]).toBe('Nombre');
+    const unknown = await run(
+      ['export', 'attendance', '--from', '2026-03-01', '--to', '2026-03-31', '--format', 'csv', '--out', spanish, '--language', 'fr'],
+      env,
+    );
+    expect([unknown.code, unknown.err]).toEqual([2, expect.stringContaining('--language is en or es')]);
   });
 
   it('reads each day as the history does, first entry and last exit with the server’s times', async () => {

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import {
   EXPORT_CONTENT_TYPES,
   EXPORT_FORMATS,
+  EXPORT_LANGUAGES,
   HISTORY_PERIODS,
   ROUTES,
   USER_SEARCH_MAX_LIMIT,
@@ -92,6 +93,7 @@ const exportBody = bodySchema<AttendanceExportRequest>(
       period,
       from: dayKey.optional(),
       to: dayKey.optional(),
+      language: z.enum(EXPORT_LANGUAGES).optional(),
     })
     .refine((r) => r.from === undefined || r.to === undefined || r.from <= r.to, { message: 'from must not be after to', path: ['to'] }),
 );

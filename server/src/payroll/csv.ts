@@ -1,6 +1,6 @@
 import { stringify } from 'csv-stringify';
 import type { Readable, Writable } from 'node:stream';
-import { HEADERS, flagOf, hoursAndMinutes, neutralised, timeOfDay } from './format';
+import { flagOf, hoursAndMinutes, neutralised, timeOfDay, type ExportTexts } from './format';
 import type { PayrollEmployee } from './days';
 
 /** Resolves when the stream wants more, or is gone (the client left). */
@@ -18,13 +18,14 @@ export function drained(stream: Writable): Promise<void> {
 
 /**
  * The export as CSV: a header and one row per employee and day. The names and addresses are
- * neutralised; the figures and times are ours and stay as written.
+ * neutralised; the figures and times are ours and stay as written. A byte-order mark first tells a
+ * spreadsheet the file is UTF-8, so "Núñez" opens as written.
  */
-export function payrollCsv(employees: AsyncIterable<PayrollEmployee>, timeZone: string): Readable {
-  const out = stringify();
+export function payrollCsv(employees: AsyncIterable<PayrollEmployee>, timeZone: string, texts: ExportTexts): Readable {
+  const out = stringify({ bom: true });
   void (async () => {
     try {
-      out.write([...HEADERS]);
+      out.write([...texts.headers]);
       for await (const employee of employees) {
         for (const day of employee.days) {
           const row = [
@@ -36,7 +37,7 @@ export function payrollCsv(employees: AsyncIterable<PayrollEmployee>, timeZone: 
             (day.minutes / 60).toFixed(2),
             hoursAndMinutes(day.minutes),
             String(day.records),
-            flagOf(day),
+            flagOf(day, texts),
           ];
           // Waits while the reader is behind, so the file never piles up in memory.
           if (!out.write(row)) await drained(out);

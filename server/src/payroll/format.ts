@@ -1,7 +1,31 @@
-import type { Timestamp } from '@tessaro/protocol';
+import type { ExportLanguage, Timestamp } from '@tessaro/protocol';
 import { wallClock, type AttendanceDay } from '../days/index';
 
-export const HEADERS = ['Name', 'E-mail', 'Date', 'First entry', 'Last exit', 'Hours', 'Hours (h:mm)', 'Records', 'Flag'] as const;
+/** The words of a file, in the language the administrator reads the app in. */
+export interface ExportTexts {
+  headers: readonly string[];
+  sheet: string;
+  total: string;
+  automaticExit: string;
+  openEntry: string;
+}
+
+export const EXPORT_TEXTS: Record<ExportLanguage, ExportTexts> = {
+  en: {
+    headers: ['Name', 'E-mail', 'Date', 'First entry', 'Last exit', 'Hours', 'Hours (h:mm)', 'Records', 'Flag'],
+    sheet: 'Attendance',
+    total: 'Total',
+    automaticExit: 'automatic exit',
+    openEntry: 'open entry',
+  },
+  es: {
+    headers: ['Nombre', 'Correo electrónico', 'Fecha', 'Primera entrada', 'Última salida', 'Horas', 'Horas (h:mm)', 'Registros', 'Aviso'],
+    sheet: 'Asistencia',
+    total: 'Total',
+    automaticExit: 'salida automática',
+    openEntry: 'entrada abierta',
+  },
+};
 
 /** Whole minutes as h:mm (465 → "7:45"). */
 export function hoursAndMinutes(minutes: number): string {
@@ -19,8 +43,8 @@ export function timeOfDay(time: Timestamp | null, timeZone: string): string {
 }
 
 /** What needs a payroll clerk's look: an exit the app wrote by itself, an entry never closed. */
-export function flagOf(day: AttendanceDay): string {
-  return [day.automaticExit ? 'automatic exit' : '', day.open ? 'open entry' : ''].filter(Boolean).join('; ');
+export function flagOf(day: AttendanceDay, texts: ExportTexts): string {
+  return [day.automaticExit ? texts.automaticExit : '', day.open ? texts.openEntry : ''].filter(Boolean).join('; ');
 }
 
 /**

@@ -3,6 +3,7 @@ import type { AttendanceExportRequest } from '@tessaro/protocol';
 import type { DocumentStore } from '../store/index';
 import { payrollCsv } from './csv';
 import { dayRange, payrollEmployees } from './days';
+import { EXPORT_TEXTS } from './format';
 import { payrollXlsx } from './xlsx';
 
 export { payrollEmployees, dayRange, type PayrollEmployee } from './days';
@@ -11,7 +12,8 @@ export { neutralised, hoursAndMinutes } from './format';
 /** The export file as a stream, built while it is sent. */
 export function payrollExport(store: DocumentStore, request: AttendanceExportRequest, nowMs = Date.now()): Readable {
   const employees = payrollEmployees(store, request, nowMs);
-  return request.format === 'csv' ? payrollCsv(employees, request.timeZone) : payrollXlsx(employees, request.timeZone);
+  const texts = EXPORT_TEXTS[request.language ?? 'en'];
+  return request.format === 'csv' ? payrollCsv(employees, request.timeZone, texts) : payrollXlsx(employees, request.timeZone, texts);
 }
 
 /** The file's name: the period it covers. */

@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs';
 import { PassThrough, type Readable } from 'node:stream';
 import { dayStartOf } from '../days/index';
 import { drained } from './csv';
-import { HEADERS, flagOf, localWallClock } from './format';
+import { flagOf, localWallClock, type ExportTexts } from './format';
 import type { PayrollEmployee } from './days';
 
 const COLUMNS: Partial<ExcelJS.Column>[] = [
@@ -24,14 +24,14 @@ const MINUTES_PER_DAY = 24 * 60;
  * typed cells (dates and times as dates, hours as numbers; h:mm as a fraction of a day) and after each
  * employee a totals row: the sum of the rows' minutes, so that it adds up to what the rows show.
  */
-export function payrollXlsx(employees: AsyncIterable<PayrollEmployee>, timeZone: string): Readable {
+export function payrollXlsx(employees: AsyncIterable<PayrollEmployee>, timeZone: string, texts: ExportTexts): Readable {
   const out = new PassThrough();
   void (async () => {
     try {
       const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
-      const sheet = workbook.addWorksheet('Attendance', { views: [{ state: 'frozen', ySplit: 1 }] });
+      const sheet = workbook.addWorksheet(texts.sheet, { views: [{ state: 'frozen', ySplit: 1 }] });
       sheet.columns = COLUMNS;
-      const header = sheet.addRow([...HEADERS]);
+      const header = sheet.addRow([...texts.headers]);
       header.font = { bold: true };
       header.commit();
       for await (const employee of employees) {
@@ -50,14 +50,14 @@ export function payrollXlsx(employees: AsyncIterable<PayrollEmployee>, timeZone:
               hours: day.minutes / 60,
               hoursMinutes: day.minutes / MINUTES_PER_DAY,
               records: day.records,
-              flag: flagOf(day),
+              flag: flagOf(day, texts),
             })
             .commit();
         }
         const total = sheet.addRow({
           name: employee.name ?? '',
           email: employee.email ?? '',
-          date: 'Total',
+          date: texts.total,
           hours: minutes / 60,
           hoursMinutes: minutes / MINUTES_PER_DAY,
           records,

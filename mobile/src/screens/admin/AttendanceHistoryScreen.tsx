@@ -124,7 +124,7 @@ function History() {
   const handleExport = async (format: ExportFormat) => {
     setExporting(true);
     try {
-      await exportAttendance(exportRequest(filters, format, viewerTimeZone()));
+      await exportAttendance(exportRequest(filters, format, viewerTimeZone(), language));
     } catch (error) {
       console.error('Error exporting attendance:', error);
       alerts.show(t('attendancehistoryscreen.error', 'Error'), t('attendancehistoryscreen.exportError'));
