@@ -95,6 +95,7 @@ const namespaces = [
   'accesscode',
   'accessCodeManagement',
   'auditlogscreen',
+  'pagetitles',
 ];
 
 // Looked up without a default text (also by screens still to come), so they need texts of their own.

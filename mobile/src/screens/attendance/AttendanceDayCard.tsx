@@ -15,7 +15,7 @@ interface Props {
 }
 
 export function AttendanceDayCard({ group, timeFormat, onSelect }: Props) {
-  const { t } = useLookup();
+  const { t, language } = useLookup();
   return (
     <View style={styles.card} testID="attendance-day">
       <Text style={styles.header}>{isToday(group.date) ? t('attendancescreen.today') : group.title}</Text>
@@ -33,7 +33,7 @@ export function AttendanceDayCard({ group, timeFormat, onSelect }: Props) {
             <View style={[styles.dot, { backgroundColor: entry ? Palette.success : Palette.danger }]} />
             <View style={styles.texts}>
               <Text style={styles.type}>{t(entry ? 'attendancescreen.entry' : 'attendancescreen.exit')}</Text>
-              <Text style={styles.time}>{formatTimeDisplay(momentOf(record), timeFormat)}</Text>
+              <Text style={styles.time}>{formatTimeDisplay(momentOf(record), timeFormat, language)}</Text>
               {entry && 'workedHours' in record ? (
                 <Text style={styles.duration}>
                   {`${t('attendancescreen.duration')}: ${hours !== null ? formatDecimalHours(hours) : t('attendancescreen.pendingExit')}`}

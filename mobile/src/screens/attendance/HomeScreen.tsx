@@ -24,7 +24,7 @@ function logProfileError(error: Error): void {
 }
 
 export function HomeScreen() {
-  const { t } = useLookup();
+  const { t, language } = useLookup();
   const insets = useSafeAreaInsets();
   const { completedHours, sessionStartTime, isWorking } = useAttendance();
   const config = useHomeConfig();
@@ -181,7 +181,7 @@ export function HomeScreen() {
             <View style={styles.sessionRow}>
               <Text style={styles.sessionLabel}>{`${t('homescreen.start')}:`}</Text>
               <Text style={styles.sessionValue} testID="home-session-start">
-                {formatTimeOfDay(sessionStartTime, 'es-ES', config.timeFormat)}
+                {formatTimeOfDay(sessionStartTime, language, config.timeFormat)}
               </Text>
             </View>
             <View style={styles.sessionRow}>
