@@ -96,6 +96,7 @@ const namespaces = [
   'accessCodeManagement',
   'auditlogscreen',
   'pagetitles',
+  'connection',
 ];
 
 // Looked up without a default text (also by screens still to come), so they need texts of their own.

@@ -720,6 +720,14 @@ export const en = {
     workLocations: 'Work locations',
     settings: 'Settings',
   },
+  // A server that does not answer, told apart from a device without a network.
+  connection: {
+    unreachableTitle: 'Service unreachable',
+    unreachableMessage: 'Your device is online, but the Tessaro service cannot be reached. Try again in a few moments.',
+    unreachableBanner: 'The Tessaro service cannot be reached',
+    homeUnreachable: 'The Tessaro service cannot be reached right now. This page updates by itself as soon as it answers.',
+    figuresUnknown: 'Not known yet',
+  },
   common: {
     loading: 'Loading...',
   },

@@ -722,6 +722,16 @@ export const es = {
     workLocations: 'Ubicaciones de trabajo',
     settings: 'Ajustes',
   },
+  // A server that does not answer, told apart from a device without a network.
+  connection: {
+    unreachableTitle: 'Servicio no disponible',
+    unreachableMessage:
+      'Tu dispositivo tiene conexión, pero no se puede contactar con el servicio de Tessaro. Inténtalo de nuevo en unos momentos.',
+    unreachableBanner: 'No se puede contactar con el servicio de Tessaro',
+    homeUnreachable:
+      'No se puede contactar con el servicio de Tessaro en este momento. Esta página se actualizará sola en cuanto responda.',
+    figuresUnknown: 'Aún no se sabe',
+  },
   common: {
     loading: 'Cargando...',
   },
