@@ -24,7 +24,8 @@ import { Palette } from '../../ui/palette';
 import { DayDetailModal, type SummaryTexts } from './DayDetailModal';
 import { HistoryFilterModal } from './HistoryFilterModal';
 import { HistoryAction, HistoryFrame, type DeleteAllFlow, HistoryMessage, HistoryRow, historyListStyle } from './HistoryFrame';
-import { useConnectivity } from './useConnectivity';
+import { useConnection } from './useConnectivity';
+import { isUnreachableError } from '../../domain/connection';
 
 const viewerTimeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
 
@@ -50,7 +51,7 @@ function History() {
   const exportAttendance = usePayrollExport();
   const [exporting, setExporting] = useState(false);
   const config = resolveGlobalConfig(useGlobalConfig());
-  const connected = useConnectivity();
+  const { connected, unreachable } = useConnection();
   const [filters, setFilters] = useState<HistoryFilters>(NO_FILTERS);
   const [page, setPage] = useState(1);
   const [refreshing, setRefreshing] = useState(false);
@@ -69,7 +70,7 @@ function History() {
   const errorText = !connected
     ? t('attendancehistoryscreen.connectionError')
     : summaries.isError
-      ? t('attendancehistoryscreen.loadError')
+      ? t(isUnreachableError(summaries.error) ? 'connection.unreachableMessage' : 'attendancehistoryscreen.loadError')
       : null;
   const loading = connected && summaries.isFetching && !refreshing;
 
@@ -169,6 +170,7 @@ function History() {
         texts={{
           title: t('attendancehistoryscreen.attendanceHistoryTitle'),
           noInternet: t('attendancehistoryscreen.noInternet'),
+          unreachable: t('connection.unreachableBanner'),
           searchPlaceholder: t('attendancehistoryscreen.searchPlaceholder'),
           retry: t('attendancehistoryscreen.retry'),
           loading: t('attendancescreen.loadingRecords'),
@@ -192,6 +194,7 @@ function History() {
         ))}
         deleteAll={deleteAll}
         connected={connected}
+        unreachable={unreachable}
         search={filters.search}
         onSearch={(search) => changeFilters({ search })}
         onOpenFilter={() => setFilterVisible(true)}

@@ -139,6 +139,7 @@ export function LocationsHistoryScreen() {
       texts={{
         title: t('locationhistoryscreen.locationsHistoryTitle'),
         noInternet: t('locationhistoryscreen.noInternet'),
+        unreachable: t('connection.unreachableBanner'),
         searchPlaceholder: t('locationhistoryscreen.searchPlaceholder'),
         retry: t('locationhistoryscreen.retry'),
         loading: t('locationhistoryscreen.loadingRecords'),
@@ -146,6 +147,7 @@ export function LocationsHistoryScreen() {
       onBack={leave}
       deleteAll={deleteAll}
       connected={history.connected}
+      unreachable={history.unreachable}
       search={history.filters.search}
       onSearch={(search) => history.setFilters({ search })}
       onOpenFilter={() => setFilterShown(true)}
