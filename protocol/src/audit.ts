@@ -65,4 +65,6 @@ export interface AuditLogResponse {
   totalPages: number;
   /** SHA-256 (hex) of the newest entry, which chains every entry before it; null while the log is empty. */
   headHash: string | null;
+  /** The current names of the accounts the page's entries mention (who acted, whose record), by uid. */
+  names: Record<string, string>;
 }

@@ -202,7 +202,7 @@ describeEachDriver('attendance corrections', (driver) => {
         body: JSON.stringify({ format: 'csv', timeZone: 'UTC', from: DAY, to: DAY }),
       });
       expect(res.status).toBe(200);
-      return parse(await res.text(), { relax_column_count: true }) as string[][];
+      return parse((await res.text()).replace(/^\ufeff/, ''), { relax_column_count: true }) as string[][];
     };
     const head = async () => (await admin.api.post<AuditLogResponse>(ROUTES.auditLog, { page: 1 })).body.headHash;
 

@@ -31,13 +31,20 @@ const record = (u: TestUser, type: 'entrada' | 'salida', iso: string, extra: Doc
   ...extra,
 });
 
+const BOM = '\ufeff';
 // The rows above the column headings: days, pay period state, audit head hash, a blank row.
 const HEADER_ROWS = 4;
-/** The CSV from its column headings on. */
+/** A CSV file's rows from its column headings on; every file starts with the byte-order mark a spreadsheet reads as UTF-8. */
 const csvRows = (text: string): string[][] => {
-  const rows = parse(text, { relax_column_count: true }) as string[][];
-  expect(rows.slice(0, 3).map((r) => r[0])).toEqual(['Days', 'Pay period', 'Audit log head hash']);
-  return rows.slice(rows.findIndex((r) => r[0] === 'Name'));
+  expect(text.startsWith(BOM)).toBe(true);
+  const rows = parse(text.slice(BOM.length), { relax_column_count: true }) as string[][];
+  expect(rows.slice(0, 3).map((r) => r[0])).toSatisfy((firsts: string[]) =>
+    [
+      ['Days', 'Pay period', 'Audit log head hash'],
+      ['Días', 'Periodo de nómina', 'Hash de cabecera del registro de auditoría'],
+    ].some((words) => words.join() === firsts.join()),
+  );
+  return rows.slice(rows.findIndex((r) => r[0] === 'Name' || r[0] === 'Nombre'));
 };
 /** The sheet from its column headings on (row 1). */
 const loadBook = async (bytes: Buffer) => {
@@ -155,6 +162,27 @@ describeEachDriver('payroll export', (driver) => {
     }
   });
 
+  it.each([
+    ['en', ['Name', 'E-mail', 'Date', 'First entry', 'Last exit', 'Hours', 'Hours (h:mm)', 'Records', 'Flag'], 'Attendance', 'open entry'],
+    [
+      'es',
+      ['Nombre', 'Correo electrónico', 'Fecha', 'Primera entrada', 'Última salida', 'Horas', 'Horas (h:mm)', 'Registros', 'Aviso'],
+      'Asistencia',
+      'entrada abierta',
+    ],
+  ] as const)('writes the headers, the sheet and the flags in the language asked for: %s', async (language, headers, sheetName, open) => {
+    const file = await exportFile({ language });
+    // The mark's three bytes, before anything else.
+    expect([...file.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const [header, ...rows] = csvRows(file.bytes.toString('utf8'));
+    expect(header.slice(0, 9)).toEqual(headers);
+    expect(rows.at(-1)?.[8]).toBe(open);
+    const sheet = await loadBook((await exportFile({ format: 'xlsx', language })).bytes);
+    expect(sheet.name).toBe(sheetName);
+    expect((sheet.getRow(1).values as unknown[]).slice(1, 10)).toEqual(headers);
+    expect(sheet.getRow(6).getCell(9).value).toBe(open);
+  });
+
   it('narrows to the search and the period as the history does', async () => {
     const rows = csvRows((await exportFile({ search: 'ANA', from: '2026-03-03', to: '2026-03-03' })).bytes.toString('utf8'));
     expect(rows.slice(1).map((r) => [r[1], r[2]])).toEqual([['ana@example.org', '2026-03-03']]);
@@ -245,6 +273,7 @@ describeEachDriver('payroll export', (driver) => {
     ['an unknown format', () => admin, { format: 'pdf' }, 400],
     ['a date that does not exist', () => admin, { from: '2026-02-30' }, 400],
     ['from after to', () => admin, { from: '2026-03-09', to: '2026-03-01' }, 400],
+    ['an unknown language', () => admin, { language: 'fr' }, 400],
   ] as const)('refuses %s', async (_what, who, body, status) => {
     const res = await who().api.post(ROUTES.attendanceExport, { format: 'csv', timeZone: 'UTC', ...body });
     expect(res.status).toBe(status);
@@ -265,6 +294,18 @@ describeEachDriver('payroll export', (driver) => {
     expect(book.worksheets[0].actualRowCount).toBe(HEADER_ROWS - 1 + 8);
     const bad = await run(['export', 'attendance', '--from', '2026-03-01', '--format', 'csv', '--out', out], env);
     expect(bad.code).toBe(2);
+    const spanish = out.replace(/xlsx$/, 'csv');
+    const done2 = await run(
+      ['export', 'attendance', '--from', '2026-03-01', '--to', '2026-03-31', '--format', 'csv', '--out', spanish, '--language', 'es'],
+      env,
+    );
+    expect(done2.code, done2.err).toBe(0);
+    expect(csvRows(fs.readFileSync(spanish, 'utf8'))[0][0]).toBe('Nombre');
+    const unknown = await run(
+      ['export', 'attendance', '--from', '2026-03-01', '--to', '2026-03-31', '--format', 'csv', '--out', spanish, '--language', 'fr'],
+      env,
+    );
+    expect([unknown.code, unknown.err]).toEqual([2, expect.stringContaining('--language is en or es')]);
   });
 
   it('reads each day as the history does, first entry and last exit with the server’s times', async () => {

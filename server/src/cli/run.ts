@@ -29,7 +29,7 @@ Commands:
   audit list [--since DATE]          the audit log, newest first
   audit verify [--kept HASH]         check every entry's hash and link; prints the head hash
                                      (with --kept, also that a head hash kept earlier is in the chain)
-  export attendance --from DATE --to DATE --format csv|xlsx --out FILE [--time-zone ZONE]
+  export attendance --from DATE --to DATE --format csv|xlsx --out FILE [--time-zone ZONE] [--language en|es]
                                      the day summaries of the period as a payroll file
                                      (times of day in ZONE, default the machine's)
   period list                        the closed pay periods

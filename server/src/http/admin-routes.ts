@@ -3,6 +3,7 @@ import { z } from 'zod';
 import {
   EXPORT_CONTENT_TYPES,
   EXPORT_FORMATS,
+  EXPORT_LANGUAGES,
   HISTORY_PERIODS,
   ROUTES,
   USER_SEARCH_MAX_LIMIT,
@@ -24,7 +25,7 @@ import {
   type UserSearchResponse,
 } from '@tessaro/protocol';
 import { changeAccessCodeSchema } from '@tessaro/protocol/schemas';
-import { auditPage, appendAudit } from '../audit/index';
+import { auditNames, auditPage, appendAudit } from '../audit/index';
 import { changeAccessCode } from '../auth/store-access-codes';
 import { correctAttendance, correctionRequestSchema, type PayPeriods } from '../corrections/index';
 import { attendanceDaySummaries, isTimeZone, locationDayGroups } from '../days/index';
@@ -95,6 +96,7 @@ const exportBody = bodySchema<AttendanceExportRequest>(
       period,
       from: dayKey.optional(),
       to: dayKey.optional(),
+      language: z.enum(EXPORT_LANGUAGES).optional(),
     })
     .refine((r) => r.from === undefined || r.to === undefined || r.from <= r.to, { message: 'from must not be after to', path: ['to'] }),
 );
@@ -158,7 +160,8 @@ export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
 
   app.post(ROUTES.auditLog, async (req): Promise<AuditLogResponse> => {
     await admin(req, 'read the audit log');
-    return auditPage(store.driver.db, readBody(auditLogBody, req.body).page);
+    const answer = await auditPage(store.driver.db, readBody(auditLogBody, req.body).page);
+    return { ...answer, names: await auditNames(store, answer.entries) };
   });
 
   app.post(ROUTES.locationDayGroups, async (req): Promise<LocationDayGroupsResponse> => {

@@ -1,6 +1,6 @@
 import { stringify } from 'csv-stringify';
 import type { Readable, Writable } from 'node:stream';
-import { HEADERS, dateTimeOfDay, flagOf, hoursAndMinutes, neutralised, timeOfDay } from './format';
+import { dateTimeOfDay, flagOf, hoursAndMinutes, neutralised, timeOfDay, type ExportTexts } from './format';
 import { headerRows, type ExportHeader } from './header';
 import type { PayrollEmployee } from './days';
 
@@ -19,14 +19,20 @@ export function drained(stream: Writable): Promise<void> {
 
 /**
  * The export as CSV: the header rows, the column headings and one row per employee and day. The names and addresses are
- * neutralised; the figures and times are ours and stay as written.
+ * neutralised; the figures and times are ours and stay as written. A byte-order mark first tells a
+ * spreadsheet the file is UTF-8, so "Núñez" opens as written.
  */
-export function payrollCsv(employees: AsyncIterable<PayrollEmployee>, timeZone: string, header: Promise<ExportHeader>): Readable {
-  const out = stringify();
+export function payrollCsv(
+  employees: AsyncIterable<PayrollEmployee>,
+  timeZone: string,
+  texts: ExportTexts,
+  header: Promise<ExportHeader>,
+): Readable {
+  const out = stringify({ bom: true });
   void (async () => {
     try {
-      for (const row of headerRows(await header)) out.write(row.map(neutralised));
-      out.write([...HEADERS]);
+      for (const row of headerRows(await header, texts)) out.write(row.map(neutralised));
+      out.write([...texts.headers]);
       for await (const employee of employees) {
         for (const day of employee.days) {
           const row = [
@@ -38,11 +44,11 @@ export function payrollCsv(employees: AsyncIterable<PayrollEmployee>, timeZone: 
             (day.minutes / 60).toFixed(2),
             hoursAndMinutes(day.minutes),
             String(day.records),
-            flagOf(day),
+            flagOf(day, texts),
             dateTimeOfDay(day.firstEntry?.receivedAt ?? null, timeZone),
             dateTimeOfDay(day.lastExit?.receivedAt ?? null, timeZone),
             String(day.voided),
-            day.corrections.length > 0 ? 'yes' : '',
+            day.corrections.length > 0 ? texts.yes : '',
             neutralised(day.corrections.join('; ')),
           ];
           // Waits while the reader is behind, so the file never piles up in memory.

@@ -1,23 +1,91 @@
-import type { Timestamp } from '@tessaro/protocol';
+import type { ExportLanguage, PayPeriod, Timestamp } from '@tessaro/protocol';
 import { wallClock, type AttendanceDay } from '../days/index';
 
-// New columns go at the end: imports that read the first nine by position keep working.
-export const HEADERS = [
-  'Name',
-  'E-mail',
-  'Date',
-  'First entry',
-  'Last exit',
-  'Hours',
-  'Hours (h:mm)',
-  'Records',
-  'Flag',
-  'First entry (server)',
-  'Last exit (server)',
-  'Voided',
-  'Corrected',
-  'Correction reasons',
-] as const;
+/** The words of a file, in the language the administrator reads the app in. */
+export interface ExportTexts {
+  /** New columns go at the end: imports that read the first nine by position keep working. */
+  headers: readonly string[];
+  sheet: string;
+  total: string;
+  automaticExit: string;
+  openEntry: string;
+  /** A corrected day's mark. */
+  yes: string;
+  // The rows above the column headings.
+  days: string;
+  allDays: string;
+  daysSpan(from: string | null, to: string | null): string;
+  payPeriod: string;
+  states: { closed: string; 'partly closed': string; open: string };
+  period(period: PayPeriod, at: string, by: string): string;
+  headHash: string;
+  emptyLog: string;
+}
+
+export const EXPORT_TEXTS: Record<ExportLanguage, ExportTexts> = {
+  en: {
+    headers: [
+      'Name',
+      'E-mail',
+      'Date',
+      'First entry',
+      'Last exit',
+      'Hours',
+      'Hours (h:mm)',
+      'Records',
+      'Flag',
+      'First entry (server)',
+      'Last exit (server)',
+      'Voided',
+      'Corrected',
+      'Correction reasons',
+    ],
+    sheet: 'Attendance',
+    total: 'Total',
+    automaticExit: 'automatic exit',
+    openEntry: 'open entry',
+    yes: 'yes',
+    days: 'Days',
+    allDays: 'all days',
+    daysSpan: (from, to) => `${from ?? 'first day'} to ${to ?? 'today'}`,
+    payPeriod: 'Pay period',
+    states: { closed: 'closed', 'partly closed': 'partly closed', open: 'open' },
+    period: (p, at, by) => `${p.from} to ${p.to} (${p.timeZone}), closed ${at} UTC by ${by}: ${p.reason}`,
+    headHash: 'Audit log head hash',
+    emptyLog: 'empty log',
+  },
+  es: {
+    headers: [
+      'Nombre',
+      'Correo electrónico',
+      'Fecha',
+      'Primera entrada',
+      'Última salida',
+      'Horas',
+      'Horas (h:mm)',
+      'Registros',
+      'Aviso',
+      'Primera entrada (servidor)',
+      'Última salida (servidor)',
+      'Anulados',
+      'Corregido',
+      'Motivos de corrección',
+    ],
+    sheet: 'Asistencia',
+    total: 'Total',
+    automaticExit: 'salida automática',
+    openEntry: 'entrada abierta',
+    yes: 'sí',
+    days: 'Días',
+    allDays: 'todos los días',
+    daysSpan: (from, to) => `${from ?? 'primer día'} a ${to ?? 'hoy'}`,
+    payPeriod: 'Periodo de nómina',
+    states: { closed: 'cerrado', 'partly closed': 'cerrado en parte', open: 'abierto' },
+    period: (p, at, by) => `${p.from} a ${p.to} (${p.timeZone}), cerrado el ${at} UTC por ${by}: ${p.reason}`,
+    headHash: 'Hash de cabecera del registro de auditoría',
+    emptyLog: 'registro vacío',
+  },
+};
 
 /** Whole minutes as h:mm (465 → "7:45"). */
 export function hoursAndMinutes(minutes: number): string {
@@ -40,8 +108,8 @@ export function dateTimeOfDay(time: Timestamp | null, timeZone: string): string 
 }
 
 /** What needs a payroll clerk's look: an exit the app wrote by itself, an entry never closed. */
-export function flagOf(day: AttendanceDay): string {
-  return [day.automaticExit ? 'automatic exit' : '', day.open ? 'open entry' : ''].filter(Boolean).join('; ');
+export function flagOf(day: AttendanceDay, texts: ExportTexts): string {
+  return [day.automaticExit ? texts.automaticExit : '', day.open ? texts.openEntry : ''].filter(Boolean).join('; ');
 }
 
 /**

@@ -2,6 +2,7 @@ import type { PayPeriod } from '@tessaro/protocol';
 import { headHash } from '../audit/index';
 import type { DayKeyRange } from '../days/index';
 import type { DocumentStore } from '../store/index';
+import type { ExportTexts } from './format';
 
 /** What the file says of itself above its columns: the days it covers, whether payroll closed them, the audit head. */
 export interface ExportHeader {
@@ -35,20 +36,18 @@ export async function exportHeader(store: DocumentStore, periods: () => Promise<
   return exportHeaderOf(range, all, hash);
 }
 
-function periodLine(period: PayPeriod): string {
-  const by = typeof period.closedBy === 'string' ? period.closedBy : period.closedBy.email;
-  const at = new Date(period.closedAt.$timestamp.seconds * 1000).toISOString().slice(0, 16).replace('T', ' ');
-  return `${period.from} to ${period.to} (${period.timeZone}), closed ${at} UTC by ${by}: ${period.reason}`;
-}
-
-/** The rows above the column headings, the last one empty. */
-export function headerRows(header: ExportHeader): string[][] {
+/** The rows above the column headings, in the file's language, the last one empty. */
+export function headerRows(header: ExportHeader, texts: ExportTexts): string[][] {
   const { from, to } = header.range;
-  const days = from === null && to === null ? 'all days' : `${from ?? 'first day'} to ${to ?? 'today'}`;
+  const line = (period: PayPeriod) => {
+    const by = typeof period.closedBy === 'string' ? period.closedBy : period.closedBy.email;
+    const at = new Date(period.closedAt.$timestamp.seconds * 1000).toISOString().slice(0, 16).replace('T', ' ');
+    return texts.period(period, at, by);
+  };
   return [
-    ['Days', days],
-    ['Pay period', header.state, ...header.closed.map(periodLine)],
-    ['Audit log head hash', header.headHash ?? 'empty log'],
+    [texts.days, from === null && to === null ? texts.allDays : texts.daysSpan(from, to)],
+    [texts.payPeriod, texts.states[header.state], ...header.closed.map(line)],
+    [texts.headHash, header.headHash ?? texts.emptyLog],
     [],
   ];
 }

@@ -3,6 +3,7 @@ import type { AttendanceExportRequest, PayPeriod } from '@tessaro/protocol';
 import type { DocumentStore } from '../store/index';
 import { payrollCsv } from './csv';
 import { dayRange, payrollEmployees } from './days';
+import { EXPORT_TEXTS } from './format';
 import { exportHeader } from './header';
 import { payrollXlsx } from './xlsx';
 
@@ -18,10 +19,13 @@ export function payrollExport(
   nowMs = Date.now(),
 ): Readable {
   const employees = payrollEmployees(store, request, nowMs);
+  const texts = EXPORT_TEXTS[request.language ?? 'en'];
   const header = exportHeader(store, periods, dayRange(request, nowMs));
   // Awaited by the writer; marked handled here so a reader gone early leaves no unhandled rejection.
   header.catch(() => undefined);
-  return request.format === 'csv' ? payrollCsv(employees, request.timeZone, header) : payrollXlsx(employees, request.timeZone, header);
+  return request.format === 'csv'
+    ? payrollCsv(employees, request.timeZone, texts, header)
+    : payrollXlsx(employees, request.timeZone, texts, header);
 }
 
 /** The file's name: the period it covers. */

@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs';
 import { PassThrough, type Readable } from 'node:stream';
 import { dayStartOf } from '../days/index';
 import { drained } from './csv';
-import { HEADERS, flagOf, localWallClock } from './format';
+import { flagOf, localWallClock, type ExportTexts } from './format';
 import { headerRows, type ExportHeader } from './header';
 import type { PayrollEmployee } from './days';
 
@@ -30,17 +30,21 @@ const MINUTES_PER_DAY = 24 * 60;
  * typed cells (dates and times as dates, hours as numbers; h:mm as a fraction of a day) and after each
  * employee a totals row: the sum of the rows' minutes, so that it adds up to what the rows show.
  */
-export function payrollXlsx(employees: AsyncIterable<PayrollEmployee>, timeZone: string, header: Promise<ExportHeader>): Readable {
+export function payrollXlsx(
+  employees: AsyncIterable<PayrollEmployee>,
+  timeZone: string,
+  texts: ExportTexts,
+  header: Promise<ExportHeader>,
+): Readable {
   const out = new PassThrough();
   void (async () => {
     try {
       const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
-      const above = headerRows(await header);
-      const sheet = workbook.addWorksheet('Attendance', { views: [{ state: 'frozen', ySplit: above.length + 1 }] });
-      // Widths and formats only: keyed columns would also write their keys as a heading row.
+      const above = headerRows(await header, texts);
+      const sheet = workbook.addWorksheet(texts.sheet, { views: [{ state: 'frozen', ySplit: above.length + 1 }] });
       sheet.columns = COLUMNS;
       for (const row of above) sheet.addRow(row).commit();
-      const headings = sheet.addRow([...HEADERS]);
+      const headings = sheet.addRow([...texts.headers]);
       headings.font = { bold: true };
       headings.commit();
       for await (const employee of employees) {
@@ -59,11 +63,11 @@ export function payrollXlsx(employees: AsyncIterable<PayrollEmployee>, timeZone:
               hours: day.minutes / 60,
               hoursMinutes: day.minutes / MINUTES_PER_DAY,
               records: day.records,
-              flag: flagOf(day),
+              flag: flagOf(day, texts),
               firstEntryServer: day.firstEntry?.receivedAt ? localWallClock(day.firstEntry.receivedAt, timeZone) : null,
               lastExitServer: day.lastExit?.receivedAt ? localWallClock(day.lastExit.receivedAt, timeZone) : null,
               voided: day.voided,
-              corrected: day.corrections.length > 0 ? 'yes' : '',
+              corrected: day.corrections.length > 0 ? texts.yes : '',
               reasons: day.corrections.join('; '),
             })
             .commit();
@@ -71,7 +75,7 @@ export function payrollXlsx(employees: AsyncIterable<PayrollEmployee>, timeZone:
         const total = sheet.addRow({
           name: employee.name ?? '',
           email: employee.email ?? '',
-          date: 'Total',
+          date: texts.total,
           hours: minutes / 60,
           hoursMinutes: minutes / MINUTES_PER_DAY,
           records,

@@ -22,8 +22,14 @@ export function operatorHost(setting: string | undefined): string | null {
   return host === '' ? null : host;
 }
 
-export function privacyPolicyUrl(site: WebSite): string {
-  return site.host ? `https://www.${site.host}${PRIVACY_POLICY_PATH}` : `${site.backendUrl}${PRIVACY_POLICY_PATH}`;
+/**
+ * The policy page. The backend's own page is asked for in the app's language (`language`), which may
+ * differ from the browser's; the operator's site is left as it is.
+ */
+export function privacyPolicyUrl(site: WebSite, language?: string): string {
+  if (site.host) return `https://www.${site.host}${PRIVACY_POLICY_PATH}`;
+  const lang = language?.toLowerCase().split('-')[0];
+  return `${site.backendUrl}${PRIVACY_POLICY_PATH}${lang === 'en' || lang === 'es' ? `?lang=${lang}` : ''}`;
 }
 
 export function accountDeletionUrl(site: WebSite): string {

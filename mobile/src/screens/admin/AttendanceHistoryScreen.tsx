@@ -28,7 +28,8 @@ import { DayDetailModal, type SummaryTexts } from './DayDetailModal';
 import { HistoryFilterModal } from './HistoryFilterModal';
 import { PayPeriodsModal } from './PayPeriodsModal';
 import { HistoryAction, HistoryFrame, type DeleteAllFlow, HistoryMessage, HistoryRow, historyListStyle } from './HistoryFrame';
-import { useConnectivity } from './useConnectivity';
+import { useConnection } from './useConnectivity';
+import { isUnreachableError } from '../../domain/connection';
 
 const viewerTimeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
 
@@ -95,7 +96,7 @@ function History() {
   const exportAttendance = usePayrollExport();
   const [exporting, setExporting] = useState(false);
   const config = resolveGlobalConfig(useGlobalConfig());
-  const connected = useConnectivity();
+  const { connected, unreachable } = useConnection();
   const [filters, setFilters] = useState<HistoryFilters>(NO_FILTERS);
   const [page, setPage] = useState(1);
   const [refreshing, setRefreshing] = useState(false);
@@ -122,7 +123,7 @@ function History() {
   const errorText = !connected
     ? t('attendancehistoryscreen.connectionError')
     : summaries.isError
-      ? t('attendancehistoryscreen.loadError')
+      ? t(isUnreachableError(summaries.error) ? 'connection.unreachableMessage' : 'attendancehistoryscreen.loadError')
       : null;
   const loading = connected && summaries.isFetching && !refreshing;
 
@@ -178,7 +179,7 @@ function History() {
   const handleExport = async (format: ExportFormat) => {
     setExporting(true);
     try {
-      await exportAttendance(exportRequest(filters, format, viewerTimeZone()));
+      await exportAttendance(exportRequest(filters, format, viewerTimeZone(), language));
     } catch (error) {
       console.error('Error exporting attendance:', error);
       alerts.show(t('attendancehistoryscreen.error', 'Error'), t('attendancehistoryscreen.exportError'));
@@ -251,6 +252,7 @@ function History() {
         texts={{
           title: t('attendancehistoryscreen.attendanceHistoryTitle'),
           noInternet: t('attendancehistoryscreen.noInternet'),
+          unreachable: t('connection.unreachableBanner'),
           searchPlaceholder: t('attendancehistoryscreen.searchPlaceholder'),
           retry: t('attendancehistoryscreen.retry'),
           loading: t('attendancescreen.loadingRecords'),
@@ -286,6 +288,7 @@ function History() {
         ]}
         deleteAll={deleteAll}
         connected={connected}
+        unreachable={unreachable}
         search={filters.search}
         onSearch={(search) => changeFilters({ search })}
         onOpenFilter={() => setFilterVisible(true)}

@@ -10,6 +10,8 @@ import { Palette } from '../../ui/palette';
 export interface HistoryFrameTexts {
   title: string;
   noInternet: string;
+  /** Shown while the device is connected but the server does not answer. */
+  unreachable: string;
   searchPlaceholder: string;
   retry: string;
   loading: string;
@@ -63,6 +65,7 @@ export interface HistoryFrameProps {
   headerActions?: ReactNode;
   deleteAll: DeleteAllFlow;
   connected: boolean;
+  unreachable?: boolean;
   search: string;
   onSearch(text: string): void;
   onOpenFilter(): void;
@@ -98,11 +101,15 @@ export function HistoryFrame(props: HistoryFrameProps) {
   return (
     <View style={styles.screen}>
       <HeaderBar title={texts.title} onBack={props.onBack} backTestID={`${id}-back`} trailing={trailing} />
-      {props.connected ? null : (
+      {!props.connected ? (
         <View style={styles.banner} testID={`${id}-offline`}>
           <Text style={styles.bannerText}>{texts.noInternet}</Text>
         </View>
-      )}
+      ) : props.unreachable ? (
+        <View style={styles.banner} testID={`${id}-unreachable`}>
+          <Text style={styles.bannerText}>{texts.unreachable}</Text>
+        </View>
+      ) : null}
       <View style={styles.searchRow}>
         <View style={[styles.search, searchFocus.focused ? fieldFocusRing : null]}>
           <Ionicons name="search" size={18} color={Palette.fieldIcon} />

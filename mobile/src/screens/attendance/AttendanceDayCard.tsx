@@ -16,7 +16,7 @@ interface Props {
 }
 
 export function AttendanceDayCard({ group, timeFormat, onSelect }: Props) {
-  const { t } = useLookup();
+  const { t, language } = useLookup();
   return (
     <View style={styles.card} testID="attendance-day">
       <Text style={styles.header}>{isToday(group.date) ? t('attendancescreen.today') : group.title}</Text>
@@ -36,7 +36,7 @@ export function AttendanceDayCard({ group, timeFormat, onSelect }: Props) {
             <View style={[styles.dot, { backgroundColor: entry ? Palette.success : Palette.danger }]} />
             <View style={styles.texts}>
               <Text style={[styles.type, voided && styles.voided]}>{t(entry ? 'attendancescreen.entry' : 'attendancescreen.exit')}</Text>
-              <Text style={[styles.time, voided && styles.voided]}>{formatTimeDisplay(momentOf(record), timeFormat)}</Text>
+              <Text style={[styles.time, voided && styles.voided]}>{formatTimeDisplay(momentOf(record), timeFormat, language)}</Text>
               {correction ? <CorrectionLines correction={correction} timeFormat={timeFormat} /> : null}
               {entry && !voided && 'workedHours' in record ? (
                 <Text style={styles.duration}>
@@ -54,9 +54,9 @@ export function AttendanceDayCard({ group, timeFormat, onSelect }: Props) {
 
 /** What an administrator changed, with the phone's own time beside the corrected one. */
 function CorrectionLines({ correction, timeFormat }: { correction: NonNullable<ReturnType<typeof correctionOf>>; timeFormat: string }) {
-  const { t } = useLookup();
+  const { t, language } = useLookup();
   const lines = [
-    correction.phoneTime ? t('attendancescreen.phoneTime', { time: formatTimeDisplay(correction.phoneTime, timeFormat) }) : null,
+    correction.phoneTime ? t('attendancescreen.phoneTime', { time: formatTimeDisplay(correction.phoneTime, timeFormat, language) }) : null,
     correction.added ? t('attendancescreen.addedByAdmin') : null,
     correction.voidReason !== null ? t('attendancescreen.voidedNote', { reason: correction.voidReason }) : null,
     ...correction.reasons

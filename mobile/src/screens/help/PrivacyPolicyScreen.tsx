@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useRootNavigation } from '../../navigation';
 import { webSite } from '../../config/deploymentSettings';
+import { useLanguage } from '../../i18n';
 import { mayLoadPage, privacyPolicyUrl, shownHost } from '../../domain/help/webPages';
 import { backHandler } from '../../platform/backHandler';
 import { urlOpener } from '../../platform/urlOpener';
@@ -19,7 +20,8 @@ export function PrivacyPolicyScreen() {
   const [loading, setLoading] = useState(true);
   const [progress, setProgress] = useState(0);
   const [firstLoaded, setFirstLoaded] = useState(false);
-  const policyPage = privacyPolicyUrl(webSite);
+  const language = useLanguage();
+  const policyPage = privacyPolicyUrl(webSite, language);
 
   // For as long as the viewer exists; never a step back through the page's own history.
   useEffect(
