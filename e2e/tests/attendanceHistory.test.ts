@@ -165,7 +165,9 @@ test("delete-all empties the history, and an employee's open attendance tab foll
   await organisation.configure(NO_WINDOW);
   const name = `Eva ${uniqueEmail('x').slice(2, 10)}`;
   const employee = await signUp(page.request, { name });
-  await record(page.request, employee, 'entrada', new Date(Date.now() - 5 * 60_000));
+  // Minutes ago, but today on the browser's clock: the day state counts only today's records.
+  const today = todayAt(zoneOf(), 0, 0).getTime() + 1000;
+  await record(page.request, employee, 'entrada', new Date(Math.max(Date.now() - 5 * 60_000, today)));
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(OFFICE);
   await page.goto('/attendance');
