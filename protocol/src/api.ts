@@ -23,6 +23,8 @@ export const ROUTES = {
   /** Administrators only (see ./history). */
   attendanceDaySummaries: '/v1/admin/attendance/day-summaries',
   attendanceDeleteAll: '/v1/admin/attendance/delete-all',
+  /** Administrators only (see ./corrections): one record added, moved or voided, with a reason. */
+  attendanceCorrect: '/v1/admin/attendance/correct',
   /** Administrators only (see ./locations). */
   locationDayGroups: '/v1/admin/work-locations/day-groups',
   locationsDeleteAll: '/v1/admin/work-locations/delete-all',

@@ -21,6 +21,8 @@ export const AUDIT_ACTIONS = [
   // An administrator or the operator closing a pay period once payroll is done, and reopening it.
   'period.close',
   'period.reopen',
+  // An administrator's or the operator's correction of one record (added, moved, voided), with its reason.
+  'attendance.correct',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 

@@ -25,6 +25,8 @@ export const DATA_ERROR_STATUS = {
    * within the schema, so not `invalid-argument`, but refused for what it says (the rule's message).
    */
   'invalid-configuration': 422,
+  /** An administrator's correction that would leave the day unreadable (the message says how). */
+  'invalid-correction': 422,
   /** A record's time is too far from the server's clock: the device's clock is wrong. */
   'clock-skew': 422,
   'payload-too-large': 413,

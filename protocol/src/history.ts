@@ -42,10 +42,16 @@ export interface AttendanceDaySummary {
   date: string;
   /** Timestamp of the newest record (for the display date). */
   newest: WireTimestamp;
-  /** The day's records as stored (attendance fields, no ids), ascending by whole seconds. */
+  /** The day's records as stored (attendance fields, no ids), ascending by whole seconds; voided ones too. */
   records: WireDocumentData[];
+  /** The ids of `records`, in the same order (what a correction names). */
+  recordIds: string[];
+  /** How many of `records` an administrator voided (they count in no figure). */
+  voided: number;
+  /** The reasons of the day's corrections; empty for a day no one corrected. */
+  corrections: string[];
   /**
-   * Worked hours in [0, 24], reckoned from the records' times (stored `workedHours` ignored): an entry
+   * Worked hours in [0, 24], reckoned from the times of the records not voided (stored `workedHours` ignored): an entry
    * after an open entry closes it; an entry still open at the end counts to the end of the day (now
    * for today's day key); negative spans count 0. Rounded to the whole minute (`workedMinutes` / 60),
    * the same figure the export writes; the under-target switch compares these minutes too.

@@ -14,3 +14,4 @@ export * from './attendance';
 export * from './hours';
 export * from './configuration';
 export * from './periods';
+export * from './corrections';

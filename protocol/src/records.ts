@@ -10,7 +10,7 @@ export function isCollectionName(name: string): name is CollectionName {
 /** The one document of `appConfigurations`. */
 export const GLOBAL_CONFIG_ID = 'globalConfig';
 
-export type { AttendanceType, Role, ScheduleTime, StoredRecords, WorkplaceLocationMode } from './schemas';
+export type { AttendanceType, CorrectionMark, Role, ScheduleTime, StoredRecords, WorkplaceLocationMode } from './schemas';
 
 // The shapes the app reads. A document written before a field became required may lack it, and one
 // written before a field's choices were fixed may hold other text (the app falls back to its default),

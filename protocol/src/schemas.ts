@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { ACCESS_CODE_PATTERN } from './accounts';
+import { CORRECTION_KINDS } from './corrections';
 import { PROBLEM_REPORT_BODY_MAX_LENGTH, PROBLEM_REPORT_SUBJECT_MAX_LENGTH, type ProblemReportRequest } from './api';
 import type { CollectionName } from './records';
 import { Timestamp } from './timestamp';
@@ -27,14 +28,29 @@ const userSchema = z.strictObject({
   updatedAt: timestampField.optional(),
 });
 
+/** One administrator's correction of an attendance record, kept on the record. */
+const correctionMark = z.strictObject({
+  kind: z.enum(CORRECTION_KINDS),
+  /** Server time of the correction. */
+  at: timestampField,
+  by: z.string(),
+  byEmail: z.string(),
+  reason: z.string(),
+  /** A move's time before and after. */
+  from: timestampField.optional(),
+  to: timestampField.optional(),
+});
+
 /** `attendance/{generated}` */
 const attendanceSchema = z
   .strictObject({
     userId: z.string(),
     email: z.string(),
     type: attendanceType,
-    latitude,
-    longitude,
+    /** Where the phone was; missing only on a record an administrator added. */
+    latitude: latitude.optional(),
+    longitude: longitude.optional(),
+    /** The moment the record stands for: the phone's time, or the one an administrator corrected it to. */
     timestamp: timestampField,
     /** Only on "entrada" records, once an exit closed them. */
     workedHours: z.number().min(0).optional(),
@@ -45,8 +61,26 @@ const attendanceSchema = z
     exitReceivedAt: timestampField.optional(),
     /** On an exit the app wrote by itself at the end of the working window. */
     automaticExit: z.literal(true).optional(),
+    // Written by administrators' corrections alone (the access rules let no phone write them).
+    /** The uid of the administrator who added this record (it has no phone time or position). */
+    addedBy: z.string().optional(),
+    /** The phone's own time of a record whose `timestamp` an administrator moved. */
+    phoneTimestamp: timestampField.optional(),
+    /** A voided record stays stored and counts in no total: who voided it, when (server time) and why. */
+    voidedBy: z.string().optional(),
+    voidedAt: timestampField.optional(),
+    voidReason: z.string().optional(),
+    /** Every correction of this record, oldest first. */
+    corrections: z.array(correctionMark).optional(),
   })
   .superRefine((doc, ctx) => {
+    if ((doc.latitude === undefined || doc.longitude === undefined) && doc.addedBy === undefined) {
+      ctx.addIssue({ code: 'custom', message: 'a record has a position unless an administrator added it', path: ['latitude'] });
+    }
+    const voidMarks = [doc.voidedBy, doc.voidedAt, doc.voidReason].filter((v) => v !== undefined).length;
+    if (voidMarks !== 0 && voidMarks !== 3) {
+      ctx.addIssue({ code: 'custom', message: 'voidedBy, voidedAt and voidReason go together', path: ['voidedBy'] });
+    }
     if (doc.automaticExit !== undefined && doc.type !== 'salida') {
       ctx.addIssue({ code: 'custom', message: 'only a "salida" record is an automatic exit', path: ['automaticExit'] });
     }
@@ -130,6 +164,7 @@ export type StoredRecords = { [C in CollectionName]: z.infer<(typeof RECORD_SCHE
 
 export type Role = z.infer<typeof role>;
 export type AttendanceType = z.infer<typeof attendanceType>;
+export type CorrectionMark = z.infer<typeof correctionMark>;
 export type WorkplaceLocationMode = z.infer<typeof workplaceLocationMode>;
 export type ScheduleTime = z.infer<typeof scheduleTime>;
 

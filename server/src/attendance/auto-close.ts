@@ -20,6 +20,8 @@ import type { DocumentStore, StoredDoc, TransactionHook, Write } from '../store/
 
 export const AUTO_CLOSE_INTERVAL_MS = 60_000;
 const PAGE = 200;
+/** Records read after an entry: enough to see past a few voided ones to the record that ends it. */
+const FOLLOWING = 20;
 
 class AlreadyClosed extends Error {}
 
@@ -135,6 +137,7 @@ export class AttendanceAutoClose {
       .where('type', '=', 'entrada')
       .where('worked_hours', 'is', null)
       .where('exit_time_s', 'is', null)
+      .where('voided_by', 'is', null)
       .where('timestamp_s', '<', beforeSeconds);
     if (after) {
       const { seconds, id } = after;
@@ -150,20 +153,26 @@ export class AttendanceAutoClose {
     const { store, timeZone, graceMs } = this.options;
     const entryTime = entry.data.timestamp as Timestamp;
     const entryMs = entryTime.toMillis();
-    const [next] = await store.query({
+    const following = await store.query({
       collection: 'attendance',
       where: [
         ['userId', '==', String(entry.data.userId)],
         ['timestamp', '>', entryTime],
       ],
       orderBy: [['timestamp', 'asc']],
-      limit: 1,
+      limit: FOLLOWING,
     });
+    const longestMs = entryMs + MAX_WORKED_HOURS * HOUR_MS;
+    const corrected = (data: DocumentData) => data.corrections !== undefined || data.voidedBy !== undefined;
+    // A session an administrator corrected is theirs to close: a close here would contradict them.
+    if (corrected(entry.data) || following.some((d) => corrected(d.data) && (d.data.timestamp as Timestamp).toMillis() <= longestMs)) {
+      return false;
+    }
+    const next = following.find((d) => d.data.voidedBy === undefined);
     const nextTime = next?.data.timestamp;
     const nextMs = nextTime instanceof Timestamp ? nextTime.toMillis() : null;
-    const longestMs = entryMs + MAX_WORKED_HOURS * HOUR_MS;
     if (this.heldByClosedPeriod(entry, entryMs)) return false;
-    if (nextMs !== null && next.data.type === 'salida' && nextMs <= longestMs) {
+    if (next && nextMs !== null && next.data.type === 'salida' && nextMs <= longestMs) {
       // The phone closes the entry right after its exit; past the grace its update is not coming.
       if (nextMs + graceMs > nowMs) return false;
       return this.close(entry, nextTime as Timestamp, 'attendance.close');

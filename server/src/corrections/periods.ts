@@ -229,6 +229,15 @@ export class PayPeriods {
     };
   }
 
+  /** Refuses when any of the instants lies in a closed period; `trx` reads inside the caller's transaction. */
+  async refuseAt(times: readonly number[], trx?: Kysely<DocTables>): Promise<void> {
+    const periods = trx ? await this.readClosed(trx) : await this.closed();
+    for (const ms of times) {
+      const period = periodHolding(periods, ms);
+      if (period) throw periodClosed(`the pay period ${periodText(period)} is closed; an administrator must reopen it before its records change`);
+    }
+  }
+
   /** Refuses a delete of every attendance record while any period is closed; `trx` reads inside the delete's transaction. */
   async refuseDeleteAll(trx?: Kysely<DocTables>): Promise<void> {
     const periods = trx ? await this.readClosed(trx) : await this.closed();

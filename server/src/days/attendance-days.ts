@@ -10,8 +10,10 @@ import { DAY_LENGTH_MS, ascendingBySeconds, continueDay, reckonDay, type DayReck
  */
 export type AttendanceDayColumns = { closed_ms: number; open_ms: number | null; base_closed_ms: number; base_open_ms: number | null };
 
+/** The records that count, ascending: a voided one counts in no total. */
 export function timedRecords(newestFirst: readonly SourceRow[]): TimedRecord[] {
-  return ascendingBySeconds(newestFirst, (r) => r.seconds).map((r) => ({
+  const counted = newestFirst.filter((r) => r.columns.voided_by === null || r.columns.voided_by === undefined);
+  return ascendingBySeconds(counted, (r) => r.seconds).map((r) => ({
     type: String(r.columns.type),
     ms: r.seconds * 1000 + Math.floor(r.nanos / 1e6),
   }));
@@ -27,7 +29,10 @@ export const attendanceDays = new UserDayTable<AttendanceDayColumns>({
   collection: 'attendance',
   source: 'docs_attendance',
   table: 'attendance_days',
-  sourceFields: [{ field: 'type', column: 'type' }],
+  sourceFields: [
+    { field: 'type', column: 'type' },
+    { field: 'voidedBy', column: 'voided_by' },
+  ],
   columns: ['closed_ms', 'open_ms', 'base_closed_ms', 'base_open_ms'],
   summarise(newestFirst) {
     const latest = newestFirst[0].seconds;
@@ -69,7 +74,9 @@ export const attendanceDays = new UserDayTable<AttendanceDayColumns>({
     },
     // As `continueDay`.
     step: `ms := r.timestamp_s * 1000 + r.timestamp_ns / 1000000;
-      if r.type = 'entrada' then
+      if r.voided_by is not null then
+        null;
+      elsif r.type = 'entrada' then
         if o is not null then c := c + greatest(0, ms - o); end if;
         o := ms;
       elsif r.type = 'salida' and o is not null then

@@ -15,6 +15,10 @@ export interface DayRecord {
   /** When the server stored it; null for a record stored before the server kept its time. */
   receivedAt: Timestamp | null;
   automaticExit: boolean;
+  /** Voided by an administrator: kept, counted in no total. */
+  voided: boolean;
+  /** The reasons of the administrators' corrections of it, oldest first. */
+  reasons: string[];
 }
 
 /** A record that marks a day: the phone's time and the server's. */
@@ -38,7 +42,12 @@ export interface AttendanceDay {
   open: boolean;
   /** An exit the app wrote by itself. */
   automaticExit: boolean;
+  /** The records that count (voided ones left out). */
   records: number;
+  /** How many of the day's records an administrator voided. */
+  voided: number;
+  /** The reasons of the day's corrections, in the records' order; empty for a day no one corrected. */
+  corrections: string[];
 }
 
 export interface ReckonedDay<R extends DayRecord> {
@@ -61,17 +70,20 @@ export function reckonAttendanceDay<R extends DayRecord>(
   nowMs: number,
 ): ReckonedDay<R> {
   const ascending = ascendingBySeconds(newestFirst, (r) => r.timestamp.seconds);
-  const reckoning = reckonDay(ascending.map((r) => ({ type: r.type, ms: r.timestamp.toMillis() })));
+  const counted = ascending.filter((r) => !r.voided);
+  const reckoning = reckonDay(counted.map((r) => ({ type: r.type, ms: r.timestamp.toMillis() })));
   return {
     ascending,
     day: {
       date,
       minutes: workedMinutes(workedHours(reckoning, endOfDayFor(timeZone, date, nowMs))),
-      firstEntry: momentOf(ascending.find((r) => r.type === 'entrada')),
-      lastExit: momentOf([...ascending].reverse().find((r) => r.type === 'salida')),
+      firstEntry: momentOf(counted.find((r) => r.type === 'entrada')),
+      lastExit: momentOf([...counted].reverse().find((r) => r.type === 'salida')),
       open: reckoning.openSinceMs !== null,
-      automaticExit: ascending.some((r) => r.automaticExit),
-      records: ascending.length,
+      automaticExit: counted.some((r) => r.automaticExit),
+      records: counted.length,
+      voided: ascending.length - counted.length,
+      corrections: ascending.flatMap((r) => r.reasons),
     },
   };
 }
@@ -83,7 +95,14 @@ export function dayRecordOf({ data }: StoredDoc): DayRecord {
     timestamp: data.timestamp as Timestamp,
     receivedAt: data.receivedAt instanceof Timestamp ? data.receivedAt : null,
     automaticExit: data.automaticExit === true,
+    voided: typeof data.voidedBy === 'string',
+    reasons: reasonsOf(data.corrections),
   };
+}
+
+function reasonsOf(marks: unknown): string[] {
+  if (!Array.isArray(marks)) return [];
+  return marks.flatMap((m: unknown) => (m && typeof m === 'object' && typeof (m as { reason?: unknown }).reason === 'string' ? [(m as { reason: string }).reason] : []));
 }
 
 export interface AttendanceDayPageEntry {
@@ -140,6 +159,8 @@ type RecordRow = {
   ns: number | string;
   received: string | null;
   automatic: number | boolean;
+  voided_by: string | null;
+  corrections: string | null;
 };
 
 function recordOfRow(row: RecordRow): DayRecord {
@@ -149,6 +170,8 @@ function recordOfRow(row: RecordRow): DayRecord {
     timestamp: new Timestamp(Number(row.s), Number(row.ns)),
     receivedAt: received instanceof Timestamp ? received : null,
     automaticExit: Boolean(row.automatic),
+    voided: row.voided_by !== null,
+    reasons: row.corrections === null ? [] : reasonsOf(JSON.parse(row.corrections)),
   };
 }
 
@@ -179,11 +202,12 @@ export async function attendanceDaysOf(
   const conditions = [sql`user_id in (${sql.join(userIds)})`, sql`timestamp_s is not null`];
   if (range.from !== null) conditions.push(sql`timestamp_s >= ${dayStartOf(range.from) / 1000}`);
   if (range.to !== null) conditions.push(sql`timestamp_s < ${dayStartOf(range.to) / 1000 + 86_400}`);
-  const received = store.dialect === 'postgres' ? sql`(data::json -> 'receivedAt')::text` : sql`json_extract(data, '$.receivedAt')`;
+  const field = (name: string) =>
+    store.dialect === 'postgres' ? sql`(data::json -> ${sql.lit(name)})::text` : sql`json_extract(data, ${sql.lit(`$.${name}`)})`;
   // The store writes documents as compact JSON, where the marker can only be this field.
   const { rows } = await sql<RecordRow>`
-    select user_id, type, timestamp_s as s, timestamp_ns as ns, ${received} as received,
-      (data like ${'%"automaticExit":true%'}) as automatic
+    select user_id, type, timestamp_s as s, timestamp_ns as ns, ${field('receivedAt')} as received,
+      (data like ${'%"automaticExit":true%'}) as automatic, voided_by, ${field('corrections')} as corrections
     from docs_attendance where ${sql.join(conditions, sql` and `)}
     order by user_id, timestamp_s desc, timestamp_ns desc, id desc`.execute(store.driver.db);
   const byUser = new Map<string, DayRecord[]>();

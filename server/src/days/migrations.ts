@@ -20,4 +20,12 @@ export const dayMigrations: readonly Migration[] = [
       await locationDays.createAddAlone(db, ctx.dialect);
     },
   },
+  {
+    // The attendance day's functions again, now that they skip voided records.
+    name: 'days-0005-voided-records',
+    up: async (db, ctx) => {
+      await attendanceDays.createLockedRead(db, ctx.dialect);
+      await attendanceDays.createAddAlone(db, ctx.dialect);
+    },
+  },
 ];

@@ -6,6 +6,8 @@ import {
   HISTORY_PERIODS,
   ROUTES,
   USER_SEARCH_MAX_LIMIT,
+  type AttendanceCorrectionRequest,
+  type AttendanceCorrectionResponse,
   type AttendanceExportRequest,
   type AuditAction,
   type AuditLogRequest,
@@ -24,7 +26,7 @@ import {
 import { changeAccessCodeSchema } from '@tessaro/protocol/schemas';
 import { auditPage, appendAudit } from '../audit/index';
 import { changeAccessCode } from '../auth/store-access-codes';
-import type { PayPeriods } from '../corrections/index';
+import { correctAttendance, correctionRequestSchema, type PayPeriods } from '../corrections/index';
 import { attendanceDaySummaries, isTimeZone, locationDayGroups } from '../days/index';
 import { payrollExport, payrollFileName } from '../payroll/index';
 import { searchUsers } from '../profiles/index';
@@ -73,6 +75,7 @@ const userSearchBody = bodySchema<UserSearchRequest>(
   }),
 );
 const changeAccessCodeBody = bodySchema<ChangeAccessCodeRequest>('access code change', changeAccessCodeSchema);
+const correctionBody = bodySchema<AttendanceCorrectionRequest>('attendance correction', correctionRequestSchema);
 const deleteAllBody = bodySchema('delete all', z.strictObject({}));
 const auditLogBody = bodySchema<AuditLogRequest>('audit log', z.strictObject({ page }));
 const dayKey = z
@@ -132,6 +135,11 @@ export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
     });
   };
   deleteAll(ROUTES.attendanceDeleteAll, 'attendance', 'delete the attendance records', 'attendance.delete-all');
+
+  app.post(ROUTES.attendanceCorrect, async (req): Promise<AttendanceCorrectionResponse> => {
+    const by = await admin(req, 'correct attendance records');
+    return correctAttendance({ store, periods }, readBody(correctionBody, req.body), { uid: by.uid, email: by.email });
+  });
 
   app.post(ROUTES.attendanceExport, async (req, reply) => {
     await admin(req, 'export the attendance records');

@@ -121,6 +121,7 @@ function userWriteRefusal(caller: Caller, w: ResolvedWrite): string | null {
       if (kind === 'update') {
         if (before!.userId !== caller.uid) return 'only the owner closes an entry';
         if (before!.type !== 'entrada') return 'only an entry is closed';
+        if (before!.voidedBy !== undefined) return 'this entry was voided by an administrator';
         if (before!.workedHours !== undefined || before!.exitTime !== undefined) return 'this entry is already closed';
         const changed = changedFields(before!, after!).sort().join(',');
         return changed === 'exitTime,workedHours' ? null : 'closing an entry writes exactly workedHours and exitTime';

@@ -48,6 +48,7 @@ const SCALAR_COLUMNS: { [C in CollectionName]: Partial<Record<keyof StoredRecord
     timestamp: 'timestamp',
     workedHours: 'worked_hours',
     exitTime: 'exit_time',
+    voidedBy: 'voided_by',
   },
   work_locations: { userId: 'user_id', email: 'email', latitude: 'latitude', longitude: 'longitude', timestamp: 'timestamp' },
   userWorkplaces: { email: 'email', name: 'name', latitude: 'latitude', longitude: 'longitude' },

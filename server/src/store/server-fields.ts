@@ -29,8 +29,10 @@ export function stampServerFields(
   if (!before) stamped.receivedAt = now;
   else if (before.receivedAt !== undefined) stamped.receivedAt = before.receivedAt;
   if (collection === 'attendance') {
-    if (before?.exitReceivedAt !== undefined) stamped.exitReceivedAt = before.exitReceivedAt;
-    else if (after.exitTime !== undefined && before?.exitTime === undefined) stamped.exitReceivedAt = now;
+    // An entry a correction left open again has no close to time.
+    if (after.exitTime === undefined) delete stamped.exitReceivedAt;
+    else if (before?.exitReceivedAt !== undefined) stamped.exitReceivedAt = before.exitReceivedAt;
+    else if (before?.exitTime === undefined) stamped.exitReceivedAt = now;
   }
   return stamped;
 }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { createDocumentTables } from './0001-documents';
 import { createChangeLog } from './0002-change-log';
 import { createIdempotencyKeys } from './0003-idempotency-keys';
@@ -25,4 +25,11 @@ export const migrations: readonly Migration[] = [
   { name: '0002-change-log', up: createChangeLog },
   { name: '0003-idempotency-keys', up: createIdempotencyKeys },
   { name: '0003-change-feed', up: createChangeFeed },
+  {
+    // A voided attendance record counts in no total: the day tables skip it by this column.
+    name: '0004-attendance-voided',
+    up: async (db, ctx) => {
+      await sql`alter table docs_attendance add column voided_by text ${ctx.dialect === 'postgres' ? sql`collate "C"` : sql``}`.execute(db);
+    },
+  },
 ];
