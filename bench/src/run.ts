@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { benchAuditVerify } from './audit-verify';
 import { benchCrowd } from './crowd';
 import { benchDaySummaries } from './day-summaries';
@@ -8,7 +9,7 @@ import { benchLatency } from './latency';
 import { benchLocationGroups } from './location-groups';
 import { benchPayrollExport } from './payroll-export';
 import { benchPowerCut } from './power-cut';
-import { postgresForBench } from './processes';
+import { postgresForBench, useServerCheckout } from './processes';
 import { benchFirstLoad, type LoadBytes } from './first-load';
 import { benchStorm } from './storm';
 import { benchWal } from './wal';
@@ -40,6 +41,8 @@ const clientProcesses = Number(arg('client-processes', '8'));
 const keys = args.includes('--keys');
 const employees = Number(arg('employees', '1000'));
 const auditEntries = Number(arg('entries', '1000000'));
+const baseline = arg('baseline', '');
+const rounds = Number(arg('rounds', baseline ? '3' : '1'));
 const thinkMs = arg('think', '1000-3000').split('-').map(Number) as [number, number];
 
 const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(n >= 100 ? 0 : 1) : '-');
@@ -83,13 +86,23 @@ for (const driver of drivers) {
   }
   try {
     if (only.has('writes')) {
-      databaseUrl = pg ? await pg.freshDatabase() : null;
-      console.log(`[${driver}] writes: ${concurrency} concurrent callers for ${seconds} s…`);
-      const w = await benchWrites(databaseUrl, { concurrency, seconds, warmupSeconds: 2 });
-      lines.push(
-        `| ${driver} | attendance adds over HTTP | ${fmt(w.writesPerSecond)} writes/s | p50 ${fmt(w.p50Ms)} ms, p99 ${fmt(w.p99Ms)} ms | ${w.failed} failed |`,
-      );
-      console.log(lines.at(-1));
+      // With a baseline, its server and this one take turns, round after round, in the same sitting.
+      for (let round = 1; round <= rounds; round++) {
+        for (const checkout of baseline ? [baseline, null] : [null]) {
+          useServerCheckout(checkout);
+          databaseUrl = pg ? await pg.freshDatabase() : null;
+          const which = baseline ? (checkout ? ` baseline, round ${round}` : ` this checkout, round ${round}`) : '';
+          console.log(
+            `[${driver}] writes${which}: ${concurrency} concurrent callers for ${seconds} s (load average ${os.loadavg()[0].toFixed(1)})…`,
+          );
+          const w = await benchWrites(databaseUrl, { concurrency, seconds, warmupSeconds: 2 });
+          lines.push(
+            `| ${driver} | attendance adds over HTTP${which} | ${fmt(w.writesPerSecond)} writes/s | p50 ${fmt(w.p50Ms)} ms, p99 ${fmt(w.p99Ms)} ms | ${w.failed} failed, load average ${os.loadavg()[0].toFixed(1)} at the end |`,
+          );
+          console.log(lines.at(-1));
+        }
+      }
+      useServerCheckout(null);
     }
 
     if (only.has('live')) {
