@@ -42,6 +42,9 @@ const keys = args.includes('--keys');
 const employees = Number(arg('employees', '1000'));
 const auditEntries = Number(arg('entries', '1000000'));
 const baseline = arg('baseline', '');
+// The whole run on another checkout's server (its own bench and dependencies), to compare in turns.
+const checkout = arg('checkout', '');
+if (checkout) useServerCheckout(checkout);
 const rounds = Number(arg('rounds', baseline ? '3' : '1'));
 const thinkMs = arg('think', '1000-3000').split('-').map(Number) as [number, number];
 
@@ -88,10 +91,10 @@ for (const driver of drivers) {
     if (only.has('writes')) {
       // With a baseline, its server and this one take turns, round after round, in the same sitting.
       for (let round = 1; round <= rounds; round++) {
-        for (const checkout of baseline ? [baseline, null] : [null]) {
-          useServerCheckout(checkout);
+        for (const tree of baseline ? [baseline, null] : [null]) {
+          useServerCheckout(tree);
           databaseUrl = pg ? await pg.freshDatabase() : null;
-          const which = baseline ? (checkout ? ` baseline, round ${round}` : ` this checkout, round ${round}`) : '';
+          const which = baseline ? (tree ? ` baseline, round ${round}` : ` this checkout, round ${round}`) : '';
           console.log(
             `[${driver}] writes${which}: ${concurrency} concurrent callers for ${seconds} s (load average ${os.loadavg()[0].toFixed(1)})…`,
           );
@@ -102,7 +105,7 @@ for (const driver of drivers) {
           console.log(lines.at(-1));
         }
       }
-      useServerCheckout(null);
+      useServerCheckout(checkout || null);
     }
 
     if (only.has('live')) {
