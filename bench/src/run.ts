@@ -91,16 +91,16 @@ for (const driver of drivers) {
     if (only.has('writes')) {
       // With a baseline, its server and this one take turns, round after round, in the same sitting.
       for (let round = 1; round <= rounds; round++) {
-        for (const tree of baseline ? [baseline, null] : [null]) {
+        for (const tree of [...(baseline ? baseline.split(',') : []), null]) {
           useServerCheckout(tree);
           databaseUrl = pg ? await pg.freshDatabase() : null;
-          const which = baseline ? (tree ? ` baseline, round ${round}` : ` this checkout, round ${round}`) : '';
+          const which = baseline ? (tree ? ` baseline ${tree}, round ${round}` : ` this checkout, round ${round}`) : '';
           console.log(
             `[${driver}] writes${which}: ${concurrency} concurrent callers for ${seconds} s (load average ${os.loadavg()[0].toFixed(1)})…`,
           );
           const w = await benchWrites(databaseUrl, { concurrency, seconds, warmupSeconds: 2 });
           lines.push(
-            `| ${driver} | attendance adds over HTTP${which} | ${fmt(w.writesPerSecond)} writes/s | p50 ${fmt(w.p50Ms)} ms, p99 ${fmt(w.p99Ms)} ms | ${w.failed} failed, load average ${os.loadavg()[0].toFixed(1)} at the end |`,
+            `| ${driver} | attendance adds over HTTP${which} | ${fmt(w.writesPerSecond)} writes/s | p50 ${fmt(w.p50Ms)} ms, p99 ${fmt(w.p99Ms)} ms | server CPU ${w.serverCpuMs.toFixed(3)} ms a write, ${w.failed} failed, load average ${os.loadavg()[0].toFixed(1)} at the end |`,
           );
           console.log(lines.at(-1));
         }
