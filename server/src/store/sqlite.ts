@@ -108,9 +108,6 @@ class DurableSqliteDialect extends SqliteDialect {
 const BEGIN = CompiledQuery.raw('begin immediate');
 const COMMIT = CompiledQuery.raw('commit');
 const ROLLBACK = CompiledQuery.raw('rollback');
-const SAVEPOINT = CompiledQuery.raw('savepoint job');
-const RELEASE = CompiledQuery.raw('release job');
-const ROLLBACK_TO = CompiledQuery.raw('rollback to job');
 
 /**
  * `durable()` resolves once a sync of the WAL that began after the call has finished, so everything
@@ -214,6 +211,12 @@ export function openSqlite(options: SqliteOptions): StoreDriver {
     });
   }
 
+  // A job's savepoint, run on the connection directly: every add to a collection with a day table
+  // takes one, and two more turns through Kysely's promises each cost more than SQLite's work.
+  const savepoint = raw.prepare('savepoint job');
+  const release = raw.prepare('release job');
+  const rollbackTo = raw.prepare('rollback to job');
+
   async function runGroup(jobs: Job[]): Promise<void> {
     const outcomes = new Map<Job, { ok: true; value: unknown } | { ok: false; error: unknown }>();
     try {
@@ -224,19 +227,19 @@ export function openSqlite(options: SqliteOptions): StoreDriver {
           for (const job of jobs) {
             // A job of one write fails before it writes anything (missing document, rules, schema);
             // only longer jobs need a savepoint to undo their first writes.
-            const savepoint = job.writes > 1;
-            if (savepoint) await conn.executeQuery(SAVEPOINT);
+            const partial = job.writes > 1;
+            if (partial) savepoint.run();
             try {
               const out = await job.fn(conn);
-              if (savepoint) await conn.executeQuery(RELEASE);
+              if (partial) release.run();
               outcomes.set(job, { ok: true, value: out.result });
               changes.push(...out.changes);
             } catch (error) {
               // SQLite gave up the whole transaction (I/O error, disk full): the group fails.
               if (!raw.inTransaction) throw error;
-              if (savepoint) {
-                await conn.executeQuery(ROLLBACK_TO);
-                await conn.executeQuery(RELEASE);
+              if (partial) {
+                rollbackTo.run();
+                release.run();
               }
               outcomes.set(job, { ok: false, error });
             }
