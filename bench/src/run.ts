@@ -29,6 +29,8 @@ const sockets = Number(arg('sockets', '1000'));
 const only = new Set(arg('only', 'writes,live,history,locations,export').split(','));
 const signIns = Number(arg('sign-ins', '400'));
 const addresses = Number(arg('addresses', '4'));
+const clockers = Number(arg('clockers', '16'));
+const mixed = args.includes('--mixed');
 const instances = Number(arg('instances', '4'));
 const walMinutes = Number(arg('minutes', '10'));
 const historyRecords = Number(arg('records', '1000000'));
@@ -192,8 +194,9 @@ for (const driver of drivers) {
 
     if (only.has('storm')) {
       databaseUrl = pg ? await pg.freshDatabase() : null;
-      console.log(`[${driver}] storm: ${signIns} failed sign-ins from ${addresses} addresses against 16 employees clocking in…`);
-      const st = await benchStorm(databaseUrl, { clockers: 16, signIns, addresses, quietSeconds: 5, windowSeconds: 10 });
+      const kind = mixed ? 'sign-ins (every other one right)' : 'failed sign-ins';
+      console.log(`[${driver}] storm: ${signIns} ${kind} from ${addresses} addresses against ${clockers} employees clocking in…`);
+      const st = await benchStorm(databaseUrl, { clockers, signIns, addresses, quietSeconds: 5, windowSeconds: 10, mixed });
       lines.push(
         `| ${driver} | clock-ins, no storm | ${st.quiet.samples} adds | p50 ${fmt(st.quiet.p50Ms)} ms, p99 ${fmt(st.quiet.p99Ms)} ms | max ${fmt(st.quiet.maxMs)} ms |`,
       );
@@ -202,7 +205,7 @@ for (const driver of drivers) {
         .map(([status, n]) => `${n}× ${status}`)
         .join(', ');
       lines.push(
-        `| ${driver} | clock-ins in the 10 s from the start of ${signIns} failed sign-ins (answered in ${fmt(st.stormMs)} ms: ${answers}) | ${st.during.samples} adds, ${st.failedClockIns} failed | p50 ${fmt(st.during.p50Ms)} ms, p99 ${fmt(st.during.p99Ms)} ms | max ${fmt(st.during.maxMs)} ms |`,
+        `| ${driver} | ${clockers} employees' clock-ins in the 10 s from the start of ${signIns} ${kind} (answered in ${fmt(st.stormMs)} ms: ${answers}) | ${st.during.samples} adds, ${st.failedClockIns} failed | p50 ${fmt(st.during.p50Ms)} ms, p99 ${fmt(st.during.p99Ms)} ms | max ${fmt(st.during.maxMs)} ms |`,
       );
       console.log(lines.at(-1));
     }

@@ -1,5 +1,5 @@
 import { ROUTES, Timestamp, docPath, encodeData } from '@tessaro/protocol';
-import type { BenchUser } from './accounts';
+import { BENCH_PASSWORD, type BenchUser } from './accounts';
 import { KeepAliveClient, percentile } from './http-client';
 import { benchEnv } from './setup';
 
@@ -34,7 +34,15 @@ function summary(samples: number[]): Latencies {
  */
 export async function benchStorm(
   databaseUrl: string | null,
-  options: { clockers: number; signIns: number; addresses: number; quietSeconds: number; windowSeconds: number },
+  options: {
+    clockers: number;
+    signIns: number;
+    addresses: number;
+    quietSeconds: number;
+    windowSeconds: number;
+    /** Every other sign-in with the right password (a session made and synced), the rest wrong. */
+    mixed?: boolean;
+  },
 ): Promise<StormResult> {
   const env = await benchEnv(databaseUrl, options.clockers, options.clockers, { TRUST_PROXY: 'true' });
   const stormClient = new KeepAliveClient(env.server.url, options.signIns);
@@ -76,7 +84,11 @@ export async function benchStorm(
         const res = await stormClient.request(
           'POST',
           ROUTES.signIn,
-          { email: env.users[i % env.users.length].email, password: `wrong-${i}`, session: 'bearer' },
+          {
+            email: env.users[i % env.users.length].email,
+            password: options.mixed && i % 2 === 1 ? BENCH_PASSWORD : `wrong-${i}`,
+            session: 'bearer',
+          },
           undefined,
           {
             'x-forwarded-for': `198.51.100.${1 + (i % options.addresses)}`,

@@ -588,15 +588,16 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
   }
 
   private fromRow(row: Record<string, string | number | null>): UserDayRow<Extra> {
-    const extra = Object.fromEntries(this.spec.columns.map((c) => [c, row[c] === null ? null : Number(row[c])])) as Extra;
-    return {
-      ...extra,
+    // Built in place: every add reads its day's row, and spreading a built object cost it more than SQLite did.
+    const out: Record<string, unknown> = {
       userId: String(row.user_id),
       day: String(row.day),
       newestId: String(row.newest_id),
       newest: new Timestamp(Number(row.newest_s), Number(row.newest_ns)),
       size: Number(row.size),
     };
+    for (const c of this.spec.columns) out[c] = row[c] === null ? null : Number(row[c]);
+    return out as UserDayRow<Extra>;
   }
 
   private sourceSelect() {
