@@ -208,6 +208,10 @@ for (const driver of drivers) {
         `| ${driver} | ${clockers} employees' clock-ins in the 10 s from the start of ${signIns} ${kind} (answered in ${fmt(st.stormMs)} ms: ${answers}) | ${st.during.samples} adds, ${st.failedClockIns} failed | p50 ${fmt(st.during.p50Ms)} ms, p99 ${fmt(st.during.p99Ms)} ms | max ${fmt(st.during.maxMs)} ms |`,
       );
       console.log(lines.at(-1));
+      lines.push(
+        `| ${driver} | /v1/health every 10 ms over the same window | ${st.health.samples} answers | p50 ${fmt(st.health.p50Ms)} ms, p99 ${fmt(st.health.p99Ms)} ms | max ${fmt(st.health.maxMs)} ms |`,
+      );
+      console.log(lines.at(-1));
     }
 
     if (only.has('scale') && pg) {

@@ -18,6 +18,11 @@ export interface StormResult {
   stormMs: number;
   /** Answers of the storm by status. */
   answers: Record<string, number>;
+  /**
+   * `/v1/health` asked every 10 ms over the same window: it waits only for the event loop, so a
+   * clock-in held much longer than it waited on something else (a sync, the database).
+   */
+  health: Latencies;
   failedClockIns: number;
 }
 
@@ -46,6 +51,7 @@ export async function benchStorm(
 ): Promise<StormResult> {
   const env = await benchEnv(databaseUrl, options.clockers, options.clockers, { TRUST_PROXY: 'true' });
   const stormClient = new KeepAliveClient(env.server.url, options.signIns);
+  const healthClient = new KeepAliveClient(env.server.url, 1);
   try {
     let phase: 'quiet' | 'storm' | 'stop' = 'quiet';
     const quiet: number[] = [];
@@ -77,6 +83,15 @@ export async function benchStorm(
     await new Promise((r) => setTimeout(r, options.quietSeconds * 1000));
 
     phase = 'storm';
+    const health: number[] = [];
+    const watchHealth = (async () => {
+      while (phase === 'storm') {
+        const h0 = performance.now();
+        await healthClient.request('GET', ROUTES.health, undefined);
+        health.push(performance.now() - h0);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    })();
     const t0 = performance.now();
     const answers: Record<string, number> = {};
     await Promise.all(
@@ -102,10 +117,11 @@ export async function benchStorm(
     const left = options.windowSeconds * 1000 - stormMs;
     if (left > 0) await new Promise((r) => setTimeout(r, left));
     phase = 'stop';
-    await Promise.all(loops);
-    return { quiet: summary(quiet), during: summary(during), stormMs, answers, failedClockIns };
+    await Promise.all([...loops, watchHealth]);
+    return { quiet: summary(quiet), during: summary(during), stormMs, answers, failedClockIns, health: summary(health) };
   } finally {
     stormClient.close();
+    healthClient.close();
     await env.close();
   }
 }
