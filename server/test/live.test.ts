@@ -61,6 +61,17 @@ describeEachDriver(
     });
     afterAll(() => server?.close());
 
+    it('sends a change followed by many under one subscription id as the same text message to each', async () => {
+      const followers = await Promise.all([alice, bob, alice].map(connect));
+      for (const client of followers) client.subscribeDoc('cfg', 'appConfigurations', 'globalConfig');
+      await Promise.all(followers.map((client) => client.forSub('cfg')));
+      await admin.api.put(docPath('appConfigurations', 'globalConfig'), { data: { workHours: 7 }, merge: true });
+      const snapshots = await Promise.all(followers.map((client) => client.forSub('cfg')));
+      expect(snapshots.map((m) => docOf(m).data?.workHours)).toEqual([7, 7, 7]);
+      expect(new Set(snapshots.map((m) => JSON.stringify(m))).size).toBe(1);
+      expect(followers.map((client) => client.binaryFrames)).toEqual([0, 0, 0]);
+    });
+
     it('follows a document: at once, on change, not on a write that changes nothing, on delete', async () => {
       const client = await connect(alice);
       const path = docPath('userWorkplaces', alice.email);

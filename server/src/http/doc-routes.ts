@@ -15,7 +15,7 @@ import {
   type OkResponse,
   type QueryResponse,
 } from '@tessaro/protocol';
-import { ConfigCache, attendanceGuardFor } from '../attendance/index';
+import { ConfigCache, DocCache, attendanceGuardFor } from '../attendance/index';
 import { auditChanges, mayNeedAudit } from '../audit/index';
 import type { PayPeriods } from '../corrections/index';
 import { invalidArgument } from '../errors';
@@ -119,7 +119,11 @@ export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (
   const clock = clockGuard(clockToleranceSeconds);
   const budget = new WriteBudget(writesPerUserPerMinute);
   const config = new ConfigCache(store);
-  app.addHook('onClose', async () => config.close());
+  const workplaces = new DocCache(store, 'userWorkplaces');
+  app.addHook('onClose', async () => {
+    config.close();
+    workplaces.close();
+  });
 
   /** `key`: an add's idempotency key with what tells a retry of it apart from another add. */
   const write = async (req: FastifyRequest, writes: Write[], key?: { key: string; fingerprint: string } | null): Promise<string[]> => {
@@ -134,6 +138,7 @@ export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (
         timeZone: orgTimeZone,
         toleranceMs: clockToleranceSeconds * 1000,
         readConfig: () => config.get(),
+        readWorkplace: (id) => workplaces.get(id),
       }),
       periods.guardFor(writes),
     ]);
