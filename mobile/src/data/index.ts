@@ -32,3 +32,4 @@ export * from './problemReport';
 export * from './payrollExport';
 export * from './auditLog';
 export { useFormFill, type FormStart } from './formStart';
+export { useRequestLanguage } from './requestLanguage';
