@@ -64,6 +64,12 @@ function report(driver: string, what: 'history' | 'locations', h: HistoryResult)
     `| ${driver} | ${what}: server RSS while paging through ${m.pages} pages | | start ${fmt(m.start)} MiB, peak ${fmt(m.peak)} MiB, end ${fmt(m.end)} MiB | every ${m.pages / 10} pages: ${m.samples.map(fmt).join(', ')} |`,
   );
   console.log(lines.at(-1));
+  for (const x of h.extra) {
+    lines.push(
+      `| ${driver} | ${what}: ${x.name} (${x.count} in a row) | | server p50 ${fmt(x.serverP50)} ms, max ${fmt(x.serverMax)} ms | round trip p50 ${fmt(x.clientP50)} ms, max ${fmt(x.clientMax)} ms |`,
+    );
+    console.log(lines.at(-1));
+  }
   lines.push(
     `| ${driver} | ${what}: delete-all | ${h.deleteAll.deleted} records | server ${fmt(h.deleteAll.serverMs)} ms | round trip ${fmt(h.deleteAll.clientMs)} ms |`,
   );

@@ -4,16 +4,10 @@ import { runAdmin } from '../../scripts/test-server.cjs';
 import { acceptAlert, expectAlert } from '../harness/alerts';
 import { expectOk, signUp, uniqueEmail, type TestUser } from '../harness/api';
 import { text } from '../harness/fixtures';
-import { expect, OFFICE, test, todayAt, type Organisation } from './workdaySteps';
+import { expect, NO_WINDOW_ANYWHERE, OFFICE, test, todayAt, zoneOf, type Organisation } from './workdaySteps';
 
 const DAY_MS = 86_400_000;
-const NO_WINDOW = { isUnlimited: false, workHours: 8, timeFormat: '24', workplaceLocationMode: 'cualquiera', workplaceLocation: null };
-
-function zoneOf(): string {
-  const zone = test.info().project.use.timezoneId;
-  if (!zone) throw new Error('The project sets no time zone');
-  return zone;
-}
+const NO_WINDOW = NO_WINDOW_ANYWHERE;
 
 /** The UTC day key `daysAgo` days before now, and a moment of it at `hh:mm` UTC. */
 function utcDay(daysAgo: number): { key: string; at: (time: string) => Date } {

@@ -34,8 +34,18 @@ test.beforeAll(async () => {
 
 // The file's words as the server writes them, in the app's language.
 const FILE_TEXTS = {
-  en: { header: 'Name,E-mail,Date,First entry,Last exit,Hours,Hours (h:mm),Records,Flag', sheet: 'Attendance' },
-  es: { header: 'Nombre,Correo electrónico,Fecha,Primera entrada,Última salida,Horas,Horas (h:mm),Registros,Aviso', sheet: 'Asistencia' },
+  en: {
+    above: ['Days,all days', 'Pay period,open', 'Audit log head hash'],
+    header:
+      'Name,E-mail,Date,First entry,Last exit,Hours,Hours (h:mm),Records,Flag,First entry (server),Last exit (server),Voided,Corrected,Correction reasons',
+    sheet: 'Attendance',
+  },
+  es: {
+    above: ['Días,todos los días', 'Periodo de nómina,abierto', 'Hash de cabeza del registro de auditoría'],
+    header:
+      'Nombre,Correo electrónico,Fecha,Primera entrada,Última salida,Horas,Horas (h:mm),Registros,Aviso,Primera entrada (servidor),Última salida (servidor),Anulados,Corregido,Motivos de corrección',
+    sheet: 'Asistencia',
+  },
 } as const;
 
 for (const [locale, language] of [
@@ -64,9 +74,16 @@ for (const [locale, language] of [
       // A UTF-8 byte-order mark first, so that a spreadsheet opens "Núñez" as written.
       expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
       const lines = bytes.subarray(3).toString('utf8').trim().split('\n');
-      expect(lines[0]).toBe(FILE_TEXTS[language].header);
-      expect(lines.slice(1)).toEqual([
-        expect.stringMatching(new RegExp(`^Núñez ${tag},${employee.email},2026-03-02,\\d\\d:00,\\d\\d:45,8\\.75,8:45,2,$`)),
+      // The header rows: the days, whether payroll closed them, the audit log's head; then a blank row.
+      const [days, open, head] = FILE_TEXTS[language].above;
+      expect(lines.slice(0, 4)).toEqual([days, open, expect.stringMatching(new RegExp(`^${head},[0-9a-f]{64}$`)), '']);
+      expect(lines[4]).toBe(FILE_TEXTS[language].header);
+      expect(lines.slice(5)).toEqual([
+        expect.stringMatching(
+          new RegExp(
+            `^Núñez ${tag},${employee.email},2026-03-02,\\d\\d:00,\\d\\d:45,8\\.75,8:45,2,,\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d,\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d,0,,$`,
+          ),
+        ),
       ]);
 
       const [xlsx] = await Promise.all([page.waitForEvent('download'), page.getByTestId('history-export-xlsx').click()]);
@@ -75,11 +92,12 @@ for (const [locale, language] of [
       await book.xlsx.readFile(await xlsx.path());
       const sheet = book.worksheets[0];
       expect(sheet.name).toBe(FILE_TEXTS[language].sheet);
-      expect((sheet.getRow(1).values as unknown[]).slice(1).join(',')).toBe(FILE_TEXTS[language].header);
-      expect(sheet.getRow(2).getCell(1).value).toBe(`Núñez ${tag}`);
-      expect(sheet.getRow(2).getCell(3).value).toEqual(new Date('2026-03-02T00:00:00Z'));
-      expect(sheet.getRow(2).getCell(6).value).toBe(8.75);
-      expect([sheet.getRow(3).getCell(3).value, sheet.getRow(3).getCell(6).value]).toEqual(['Total', 8.75]);
+      expect(sheet.getRow(2).getCell(2).value).toBe(FILE_TEXTS[language].above[1].split(',')[1]);
+      expect((sheet.getRow(5).values as unknown[]).slice(1).join(',')).toBe(FILE_TEXTS[language].header);
+      expect(sheet.getRow(6).getCell(1).value).toBe(`Núñez ${tag}`);
+      expect(sheet.getRow(6).getCell(3).value).toEqual(new Date('2026-03-02T00:00:00Z'));
+      expect(sheet.getRow(6).getCell(6).value).toBe(8.75);
+      expect([sheet.getRow(7).getCell(3).value, sheet.getRow(7).getCell(6).value]).toEqual(['Total', 8.75]);
     });
   });
 }

@@ -33,3 +33,4 @@ export * from './payrollExport';
 export * from './auditLog';
 export { useFormFill, type FormStart } from './formStart';
 export { useRequestLanguage } from './requestLanguage';
+export * from './payPeriods';

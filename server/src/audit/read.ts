@@ -85,3 +85,37 @@ export async function auditNames(store: DocumentStore, entries: readonly AuditEn
   }
   return names;
 }
+
+/** `text` as a LIKE pattern that matches it literally (with `escape '\'`). */
+const literal = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/**
+ * Every entry that names the person, oldest first: made by them, about their profile or one of
+ * `targets` (their records), or with their uid or address among its values.
+ */
+export async function auditNaming(db: Kysely<DocTables>, person: { uid: string; email: string; targets: string[] }): Promise<AuditEntry[]> {
+  // As the details hold them: JSON strings, so an address inside a longer one does not match.
+  const quoted = [person.uid, person.email].map((value) => `%${literal(JSON.stringify(value))}%`);
+  const select = () => log(db).selectFrom('audit_log').select(['id', 'at_ms', 'actor_uid', 'actor_email', 'action', 'target', 'details']);
+  const found = new Map<number, Row>();
+  const keep = (rows: Row[]) => rows.forEach((row) => found.set(Number(row.id), row));
+  keep(
+    await select()
+      .where((eb) =>
+        eb.or([
+          eb('actor_uid', '=', person.uid),
+          eb('target', '=', `users/${person.uid}`),
+          ...quoted.map((pattern) => sql<boolean>`lower(details) like lower(${pattern}) escape '\\'`),
+        ]),
+      )
+      .execute(),
+  );
+  for (let i = 0; i < person.targets.length; i += 500) {
+    keep(
+      await select()
+        .where('target', 'in', person.targets.slice(i, i + 500))
+        .execute(),
+    );
+  }
+  return [...found.values()].sort((a, b) => Number(a.id) - Number(b.id)).map(entryOf);
+}

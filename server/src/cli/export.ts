@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import { EXPORT_FORMATS, EXPORT_LANGUAGES, type AttendanceExportRequest, type ExportFormat, type ExportLanguage } from '@tessaro/protocol';
+import { PayPeriods } from '../corrections/index';
 import { isTimeZone } from '../days/index';
 import { payrollExport } from '../payroll/index';
 import type { DocumentStore } from '../store/index';
@@ -41,12 +42,18 @@ export function parseExportArgs(args: string[]): ExportArgs {
 }
 
 /** Writes the export to the file; a failure leaves no partial file behind. */
-export async function exportAttendance(store: DocumentStore, { request, out }: ExportArgs): Promise<string> {
+export async function exportAttendance(store: DocumentStore, orgTimeZone: string, { request, out }: ExportArgs): Promise<string> {
+  const periods = new PayPeriods(store, orgTimeZone);
   try {
-    await pipeline(payrollExport(store, request), fs.createWriteStream(out));
+    await pipeline(
+      payrollExport(store, () => periods.list(), request),
+      fs.createWriteStream(out),
+    );
   } catch (error) {
     fs.rmSync(out, { force: true });
     throw error;
+  } finally {
+    periods.stop();
   }
   return `Attendance from ${request.from} to ${request.to} written to ${out} (${fs.statSync(out).size} bytes).`;
 }

@@ -31,6 +31,7 @@ import { correctAttendance, correctionRequestSchema, type PayPeriods } from '../
 import { attendanceDaySummaries, isTimeZone, locationDayGroups } from '../days/index';
 import { payrollExport, payrollFileName } from '../payroll/index';
 import { searchUsers } from '../profiles/index';
+import type { ServiceMetrics } from '../metrics/index';
 import type { RoleLookup } from '../rules/access';
 import { accessFor, type Authenticator } from '../rules/authenticator';
 import type { DocumentStore } from '../store/document-store';
@@ -42,6 +43,8 @@ export interface AdminRouteOptions {
   roles: RoleLookup;
   /** Delete-all of attendance is refused while any of them is closed. */
   periods: PayPeriods;
+  /** Counts each correction stored. */
+  metrics?: ServiceMetrics | null;
 }
 
 const page = z.number().int().min(1).max(10_000_000);
@@ -104,7 +107,7 @@ const started = new WeakMap<FastifyRequest, bigint>();
  * The administrator's endpoints that answer from the whole collection, so the app never reads it
  * whole, and the writes that must read and write in one transaction.
  */
-export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { store, authenticator, roles, periods }) => {
+export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { store, authenticator, roles, periods, metrics }) => {
   // How long the server took, for the benchmark and for anyone watching these heavier requests.
   app.addHook('onRequest', async (req) => {
     started.set(req, process.hrtime.bigint());
@@ -140,7 +143,9 @@ export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
 
   app.post(ROUTES.attendanceCorrect, async (req): Promise<AttendanceCorrectionResponse> => {
     const by = await admin(req, 'correct attendance records');
-    return correctAttendance({ store, periods }, readBody(correctionBody, req.body), { uid: by.uid, email: by.email });
+    const result = await correctAttendance({ store, periods }, readBody(correctionBody, req.body), { uid: by.uid, email: by.email });
+    metrics?.write('correct');
+    return result;
   });
 
   app.post(ROUTES.attendanceExport, async (req, reply) => {
@@ -150,7 +155,7 @@ export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
       .type(EXPORT_CONTENT_TYPES[request.format])
       .header('content-disposition', `attachment; filename="${payrollFileName(request)}"`)
       .header('cache-control', 'no-store')
-      .send(payrollExport(store, request));
+      .send(payrollExport(store, () => periods.list(), request));
   });
 
   app.post(ROUTES.auditLog, async (req): Promise<AuditLogResponse> => {

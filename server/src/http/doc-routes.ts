@@ -19,6 +19,7 @@ import { ConfigCache, attendanceGuardFor } from '../attendance/index';
 import { auditChanges, mayNeedAudit } from '../audit/index';
 import type { PayPeriods } from '../corrections/index';
 import { invalidArgument } from '../errors';
+import type { ServiceMetrics } from '../metrics/index';
 import type { RoleLookup } from '../rules/access';
 import { clockGuard } from '../rules/clock';
 import { judgeConfigurationWrite } from '../rules/configuration';
@@ -42,6 +43,7 @@ export interface DocRouteOptions {
   orgTimeZone: string;
   /** No attendance record in a closed one may be added, closed, changed or deleted. */
   periods: PayPeriods;
+  metrics?: ServiceMetrics | null;
 }
 
 const dataField = z.record(z.string(), z.unknown());
@@ -111,7 +113,7 @@ function idempotencyKeyOf(req: FastifyRequest): string | null {
 /** Documents, queries and batches under `/v1`. */
 export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (
   app,
-  { store, authenticator, roles, clockToleranceSeconds, writesPerUserPerMinute, orgTimeZone, periods },
+  { store, authenticator, roles, clockToleranceSeconds, writesPerUserPerMinute, orgTimeZone, periods, metrics },
 ) => {
   const access = (req: FastifyRequest) => accessFor(req, authenticator, roles);
   const clock = clockGuard(clockToleranceSeconds);
@@ -144,7 +146,9 @@ export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (
     };
     // Administrators' writes leave their entry in the audit log in the same transaction.
     const audit = mayNeedAudit(writes) ? auditChanges({ uid: caller.uid, email: caller.email }) : undefined;
-    return store.commit(writes, guard, audit, idempotent);
+    const ids = await store.commit(writes, guard, audit, idempotent);
+    metrics?.write(writes.length === 1 ? writes[0].op : 'batch');
+    return ids;
   };
 
   app.get<{ Params: DocParams }>(`${ROUTES.docs}/:collection/:id`, async (req): Promise<GetDocResponse> => {

@@ -114,6 +114,13 @@ export class LiveHub {
     return this.targets.size;
   }
 
+  /** Subscriptions over all targets (read by the metrics, not on any hot path). */
+  get subscriberCount(): number {
+    let count = 0;
+    for (const target of this.targets.values()) count += target.subscribers.size;
+    return count;
+  }
+
   /** Adds a subscriber; it receives the current snapshot at once. Returns the unsubscribe function. */
   async subscribe(spec: TargetSpec, subscriber: Subscriber): Promise<() => void> {
     const key = 'doc' in spec ? `doc:${spec.doc.collection}/${spec.doc.id}` : `query:${spec.query.key}`;

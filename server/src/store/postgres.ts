@@ -149,6 +149,7 @@ export function openPostgres(options: PostgresOptions): StoreDriver {
     dialect: 'postgres',
     db,
     locksRows: true,
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async write<T>(fn: (trx: Kysely<DocTables>) => Promise<WriteOutcome<T>>): Promise<T> {
       // Two writers creating the same document collide on its key; a retry sees the other's row.
       for (let attempt = 1; ; attempt++) {

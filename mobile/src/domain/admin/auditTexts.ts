@@ -250,6 +250,20 @@ export function auditSentences(entry: AuditEntryLike, ctx: AuditTextContext): st
     }
     case 'attendance.correct':
       return [correctionSentence(fields, who, ctx)];
+    case 'retention.remove': {
+      const cutoff = text(fields.olderThan?.after);
+      const when =
+        cutoff && !Number.isNaN(Date.parse(cutoff)) ? formatDateAndTimeOfDay(new Date(cutoff), ctx.language, ctx.timeFormat) : null;
+      const key =
+        when === null
+          ? 'auditlogscreen.retentionOther'
+          : entry.target === 'attendance'
+            ? 'auditlogscreen.retentionAttendance'
+            : entry.target === 'work_locations'
+              ? 'auditlogscreen.retentionPoints'
+              : 'auditlogscreen.retentionOther';
+      return [t(key, { ...who, count: entry.deleted ?? 0, when: when ?? '' })];
+    }
     default:
       // An action of a newer server than this app.
       return [t('auditlogscreen.otherChange', who)];

@@ -6,6 +6,7 @@ import { calculateDistance, isWithinGeofence, maxDistance, roundMetres } from '.
 import { isAutomaticExitDue, isWithinSchedule } from './workingWindow';
 import type { GeoPoint } from '../geo';
 import { ruleRefusalAlert } from './ruleRefusals';
+import { isVoided } from './corrections';
 import { workplaceInForce } from './workplaceInForce';
 
 export const LOCATION_RETRY_DELAY_MS = 1000;
@@ -130,7 +131,8 @@ export function createAttendanceRegistration(deps: RegistrationDeps): Attendance
       const account = deps.currentAccount();
       if (!account) return;
       const latest = await deps.findLatestEntry(account.uid);
-      if (!latest || 'workedHours' in latest.data) return;
+      // An entry an administrator voided is closed by nothing.
+      if (!latest || 'workedHours' in latest.data || isVoided(latest.data)) return;
       const fields: ClosingFields = {
         workedHours: workedHoursBetween(latest.data.timestamp.toMillis(), exitTime.toMillis()),
         exitTime,

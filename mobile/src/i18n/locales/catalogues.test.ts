@@ -201,7 +201,15 @@ const placeholderTexts: [string, string, string][] = [
 ];
 
 // Placeholder texts of our own, beside the ten above; the audit log's sentences all carry some.
-const ownPlaceholderTexts = ['attendancescreen.outsideWindowReason', 'reportproblemscreen.reportLimitMessage'];
+const ownPlaceholderTexts = [
+  'attendancescreen.outsideWindowReason',
+  'reportproblemscreen.reportLimitMessage',
+  // Corrections and closed pay periods.
+  ...['closedPeriodsLine', 'correctedDay', 'correctionNote', 'dayLocked', 'moveRecordName', 'periodDates', 'phoneTime']
+    .concat(['reopenPeriodName', 'voidRecordName', 'voidedNote'])
+    .map((key) => `attendancehistoryscreen.${key}`),
+  ...['correctionNote', 'phoneTime', 'voidedNote'].map((key) => `attendancescreen.${key}`),
+];
 const ownPlaceholderNamespaces = ['auditlogscreen.'];
 
 const fixedTexts: [string, string, string][] = [

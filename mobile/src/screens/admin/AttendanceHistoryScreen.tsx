@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
-import type { ExportFormat, HistoryPeriod } from '@tessaro/protocol';
+import { ApiError, Timestamp, type AttendanceCorrectionRequest, type ExportFormat, type HistoryPeriod } from '@tessaro/protocol';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text } from 'react-native';
-import { useAttendanceAdmin, useDaySummaries, useGlobalConfig, usePayrollExport, type DaySummary } from '../../data';
+import { useAttendanceAdmin, useDaySummaries, useGlobalConfig, usePayPeriods, usePayrollExport, type DaySummary } from '../../data';
 import { useRootNavigation } from '../../navigation';
 import {
   exportRequest,
@@ -14,6 +14,8 @@ import {
   summariesRequest,
   type HistoryFilters,
 } from '../../domain/admin/dayHistory';
+import { periodHolding } from '../../domain/admin/payPeriods';
+import { correctionOf, momentOnDay } from '../../domain/attendance/corrections';
 import { resolveGlobalConfig } from '../../domain/config/configDefaults';
 import { formatDate } from '../../domain/time/dates';
 import { formatTimeOfDay } from '../../domain/time/timeFormat';
@@ -21,13 +23,30 @@ import { useLookup, type Lookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
 import { backHandler } from '../../platform/backHandler';
 import { Palette } from '../../ui/palette';
+import type { CorrectionDraft, RecordTexts } from './DayCorrections';
 import { DayDetailModal, type SummaryTexts } from './DayDetailModal';
 import { HistoryFilterModal } from './HistoryFilterModal';
+import { PayPeriodsModal } from './PayPeriodsModal';
 import { HistoryAction, HistoryFrame, type DeleteAllFlow, HistoryMessage, HistoryRow, historyListStyle } from './HistoryFrame';
 import { useConnection } from './useConnectivity';
 import { isUnreachableError } from '../../domain/connection';
 
 const viewerTimeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+function recordTexts(summary: DaySummary, time: (moment: Date) => string): RecordTexts[] {
+  return summary.records.map((record, i) => {
+    const correction = correctionOf(record);
+    return {
+      id: summary.recordIds[i],
+      type: record.type,
+      time: time(record.timestamp.toDate()),
+      phoneTime: correction?.phoneTime ? time(correction.phoneTime) : null,
+      added: correction?.added ?? false,
+      voidReason: correction?.voidReason ?? null,
+      reasons: correction?.reasons ?? [],
+    };
+  });
+}
 
 function summaryTexts(summary: DaySummary, t: Lookup, language: string, timeFormat: string): SummaryTexts {
   const time = (moment: Date | null) => (moment ? formatTimeOfDay(moment, language, timeFormat) : null);
@@ -41,7 +60,33 @@ function summaryTexts(summary: DaySummary, t: Lookup, language: string, timeForm
     lastExit: summary.lastExit ? formatTimeOfDay(summary.lastExit, language, timeFormat) : t('attendancehistoryscreen.notRegisteredExit'),
     firstEntryServer: time(summary.firstEntryReceivedAt),
     lastExitServer: time(summary.lastExitReceivedAt),
+    records: recordTexts(summary, (moment) => formatTimeOfDay(moment, language, timeFormat)),
+    corrections: summary.corrections,
   };
+}
+
+/** The server's request for the administrator's draft; null when the typed time cannot be read. */
+function correctionRequest(summary: DaySummary, draft: CorrectionDraft): AttendanceCorrectionRequest | null {
+  if (draft.kind === 'void') return draft;
+  const moment = momentOnDay(summary.newest, draft.time);
+  if (!moment) return null;
+  const time = Timestamp.fromDate(moment).toJSON();
+  return draft.kind === 'add'
+    ? { kind: 'add', userId: summary.userId, type: draft.type, time, reason: draft.reason }
+    : { kind: 'move', recordId: draft.recordId, time, reason: draft.reason };
+}
+
+const CORRECTION_FAILURES: Partial<Record<string, string>> = {
+  'invalid-correction': 'attendancehistoryscreen.correctionRefused',
+  'period-closed': 'attendancehistoryscreen.correctionPeriodClosed',
+  'not-found': 'attendancehistoryscreen.correctionNotFound',
+  'already-exists': 'attendancehistoryscreen.periodOverlaps',
+};
+
+/** The failure as the administrator reads it, in the app's language. */
+function failureText(error: unknown, t: Lookup, fallback: string): string {
+  const key = error instanceof ApiError ? CORRECTION_FAILURES[error.code] : undefined;
+  return t(key ?? fallback);
 }
 
 function History() {
@@ -55,8 +100,11 @@ function History() {
   const [filters, setFilters] = useState<HistoryFilters>(NO_FILTERS);
   const [page, setPage] = useState(1);
   const [refreshing, setRefreshing] = useState(false);
-  const [selected, setSelected] = useState<DaySummary | null>(null);
+  const [picked, setPicked] = useState<DaySummary | null>(null);
   const [filterVisible, setFilterVisible] = useState(false);
+  const [periodsVisible, setPeriodsVisible] = useState(false);
+  const payPeriods = usePayPeriods(connected);
+  const closedPeriods = payPeriods.periods.data;
 
   const request = useMemo(() => summariesRequest(filters, page, viewerTimeZone(), config.isUnlimited), [filters, page, config.isUnlimited]);
   const summaries = useDaySummaries(request, connected, (error) => console.error('Error fetching attendance data:', error));
@@ -64,6 +112,11 @@ function History() {
   const rows = useMemo(
     () => (answer?.summaries ?? []).map((summary) => ({ summary, texts: summaryTexts(summary, t, language, config.timeFormat) })),
     [answer, t, language, config.timeFormat],
+  );
+  // The day shown follows the pages read again after a correction.
+  const selected = useMemo(
+    () => (picked ? (answer?.summaries.find((s) => s.userId === picked.userId && s.date === picked.date) ?? picked) : null),
+    [picked, answer],
   );
   const totalPages = answer?.totalPages ?? 1;
   const shownPage = answer?.page ?? page;
@@ -80,12 +133,13 @@ function History() {
     useCallback(
       () =>
         backHandler.add(() => {
-          if (selected) setSelected(null);
+          if (selected) setPicked(null);
           else if (filterVisible) setFilterVisible(false);
+          else if (periodsVisible) setPeriodsVisible(false);
           else goToSettings();
           return true;
         }),
-      [selected, filterVisible, goToSettings],
+      [selected, filterVisible, periodsVisible, goToSettings],
     ),
   );
 
@@ -137,7 +191,7 @@ function History() {
   const navigateToMapRecords = () => {
     if (!selected) return;
     navigation.navigate('MapScreen', { records: selected.records, user: selected.userId, date: selected.date });
-    setSelected(null);
+    setPicked(null);
   };
 
   const filtered = hasFilters(filters);
@@ -160,6 +214,34 @@ function History() {
     );
 
   const selectedTexts = selected ? summaryTexts(selected, t, language, config.timeFormat) : null;
+  const selectedPeriod = selected ? periodHolding(closedPeriods, selected.date) : null;
+
+  const handleCorrect = async (draft: CorrectionDraft) => {
+    if (!selected) return;
+    const request = correctionRequest(selected, draft);
+    if (!request) throw new Error(t('attendancehistoryscreen.needTime'));
+    try {
+      await admin.correct(request);
+    } catch (error) {
+      console.error('Error correcting attendance:', error);
+      throw new Error(failureText(error, t, 'attendancehistoryscreen.correctionError'));
+    }
+  };
+  const periodChange = (change: typeof payPeriods.close) => async (request: { from: string; to: string; reason: string }) => {
+    try {
+      await change(request);
+      await summaries.refetch();
+    } catch (error) {
+      console.error('Error changing a pay period:', error);
+      throw new Error(failureText(error, t, 'attendancehistoryscreen.periodError'));
+    }
+  };
+  const periodsLine =
+    closedPeriods && closedPeriods.length > 0
+      ? t('attendancehistoryscreen.closedPeriodsLine', {
+          periods: closedPeriods.map((p) => t('attendancehistoryscreen.periodDates', { from: p.from, to: p.to })).join(', '),
+        })
+      : null;
 
   return (
     <>
@@ -176,22 +258,34 @@ function History() {
           loading: t('attendancescreen.loadingRecords'),
         }}
         onBack={goToSettings}
-        headerActions={(['csv', 'xlsx'] as const).map((format) => (
+        headerActions={[
           <Pressable
-            key={format}
-            onPress={() => void handleExport(format)}
-            disabled={exporting}
+            key="periods"
+            onPress={() => setPeriodsVisible(true)}
             hitSlop={6}
-            style={styles.exportButton}
-            testID={`history-export-${format}`}
+            testID="history-pay-periods"
             accessibilityRole="button"
-            accessibilityLabel={t(format === 'csv' ? 'attendancehistoryscreen.exportCsv' : 'attendancehistoryscreen.exportXlsx')}
-            accessibilityState={{ disabled: exporting }}
+            accessibilityLabel={t('attendancehistoryscreen.payPeriods')}
           >
-            <Ionicons name="download-outline" size={18} color={exporting ? Palette.disabled : Palette.primary} />
-            <Text style={[styles.exportText, exporting && styles.exportTextBusy]}>{format.toUpperCase()}</Text>
-          </Pressable>
-        ))}
+            <Ionicons name="lock-closed-outline" size={20} color={Palette.primary} />
+          </Pressable>,
+          ...(['csv', 'xlsx'] as const).map((format) => (
+            <Pressable
+              key={format}
+              onPress={() => void handleExport(format)}
+              disabled={exporting}
+              hitSlop={6}
+              style={styles.exportButton}
+              testID={`history-export-${format}`}
+              accessibilityRole="button"
+              accessibilityLabel={t(format === 'csv' ? 'attendancehistoryscreen.exportCsv' : 'attendancehistoryscreen.exportXlsx')}
+              accessibilityState={{ disabled: exporting }}
+            >
+              <Ionicons name="download-outline" size={18} color={exporting ? Palette.disabled : Palette.primary} />
+              <Text style={[styles.exportText, exporting && styles.exportTextBusy]}>{format.toUpperCase()}</Text>
+            </Pressable>
+          )),
+        ]}
         deleteAll={deleteAll}
         connected={connected}
         unreachable={unreachable}
@@ -210,7 +304,20 @@ function History() {
         loading={loading}
         overlays={
           <>
-            <DayDetailModal summary={selectedTexts} onClose={() => setSelected(null)} onViewLocations={navigateToMapRecords} />
+            <DayDetailModal
+              summary={selectedTexts}
+              onClose={() => setPicked(null)}
+              onViewLocations={navigateToMapRecords}
+              locked={selectedPeriod ? t('attendancehistoryscreen.dayLocked', { from: selectedPeriod.from, to: selectedPeriod.to }) : null}
+              onCorrect={handleCorrect}
+            />
+            <PayPeriodsModal
+              visible={periodsVisible}
+              periods={closedPeriods ?? []}
+              onClose={() => setPeriodsVisible(false)}
+              onClosePeriod={periodChange(payPeriods.close)}
+              onReopen={periodChange(payPeriods.reopen)}
+            />
             <HistoryFilterModal
               visible={filterVisible}
               period={filters.period}
@@ -237,13 +344,20 @@ function History() {
           contentContainerStyle={historyListStyle(rows.length === 0)}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void handleRefresh()} />}
           ListEmptyComponent={renderEmptyState}
+          ListHeaderComponent={
+            periodsLine ? (
+              <Text style={styles.periodsLine} testID="history-closed-periods">
+                {periodsLine}
+              </Text>
+            ) : null
+          }
           renderItem={({ item }) => (
             <HistoryRow
               testID={`history-row-${item.texts.key}`}
               name={item.texts.name}
               date={item.texts.displayDate}
               badge={item.texts.hours}
-              onPress={() => setSelected(item.summary)}
+              onPress={() => setPicked(item.summary)}
             />
           )}
         />
@@ -260,4 +374,5 @@ const styles = StyleSheet.create({
   exportButton: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   exportText: { fontSize: 12, fontWeight: '700', color: Palette.primary },
   exportTextBusy: { color: Palette.disabled },
+  periodsLine: { fontSize: 13, color: Palette.warningText, paddingHorizontal: 4, paddingBottom: 8 },
 });

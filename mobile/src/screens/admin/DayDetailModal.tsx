@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { initialsOf } from '../../domain/admin/dayHistory';
 import { useLookup } from '../../i18n';
 import { Palette } from '../../ui/palette';
+import { DayCorrections, type CorrectionDraft, type RecordTexts } from './DayCorrections';
 
 /** A day summary as the list and the detail show it: every text already written. */
 export interface SummaryTexts {
@@ -16,15 +17,22 @@ export interface SummaryTexts {
   /** When the server stored the first entry and the last exit; null when unknown. */
   firstEntryServer: string | null;
   lastExitServer: string | null;
+  /** Every record of the day, voided ones too. */
+  records: RecordTexts[];
+  /** The reasons of the day's corrections; empty for a day as the phones sent it. */
+  corrections: string[];
 }
 
 interface DayDetailModalProps {
   summary: SummaryTexts | null;
   onClose(): void;
   onViewLocations(): void;
+  /** Why the day cannot be corrected (its pay period is closed), or null. */
+  locked: string | null;
+  onCorrect(draft: CorrectionDraft): Promise<void>;
 }
 
-export function DayDetailModal({ summary, onClose, onViewLocations }: DayDetailModalProps) {
+export function DayDetailModal({ summary, onClose, onViewLocations, locked, onCorrect }: DayDetailModalProps) {
   const { t } = useLookup();
   const row = (
     icon: keyof typeof Ionicons.glyphMap,
@@ -53,7 +61,7 @@ export function DayDetailModal({ summary, onClose, onViewLocations }: DayDetailM
     <Modal visible={summary !== null} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.backdrop}>
         {summary ? (
-          <View style={styles.card} testID="history-detail">
+          <ScrollView style={styles.card} contentContainerStyle={styles.cardContent} testID="history-detail">
             <View style={styles.header}>
               <Text style={styles.title}>{t('attendancehistoryscreen.recordDetailsTitle')}</Text>
               <Pressable accessibilityRole="button" onPress={onClose} hitSlop={10} testID="history-detail-close">
@@ -87,11 +95,17 @@ export function DayDetailModal({ summary, onClose, onViewLocations }: DayDetailM
               summary.lastExitServer,
             )}
             {row('time-outline', 'attendancehistoryscreen.hoursWorkedLabel', summary.hours, 'history-detail-hours', true)}
+            {summary.corrections.length > 0 ? (
+              <Text style={styles.corrected} testID="history-detail-corrected">
+                {t('attendancehistoryscreen.correctedDay', { reasons: summary.corrections.join('; ') })}
+              </Text>
+            ) : null}
+            <DayCorrections records={summary.records} locked={locked} onCorrect={onCorrect} />
             <Pressable accessibilityRole="button" onPress={onViewLocations} style={styles.button} testID="history-view-locations">
               <Ionicons name="map-outline" size={20} color={Palette.card} />
               <Text style={styles.buttonText}>{t('attendancehistoryscreen.viewLocations')}</Text>
             </Pressable>
-          </View>
+          </ScrollView>
         ) : null}
       </View>
     </Modal>
@@ -100,7 +114,9 @@ export function DayDetailModal({ summary, onClose, onViewLocations }: DayDetailM
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: Palette.backdropDark },
-  card: { backgroundColor: Palette.card, borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: 20 },
+  card: { backgroundColor: Palette.card, borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '92%', flexGrow: 0 },
+  cardContent: { padding: 20 },
+  corrected: { fontSize: 13, color: Palette.warningText, backgroundColor: Palette.warningTint, padding: 8, borderRadius: 8, marginTop: 4 },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 16 },
   title: { fontSize: 18, fontWeight: '700', color: Palette.textPrimary },
   person: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
