@@ -220,8 +220,8 @@ test("a changed working window and time format reach an employee's open app with
   await context.setGeolocation(OFFICE);
   await page.goto('/attendance');
   const exitRow = page.getByTestId('attendance-record').first();
-  // The tab writes its times in Spanish whatever the language.
-  await expect(exitRow).toContainText(/09:15\sa\.\sm\./);
+  // The tab writes its times in the app's language, as every other screen does.
+  await expect(exitRow).toContainText(/09:15\sAM/);
   await expect(page.getByTestId('register-entry')).toBeEnabled();
 
   const admin = await adminWindow(browser, organisation);
@@ -255,7 +255,7 @@ test("a changed working window and time format reach an employee's open app with
   await expect(page.getByTestId('register-entry')).toBeDisabled();
   await expect(page.getByTestId('register-exit')).toBeDisabled();
   await expect(exitRow).toContainText('09:15');
-  await expect(exitRow).not.toContainText(/[ap]\.\sm\./);
+  await expect(exitRow).not.toContainText(/\d\d:\d\d\s[AP]M/);
   await admin.context().close();
 });
 

@@ -35,20 +35,18 @@ test.beforeAll(async () => {
 // The file's words as the server writes them, in the app's language.
 const FILE_TEXTS = {
   en: {
+    above: ['Days,all days', 'Pay period,open', 'Audit log head hash'],
     header:
       'Name,E-mail,Date,First entry,Last exit,Hours,Hours (h:mm),Records,Flag,First entry (server),Last exit (server),Voided,Corrected,Correction reasons',
-    above: ['Days,all days', 'Pay period,open', /^Audit log head hash,[0-9a-f]{64}$/],
     sheet: 'Attendance',
   },
   es: {
+    above: ['Días,todos los días', 'Periodo de nómina,abierto', 'Hash de cabeza del registro de auditoría'],
     header:
       'Nombre,Correo electrónico,Fecha,Primera entrada,Última salida,Horas,Horas (h:mm),Registros,Aviso,Primera entrada (servidor),Última salida (servidor),Anulados,Corregido,Motivos de corrección',
-    above: ['Días,todos los días', 'Periodo de nómina,abierto', /^Hash de cabecera del registro de auditoría,[0-9a-f]{64}$/],
     sheet: 'Asistencia',
   },
 } as const;
-// The header rows above the column headings, the last one blank.
-const ABOVE = 4;
 
 for (const [locale, language] of [
   ['en-US', 'en'],
@@ -76,14 +74,15 @@ for (const [locale, language] of [
       // A UTF-8 byte-order mark first, so that a spreadsheet opens "Núñez" as written.
       expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
       const lines = bytes.subarray(3).toString('utf8').trim().split('\n');
-      // The days, whether payroll closed them, the audit log's head; then a blank row.
-      const [days, period, head] = FILE_TEXTS[language].above;
-      expect(lines.slice(0, ABOVE)).toEqual([days, period, expect.stringMatching(head), '']);
-      expect(lines[ABOVE]).toBe(FILE_TEXTS[language].header);
-      const stamp = '\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d';
-      expect(lines.slice(ABOVE + 1)).toEqual([
+      // The header rows: the days, whether payroll closed them, the audit log's head; then a blank row.
+      const [days, open, head] = FILE_TEXTS[language].above;
+      expect(lines.slice(0, 4)).toEqual([days, open, expect.stringMatching(new RegExp(`^${head},[0-9a-f]{64}$`)), '']);
+      expect(lines[4]).toBe(FILE_TEXTS[language].header);
+      expect(lines.slice(5)).toEqual([
         expect.stringMatching(
-          new RegExp(`^Núñez ${tag},${employee.email},2026-03-02,\\d\\d:00,\\d\\d:45,8\\.75,8:45,2,,${stamp},${stamp},0,,$`),
+          new RegExp(
+            `^Núñez ${tag},${employee.email},2026-03-02,\\d\\d:00,\\d\\d:45,8\\.75,8:45,2,,\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d,\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d,0,,$`,
+          ),
         ),
       ]);
 
@@ -93,13 +92,12 @@ for (const [locale, language] of [
       await book.xlsx.readFile(await xlsx.path());
       const sheet = book.worksheets[0];
       expect(sheet.name).toBe(FILE_TEXTS[language].sheet);
-      const row = (n: number) => sheet.getRow(ABOVE + n);
-      expect(sheet.getRow(2).getCell(1).value).toBe(FILE_TEXTS[language].above[1].split(',')[0]);
-      expect((row(1).values as unknown[]).slice(1).join(',')).toBe(FILE_TEXTS[language].header);
-      expect(row(2).getCell(1).value).toBe(`Núñez ${tag}`);
-      expect(row(2).getCell(3).value).toEqual(new Date('2026-03-02T00:00:00Z'));
-      expect(row(2).getCell(6).value).toBe(8.75);
-      expect([row(3).getCell(3).value, row(3).getCell(6).value]).toEqual(['Total', 8.75]);
+      expect(sheet.getRow(2).getCell(2).value).toBe(FILE_TEXTS[language].above[1].split(',')[1]);
+      expect((sheet.getRow(5).values as unknown[]).slice(1).join(',')).toBe(FILE_TEXTS[language].header);
+      expect(sheet.getRow(6).getCell(1).value).toBe(`Núñez ${tag}`);
+      expect(sheet.getRow(6).getCell(3).value).toEqual(new Date('2026-03-02T00:00:00Z'));
+      expect(sheet.getRow(6).getCell(6).value).toBe(8.75);
+      expect([sheet.getRow(7).getCell(3).value, sheet.getRow(7).getCell(6).value]).toEqual(['Total', 8.75]);
     });
   });
 }

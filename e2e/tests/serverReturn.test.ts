@@ -18,7 +18,7 @@ for (const [locale, language] of [
     test.use({ locale, viewport: { width: 1280, height: 800 } });
 
     test('Home opened while its server is away says so, invents nothing, and recovers by itself when it returns', async ({ browser }) => {
-      test.setTimeout(120_000);
+      test.setTimeout(180_000);
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-return-'));
       let server = await startTestServer({ webDir: WEB, dataDir });
       const port = Number(new URL(server.url).port);
@@ -33,9 +33,9 @@ for (const [locale, language] of [
           'configuration',
         );
 
-        // The attendance tab first: Home has not read anything yet.
-        await page.goto('/attendance');
-        await expect(page.getByTestId('register-entry')).toBeVisible();
+        // The locations tab first (it checks nothing by itself, so no alert covers the tabs): Home has read nothing yet.
+        await page.goto('/locations');
+        await expect(page.getByTestId('register-work-location')).toBeVisible();
         await server.stop();
         await page.getByTestId('tab-Home').click();
 

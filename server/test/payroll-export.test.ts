@@ -31,20 +31,20 @@ const record = (u: TestUser, type: 'entrada' | 'salida', iso: string, extra: Doc
   ...extra,
 });
 
-const BOM = '\ufeff';
 // The rows above the column headings: days, pay period state, audit head hash, a blank row.
 const HEADER_ROWS = 4;
-/** A CSV file's rows from its column headings on; every file starts with the byte-order mark a spreadsheet reads as UTF-8. */
-const csvRows = (text: string): string[][] => {
+const BOM = '\ufeff';
+// The first cell of each header row, and the first heading, by the file's language.
+const HEADER_LABELS = {
+  en: ['Days', 'Pay period', 'Audit log head hash', 'Name'],
+  es: ['Días', 'Periodo de nómina', 'Hash de cabeza del registro de auditoría', 'Nombre'],
+} as const;
+/** The CSV from its column headings on; every file starts with the byte-order mark a spreadsheet reads as UTF-8. */
+const csvRows = (text: string, language: keyof typeof HEADER_LABELS = 'en'): string[][] => {
   expect(text.startsWith(BOM)).toBe(true);
   const rows = parse(text.slice(BOM.length), { relax_column_count: true }) as string[][];
-  expect(rows.slice(0, 3).map((r) => r[0])).toSatisfy((firsts: string[]) =>
-    [
-      ['Days', 'Pay period', 'Audit log head hash'],
-      ['Días', 'Periodo de nómina', 'Hash de cabecera del registro de auditoría'],
-    ].some((words) => words.join() === firsts.join()),
-  );
-  return rows.slice(rows.findIndex((r) => r[0] === 'Name' || r[0] === 'Nombre'));
+  expect(rows.slice(0, 3).map((r) => r[0])).toEqual(HEADER_LABELS[language].slice(0, 3));
+  return rows.slice(rows.findIndex((r) => r[0] === HEADER_LABELS[language][3]));
 };
 /** The sheet from its column headings on (row 1). */
 const loadBook = async (bytes: Buffer) => {
@@ -163,25 +163,39 @@ describeEachDriver('payroll export', (driver) => {
   });
 
   it.each([
-    ['en', ['Name', 'E-mail', 'Date', 'First entry', 'Last exit', 'Hours', 'Hours (h:mm)', 'Records', 'Flag'], 'Attendance', 'open entry'],
+    [
+      'en',
+      ['Name', 'E-mail', 'Date', 'First entry', 'Last exit', 'Hours', 'Hours (h:mm)', 'Records', 'Flag'],
+      ['First entry (server)', 'Last exit (server)', 'Voided', 'Corrected', 'Correction reasons'],
+      ['Days', 'Pay period', 'open', 'Attendance', 'open entry'],
+    ],
     [
       'es',
       ['Nombre', 'Correo electrónico', 'Fecha', 'Primera entrada', 'Última salida', 'Horas', 'Horas (h:mm)', 'Registros', 'Aviso'],
-      'Asistencia',
-      'entrada abierta',
+      ['Primera entrada (servidor)', 'Última salida (servidor)', 'Anulados', 'Corregido', 'Motivos de corrección'],
+      ['Días', 'Periodo de nómina', 'abierto', 'Asistencia', 'entrada abierta'],
     ],
-  ] as const)('writes the headers, the sheet and the flags in the language asked for: %s', async (language, headers, sheetName, open) => {
-    const file = await exportFile({ language });
-    // The mark's three bytes, before anything else.
-    expect([...file.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-    const [header, ...rows] = csvRows(file.bytes.toString('utf8'));
-    expect(header.slice(0, 9)).toEqual(headers);
-    expect(rows.at(-1)?.[8]).toBe(open);
-    const sheet = await loadBook((await exportFile({ format: 'xlsx', language })).bytes);
-    expect(sheet.name).toBe(sheetName);
-    expect((sheet.getRow(1).values as unknown[]).slice(1, 10)).toEqual(headers);
-    expect(sheet.getRow(6).getCell(9).value).toBe(open);
-  });
+  ] as const)(
+    'writes the headings, header rows, sheet and flags in the language asked for: %s',
+    async (language, headings, added, words) => {
+      const [days, payPeriod, open, sheetName, openEntry] = words;
+      const file = await exportFile({ language });
+      // The mark's three bytes, before anything else.
+      expect([...file.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      const text = file.bytes.toString('utf8');
+      const [heading, ...rows] = csvRows(text, language);
+      expect(heading).toEqual([...headings, ...added]);
+      expect(rows.at(-1)?.[8]).toBe(openEntry);
+      const above = parse(text.slice(1), { relax_column_count: true }) as string[][];
+      expect([above[0][0], above[1][0], above[1][1]]).toEqual([days, payPeriod, open]);
+      const book = new ExcelJS.Workbook();
+      await book.xlsx.load((await exportFile({ format: 'xlsx', language })).bytes as unknown as ArrayBuffer);
+      const sheet = book.worksheets[0];
+      expect(sheet.name).toBe(sheetName);
+      expect([sheet.getRow(1).getCell(1).value, sheet.getRow(2).getCell(2).value]).toEqual([days, open]);
+      expect((sheet.getRow(HEADER_ROWS + 1).values as unknown[]).slice(1)).toEqual([...headings, ...added]);
+    },
+  );
 
   it('narrows to the search and the period as the history does', async () => {
     const rows = csvRows((await exportFile({ search: 'ANA', from: '2026-03-03', to: '2026-03-03' })).bytes.toString('utf8'));
@@ -300,7 +314,7 @@ describeEachDriver('payroll export', (driver) => {
       env,
     );
     expect(done2.code, done2.err).toBe(0);
-    expect(csvRows(fs.readFileSync(spanish, 'utf8'))[0][0]).toBe('Nombre');
+    expect(csvRows(fs.readFileSync(spanish, 'utf8'), 'es')[0][0]).toBe('Nombre');
     const unknown = await run(
       ['export', 'attendance', '--from', '2026-03-01', '--to', '2026-03-31', '--format', 'csv', '--out', spanish, '--language', 'fr'],
       env,

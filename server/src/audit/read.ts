@@ -65,6 +65,27 @@ export async function auditSince(db: Kysely<DocTables>, sinceMs: number | null):
   return (await query.execute()).map(entryOf);
 }
 
+/** The accounts the entries name by uid (who acted, the profile changed, the record's owner), with their names now. */
+export async function auditNames(store: DocumentStore, entries: readonly AuditEntry[]): Promise<Record<string, string>> {
+  const uids = new Set<string>();
+  for (const entry of entries) {
+    if (typeof entry.by === 'object') uids.add(entry.by.uid);
+    if (entry.target?.startsWith('users/')) uids.add(entry.target.slice('users/'.length));
+    const owner = entry.fields?.userId?.before ?? entry.fields?.userId?.after;
+    if (typeof owner === 'string') uids.add(owner);
+    // A correction keeps the record it changed whole.
+    for (const record of [entry.fields?.record?.before, entry.fields?.record?.after]) {
+      const uid = record && typeof record === 'object' && !Array.isArray(record) && !isWireTimestamp(record) ? record.userId : undefined;
+      if (typeof uid === 'string') uids.add(uid);
+    }
+  }
+  const names: Record<string, string> = {};
+  for (const [uid, doc] of await store.getMany('users', [...uids])) {
+    if (typeof doc.data.name === 'string' && doc.data.name.trim() !== '') names[uid] = doc.data.name;
+  }
+  return names;
+}
+
 /** `text` as a LIKE pattern that matches it literally (with `escape '\'`). */
 const literal = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
@@ -97,25 +118,4 @@ export async function auditNaming(db: Kysely<DocTables>, person: { uid: string; 
     );
   }
   return [...found.values()].sort((a, b) => Number(a.id) - Number(b.id)).map(entryOf);
-}
-
-/** The accounts the entries name by uid (who acted, the profile changed, the record's owner), with their names now. */
-export async function auditNames(store: DocumentStore, entries: readonly AuditEntry[]): Promise<Record<string, string>> {
-  const uids = new Set<string>();
-  for (const entry of entries) {
-    if (typeof entry.by === 'object') uids.add(entry.by.uid);
-    if (entry.target?.startsWith('users/')) uids.add(entry.target.slice('users/'.length));
-    const owner = entry.fields?.userId?.before ?? entry.fields?.userId?.after;
-    if (typeof owner === 'string') uids.add(owner);
-    // A correction keeps the record it changed whole.
-    for (const record of [entry.fields?.record?.before, entry.fields?.record?.after]) {
-      const uid = record && typeof record === 'object' && !Array.isArray(record) && !isWireTimestamp(record) ? record.userId : undefined;
-      if (typeof uid === 'string') uids.add(uid);
-    }
-  }
-  const names: Record<string, string> = {};
-  for (const [uid, doc] of await store.getMany('users', [...uids])) {
-    if (typeof doc.data.name === 'string' && doc.data.name.trim() !== '') names[uid] = doc.data.name;
-  }
-  return names;
 }

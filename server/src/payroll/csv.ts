@@ -19,15 +19,15 @@ export function drained(stream: Writable): Promise<void> {
 
 /**
  * The export as CSV: the header rows, the column headings and one row per employee and day. The names and addresses are
- * neutralised; the figures and times are ours and stay as written. A byte-order mark first tells a
- * spreadsheet the file is UTF-8, so "Núñez" opens as written.
+ * neutralised; the figures and times are ours and stay as written.
  */
 export function payrollCsv(
   employees: AsyncIterable<PayrollEmployee>,
   timeZone: string,
-  texts: ExportTexts,
   header: Promise<ExportHeader>,
+  texts: ExportTexts,
 ): Readable {
+  // A byte-order mark first tells a spreadsheet the file is UTF-8, so "Núñez" opens as written.
   const out = stringify({ bom: true });
   void (async () => {
     try {

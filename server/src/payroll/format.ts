@@ -1,4 +1,4 @@
-import type { ExportLanguage, PayPeriod, Timestamp } from '@tessaro/protocol';
+import type { ExportLanguage, Timestamp } from '@tessaro/protocol';
 import { wallClock, type AttendanceDay } from '../days/index';
 
 /** The words of a file, in the language the administrator reads the app in. */
@@ -9,15 +9,16 @@ export interface ExportTexts {
   total: string;
   automaticExit: string;
   openEntry: string;
-  /** A corrected day's mark. */
+  /** The "Corrected" column of a corrected day. */
   yes: string;
-  // The rows above the column headings.
   days: string;
   allDays: string;
-  daysSpan(from: string | null, to: string | null): string;
+  /** "2026-03-01 to 2026-03-31"; an open end is the first day or today. */
+  dayRange(from: string | null, to: string | null): string;
   payPeriod: string;
-  states: { closed: string; 'partly closed': string; open: string };
-  period(period: PayPeriod, at: string, by: string): string;
+  periodStates: Record<'closed' | 'partly closed' | 'open', string>;
+  /** One closed period: its days, zone, when (UTC) and by whom it was closed, and why. */
+  periodLine(from: string, to: string, timeZone: string, at: string, by: string, reason: string): string;
   headHash: string;
   emptyLog: string;
 }
@@ -47,10 +48,10 @@ export const EXPORT_TEXTS: Record<ExportLanguage, ExportTexts> = {
     yes: 'yes',
     days: 'Days',
     allDays: 'all days',
-    daysSpan: (from, to) => `${from ?? 'first day'} to ${to ?? 'today'}`,
+    dayRange: (from, to) => `${from ?? 'first day'} to ${to ?? 'today'}`,
     payPeriod: 'Pay period',
-    states: { closed: 'closed', 'partly closed': 'partly closed', open: 'open' },
-    period: (p, at, by) => `${p.from} to ${p.to} (${p.timeZone}), closed ${at} UTC by ${by}: ${p.reason}`,
+    periodStates: { closed: 'closed', 'partly closed': 'partly closed', open: 'open' },
+    periodLine: (from, to, timeZone, at, by, reason) => `${from} to ${to} (${timeZone}), closed ${at} UTC by ${by}: ${reason}`,
     headHash: 'Audit log head hash',
     emptyLog: 'empty log',
   },
@@ -78,11 +79,11 @@ export const EXPORT_TEXTS: Record<ExportLanguage, ExportTexts> = {
     yes: 'sí',
     days: 'Días',
     allDays: 'todos los días',
-    daysSpan: (from, to) => `${from ?? 'primer día'} a ${to ?? 'hoy'}`,
+    dayRange: (from, to) => `${from ?? 'primer día'} a ${to ?? 'hoy'}`,
     payPeriod: 'Periodo de nómina',
-    states: { closed: 'cerrado', 'partly closed': 'cerrado en parte', open: 'abierto' },
-    period: (p, at, by) => `${p.from} a ${p.to} (${p.timeZone}), cerrado el ${at} UTC por ${by}: ${p.reason}`,
-    headHash: 'Hash de cabecera del registro de auditoría',
+    periodStates: { closed: 'cerrado', 'partly closed': 'cerrado en parte', open: 'abierto' },
+    periodLine: (from, to, timeZone, at, by, reason) => `${from} a ${to} (${timeZone}), cerrado el ${at} UTC por ${by}: ${reason}`,
+    headHash: 'Hash de cabeza del registro de auditoría',
     emptyLog: 'registro vacío',
   },
 };

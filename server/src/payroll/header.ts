@@ -36,17 +36,19 @@ export async function exportHeader(store: DocumentStore, periods: () => Promise<
   return exportHeaderOf(range, all, hash);
 }
 
-/** The rows above the column headings, in the file's language, the last one empty. */
+function periodLine(period: PayPeriod, texts: ExportTexts): string {
+  const by = typeof period.closedBy === 'string' ? period.closedBy : period.closedBy.email;
+  const at = new Date(period.closedAt.$timestamp.seconds * 1000).toISOString().slice(0, 16).replace('T', ' ');
+  return texts.periodLine(period.from, period.to, period.timeZone, at, by, period.reason);
+}
+
+/** The rows above the column headings, the last one empty, in the file's language. */
 export function headerRows(header: ExportHeader, texts: ExportTexts): string[][] {
   const { from, to } = header.range;
-  const line = (period: PayPeriod) => {
-    const by = typeof period.closedBy === 'string' ? period.closedBy : period.closedBy.email;
-    const at = new Date(period.closedAt.$timestamp.seconds * 1000).toISOString().slice(0, 16).replace('T', ' ');
-    return texts.period(period, at, by);
-  };
+  const days = from === null && to === null ? texts.allDays : texts.dayRange(from, to);
   return [
-    [texts.days, from === null && to === null ? texts.allDays : texts.daysSpan(from, to)],
-    [texts.payPeriod, texts.states[header.state], ...header.closed.map(line)],
+    [texts.days, days],
+    [texts.payPeriod, texts.periodStates[header.state], ...header.closed.map((period) => periodLine(period, texts))],
     [texts.headHash, header.headHash ?? texts.emptyLog],
     [],
   ];

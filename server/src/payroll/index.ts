@@ -19,13 +19,13 @@ export function payrollExport(
   nowMs = Date.now(),
 ): Readable {
   const employees = payrollEmployees(store, request, nowMs);
-  const texts = EXPORT_TEXTS[request.language ?? 'en'];
   const header = exportHeader(store, periods, dayRange(request, nowMs));
   // Awaited by the writer; marked handled here so a reader gone early leaves no unhandled rejection.
   header.catch(() => undefined);
+  const texts = EXPORT_TEXTS[request.language ?? 'en'];
   return request.format === 'csv'
-    ? payrollCsv(employees, request.timeZone, texts, header)
-    : payrollXlsx(employees, request.timeZone, texts, header);
+    ? payrollCsv(employees, request.timeZone, header, texts)
+    : payrollXlsx(employees, request.timeZone, header, texts);
 }
 
 /** The file's name: the period it covers. */

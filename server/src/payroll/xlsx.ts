@@ -33,8 +33,8 @@ const MINUTES_PER_DAY = 24 * 60;
 export function payrollXlsx(
   employees: AsyncIterable<PayrollEmployee>,
   timeZone: string,
-  texts: ExportTexts,
   header: Promise<ExportHeader>,
+  texts: ExportTexts,
 ): Readable {
   const out = new PassThrough();
   void (async () => {
@@ -42,6 +42,7 @@ export function payrollXlsx(
       const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
       const above = headerRows(await header, texts);
       const sheet = workbook.addWorksheet(texts.sheet, { views: [{ state: 'frozen', ySplit: above.length + 1 }] });
+      // Widths and formats only: keyed columns would also write their keys as a heading row.
       sheet.columns = COLUMNS;
       for (const row of above) sheet.addRow(row).commit();
       const headings = sheet.addRow([...texts.headers]);

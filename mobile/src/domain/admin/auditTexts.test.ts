@@ -220,19 +220,15 @@ const CASES: Case[] = [
     ['Berta anuló la salida de Ana Núñez del 30 dic 2026 18:00: Twice'],
   ],
   [
-    "the server's retention run",
+    "the retention period's removal of old records",
     entry(
       'retention.remove',
-      { olderThan: { after: '2025-12-30T17:00:00.000Z' }, payPeriod: { after: '2025-01-01..2025-12-31' } },
-      {
-        by: 'server',
-        target: 'attendance',
-        deleted: 1200,
-      },
+      { olderThan: { after: '2024-12-30T17:00:00.000Z' }, payPeriod: { after: '2024-12-01..2024-12-31' } },
+      { by: 'server', target: 'attendance', deleted: 40 },
     ),
     '24',
-    ['The server removed 1200 attendance records from before Dec 30, 2025 18:00 (retention period)'],
-    ['El servidor eliminó 1200 registros de asistencia anteriores al 30 dic 2025 18:00 (plazo de conservación)'],
+    ['The server removed 40 attendance records older than Dec 30, 2024 18:00, as the retention period asks'],
+    ['El servidor eliminó 40 registros de asistencia anteriores al 30 dic 2024 18:00, como pide el periodo de conservación'],
   ],
   ['an action of a newer server', entry('something.new'), '24', ['Berta made a change'], ['Berta hizo un cambio']],
 ];

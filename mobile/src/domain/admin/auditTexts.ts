@@ -251,12 +251,18 @@ export function auditSentences(entry: AuditEntryLike, ctx: AuditTextContext): st
     case 'attendance.correct':
       return [correctionSentence(fields, who, ctx)];
     case 'retention.remove': {
-      const key = entry.target === 'workLocations' ? 'auditlogscreen.pointsRetained' : 'auditlogscreen.attendanceRetained';
-      // The cutoff is kept as an ISO time.
       const cutoff = text(fields.olderThan?.after);
       const when =
-        cutoff && !Number.isNaN(Date.parse(cutoff)) ? formatDateAndTimeOfDay(new Date(cutoff), ctx.language, ctx.timeFormat) : '';
-      return [t(key, { ...who, count: entry.deleted ?? 0, when })];
+        cutoff && !Number.isNaN(Date.parse(cutoff)) ? formatDateAndTimeOfDay(new Date(cutoff), ctx.language, ctx.timeFormat) : null;
+      const key =
+        when === null
+          ? 'auditlogscreen.retentionOther'
+          : entry.target === 'attendance'
+            ? 'auditlogscreen.retentionAttendance'
+            : entry.target === 'work_locations'
+              ? 'auditlogscreen.retentionPoints'
+              : 'auditlogscreen.retentionOther';
+      return [t(key, { ...who, count: entry.deleted ?? 0, when: when ?? '' })];
     }
     default:
       // An action of a newer server than this app.

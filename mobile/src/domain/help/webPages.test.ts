@@ -34,6 +34,10 @@ test("the pages are on the operator's site over https, else on the backend itsel
     'http://127.0.0.1:8080/docs/privacy-policy',
     'https://www.example.org/docs/privacy-policy',
   ]);
+  expect([accountDeletionUrl(local, 'es'), accountDeletionUrl(operator, 'es')]).toEqual([
+    'http://127.0.0.1:8080/app/users/data-deletion?lang=es',
+    'https://example.org/app/users/data-deletion',
+  ]);
 });
 
 test.each([

@@ -742,8 +742,10 @@ export const en = {
     entryVoided: "{{who}} voided {{employee}}'s entry of {{when}}: {{reason}}",
     exitVoided: "{{who}} voided {{employee}}'s exit of {{when}}: {{reason}}",
     recordCorrected: '{{who}} corrected an attendance record of {{employee}}: {{reason}}',
-    attendanceRetained: '{{who}} removed {{count}} attendance records from before {{when}} (retention period)',
-    pointsRetained: '{{who}} removed {{count}} work-location points from before {{when}} (retention period)',
+    // The retention period's removals, by the server.
+    retentionAttendance: '{{who}} removed {{count}} attendance records older than {{when}}, as the retention period asks',
+    retentionPoints: '{{who}} removed {{count}} work-location points older than {{when}}, as the retention period asks',
+    retentionOther: '{{who}} removed {{count}} old records, as the retention period asks',
     headHash: 'Head hash',
     headHashHint: 'Keep this hash: later it proves that no entry up to it has changed.',
   },

@@ -744,8 +744,10 @@ export const es = {
     entryVoided: '{{who}} anuló la entrada de {{employee}} del {{when}}: {{reason}}',
     exitVoided: '{{who}} anuló la salida de {{employee}} del {{when}}: {{reason}}',
     recordCorrected: '{{who}} corrigió un registro de asistencia de {{employee}}: {{reason}}',
-    attendanceRetained: '{{who}} eliminó {{count}} registros de asistencia anteriores al {{when}} (plazo de conservación)',
-    pointsRetained: '{{who}} eliminó {{count}} puntos de ubicación de trabajo anteriores al {{when}} (plazo de conservación)',
+    // The retention period's removals, by the server.
+    retentionAttendance: '{{who}} eliminó {{count}} registros de asistencia anteriores al {{when}}, como pide el periodo de conservación',
+    retentionPoints: '{{who}} eliminó {{count}} puntos de ubicación anteriores al {{when}}, como pide el periodo de conservación',
+    retentionOther: '{{who}} eliminó {{count}} registros antiguos, como pide el periodo de conservación',
     headHash: 'Hash de cabeza',
     headHashHint: 'Guarde este hash: más adelante demuestra que ninguna entrada hasta él ha cambiado.',
   },
