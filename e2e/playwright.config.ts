@@ -5,6 +5,8 @@ import { chromiumPath } from './harness/chromium';
 // traces of a run going on beside it. Workers inherit the id from the runner's environment.
 process.env.E2E_RUN_ID ??= `${Date.now()}-${process.pid}`;
 
+const NGINX_TESTS = '**/behindNginx.test.ts';
+
 // The web build in Debian's headless Chromium against a real server; every test runs in two time zones.
 export default defineConfig({
   testDir: './tests',
@@ -25,7 +27,9 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath() },
   },
   projects: [
-    { name: 'Europe/Madrid', use: { timezoneId: 'Europe/Madrid' } },
-    { name: 'America/New_York', use: { timezoneId: 'America/New_York' } },
+    { name: 'Europe/Madrid', testIgnore: NGINX_TESTS, use: { timezoneId: 'Europe/Madrid' } },
+    { name: 'America/New_York', testIgnore: NGINX_TESTS, use: { timezoneId: 'America/New_York' } },
+    // Once, not per zone: what nginx in front changes does not depend on the clock.
+    { name: 'behind nginx', testMatch: NGINX_TESTS, use: { timezoneId: 'Europe/Madrid' } },
   ],
 });

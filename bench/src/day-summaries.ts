@@ -6,6 +6,7 @@ import {
   type DocumentData,
 } from '@tessaro/protocol';
 import { attendanceDays } from '../../server/src/days/index';
+import { benchCorrections } from './corrections';
 import { benchHistory, type HistoryOptions, type HistoryResult, type SeededEmployee } from './history-bench';
 
 /** A working day: one span, two spans, or an entry never closed; minutes after 06:00 UTC. */
@@ -46,6 +47,7 @@ export function benchDaySummaries(databaseUrl: string | null, options: HistoryOp
     route: ROUTES.attendanceDaySummaries,
     deleteRoute: ROUTES.attendanceDeleteAll,
     entries: (response) => response.summaries.length,
+    extra: benchCorrections,
     cases: async (total, ask) => {
       const under = (await ask({ underTarget: true })).totalPages;
       return [

@@ -41,8 +41,44 @@ export interface HistoryResult {
   dayRows: number;
   cases: HistoryCase[];
   rssMiB: { start: number; peak: number; end: number; pages: number; samples: number[] };
+  /** What the bench's own step measured on the seeded database, before the delete-all. */
+  extra: TimedStep[];
   deleteAll: { deleted: number; serverMs: number; clientMs: number };
 }
+
+/** One kind of request timed several times at the server and the client. */
+export interface TimedStep {
+  name: string;
+  count: number;
+  serverP50: number;
+  serverMax: number;
+  clientP50: number;
+  clientMax: number;
+}
+
+/** Times `post` calls of a step: each answers its server time (`server-timing`) and round trip. */
+export async function timeSteps(name: string, calls: (() => Promise<{ serverMs: number; clientMs: number }>)[]): Promise<TimedStep> {
+  const server: number[] = [];
+  const round: number[] = [];
+  for (const call of calls) {
+    const r = await call();
+    server.push(r.serverMs);
+    round.push(r.clientMs);
+  }
+  server.sort((a, b) => a - b);
+  round.sort((a, b) => a - b);
+  return {
+    name,
+    count: calls.length,
+    serverP50: percentile(server, 50),
+    serverMax: server.at(-1) ?? NaN,
+    clientP50: percentile(round, 50),
+    clientMax: round.at(-1) ?? NaN,
+  };
+}
+
+/** A request of the bench's own step, as the administrator: its JSON answer and its timings. */
+export type AdminPost = (route: string, body: unknown) => Promise<{ serverMs: number; clientMs: number; body: unknown }>;
 
 /** A small deterministic generator, so every run seeds the same records. */
 export function random(seed: number): () => number {
@@ -88,6 +124,8 @@ export interface HistoryBench<Request extends object, Response extends { totalPa
   entries(response: Response): number;
   /** The measured cases after the first page; `ask` answers one request (for a page count, say). */
   cases(totalPages: number, ask: (body: Partial<Request>) => Promise<Response>): Promise<[string, Partial<Request>][]>;
+  /** Further requests on the seeded database, after the walk and before the delete-all. */
+  extra?(ask: (body: Partial<Request>) => Promise<Response>, post: AdminPost): Promise<TimedStep[]>;
 }
 
 /**
@@ -223,6 +261,15 @@ export async function benchHistory<Request extends object, Response extends { to
       }
       const end = rssMiB(server.pid);
 
+      const post: AdminPost = async (route, body) => {
+        const t0 = performance.now();
+        const res = await client.request('POST', route, body, admin.token);
+        const clientMs = performance.now() - t0;
+        if (res.status !== 200) throw new Error(`${route} -> ${res.status} ${res.body}`);
+        return { clientMs, serverMs: serverMsOf(res.headers), body: JSON.parse(res.body) as unknown };
+      };
+      const extra = (await bench.extra?.(ask, post)) ?? [];
+
       const t0 = performance.now();
       const res = await client.request('POST', bench.deleteRoute, undefined, admin.token);
       const clientMs = performance.now() - t0;
@@ -233,6 +280,7 @@ export async function benchHistory<Request extends object, Response extends { to
         tableSeconds,
         dayRows,
         cases,
+        extra,
         deleteAll,
         rssMiB: { start, peak: Math.max(...samples, end), end, pages: options.walkPages, samples },
       };

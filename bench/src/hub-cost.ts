@@ -53,7 +53,7 @@ export async function benchHubCost(
   const sink = (sub: string, onMessage: (text: string) => void = () => undefined): Subscriber => ({
     sub,
     follower: { caller: observer, admin: true },
-    send: onMessage,
+    send: (message) => onMessage(message.text),
     refuse: () => undefined,
   });
   try {

@@ -151,8 +151,11 @@ export async function benchPayrollExport(databaseUrl: string | null, options: Ex
           clearInterval(sampler);
           if (res.status !== 200) throw new Error(`export -> ${res.status} ${res.text.slice(0, 200)}`);
           bytes = res.bytes;
-          // One line per day and a header; the workbook holds the same days.
-          if (format === 'csv') exported = res.text.trimEnd().split('\n').length - 1;
+          // One line per day below the headings; the workbook holds the same days.
+          if (format === 'csv') {
+            const lines = res.text.trimEnd().split('\n');
+            exported = lines.length - 1 - lines.findIndex((line) => line.startsWith('Name,'));
+          }
         }
         times.sort((a, b) => a - b);
         cases.push({

@@ -4,7 +4,7 @@ import pg from 'pg';
 const TICK_MS = 10; // Linux's USER_HZ is 100
 
 /** CPU time (user + system) a process has used so far, in ms; 0 once it is gone. */
-function cpuMs(pid: number): number {
+export function cpuMs(pid: number): number {
   try {
     // The fields after the command's closing parenthesis; utime and stime are the 12th and 13th.
     const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');

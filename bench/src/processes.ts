@@ -6,6 +6,13 @@ import { fileURLToPath } from 'node:url';
 import { postgresBinDir, startPostgresCluster, createDatabase, type PostgresCluster } from '../../server/test/postgres';
 
 const BENCH_DIR = fileURLToPath(new URL('..', import.meta.url));
+/** The checkout whose server the bench starts: this one, or a baseline's (`--baseline`). */
+let serverBenchDir = BENCH_DIR;
+
+/** Starts servers from the checkout at `root` (its own `bench/` and dependencies) from now on; null: this one. */
+export function useServerCheckout(root: string | null): void {
+  serverBenchDir = root ? path.join(path.resolve(root), 'bench') : BENCH_DIR;
+}
 
 export interface BenchServer {
   url: string;
@@ -26,9 +33,14 @@ export async function startBenchServer(
 ): Promise<BenchServer> {
   const child: ChildProcess = spawn(
     process.execPath,
-    [...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', path.join(BENCH_DIR, 'src/server-entry.ts')],
+    [
+      ...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []),
+      '--import',
+      'tsx',
+      path.join(serverBenchDir, 'src/server-entry.ts'),
+    ],
     {
-      cwd: BENCH_DIR,
+      cwd: serverBenchDir,
       env: {
         PATH: process.env.PATH ?? '',
         PORT: '0',

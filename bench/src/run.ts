@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { benchAuditVerify } from './audit-verify';
 import { benchCrowd } from './crowd';
 import { benchDaySummaries } from './day-summaries';
@@ -8,7 +9,7 @@ import { benchLatency } from './latency';
 import { benchLocationGroups } from './location-groups';
 import { benchPayrollExport } from './payroll-export';
 import { benchPowerCut } from './power-cut';
-import { postgresForBench } from './processes';
+import { postgresForBench, useServerCheckout } from './processes';
 import { benchFirstLoad, type LoadBytes } from './first-load';
 import { benchStorm } from './storm';
 import { benchWal } from './wal';
@@ -28,6 +29,8 @@ const sockets = Number(arg('sockets', '1000'));
 const only = new Set(arg('only', 'writes,live,history,locations,export').split(','));
 const signIns = Number(arg('sign-ins', '400'));
 const addresses = Number(arg('addresses', '4'));
+const clockers = Number(arg('clockers', '16'));
+const mixed = args.includes('--mixed');
 const instances = Number(arg('instances', '4'));
 const walMinutes = Number(arg('minutes', '10'));
 const historyRecords = Number(arg('records', '1000000'));
@@ -40,6 +43,11 @@ const clientProcesses = Number(arg('client-processes', '8'));
 const keys = args.includes('--keys');
 const employees = Number(arg('employees', '1000'));
 const auditEntries = Number(arg('entries', '1000000'));
+const baseline = arg('baseline', '');
+// The whole run on another checkout's server (its own bench and dependencies), to compare in turns.
+const checkout = arg('checkout', '');
+if (checkout) useServerCheckout(checkout);
+const rounds = Number(arg('rounds', baseline ? '3' : '1'));
 const thinkMs = arg('think', '1000-3000').split('-').map(Number) as [number, number];
 
 const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(n >= 100 ? 0 : 1) : '-');
@@ -64,6 +72,12 @@ function report(driver: string, what: 'history' | 'locations', h: HistoryResult)
     `| ${driver} | ${what}: server RSS while paging through ${m.pages} pages | | start ${fmt(m.start)} MiB, peak ${fmt(m.peak)} MiB, end ${fmt(m.end)} MiB | every ${m.pages / 10} pages: ${m.samples.map(fmt).join(', ')} |`,
   );
   console.log(lines.at(-1));
+  for (const x of h.extra) {
+    lines.push(
+      `| ${driver} | ${what}: ${x.name} (${x.count} in a row) | | server p50 ${fmt(x.serverP50)} ms, max ${fmt(x.serverMax)} ms | round trip p50 ${fmt(x.clientP50)} ms, max ${fmt(x.clientMax)} ms |`,
+    );
+    console.log(lines.at(-1));
+  }
   lines.push(
     `| ${driver} | ${what}: delete-all | ${h.deleteAll.deleted} records | server ${fmt(h.deleteAll.serverMs)} ms | round trip ${fmt(h.deleteAll.clientMs)} ms |`,
   );
@@ -83,13 +97,23 @@ for (const driver of drivers) {
   }
   try {
     if (only.has('writes')) {
-      databaseUrl = pg ? await pg.freshDatabase() : null;
-      console.log(`[${driver}] writes: ${concurrency} concurrent callers for ${seconds} s…`);
-      const w = await benchWrites(databaseUrl, { concurrency, seconds, warmupSeconds: 2 });
-      lines.push(
-        `| ${driver} | attendance adds over HTTP | ${fmt(w.writesPerSecond)} writes/s | p50 ${fmt(w.p50Ms)} ms, p99 ${fmt(w.p99Ms)} ms | ${w.failed} failed |`,
-      );
-      console.log(lines.at(-1));
+      // With a baseline, its server and this one take turns, round after round, in the same sitting.
+      for (let round = 1; round <= rounds; round++) {
+        for (const tree of [...(baseline ? baseline.split(',') : []), null]) {
+          useServerCheckout(tree);
+          databaseUrl = pg ? await pg.freshDatabase() : null;
+          const which = baseline ? (tree ? ` baseline ${tree}, round ${round}` : ` this checkout, round ${round}`) : '';
+          console.log(
+            `[${driver}] writes${which}: ${concurrency} concurrent callers for ${seconds} s (load average ${os.loadavg()[0].toFixed(1)})…`,
+          );
+          const w = await benchWrites(databaseUrl, { concurrency, seconds, warmupSeconds: 2 });
+          lines.push(
+            `| ${driver} | attendance adds over HTTP${which} | ${fmt(w.writesPerSecond)} writes/s | p50 ${fmt(w.p50Ms)} ms, p99 ${fmt(w.p99Ms)} ms | server CPU ${w.serverCpuMs.toFixed(3)} ms a write, ${w.failed} failed, load average ${os.loadavg()[0].toFixed(1)} at the end |`,
+          );
+          console.log(lines.at(-1));
+        }
+      }
+      useServerCheckout(checkout || null);
     }
 
     if (only.has('live')) {
@@ -176,8 +200,9 @@ for (const driver of drivers) {
 
     if (only.has('storm')) {
       databaseUrl = pg ? await pg.freshDatabase() : null;
-      console.log(`[${driver}] storm: ${signIns} failed sign-ins from ${addresses} addresses against 16 employees clocking in…`);
-      const st = await benchStorm(databaseUrl, { clockers: 16, signIns, addresses, quietSeconds: 5, windowSeconds: 10 });
+      const kind = mixed ? 'sign-ins (every other one right)' : 'failed sign-ins';
+      console.log(`[${driver}] storm: ${signIns} ${kind} from ${addresses} addresses against ${clockers} employees clocking in…`);
+      const st = await benchStorm(databaseUrl, { clockers, signIns, addresses, quietSeconds: 5, windowSeconds: 10, mixed });
       lines.push(
         `| ${driver} | clock-ins, no storm | ${st.quiet.samples} adds | p50 ${fmt(st.quiet.p50Ms)} ms, p99 ${fmt(st.quiet.p99Ms)} ms | max ${fmt(st.quiet.maxMs)} ms |`,
       );
@@ -186,7 +211,11 @@ for (const driver of drivers) {
         .map(([status, n]) => `${n}× ${status}`)
         .join(', ');
       lines.push(
-        `| ${driver} | clock-ins in the 10 s from the start of ${signIns} failed sign-ins (answered in ${fmt(st.stormMs)} ms: ${answers}) | ${st.during.samples} adds, ${st.failedClockIns} failed | p50 ${fmt(st.during.p50Ms)} ms, p99 ${fmt(st.during.p99Ms)} ms | max ${fmt(st.during.maxMs)} ms |`,
+        `| ${driver} | ${clockers} employees' clock-ins in the 10 s from the start of ${signIns} ${kind} (answered in ${fmt(st.stormMs)} ms: ${answers}) | ${st.during.samples} adds, ${st.failedClockIns} failed | p50 ${fmt(st.during.p50Ms)} ms, p99 ${fmt(st.during.p99Ms)} ms | max ${fmt(st.during.maxMs)} ms |`,
+      );
+      console.log(lines.at(-1));
+      lines.push(
+        `| ${driver} | /v1/health every 10 ms over the same window | ${st.health.samples} answers | p50 ${fmt(st.health.p50Ms)} ms, p99 ${fmt(st.health.p99Ms)} ms | max ${fmt(st.health.maxMs)} ms |`,
       );
       console.log(lines.at(-1));
     }

@@ -1,5 +1,5 @@
 import { ROUTES, Timestamp, docPath, encodeData } from '@tessaro/protocol';
-import type { BenchUser } from './accounts';
+import { BENCH_PASSWORD, type BenchUser } from './accounts';
 import { KeepAliveClient, percentile } from './http-client';
 import { benchEnv } from './setup';
 
@@ -18,6 +18,11 @@ export interface StormResult {
   stormMs: number;
   /** Answers of the storm by status. */
   answers: Record<string, number>;
+  /**
+   * `/v1/health` asked every 10 ms over the same window: it waits only for the event loop, so a
+   * clock-in held much longer than it waited on something else (a sync, the database).
+   */
+  health: Latencies;
   failedClockIns: number;
 }
 
@@ -34,10 +39,19 @@ function summary(samples: number[]): Latencies {
  */
 export async function benchStorm(
   databaseUrl: string | null,
-  options: { clockers: number; signIns: number; addresses: number; quietSeconds: number; windowSeconds: number },
+  options: {
+    clockers: number;
+    signIns: number;
+    addresses: number;
+    quietSeconds: number;
+    windowSeconds: number;
+    /** Every other sign-in with the right password (a session made and synced), the rest wrong. */
+    mixed?: boolean;
+  },
 ): Promise<StormResult> {
   const env = await benchEnv(databaseUrl, options.clockers, options.clockers, { TRUST_PROXY: 'true' });
   const stormClient = new KeepAliveClient(env.server.url, options.signIns);
+  const healthClient = new KeepAliveClient(env.server.url, 1);
   try {
     let phase: 'quiet' | 'storm' | 'stop' = 'quiet';
     const quiet: number[] = [];
@@ -69,6 +83,15 @@ export async function benchStorm(
     await new Promise((r) => setTimeout(r, options.quietSeconds * 1000));
 
     phase = 'storm';
+    const health: number[] = [];
+    const watchHealth = (async () => {
+      while (phase === 'storm') {
+        const h0 = performance.now();
+        await healthClient.request('GET', ROUTES.health, undefined);
+        health.push(performance.now() - h0);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    })();
     const t0 = performance.now();
     const answers: Record<string, number> = {};
     await Promise.all(
@@ -76,7 +99,11 @@ export async function benchStorm(
         const res = await stormClient.request(
           'POST',
           ROUTES.signIn,
-          { email: env.users[i % env.users.length].email, password: `wrong-${i}`, session: 'bearer' },
+          {
+            email: env.users[i % env.users.length].email,
+            password: options.mixed && i % 2 === 1 ? BENCH_PASSWORD : `wrong-${i}`,
+            session: 'bearer',
+          },
           undefined,
           {
             'x-forwarded-for': `198.51.100.${1 + (i % options.addresses)}`,
@@ -90,10 +117,11 @@ export async function benchStorm(
     const left = options.windowSeconds * 1000 - stormMs;
     if (left > 0) await new Promise((r) => setTimeout(r, left));
     phase = 'stop';
-    await Promise.all(loops);
-    return { quiet: summary(quiet), during: summary(during), stormMs, answers, failedClockIns };
+    await Promise.all([...loops, watchHealth]);
+    return { quiet: summary(quiet), during: summary(during), stormMs, answers, failedClockIns, health: summary(health) };
   } finally {
     stormClient.close();
+    healthClient.close();
     await env.close();
   }
 }

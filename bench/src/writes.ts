@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { BenchUser } from './accounts';
 import { benchDataDir, startBenchServer, type BenchServer } from './processes';
 import { followAll } from './followers';
-import { watchActivity, type ActivityReport } from './pg-activity';
+import { cpuMs, watchActivity, type ActivityReport } from './pg-activity';
 import { benchEnv } from './setup';
 import { runWriters, type WriteResult } from './writers';
 
@@ -57,11 +57,21 @@ export async function benchWatchedWrites(
   }
 }
 
-/** Sustained attendance adds over HTTP on one server, by `users` employees (default 16). */
-export async function benchWrites(databaseUrl: string | null, options: LoadOptions & { users?: number }): Promise<WriteResult> {
+/**
+ * Sustained attendance adds over HTTP on one server, by `users` employees (default 16), with the
+ * server process's CPU time (every thread) per acknowledged write over the measured window: on a
+ * machine shared with other work it moves less than the rate does.
+ */
+export async function benchWrites(
+  databaseUrl: string | null,
+  options: LoadOptions & { users?: number },
+): Promise<WriteResult & { serverCpuMs: number }> {
   const env = await benchEnv(databaseUrl, options.users ?? 16, 4);
   try {
-    return await runLoad([env.server.url], env.users, options);
+    let before = 0;
+    const result = await runWriters([env.server.url], env.users, { ...options, onMeasuring: () => (before = cpuMs(env.server.pid)) });
+    const used = cpuMs(env.server.pid) - before;
+    return { ...result, serverCpuMs: used / Math.max(1, result.writesPerSecond * options.seconds) };
   } finally {
     await env.close();
   }

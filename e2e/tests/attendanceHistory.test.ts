@@ -4,16 +4,10 @@ import { runAdmin } from '../../scripts/test-server.cjs';
 import { acceptAlert, expectAlert } from '../harness/alerts';
 import { expectOk, signUp, uniqueEmail, type TestUser } from '../harness/api';
 import { text } from '../harness/fixtures';
-import { expect, OFFICE, test, todayAt, type Organisation } from './workdaySteps';
+import { expect, NO_WINDOW_ANYWHERE, OFFICE, test, todayAt, zoneOf, type Organisation } from './workdaySteps';
 
 const DAY_MS = 86_400_000;
-const NO_WINDOW = { isUnlimited: false, workHours: 8, timeFormat: '24', workplaceLocationMode: 'cualquiera', workplaceLocation: null };
-
-function zoneOf(): string {
-  const zone = test.info().project.use.timezoneId;
-  if (!zone) throw new Error('The project sets no time zone');
-  return zone;
-}
+const NO_WINDOW = NO_WINDOW_ANYWHERE;
 
 /** The UTC day key `daysAgo` days before now, and a moment of it at `hh:mm` UTC. */
 function utcDay(daysAgo: number): { key: string; at: (time: string) => Date } {
@@ -171,7 +165,9 @@ test("delete-all empties the history, and an employee's open attendance tab foll
   await organisation.configure(NO_WINDOW);
   const name = `Eva ${uniqueEmail('x').slice(2, 10)}`;
   const employee = await signUp(page.request, { name });
-  await record(page.request, employee, 'entrada', new Date(Date.now() - 5 * 60_000));
+  // Minutes ago, but today on the browser's clock: the day state counts only today's records.
+  const today = todayAt(zoneOf(), 0, 0).getTime() + 1000;
+  await record(page.request, employee, 'entrada', new Date(Math.max(Date.now() - 5 * 60_000, today)));
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(OFFICE);
   await page.goto('/attendance');
@@ -225,8 +221,8 @@ test("a changed working window and time format reach an employee's open app with
   await context.setGeolocation(OFFICE);
   await page.goto('/attendance');
   const exitRow = page.getByTestId('attendance-record').first();
-  // The tab writes its times in Spanish whatever the language.
-  await expect(exitRow).toContainText(/09:15\sa\.\sm\./);
+  // The tab writes its times in the app's language, as every other screen does.
+  await expect(exitRow).toContainText(/09:15\sAM/);
   await expect(page.getByTestId('register-entry')).toBeEnabled();
 
   const admin = await adminWindow(browser, organisation);
@@ -260,7 +256,7 @@ test("a changed working window and time format reach an employee's open app with
   await expect(page.getByTestId('register-entry')).toBeDisabled();
   await expect(page.getByTestId('register-exit')).toBeDisabled();
   await expect(exitRow).toContainText('09:15');
-  await expect(exitRow).not.toContainText(/[ap]\.\sm\./);
+  await expect(exitRow).not.toContainText(/\d\d:\d\d\s[AP]M/);
   await admin.context().close();
 });
 

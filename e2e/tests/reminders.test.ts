@@ -88,6 +88,8 @@ test("an employee's open app follows the reminder times an administrator saves: 
     timezoneId: testInfo.project.use.timezoneId,
   });
   const employee = await employeeContext.newPage();
+  // The reminders follow the organisation's clock setting, which another test of this server may have changed.
+  await organisation.configure({ timeFormat: '12' });
   try {
     await employee.addInitScript(recordNotifications);
     await employee.clock.install();

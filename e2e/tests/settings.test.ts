@@ -203,7 +203,7 @@ test('a profile edit: the load, the checks, the save and the deletion page', asy
   await expectAlert(page, en('editprofilescreen.deleteAccountTitle'), en('editprofilescreen.deleteAccountMessage'));
   await pressAlertButton(page, en('generalkeys.cancel'));
   await page.getByTestId('editprofile-delete').click();
-  // No operator site in the build: the server's own page.
+  // No operator site in the build: the server's own page, in the app's language.
   const opened = context.waitForEvent('page');
   await page
     .getByRole('alert')
@@ -211,7 +211,7 @@ test('a profile edit: the load, the checks, the save and the deletion page', asy
     .click();
   const deletion = await opened;
   await deletion.waitForLoadState();
-  expect(deletion.url()).toBe(`${ownServer.url}/app/users/data-deletion`);
+  expect(deletion.url()).toBe(`${ownServer.url}/app/users/data-deletion?lang=en`);
   await expect(deletion.getByRole('heading', { name: 'Delete your account' })).toBeVisible();
   await expect(page.getByTestId('editprofile-name')).toBeVisible();
 });

@@ -61,6 +61,22 @@ export const test = base.extend<object, { organisation: Organisation }>({
 
 export { expect };
 
+/** The running project's time zone: the browser's and the organisation's. */
+export function zoneOf(): string {
+  const zone = test.info().project.use.timezoneId;
+  if (!zone) throw new Error('The project sets no time zone');
+  return zone;
+}
+
+/** A configuration with no working window and no workplace rule, for tests about the records themselves. */
+export const NO_WINDOW_ANYWHERE = {
+  isUnlimited: false,
+  workHours: 8,
+  timeFormat: '24',
+  workplaceLocationMode: 'cualquiera',
+  workplaceLocation: null,
+};
+
 /** The wall clock of `timeZone` at `instant`, as if it were UTC: milliseconds to the minute. */
 function wallClock(timeZone: string, instant: number): { ms: number; year: number; month: number; day: number } {
   const parts = Object.fromEntries(

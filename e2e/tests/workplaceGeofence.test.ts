@@ -99,9 +99,7 @@ test('a point set for one employee holds that employee alone; another is still h
   await acceptAlert(page, text('en', 'workplacesettingscreen.settingsSaved'), text('en', 'workplacesettingscreen.userLocationAssigned'));
   await expect(page.getByTestId(`workplace-assignment-${moved.user.email}`)).toBeVisible();
 
-  // The attendance tab reads the employee's own point when it opens.
-  await moved.page.reload();
-  await moved.page.getByTestId('tab-Attendance').click();
+  // The open attendance tab follows the employee's own point: no reload.
   await expectClockedIn(moved);
   await expectRefused(other, 150);
   await moved.context.close();

@@ -23,6 +23,8 @@ export const AUDIT_ACTIONS = [
   'period.reopen',
   // An administrator's or the operator's correction of one record (added, moved, voided), with its reason.
   'attendance.correct',
+  // The server removing records past their retention (a count, no record named).
+  'retention.remove',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
@@ -47,7 +49,7 @@ export interface AuditEntry {
   target: string | null;
   /** Changed fields with their values before and after (access codes themselves are never kept). */
   fields?: Record<string, AuditFieldChange>;
-  /** How many records a delete-all removed. */
+  /** How many records a delete-all or a retention run removed. */
   deleted?: number;
 }
 
@@ -63,4 +65,6 @@ export interface AuditLogResponse {
   totalPages: number;
   /** SHA-256 (hex) of the newest entry, which chains every entry before it; null while the log is empty. */
   headHash: string | null;
+  /** The current names of the accounts the page's entries mention (who acted, whose record), by uid. */
+  names: Record<string, string>;
 }

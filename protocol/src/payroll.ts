@@ -3,6 +3,10 @@ import type { HistoryPeriod } from './history';
 export const EXPORT_FORMATS = ['csv', 'xlsx'] as const;
 export type ExportFormat = (typeof EXPORT_FORMATS)[number];
 
+/** The languages an export's headers, sheet and flags are written in. */
+export const EXPORT_LANGUAGES = ['en', 'es'] as const;
+export type ExportLanguage = (typeof EXPORT_LANGUAGES)[number];
+
 export const EXPORT_CONTENT_TYPES: Record<ExportFormat, string> = {
   csv: 'text/csv; charset=utf-8',
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
@@ -23,4 +27,6 @@ export interface AttendanceExportRequest {
   /** First and last day key (YYYY-MM-DD, UTC dates as in the history), both included. */
   from?: string;
   to?: string;
+  /** The app's language for the headers, the sheet's name, "Total" and the flags; English when absent. */
+  language?: ExportLanguage;
 }

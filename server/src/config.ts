@@ -50,6 +50,20 @@ export interface ServerConfig {
   orgTimeZone: string;
   /** How long after the window's end the server closes an entry the phone left open (minutes). */
   autoCloseAfterMinutes: number;
+  /** Where the server writes its scheduled backups; null makes none. */
+  backupDir: string | null;
+  backupEveryHours: number;
+  /** How many scheduled backups stay in `backupDir`; older ones are removed. */
+  backupKeep: number;
+  /** Days work-location points are kept; null keeps them all. */
+  locationRetentionDays: number | null;
+  /** Days attendance records are kept (never past the last closed pay period); null keeps them all. */
+  attendanceRetentionDays: number | null;
+  /** A port of its own for `/metrics` (null: none), on `metricsHost`. */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** A bearer token that opens `/metrics` on the main port (null: not there). */
+  metricsToken: string | null;
 }
 
 export type TrustProxy = boolean | string;
@@ -185,6 +199,20 @@ function parseAutoCloseAfter(value: string | null): number {
   return Number(value);
 }
 
+function parseMetricsPort(value: string | null): number | null {
+  if (value === null) return null;
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535)
+    throw new ConfigError(`METRICS_PORT must be a number from 0 to 65535, got "${value}"`);
+  return Number(value);
+}
+
+function parseMetricsToken(value: string | null): string | null {
+  if (value === null) return null;
+  // A guessable token would open the metrics to anyone who reaches the public port.
+  if (value.length < 16) throw new ConfigError('METRICS_TOKEN must be at least 16 characters long');
+  return value;
+}
+
 /** Relative paths count from the repository root, so the service finds its data wherever it is started. */
 function resolvePath(value: string | null, fallback: string): string {
   return path.resolve(REPO_ROOT, value ?? fallback);
@@ -199,6 +227,29 @@ function parseDatabasePoolSize(value: string | null): number {
   if (!/^\d{1,4}$/.test(value) || Number(value) < 2)
     throw new ConfigError(`DATABASE_POOL_SIZE must be a whole number of at least 2, got "${value}"`);
   return Number(value);
+}
+
+export const DEFAULT_BACKUP_EVERY_HOURS = 24;
+export const DEFAULT_BACKUP_KEEP = 7;
+
+function wholeNumber(name: string, value: string | null, min: number, max: number): number | null {
+  if (value === null) return null;
+  if (!/^\d{1,9}$/.test(value) || Number(value) < min || Number(value) > max)
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
+  return Number(value);
+}
+
+function parseBackups(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'backupDir' | 'backupEveryHours' | 'backupKeep'> {
+  const dir = nonEmpty(env.BACKUP_DIR);
+  const every = wholeNumber('BACKUP_EVERY_HOURS', nonEmpty(env.BACKUP_EVERY_HOURS), 1, 24 * 366);
+  const keep = wholeNumber('BACKUP_KEEP', nonEmpty(env.BACKUP_KEEP), 1, 100_000);
+  // Without a folder the other two would be silently ignored.
+  if (dir === null && (every !== null || keep !== null)) throw new ConfigError('BACKUP_EVERY_HOURS and BACKUP_KEEP need BACKUP_DIR');
+  return {
+    backupDir: dir === null ? null : resolvePath(dir, dir),
+    backupEveryHours: every ?? DEFAULT_BACKUP_EVERY_HOURS,
+    backupKeep: keep ?? DEFAULT_BACKUP_KEEP,
+  };
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -218,5 +269,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ...parseCaps(env),
     orgTimeZone: parseOrgTimeZone(nonEmpty(env.ORG_TIME_ZONE)),
     autoCloseAfterMinutes: parseAutoCloseAfter(nonEmpty(env.AUTO_CLOSE_AFTER_MINUTES)),
+    ...parseBackups(env),
+    locationRetentionDays: wholeNumber('LOCATION_RETENTION_DAYS', nonEmpty(env.LOCATION_RETENTION_DAYS), 1, 100_000),
+    attendanceRetentionDays: wholeNumber('ATTENDANCE_RETENTION_DAYS', nonEmpty(env.ATTENDANCE_RETENTION_DAYS), 1, 100_000),
+    metricsPort: parseMetricsPort(nonEmpty(env.METRICS_PORT)),
+    metricsHost: nonEmpty(env.METRICS_HOST) ?? '127.0.0.1',
+    metricsToken: parseMetricsToken(nonEmpty(env.METRICS_TOKEN)),
   };
 }

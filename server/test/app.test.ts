@@ -97,6 +97,14 @@ describe('settings from the environment', () => {
       ...DEFAULT_CAPS,
       orgTimeZone: serverTimeZone(),
       autoCloseAfterMinutes: 5,
+      backupDir: null,
+      backupEveryHours: 24,
+      backupKeep: 7,
+      locationRetentionDays: null,
+      attendanceRetentionDays: null,
+      metricsPort: null,
+      metricsHost: '127.0.0.1',
+      metricsToken: null,
     });
     expect(loadConfig({ SUPPORT_EMAIL: ' help@example.org ' }).supportEmail).toBe('help@example.org');
     expect(loadConfig({ PORT: '0', DATA_DIR: '/srv/t', PUBLIC_URL: 'https://t.example.org/' })).toMatchObject({
@@ -115,6 +123,20 @@ describe('settings from the environment', () => {
     });
     expect(loadConfig({ ORG_TIME_ZONE: 'America/Bogota' }).orgTimeZone).toBe('America/Bogota');
     expect(loadConfig({ DATABASE_POOL_SIZE: '20' }).databasePoolSize).toBe(20);
+    expect(
+      loadConfig({ BACKUP_DIR: '/srv/backups', BACKUP_EVERY_HOURS: '6', BACKUP_KEEP: '28', ATTENDANCE_RETENTION_DAYS: '1825' }),
+    ).toMatchObject({
+      backupDir: '/srv/backups',
+      backupEveryHours: 6,
+      backupKeep: 28,
+      attendanceRetentionDays: 1825,
+      locationRetentionDays: null,
+    });
+    expect(loadConfig({ METRICS_PORT: '9464', METRICS_HOST: '0.0.0.0', METRICS_TOKEN: 'a-token-of-16-chars' })).toMatchObject({
+      metricsPort: 9464,
+      metricsHost: '0.0.0.0',
+      metricsToken: 'a-token-of-16-chars',
+    });
   });
 
   it.each([
@@ -132,6 +154,14 @@ describe('settings from the environment', () => {
     [{ ORG_TIME_ZONE: 'Madrid' }],
     [{ AUTO_CLOSE_AFTER_MINUTES: '1.5' }],
     [{ DATABASE_POOL_SIZE: '1' }],
+    [{ BACKUP_EVERY_HOURS: '6' }],
+    [{ BACKUP_DIR: '/srv/b', BACKUP_KEEP: '0' }],
+    [{ BACKUP_DIR: '/srv/b', BACKUP_EVERY_HOURS: '0.5' }],
+    [{ LOCATION_RETENTION_DAYS: '0' }],
+    [{ ATTENDANCE_RETENTION_DAYS: 'a year' }],
+    [{ METRICS_PORT: '65536' }],
+    [{ METRICS_PORT: 'nine' }],
+    [{ METRICS_TOKEN: 'short-token' }],
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });

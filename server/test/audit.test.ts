@@ -123,6 +123,22 @@ describeEachDriver('audit log', (driver) => {
     ]);
   });
 
+  it('names the accounts a page mentions by their names now', async () => {
+    const id = await server.store.add('attendance', {
+      userId: carol.uid,
+      email: carol.email,
+      type: 'salida',
+      latitude: 1,
+      longitude: 1,
+      timestamp: new Timestamp(1_767_000_000, 0),
+    });
+    await admin.api.delete(docPath('attendance', id));
+    await server.store.commit([{ op: 'update', collection: 'users', id: carol.uid, data: { name: 'Carol Núñez' } }]);
+    const page = await log();
+    expect(page.names[carol.uid]).toBe('Carol Núñez');
+    expect(page.names[admin.uid]).toMatch(/^User \d+$/);
+  });
+
   it('logs a delete-all with the number removed', async () => {
     for (const s of [1, 2, 3]) {
       await server.store.add('attendance', {

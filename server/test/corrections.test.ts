@@ -1,3 +1,4 @@
+import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   ROUTES,
@@ -5,6 +6,7 @@ import {
   type AttendanceCorrectionResponse,
   type AttendanceDaySummariesResponse,
   type AttendanceDaySummary,
+  type AuditLogResponse,
   type ClosePayPeriodResponse,
   type DocumentData,
 } from '@tessaro/protocol';
@@ -188,6 +190,48 @@ describeEachDriver('attendance corrections', (driver) => {
     await admin.api.post(ROUTES.payPeriodReopen, { from: '2026-03-01', to: '2026-03-31', reason: 'late fix' });
     await ok(body);
     expect((await day()).totalHours).toBe(6);
+  });
+
+  it('the export carries the corrections, the voided count, the server times and the period state', async () => {
+    const [, , duplicate] = await seed(['entrada', '09:00'], ['salida', '12:00'], ['salida', '12:01']);
+    await ok({ kind: 'void', recordId: duplicate, reason: 'double tap' });
+    const exported = async () => {
+      const res = await fetch(server.url + ROUTES.attendanceExport, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${admin.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ format: 'csv', timeZone: 'UTC', from: DAY, to: DAY }),
+      });
+      expect(res.status).toBe(200);
+      return parse((await res.text()).replace(/^\ufeff/, ''), { relax_column_count: true }) as string[][];
+    };
+    const head = async () => (await admin.api.post<AuditLogResponse>(ROUTES.auditLog, { page: 1 })).body.headHash;
+
+    const open = await exported();
+    expect(open.slice(0, 3)).toEqual([
+      ['Days', `${DAY} to ${DAY}`],
+      ['Pay period', 'open'],
+      ['Audit log head hash', await head()],
+    ]);
+    const headings = open.findIndex((r) => r[0] === 'Name');
+    const row = open[headings + 1];
+    const column = (name: string) => row[open[headings].indexOf(name)];
+    expect([column('Records'), column('Voided'), column('Corrected'), column('Correction reasons')]).toEqual([
+      '2',
+      '1',
+      'yes',
+      'double tap',
+    ]);
+    expect(column('Last exit')).toBe('12:00');
+    expect(column('First entry (server)')).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+
+    await admin.api.post(ROUTES.payPeriodClose, { from: '2026-03-01', to: '2026-03-31', reason: 'March paid' });
+    const closed = await exported();
+    expect(closed[1]).toEqual([
+      'Pay period',
+      'closed',
+      expect.stringMatching(/^2026-03-01 to 2026-03-31 \(UTC\), closed .* by .*: March paid$/),
+    ]);
+    expect(closed[2][1]).toBe(await head());
   });
 
   it('the operator corrects from the command line: the record and the audit entry name "operator"', async () => {

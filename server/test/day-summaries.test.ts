@@ -312,14 +312,19 @@ describeEachDriver('attendance day summaries', (driver) => {
     expect((await expectTableRebuilds()).map((r) => r.size)).toEqual([22, 20].sort((a, b) => (alice.uid < bob.uid ? b - a : a - b)));
   });
 
-  it('leaves a day right when many writers add to its latest second at once', async () => {
+  // Out of order, in order (each add first in its second), and all at one moment (ordered by id).
+  it.each([
+    ['nanoseconds out of order', (i: number) => ((i * 7919) % 30) * 1000],
+    ['nanoseconds rising', (i: number) => i * 1000],
+    ['one nanosecond', () => 0],
+  ])('leaves a day right when many writers add to its latest second at once (%s)', async (_, nanos) => {
     await alice.api.post(docPath('attendance'), { data: encodeData(record(alice, 'entrada', '2025-06-03T08:00:00Z')) });
     const second = at('2025-06-03T09:00:00Z').seconds;
     const adds = Array.from({ length: 30 }, (_, i) =>
       alice.api.post(docPath('attendance'), {
         data: encodeData({
           ...record(alice, i % 3 ? 'salida' : 'entrada', '2025-06-03T09:00:00Z'),
-          timestamp: new Timestamp(second, ((i * 7919) % 30) * 1000),
+          timestamp: new Timestamp(second, nanos(i)),
         }),
       }),
     );

@@ -21,11 +21,18 @@ export function describePostgres(title: string, suite: (freshDatabase: () => Pro
   });
 }
 
-/** Runs the same suite on SQLite and on the throwaway PostgreSQL cluster. */
-export function describeEachDriver(title: string, suite: (driver: DriverContext) => void): void {
+/**
+ * Runs the same suite on SQLite and on the throwaway PostgreSQL cluster; with `behindNginx`, once more on
+ * SQLite through Debian's nginx (TLS, WebSocket upgrade, forwarded addresses) as an operator runs it.
+ */
+export function describeEachDriver(title: string, suite: (driver: DriverContext) => void, options: { behindNginx?: boolean } = {}): void {
   describe(`${title} [sqlite]`, () => {
     suite({ name: 'sqlite', start: (o) => TestServer.start(o), freshDatabase: async () => null });
   });
+  if (options.behindNginx)
+    describe(`${title} [sqlite behind nginx]`, () => {
+      suite({ name: 'sqlite', start: (o) => TestServer.start({ ...o, behindNginx: inject('tls') }), freshDatabase: async () => null });
+    });
   const pgTitle = `${title} [postgres]${pgUrl ? '' : ' (skipped: PostgreSQL is not installed)'}`;
   describe.skipIf(!pgUrl)(pgTitle, () => {
     const freshDatabase = () => createDatabase(pgUrl!);

@@ -5,6 +5,8 @@ import { ROUTES, Timestamp, docPath, type SignInResponse } from '@tessaro/protoc
 import { DEFAULT_RATE_LIMITS, type HashPoolOptions, type RateLimits } from '../src/auth/index';
 import type { ServerConfig } from '../src/config';
 import { startServer, type RunningServer } from '../src/index';
+import type { MailRetry } from '../src/mail/index';
+import { PROXY_ADDRESS, startNginx, type TestNginx } from '../../scripts/test-nginx.cjs';
 import { TEST_ACCESS_CODE, TEST_CLOCK_TOLERANCE_SECONDS, TEST_PASSWORD } from '../../scripts/test-server.cjs';
 import { Api } from './api';
 
@@ -44,6 +46,11 @@ export interface TestServerOptions {
   liveHeartbeatMs?: number;
   /** Runs the closing of entries left open on its own timer (default false: a test runs it with its own clock). */
   autoClose?: boolean;
+  /** Log lines go here (at `logLevel`) instead of stdout. */
+  logTo?: { write(line: string): void };
+  mailRetry?: MailRetry;
+  /** Puts Debian's nginx with deploy/nginx.conf in front (TLS with this certificate); `url` is then nginx's. */
+  behindNginx?: { cert: string; key: string };
 }
 
 export interface TestUser {
@@ -65,12 +72,15 @@ export class TestServer {
     readonly server: RunningServer,
     readonly dataDir: string,
     private readonly ownsDataDir: boolean,
+    /** nginx in front, when asked for. */
+    readonly proxy: TestNginx | null = null,
   ) {
-    this.api = new Api(server.url);
+    this.api = new Api(this.url);
   }
 
+  /** Where clients go: nginx's https address when it is in front, else the server's own. */
   get url(): string {
-    return this.server.url;
+    return this.proxy?.url ?? this.server.url;
   }
 
   get store() {
@@ -89,6 +99,8 @@ export class TestServer {
       pollIntervalMs: options.pollIntervalMs ?? 50,
       liveHeartbeatMs: options.liveHeartbeatMs,
       autoClose: options.autoClose ?? false,
+      logTo: options.logTo,
+      mailRetry: options.mailRetry,
       config: {
         port: 0,
         host: '127.0.0.1',
@@ -97,10 +109,21 @@ export class TestServer {
         webDir: path.join(dataDir, 'no-web'),
         // Tests write records at chosen moments, past ones included; a test of the clock check sets its own.
         clockToleranceSeconds: TEST_CLOCK_TOLERANCE_SECONDS,
+        // Only nginx's forwarded addresses are believed, as an operator sets it.
+        ...(options.behindNginx ? { trustProxy: PROXY_ADDRESS } : {}),
         ...options.config,
       },
     });
-    const test = new TestServer(server, dataDir, ownsDataDir);
+    let proxy: TestNginx | null = null;
+    if (options.behindNginx) {
+      try {
+        proxy = await startNginx({ upstream: `127.0.0.1:${server.port}`, certificate: options.behindNginx });
+      } catch (error) {
+        await server.close();
+        throw error;
+      }
+    }
+    const test = new TestServer(server, dataDir, ownsDataDir, proxy);
     if (options.accessCode !== false) await test.setAccessCode(options.accessCode ?? TEST_ACCESS_CODE);
     return test;
   }
@@ -146,7 +169,9 @@ export class TestServer {
   }
 
   async close(): Promise<void> {
+    // The server first: its goodbye to live connections passes through nginx.
     await this.server.close();
+    await this.proxy?.stop();
     if (this.ownsDataDir) fs.rmSync(this.dataDir, { recursive: true, force: true });
   }
 }

@@ -7,10 +7,13 @@ export class LiveClient {
   private waiters: { match: (m: ServerMessage) => boolean; resolve: (m: ServerMessage) => void }[] = [];
   /** How the server (or the client) ended the connection. */
   readonly closed: Promise<{ code: number; reason: string }>;
+  /** Messages that came as binary frames: the app's socket would hand those over as blobs, not text. */
+  binaryFrames = 0;
 
   private constructor(private readonly ws: WebSocket) {
     this.closed = new Promise((resolve) => ws.once('close', (code, reason) => resolve({ code, reason: reason.toString() })));
-    ws.on('message', (data) => {
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) this.binaryFrames += 1;
       const message = JSON.parse(data.toString()) as ServerMessage;
       const waiter = this.waiters.find((w) => w.match(message));
       if (waiter) {

@@ -11,7 +11,7 @@ const OBSERVER = { uid: 'observer', email: 'observer@example.org' };
 /** A subscriber that keeps every message it is sent. */
 function recorder(sub: string): Subscriber & { messages: string[] } {
   const messages: string[] = [];
-  return { sub, messages, follower: { caller: OBSERVER, admin: true }, send: (m) => messages.push(m), refuse: () => undefined };
+  return { sub, messages, follower: { caller: OBSERVER, admin: true }, send: (m) => messages.push(m.text), refuse: () => undefined };
 }
 
 const at = (s: number) => new Timestamp(1_767_000_000 + s, 0);

@@ -13,6 +13,7 @@ import {
   type DocumentData,
 } from '@tessaro/protocol';
 import { run } from '../src/cli/run';
+import { exportHeaderOf } from '../src/payroll/index';
 import { attendanceDays, attendanceDaysOf, attendanceUsers } from '../src/days/index';
 import { COLLECTION_SPECS } from '../src/store/index';
 import { toRow } from '../src/store/rows';
@@ -30,12 +31,31 @@ const record = (u: TestUser, type: 'entrada' | 'salida', iso: string, extra: Doc
   ...extra,
 });
 
-const csvRows = (text: string): string[][] => parse(text);
+// The rows above the column headings: days, pay period state, audit head hash, a blank row.
+const HEADER_ROWS = 4;
+const BOM = '\ufeff';
+// The first cell of each header row, and the first heading, by the file's language.
+const HEADER_LABELS = {
+  en: ['Days', 'Pay period', 'Audit log head hash', 'Name'],
+  es: ['Días', 'Periodo de nómina', 'Hash de cabeza del registro de auditoría', 'Nombre'],
+} as const;
+/** The CSV from its column headings on; every file starts with the byte-order mark a spreadsheet reads as UTF-8. */
+const csvRows = (text: string, language: keyof typeof HEADER_LABELS = 'en'): string[][] => {
+  expect(text.startsWith(BOM)).toBe(true);
+  const rows = parse(text.slice(BOM.length), { relax_column_count: true }) as string[][];
+  expect(rows.slice(0, 3).map((r) => r[0])).toEqual(HEADER_LABELS[language].slice(0, 3));
+  return rows.slice(rows.findIndex((r) => r[0] === HEADER_LABELS[language][3]));
+};
+/** The sheet from its column headings on (row 1). */
 const loadBook = async (bytes: Buffer) => {
   const book = new ExcelJS.Workbook();
   await book.xlsx.load(bytes as unknown as ArrayBuffer);
-  return book.worksheets[0];
+  const sheet = book.worksheets[0];
+  sheet.spliceRows(1, HEADER_ROWS);
+  return sheet;
 };
+const HEADINGS = ['Name', 'E-mail', 'Date', 'First entry', 'Last exit', 'Hours', 'Hours (h:mm)', 'Records', 'Flag'];
+const NEW_HEADINGS = ['First entry (server)', 'Last exit (server)', 'Voided', 'Corrected', 'Correction reasons'];
 /** What ExcelJS reads back from an [h]:mm cell: the duration past 1899-12-30 00:00 UTC. */
 const duration = (h: number, m: number) => new Date(Date.UTC(1899, 11, 30, h, m));
 
@@ -122,9 +142,12 @@ describeEachDriver('payroll export', (driver) => {
     expect(file.type).toMatch(/^text\/csv/);
     expect(file.disposition).toBe('attachment; filename="attendance-2026-03-01_2026-03-05.csv"');
     const [header, ...rows] = csvRows(file.bytes.toString('utf8'));
-    expect(header).toEqual(['Name', 'E-mail', 'Date', 'First entry', 'Last exit', 'Hours', 'Hours (h:mm)', 'Records', 'Flag']);
+    expect(header).toEqual([...HEADINGS, ...NEW_HEADINGS]);
+    // The server's times are when the store took them (today); nothing voided or corrected.
+    const serverTime = expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    expect(rows.map((r) => r.slice(9))).toEqual(rows.map((r) => [serverTime, r[4] === '' ? '' : serverTime, '0', '', '']));
     // By name: the neutralised "=…" sorts before "Ana" as "=" does.
-    expect(rows).toEqual([
+    expect(rows.map((r) => r.slice(0, 9))).toEqual([
       ['\'=HYPERLINK("x")', 'bea@example.org', '2026-03-03', '07:30', '15:00', '7.50', '7:30', '2', ''],
       ['Ana Ruiz', 'ana@example.org', '2026-03-02', '08:00', '17:15', '8.25', '8:15', '4', ''],
       ['Ana Ruiz', 'ana@example.org', '2026-03-03', '09:00', '18:00', '9.00', '9:00', '2', 'automatic exit'],
@@ -138,6 +161,41 @@ describeEachDriver('payroll export', (driver) => {
       expect(Number(row[7])).toBe(summary.records.length);
     }
   });
+
+  it.each([
+    [
+      'en',
+      ['Name', 'E-mail', 'Date', 'First entry', 'Last exit', 'Hours', 'Hours (h:mm)', 'Records', 'Flag'],
+      ['First entry (server)', 'Last exit (server)', 'Voided', 'Corrected', 'Correction reasons'],
+      ['Days', 'Pay period', 'open', 'Attendance', 'open entry'],
+    ],
+    [
+      'es',
+      ['Nombre', 'Correo electrónico', 'Fecha', 'Primera entrada', 'Última salida', 'Horas', 'Horas (h:mm)', 'Registros', 'Aviso'],
+      ['Primera entrada (servidor)', 'Última salida (servidor)', 'Anulados', 'Corregido', 'Motivos de corrección'],
+      ['Días', 'Periodo de nómina', 'abierto', 'Asistencia', 'entrada abierta'],
+    ],
+  ] as const)(
+    'writes the headings, header rows, sheet and flags in the language asked for: %s',
+    async (language, headings, added, words) => {
+      const [days, payPeriod, open, sheetName, openEntry] = words;
+      const file = await exportFile({ language });
+      // The mark's three bytes, before anything else.
+      expect([...file.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      const text = file.bytes.toString('utf8');
+      const [heading, ...rows] = csvRows(text, language);
+      expect(heading).toEqual([...headings, ...added]);
+      expect(rows.at(-1)?.[8]).toBe(openEntry);
+      const above = parse(text.slice(1), { relax_column_count: true }) as string[][];
+      expect([above[0][0], above[1][0], above[1][1]]).toEqual([days, payPeriod, open]);
+      const book = new ExcelJS.Workbook();
+      await book.xlsx.load((await exportFile({ format: 'xlsx', language })).bytes as unknown as ArrayBuffer);
+      const sheet = book.worksheets[0];
+      expect(sheet.name).toBe(sheetName);
+      expect([sheet.getRow(1).getCell(1).value, sheet.getRow(2).getCell(2).value]).toEqual([days, open]);
+      expect((sheet.getRow(HEADER_ROWS + 1).values as unknown[]).slice(1)).toEqual([...headings, ...added]);
+    },
+  );
 
   it('narrows to the search and the period as the history does, and names both in the file', async () => {
     const file = await exportFile({ search: 'ANA', from: '2026-03-03', to: '2026-03-03' });
@@ -162,11 +220,9 @@ describeEachDriver('payroll export', (driver) => {
   it('writes a workbook with typed cells and a totals row per employee', async () => {
     const file = await exportFile({ format: 'xlsx' });
     expect(file.status).toBe(200);
-    const book = new ExcelJS.Workbook();
-    await book.xlsx.load(file.bytes as unknown as ArrayBuffer);
-    const sheet = book.worksheets[0];
+    const sheet = await loadBook(file.bytes);
     const values = (n: number) => (sheet.getRow(n).values as unknown[]).slice(1);
-    expect(values(1)).toEqual(['Name', 'E-mail', 'Date', 'First entry', 'Last exit', 'Hours', 'Hours (h:mm)', 'Records', 'Flag']);
+    expect(values(1)).toEqual([...HEADINGS, ...NEW_HEADINGS]);
     // Bea's day, Bea's total, Ana's three days, Ana's total.
     expect(sheet.actualRowCount).toBe(7);
     const bea = sheet.getRow(2);
@@ -218,7 +274,7 @@ describeEachDriver('payroll export', (driver) => {
       const row = csv.find((r) => r[1] === emailCell);
       expect(row?.[0]).toBe(nameCell);
       // The figures of the same row stay as they are.
-      expect(row?.slice(2)).toEqual([INJECTION_DAY, '09:00', '10:00', '1.00', '1:00', '2', '']);
+      expect(row?.slice(2, 9)).toEqual([INJECTION_DAY, '09:00', '10:00', '1.00', '1:00', '2', '']);
     });
 
     it('stays plain text in the workbook, where a string cell is never a formula', async () => {
@@ -246,6 +302,7 @@ describeEachDriver('payroll export', (driver) => {
     ['an unknown format', () => admin, { format: 'pdf' }, 400],
     ['a date that does not exist', () => admin, { from: '2026-02-30' }, 400],
     ['from after to', () => admin, { from: '2026-03-09', to: '2026-03-01' }, 400],
+    ['an unknown language', () => admin, { language: 'fr' }, 400],
   ] as const)('refuses %s', async (_what, who, body, status) => {
     const res = await who().api.post(ROUTES.attendanceExport, { format: 'csv', timeZone: 'UTC', ...body });
     expect(res.status).toBe(status);
@@ -261,10 +318,23 @@ describeEachDriver('payroll export', (driver) => {
     expect(done.code, done.err).toBe(0);
     const book = new ExcelJS.Workbook();
     await book.xlsx.readFile(out);
-    // Bea's two days (one open), her total, Ana's three days, her total.
-    expect(book.worksheets[0].actualRowCount).toBe(8);
+    // The header rows (the blank one is not counted), the headings, Bea's two days (one open), her
+    // total, Ana's three days, her total.
+    expect(book.worksheets[0].actualRowCount).toBe(HEADER_ROWS - 1 + 8);
     const bad = await run(['export', 'attendance', '--from', '2026-03-01', '--format', 'csv', '--out', out], env);
     expect(bad.code).toBe(2);
+    const spanish = out.replace(/xlsx$/, 'csv');
+    const done2 = await run(
+      ['export', 'attendance', '--from', '2026-03-01', '--to', '2026-03-31', '--format', 'csv', '--out', spanish, '--language', 'es'],
+      env,
+    );
+    expect(done2.code, done2.err).toBe(0);
+    expect(csvRows(fs.readFileSync(spanish, 'utf8'), 'es')[0][0]).toBe('Nombre');
+    const unknown = await run(
+      ['export', 'attendance', '--from', '2026-03-01', '--to', '2026-03-31', '--format', 'csv', '--out', spanish, '--language', 'fr'],
+      env,
+    );
+    expect([unknown.code, unknown.err]).toEqual([2, expect.stringContaining('--language is en or es')]);
   });
 
   it('reads each day as the history does, first entry and last exit with the server’s times', async () => {
@@ -295,5 +365,39 @@ describeEachDriver('payroll export', (driver) => {
     }
     const dans = exported.get(dan.uid)!;
     expect(dans.map((d) => [d.firstEntry?.receivedAt ?? null, d.lastExit?.receivedAt])).toEqual([[null, expect.any(Timestamp)]]);
+  });
+});
+
+describe('the export header’s pay period state', () => {
+  const period = (from: string, to: string) => ({
+    from,
+    to,
+    timeZone: 'UTC',
+    closedAt: Timestamp.fromMillis(0).toJSON(),
+    closedBy: 'operator' as const,
+    reason: 'paid',
+  });
+  it.each([
+    ['no closed period', { from: '2026-03-01', to: '2026-03-31' }, [], 'open', 0],
+    ['one period holding every day', { from: '2026-03-02', to: '2026-03-30' }, [period('2026-03-01', '2026-03-31')], 'closed', 1],
+    [
+      'two periods end to end',
+      { from: '2026-03-01', to: '2026-04-30' },
+      [period('2026-04-01', '2026-04-30'), period('2026-03-01', '2026-03-31')],
+      'closed',
+      2,
+    ],
+    [
+      'a day left between them',
+      { from: '2026-03-01', to: '2026-04-30' },
+      [period('2026-03-01', '2026-03-30'), period('2026-04-01', '2026-04-30')],
+      'partly closed',
+      2,
+    ],
+    ['an open end', { from: '2026-03-01', to: null }, [period('2026-03-01', '2026-03-31')], 'partly closed', 1],
+    ['a period outside the days', { from: '2026-03-01', to: '2026-03-31' }, [period('2026-04-01', '2026-04-30')], 'open', 0],
+  ] as const)('%s', (_what, range, periods, state, overlapping) => {
+    const header = exportHeaderOf(range, periods, 'abc');
+    expect([header.state, header.closed.length]).toEqual([state, overlapping]);
   });
 });

@@ -27,6 +27,20 @@ it("without a file of the operator's, says that the operator must put one in pla
   expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
 });
 
+it.each([
+  ['es', 'en', '<html lang="es">', 'Política de privacidad'],
+  ['en', 'es-ES,es;q=0.9', '<html lang="en">', 'Privacy policy'],
+  // Not a language of ours: the browser's decides.
+  ['fr', 'es', '<html lang="es">', 'Política de privacidad'],
+])('is written in the language the app asks for (%s), whatever the browser says (%s)', async (asked, browser, root, title) => {
+  const res = await server.api.request<string>('GET', `${ROUTES.privacyPolicyPage}?lang=${asked}`, undefined, {
+    'accept-language': browser,
+  });
+  expect(res.status).toBe(200);
+  expect(res.body).toContain(root);
+  expect(res.body).toContain(`<h1>${title}</h1>`);
+});
+
 it('renders a Markdown file, its own HTML shown as text, and follows a replaced file without a restart', async () => {
   fs.writeFileSync(file('privacy-policy.md'), '# Our policy\n\nWe keep **clock times**.\n\n<script>alert(1)</script>\n');
   const first = await policy();

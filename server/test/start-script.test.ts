@@ -1,7 +1,7 @@
 // `npm start` as the operator runs it: a stop signal to it ends the whole tree, after the request in
 // flight has been answered, and nothing is left listening.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request, type ClientRequest } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const dirs: string[] = [];
+
+/** The [Service] settings of the systemd unit in deploy/ (the last one of each name counts, as in systemd). */
+const UNIT_FILE = path.join(ROOT, 'deploy', 'tessaro.service');
+const unit = Object.fromEntries(
+  readFileSync(UNIT_FILE, 'utf8')
+    .split('\n')
+    .map((line) => /^(\w+)=(.*)$/.exec(line.trim()))
+    .filter((match) => match !== null)
+    .map((match) => [match[1], match[2]]),
+);
 
 afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
@@ -109,6 +119,8 @@ describe('npm start', () => {
     ['SIGTERM', 'npm'],
     ['SIGTERM', 'group'],
     ['SIGINT', 'group'],
+    // As deploy/tessaro.service stops it (KillMode=control-group: the whole service).
+    [unit.KillSignal as NodeJS.Signals, 'the group as the systemd unit does'],
   ] as const)(
     '%s to %s: the server answers the request in flight and the whole tree ends',
     async (signal, target) => {
@@ -135,4 +147,15 @@ describe('npm start', () => {
     },
     180_000,
   );
+
+  it('runs under the systemd unit as tested here: restarted after a failure only, stopped by the whole group', () => {
+    expect({ ExecStart: unit.ExecStart, KillMode: unit.KillMode, Restart: unit.Restart }).toEqual({
+      ExecStart: '/usr/bin/npm start',
+      KillMode: 'control-group',
+      Restart: 'on-failure',
+    });
+    // systemd's own reading of the file, where it is installed: it only warns, on stderr.
+    const verify = spawnSync('systemd-analyze', ['verify', UNIT_FILE], { encoding: 'utf8' });
+    if (!verify.error) expect(verify.stderr).toBe('');
+  });
 });

@@ -5,8 +5,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { getBackendClient } from '../backend/client';
 import { AttendanceProvider } from '../data/AttendanceProvider';
 import { DataProvider } from '../data/DataProvider';
+import { useRequestLanguage } from '../data/requestLanguage';
 import { deploymentSettings } from '../config/deploymentSettings';
 import { i18n, setI18nConfig } from '../i18n/i18n';
+import { useLookup } from '../i18n';
 import { network } from '../platform/network';
 import { splash } from '../platform/splash';
 import { AlertHost } from '../ui/AlertHost';
@@ -61,6 +63,7 @@ export function App() {
       {isStartupGateOpen(gate) ? (
         <I18nextProvider i18n={i18n}>
           <DataProvider client={backend}>
+            <RequestLanguage />
             <AttendanceProvider>
               <RootStack isAuthenticated={gate.isAuthenticated} handleRef={routeHandleRef} />
             </AttendanceProvider>
@@ -82,3 +85,9 @@ export function App() {
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.card },
 });
+
+/** The server writes for us (a reset e-mail) in the app's language. */
+function RequestLanguage() {
+  useRequestLanguage(useLookup().language);
+  return null;
+}

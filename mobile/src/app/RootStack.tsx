@@ -8,6 +8,9 @@ import { ROOT_ROUTE_NAMES, navigationRef, routeHandle, type RootStackParamList, 
 import { ROUTE_SCREENS } from './screens';
 import { ScreenLandmark } from './ScreenLandmark';
 import { SignInGuard } from './SignInGuard';
+import { documentTitle } from './documentTitles';
+import { useLookup } from '../i18n';
+import { pageLanguage } from '../platform/pageLanguage';
 
 // Phones have no addresses: there the stack starts at the first route and only the screens move it.
 const ON_WEB = Platform.OS === 'web';
@@ -39,8 +42,16 @@ export function RootStack({ isAuthenticated, handleRef }: RootStackProps) {
     handleRef.current = routeHandle;
   }, [handleRef]);
 
+  // The page speaks the app's language, and its tab names the page shown, both in that language.
+  const { t, language } = useLookup();
+  useEffect(() => pageLanguage.set(language), [language]);
+  const titles = useMemo(
+    () => ({ formatter: (_options: unknown, route: { name: string } | undefined) => documentTitle(route?.name, t) }),
+    [t],
+  );
+
   return (
-    <NavigationContainer ref={navigationRef} linking={linking}>
+    <NavigationContainer ref={navigationRef} linking={linking} documentTitle={titles}>
       <Stack.Navigator
         initialRouteName={initialRouteName}
         screenOptions={{ headerShown: false }}

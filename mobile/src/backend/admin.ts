@@ -3,7 +3,14 @@
 // access-code change.
 import {
   ROUTES,
+  type AttendanceCorrectionRequest,
+  type AttendanceCorrectionResponse,
   type AttendanceExportRequest,
+  type ClosePayPeriodRequest,
+  type ClosePayPeriodResponse,
+  type PayPeriodListResponse,
+  type ReopenPayPeriodRequest,
+  type ReopenPayPeriodResponse,
   type AuditLogRequest,
   type AuditLogResponse,
   type AttendanceDaySummariesRequest,
@@ -67,5 +74,23 @@ export class AdminApi {
   /** One page of the audit log, newest first. */
   auditLog(request: AuditLogRequest): Promise<AuditLogResponse> {
     return this.http.request('POST', ROUTES.auditLog, request, 'data');
+  }
+
+  /** Adds, moves or voids one attendance record, with the reason for it. */
+  correctAttendance(request: AttendanceCorrectionRequest): Promise<AttendanceCorrectionResponse> {
+    return this.http.request('POST', ROUTES.attendanceCorrect, request, 'data');
+  }
+
+  /** Every closed pay period, earliest first. */
+  payPeriods(): Promise<PayPeriodListResponse> {
+    return this.http.request('POST', ROUTES.payPeriods, {}, 'data');
+  }
+
+  closePayPeriod(request: ClosePayPeriodRequest): Promise<ClosePayPeriodResponse> {
+    return this.http.request('POST', ROUTES.payPeriodClose, request, 'data');
+  }
+
+  reopenPayPeriod(request: ReopenPayPeriodRequest): Promise<ReopenPayPeriodResponse> {
+    return this.http.request('POST', ROUTES.payPeriodReopen, request, 'data');
   }
 }

@@ -128,6 +128,23 @@ describe('auth', () => {
     expect(await backend.auth.accountExists(uniqueEmail())).toBe(false);
     await expect(backend.auth.sendPasswordReset(user.email)).resolves.toBeUndefined();
   });
+
+  it.each([
+    ['es', 'Restablece tu contraseña de Tessaro'],
+    ['en', 'Reset your Tessaro password'],
+  ])('asks for what the server writes in the app language set (%s): the reset e-mail', async (language, subject) => {
+    const backend = client();
+    const user = await newUser(backend);
+    await backend.auth.signOut();
+    backend.setLanguage(language);
+    await backend.auth.sendPasswordReset(user.email);
+    const dir = path.join(fileServer.dataDir, 'outbox');
+    const mails = fs
+      .readdirSync(dir)
+      .filter((name) => name.endsWith('.json'))
+      .map((name) => JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8')) as { to: string; subject: string });
+    expect(mails.filter((mail) => mail.to === user.email).map((mail) => mail.subject)).toEqual([subject]);
+  });
 });
 
 describe('a backend that cannot be reached', () => {

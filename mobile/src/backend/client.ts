@@ -14,6 +14,8 @@ export interface BackendClient {
   /** Administrators only. */
   readonly admin: AdminApi;
   readonly support: SupportApi;
+  /** The app's language for the server's texts (Accept-Language of every request). */
+  setLanguage(language: string): void;
   /** Ends the live connection; for tests and teardown. */
   close(): void;
 }
@@ -41,6 +43,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     db: new Database(http, live),
     admin: new AdminApi(http),
     support: new SupportApi(http),
+    setLanguage: (language) => http.setLanguage(language),
     close: () => live.close(),
   };
 }

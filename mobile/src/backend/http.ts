@@ -62,6 +62,7 @@ export class HttpTransport {
   readonly session: 'bearer' | 'cookie';
   private readonly timeoutMs: number;
   private token: string | null = null;
+  private language: string | null = null;
 
   constructor(options: TransportOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -75,6 +76,11 @@ export class HttpTransport {
 
   getToken(): string | null {
     return this.token;
+  }
+
+  /** The app's language, sent as Accept-Language: what the server writes for us (e-mails) is in it. */
+  setLanguage(language: string | null): void {
+    this.language = language;
   }
 
   async request<T>(method: HttpMethod, path: string, body: unknown, kind: CallKind, extraHeaders: Record<string, string> = {}): Promise<T> {
@@ -115,6 +121,7 @@ export class HttpTransport {
     extraHeaders: Record<string, string> = {},
   ): Promise<T> {
     const headers: Record<string, string> = { ...extraHeaders, Accept: accept };
+    if (this.language) headers['Accept-Language'] = this.language;
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (this.session === 'bearer' && this.token) headers.Authorization = `Bearer ${this.token}`;
 

@@ -12,6 +12,8 @@ export interface AttendanceState {
   setSessionStartTime(start: Date | null): void;
   isWorking: boolean;
   setIsWorking(working: boolean): void;
+  /** A snapshot of the signed-in user's day has arrived: until then the figures above are not theirs. */
+  loaded: boolean;
 }
 
 const AttendanceContext = createContext<AttendanceState | null>(null);
@@ -25,6 +27,7 @@ export function AttendanceProvider({ children }: { children: ReactNode }) {
   const [completedHours, setCompletedHours] = useState(0);
   const [sessionStartTime, setSessionStartTime] = useState<Date | null>(null);
   const [isWorking, setIsWorking] = useState(false);
+  const [loaded, setLoaded] = useState(false);
   const { auth, db } = useBackend();
 
   useEffect(() => {
@@ -35,13 +38,19 @@ export function AttendanceProvider({ children }: { children: ReactNode }) {
       records?.();
       const now = new Date();
       // Failures have no handler of their own: the values keep what they last held.
-      records = attendanceAccess(db).subscribeSince(uid, startOfDay(now), (docs) => updateAttendanceContext(docs, setters));
+      records = attendanceAccess(db).subscribeSince(uid, startOfDay(now), (docs) => {
+        updateAttendanceContext(docs, setters);
+        setLoaded(true);
+      });
       nextDay = setTimeout(() => follow(uid), startOfNextDay(now).getTime() - now.getTime());
     };
     const stopListening = auth.onAuthStateChanged((user) => {
       if (nextDay) clearTimeout(nextDay);
       nextDay = null;
-      if (user) follow(user.uid);
+      if (user) {
+        setLoaded(false);
+        follow(user.uid);
+      }
     });
     return () => {
       stopListening();
@@ -51,8 +60,8 @@ export function AttendanceProvider({ children }: { children: ReactNode }) {
   }, [auth, db]);
 
   const value = useMemo(
-    () => ({ completedHours, setCompletedHours, sessionStartTime, setSessionStartTime, isWorking, setIsWorking }),
-    [completedHours, sessionStartTime, isWorking],
+    () => ({ completedHours, setCompletedHours, sessionStartTime, setSessionStartTime, isWorking, setIsWorking, loaded }),
+    [completedHours, sessionStartTime, isWorking, loaded],
   );
   return <AttendanceContext.Provider value={value}>{children}</AttendanceContext.Provider>;
 }

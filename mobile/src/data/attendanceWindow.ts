@@ -19,7 +19,7 @@ import type { GeoPoint } from '../domain/geo';
 import { attendanceAccess } from './attendance';
 import { useCurrentUser } from './currentUser';
 import { useBackend } from './DataProvider';
-import { readWorkplace } from './workplaceAssignment';
+import { readWorkplace, useOwnWorkplace } from './workplaceAssignment';
 
 /** A record as the tab lists it; the first window drops coordinates that are missing or zero. */
 export type TabRecord = Omit<ListedAttendance, 'latitude' | 'longitude'> & {
@@ -150,13 +150,16 @@ export function useAttendanceWindow(): AttendanceWindow {
     [updateFirstWindow],
   );
 
+  // Followed live: an administrator's new point reaches the open tab without a reload.
+  const userWorkplace = useOwnWorkplace(user?.email ?? null, pages?.[0].workplace ?? null);
+
   return {
     merged,
     loading: query.isFetching && !query.isFetchingNextPage,
     loadingMore: query.isFetchingNextPage,
     // Until the first window is in, paging is still open, as before any read.
     hasMore: pages ? query.hasNextPage : true,
-    userWorkplace: pages?.[0].workplace ?? null,
+    userWorkplace,
     firstWindowError,
     loadMoreRecords,
     refresh,

@@ -12,6 +12,8 @@ export interface AuditLogPage {
   totalPages: number;
   /** The chain's newest hash, for an auditor to keep; null while the log is empty. */
   headHash: string | null;
+  /** Names of the accounts the entries mention, by uid. */
+  names: Record<string, string>;
 }
 
 /** One page of the log, newest first; the last page stays in view while the next one loads. */
@@ -26,6 +28,7 @@ export function useAuditLog(page: number): UseQueryResult<AuditLogPage> {
         page: answer.page,
         totalPages: answer.totalPages,
         headHash: answer.headHash,
+        names: answer.names ?? {},
       };
     },
     gcTime: 0,

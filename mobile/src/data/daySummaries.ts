@@ -4,6 +4,7 @@ import {
   decodeData,
   decodeValue,
   Timestamp,
+  type AttendanceCorrectionRequest,
   type AttendanceDaySummariesRequest,
   type AttendanceDaySummary,
   type AttendanceRecord,
@@ -24,8 +25,13 @@ export interface DaySummary {
   /** The UTC day key, YYYY-MM-DD. */
   date: string;
   newest: Date;
-  /** Ascending by time, stored fields without ids. */
+  /** Ascending by time, stored fields without ids; voided ones too. */
   records: AttendanceRecord[];
+  /** The ids of `records`, in the same order. */
+  recordIds: string[];
+  voided: number;
+  /** The reasons of the day's corrections; empty for a day no one corrected. */
+  corrections: string[];
   totalHours: number;
   /** The phone's times of the day's first entry and last exit. */
   firstEntry: Date | null;
@@ -57,6 +63,9 @@ function decodeSummary(wire: AttendanceDaySummary): DaySummary {
     newest: moment(wire.newest),
     // The server checks every record against the collection's schema.
     records: wire.records.map((record) => decodeData(record) as unknown as AttendanceRecord),
+    recordIds: wire.recordIds,
+    voided: wire.voided,
+    corrections: wire.corrections,
     totalHours: wire.totalHours,
     firstEntry: moment(wire.firstEntry),
     lastExit: moment(wire.lastExit),
@@ -106,6 +115,8 @@ export interface AttendanceAdmin {
   deleteAll(): Promise<number>;
   /** How many records deleteAll would remove now. */
   count(): Promise<number>;
+  /** One correction; every page held is read again after it. Answers the record's id. */
+  correct(request: AttendanceCorrectionRequest): Promise<string>;
   /** The employee's records of a UTC day [start, end), ascending by time, without ids. */
   dayRecords(uid: string, start: Date, end: Date): Promise<AttendanceRecord[]>;
 }
@@ -122,6 +133,11 @@ export function useAttendanceAdmin(): AttendanceAdmin {
         return deleted;
       },
       count: async () => (await admin.countAttendance()).count,
+      correct: async (request) => {
+        const { recordId } = await admin.correctAttendance(request);
+        await queryClient.invalidateQueries({ queryKey: [SUMMARIES_KEY] });
+        return recordId;
+      },
       dayRecords: async (uid, start, end) => {
         const docs = await attendanceAccess(db).between(uid, Timestamp.fromDate(start), Timestamp.fromDate(end), DAY_RECORDS_LIMIT);
         return docs.reverse().map(({ id: _id, ...record }) => record);

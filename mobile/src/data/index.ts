@@ -32,3 +32,5 @@ export * from './problemReport';
 export * from './payrollExport';
 export * from './auditLog';
 export { useFormFill, type FormStart } from './formStart';
+export { useRequestLanguage } from './requestLanguage';
+export * from './payPeriods';

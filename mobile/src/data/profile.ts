@@ -21,6 +21,9 @@ export const profileAccess = perDatabase((db: Database) => {
 
 export const profileKey = (uid: string) => ['profile', uid] as const;
 
+/** How long a failed profile read waits before it is read again. */
+export const PROFILE_RETRY_MS = 5000;
+
 /** The user's profile, read when first asked for; `refetch` reads it again. Nobody signed in: never read. */
 export function useProfile(uid: string | null, onError: (error: Error) => void): UseQueryResult<WithId<UserProfile> | null> {
   const { db } = useBackend();
@@ -35,6 +38,8 @@ export function useProfile(uid: string | null, onError: (error: Error) => void):
       }
     },
     enabled: uid !== null,
+    // A failed read is read again by itself, so a screen recovers once the server answers again.
+    refetchInterval: (query) => (query.state.status === 'error' ? PROFILE_RETRY_MS : false),
   });
 }
 

@@ -96,3 +96,51 @@ export function useWorkplaceAssignments(): WorkplaceAssignments {
     [db, state],
   );
 }
+
+/** The employee's own point as it follows the server: the document under the address's key. */
+interface OwnWorkplaceFeed {
+  /** A snapshot has arrived. */
+  known: boolean;
+  point: GeoPoint | null;
+  /** A point has been seen here: a later empty snapshot is a removal. */
+  seen: boolean;
+}
+
+const NO_FEED: OwnWorkplaceFeed = { known: false, point: null, seen: false };
+
+function nextOwnWorkplace(feed: OwnWorkplaceFeed, event: LiveEvent<WithId<WorkplaceAssignment> | null>): OwnWorkplaceFeed {
+  // A failed subscription keeps what it showed.
+  if (event.type === 'error') return feed;
+  const point = event.value ? { latitude: event.value.latitude, longitude: event.value.longitude } : null;
+  return { known: true, point, seen: feed.seen || point !== null };
+}
+
+/**
+ * The signed-in employee's own workplace point, followed live as an administrator sets, moves or
+ * removes it. `read` is the point as read with the tab's records: it stands while no snapshot has
+ * come, and for an old assignment stored under an id spelled otherwise, which the key's document
+ * does not hold (until the administrator writes it again, under the key).
+ */
+export function useOwnWorkplace(email: string | null, read: GeoPoint | null): GeoPoint | null {
+  const { db } = useBackend();
+  const source = useMemo<LiveSource<WithId<WorkplaceAssignment> | null, OwnWorkplaceFeed> | null>(
+    () =>
+      email === null
+        ? null
+        : {
+            key: ['ownWorkplace', workplaceAssignmentId(email)],
+            open: (onNext, onError) =>
+              workplaceAssignmentAccess(db).subscribeDoc(workplaceAssignmentId(email), onNext, (error) => {
+                console.error('Error following the own workplace:', error);
+                onError(error);
+              }),
+            initial: NO_FEED,
+            reduce: nextOwnWorkplace,
+          },
+    [db, email],
+  );
+  const { state } = useLive(source, NO_FEED);
+  if (!state.known) return read;
+  if (state.point) return state.point;
+  return state.seen ? null : read;
+}

@@ -41,6 +41,8 @@ export interface AutoCloseOptions {
   now?: () => number;
   /** No close is written into a closed one; without it every entry may be closed. */
   periods?: PayPeriods;
+  /** Counts each close and each failed pass. */
+  metrics?: { autoClosed(kind: 'close' | 'auto-exit'): void; autoCloseFailed(): void } | null;
 }
 
 /**
@@ -72,6 +74,7 @@ export class AttendanceAutoClose {
     if (this.timer) return;
     const tick = () =>
       void this.run().catch((err: unknown) => {
+        this.options.metrics?.autoCloseFailed();
         if (this.options.log) logFailure(this.options.log, err, 'closing open entries failed');
       });
     tick();
@@ -209,6 +212,7 @@ export class AttendanceAutoClose {
         },
         audit,
       );
+      this.options.metrics?.autoClosed(action === 'attendance.auto-exit' ? 'auto-exit' : 'close');
       return true;
     } catch (error) {
       if (error instanceof AlreadyClosed) return false;

@@ -1,45 +1,63 @@
-import { GLOBAL_CONFIG_ID, type DocumentData } from '@tessaro/protocol';
+import { GLOBAL_CONFIG_ID, type CollectionName, type DocumentData } from '@tessaro/protocol';
 import type { DocumentStore } from '../store/index';
 
 /** Another instance's change reaches this one through the change feed; this bounds it if that lags. */
 const MAX_AGE_MS = 1000;
+const MAX_ENTRIES = 20_000;
+
+interface Kept {
+  data: DocumentData | null;
+  readAt: number;
+}
 
 /**
- * The organisation's configuration as the attendance rules read it on every write: kept in memory,
- * dropped the moment this process hears it changed (at once for its own writes), read again after a
- * second in any case. A clock-in then costs no extra read of a document that changes a few times a year.
+ * Documents of one collection as the attendance rules read them on every write: kept in memory,
+ * dropped the moment this process hears one changed (at once for its own writes), read again after a
+ * second in any case. A clock-in then costs no read of documents that change a few times a year.
  */
-export class ConfigCache {
-  private value: { data: DocumentData | null; readAt: number } | null = null;
-  private reading: Promise<DocumentData | null> | null = null;
+export class DocCache {
+  private readonly kept = new Map<string, Kept>();
+  private readonly reading = new Map<string, Promise<DocumentData | null>>();
   /** Bumped by every change heard, so a read that raced a change is not kept. */
   private version = 0;
   private readonly stop: () => void;
 
   constructor(
     private readonly store: DocumentStore,
+    private readonly collection: CollectionName,
     private readonly now: () => number = Date.now,
   ) {
     this.stop = store.onChange({
       onChanges: (changes) => {
-        if (changes.some((c) => c.collection === 'appConfigurations' && (c.id === null || c.id === GLOBAL_CONFIG_ID))) this.drop();
+        for (const c of changes) {
+          if (c.collection !== collection) continue;
+          if (c.id === null) this.dropAll();
+          else this.drop(c.id);
+        }
       },
-      onGap: () => this.drop(),
+      onGap: () => this.dropAll(),
     });
   }
 
-  async get(): Promise<DocumentData | null> {
-    if (this.value && this.now() - this.value.readAt < MAX_AGE_MS) return this.value.data;
-    if (this.reading) return this.reading;
+  async get(id: string): Promise<DocumentData | null> {
+    const kept = this.kept.get(id);
+    if (kept && this.now() - kept.readAt < MAX_AGE_MS) return kept.data;
+    const pending = this.reading.get(id);
+    if (pending) return pending;
     const version = this.version;
     const readAt = this.now();
-    this.reading = this.store.get('appConfigurations', GLOBAL_CONFIG_ID).then((doc) => doc?.data ?? null);
+    const read = this.store.get(this.collection, id).then((doc) => doc?.data ?? null);
+    this.reading.set(id, read);
     try {
-      const data = await this.reading;
-      if (version === this.version) this.value = { data, readAt };
+      const data = await read;
+      if (version === this.version) {
+        if (this.kept.size >= MAX_ENTRIES) this.kept.delete(this.kept.keys().next().value as string);
+        this.kept.delete(id);
+        this.kept.set(id, { data, readAt });
+      }
       return data;
     } finally {
-      this.reading = null;
+      if (this.reading.get(id) === read) this.reading.delete(id);
     }
   }
 
@@ -47,9 +65,32 @@ export class ConfigCache {
     this.stop();
   }
 
-  private drop(): void {
+  private drop(id: string): void {
     this.version += 1;
-    this.value = null;
-    this.reading = null;
+    this.kept.delete(id);
+    this.reading.delete(id);
+  }
+
+  private dropAll(): void {
+    this.version += 1;
+    this.kept.clear();
+    this.reading.clear();
+  }
+}
+
+/** The organisation's configuration, kept as `DocCache` keeps documents. */
+export class ConfigCache {
+  private readonly docs: DocCache;
+
+  constructor(store: DocumentStore, now: () => number = Date.now) {
+    this.docs = new DocCache(store, 'appConfigurations', now);
+  }
+
+  get(): Promise<DocumentData | null> {
+    return this.docs.get(GLOBAL_CONFIG_ID);
+  }
+
+  close(): void {
+    this.docs.close();
   }
 }

@@ -20,6 +20,8 @@ export interface AttendanceRuleOptions {
   now?: () => number;
   /** Where the configuration comes from (a `ConfigCache`); read from the store when left out. */
   readConfig?: () => Promise<DocumentData | null>;
+  /** Where the workplace assignments come from by id (a `DocCache`); read from the store when left out. */
+  readWorkplace?: (id: string) => Promise<DocumentData | null>;
 }
 
 /** What the rules read besides the write itself: the configuration and the writer's own workplace. */
@@ -69,13 +71,13 @@ export function judgeAttendanceWrite(write: ResolvedWrite, facts: AttendanceFact
   );
 }
 
-async function userWorkplaceOf(store: DocumentStore, email: string): Promise<GeoPoint | null> {
+async function userWorkplaceOf(read: (id: string) => Promise<DocumentData | null>, email: string): Promise<GeoPoint | null> {
   // As the app finds it: the one under the address's key, else (an address with capitals) one stored
   // before keys, under the address as typed, which was its id too.
   const key = workplaceAssignmentId(email);
-  const assignment = (await store.get('userWorkplaces', key)) ?? (key === email ? null : await store.get('userWorkplaces', email));
+  const assignment = (await read(key)) ?? (key === email ? null : await read(email));
   if (!assignment) return null;
-  const { latitude, longitude } = assignment.data;
+  const { latitude, longitude } = assignment;
   return typeof latitude === 'number' && typeof longitude === 'number' ? { latitude, longitude } : null;
 }
 
@@ -92,7 +94,7 @@ export async function attendanceGuardFor(
   if (!writes.some((w) => w.collection === 'attendance' && w.op !== 'delete')) return null;
   const [config, userWorkplace] = await Promise.all([
     options.readConfig ? options.readConfig() : store.get('appConfigurations', GLOBAL_CONFIG_ID).then((doc) => doc?.data ?? null),
-    userWorkplaceOf(store, writerEmail),
+    userWorkplaceOf(options.readWorkplace ?? ((id) => store.get('userWorkplaces', id).then((doc) => doc?.data ?? null)), writerEmail),
   ]);
   const facts: AttendanceFacts = { config, userWorkplace };
   return (write) => judgeAttendanceWrite(write, facts, options);

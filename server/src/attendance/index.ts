@@ -2,4 +2,4 @@ export { attendanceGuardFor, judgeAttendanceWrite, type AttendanceFacts, type At
 export { AttendanceAutoClose, type AutoCloseOptions } from './auto-close';
 export { attendanceMigrations } from './migrations';
 export { minuteOfDayIn } from './local-time';
-export { ConfigCache } from './config-cache';
+export { ConfigCache, DocCache } from './config-cache';

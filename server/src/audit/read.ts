@@ -2,11 +2,13 @@ import { sql, type Kysely } from 'kysely';
 import {
   AUDIT_PAGE_SIZE,
   Timestamp,
+  isWireTimestamp,
   type AuditAction,
   type AuditEntry,
   type AuditFieldChange,
   type AuditLogResponse,
 } from '@tessaro/protocol';
+import type { DocumentStore } from '../store/index';
 import type { DocTables } from '../store/tables';
 import type { ChainRow } from './chain';
 import type { AuditTables } from './tables';
@@ -29,7 +31,7 @@ function entryOf(row: Row): AuditEntry {
 const log = (db: Kysely<DocTables>) => db.withTables<AuditTables>();
 
 /** One page of the log, newest first. */
-export async function auditPage(db: Kysely<DocTables>, page: number, pageSize = AUDIT_PAGE_SIZE): Promise<AuditLogResponse> {
+export async function auditPage(db: Kysely<DocTables>, page: number, pageSize = AUDIT_PAGE_SIZE): Promise<Omit<AuditLogResponse, 'names'>> {
   const counted = await log(db)
     .selectFrom('audit_log')
     .select(sql<number | string>`count(*)`.as('n'))
@@ -61,4 +63,59 @@ export async function auditSince(db: Kysely<DocTables>, sinceMs: number | null):
     .orderBy('id', 'desc');
   if (sinceMs !== null) query = query.where('at_ms', '>=', sinceMs);
   return (await query.execute()).map(entryOf);
+}
+
+/** The accounts the entries name by uid (who acted, the profile changed, the record's owner), with their names now. */
+export async function auditNames(store: DocumentStore, entries: readonly AuditEntry[]): Promise<Record<string, string>> {
+  const uids = new Set<string>();
+  for (const entry of entries) {
+    if (typeof entry.by === 'object') uids.add(entry.by.uid);
+    if (entry.target?.startsWith('users/')) uids.add(entry.target.slice('users/'.length));
+    const owner = entry.fields?.userId?.before ?? entry.fields?.userId?.after;
+    if (typeof owner === 'string') uids.add(owner);
+    // A correction keeps the record it changed whole.
+    for (const record of [entry.fields?.record?.before, entry.fields?.record?.after]) {
+      const uid = record && typeof record === 'object' && !Array.isArray(record) && !isWireTimestamp(record) ? record.userId : undefined;
+      if (typeof uid === 'string') uids.add(uid);
+    }
+  }
+  const names: Record<string, string> = {};
+  for (const [uid, doc] of await store.getMany('users', [...uids])) {
+    if (typeof doc.data.name === 'string' && doc.data.name.trim() !== '') names[uid] = doc.data.name;
+  }
+  return names;
+}
+
+/** `text` as a LIKE pattern that matches it literally (with `escape '\'`). */
+const literal = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/**
+ * Every entry that names the person, oldest first: made by them, about their profile or one of
+ * `targets` (their records), or with their uid or address among its values.
+ */
+export async function auditNaming(db: Kysely<DocTables>, person: { uid: string; email: string; targets: string[] }): Promise<AuditEntry[]> {
+  // As the details hold them: JSON strings, so an address inside a longer one does not match.
+  const quoted = [person.uid, person.email].map((value) => `%${literal(JSON.stringify(value))}%`);
+  const select = () => log(db).selectFrom('audit_log').select(['id', 'at_ms', 'actor_uid', 'actor_email', 'action', 'target', 'details']);
+  const found = new Map<number, Row>();
+  const keep = (rows: Row[]) => rows.forEach((row) => found.set(Number(row.id), row));
+  keep(
+    await select()
+      .where((eb) =>
+        eb.or([
+          eb('actor_uid', '=', person.uid),
+          eb('target', '=', `users/${person.uid}`),
+          ...quoted.map((pattern) => sql<boolean>`lower(details) like lower(${pattern}) escape '\\'`),
+        ]),
+      )
+      .execute(),
+  );
+  for (let i = 0; i < person.targets.length; i += 500) {
+    keep(
+      await select()
+        .where('target', 'in', person.targets.slice(i, i + 500))
+        .execute(),
+    );
+  }
+  return [...found.values()].sort((a, b) => Number(a.id) - Number(b.id)).map(entryOf);
 }

@@ -84,6 +84,13 @@ export class HashPool {
     return this.queue.length;
   }
 
+  /** Hashes running now, and the threads there may be. */
+  get load(): { waiting: number; running: number; threads: number } {
+    let running = 0;
+    for (const slot of this.slots) if (slot.running) running++;
+    return { waiting: this.queue.length, running, threads: this.threads };
+  }
+
   scrypt(job: ScryptJob): Promise<Buffer> {
     if (this.closed) return Promise.reject(new AuthError('unavailable', 'The server is shutting down'));
     return new Promise<Buffer>((resolve, reject) => {

@@ -41,6 +41,8 @@ export interface Auth {
   service: AuthService;
   /** Who is behind a request or token, for the document and live routes. */
   authenticator: Authenticator;
+  /** The password-hashing queue right now, for the metrics. */
+  hashLoad(): { waiting: number; running: number; threads: number };
   /** Stops the hashing threads. */
   close(): Promise<void>;
 }
@@ -95,5 +97,5 @@ export async function createAuth(deps: AuthDeps): Promise<Auth> {
     },
   };
 
-  return { authenticator, service, close: () => pool.close() };
+  return { authenticator, service, hashLoad: () => pool.load, close: () => pool.close() };
 }

@@ -15,3 +15,12 @@ export function pickLanguage(acceptLanguage: string | undefined): PageLanguage {
   }
   return best?.lang ?? 'en';
 }
+
+/**
+ * A page's language: the app's own, when it asks with `?lang=en|es` (it may differ from the browser's),
+ * else the best of the Accept-Language header.
+ */
+export function requestLanguage(req: { query?: unknown; headers: { 'accept-language'?: string } }): PageLanguage {
+  const asked = typeof req.query === 'object' && req.query !== null ? (req.query as Record<string, unknown>).lang : undefined;
+  return asked === 'en' || asked === 'es' ? asked : pickLanguage(req.headers['accept-language']);
+}

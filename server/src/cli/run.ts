@@ -1,4 +1,5 @@
-import { ConfigError, loadConfig } from '../config';
+import { ConfigError, loadConfig, type ServerConfig } from '../config';
+import { BackupError, makeBackup, restoreBackup } from '../backup/index';
 import { AccountStore } from '../auth/accounts';
 import { authDb, type AuthDb } from '../auth/tables';
 import { DERIVED_TABLES } from '../derived-tables';
@@ -11,6 +12,7 @@ import { parseCorrectArgs, runCorrectCommand } from './corrections';
 import { CommandError, UsageError } from './errors';
 import { parsePeriodArgs, runPeriodCommand } from './periods';
 import { deleteUser, formatTable, listUsers, setRole } from './users';
+import { exportUser, parseUserExportArgs } from './user-export';
 
 const USAGE = `Usage: npm run admin -- <command>
 
@@ -20,12 +22,14 @@ Commands:
   user promote <email>               give the account the role "admin"
   user demote <email>                give the account the role "user"
   user list                          list every account with its role and name
+  user export <email> [--out FILE]   everything held on the employee (profile, attendance, work
+                                     locations, workplace, audit entries naming them) as JSON
   user delete <email>                delete the account: sign-in, sessions, profile
                                      (its attendance and work-location records stay)
   audit list [--since DATE]          the audit log, newest first
   audit verify [--kept HASH]         check every entry's hash and link; prints the head hash
                                      (with --kept, also that a head hash kept earlier is in the chain)
-  export attendance --from DATE --to DATE --format csv|xlsx --out FILE [--time-zone ZONE]
+  export attendance --from DATE --to DATE --format csv|xlsx --out FILE [--time-zone ZONE] [--language en|es]
                                      the day summaries of the period as a payroll file
                                      (times of day in ZONE, default the machine's)
   period list                        the closed pay periods
@@ -41,6 +45,10 @@ Commands:
   correct void --id RECORD --reason TEXT
                                      void a record: it stays stored, marked, and counts in no total
                                      (TIME is YYYY-MM-DDTHH:MM in ORG_TIME_ZONE, or with an offset)
+  backup --out FILE                  a consistent copy of the database while the server runs
+                                     (SQLite file, checked; PostgreSQL: pg_dump custom format)
+  restore --from FILE                fills an empty DATA_DIR (or empty PostgreSQL database) from a
+                                     backup; refuses one that holds anything
 
 Settings come from the same environment as the server: DATA_DIR, DATABASE_URL, ORG_TIME_ZONE.`;
 
@@ -51,9 +59,35 @@ type Command = (deps: {
   orgTimeZone: string;
 }) => Promise<string>;
 
+/** A command that works on the database's files rather than through the store (which would create them). */
+type StorageCommand = { storage: (config: ServerConfig, env: NodeJS.ProcessEnv) => Promise<string> };
+
+/** `--name FILE`, the one option of a command. */
+function fileOption(command: string, name: string, options: string[]): string {
+  if (options.length !== 2 || options[0] !== name || !options[1]) throw new UsageError(`"${command}" takes ${name} FILE`);
+  return options[1];
+}
+
 /** The command for the arguments, checked before anything is opened. */
-function parse(args: string[]): Command {
+function parse(args: string[]): Command | StorageCommand {
   const [group, action, arg, ...rest] = args;
+  if (group === 'backup') {
+    const out = fileOption('backup', '--out', args.slice(1));
+    return {
+      storage: async (config, env) => {
+        const { bytes } = await makeBackup(config, out, env);
+        return `Backup written to ${out} (${bytes} bytes).`;
+      },
+    };
+  }
+  if (group === 'restore') {
+    const from = fileOption('restore', '--from', args.slice(1));
+    return { storage: (config, env) => restoreBackup(config, from, env) };
+  }
+  if (group === 'user' && action === 'export') {
+    const parsed = parseUserExportArgs(args.slice(2));
+    return ({ store, accounts }) => exportUser(store, accounts, parsed);
+  }
   const one = (name: string) => {
     if (arg === undefined || rest.length > 0) throw new UsageError(`"${group} ${action}" takes one argument: ${name}`);
     return arg;
@@ -96,7 +130,7 @@ function parse(args: string[]): Command {
   }
   if (group === 'export' && action === 'attendance') {
     const parsed = parseExportArgs(args.slice(2));
-    return ({ store }) => exportAttendance(store, parsed);
+    return ({ store, orgTimeZone }) => exportAttendance(store, orgTimeZone, parsed);
   }
   if (group === 'period') {
     const command = parsePeriodArgs(action, args.slice(2));
@@ -117,7 +151,7 @@ function usage(error: UsageError): { code: number; out: string; err: string } {
 /** Runs one operator command; the exit code is 0 on success, 1 when it failed, 2 on bad usage. */
 export async function run(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<{ code: number; out: string; err: string }> {
   if (args.length === 1 && ['help', '--help', '-h'].includes(args[0])) return { code: 0, out: USAGE, err: '' };
-  let command: Command;
+  let command: Command | StorageCommand;
   try {
     command = parse(args);
   } catch (error) {
@@ -128,13 +162,15 @@ export async function run(args: string[], env: NodeJS.ProcessEnv = process.env):
   let opened: Awaited<ReturnType<typeof openStore>> | null = null;
   try {
     const config = loadConfig(env);
+    if ('storage' in command) return { code: 0, out: await command.storage(config, env), err: '' };
     opened = await openStore(config, { migrations: MIGRATIONS, derived: DERIVED_TABLES });
     const db = authDb(opened.db);
     const accounts = new AccountStore(db);
     return { code: 0, out: await command({ store: opened.store, accounts, db, orgTimeZone: config.orgTimeZone }), err: '' };
   } catch (error) {
     if (error instanceof UsageError) return usage(error);
-    if (error instanceof CommandError || error instanceof ConfigError) return { code: 1, out: '', err: error.message };
+    if (error instanceof CommandError || error instanceof BackupError || error instanceof ConfigError)
+      return { code: 1, out: '', err: error.message };
     return { code: 1, out: '', err: `Failed: ${error instanceof Error ? error.message : String(error)}` };
   } finally {
     await opened?.store.close();

@@ -251,4 +251,3 @@ export async function correctAttendance(
 function closingFields(closing: NonNullable<Closing>): DocumentData {
   return { exitTime: Timestamp.fromMillis(closing.exitTime), workedHours: closing.workedHours };
 }
-

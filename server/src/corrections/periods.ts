@@ -234,7 +234,8 @@ export class PayPeriods {
     const periods = trx ? await this.readClosed(trx) : await this.closed();
     for (const ms of times) {
       const period = periodHolding(periods, ms);
-      if (period) throw periodClosed(`the pay period ${periodText(period)} is closed; an administrator must reopen it before its records change`);
+      if (period)
+        throw periodClosed(`the pay period ${periodText(period)} is closed; an administrator must reopen it before its records change`);
     }
   }
 

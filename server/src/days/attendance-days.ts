@@ -47,6 +47,24 @@ export const attendanceDays = new UserDayTable<AttendanceDayColumns>({
       : { closedMs: summary.base_closed_ms, openSinceMs: summary.base_open_ms };
     return columnsOf(base, latestSecond);
   },
+  prepend(summary, newest, doc) {
+    // The second is folded newest first, so the new document goes first, before the day's newest.
+    // Every step after the newest's depends only on the open entry it leaves and adds to the closed
+    // hours, so when the newest leaves the same open entry either way, only its own step differs.
+    const base = { closedMs: summary.base_closed_ms, openSinceMs: summary.base_open_ms };
+    const [first] = timedRecords([newest]);
+    const [added] = timedRecords([doc]);
+    if (!first || !added) return null;
+    const before = continueDay(base, first);
+    const after = continueDay(continueDay(base, added), first);
+    if (before.openSinceMs !== after.openSinceMs) return null;
+    return {
+      closed_ms: summary.closed_ms - before.closedMs + after.closedMs,
+      open_ms: summary.open_ms,
+      base_closed_ms: base.closedMs,
+      base_open_ms: base.openSinceMs,
+    };
+  },
   plpgsql: {
     state: 'c double precision; o double precision; base_c double precision; base_o double precision; ms bigint;',
     start: {

@@ -102,7 +102,9 @@ export function dayRecordOf({ data }: StoredDoc): DayRecord {
 
 function reasonsOf(marks: unknown): string[] {
   if (!Array.isArray(marks)) return [];
-  return marks.flatMap((m: unknown) => (m && typeof m === 'object' && typeof (m as { reason?: unknown }).reason === 'string' ? [(m as { reason: string }).reason] : []));
+  return marks.flatMap((m: unknown) =>
+    m && typeof m === 'object' && typeof (m as { reason?: unknown }).reason === 'string' ? [(m as { reason: string }).reason] : [],
+  );
 }
 
 export interface AttendanceDayPageEntry {

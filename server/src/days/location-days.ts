@@ -9,5 +9,6 @@ export const locationDays = new UserDayTable<Record<never, number>>({
   columns: [],
   summarise: () => ({}),
   append: () => ({}),
+  prepend: () => ({}),
   plpgsql: { state: '', start: { empty: '', row: '', base: '' }, step: '', columns: {} },
 });

@@ -40,6 +40,12 @@ export interface UserDaySpec<Extra extends Record<string, number | null>> {
    */
   append(summary: Extra, latestSecond: readonly SourceRow[], newSecond: boolean): Extra;
   /**
+   * Optional: the summary once a new document sorts first in the day's latest whole second, from the
+   * row alone and `newest`, the day's newest document so far (the second's first before it); null
+   * when the second must be read. Spares the read of a second that holds many documents.
+   */
+  prepend?(summary: Extra, newest: SourceRow, doc: SourceRow): Extra | null;
+  /**
    * The same in PL/pgSQL, for adding a lone new document in one statement on PostgreSQL: a fold
    * over documents. `state` declares its variables; `start` sets them for an empty day, from the row
    * `d` as it is, or from `d` before its latest second (keeping what the summary's base columns
@@ -89,16 +95,34 @@ type Db = Kysely<DocTables> | Kysely<unknown>;
 type Key = { userId: string; day: string };
 type Columns = Record<string, string | number | null>;
 
-/** What an append reads of a day: its row (null: none yet) and, when already read, its latest second's documents. */
+/**
+ * What an append reads of a day: its row (null: none yet), when already read its latest second's
+ * documents, and when read with the row its newest document.
+ */
 interface DayState<Extra> {
   row: UserDayRow<Extra> | null;
   second: SourceRow[] | null;
+  newest?: SourceRow | null;
 }
 
 /** The locked read's answer as PostgreSQL's JSON gives it. */
 interface LockedRead {
   row: Columns;
   second: Columns[] | null;
+}
+
+/** Source columns read with a day's row, under names of their own. */
+const NEWEST_PREFIX = 'newest_source_';
+const PLAIN_ID = /^[\x20-\x7e]*$/;
+
+/**
+ * Whether `doc` sorts before the day's newest document as queries order them (newest first, ties by
+ * id descending); ids outside ASCII are left to the database's own comparison.
+ */
+function sortsFirst(doc: SourceRow, newest: Timestamp, newestId: string): boolean {
+  if (doc.seconds !== newest.seconds) return doc.seconds > newest.seconds;
+  if (doc.nanos !== newest.nanoseconds) return doc.nanos > newest.nanoseconds;
+  return PLAIN_ID.test(doc.id) && PLAIN_ID.test(newestId) && doc.id > newestId;
 }
 
 const BACKFILL_CHUNK = 20_000;
@@ -366,15 +390,26 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
       if (!found) return { row: null, second: null };
       return { row: this.fromRow(found.row), second: found.second?.map((r) => UserDayTable.sourceRow(r, this.sourceColumns)) ?? null };
     }
+    // With the row, its newest document's source columns (by its id), for `prepend`.
     const rows = await this.run(
       trx,
       dialect,
       'row',
       [key.userId, key.day],
-      () => sql`select ${sql.join(this.columns.map((c) => sql.ref(c)))}
-      from ${this.table} where user_id = ${key.userId} and day = ${key.day}`,
+      () => sql`select ${sql.join(this.columns.map((c) => sql`${sql.ref(`d.${c}`)} as ${sql.id(c)}`))}, s.id as ${sql.id(`${NEWEST_PREFIX}id`)}
+      ${sql.join(
+        this.sourceColumns.map((c) => sql`, s.${sql.ref(c)} as ${sql.id(NEWEST_PREFIX + c)}`),
+        sql``,
+      )}
+      from ${this.table} d left join ${sql.table(this.spec.source)} s on s.id = d.newest_id
+      where d.user_id = ${key.userId} and d.day = ${key.day}`,
     );
-    return { row: rows.length > 0 ? this.fromRow(rows[0]) : null, second: null };
+    if (rows.length === 0) return { row: null, second: null };
+    const row = this.fromRow(rows[0]);
+    const found = rows[0][`${NEWEST_PREFIX}id`] !== null;
+    const columns = Object.fromEntries(this.sourceColumns.map((c) => [c, rows[0][NEWEST_PREFIX + c]]));
+    const newest = found ? { id: row.newestId, seconds: row.newest.seconds, nanos: row.newest.nanoseconds, columns } : null;
+    return { row, second: null, newest };
   }
 
   /**
@@ -433,6 +468,22 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
     }
     if (doc.seconds < row.newest.seconds) return false;
     const newSecond = doc.seconds > row.newest.seconds;
+    if (!newSecond && day.newest && this.spec.prepend && sortsFirst(doc, row.newest, row.newestId)) {
+      const extra = this.spec.prepend(row, day.newest, doc);
+      if (extra) {
+        await this.upsert(trx, dialect, [
+          key.userId,
+          key.day,
+          dayStartOf(key.day),
+          doc.id,
+          doc.seconds,
+          doc.nanos,
+          row.size + 1,
+          ...this.spec.columns.map((c) => extra[c]),
+        ]);
+        return true;
+      }
+    }
     const latest = newSecond ? [doc] : (day.second ?? (await this.read(trx, dialect, key.userId, doc.seconds, doc.seconds + 1)));
     const extra = this.spec.append(row, latest, newSecond);
     await this.upsert(trx, dialect, [
@@ -537,15 +588,16 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
   }
 
   private fromRow(row: Record<string, string | number | null>): UserDayRow<Extra> {
-    const extra = Object.fromEntries(this.spec.columns.map((c) => [c, row[c] === null ? null : Number(row[c])])) as Extra;
-    return {
-      ...extra,
+    // Built in place: every add reads its day's row, and spreading a built object cost it more than SQLite did.
+    const out: Record<string, unknown> = {
       userId: String(row.user_id),
       day: String(row.day),
       newestId: String(row.newest_id),
       newest: new Timestamp(Number(row.newest_s), Number(row.newest_ns)),
       size: Number(row.size),
     };
+    for (const c of this.spec.columns) out[c] = row[c] === null ? null : Number(row[c]);
+    return out as UserDayRow<Extra>;
   }
 
   private sourceSelect() {

@@ -1,4 +1,6 @@
 import { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { ServiceMetrics } from '../metrics/index';
+import { errorCodeOf } from './errors';
 
 /** What a refusal is called in the log, by status. */
 const REFUSALS: Record<number, string> = {
@@ -13,7 +15,8 @@ const REFUSALS: Record<number, string> = {
  * operator can find every 429, timeout and overload. Errors themselves are logged by the error handler.
  */
 export class AccessLog extends LogController {
-  constructor() {
+  /** `metrics`: where each request is counted too (none when metrics are off). */
+  constructor(private readonly metrics: ServiceMetrics | null = null) {
     super({ disableRequestLogging: true });
   }
 
@@ -24,6 +27,11 @@ export class AccessLog extends LogController {
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
     };
+    if (this.metrics) {
+      this.metrics.request(line.method, line.route, line.status, reply.elapsedTime);
+      const code = errorCodeOf(reply);
+      if (code) this.metrics.refusal(code);
+    }
     const refusal = REFUSALS[reply.statusCode];
     if (error) reply.log.error({ ...line, err: error.message }, 'request failed while answering');
     else if (refusal) reply.log.warn(line, refusal);

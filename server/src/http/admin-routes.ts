@@ -3,6 +3,7 @@ import { z } from 'zod';
 import {
   EXPORT_CONTENT_TYPES,
   EXPORT_FORMATS,
+  EXPORT_LANGUAGES,
   HISTORY_PERIODS,
   ROUTES,
   USER_SEARCH_MAX_LIMIT,
@@ -25,13 +26,14 @@ import {
   type UserSearchResponse,
 } from '@tessaro/protocol';
 import { changeAccessCodeSchema } from '@tessaro/protocol/schemas';
-import { auditPage, appendAudit } from '../audit/index';
+import { auditNames, auditPage, appendAudit } from '../audit/index';
 import { changeAccessCode } from '../auth/store-access-codes';
 import { correctAttendance, correctionRequestSchema, type PayPeriods } from '../corrections/index';
 import { attendanceDaySummaries, isTimeZone, locationDayGroups } from '../days/index';
 import { hasPayrollRows, payrollExport, payrollFileName } from '../payroll/index';
 import { DataError } from '../errors';
 import { searchUsers } from '../profiles/index';
+import type { ServiceMetrics } from '../metrics/index';
 import type { RoleLookup } from '../rules/access';
 import { accessFor, type Authenticator } from '../rules/authenticator';
 import type { DocumentStore } from '../store/document-store';
@@ -43,6 +45,8 @@ export interface AdminRouteOptions {
   roles: RoleLookup;
   /** Delete-all of attendance is refused while any of them is closed. */
   periods: PayPeriods;
+  /** Counts each correction stored. */
+  metrics?: ServiceMetrics | null;
 }
 
 const page = z.number().int().min(1).max(10_000_000);
@@ -94,6 +98,7 @@ const exportBody = bodySchema<AttendanceExportRequest>(
       period,
       from: dayKey.optional(),
       to: dayKey.optional(),
+      language: z.enum(EXPORT_LANGUAGES).optional(),
     })
     .refine((r) => r.from === undefined || r.to === undefined || r.from <= r.to, { message: 'from must not be after to', path: ['to'] }),
 );
@@ -104,7 +109,7 @@ const started = new WeakMap<FastifyRequest, bigint>();
  * The administrator's endpoints that answer from the whole collection, so the app never reads it
  * whole, and the writes that must read and write in one transaction.
  */
-export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { store, authenticator, roles, periods }) => {
+export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { store, authenticator, roles, periods, metrics }) => {
   // How long the server took, for the benchmark and for anyone watching these heavier requests.
   app.addHook('onRequest', async (req) => {
     started.set(req, process.hrtime.bigint());
@@ -146,7 +151,9 @@ export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
 
   app.post(ROUTES.attendanceCorrect, async (req): Promise<AttendanceCorrectionResponse> => {
     const by = await admin(req, 'correct attendance records');
-    return correctAttendance({ store, periods }, readBody(correctionBody, req.body), { uid: by.uid, email: by.email });
+    const result = await correctAttendance({ store, periods }, readBody(correctionBody, req.body), { uid: by.uid, email: by.email });
+    metrics?.write('correct');
+    return result;
   });
 
   app.post(ROUTES.attendanceExport, async (req, reply) => {
@@ -158,12 +165,13 @@ export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
       .type(EXPORT_CONTENT_TYPES[request.format])
       .header('content-disposition', `attachment; filename="${payrollFileName(request)}"`)
       .header('cache-control', 'no-store')
-      .send(payrollExport(store, request));
+      .send(payrollExport(store, () => periods.list(), request));
   });
 
   app.post(ROUTES.auditLog, async (req): Promise<AuditLogResponse> => {
     await admin(req, 'read the audit log');
-    return auditPage(store.driver.db, readBody(auditLogBody, req.body).page);
+    const answer = await auditPage(store.driver.db, readBody(auditLogBody, req.body).page);
+    return { ...answer, names: await auditNames(store, answer.entries) };
   });
 
   app.post(ROUTES.locationDayGroups, async (req): Promise<LocationDayGroupsResponse> => {

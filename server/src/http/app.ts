@@ -2,6 +2,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import { LIVE_GOING_AWAY, MAX_BODY_BYTES, ROUTES } from '@tessaro/protocol';
 import type { TrustProxy } from '../config';
+import type { ServiceMetrics } from '../metrics/index';
 import { RETRY_AFTER_SECONDS } from '../store/unavailable';
 import { AccessLog } from './access-log';
 import { handleError, sendError } from './errors';
@@ -19,6 +20,8 @@ export interface HttpAppOptions {
   keepAliveMs?: number;
   /** Whether the database answers (default: always); the health check says so. */
   databaseAvailable?: () => Promise<boolean>;
+  /** Counts every request (route pattern, status, duration) and error code; none when off. */
+  metrics?: ServiceMetrics | null;
 }
 
 /** How often the server looks for requests past their time: a late one is cut within this. */
@@ -35,7 +38,7 @@ export async function createHttpApp(options: HttpAppOptions = {}): Promise<Fasti
     loggerInstance: options.logger,
     bodyLimit: MAX_BODY_BYTES,
     routerOptions: { maxParamLength: 2048 },
-    logController: new AccessLog(),
+    logController: new AccessLog(options.metrics ?? null),
     trustProxy: options.trustProxy ?? false,
     // Requests that hang would hold a connection for ever.
     requestTimeout,

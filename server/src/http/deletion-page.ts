@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { ROUTES } from '@tessaro/protocol';
 import { AuthError } from '../auth/errors';
 import { escapeHtml } from '../auth/html';
-import { pickLanguage, type PageLanguage } from '../auth/language';
+import { requestLanguage, type PageLanguage } from '../auth/language';
 import type { AuthService } from '../auth/service';
 import { FORM_PAGE_HEADERS, acceptFormPosts, pageDocument } from './page-shell';
 
@@ -49,7 +49,7 @@ export function renderDeletionPage(lang: PageLanguage, view: DeletionView): stri
     const problem = view.problem ? `<p class="error" role="alert">${escapeHtml(t[view.problem])}</p>` : '';
     body = `<p>${escapeHtml(t.intro)}</p>
 <p class="muted">${escapeHtml(t.confirmHint)}</p>${problem}
-<form method="post" action="${ROUTES.accountDeletionPage}">
+<form method="post" action="${ROUTES.accountDeletionPage}?lang=${lang}">
 <label for="email">${escapeHtml(t.email)}</label>
 <input id="email" name="email" type="email" value="${escapeHtml(view.email)}" autocomplete="username" required>
 <label for="password">${escapeHtml(t.password)}</label>
@@ -80,12 +80,10 @@ function formProblem(err: AuthError): FormProblem | null {
 export const deletionPage: FastifyPluginAsync<{ service: AuthService }> = async (app, { service }) => {
   acceptFormPosts(app);
 
-  app.get(ROUTES.accountDeletionPage, async (req, reply) =>
-    sendPage(reply, 200, pickLanguage(req.headers['accept-language']), { kind: 'form', email: '' }),
-  );
+  app.get(ROUTES.accountDeletionPage, async (req, reply) => sendPage(reply, 200, requestLanguage(req), { kind: 'form', email: '' }));
 
   app.post(ROUTES.accountDeletionPage, async (req: FastifyRequest, reply) => {
-    const lang = pickLanguage(req.headers['accept-language']);
+    const lang = requestLanguage(req);
     const parsed = formBody.safeParse(req.body);
     if (!parsed.success) return sendPage(reply, 400, lang, { kind: 'form', email: '', problem: 'missing' });
     const email = parsed.data.email.trim();

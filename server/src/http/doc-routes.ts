@@ -15,10 +15,11 @@ import {
   type OkResponse,
   type QueryResponse,
 } from '@tessaro/protocol';
-import { ConfigCache, attendanceGuardFor } from '../attendance/index';
+import { ConfigCache, DocCache, attendanceGuardFor } from '../attendance/index';
 import { auditChanges, mayNeedAudit } from '../audit/index';
 import type { PayPeriods } from '../corrections/index';
 import { invalidArgument } from '../errors';
+import type { ServiceMetrics } from '../metrics/index';
 import type { RoleLookup } from '../rules/access';
 import { clockGuard } from '../rules/clock';
 import { judgeConfigurationWrite } from '../rules/configuration';
@@ -42,6 +43,7 @@ export interface DocRouteOptions {
   orgTimeZone: string;
   /** No attendance record in a closed one may be added, closed, changed or deleted. */
   periods: PayPeriods;
+  metrics?: ServiceMetrics | null;
 }
 
 const dataField = z.record(z.string(), z.unknown());
@@ -111,13 +113,17 @@ function idempotencyKeyOf(req: FastifyRequest): string | null {
 /** Documents, queries and batches under `/v1`. */
 export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (
   app,
-  { store, authenticator, roles, clockToleranceSeconds, writesPerUserPerMinute, orgTimeZone, periods },
+  { store, authenticator, roles, clockToleranceSeconds, writesPerUserPerMinute, orgTimeZone, periods, metrics },
 ) => {
   const access = (req: FastifyRequest) => accessFor(req, authenticator, roles);
   const clock = clockGuard(clockToleranceSeconds);
   const budget = new WriteBudget(writesPerUserPerMinute);
   const config = new ConfigCache(store);
-  app.addHook('onClose', async () => config.close());
+  const workplaces = new DocCache(store, 'userWorkplaces');
+  app.addHook('onClose', async () => {
+    config.close();
+    workplaces.close();
+  });
 
   /** `key`: an add's idempotency key with what tells a retry of it apart from another add. */
   const write = async (req: FastifyRequest, writes: Write[], key?: { key: string; fingerprint: string } | null): Promise<string[]> => {
@@ -132,6 +138,7 @@ export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (
         timeZone: orgTimeZone,
         toleranceMs: clockToleranceSeconds * 1000,
         readConfig: () => config.get(),
+        readWorkplace: (id) => workplaces.get(id),
       }),
       periods.guardFor(writes),
     ]);
@@ -144,7 +151,9 @@ export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (
     };
     // Administrators' writes leave their entry in the audit log in the same transaction.
     const audit = mayNeedAudit(writes) ? auditChanges({ uid: caller.uid, email: caller.email }) : undefined;
-    return store.commit(writes, guard, audit, idempotent);
+    const ids = await store.commit(writes, guard, audit, idempotent);
+    metrics?.write(writes.length === 1 ? writes[0].op : 'batch');
+    return ids;
   };
 
   app.get<{ Params: DocParams }>(`${ROUTES.docs}/:collection/:id`, async (req): Promise<GetDocResponse> => {

@@ -42,7 +42,16 @@ function frameworkError(err: FastifyError): { status: number; code: ErrorCode; m
   return { status: CODE_FOR_STATUS[status] ? status : 400, code, message: err.message };
 }
 
+/** The error code an answer carried, for the metrics (set on error answers only). */
+export const ERROR_CODE = Symbol('tessaro.errorCode');
+type CodedReply = FastifyReply & { [ERROR_CODE]?: ErrorCode };
+
+export function errorCodeOf(reply: FastifyReply): ErrorCode | undefined {
+  return (reply as CodedReply)[ERROR_CODE];
+}
+
 export function sendError(reply: FastifyReply, status: number, code: ErrorCode, message: string): FastifyReply {
+  (reply as CodedReply)[ERROR_CODE] = code;
   return reply.status(status).type('application/json; charset=utf-8').send(errorBody(code, message));
 }
 

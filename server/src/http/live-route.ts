@@ -5,6 +5,7 @@ import { ROUTES } from '@tessaro/protocol';
 import { addressKey } from '../auth/client-address';
 import { LiveConnection, LiveSocketLimits, type LiveHub, type SocketLimits, type SocketRefusal } from '../live/index';
 import type { RoleLookup } from '../rules/access';
+import type { ServiceMetrics } from '../metrics/index';
 import type { Authenticator } from '../rules/authenticator';
 import { logFailure } from '../store/unavailable';
 import { sendError } from './errors';
@@ -16,6 +17,7 @@ export interface LiveRouteOptions {
   /** How often connections are pinged (one that misses a pong is closed) and their sessions checked. */
   heartbeatMs?: number;
   limits: SocketLimits & { subscriptionsPerSocket: number };
+  metrics?: ServiceMetrics | null;
 }
 
 const REFUSAL_LOG: Record<SocketRefusal | 'subscriptions', string> = {
@@ -32,13 +34,14 @@ const SLICE = 200;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** `/v1/live`; needs @fastify/websocket registered on the app. */
-export const liveRoute: FastifyPluginAsync<LiveRouteOptions> = async (app, { hub, authenticator, roles, heartbeatMs, limits }) => {
+export const liveRoute: FastifyPluginAsync<LiveRouteOptions> = async (app, { hub, authenticator, roles, heartbeatMs, limits, metrics }) => {
   const connections = new Set<LiveConnection>();
   const alive = new WeakMap<object, boolean>();
   const logs = new WeakMap<WebSocket, FastifyBaseLogger>();
-  const held = new LiveSocketLimits<WebSocket>(limits, (refusal, socket, uid) =>
-    (logs.get(socket) ?? app.log).warn({ limit: refusal, ...(uid ? { uid } : {}) }, REFUSAL_LOG[refusal]),
-  );
+  const held = new LiveSocketLimits<WebSocket>(limits, (refusal, socket, uid) => {
+    metrics?.liveRefusal(refusal);
+    (logs.get(socket) ?? app.log).warn({ limit: refusal, ...(uid ? { uid } : {}) }, REFUSAL_LOG[refusal]);
+  });
 
   app.route({
     method: 'GET',
@@ -61,8 +64,10 @@ export const liveRoute: FastifyPluginAsync<LiveRouteOptions> = async (app, { hub
         {
           maxSubscriptions: limits.subscriptionsPerSocket,
           onCaller: (uid) => held.signedIn(socket, uid),
-          onRefusal: () =>
-            req.log.warn({ limit: 'subscriptions', max: limits.subscriptionsPerSocket, uid: connection.uid }, REFUSAL_LOG.subscriptions),
+          onRefusal: () => {
+            metrics?.liveRefusal('subscriptions');
+            req.log.warn({ limit: 'subscriptions', max: limits.subscriptionsPerSocket, uid: connection.uid }, REFUSAL_LOG.subscriptions);
+          },
         },
       );
       connections.add(connection);

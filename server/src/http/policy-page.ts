@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import MarkdownIt from 'markdown-it';
 import { ROUTES } from '@tessaro/protocol';
 import { escapeHtml } from '../auth/html';
-import { pickLanguage, type PageLanguage } from '../auth/language';
+import { requestLanguage, type PageLanguage } from '../auth/language';
 import { pageDocument } from './page-shell';
 
 /** The operator's policy, looked for in this order in DATA_DIR. */
@@ -63,7 +63,7 @@ export const policyPage: FastifyPluginAsync<{ dataDir: string }> = async (app, {
     const html = await readIfThere(path.join(dataDir, POLICY_FILES[0]));
     // The operator's own page, as it is; only the app's frame of this origin may show it.
     if (html !== null) return reply.header('content-security-policy', "frame-ancestors 'self'").send(html);
-    const lang = pickLanguage(req.headers['accept-language']);
+    const lang = requestLanguage(req);
     reply.header('content-security-policy', RENDERED_CSP);
     const md = await readIfThere(path.join(dataDir, POLICY_FILES[1]));
     return reply.send(md !== null ? renderMarkdownPolicy(lang, md) : renderDefaultPolicy(lang));

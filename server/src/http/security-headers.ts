@@ -1,4 +1,5 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -21,9 +22,31 @@ export const WEB_APP_CSP = {
   formAction: ["'self'"],
 };
 
-/** Security headers on every answer (helmet's defaults: nosniff, no-referrer, and the rest). */
+/** The headers helmet sets with these options: they depend on nothing in the request. */
+function helmetHeaders(): [string, string][] {
+  const headers: [string, string][] = [];
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers.push([name, String(value)]);
+    },
+    removeHeader() {},
+  };
+  helmet({ contentSecurityPolicy: { useDefaults: false, directives: WEB_APP_CSP } })(
+    {} as IncomingMessage,
+    recorder as unknown as ServerResponse,
+    () => undefined,
+  );
+  return headers;
+}
+
+/**
+ * Security headers on every answer (helmet's defaults: nosniff, no-referrer, and the rest), worked out
+ * once: building them anew cost every request more than its database write.
+ */
 export async function securityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: WEB_APP_CSP },
+  const headers = helmetHeaders();
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
 }

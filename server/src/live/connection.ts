@@ -122,8 +122,9 @@ export class LiveConnection {
     this.subs.clear();
   }
 
-  private send(text: string): void {
-    if (!this.closed && this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+  private send(text: string | Buffer): void {
+    // Encoded bytes go out as a text message, as strings do.
+    if (!this.closed && this.socket.readyState === this.socket.OPEN) this.socket.send(text, { binary: false });
   }
 
   private async handle(text: string | null): Promise<void> {
@@ -196,7 +197,7 @@ export class LiveConnection {
       let refused = false;
       const subscriber: Subscriber = {
         sub,
-        send: (message) => this.send(message),
+        send: (message) => this.send(message.bytes),
         follower: { caller, admin },
         refuse: () => {
           refused = true;

@@ -9,13 +9,27 @@ import { TargetIndex, type Indexed } from './target-index';
 export type Snapshot =
   { kind: 'doc'; collection: CollectionName; id: string; doc: StoredDoc | null } | { kind: 'query'; query: Query; docs: StoredDoc[] };
 
+/**
+ * A snapshot message, serialised once and encoded to UTF-8 once for every subscriber it goes to, so a
+ * change followed by thousands writes the same bytes to each socket instead of encoding it again.
+ */
+export class LiveMessage {
+  private encoded: Buffer | null = null;
+
+  constructor(readonly text: string) {}
+
+  get bytes(): Buffer {
+    return (this.encoded ??= Buffer.from(this.text));
+  }
+}
+
 export interface Subscriber {
   /** The subscription's id on its connection. */
   sub: string;
   /** Who follows, and whether as an administrator: judges every snapshot before it is sent. */
   follower: Follower;
-  /** Receives the snapshot message, already serialised. */
-  send(message: string): void;
+  /** Receives the snapshot message, already serialised (shared with every subscriber of the same id). */
+  send(message: LiveMessage): void;
   /** Ends the subscription: it may not see the snapshot (any more). */
   refuse(): void;
 }
@@ -68,8 +82,8 @@ function docsBody(docs: StoredDoc[]): string {
   return `"docs":[${docs.map(encodeDoc).join(',')}]`;
 }
 
-function message(sub: string, body: string): string {
-  return `{"type":"snapshot","sub":${JSON.stringify(sub)},${body}}`;
+function message(sub: string, body: string): LiveMessage {
+  return new LiveMessage(`{"type":"snapshot","sub":${JSON.stringify(sub)},${body}}`);
 }
 
 /**
@@ -112,6 +126,13 @@ export class LiveHub {
 
   get targetCount(): number {
     return this.targets.size;
+  }
+
+  /** Subscriptions over all targets (read by the metrics, not on any hot path). */
+  get subscriberCount(): number {
+    let count = 0;
+    for (const target of this.targets.values()) count += target.subscribers.size;
+    return count;
   }
 
   /** Adds a subscriber; it receives the current snapshot at once. Returns the unsubscribe function. */
@@ -427,6 +448,8 @@ export class LiveHub {
   private async publish(target: Target): Promise<void> {
     const body = target.body;
     const subscribers = [...target.subscribers];
+    // One message per subscription id: the app numbers its subscriptions alike on every phone.
+    const messages = new Map<string, LiveMessage>();
     let sliceStart = performance.now();
     for (let i = 0; i < subscribers.length; i++) {
       // Looked at every 100 sends: reading the clock costs more than a few sends.
@@ -441,7 +464,9 @@ export class LiveHub {
         subscriber.refuse();
         continue;
       }
-      subscriber.send(message(subscriber.sub, body));
+      let sent = messages.get(subscriber.sub);
+      if (!sent) messages.set(subscriber.sub, (sent = message(subscriber.sub, body)));
+      subscriber.send(sent);
     }
   }
 }

@@ -1,6 +1,7 @@
 import { stringify } from 'csv-stringify';
 import type { Readable, Writable } from 'node:stream';
-import { HEADERS, flagOf, hoursAndMinutes, neutralised, timeOfDay } from './format';
+import { dateTimeOfDay, flagOf, hoursAndMinutes, neutralised, timeOfDay, type ExportTexts } from './format';
+import { headerRows, type ExportHeader } from './header';
 import type { PayrollEmployee } from './days';
 
 /** Resolves when the stream wants more, or is gone (the client left). */
@@ -17,14 +18,21 @@ export function drained(stream: Writable): Promise<void> {
 }
 
 /**
- * The export as CSV: a header and one row per employee and day. The names and addresses are
+ * The export as CSV: the header rows, the column headings and one row per employee and day. The names and addresses are
  * neutralised; the figures and times are ours and stay as written.
  */
-export function payrollCsv(employees: AsyncIterable<PayrollEmployee>, timeZone: string): Readable {
-  const out = stringify();
+export function payrollCsv(
+  employees: AsyncIterable<PayrollEmployee>,
+  timeZone: string,
+  header: Promise<ExportHeader>,
+  texts: ExportTexts,
+): Readable {
+  // A byte-order mark first tells a spreadsheet the file is UTF-8, so "Núñez" opens as written.
+  const out = stringify({ bom: true });
   void (async () => {
     try {
-      out.write([...HEADERS]);
+      for (const row of headerRows(await header, texts)) out.write(row.map(neutralised));
+      out.write([...texts.headers]);
       for await (const employee of employees) {
         for (const day of employee.days) {
           const row = [
@@ -36,7 +44,12 @@ export function payrollCsv(employees: AsyncIterable<PayrollEmployee>, timeZone: 
             (day.minutes / 60).toFixed(2),
             hoursAndMinutes(day.minutes),
             String(day.records),
-            flagOf(day),
+            flagOf(day, texts),
+            dateTimeOfDay(day.firstEntry?.receivedAt ?? null, timeZone),
+            dateTimeOfDay(day.lastExit?.receivedAt ?? null, timeZone),
+            String(day.voided),
+            day.corrections.length > 0 ? texts.yes : '',
+            neutralised(day.corrections.join('; ')),
           ];
           // Waits while the reader is behind, so the file never piles up in memory.
           if (!out.write(row)) await drained(out);

@@ -1,7 +1,92 @@
-import type { Timestamp } from '@tessaro/protocol';
+import type { ExportLanguage, Timestamp } from '@tessaro/protocol';
 import { wallClock, type AttendanceDay } from '../days/index';
 
-export const HEADERS = ['Name', 'E-mail', 'Date', 'First entry', 'Last exit', 'Hours', 'Hours (h:mm)', 'Records', 'Flag'] as const;
+/** The words of a file, in the language the administrator reads the app in. */
+export interface ExportTexts {
+  /** New columns go at the end: imports that read the first nine by position keep working. */
+  headers: readonly string[];
+  sheet: string;
+  total: string;
+  automaticExit: string;
+  openEntry: string;
+  /** The "Corrected" column of a corrected day. */
+  yes: string;
+  days: string;
+  allDays: string;
+  /** "2026-03-01 to 2026-03-31"; an open end is the first day or today. */
+  dayRange(from: string | null, to: string | null): string;
+  payPeriod: string;
+  periodStates: Record<'closed' | 'partly closed' | 'open', string>;
+  /** One closed period: its days, zone, when (UTC) and by whom it was closed, and why. */
+  periodLine(from: string, to: string, timeZone: string, at: string, by: string, reason: string): string;
+  headHash: string;
+  emptyLog: string;
+}
+
+export const EXPORT_TEXTS: Record<ExportLanguage, ExportTexts> = {
+  en: {
+    headers: [
+      'Name',
+      'E-mail',
+      'Date',
+      'First entry',
+      'Last exit',
+      'Hours',
+      'Hours (h:mm)',
+      'Records',
+      'Flag',
+      'First entry (server)',
+      'Last exit (server)',
+      'Voided',
+      'Corrected',
+      'Correction reasons',
+    ],
+    sheet: 'Attendance',
+    total: 'Total',
+    automaticExit: 'automatic exit',
+    openEntry: 'open entry',
+    yes: 'yes',
+    days: 'Days',
+    allDays: 'all days',
+    dayRange: (from, to) => `${from ?? 'first day'} to ${to ?? 'today'}`,
+    payPeriod: 'Pay period',
+    periodStates: { closed: 'closed', 'partly closed': 'partly closed', open: 'open' },
+    periodLine: (from, to, timeZone, at, by, reason) => `${from} to ${to} (${timeZone}), closed ${at} UTC by ${by}: ${reason}`,
+    headHash: 'Audit log head hash',
+    emptyLog: 'empty log',
+  },
+  es: {
+    headers: [
+      'Nombre',
+      'Correo electrónico',
+      'Fecha',
+      'Primera entrada',
+      'Última salida',
+      'Horas',
+      'Horas (h:mm)',
+      'Registros',
+      'Aviso',
+      'Primera entrada (servidor)',
+      'Última salida (servidor)',
+      'Anulados',
+      'Corregido',
+      'Motivos de corrección',
+    ],
+    sheet: 'Asistencia',
+    total: 'Total',
+    automaticExit: 'salida automática',
+    openEntry: 'entrada abierta',
+    yes: 'sí',
+    days: 'Días',
+    allDays: 'todos los días',
+    dayRange: (from, to) => `${from ?? 'primer día'} a ${to ?? 'hoy'}`,
+    payPeriod: 'Periodo de nómina',
+    periodStates: { closed: 'cerrado', 'partly closed': 'cerrado en parte', open: 'abierto' },
+    periodLine: (from, to, timeZone, at, by, reason) => `${from} a ${to} (${timeZone}), cerrado el ${at} UTC por ${by}: ${reason}`,
+    headHash: 'Hash de cabeza del registro de auditoría',
+    emptyLog: 'registro vacío',
+  },
+};
 
 /** Whole minutes as h:mm (465 → "7:45"). */
 export function hoursAndMinutes(minutes: number): string {
@@ -18,9 +103,14 @@ export function timeOfDay(time: Timestamp | null, timeZone: string): string {
   return time ? localWallClock(time, timeZone).toISOString().slice(11, 16) : '';
 }
 
+/** Date and HH:MM in the zone: the server's time of a record may fall on another day than the phone's. */
+export function dateTimeOfDay(time: Timestamp | null, timeZone: string): string {
+  return time ? localWallClock(time, timeZone).toISOString().slice(0, 16).replace('T', ' ') : '';
+}
+
 /** What needs a payroll clerk's look: an exit the app wrote by itself, an entry never closed. */
-export function flagOf(day: AttendanceDay): string {
-  return [day.automaticExit ? 'automatic exit' : '', day.open ? 'open entry' : ''].filter(Boolean).join('; ');
+export function flagOf(day: AttendanceDay, texts: ExportTexts): string {
+  return [day.automaticExit ? texts.automaticExit : '', day.open ? texts.openEntry : ''].filter(Boolean).join('; ');
 }
 
 /**

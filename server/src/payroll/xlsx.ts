@@ -2,7 +2,8 @@ import ExcelJS from 'exceljs';
 import { PassThrough, type Readable } from 'node:stream';
 import { dayStartOf } from '../days/index';
 import { drained } from './csv';
-import { HEADERS, flagOf, localWallClock } from './format';
+import { flagOf, localWallClock, type ExportTexts } from './format';
+import { headerRows, type ExportHeader } from './header';
 import type { PayrollEmployee } from './days';
 
 const COLUMNS: Partial<ExcelJS.Column>[] = [
@@ -15,25 +16,38 @@ const COLUMNS: Partial<ExcelJS.Column>[] = [
   { key: 'hoursMinutes', width: 13, style: { numFmt: '[h]:mm' } },
   { key: 'records', width: 9 },
   { key: 'flag', width: 24 },
+  { key: 'firstEntryServer', width: 17, style: { numFmt: 'yyyy-mm-dd hh:mm' } },
+  { key: 'lastExitServer', width: 17, style: { numFmt: 'yyyy-mm-dd hh:mm' } },
+  { key: 'voided', width: 8 },
+  { key: 'corrected', width: 10 },
+  { key: 'reasons', width: 40 },
 ];
 
 const MINUTES_PER_DAY = 24 * 60;
 
 /**
- * The export as a workbook, written as it is read: a header row, one row per employee and day with
+ * The export as a workbook, written as it is read: the header rows, the column headings, one row per employee and day with
  * typed cells (dates and times as dates, hours as numbers; h:mm as a fraction of a day) and after each
  * employee a totals row: the sum of the rows' minutes, so that it adds up to what the rows show.
  */
-export function payrollXlsx(employees: AsyncIterable<PayrollEmployee>, timeZone: string): Readable {
+export function payrollXlsx(
+  employees: AsyncIterable<PayrollEmployee>,
+  timeZone: string,
+  header: Promise<ExportHeader>,
+  texts: ExportTexts,
+): Readable {
   const out = new PassThrough();
   void (async () => {
     try {
       const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
-      const sheet = workbook.addWorksheet('Attendance', { views: [{ state: 'frozen', ySplit: 1 }] });
+      const above = headerRows(await header, texts);
+      const sheet = workbook.addWorksheet(texts.sheet, { views: [{ state: 'frozen', ySplit: above.length + 1 }] });
+      // Widths and formats only: keyed columns would also write their keys as a heading row.
       sheet.columns = COLUMNS;
-      const header = sheet.addRow([...HEADERS]);
-      header.font = { bold: true };
-      header.commit();
+      for (const row of above) sheet.addRow(row).commit();
+      const headings = sheet.addRow([...texts.headers]);
+      headings.font = { bold: true };
+      headings.commit();
       for await (const employee of employees) {
         let minutes = 0;
         let records = 0;
@@ -50,14 +64,19 @@ export function payrollXlsx(employees: AsyncIterable<PayrollEmployee>, timeZone:
               hours: day.minutes / 60,
               hoursMinutes: day.minutes / MINUTES_PER_DAY,
               records: day.records,
-              flag: flagOf(day),
+              flag: flagOf(day, texts),
+              firstEntryServer: day.firstEntry?.receivedAt ? localWallClock(day.firstEntry.receivedAt, timeZone) : null,
+              lastExitServer: day.lastExit?.receivedAt ? localWallClock(day.lastExit.receivedAt, timeZone) : null,
+              voided: day.voided,
+              corrected: day.corrections.length > 0 ? texts.yes : '',
+              reasons: day.corrections.join('; '),
             })
             .commit();
         }
         const total = sheet.addRow({
           name: employee.name ?? '',
           email: employee.email ?? '',
-          date: 'Total',
+          date: texts.total,
           hours: minutes / 60,
           hoursMinutes: minutes / MINUTES_PER_DAY,
           records,

@@ -104,7 +104,7 @@ export class DocumentStore {
     readonly driver: StoreDriver,
     derived: readonly DerivedTable[] = [],
   ) {
-    this.statements = new DocStatements(driver.db);
+    this.statements = new DocStatements(driver.db, driver.dialect);
     for (const table of derived) this.derived.set(table.collection, [...(this.derived.get(table.collection) ?? []), table]);
   }
 
@@ -123,11 +123,7 @@ export class DocumentStore {
     const spec = specOf(collection);
     const found = new Map<string, StoredDoc>();
     for (let i = 0; i < ids.length; i += 500) {
-      const rows = await this.driver.db
-        .selectFrom(spec.table)
-        .select(['id', 'data'])
-        .where('id', 'in', ids.slice(i, i + 500))
-        .execute();
+      const rows = await this.statements.readMany(this.driver.db, spec, ids.slice(i, i + 500));
       for (const row of rows) found.set(row.id, fromRow(row));
     }
     return found;

@@ -96,6 +96,8 @@ export interface StoreDriver {
    * was lost. Absent where the database is a file of this process.
    */
   available?(): Promise<boolean>;
+  /** The connection pool's state (PostgreSQL), for the metrics. */
+  poolStats?(): { total: number; idle: number; waiting: number };
   /** Starts listening for changes committed elsewhere; returns the stop function. */
   watch(feed: ExternalFeed): Promise<() => Promise<void>>;
   close(): Promise<void>;

@@ -34,9 +34,10 @@ const PROBE_TIMEOUT_MS = 2000;
  * with them (at least one row, for the snapshot, even with no changes). A transaction still running
  * now is in neither, and its rows show up in a later look.
  */
+// This instance's own rows stay in the database: it announced them when it committed them.
 const FEED_SQL = `with s as (select pg_current_snapshot() as snap)
 select s.snap::text as snap, f.origin, f.changes from s left join change_feed f
-on f.xid >= pg_snapshot_xmin($1::pg_snapshot) and not pg_visible_in_snapshot(f.xid, $1::pg_snapshot)`;
+on f.xid >= pg_snapshot_xmin($1::pg_snapshot) and not pg_visible_in_snapshot(f.xid, $1::pg_snapshot) and f.origin <> $2`;
 
 interface FeedRow {
   snap: string;
@@ -149,6 +150,7 @@ export function openPostgres(options: PostgresOptions): StoreDriver {
     dialect: 'postgres',
     db,
     locksRows: true,
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async write<T>(fn: (trx: Kysely<DocTables>) => Promise<WriteOutcome<T>>): Promise<T> {
       // Two writers creating the same document collide on its key; a retry sees the other's row.
       for (let attempt = 1; ; attempt++) {
@@ -216,7 +218,7 @@ export function openPostgres(options: PostgresOptions): StoreDriver {
 
       const reader = coalesced(async () => {
         if (stopped) return;
-        const rows = (await pool.query<FeedRow>(FEED_SQL, [snapshot])).rows;
+        const rows = (await pool.query<FeedRow>(FEED_SQL, [snapshot, options.origin])).rows;
         // Rows older than the feed keeps may be gone after a long outage: everything is read again.
         if (Date.now() - lastRead > FEED_KEEP_MS / 2) feed.onGap();
         lastRead = Date.now();

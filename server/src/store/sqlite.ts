@@ -108,33 +108,33 @@ class DurableSqliteDialect extends SqliteDialect {
 const BEGIN = CompiledQuery.raw('begin immediate');
 const COMMIT = CompiledQuery.raw('commit');
 const ROLLBACK = CompiledQuery.raw('rollback');
-const SAVEPOINT = CompiledQuery.raw('savepoint job');
-const RELEASE = CompiledQuery.raw('release job');
-const ROLLBACK_TO = CompiledQuery.raw('rollback to job');
 
 /**
- * Returns `durable()`: resolves once a sync of the WAL that began after the call has finished, so
- * everything committed before the call is on disk. Calls during a sync share the next one.
+ * `durable()` resolves once a sync of the WAL that began after the call has finished, so everything
+ * committed before the call is on disk. Calls during a sync share the next one.
+ *
+ * The log is opened once and kept open: SQLite deletes it only when its last connection closes, and
+ * the store's own stays open until `close()`; truncating it keeps the same file. One call on the
+ * thread pool a sync instead of three (open, sync, close), each a turn of the event loop.
  */
-function walSyncer(file: string): () => Promise<void> {
-  if (file === ':memory:') return async () => undefined;
+function walSyncer(file: string): { durable: () => Promise<void>; close: () => Promise<void> } {
+  if (file === ':memory:') return { durable: async () => undefined, close: async () => undefined };
   const wal = `${file}-wal`;
   let waiting: { resolve: () => void; reject: (error: unknown) => void }[] = [];
   let inFlight = false;
+  let handle: fs.promises.FileHandle | null = null;
   const syncOnce = async (): Promise<void> => {
-    let handle: fs.promises.FileHandle;
-    try {
-      handle = await fs.promises.open(wal, 'r');
-    } catch (error) {
-      // No WAL: everything was checkpointed into the database file, which SQLite synced.
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
-      throw error;
+    if (!handle) {
+      try {
+        handle = await fs.promises.open(wal, 'r');
+      } catch (error) {
+        // No WAL yet: nothing was committed since the database file was last synced by SQLite.
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+        throw error;
+      }
     }
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    // The data and what is needed to read it back (the file's size), as SQLite's own syncs of the log.
+    await handle.datasync();
   };
   const start = (): void => {
     inFlight = true;
@@ -150,11 +150,17 @@ function walSyncer(file: string): () => Promise<void> {
         if (waiting.length > 0) start();
       });
   };
-  return () =>
-    new Promise<void>((resolve, reject) => {
-      waiting.push({ resolve, reject });
-      if (!inFlight) start();
-    });
+  return {
+    durable: () =>
+      new Promise<void>((resolve, reject) => {
+        waiting.push({ resolve, reject });
+        if (!inFlight) start();
+      }),
+    async close() {
+      await handle?.close();
+      handle = null;
+    },
+  };
 }
 
 function isBusy(error: unknown): boolean {
@@ -179,7 +185,7 @@ export function openSqlite(options: SqliteOptions): StoreDriver {
   raw.pragma('synchronous = NORMAL');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('foreign_keys = ON');
-  const durable = walSyncer(options.file);
+  const { durable, close: closeWal } = walSyncer(options.file);
   const pending = { committed: false };
   const database = withStatementCache(raw, () => (pending.committed = true));
   const db = new Kysely<DocTables>({ dialect: new DurableSqliteDialect({ database }, pending, durable) });
@@ -205,6 +211,12 @@ export function openSqlite(options: SqliteOptions): StoreDriver {
     });
   }
 
+  // A job's savepoint, run on the connection directly: every add to a collection with a day table
+  // takes one, and two more turns through Kysely's promises each cost more than SQLite's work.
+  const savepoint = raw.prepare('savepoint job');
+  const release = raw.prepare('release job');
+  const rollbackTo = raw.prepare('rollback to job');
+
   async function runGroup(jobs: Job[]): Promise<void> {
     const outcomes = new Map<Job, { ok: true; value: unknown } | { ok: false; error: unknown }>();
     try {
@@ -215,19 +227,19 @@ export function openSqlite(options: SqliteOptions): StoreDriver {
           for (const job of jobs) {
             // A job of one write fails before it writes anything (missing document, rules, schema);
             // only longer jobs need a savepoint to undo their first writes.
-            const savepoint = job.writes > 1;
-            if (savepoint) await conn.executeQuery(SAVEPOINT);
+            const partial = job.writes > 1;
+            if (partial) savepoint.run();
             try {
               const out = await job.fn(conn);
-              if (savepoint) await conn.executeQuery(RELEASE);
+              if (partial) release.run();
               outcomes.set(job, { ok: true, value: out.result });
               changes.push(...out.changes);
             } catch (error) {
               // SQLite gave up the whole transaction (I/O error, disk full): the group fails.
               if (!raw.inTransaction) throw error;
-              if (savepoint) {
-                await conn.executeQuery(ROLLBACK_TO);
-                await conn.executeQuery(RELEASE);
+              if (partial) {
+                rollbackTo.run();
+                release.run();
               }
               outcomes.set(job, { ok: false, error });
             }
@@ -361,6 +373,7 @@ export function openSqlite(options: SqliteOptions): StoreDriver {
       await durable();
       await stopCheckpointer?.();
       await db.destroy();
+      await closeWal();
     },
   };
 }

@@ -1,4 +1,5 @@
-import { CompiledQuery, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
+import type { Dialect } from './migrations/index';
 import { prepareOnce } from './prepared';
 import type { CollectionSpec } from './schemas';
 import type { DocRow, DocTables } from './tables';
@@ -11,7 +12,10 @@ import type { DocRow, DocTables } from './tables';
 export class DocStatements {
   private readonly sql = new Map<string, string>();
 
-  constructor(private readonly db: Kysely<DocTables>) {}
+  constructor(
+    private readonly db: Kysely<DocTables>,
+    private readonly dialect: Dialect,
+  ) {}
 
   private compiled(key: string, build: () => CompiledQuery, parameters: readonly unknown[]): CompiledQuery {
     const text = this.sql.get(key);
@@ -32,6 +36,26 @@ export class DocStatements {
       [id],
     );
     return (await db.executeQuery<{ id: string; data: string }>(query)).rows[0];
+  }
+
+  /**
+   * The rows with these ids that exist, in one statement whatever their number (the ids as one JSON
+   * or array parameter): the live hub reads back the documents of every change.
+   */
+  async readMany(db: Kysely<DocTables>, spec: CollectionSpec, ids: readonly string[]): Promise<{ id: string; data: string }[]> {
+    const parameter = this.dialect === 'postgres' ? [...ids] : JSON.stringify(ids);
+    const query = this.compiled(
+      `read-many:${spec.table}`,
+      () => {
+        const among =
+          this.dialect === 'postgres'
+            ? sql<boolean>`id = any(${parameter}::text[])`
+            : sql<boolean>`id in (select value from json_each(${parameter}))`;
+        return this.db.selectFrom(spec.table).select(['id', 'data']).where(among).compile();
+      },
+      [parameter],
+    );
+    return (await db.executeQuery<{ id: string; data: string }>(query)).rows;
   }
 
   async insert(db: Kysely<DocTables>, spec: CollectionSpec, row: DocRow): Promise<void> {

@@ -95,9 +95,25 @@ describeEachDriver('account deletion', (driver) => {
     const page = await server.api.request<string>('GET', ROUTES.accountDeletionPage, undefined, { 'accept-language': 'es-ES' });
     expect(page.status).toBe(200);
     expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
-    expect(page.body).toContain(`<form method="post" action="${ROUTES.accountDeletionPage}">`);
+    // The form keeps the page's language for the answer to its post.
+    expect(page.body).toContain(`<form method="post" action="${ROUTES.accountDeletionPage}?lang=es">`);
     expect(page.body).toMatch(/name="email"[\s\S]*name="password" type="password"/);
     expect(page.body).toContain('Eliminar mi cuenta');
+  });
+
+  it('is written in the language the app asks for, whatever the browser says, and answers its post in it', async () => {
+    const page = await server.api.request<string>('GET', `${ROUTES.accountDeletionPage}?lang=en`, undefined, {
+      'accept-language': 'es-ES',
+    });
+    expect(page.body).toContain('<html lang="en">');
+    expect(page.body).toContain(`action="${ROUTES.accountDeletionPage}?lang=en"`);
+    const answer = await fetch(`${server.url}${ROUTES.accountDeletionPage}?lang=en`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-language': 'es-ES', origin: server.url },
+      body: 'email=&password=',
+    });
+    expect(answer.status).toBe(400);
+    expect(await answer.text()).toContain('<html lang="en">');
   });
 
   it('deletes credentials, sessions, profile and workplace assignment; the time records stay and the history shows no name', async () => {

@@ -1,4 +1,5 @@
 import {
+  exportRequest,
   formatHoursDecimal,
   hasFilters,
   NO_FILTERS,
@@ -46,6 +47,24 @@ describe('the filters as a request', () => {
     [{ ...NO_FILTERS, underTarget: true }, true],
   ])('hasFilters(%j) is %p', (filters, set) => {
     expect(hasFilters(filters)).toBe(set);
+  });
+});
+
+it.each<[string, 'en' | 'es']>([
+  ['en', 'en'],
+  ['es', 'es'],
+  ['es-ES', 'es'],
+  ['ES-mx', 'es'],
+  ['en-US', 'en'],
+  // A language without an export of its own gets English.
+  ['fr', 'en'],
+  ['eu', 'en'],
+])('the export of an app in %s is written in %s', (language, written) => {
+  expect(exportRequest({ ...NO_FILTERS, search: ' ana ' }, 'csv', 'Europe/Madrid', language)).toEqual({
+    format: 'csv',
+    timeZone: 'Europe/Madrid',
+    search: 'ana',
+    language: written,
   });
 });
 

@@ -4,6 +4,7 @@ import {
   type AttendanceRecord,
   type AttendanceExportRequest,
   type ExportFormat,
+  type ExportLanguage,
   type HistoryPeriod,
 } from '@tessaro/protocol';
 
@@ -41,9 +42,17 @@ export function summariesRequest(
   return request;
 }
 
-/** The export of what the history shows: its search and period (the under-target switch narrows only the screen's pages). */
-export function exportRequest(filters: HistoryFilters, format: ExportFormat, timeZone: string): AttendanceExportRequest {
-  const request: AttendanceExportRequest = { format, timeZone };
+/** The export's language for the app's: Spanish for any "es" tag, else English. */
+export function exportLanguageOf(language: string): ExportLanguage {
+  return language.toLowerCase().split('-')[0] === 'es' ? 'es' : 'en';
+}
+
+/**
+ * The export of what the history shows: its search and period (the under-target switch narrows only
+ * the screen's pages), its words in the app's language.
+ */
+export function exportRequest(filters: HistoryFilters, format: ExportFormat, timeZone: string, language: string): AttendanceExportRequest {
+  const request: AttendanceExportRequest = { format, timeZone, language: exportLanguageOf(language) };
   const search = filters.search.trim();
   if (search) request.search = search;
   if (filters.period) request.period = filters.period;

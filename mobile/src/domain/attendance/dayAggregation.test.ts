@@ -44,6 +44,8 @@ describe('aggregateDay', () => {
       null,
       false,
     ],
+    ['a voided exit closes nothing: still working', [entry(at(8, 0)), { ...exit(at(9, 0)), voidedBy: 'admin' }], 0, at(8, 0), true],
+    ['a voided entry opens nothing', [{ ...entry(at(8, 0)), voidedBy: 'admin' }, exit(at(9, 0))], 0, null, false],
     [
       'a closed entry keeps an earlier open start held for the next exit',
       [entry(at(8, 0)), entry(at(9, 0), 1), exit(at(10, 0))],

@@ -1,8 +1,9 @@
 import { Timestamp, type AttendanceRecord } from '@tessaro/protocol';
 import { isToday } from '../time/dates';
+import { isVoided } from './corrections';
 
 /** The fields of an attendance record that the day aggregation reads. */
-export type DayRecord = Pick<AttendanceRecord, 'type' | 'timestamp'> & {
+export type DayRecord = Pick<AttendanceRecord, 'type' | 'timestamp' | 'voidedBy'> & {
   workedHours?: number | null;
   id?: string;
 };
@@ -25,11 +26,13 @@ function wholeSeconds(record: DayRecord): number | null {
 
 /**
  * Today's closed hours, open session and working flag from the records, in any order. An entry opens a
- * session only while it has no `workedHours` field; a session counts on the day of its entry.
+ * session only while it has no `workedHours` field; a session counts on the day of its entry. Voided
+ * records count for nothing.
  */
 export function aggregateDay(records: readonly DayRecord[]): DayState {
   // Array.prototype.sort is stable: records of one second keep their delivered order.
   const ordered = records
+    .filter((record) => !isVoided(record))
     .map((record) => ({ record, seconds: wholeSeconds(record) }))
     .filter((entry): entry is { record: DayRecord; seconds: number } => entry.seconds !== null)
     .sort((a, b) => a.seconds - b.seconds);

@@ -20,9 +20,9 @@ export interface DayGroup<T> {
   records: T[];
 }
 
-/** Device locale's default date text. */
-export function defaultDateText(moment: Date): string {
-  return moment.toLocaleDateString();
+/** The default date text of the language (the device's when none is given). */
+export function defaultDateText(moment: Date, language?: string): string {
+  return moment.toLocaleDateString(language);
 }
 
 /** One group per distinct date text, newest group first; records keep the merged order. */

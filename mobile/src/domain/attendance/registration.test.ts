@@ -142,14 +142,14 @@ describe('registerAttendance: each check stops the registration in its order', (
       failure('attendancescreen.mapErrorTitle', 'attendancescreen.noInternetConnection'),
     ],
     [
-      'connected, not reachable: stopped by the position read',
+      'connected, our server not reachable: stopped by the position read, as the service and not the internet',
       world({ network: { isConnected: true, isInternetReachable: false } }),
-      failure('attendancescreen.mapErrorTitle', 'attendancescreen.noInternetConnection'),
+      failure('connection.unreachableTitle', 'connection.unreachableMessage'),
     ],
     [
       'reachability not yet known',
       world({ network: { isConnected: true, isInternetReachable: null } }),
-      failure('attendancescreen.mapErrorTitle', 'attendancescreen.noInternetConnection'),
+      failure('connection.unreachableTitle', 'connection.unreachableMessage'),
     ],
     [
       'before the window (07:59)',

@@ -1,10 +1,12 @@
 import { ApiError, Timestamp, workedHoursBetween, type AttendanceRecord, type AttendanceType, type GlobalConfig } from '@tessaro/protocol';
 import { CLOCK_SKEW_ALERT, isClockSkew } from '../clockSkew';
+import { connectionProblem } from '../connection';
 import type { NetworkState } from '../deviceTypes';
 import { calculateDistance, isWithinGeofence, maxDistance, roundMetres } from './distance';
 import { isAutomaticExitDue, isWithinSchedule } from './workingWindow';
 import type { GeoPoint } from '../geo';
 import { ruleRefusalAlert } from './ruleRefusals';
+import { isVoided } from './corrections';
 import { workplaceInForce } from './workplaceInForce';
 
 export const LOCATION_RETRY_DELAY_MS = 1000;
@@ -76,6 +78,8 @@ export interface AttendanceRegistration {
 }
 
 const NO_INTERNET = ['attendancescreen.mapErrorTitle', 'attendancescreen.noInternetConnection'] as const;
+// Online, but our server does not answer its health check: not the user's internet.
+const UNREACHABLE = ['connection.unreachableTitle', 'connection.unreachableMessage'] as const;
 
 export function createAttendanceRegistration(deps: RegistrationDeps): AttendanceRegistration {
   let automaticExitStarted = false;
@@ -100,9 +104,10 @@ export function createAttendanceRegistration(deps: RegistrationDeps): Attendance
 
   async function getLocation(): Promise<GeoPoint | null> {
     try {
-      const net = await deps.getNetworkState();
-      if (net.isConnected !== true || net.isInternetReachable !== true) {
-        deps.alert(...NO_INTERNET);
+      const problem = connectionProblem(await deps.getNetworkState());
+      if (problem) {
+        const [title, message] = problem === 'offline' ? NO_INTERNET : UNREACHABLE;
+        deps.alert(title, message);
         return null;
       }
       const permission = await deps.requestLocationPermission();
@@ -126,7 +131,8 @@ export function createAttendanceRegistration(deps: RegistrationDeps): Attendance
       const account = deps.currentAccount();
       if (!account) return;
       const latest = await deps.findLatestEntry(account.uid);
-      if (!latest || 'workedHours' in latest.data) return;
+      // An entry an administrator voided is closed by nothing.
+      if (!latest || 'workedHours' in latest.data || isVoided(latest.data)) return;
       const fields: ClosingFields = {
         workedHours: workedHoursBetween(latest.data.timestamp.toMillis(), exitTime.toMillis()),
         exitTime,

@@ -22,6 +22,22 @@ test("the pages are on the operator's site over https, else on the backend itsel
     'http://127.0.0.1:8080/docs/privacy-policy',
     'http://127.0.0.1:8080/app/users/data-deletion',
   ]);
+  // The backend's own page in the app's language; the operator's site has its own.
+  expect([
+    privacyPolicyUrl(local, 'es-ES'),
+    privacyPolicyUrl(local, 'en'),
+    privacyPolicyUrl(local, 'fr'),
+    privacyPolicyUrl(operator, 'es'),
+  ]).toEqual([
+    'http://127.0.0.1:8080/docs/privacy-policy?lang=es',
+    'http://127.0.0.1:8080/docs/privacy-policy?lang=en',
+    'http://127.0.0.1:8080/docs/privacy-policy',
+    'https://www.example.org/docs/privacy-policy',
+  ]);
+  expect([accountDeletionUrl(local, 'es'), accountDeletionUrl(operator, 'es')]).toEqual([
+    'http://127.0.0.1:8080/app/users/data-deletion?lang=es',
+    'https://example.org/app/users/data-deletion',
+  ]);
 });
 
 test.each([

@@ -22,12 +22,26 @@ export function operatorHost(setting: string | undefined): string | null {
   return host === '' ? null : host;
 }
 
-export function privacyPolicyUrl(site: WebSite): string {
-  return site.host ? `https://www.${site.host}${PRIVACY_POLICY_PATH}` : `${site.backendUrl}${PRIVACY_POLICY_PATH}`;
+/**
+ * The policy page. The backend's own page is asked for in the app's language (`language`), which may
+ * differ from the browser's; the operator's site is left as it is.
+ */
+export function privacyPolicyUrl(site: WebSite, language?: string): string {
+  if (site.host) return `https://www.${site.host}${PRIVACY_POLICY_PATH}`;
+  return `${site.backendUrl}${PRIVACY_POLICY_PATH}${languageQuery(language)}`;
 }
 
-export function accountDeletionUrl(site: WebSite): string {
-  return site.host ? `https://${site.host}${ACCOUNT_DELETION_PATH}` : `${site.backendUrl}${ACCOUNT_DELETION_PATH}`;
+/** As the policy page: the backend's own page in the app's language. */
+export function accountDeletionUrl(site: WebSite, language?: string): string {
+  return site.host
+    ? `https://${site.host}${ACCOUNT_DELETION_PATH}`
+    : `${site.backendUrl}${ACCOUNT_DELETION_PATH}${languageQuery(language)}`;
+}
+
+/** "?lang=es" for a language the server's pages are written in; nothing for any other. */
+function languageQuery(language: string | undefined): string {
+  const lang = language?.toLowerCase().split('-')[0];
+  return lang === 'en' || lang === 'es' ? `?lang=${lang}` : '';
 }
 
 function parse(url: string): URL | null {

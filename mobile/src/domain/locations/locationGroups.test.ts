@@ -1,5 +1,5 @@
 import { Timestamp } from '@tessaro/protocol';
-import { capitalizeWords, groupLocationsByDate, locationDayText, weekdayText } from './locationGroups';
+import { capitalizeFirst, groupLocationsByDate, locationDayText, weekdayText } from './locationGroups';
 
 const at = (d: number, h: number, m = 0) => Timestamp.fromDate(new Date(2025, 2, d, h, m));
 const rec = (id: string, timestamp: Timestamp) => ({ id, timestamp });
@@ -37,12 +37,13 @@ describe('row texts', () => {
   });
 
   it.each([
-    ['13 de marzo de 2025', '13 De Marzo De 2025'],
+    ['13 de marzo de 2025', '13 de marzo de 2025'],
     ['jueves • 09:05', 'Jueves • 09:05'],
     ['miércoles', 'Miércoles'],
-    ['ángel único', 'Ángel Único'],
-    ['09:05 p. m.', '09:05 P. M.'],
-  ])('capitalizeWords(%p) = %p', (text, capitalised) => {
-    expect(capitalizeWords(text)).toBe(capitalised);
+    ['ángel único', 'Ángel único'],
+    ['jueves • 09:05 p. m.', 'Jueves • 09:05 p. m.'],
+    ['Thursday • 09:05 PM', 'Thursday • 09:05 PM'],
+  ])('capitalizeFirst(%p) = %p', (text, capitalised) => {
+    expect(capitalizeFirst(text)).toBe(capitalised);
   });
 });

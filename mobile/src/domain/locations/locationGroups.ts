@@ -36,7 +36,10 @@ export function weekdayText(record: Stamped, language: string): string {
   return momentOf(record).toLocaleDateString(language, { weekday: 'long' });
 }
 
-/** First letter of every word in upper case, the rest as written. */
-export function capitalizeWords(text: string): string {
-  return text.replace(/(^|\s)(\p{L})/gu, (_, space: string, letter: string) => space + letter.toLocaleUpperCase());
+/**
+ * A text that starts with a letter starts with a capital; the rest stays as the language writes it:
+ * "Martes • 06:42 p. m.", "30 de diciembre de 2026", never "30 De Diciembre De 2026".
+ */
+export function capitalizeFirst(text: string): string {
+  return text.replace(/^\p{L}/u, (letter) => letter.toLocaleUpperCase());
 }

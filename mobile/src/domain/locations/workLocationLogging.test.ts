@@ -78,9 +78,16 @@ describe('registerWorkLocation', () => {
       null,
     ],
     [
+      'connected, our server not reachable',
+      { network: { isConnected: true, isInternetReachable: false } },
+      ['connection.unreachableTitle', 'connection.unreachableMessage'],
+      [],
+      null,
+    ],
+    [
       'reachability not determined',
       { network: { isConnected: true, isInternetReachable: null } },
-      ['worklocationscreen.error', 'worklocationscreen.noInternetConnection'],
+      ['connection.unreachableTitle', 'connection.unreachableMessage'],
       [],
       null,
     ],

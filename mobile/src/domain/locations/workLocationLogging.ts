@@ -1,5 +1,6 @@
 import { Timestamp, type WorkLocationRecord } from '@tessaro/protocol';
 import { CLOCK_SKEW_ALERT, isClockSkew } from '../clockSkew';
+import { connectionProblem } from '../connection';
 import type { AlertButton, NetworkState } from '../deviceTypes';
 import type { GeoPoint } from '../geo';
 
@@ -51,9 +52,13 @@ export function createWorkLocationLogging(deps: WorkLocationDeps) {
         deps.alert('worklocationscreen.noEntryRegistered', 'worklocationscreen.buttonNoEntry', [{ text: 'OK' }]);
         return;
       }
-      const net = await deps.getNetworkState();
-      if (net.isConnected !== true || net.isInternetReachable !== true) {
+      const problem = connectionProblem(await deps.getNetworkState());
+      if (problem === 'offline') {
         deps.alert('worklocationscreen.error', 'worklocationscreen.noInternetConnection');
+        return;
+      }
+      if (problem === 'unreachable') {
+        deps.alert('connection.unreachableTitle', 'connection.unreachableMessage');
         return;
       }
       deps.setRegistering(true);

@@ -21,7 +21,7 @@ import { accountDeletionUrl } from '../../domain/help/webPages';
 const EMPTY: ProfileForm = { name: '', phone: '' };
 
 export function EditProfileScreen() {
-  const { t } = useLookup();
+  const { t, language } = useLookup();
   const navigation = useRootNavigation();
   const signedIn = useCurrentUser();
   const profiles = useProfileReads();
@@ -99,7 +99,7 @@ export function EditProfileScreen() {
 
   const openDeletionPage = async () => {
     try {
-      await urlOpener.open(accountDeletionUrl(webSite));
+      await urlOpener.open(accountDeletionUrl(webSite, language));
     } catch (error) {
       console.error('No se pudo abrir la página', error);
       alerts.show(t('generalkeys.error'), t('generalkeys.cantOpenPage'));

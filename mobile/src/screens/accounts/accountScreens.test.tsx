@@ -291,7 +291,7 @@ describe('EditProfileScreen', () => {
     ]);
     await act(async () => buttons?.[1].onPress?.());
     // No operator site in the build: the backend's own page.
-    expect(platform.open).toHaveBeenCalledWith(`${deploymentSettings.backendUrl}/app/users/data-deletion`);
+    expect(platform.open).toHaveBeenCalledWith(`${deploymentSettings.backendUrl}/app/users/data-deletion?lang=en`);
 
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     platform.open.mockRejectedValueOnce(new Error('no browser'));

@@ -73,9 +73,11 @@ it('exports what the search keeps as CSV and as XLSX', async () => {
   const [csv] = mockShared;
   expect(csv.fileName).toBe('attendance-all-prado.csv');
   expect(csv.contentType).toMatch(/^text\/csv/);
+  // Three header rows and a blank one above the headings, then Ana's day.
   const lines = text(csv).trim().split('\n');
-  expect(lines).toHaveLength(2);
-  expect(lines[1]).toMatch(new RegExp(`^Ana Prado,${ana.email},2026-03-02,.*,8\\.50,8:30,2,$`));
+  expect(lines).toHaveLength(6);
+  expect(lines[4]).toMatch(/^Name,E-mail,/);
+  expect(lines[5]).toMatch(new RegExp(`^Ana Prado,${ana.email},2026-03-02,.*,8\\.50,8:30,2,,.*,0,,$`));
 
   fireEvent.press(screen.getByTestId('history-export-xlsx'));
   await waitFor(() => expect(mockShared).toHaveLength(2));

@@ -1,10 +1,10 @@
 import { Icon } from '../../ui/Icon';
 import { useFocusEffect } from '@react-navigation/native';
-import type { ExportFormat, HistoryPeriod } from '@tessaro/protocol';
+import { ApiError, Timestamp, type AttendanceCorrectionRequest, type ExportFormat, type HistoryPeriod } from '@tessaro/protocol';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text } from 'react-native';
-import { useAttendanceAdmin, useDaySummaries, useGlobalConfig, usePayrollExport, type DaySummary } from '../../data';
+import { useAttendanceAdmin, useDaySummaries, useGlobalConfig, usePayPeriods, usePayrollExport, type DaySummary } from '../../data';
 import { useRootNavigation } from '../../navigation';
 import {
   exportRequest,
@@ -16,6 +16,8 @@ import {
   type HistoryFilters,
 } from '../../domain/admin/dayHistory';
 import { errorCode } from '../../domain/accounts/errorCode';
+import { periodHolding } from '../../domain/admin/payPeriods';
+import { correctionOf, momentOnDay } from '../../domain/attendance/corrections';
 import { resolveGlobalConfig } from '../../domain/config/configDefaults';
 import { formatDate } from '../../domain/time/dates';
 import { formatTimeOfDay } from '../../domain/time/timeFormat';
@@ -23,12 +25,30 @@ import { useLookup, type Lookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
 import { backHandler } from '../../platform/backHandler';
 import { Palette } from '../../ui/palette';
+import type { CorrectionDraft, RecordTexts } from './DayCorrections';
 import { DayDetailModal, type SummaryTexts } from './DayDetailModal';
 import { HistoryFilterModal } from './HistoryFilterModal';
+import { PayPeriodsModal } from './PayPeriodsModal';
 import { HistoryAction, HistoryFrame, type DeleteAllFlow, HistoryMessage, HistoryRow, historyListStyle } from './HistoryFrame';
-import { useConnectivity } from './useConnectivity';
+import { useConnection } from './useConnectivity';
+import { isUnreachableError } from '../../domain/connection';
 
 const viewerTimeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+function recordTexts(summary: DaySummary, time: (moment: Date) => string): RecordTexts[] {
+  return summary.records.map((record, i) => {
+    const correction = correctionOf(record);
+    return {
+      id: summary.recordIds[i],
+      type: record.type,
+      time: time(record.timestamp.toDate()),
+      phoneTime: correction?.phoneTime ? time(correction.phoneTime) : null,
+      added: correction?.added ?? false,
+      voidReason: correction?.voidReason ?? null,
+      reasons: correction?.reasons ?? [],
+    };
+  });
+}
 
 function summaryTexts(summary: DaySummary, t: Lookup, language: string, timeFormat: string): SummaryTexts {
   const time = (moment: Date | null) => (moment ? formatTimeOfDay(moment, language, timeFormat) : null);
@@ -44,7 +64,33 @@ function summaryTexts(summary: DaySummary, t: Lookup, language: string, timeForm
     firstEntryServer: time(summary.firstEntryReceivedAt),
     lastExitServer: time(summary.lastExitReceivedAt),
     reentry: reentryTime ? t('feedback.clockedInAgain', { time: formatTimeOfDay(reentryTime, language, timeFormat) }) : null,
+    records: recordTexts(summary, (moment) => formatTimeOfDay(moment, language, timeFormat)),
+    corrections: summary.corrections,
   };
+}
+
+/** The server's request for the administrator's draft; null when the typed time cannot be read. */
+function correctionRequest(summary: DaySummary, draft: CorrectionDraft): AttendanceCorrectionRequest | null {
+  if (draft.kind === 'void') return draft;
+  const moment = momentOnDay(summary.newest, draft.time);
+  if (!moment) return null;
+  const time = Timestamp.fromDate(moment).toJSON();
+  return draft.kind === 'add'
+    ? { kind: 'add', userId: summary.userId, type: draft.type, time, reason: draft.reason }
+    : { kind: 'move', recordId: draft.recordId, time, reason: draft.reason };
+}
+
+const CORRECTION_FAILURES: Partial<Record<string, string>> = {
+  'invalid-correction': 'attendancehistoryscreen.correctionRefused',
+  'period-closed': 'attendancehistoryscreen.correctionPeriodClosed',
+  'not-found': 'attendancehistoryscreen.correctionNotFound',
+  'already-exists': 'attendancehistoryscreen.periodOverlaps',
+};
+
+/** The failure as the administrator reads it, in the app's language. */
+function failureText(error: unknown, t: Lookup, fallback: string): string {
+  const key = error instanceof ApiError ? CORRECTION_FAILURES[error.code] : undefined;
+  return t(key ?? fallback);
 }
 
 function History() {
@@ -54,12 +100,15 @@ function History() {
   const exportAttendance = usePayrollExport();
   const [exporting, setExporting] = useState(false);
   const config = resolveGlobalConfig(useGlobalConfig());
-  const connected = useConnectivity();
+  const { connected, unreachable } = useConnection();
   const [filters, setFilters] = useState<HistoryFilters>(NO_FILTERS);
   const [page, setPage] = useState(1);
   const [refreshing, setRefreshing] = useState(false);
-  const [selected, setSelected] = useState<DaySummary | null>(null);
+  const [picked, setPicked] = useState<DaySummary | null>(null);
   const [filterVisible, setFilterVisible] = useState(false);
+  const [periodsVisible, setPeriodsVisible] = useState(false);
+  const payPeriods = usePayPeriods(connected);
+  const closedPeriods = payPeriods.periods.data;
 
   const request = useMemo(() => summariesRequest(filters, page, viewerTimeZone(), config.isUnlimited), [filters, page, config.isUnlimited]);
   const summaries = useDaySummaries(request, connected, (error) => console.error('Error fetching attendance data:', error));
@@ -68,12 +117,17 @@ function History() {
     () => (answer?.summaries ?? []).map((summary) => ({ summary, texts: summaryTexts(summary, t, language, config.timeFormat) })),
     [answer, t, language, config.timeFormat],
   );
+  // The day shown follows the pages read again after a correction.
+  const selected = useMemo(
+    () => (picked ? (answer?.summaries.find((s) => s.userId === picked.userId && s.date === picked.date) ?? picked) : null),
+    [picked, answer],
+  );
   const totalPages = answer?.totalPages ?? 1;
   const shownPage = answer?.page ?? page;
   const errorText = !connected
     ? t('attendancehistoryscreen.connectionError')
     : summaries.isError
-      ? t('attendancehistoryscreen.loadError')
+      ? t(isUnreachableError(summaries.error) ? 'connection.unreachableMessage' : 'attendancehistoryscreen.loadError')
       : null;
   const loading = connected && summaries.isFetching && !refreshing;
 
@@ -83,12 +137,13 @@ function History() {
     useCallback(
       () =>
         backHandler.add(() => {
-          if (selected) setSelected(null);
+          if (selected) setPicked(null);
           else if (filterVisible) setFilterVisible(false);
+          else if (periodsVisible) setPeriodsVisible(false);
           else goToSettings();
           return true;
         }),
-      [selected, filterVisible, goToSettings],
+      [selected, filterVisible, periodsVisible, goToSettings],
     ),
   );
 
@@ -130,7 +185,7 @@ function History() {
   const handleExport = async (format: ExportFormat) => {
     setExporting(true);
     try {
-      await exportAttendance(exportRequest(filters, format, viewerTimeZone()));
+      await exportAttendance(exportRequest(filters, format, viewerTimeZone(), language));
     } catch (error) {
       // The server refuses an export that would hold no row: say so rather than hand over a bare header.
       if (errorCode(error) === 'not-found') {
@@ -147,7 +202,7 @@ function History() {
   const navigateToMapRecords = () => {
     if (!selected) return;
     navigation.navigate('MapScreen', { records: selected.records, user: selected.userId, date: selected.date });
-    setSelected(null);
+    setPicked(null);
   };
 
   const filtered = hasFilters(filters);
@@ -170,6 +225,34 @@ function History() {
     );
 
   const selectedTexts = selected ? summaryTexts(selected, t, language, config.timeFormat) : null;
+  const selectedPeriod = selected ? periodHolding(closedPeriods, selected.date) : null;
+
+  const handleCorrect = async (draft: CorrectionDraft) => {
+    if (!selected) return;
+    const request = correctionRequest(selected, draft);
+    if (!request) throw new Error(t('attendancehistoryscreen.needTime'));
+    try {
+      await admin.correct(request);
+    } catch (error) {
+      console.error('Error correcting attendance:', error);
+      throw new Error(failureText(error, t, 'attendancehistoryscreen.correctionError'));
+    }
+  };
+  const periodChange = (change: typeof payPeriods.close) => async (request: { from: string; to: string; reason: string }) => {
+    try {
+      await change(request);
+      await summaries.refetch();
+    } catch (error) {
+      console.error('Error changing a pay period:', error);
+      throw new Error(failureText(error, t, 'attendancehistoryscreen.periodError'));
+    }
+  };
+  const periodsLine =
+    closedPeriods && closedPeriods.length > 0
+      ? t('attendancehistoryscreen.closedPeriodsLine', {
+          periods: closedPeriods.map((p) => t('attendancehistoryscreen.periodDates', { from: p.from, to: p.to })).join(', '),
+        })
+      : null;
 
   return (
     <>
@@ -180,30 +263,44 @@ function History() {
         texts={{
           title: t('attendancehistoryscreen.attendanceHistoryTitle'),
           noInternet: t('attendancehistoryscreen.noInternet'),
+          unreachable: t('connection.unreachableBanner'),
           searchPlaceholder: t('attendancehistoryscreen.searchPlaceholder'),
           retry: t('attendancehistoryscreen.retry'),
           loading: t('attendancescreen.loadingRecords'),
           deleteAll: t('controls.deleteAllAttendance'),
         }}
         onBack={goToSettings}
-        headerActions={(['csv', 'xlsx'] as const).map((format) => (
+        headerActions={[
           <Pressable
-            key={format}
-            onPress={() => void handleExport(format)}
-            disabled={exporting}
+            key="periods"
+            onPress={() => setPeriodsVisible(true)}
             hitSlop={6}
-            style={styles.exportButton}
-            testID={`history-export-${format}`}
+            testID="history-pay-periods"
             accessibilityRole="button"
-            accessibilityLabel={t(format === 'csv' ? 'controls.exportCsv' : 'controls.exportXlsx')}
-            accessibilityState={{ disabled: exporting }}
+            accessibilityLabel={t('attendancehistoryscreen.payPeriods')}
           >
-            <Icon name="download-outline" size={18} color={exporting ? Palette.disabled : Palette.primary} />
-            <Text style={[styles.exportText, exporting && styles.exportTextBusy]}>{format.toUpperCase()}</Text>
-          </Pressable>
-        ))}
+            <Icon name="lock-closed-outline" size={20} color={Palette.primary} />
+          </Pressable>,
+          ...(['csv', 'xlsx'] as const).map((format) => (
+            <Pressable
+              key={format}
+              onPress={() => void handleExport(format)}
+              disabled={exporting}
+              hitSlop={6}
+              style={styles.exportButton}
+              testID={`history-export-${format}`}
+              accessibilityRole="button"
+              accessibilityLabel={t(format === 'csv' ? 'controls.exportCsv' : 'controls.exportXlsx')}
+              accessibilityState={{ disabled: exporting }}
+            >
+              <Icon name="download-outline" size={18} color={exporting ? Palette.disabled : Palette.primary} />
+              <Text style={[styles.exportText, exporting && styles.exportTextBusy]}>{format.toUpperCase()}</Text>
+            </Pressable>
+          )),
+        ]}
         deleteAll={deleteAll}
         connected={connected}
+        unreachable={unreachable}
         search={filters.search}
         onSearch={(search) => changeFilters({ search })}
         onOpenFilter={() => setFilterVisible(true)}
@@ -219,7 +316,20 @@ function History() {
         loading={loading}
         overlays={
           <>
-            <DayDetailModal summary={selectedTexts} onClose={() => setSelected(null)} onViewLocations={navigateToMapRecords} />
+            <DayDetailModal
+              summary={selectedTexts}
+              onClose={() => setPicked(null)}
+              onViewLocations={navigateToMapRecords}
+              locked={selectedPeriod ? t('attendancehistoryscreen.dayLocked', { from: selectedPeriod.from, to: selectedPeriod.to }) : null}
+              onCorrect={handleCorrect}
+            />
+            <PayPeriodsModal
+              visible={periodsVisible}
+              periods={closedPeriods ?? []}
+              onClose={() => setPeriodsVisible(false)}
+              onClosePeriod={periodChange(payPeriods.close)}
+              onReopen={periodChange(payPeriods.reopen)}
+            />
             <HistoryFilterModal
               visible={filterVisible}
               period={filters.period}
@@ -246,13 +356,20 @@ function History() {
           contentContainerStyle={historyListStyle(rows.length === 0)}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void handleRefresh()} />}
           ListEmptyComponent={renderEmptyState}
+          ListHeaderComponent={
+            periodsLine ? (
+              <Text style={styles.periodsLine} testID="history-closed-periods">
+                {periodsLine}
+              </Text>
+            ) : null
+          }
           renderItem={({ item }) => (
             <HistoryRow
               testID={`history-row-${item.texts.key}`}
               name={item.texts.name}
               date={item.texts.displayDate}
               badge={item.texts.hours}
-              onPress={() => setSelected(item.summary)}
+              onPress={() => setPicked(item.summary)}
             />
           )}
         />
@@ -269,4 +386,5 @@ const styles = StyleSheet.create({
   exportButton: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   exportText: { fontSize: 12, fontWeight: '700', color: Palette.primary },
   exportTextBusy: { color: Palette.disabled },
+  periodsLine: { fontSize: 13, color: Palette.warningText, paddingHorizontal: 4, paddingBottom: 8 },
 });

@@ -42,7 +42,7 @@ function initialForm(): ScheduleForm {
 }
 
 function ScheduleSettings() {
-  const { t } = useLookup();
+  const { t, language } = useLookup();
   const navigation = useRootNavigation();
   const { start, merge } = useConfigurationForm();
   const [form, setForm] = useState<ScheduleForm>(initialForm);
@@ -115,7 +115,7 @@ function ScheduleSettings() {
     );
   }
 
-  const timeText = (moment: Date) => formatTimeOfDay(moment, undefined, form.timeFormat);
+  const timeText = (moment: Date) => formatTimeOfDay(moment, language, form.timeFormat);
   const formatOption = (value: '12' | '24', key: string) => (
     <Pressable
       testID={`time-format-${value}`}

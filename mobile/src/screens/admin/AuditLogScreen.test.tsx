@@ -14,30 +14,25 @@ jest.setTimeout(120_000);
 const server = ownServerForFile();
 setUpLanguage();
 
-let boss: { uid: string; email: string };
-
 beforeAll(async () => {
   const promote = (email: string) => server.admin('user', 'promote', email);
-  boss = await signedInAs(server.client, 'Jefa Admin', promote);
+  await signedInAs(server.client, 'Jefa Admin', promote);
   await globalConfigAccess(server.client.db).merge({ workHours: 8 });
   await globalConfigAccess(server.client.db).merge({ workHours: 7.5 });
 });
 
-it('lists the changes newest first with who made them and the fields before and after', async () => {
+it('lists the changes newest first as sentences naming who made them', async () => {
   renderAbove('AuditLog', adminOnly(AuditLogScreen), server.client);
   const entries = await screen.findAllByTestId('audit-entry', {}, { timeout: 10_000 });
   // Two configuration changes, then the operator's promotion and, first of all, the access code.
   expect(entries).toHaveLength(4);
-  expect(within(entries[0]).getByText('Configuration changed')).toBeTruthy();
-  expect(within(entries[0]).getByText(boss.email)).toBeTruthy();
-  expect(within(entries[0]).getByText('workHours: 8 → 7.5')).toBeTruthy();
-  expect(within(entries[1]).getByText('workHours: – → 8')).toBeTruthy();
-  expect(within(entries[2]).getByText('Role changed')).toBeTruthy();
-  expect(within(entries[2]).getByText('Operator (command line)')).toBeTruthy();
-  expect(within(entries[2]).getByText('role: user → admin')).toBeTruthy();
-  expect(within(entries[3]).getByText('Access code changed')).toBeTruthy();
-  // The code itself is never kept: only the field's name shows.
-  expect(within(entries[3]).getByText('code')).toBeTruthy();
+  expect(within(entries[0]).getByText('Jefa Admin changed the daily hours from 8 h 0 m to 7 h 30 m')).toBeTruthy();
+  expect(within(entries[1]).getByText('Jefa Admin set the daily hours to 8 h 0 m')).toBeTruthy();
+  expect(within(entries[2]).getByText('The operator made Jefa Admin an administrator')).toBeTruthy();
+  expect(within(entries[3]).getByText('The operator changed the registration access code')).toBeTruthy();
+  // The screen's clock is the viewer's, on the 12-hour clock while the organisation sets none.
+  expect(within(entries[0]).getByText(/^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}\s[AP]M$/)).toBeTruthy();
+  expect(within(entries[0]).queryByText(/workHours|@|T\d\d:/)).toBeNull();
 });
 
 it('shows the head hash the operator tool verifies, as selectable text', async () => {

@@ -1,10 +1,10 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, View } from 'react-native';
-import { useAuditLog, type AuditLogEntry } from '../../data';
+import { useAuditLog, useGlobalConfig, type AuditLogEntry } from '../../data';
 import { useRootNavigation } from '../../navigation';
-import { AUDIT_ACTION_KEYS, auditFieldText } from '../../domain/admin/auditTexts';
-import { formatDateTime } from '../../domain/time/dates';
+import { auditSentences, type AuditTextContext } from '../../domain/admin/auditTexts';
+import { formatDateAndTimeOfDay } from '../../domain/time/timeFormat';
 import { useLookup, type Lookup } from '../../i18n';
 import { backHandler } from '../../platform/backHandler';
 import { HeaderBar } from '../../ui/HeaderBar';
@@ -12,21 +12,15 @@ import { Palette } from '../../ui/palette';
 import { readableColumn } from '../../ui/readableColumn';
 import { HistoryAction, HistoryMessage, HistoryPager } from './HistoryFrame';
 
-function EntryRow({ entry, t }: { entry: AuditLogEntry; t: Lookup }) {
-  const who = entry.by === 'operator' ? t('auditlogscreen.operator') : entry.by === 'server' ? t('auditlogscreen.server') : entry.by.email;
-  const details = [
-    ...(entry.target ? [entry.target] : []),
-    ...(entry.deleted !== undefined ? [t('auditlogscreen.deleted', { count: entry.deleted })] : []),
-    ...Object.entries(entry.fields ?? {}).map(([name, change]) => auditFieldText(name, change)),
-  ];
+function EntryRow({ entry, context }: { entry: AuditLogEntry; context: AuditTextContext }) {
+  const sentences = auditSentences(entry, context);
   return (
     <View style={styles.row} testID="audit-entry">
       <View style={styles.rowHead}>
-        <Text style={styles.action}>{t(AUDIT_ACTION_KEYS[entry.action] ?? entry.action, entry.action)}</Text>
-        <Text style={styles.when}>{formatDateTime(entry.at)}</Text>
+        <Text style={styles.action}>{sentences[0]}</Text>
+        <Text style={styles.when}>{formatDateAndTimeOfDay(entry.at, context.language, context.timeFormat)}</Text>
       </View>
-      <Text style={styles.who}>{who}</Text>
-      {details.map((line) => (
+      {sentences.slice(1).map((line) => (
         <Text key={line} style={styles.detail}>
           {line}
         </Text>
@@ -56,10 +50,16 @@ function HeadHash({ hash, t }: { hash: string; t: Lookup }) {
 
 /** The administrators' read-only view of the audit log, newest first, a page at a time. */
 export function AuditLogScreen() {
-  const { t } = useLookup();
+  const { t, language } = useLookup();
   const navigation = useRootNavigation();
   const [page, setPage] = useState(1);
   const log = useAuditLog(page);
+  const timeFormat = useGlobalConfig()?.timeFormat;
+  const names = log.data?.names;
+  const context = useMemo<AuditTextContext>(
+    () => ({ t: (key, values) => t(key, values ?? {}), language, timeFormat, names: names ?? {} }),
+    [t, language, timeFormat, names],
+  );
   const goToSettings = useCallback(() => navigation.navigate('Main', { screen: 'Settings' }), [navigation]);
 
   useFocusEffect(
@@ -89,7 +89,7 @@ export function AuditLogScreen() {
           data={answer?.entries ?? []}
           keyExtractor={(entry) => String(entry.id)}
           contentContainerStyle={answer?.entries.length ? styles.list : styles.listEmpty}
-          renderItem={({ item }) => <EntryRow entry={item} t={t} />}
+          renderItem={({ item }) => <EntryRow entry={item} context={context} />}
           ListHeaderComponent={answer?.headHash ? <HeadHash hash={answer.headHash} t={t} /> : null}
           ListEmptyComponent={
             log.isFetching ? null : (
@@ -123,7 +123,6 @@ const styles = StyleSheet.create({
   rowHead: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
   action: { flex: 1, fontSize: 15, fontWeight: '600', color: Palette.textPrimary },
   when: { fontSize: 12, color: Palette.textSecondary },
-  who: { fontSize: 13, color: Palette.primary, marginTop: 4 },
   detail: { fontSize: 13, color: Palette.textSecondary, marginTop: 2 },
   head: { backgroundColor: Palette.card, borderRadius: 12, borderWidth: 1, borderColor: Palette.border, padding: 14 },
   headLabel: { fontSize: 13, fontWeight: '600', color: Palette.textPrimary },

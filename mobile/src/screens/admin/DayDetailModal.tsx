@@ -1,9 +1,10 @@
 import { Icon, type IconName } from '../../ui/Icon';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { initialsOf } from '../../domain/admin/dayHistory';
 import { useLookup } from '../../i18n';
 import { Palette } from '../../ui/palette';
 import { readableColumn } from '../../ui/readableColumn';
+import { DayCorrections, type CorrectionDraft, type RecordTexts } from './DayCorrections';
 
 /** A day summary as the list and the detail show it: every text already written. */
 export interface SummaryTexts {
@@ -19,15 +20,22 @@ export interface SummaryTexts {
   lastExitServer: string | null;
   /** Says when the employee clocked in again after the last exit, still in; null otherwise. */
   reentry: string | null;
+  /** Every record of the day, voided ones too. */
+  records: RecordTexts[];
+  /** The reasons of the day's corrections; empty for a day as the phones sent it. */
+  corrections: string[];
 }
 
 interface DayDetailModalProps {
   summary: SummaryTexts | null;
   onClose(): void;
   onViewLocations(): void;
+  /** Why the day cannot be corrected (its pay period is closed), or null. */
+  locked: string | null;
+  onCorrect(draft: CorrectionDraft): Promise<void>;
 }
 
-export function DayDetailModal({ summary, onClose, onViewLocations }: DayDetailModalProps) {
+export function DayDetailModal({ summary, onClose, onViewLocations, locked, onCorrect }: DayDetailModalProps) {
   const { t } = useLookup();
   const row = (icon: IconName, labelKey: string, value: string, testID: string, badge = false, serverTime: string | null = null) => (
     <View style={styles.row}>
@@ -55,7 +63,7 @@ export function DayDetailModal({ summary, onClose, onViewLocations }: DayDetailM
     >
       <View style={styles.backdrop}>
         {summary ? (
-          <View style={styles.card} testID="history-detail">
+          <ScrollView style={styles.card} contentContainerStyle={styles.cardContent} testID="history-detail">
             <View style={styles.header}>
               <Text style={styles.title}>{t('attendancehistoryscreen.recordDetailsTitle')}</Text>
               <Pressable
@@ -100,11 +108,17 @@ export function DayDetailModal({ summary, onClose, onViewLocations }: DayDetailM
               </Text>
             ) : null}
             {row('time-outline', 'attendancehistoryscreen.hoursWorkedLabel', summary.hours, 'history-detail-hours', true)}
+            {summary.corrections.length > 0 ? (
+              <Text style={styles.corrected} testID="history-detail-corrected">
+                {t('attendancehistoryscreen.correctedDay', { reasons: summary.corrections.join('; ') })}
+              </Text>
+            ) : null}
+            <DayCorrections records={summary.records} locked={locked} onCorrect={onCorrect} />
             <Pressable accessibilityRole="button" onPress={onViewLocations} style={styles.button} testID="history-view-locations">
               <Icon name="map-outline" size={20} color={Palette.card} />
               <Text style={styles.buttonText}>{t('attendancehistoryscreen.viewLocations')}</Text>
             </Pressable>
-          </View>
+          </ScrollView>
         ) : null}
       </View>
     </Modal>
@@ -114,7 +128,16 @@ export function DayDetailModal({ summary, onClose, onViewLocations }: DayDetailM
 const styles = StyleSheet.create({
   reentry: { fontSize: 14, fontWeight: '600', color: Palette.textPrimary, marginVertical: 6 },
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: Palette.backdropDark },
-  card: { ...readableColumn, backgroundColor: Palette.card, borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: 20 },
+  card: {
+    ...readableColumn,
+    backgroundColor: Palette.card,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    maxHeight: '92%',
+    flexGrow: 0,
+  },
+  cardContent: { padding: 20 },
+  corrected: { fontSize: 13, color: Palette.warningText, backgroundColor: Palette.warningTint, padding: 8, borderRadius: 8, marginTop: 4 },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 16 },
   title: { fontSize: 18, fontWeight: '700', color: Palette.textPrimary },
   person: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },

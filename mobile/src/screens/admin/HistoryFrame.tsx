@@ -12,6 +12,8 @@ import { readableColumn } from '../../ui/readableColumn';
 export interface HistoryFrameTexts {
   title: string;
   noInternet: string;
+  /** Shown while the device is connected but the server does not answer. */
+  unreachable: string;
   searchPlaceholder: string;
   retry: string;
   loading: string;
@@ -87,6 +89,7 @@ export interface HistoryFrameProps {
   headerActions?: ReactNode;
   deleteAll: DeleteAllFlow;
   connected: boolean;
+  unreachable?: boolean;
   search: string;
   onSearch(text: string): void;
   onOpenFilter(): void;
@@ -129,11 +132,15 @@ export function HistoryFrame(props: HistoryFrameProps) {
   return (
     <View style={styles.screen}>
       <HeaderBar title={texts.title} onBack={props.onBack} backTestID={`${id}-back`} trailing={trailing} />
-      {props.connected ? null : (
+      {!props.connected ? (
         <View style={styles.banner} testID={`${id}-offline`}>
           <Text style={styles.bannerText}>{texts.noInternet}</Text>
         </View>
-      )}
+      ) : props.unreachable ? (
+        <View style={styles.banner} testID={`${id}-unreachable`}>
+          <Text style={styles.bannerText}>{texts.unreachable}</Text>
+        </View>
+      ) : null}
       <View style={styles.searchRow} testID={`${id}-search-row`}>
         <View style={[styles.search, searchFocus.focused ? fieldFocusRing : null]}>
           <Icon name="search" size={18} color={Palette.fieldIcon} />

@@ -19,11 +19,11 @@ const PERIOD_OPTIONS: { period: HistoryPeriod | null; key: string }[] = [
   { period: 'month', key: 'locationhistoryscreen.lastMonth' },
 ];
 
-/** The newest point's date in the device's locale: weekday, day, month and year. */
-function displayDate(day: LocationDay): string {
+/** The newest point's date in the app's language: weekday, day, month and year. */
+function displayDate(day: LocationDay, language: string): string {
   const newest = day.locations[0]?.timestamp;
   if (!newest) return day.date;
-  return newest.toDate().toLocaleDateString(undefined, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+  return newest.toDate().toLocaleDateString(language, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
 }
 
 /** Every employee's logged days, a page of 20 from the server, with search, date filter and delete-all. */
@@ -102,7 +102,7 @@ export function LocationsHistoryScreen() {
       <HistoryRow
         testID={`locations-history-row-${item.userId}-${item.date}`}
         name={item.name || unknownName}
-        date={displayDate(item)}
+        date={displayDate(item, language)}
         badge={`${count} ${t(count === 1 ? 'locationhistoryscreen.recordSingular' : 'locationhistoryscreen.recordPlural')}`}
         onPress={() => navigation.navigate('LocationDetails', { userId: item.userId, date: item.date })}
       />
@@ -156,6 +156,7 @@ export function LocationsHistoryScreen() {
       texts={{
         title: t('locationhistoryscreen.locationsHistoryTitle'),
         noInternet: t('locationhistoryscreen.noInternet'),
+        unreachable: t('connection.unreachableBanner'),
         searchPlaceholder: t('locationhistoryscreen.searchPlaceholder'),
         retry: t('locationhistoryscreen.retry'),
         loading: t('locationhistoryscreen.loadingRecords'),
@@ -164,6 +165,7 @@ export function LocationsHistoryScreen() {
       onBack={leave}
       deleteAll={deleteAll}
       connected={history.connected}
+      unreachable={history.unreachable}
       search={history.filters.search}
       onSearch={(search) => history.setFilters({ search })}
       onOpenFilter={() => setFilterShown(true)}

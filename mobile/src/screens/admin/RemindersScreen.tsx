@@ -1,7 +1,7 @@
 import { Icon } from '../../ui/Icon';
 import { useState } from 'react';
 import { ActivityIndicator, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useConfigurationForm, useFormFill } from '../../data';
+import { useConfigurationForm, useFormFill, useGlobalConfig } from '../../data';
 import { useBackGoesBack, useConfirmLeave, useRootNavigation } from '../../navigation';
 import {
   addTime,
@@ -27,11 +27,11 @@ import { LoadErrorCard } from '../../ui/LoadErrorCard';
 import { Palette, TIME_PICKER_COLOURS } from '../../ui/palette';
 import { readableColumn } from '../../ui/readableColumn';
 
-// Reminders are times of day for everyone: always the 12-hour clock here, whatever the organisation's format.
-const timeText = (time: Date) => formatTimeOfDay(time, undefined, '12');
-
 export function RemindersScreen() {
-  const { t } = useLookup();
+  const { t, language } = useLookup();
+  // Like every other time of day in the app: its language and the organisation's 12/24 setting.
+  const timeFormat = useGlobalConfig()?.timeFormat;
+  const timeText = (time: Date) => formatTimeOfDay(time, language, timeFormat);
   const navigation = useRootNavigation();
   const { start, merge } = useConfigurationForm();
   const [times, setTimes] = useState<ReminderTimes>([]);

@@ -8,13 +8,28 @@ export const CONNECTIVITY_CHECK_MS = 10_000;
  * may not know yet (no flag): `unknownIsConnected` says how that counts.
  */
 export function useConnectivity(unknownIsConnected = true): boolean {
+  return useConnection(unknownIsConnected).connected;
+}
+
+export interface Connection {
+  connected: boolean;
+  /** Connected, but our server fails its health check: the service is away, not the internet. */
+  unreachable: boolean;
+}
+
+/** The connected flag as above, and whether the server answers while the device is connected. */
+export function useConnection(unknownIsConnected = true): Connection {
   const [connected, setConnected] = useState(true);
+  const [unreachable, setUnreachable] = useState(false);
   useEffect(() => {
     let alive = true;
     const check = async () => {
       try {
         const state = await network.getState();
-        if (alive) setConnected(typeof state.isConnected === 'boolean' ? state.isConnected : unknownIsConnected);
+        if (!alive) return;
+        setConnected(typeof state.isConnected === 'boolean' ? state.isConnected : unknownIsConnected);
+        // Only a check that has answered counts: an undetermined one says nothing yet.
+        setUnreachable(state.isConnected === true && state.isInternetReachable === false);
       } catch (error) {
         console.error('Error checking connectivity:', error);
       }
@@ -26,5 +41,5 @@ export function useConnectivity(unknownIsConnected = true): boolean {
       clearInterval(timer);
     };
   }, [unknownIsConnected]);
-  return connected;
+  return { connected, unreachable };
 }

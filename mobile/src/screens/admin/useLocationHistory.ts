@@ -2,7 +2,7 @@ import type { HistoryPeriod } from '@tessaro/protocol';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useLocationHistoryCalls, type LocationDay } from '../../data';
 import { latestOnly } from '../../domain/latestOnly';
-import { useConnectivity } from './useConnectivity';
+import { useConnection } from './useConnectivity';
 import { SEARCH_PAUSE_MS } from './useEmployeeSearch';
 
 export interface HistoryFilters {
@@ -16,6 +16,7 @@ export interface LocationHistory {
   totalPages: number;
   loading: boolean;
   connected: boolean;
+  unreachable: boolean;
   /** A catalogue key; while set, the list gives way to the error view. */
   errorKey: string | null;
   filters: HistoryFilters;
@@ -36,7 +37,7 @@ export interface LocationHistory {
 export function useLocationHistory(unknownName: string): LocationHistory {
   const calls = useLocationHistoryCalls();
   // No connected flag counts as offline here.
-  const connected = useConnectivity(false);
+  const { connected, unreachable } = useConnection(false);
   const [filters, setFilterState] = useState<HistoryFilters>({ search: '', period: null });
   const [search, setSearch] = useState('');
   const [page, setPage] = useState(1);
@@ -110,6 +111,7 @@ export function useLocationHistory(unknownName: string): LocationHistory {
     totalPages: result.totalPages,
     loading,
     connected,
+    unreachable,
     errorKey,
     filters,
     setFilters,

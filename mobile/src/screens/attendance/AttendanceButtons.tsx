@@ -21,13 +21,13 @@ interface Props {
 }
 
 // Why a register button is grey; nothing while a registration runs.
-function disabledReason(t: Lookup, props: Props): string | null {
+function disabledReason(t: Lookup, language: string, props: Props): string | null {
   const { isWorking, busy, outsideWindow, workingWindow, clockTick, timeFormat } = props;
   if (busy) return null;
   if (outsideWindow && workingWindow) {
     const clock = (text: string) => {
       const moment = windowTimeOn(clockTick, text);
-      return moment ? formatTimeDisplay(moment, timeFormat) : text;
+      return moment ? formatTimeDisplay(moment, timeFormat, language) : text;
     };
     return t('attendancescreen.outsideWindowReason', { start: clock(workingWindow.start), end: clock(workingWindow.end) });
   }
@@ -36,8 +36,8 @@ function disabledReason(t: Lookup, props: Props): string | null {
 
 export function AttendanceButtons(props: Props) {
   const { isWorking, busy, outsideWindow, onEntry, onExit, onVerify } = props;
-  const { t } = useLookup();
-  const reason = disabledReason(t, props);
+  const { t, language } = useLookup();
+  const reason = disabledReason(t, language, props);
   const entryDisabled = isWorking || busy || outsideWindow;
   const exitDisabled = !isWorking || busy || outsideWindow;
   // Entry and exit: the spinner while busy, grey while disabled.

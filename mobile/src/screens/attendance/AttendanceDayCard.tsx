@@ -4,6 +4,7 @@ import { formatDecimalHours } from '../../domain/time/hours';
 import { isToday, momentOf } from '../../domain/time/dates';
 import { useLookup } from '../../i18n';
 import { Palette } from '../../ui/palette';
+import { correctionOf } from '../../domain/attendance/corrections';
 import { closedSessionHours, type DayGroup } from '../../domain/attendance/dayGroups';
 import { formatTimeDisplay } from '../../domain/attendance/timeDisplay';
 import type { TabRecord } from './useRecordWindow';
@@ -15,13 +16,15 @@ interface Props {
 }
 
 export function AttendanceDayCard({ group, timeFormat, onSelect }: Props) {
-  const { t } = useLookup();
+  const { t, language } = useLookup();
   return (
     <View style={styles.card} testID="attendance-day">
       <Text style={styles.header}>{isToday(group.date) ? t('attendancescreen.today') : group.title}</Text>
       {group.records.map((record, index) => {
         const entry = record.type === 'entrada';
         const hours = closedSessionHours(record);
+        const correction = correctionOf(record);
+        const voided = correction?.voidReason != null;
         return (
           <Pressable
             key={record.id}
@@ -32,9 +35,10 @@ export function AttendanceDayCard({ group, timeFormat, onSelect }: Props) {
           >
             <View style={[styles.dot, { backgroundColor: entry ? Palette.success : Palette.danger }]} />
             <View style={styles.texts}>
-              <Text style={styles.type}>{t(entry ? 'attendancescreen.entry' : 'attendancescreen.exit')}</Text>
-              <Text style={styles.time}>{formatTimeDisplay(momentOf(record), timeFormat)}</Text>
-              {entry && 'workedHours' in record ? (
+              <Text style={[styles.type, voided && styles.voided]}>{t(entry ? 'attendancescreen.entry' : 'attendancescreen.exit')}</Text>
+              <Text style={[styles.time, voided && styles.voided]}>{formatTimeDisplay(momentOf(record), timeFormat, language)}</Text>
+              {correction ? <CorrectionLines correction={correction} timeFormat={timeFormat} /> : null}
+              {entry && !voided && 'workedHours' in record ? (
                 <Text style={styles.duration}>
                   {`${t('attendancescreen.duration')}: ${hours !== null ? formatDecimalHours(hours) : t('attendancescreen.pendingExit')}`}
                 </Text>
@@ -45,6 +49,28 @@ export function AttendanceDayCard({ group, timeFormat, onSelect }: Props) {
         );
       })}
     </View>
+  );
+}
+
+/** What an administrator changed, with the phone's own time beside the corrected one. */
+function CorrectionLines({ correction, timeFormat }: { correction: NonNullable<ReturnType<typeof correctionOf>>; timeFormat: string }) {
+  const { t, language } = useLookup();
+  const lines = [
+    correction.phoneTime ? t('attendancescreen.phoneTime', { time: formatTimeDisplay(correction.phoneTime, timeFormat, language) }) : null,
+    correction.added ? t('attendancescreen.addedByAdmin') : null,
+    correction.voidReason !== null ? t('attendancescreen.voidedNote', { reason: correction.voidReason }) : null,
+    ...correction.reasons
+      .filter((reason) => reason !== correction.voidReason)
+      .map((reason) => t('attendancescreen.correctionNote', { reason })),
+  ].filter((line): line is string => line !== null);
+  return (
+    <>
+      {lines.map((line, i) => (
+        <Text key={i} style={styles.correction} testID="attendance-record-correction">
+          {line}
+        </Text>
+      ))}
+    </>
   );
 }
 
@@ -72,4 +98,6 @@ const styles = StyleSheet.create({
   type: { fontSize: 15, fontWeight: '600', color: Palette.textPrimary },
   time: { fontSize: 13, color: Palette.textSecondary, marginTop: 2 },
   duration: { fontSize: 13, color: Palette.primary, marginTop: 2 },
+  voided: { textDecorationLine: 'line-through', color: Palette.textSecondary },
+  correction: { fontSize: 12, color: Palette.warningText, marginTop: 2 },
 });

@@ -30,7 +30,7 @@ function DetailRow({ label, value }: { label: string; value: string }) {
 }
 
 export function AttendanceDetailModal({ visible, record, timeFormat, userWorkplace, onClose }: Props) {
-  const { t } = useLookup();
+  const { t, language } = useLookup();
   if (!record) return null;
   const entry = record.type === 'entrada';
   const moment = momentOf(record);
@@ -63,8 +63,8 @@ export function AttendanceDetailModal({ visible, record, timeFormat, userWorkpla
             <View style={[styles.dot, { backgroundColor: entry ? Palette.success : Palette.danger }]} />
             <Text style={styles.title}>{t(entry ? 'attendancescreen.entryDetails' : 'attendancescreen.exitDetails')}</Text>
           </View>
-          <DetailRow label={t('attendancescreen.date')} value={moment.toLocaleDateString()} />
-          <DetailRow label={t('attendancescreen.time')} value={formatTimeDisplay(moment, timeFormat)} />
+          <DetailRow label={t('attendancescreen.date')} value={moment.toLocaleDateString(language)} />
+          <DetailRow label={t('attendancescreen.time')} value={formatTimeDisplay(moment, timeFormat, language)} />
           {entry ? (
             <DetailRow
               label={t('attendancescreen.duration')}

@@ -12,7 +12,7 @@ import { AttendanceButtons } from './AttendanceButtons';
 import { AttendanceDayCard } from './AttendanceDayCard';
 import { AttendanceDetailModal } from './AttendanceDetailModal';
 import { AttendanceStatusCard } from './AttendanceStatusCard';
-import { groupRecordsByDay } from '../../domain/attendance/dayGroups';
+import { defaultDateText, groupRecordsByDay } from '../../domain/attendance/dayGroups';
 import { useAttendanceRegistration } from './useAttendanceRegistration';
 import { useRecordWindow, type TabRecord } from './useRecordWindow';
 import { isWithinSchedule, windowInForce } from '../../domain/attendance/workingWindow';
@@ -35,7 +35,7 @@ function ListFooter({ loadingMore, hasMore }: { loadingMore: boolean; hasMore: b
 }
 
 export function AttendanceScreen() {
-  const { t } = useLookup();
+  const { t, language } = useLookup();
   const insets = useSafeAreaInsets();
   const config = useGlobalConfig();
   const { isWorking, setIsWorking, setCompletedHours, setSessionStartTime } = useAttendance();
@@ -79,7 +79,7 @@ export function AttendanceScreen() {
     registration.checkAutomaticExit();
   }, [registration, clockTick, windowStartText, windowEndText, isWorking, isUnlimited]);
 
-  const groups = useMemo(() => groupRecordsByDay(merged), [merged]);
+  const groups = useMemo(() => groupRecordsByDay(merged, (moment) => defaultDateText(moment, language)), [merged, language]);
   const timeFormat = timeFormatOf(config);
   const outsideWindow = !isWithinSchedule(clockTick, config);
 

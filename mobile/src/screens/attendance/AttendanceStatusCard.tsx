@@ -18,7 +18,7 @@ interface Props {
 
 export function AttendanceStatusCard(props: Props) {
   const { isWorking, clockTick, timeFormat, workplaceCanApply, workplaceDistance, lastVerification } = props;
-  const { t } = useLookup();
+  const { t, language } = useLookup();
   const statusColor = isWorking ? Palette.success : Palette.danger;
   const inRange = workplaceDistance !== null && isWithinGeofence(workplaceDistance);
 
@@ -28,7 +28,7 @@ export function AttendanceStatusCard(props: Props) {
         <Text style={styles.title}>{t('attendancescreen.attendanceStatus')}</Text>
         {lastVerification && workplaceCanApply ? (
           <Text style={styles.verification}>
-            {`${t('attendancescreen.lastVerification')}: ${formatTimeDisplay(lastVerification, timeFormat)}`}
+            {`${t('attendancescreen.lastVerification')}: ${formatTimeDisplay(lastVerification, timeFormat, language)}`}
           </Text>
         ) : null}
       </View>
@@ -40,7 +40,7 @@ export function AttendanceStatusCard(props: Props) {
           <Text style={[styles.status, { color: statusColor }]} testID="attendance-status">
             {t(isWorking ? 'attendancescreen.working' : 'attendancescreen.notWorking')}
           </Text>
-          <Text style={styles.detail}>{`${t('attendancescreen.currentTime')}: ${formatTimeDisplay(clockTick, timeFormat)}`}</Text>
+          <Text style={styles.detail}>{`${t('attendancescreen.currentTime')}: ${formatTimeDisplay(clockTick, timeFormat, language)}`}</Text>
           {workplaceCanApply && workplaceDistance !== null ? (
             <Text style={styles.detail} testID="attendance-distance">
               {`${t('attendancescreen.distanceToWorkplace')}: ${roundMetres(workplaceDistance)}m `}

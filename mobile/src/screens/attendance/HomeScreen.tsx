@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAttendance, useCurrentUser, useHomeConfig, useProfile } from '../../data';
+import { isUnreachableError } from '../../domain/connection';
 import { formatDecimalHours } from '../../domain/time/hours';
 import { formatTimeOfDay } from '../../domain/time/timeFormat';
 import { useLookup } from '../../i18n';
@@ -24,18 +25,26 @@ function logProfileError(error: Error): void {
 }
 
 export function HomeScreen() {
-  const { t } = useLookup();
+  const { t, language } = useLookup();
   const insets = useSafeAreaInsets();
-  const { completedHours, sessionStartTime, isWorking } = useAttendance();
+  const { completedHours, sessionStartTime, isWorking, loaded: dayLoaded } = useAttendance();
   const config = useHomeConfig();
   const [now, setNow] = useState(() => new Date());
   const [refreshing, setRefreshing] = useState(false);
   const user = useCurrentUser();
   const profile = useProfile(user?.uid ?? null, logProfileError);
   const userName = profile.data?.name ?? '';
-  // Each read starts with the skeleton and without the last failure's message.
-  const loading = profile.isFetching;
-  const errorKey = profile.isError && !profile.isFetching ? 'homescreen.fetchUserDataError' : null;
+  // Each read starts with the skeleton and without the last failure's message; a failed read is read
+  // again by itself, and until one succeeds the name is not known: no "User" stands in for it.
+  const loading = profile.isFetching || profile.data === undefined;
+  const unreachable = profile.isError && isUnreachableError(profile.error);
+  const errorKey = unreachable
+    ? 'connection.homeUnreachable'
+    : profile.isError && !profile.isFetching
+      ? 'homescreen.fetchUserDataError'
+      : null;
+  // The day's figures are the user's only once their day and the organisation's target have arrived.
+  const figuresKnown = dayLoaded && config.loaded;
   const { refetch } = profile;
 
   useEffect(() => {
@@ -66,7 +75,7 @@ export function HomeScreen() {
     now,
     dailyTarget: config.dailyTarget,
     unlimited: config.unlimited,
-    configLoaded: config.loaded,
+    configLoaded: config.loaded && dayLoaded,
   });
 
   // The bar's fill glides to the new share and the status line blinks on every change of the figures.
@@ -87,7 +96,7 @@ export function HomeScreen() {
   const statusColour = TONE_COLOURS[status.tone];
   const dayCard = DAY_CARD_LOOKS[figures.dayCard];
   const dayAccent = TONE_COLOURS[dayCard.tone];
-  const workedText = formatDecimalHours(figures.workedHours);
+  const workedText = figuresKnown ? formatDecimalHours(figures.workedHours) : '–';
   const circlesShown = config.unlimited && isWorking;
 
   const dayMessage = t(dayCard.messageKey, {
@@ -138,9 +147,11 @@ export function HomeScreen() {
           testID="home-hours-card"
           accessible
           accessibilityLabel={
-            config.unlimited
-              ? t('homescreen.workedHoursLabelUnlimited', { hours: workedText })
-              : t('homescreen.workedHoursLabel', { hours: workedText, total: config.dailyTarget, percent: figures.percent })
+            !figuresKnown
+              ? `${t('homescreen.workedHoursToday')}: ${t('connection.figuresUnknown')}`
+              : config.unlimited
+                ? t('homescreen.workedHoursLabelUnlimited', { hours: workedText })
+                : t('homescreen.workedHoursLabel', { hours: workedText, total: config.dailyTarget, percent: figures.percent })
           }
         >
           <Text style={styles.cardTitle}>{t('homescreen.workedHoursToday')}</Text>
@@ -148,9 +159,9 @@ export function HomeScreen() {
             <Text style={styles.hours} testID="home-worked-hours">
               {workedText}
             </Text>
-            {config.unlimited ? null : <Text style={styles.target}>{`/ ${config.dailyTarget} h`}</Text>}
+            {config.unlimited || !figuresKnown ? null : <Text style={styles.target}>{`/ ${config.dailyTarget} h`}</Text>}
           </View>
-          {config.unlimited ? (
+          {!figuresKnown ? null : config.unlimited ? (
             circlesShown ? (
               <PulsingCircles active={circlesShown} />
             ) : null
@@ -164,16 +175,18 @@ export function HomeScreen() {
           )}
         </View>
 
-        <View
-          style={[styles.card, styles.dayCard, { borderTopColor: dayAccent, backgroundColor: DAY_CARD_TINTS[dayCard.tone] }]}
-          testID="home-day-card"
-        >
-          <View style={styles.dayTitleRow}>
-            <DashboardIcon icon={dayCard.icon} size={22} color={dayAccent} />
-            <Text style={[styles.dayTitle, { color: dayAccent }]}>{t(dayCard.titleKey)}</Text>
+        {figuresKnown ? (
+          <View
+            style={[styles.card, styles.dayCard, { borderTopColor: dayAccent, backgroundColor: DAY_CARD_TINTS[dayCard.tone] }]}
+            testID="home-day-card"
+          >
+            <View style={styles.dayTitleRow}>
+              <DashboardIcon icon={dayCard.icon} size={22} color={dayAccent} />
+              <Text style={[styles.dayTitle, { color: dayAccent }]}>{t(dayCard.titleKey)}</Text>
+            </View>
+            <Text style={styles.dayMessage}>{dayMessage}</Text>
           </View>
-          <Text style={styles.dayMessage}>{dayMessage}</Text>
-        </View>
+        ) : null}
 
         {figures.sessionRunning && sessionStartTime ? (
           <View style={styles.card} testID="home-session-card">
@@ -181,7 +194,7 @@ export function HomeScreen() {
             <View style={styles.sessionRow}>
               <Text style={styles.sessionLabel}>{`${t('homescreen.start')}:`}</Text>
               <Text style={styles.sessionValue} testID="home-session-start">
-                {formatTimeOfDay(sessionStartTime, 'es-ES', config.timeFormat)}
+                {formatTimeOfDay(sessionStartTime, language, config.timeFormat)}
               </Text>
             </View>
             <View style={styles.sessionRow}>

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useT } from '../../i18n';
 import { useRootNavigation } from '../../navigation';
 import { webSite } from '../../config/deploymentSettings';
+import { useLanguage } from '../../i18n';
 import { mayLoadPage, privacyPolicyUrl, shownHost } from '../../domain/help/webPages';
 import { backHandler } from '../../platform/backHandler';
 import { urlOpener } from '../../platform/urlOpener';
@@ -21,7 +22,8 @@ export function PrivacyPolicyScreen() {
   const [loading, setLoading] = useState(true);
   const [progress, setProgress] = useState(0);
   const [firstLoaded, setFirstLoaded] = useState(false);
-  const policyPage = privacyPolicyUrl(webSite);
+  const language = useLanguage();
+  const policyPage = privacyPolicyUrl(webSite, language);
 
   // For as long as the viewer exists; never a step back through the page's own history.
   useEffect(

@@ -265,7 +265,7 @@ describe('PrivacyPolicyScreen', () => {
 
   it('opens the policy page, covered until its first load, with the progress bar while it loads', () => {
     renderRoute('PrivacyPolicy');
-    expect(props().uri).toBe(`${backend}/docs/privacy-policy`);
+    expect(props().uri).toBe(`${backend}/docs/privacy-policy?lang=en`);
     expect(host()).toHaveTextContent('127.0.0.1');
     expect(screen.getByText('Cargando política de privacidad...')).toBeTruthy();
     act(() => props().onLoadStart?.());
@@ -283,7 +283,7 @@ describe('PrivacyPolicyScreen', () => {
       false,
     ]);
     fireEvent.press(screen.getByTestId('privacy-open'));
-    expect(platform.open).toHaveBeenLastCalledWith(`${backend}/docs/privacy-policy`);
+    expect(platform.open).toHaveBeenLastCalledWith(`${backend}/docs/privacy-policy?lang=en`);
 
     act(() => props().onNavigationChange?.({ url: `${backend}/docs/other`, loading: false }));
     fireEvent.press(screen.getByTestId('privacy-open'));

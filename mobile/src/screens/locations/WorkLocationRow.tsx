@@ -5,7 +5,7 @@ import { momentOf } from '../../domain/time/dates';
 import { useLookup } from '../../i18n';
 import { openPosition } from '../../ui/openPosition';
 import { Palette } from '../../ui/palette';
-import { capitalizeWords, weekdayText } from '../../domain/locations/locationGroups';
+import { capitalizeFirst, weekdayText } from '../../domain/locations/locationGroups';
 import type { ListedLocation } from './useWorkLocations';
 
 interface Props {
@@ -16,7 +16,7 @@ interface Props {
 export function WorkLocationRow({ record, timeFormat }: Props) {
   const { t, language } = useLookup();
   const time = formatTimeOfDay(momentOf(record), language, timeFormat);
-  const when = capitalizeWords(`${weekdayText(record, language)} • ${time}`);
+  const when = capitalizeFirst(`${weekdayText(record, language)} • ${time}`);
   return (
     <Pressable
       testID="work-location-row"

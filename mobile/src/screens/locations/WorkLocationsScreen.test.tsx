@@ -102,8 +102,8 @@ it('a working employee logs a point and it shows without a refresh, under a Span
   await waitFor(() => expect(screen.getAllByTestId('work-location-row')).toHaveLength(1), { timeout: 10_000 });
   expect(shown.map((a) => [a.title, a.message])).toEqual([['Ubicación registrada', 'Ubicación registrada']]);
   const header = screen.getByTestId('work-locations-day');
-  // "30 de diciembre de 2026" shown with every word capitalised.
-  expect(header.props.children).toMatch(/^\d{1,2} De [A-ZÁÉÍÓÚ]\p{Ll}+ De \d{4}$/u);
+  // "30 de diciembre de 2026" as Spanish writes it, never "30 De Diciembre De 2026".
+  expect(header.props.children).toMatch(/^\d{1,2} de \p{Ll}+ de \d{4}$/u);
 });
 
 it('a refused permission offers "Cancelar" and "Configuración" and writes nothing', async () => {

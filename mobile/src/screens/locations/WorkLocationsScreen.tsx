@@ -12,7 +12,7 @@ import { network } from '../../platform/network';
 import { urlOpener } from '../../platform/urlOpener';
 import { readableColumn } from '../../ui/readableColumn';
 import { Palette } from '../../ui/palette';
-import { capitalizeWords, groupLocationsByDate } from '../../domain/locations/locationGroups';
+import { capitalizeFirst, groupLocationsByDate } from '../../domain/locations/locationGroups';
 import { useWorkLocations } from './useWorkLocations';
 import { createWorkLocationLogging } from '../../domain/locations/workLocationLogging';
 import { WorkLocationRow } from './WorkLocationRow';
@@ -112,7 +112,7 @@ export function WorkLocationsScreen() {
           renderItem={({ item }) => <WorkLocationRow record={item} timeFormat={timeFormat} />}
           renderSectionHeader={({ section }) => (
             <Text style={styles.sectionHeader} testID="work-locations-day">
-              {capitalizeWords(section.title)}
+              {capitalizeFirst(section.title)}
             </Text>
           )}
           stickySectionHeadersEnabled

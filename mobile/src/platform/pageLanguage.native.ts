@@ -1,0 +1,3 @@
+import type { PageLanguage } from './pageLanguage';
+
+export const pageLanguage: PageLanguage = { set: () => {} };
