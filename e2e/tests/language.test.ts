@@ -28,7 +28,7 @@ async function signInAsAdministrator(page: Page, organisation: Organisation, nam
 }
 
 /** An employee's work-location point, logged a moment ago through the API as that employee. */
-async function employeeWithPoint(organisation: Organisation, name: string): Promise<void> {
+async function employeeWithPoint(organisation: Organisation, name: string): Promise<string> {
   const context = await request.newContext({ baseURL: organisation.server.url });
   const user = await signUp(context, { name });
   await expectOk(
@@ -46,6 +46,7 @@ async function employeeWithPoint(organisation: Organisation, name: string): Prom
     'point',
   );
   await context.dispose();
+  return user.uid;
 }
 
 for (const language of ['en', 'es'] as Language[]) {
@@ -98,7 +99,7 @@ for (const language of ['en', 'es'] as Language[]) {
 
     test('the location screens write their dates in the language, as it capitalises them', async ({ page, organisation }) => {
       const tag = uniqueEmail('x').slice(2, 10);
-      await employeeWithPoint(organisation, `Lucía ${tag}`);
+      const uid = await employeeWithPoint(organisation, `Lucía ${tag}`);
       const today = new Date();
       const longDate = today.toLocaleDateString(locale, {
         weekday: 'long',
@@ -109,8 +110,8 @@ for (const language of ['en', 'es'] as Language[]) {
       });
       await signInAsAdministrator(page, organisation);
       await page.goto('/admin/location-history');
-      await page.getByTestId('locations-history-search').fill(tag);
-      await expect(page.getByTestId(/^locations-history-row-/)).toContainText(longDate);
+      // Her row by its id: the newest point, on the first page (the search has tests of its own).
+      await expect(page.getByTestId(new RegExp(`^locations-history-row-${uid}-`))).toContainText(longDate);
 
       // The employee's own list: "30 de diciembre de 2026", never "30 De Diciembre De 2026".
       const employee = await signUp(page.request, { name: `Emilia ${tag}` });
