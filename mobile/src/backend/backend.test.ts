@@ -297,16 +297,21 @@ describe('live subscriptions', () => {
       await tablet.auth.ready();
       await tablet.auth.signIn(user.email, TEST_PASSWORD);
       const snapshots = [0, 0];
-      phone.db.subscribeDoc('users', user.uid, () => (snapshots[0] += 1));
+      let phoneSaw: string | null = null;
+      phone.db.subscribeDoc('users', user.uid, (doc) => {
+        snapshots[0] += 1;
+        phoneSaw = doc?.name ?? null;
+      });
       const stopTablet = tablet.db.subscribeDoc('users', user.uid, () => (snapshots[1] += 1));
       await new Promise((resolve) => setTimeout(resolve, 3000));
       // Each takes the other's place about once a second, not as fast as it can reconnect.
       expect(snapshots[0] + snapshots[1]).toBeLessThan(10);
-      // With the tablet gone, the phone is back for good.
+      // With the tablet gone, the phone is back for good: whether it held the place or was waiting for
+      // it, a change made now reaches it (its wait after a refusal is at most 1.5 s; a machine busy with
+      // both phones' suites needs more).
       stopTablet();
-      const before = snapshots[0];
-      // Its wait after a refusal is at most 1.5 s; a machine busy with both phones' suites needs more.
-      await waitFor(() => snapshots[0] > before, 20_000);
+      await phone.db.set('users', user.uid, { name: 'Back', email: user.email, role: 'user', phone: '600111222' });
+      await waitFor(() => phoneSaw === 'Back', 20_000);
     } finally {
       await server.stop();
     }
