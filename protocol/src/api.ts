@@ -7,6 +7,8 @@ export const API_PREFIX = '/v1';
 /** Paths of the v1 HTTP API, relative to the server's origin. */
 export const ROUTES = {
   health: '/v1/health',
+  /** Signed-in users (see ./offline): the server's time with a token vouching for it. */
+  clockAnchor: '/v1/clock',
   signUp: '/v1/auth/sign-up',
   signIn: '/v1/auth/sign-in',
   signOut: '/v1/auth/sign-out',

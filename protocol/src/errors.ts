@@ -27,6 +27,13 @@ export const DATA_ERROR_STATUS = {
   'invalid-configuration': 422,
   /** An administrator's correction that would leave the day unreadable (the message says how). */
   'invalid-correction': 422,
+  /** A registration kept on the phone without a connection waited longer than the organisation allows. */
+  'offline-too-old': 422,
+  /**
+   * A registration kept on the phone no longer fits the records that arrived meanwhile (an entry while
+   * another is open, an exit with no open entry); the message says how.
+   */
+  'offline-out-of-order': 422,
   /** A record's time is too far from the server's clock: the device's clock is wrong. */
   'clock-skew': 422,
   'payload-too-large': 413,

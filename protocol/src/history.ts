@@ -23,6 +23,8 @@ export interface AttendanceDaySummariesRequest {
    * in unlimited mode. Applied with the other filters before paging.
    */
   underTarget?: boolean;
+  /** Keep only days with a record kept on a phone without a connection (`offline` set, either value). */
+  offline?: boolean;
   /**
    * The viewer's IANA time zone ("Europe/Madrid"): an entry still open at the end of a past day counts
    * up to 23:59:59.999 local time of that date, and the periods move back in local time.
@@ -50,6 +52,9 @@ export interface AttendanceDaySummary {
   voided: number;
   /** The reasons of the day's corrections; empty for a day no one corrected. */
   corrections: string[];
+  /** How many of `records` were kept on a phone without a connection: with a reckoned time, and without. */
+  offline: number;
+  unverified: number;
   /**
    * Worked hours in [0, 24], reckoned from the times of the records not voided (stored `workedHours` ignored): an entry
    * after an open entry closes it; an entry still open at the end counts to the end of the day (now

@@ -15,3 +15,4 @@ export * from './hours';
 export * from './configuration';
 export * from './periods';
 export * from './corrections';
+export * from './offline';

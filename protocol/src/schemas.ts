@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { ACCESS_CODE_PATTERN } from './accounts';
 import { CORRECTION_KINDS } from './corrections';
+import { MAX_OFFLINE_MAX_WAIT_HOURS } from './offline';
 import { PROBLEM_REPORT_BODY_MAX_LENGTH, PROBLEM_REPORT_SUBJECT_MAX_LENGTH, type ProblemReportRequest } from './api';
 import type { CollectionName } from './records';
 import { Timestamp } from './timestamp';
@@ -41,6 +42,14 @@ const correctionMark = z.strictObject({
   to: timestampField.optional(),
 });
 
+// Written by the server alone, on a record the phone kept while it had no connection (see ./offline).
+const offlineFields = {
+  /** `true`: its time was reckoned from the phone's last contact; "unverified": the phone had lost that anchor. */
+  offline: z.union([z.literal(true), z.literal('unverified')]).optional(),
+  /** The server's reckoning of the record's time (only with `offline: true`). */
+  reckonedTime: timestampField.optional(),
+};
+
 /** `attendance/{generated}` */
 const attendanceSchema = z
   .strictObject({
@@ -72,6 +81,7 @@ const attendanceSchema = z
     voidReason: z.string().optional(),
     /** Every correction of this record, oldest first. */
     corrections: z.array(correctionMark).optional(),
+    ...offlineFields,
   })
   .superRefine((doc, ctx) => {
     if ((doc.latitude === undefined || doc.longitude === undefined) && doc.addedBy === undefined) {
@@ -110,6 +120,7 @@ const workLocationSchema = z.strictObject({
   timestamp: timestampField,
   /** Server time when the point was stored; written by the server alone. */
   receivedAt: timestampField.optional(),
+  ...offlineFields,
 });
 
 /** `userWorkplaces/{email}` */
@@ -129,6 +140,10 @@ const globalConfigSchema = z.strictObject({
   workplaceLocationMode: workplaceLocationMode.optional(),
   workplaceLocation: z.strictObject({ latitude, longitude }).nullable().optional(),
   notificationSchedule: z.strictObject({ times: z.array(scheduleTime), updatedAt: z.iso.datetime() }).optional(),
+  /** Phones keep registrations made without a connection and send them later (off when missing). */
+  allowOfflineRegistrations: z.boolean().optional(),
+  /** How long such a registration may wait, in hours (DEFAULT_OFFLINE_MAX_WAIT_HOURS when missing). */
+  offlineMaxWaitHours: z.number().int().min(1).max(MAX_OFFLINE_MAX_WAIT_HOURS).optional(),
 });
 
 /** `accessCodes/{first code}` */

@@ -47,6 +47,8 @@ function summaryOf({ userId, day, ascending, newest, profile }: AttendanceDayPag
     recordIds: ascending.map((d) => d.id),
     voided: day.voided,
     corrections: day.corrections,
+    offline: ascending.filter((d) => d.data.offline === true).length,
+    unverified: ascending.filter((d) => d.data.offline === 'unverified').length,
     totalHours: day.minutes / 60,
     firstEntry: wire(day.firstEntry?.at),
     lastExit: wire(day.lastExit?.at),

@@ -3,8 +3,8 @@ import { invalidArgument } from '../errors';
 
 /** Fields only the server writes: the server's clock when a record was stored, and when an entry was closed. */
 const SERVER_FIELDS: Partial<Record<CollectionName, readonly string[]>> = {
-  attendance: ['receivedAt', 'exitReceivedAt'],
-  work_locations: ['receivedAt'],
+  attendance: ['receivedAt', 'exitReceivedAt', 'offline', 'reckonedTime'],
+  work_locations: ['receivedAt', 'offline', 'reckonedTime'],
 };
 
 /** A write that names a server-written field is refused, whatever its value. */
@@ -28,6 +28,13 @@ export function stampServerFields(
   // Records stored before the server kept its own time stay without it.
   if (!before) stamped.receivedAt = now;
   else if (before.receivedAt !== undefined) stamped.receivedAt = before.receivedAt;
+  // A kept registration's marks are the server's statement about its first write: later writes keep them.
+  if (before) {
+    for (const field of ['offline', 'reckonedTime'] as const) {
+      if (before[field] !== undefined) stamped[field] = before[field];
+      else delete stamped[field];
+    }
+  }
   if (collection === 'attendance') {
     // An entry a correction left open again has no close to time.
     if (after.exitTime === undefined) delete stamped.exitReceivedAt;
