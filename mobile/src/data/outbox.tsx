@@ -129,6 +129,8 @@ export function OutboxProvider({ children }: { children: ReactNode }) {
     // One round at a time in this tab; the lock keeps other tabs' rounds apart from ours.
     sending.current ??= withExclusiveLock(`${outboxKey(uid ?? '')}:send`, async () => {
       if ((await storage.read()).items.length === 0) return;
+      // Without a network every request would only wait for its timeout.
+      if ((await network.getState()).isConnected !== true) return;
       const report = await sendOutbox(storage, serverOf(backend));
       if (report.sent > 0 || report.refused > 0) {
         // The tab's list is read, not followed: read it again. Points and the day state are followed live.
