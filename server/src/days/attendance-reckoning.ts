@@ -108,10 +108,10 @@ export function dayRecordOf({ data }: StoredDoc): DayRecord {
   };
 }
 
-/** The mark as stored; the typed column holds `true` as "1". */
+/** The mark as stored; its text column holds `true` as "true". */
 function offlineMarkOf(value: unknown): DayRecord['offline'] {
   if (value === 'unverified') return 'unverified';
-  return value === true || value === '1' || value === 1 ? true : null;
+  return value === true || value === 'true' ? true : null;
 }
 
 function reasonsOf(marks: unknown): string[] {
