@@ -89,8 +89,9 @@ test('an entry made offline is pending and working, survives a reload, and is st
   await expect(page.getByTestId('home-status')).toHaveText(text('en', 'homescreen.currentlyWorking'));
 
   // The page is loaded again while the server still cannot be reached.
+  // The server stays out of reach first: back online, the page would send at once.
+  await context.route('**/v1/**', (route) => route.abort('internetdisconnected'));
   await context.setOffline(false);
-  await page.route('**/v1/**', (route) => route.abort('internetdisconnected'));
   await page.goto('/attendance');
   // The tab cannot read its list from the server, and says so as it always does.
   await expectAlert(page, text('en', 'error'), text('en', 'attendancescreen.loadError'));
@@ -98,9 +99,15 @@ test('an entry made offline is pending and working, survives a reload, and is st
   await expect(page.getByTestId('attendance-status')).toHaveText(text('en', 'attendancescreen.working'));
   expect(await storedOf(organisation, user)).toEqual([]);
 
-  // The server answers again: the kept entry goes by itself, once.
-  await page.unroute('**/v1/**');
+  // A second tab holds the same kept entry.
+  const second = await context.newPage();
+  await second.goto('/attendance');
+  await expect(second.getByTestId('attendance-record-pending')).toBeAttached();
+
+  // The server answers again: both tabs send by themselves, and the entry is stored once.
+  await context.unroute('**/v1/**');
   while ((await page.getByRole('alert').count()) > 0) await page.getByRole('alert').getByRole('button').click();
+  await expect(second.getByTestId('attendance-record-pending')).toHaveCount(0, { timeout: 45_000 });
   await expect(page.getByTestId('attendance-record-pending')).toHaveCount(0, { timeout: 45_000 });
   await expect(page.getByTestId('attendance-record')).toHaveCount(1);
   await expect(page.getByTestId('attendance-status')).toHaveText(text('en', 'attendancescreen.working'));
