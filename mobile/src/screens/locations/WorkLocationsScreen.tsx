@@ -114,7 +114,8 @@ export function WorkLocationsScreen() {
           <OutboxBanner {...outboxSummary} timeFormat={timeFormat} />
         </View>
       </View>
-      {loading ? (
+      {/* Without a connection the stored points may never come: what this phone keeps shows meanwhile. */}
+      {loading && pending.length === 0 ? (
         <View style={styles.loading}>
           <ActivityIndicator size="large" color={Palette.primary} />
           <Text style={styles.loadingText}>{t('worklocationscreen.loadingLocations')}</Text>
