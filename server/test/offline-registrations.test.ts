@@ -294,6 +294,17 @@ describeEachDriver('registrations kept on the phone without a connection', (driv
     expect(await recordsOf(ana)).toHaveLength(meanwhile.length + (fault === null ? 1 : 0));
   });
 
+  it('lets in one of two kept exits racing for one entry (two tabs), and refuses the other', async () => {
+    await setConfig();
+    const ana = await server.signUp();
+    await server.store.add('attendance', record(ana, 'entrada', Date.now() - 3 * H));
+    const exits = [H, 50 * MIN].map((ago) => Date.now() - ago);
+    const headers = await Promise.all(exits.map((ms) => anchored(ana, ms)));
+    const sent = await Promise.all(exits.map((ms, i) => send(ana, 'attendance', record(ana, 'salida', ms), headers[i])));
+    expect(sent.map((r) => errorCode(r) ?? r.status).sort()).toEqual([200, 'offline-out-of-order'].sort());
+    expect(await recordsOf(ana)).toHaveLength(2);
+  });
+
   it('leaves voided records out of the order', async () => {
     await setConfig();
     const ana = await server.signUp();
