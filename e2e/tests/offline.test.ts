@@ -142,3 +142,29 @@ test('with the setting off, an entry without a connection says there is no inter
   expect(await page.evaluate(() => Object.keys(window.localStorage).filter((key) => key.startsWith('offline-outbox:')))).toEqual([]);
   expect(await storedOf(organisation, user)).toEqual([]);
 });
+
+test('after a reload without the server, an entry is kept by the rules last received, and stored unverified', async ({
+  page,
+  context,
+  organisation,
+}) => {
+  await configure(organisation, { ...ANYWHERE, allowOfflineRegistrations: true });
+  const user = await signUp(page.request);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(OFFICE);
+  await openAttendance(page);
+
+  // The page starts again with the server out of reach: no configuration and no anchor can come.
+  await context.route('**/v1/**', (route) => route.abort('internetdisconnected'));
+  await page.goto('/attendance');
+  await expectAlert(page, text('en', 'error'), text('en', 'attendancescreen.loadError'));
+  await page.getByRole('alert').getByRole('button').click();
+  await page.getByTestId('register-entry').click();
+  await acceptAlert(page, text('en', 'outbox.savedTitle'), text('en', 'outbox.savedOnPhone'));
+  await expect(page.getByTestId('attendance-record-pending')).toBeVisible();
+
+  await context.unroute('**/v1/**');
+  await expect(page.getByTestId('attendance-record-pending')).toHaveCount(0, { timeout: 45_000 });
+  const docs = await storedOf(organisation, user);
+  expect(docs.map(({ data }) => [data.type, data.offline, data.reckonedTime])).toEqual([['entrada', 'unverified', undefined]]);
+});
