@@ -3,7 +3,7 @@
 // while the server cannot be reached, and stored once (marked offline, with the server's reckoning)
 // when it can again. With the setting off the employee hears that there is no internet and nothing is kept.
 import path from 'node:path';
-import { request, type APIRequestContext, type Page } from '@playwright/test';
+import { request, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { runAdmin, startTestServer, ROOT, type TestServer } from '../../scripts/test-server.cjs';
 import { acceptAlert, expectAlert } from '../harness/alerts';
 import { ACCESS_CODE, expectOk, signUp, uniqueEmail, type TestUser } from '../harness/api';
@@ -59,12 +59,20 @@ async function storedOf({ admin }: Organisation, user: TestUser): Promise<Stored
   return ((await expectOk(answer, 'query')) as { docs: StoredDoc[] }).docs;
 }
 
-/** The attendance tab of a signed-in employee, once the app has had its contact with the server. */
-async function openAttendance(page: Page): Promise<void> {
+/**
+ * A new employee on the attendance tab, at the office, in an organisation that allows (or not)
+ * registrations without a connection, once the app has had its contact with the server.
+ */
+async function employeeOnTab(page: Page, context: BrowserContext, organisation: Organisation, allow: boolean): Promise<TestUser> {
+  await configure(organisation, { ...ANYWHERE, allowOfflineRegistrations: allow });
+  const user = await signUp(page.request);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(OFFICE);
   const anchored = page.waitForResponse((response) => response.url().endsWith('/v1/clock') && response.ok());
   await page.goto('/attendance');
   await anchored;
   await expect(page.getByTestId('register-entry')).toBeEnabled();
+  return user;
 }
 
 test('an entry made offline is pending and working, survives a reload, and is stored once with the reckoned time', async ({
@@ -72,11 +80,7 @@ test('an entry made offline is pending and working, survives a reload, and is st
   context,
   organisation,
 }) => {
-  await configure(organisation, { ...ANYWHERE, allowOfflineRegistrations: true });
-  const user = await signUp(page.request);
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(OFFICE);
-  await openAttendance(page);
+  const user = await employeeOnTab(page, context, organisation, true);
 
   await context.setOffline(true);
   const clickedAt = Date.now();
@@ -125,11 +129,7 @@ test('with the setting off, an entry without a connection says there is no inter
   context,
   organisation,
 }) => {
-  await configure(organisation, { ...ANYWHERE, allowOfflineRegistrations: false });
-  const user = await signUp(page.request);
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(OFFICE);
-  await openAttendance(page);
+  const user = await employeeOnTab(page, context, organisation, false);
 
   await context.setOffline(true);
   await page.getByTestId('register-entry').click();
@@ -148,11 +148,7 @@ test('after a reload without the server, an entry is kept by the rules last rece
   context,
   organisation,
 }) => {
-  await configure(organisation, { ...ANYWHERE, allowOfflineRegistrations: true });
-  const user = await signUp(page.request);
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(OFFICE);
-  await openAttendance(page);
+  const user = await employeeOnTab(page, context, organisation, true);
 
   // The page starts again with the server out of reach: no configuration and no anchor can come.
   await context.route('**/v1/**', (route) => route.abort('internetdisconnected'));

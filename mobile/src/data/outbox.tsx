@@ -21,7 +21,9 @@ import { withExclusiveLock } from '../platform/crossTabLock';
 import { keyValueStore } from '../platform/keyValueStore';
 import { network } from '../platform/network';
 import type { BackendClient } from '../backend/client';
+import { attendanceAccess } from './attendance';
 import { useGlobalConfig } from './configuration';
+import { workLocationAccess } from './workLocations';
 import { useCurrentUser } from './currentUser';
 import { useBackend } from './DataProvider';
 
@@ -67,27 +69,18 @@ function storageFor(uid: string): OutboxStorage {
 }
 
 function serverOf(backend: BackendClient): OutboxServer {
-  const { db } = backend;
+  const attendance = attendanceAccess(backend.db);
   return {
-    addAttendance: (record, key, proof) => db.add('attendance', record, key, { proof }),
+    addAttendance: (record, key, proof) => attendance.addRecord(record, key, { proof }),
     latestEntry: async (uid) => {
-      const docs = await db.query({
-        collection: 'attendance',
-        where: [
-          ['userId', '==', uid],
-          ['type', '==', 'entrada'],
-        ],
-        orderBy: [['timestamp', 'desc']],
-        limit: 1,
-      });
-      const latest = docs[0];
+      const latest = await attendance.latestEntry(uid);
       if (!latest) return null;
       const { id, ...data } = latest;
       return { id, data };
     },
-    closeEntry: (id, workedHours, exitTime, proof) => db.update('attendance', id, { workedHours, exitTime }, { proof }),
+    closeEntry: (id, workedHours, exitTime, proof) => attendance.closeEntry(id, workedHours, exitTime, { proof }),
     addLocation: async (record, key, proof) => {
-      await db.add('work_locations', record, key, { proof });
+      await workLocationAccess(backend.db).addRecord(record, { key, proof });
     },
   };
 }
