@@ -80,6 +80,7 @@ const namespaces = [
   'worklocationscreen',
   'changepasswordscreen',
   'attendancehistoryscreen',
+  'offlinemarks',
   'controls',
   'feedback',
   'locationhistoryscreen',
@@ -214,6 +215,7 @@ const ownPlaceholderTexts = [
   'feedback.deleteAllAttendanceMessage',
   'feedback.deleteAllLocationsMessage',
   'feedback.clockedInAgain',
+  'offlinemarks.recordReckoned',
 ];
 const ownPlaceholderNamespaces = ['auditlogscreen.'];
 
