@@ -14,7 +14,8 @@ export const workLocationAccess = perDatabase((db: Database) => ({
   subscribeForUser: subscribeUserRecords(db, 'work_locations'),
 }));
 
-export type ListedLocation = WithId<WorkLocationRecord>;
+/** `pending`: kept on this device, not yet on the server. */
+export type ListedLocation = WithId<WorkLocationRecord> & { pending?: true };
 
 export interface WorkLocationsFeed {
   records: ListedLocation[];

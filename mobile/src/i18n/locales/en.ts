@@ -836,6 +836,27 @@ export const en = {
     workLocations: 'Work locations',
     settings: 'Settings',
   },
+  // Registrations kept on the phone while it has no connection.
+  outbox: {
+    savedTitle: 'No connection',
+    savedOnPhone: 'Saved on this phone: it will be sent when you are back online',
+    pending: 'Waiting to be sent',
+    waitingOne: '1 registration saved on this phone is waiting to be sent',
+    waitingMany: '{{count}} registrations saved on this phone are waiting to be sent',
+    whatEntry: 'the entry of {{date}} {{time}}',
+    whatExit: 'the exit of {{date}} {{time}}',
+    whatLocation: 'the location of {{date}} {{time}}',
+    notSent: 'Not sent: {{what}} was refused by the server because {{reason}}.',
+    dismiss: 'Dismiss',
+    dismissLabel: 'Dismiss the note about {{what}}',
+    reasonTooOld: 'it waited on the phone longer than your organisation allows',
+    reasonPeriodClosed: 'that pay period is already closed',
+    reasonClockSkew: "the phone's clock did not agree with the server's",
+    reasonOutsideWorkplace: 'the position was too far from the workplace',
+    reasonOutsideWindow: 'it lies outside the working hours',
+    reasonOutOfOrder: 'it no longer fits the registrations sent meanwhile',
+    reasonNotAllowed: 'your organisation no longer allows registrations without connection',
+  },
   // A server that does not answer, told apart from a device without a network.
   connection: {
     unreachableTitle: 'Service unreachable',

@@ -838,6 +838,27 @@ export const es = {
     workLocations: 'Ubicaciones de trabajo',
     settings: 'Ajustes',
   },
+  // Registros guardados en el teléfono mientras no tiene conexión.
+  outbox: {
+    savedTitle: 'Sin conexión',
+    savedOnPhone: 'Guardado en este teléfono: se enviará cuando vuelvas a tener conexión',
+    pending: 'Pendiente de envío',
+    waitingOne: '1 registro guardado en este teléfono está pendiente de envío',
+    waitingMany: '{{count}} registros guardados en este teléfono están pendientes de envío',
+    whatEntry: 'la entrada del {{date}} a las {{time}}',
+    whatExit: 'la salida del {{date}} a las {{time}}',
+    whatLocation: 'la ubicación del {{date}} a las {{time}}',
+    notSent: 'No enviado: el servidor rechazó {{what}} porque {{reason}}.',
+    dismiss: 'Descartar',
+    dismissLabel: 'Descartar el aviso sobre {{what}}',
+    reasonTooOld: 'esperó en el teléfono más de lo que permite tu organización',
+    reasonPeriodClosed: 'ese periodo de pago ya está cerrado',
+    reasonClockSkew: 'el reloj del teléfono no coincidía con el del servidor',
+    reasonOutsideWorkplace: 'la posición estaba demasiado lejos del lugar de trabajo',
+    reasonOutsideWindow: 'queda fuera del horario de trabajo',
+    reasonOutOfOrder: 'ya no encaja con los registros enviados mientras tanto',
+    reasonNotAllowed: 'tu organización ya no permite registros sin conexión',
+  },
   // A server that does not answer, told apart from a device without a network.
   connection: {
     unreachableTitle: 'Servicio no disponible',

@@ -38,6 +38,11 @@ export function AttendanceDayCard({ group, timeFormat, onSelect }: Props) {
               <Text style={[styles.type, voided && styles.voided]}>{t(entry ? 'attendancescreen.entry' : 'attendancescreen.exit')}</Text>
               <Text style={[styles.time, voided && styles.voided]}>{formatTimeDisplay(momentOf(record), timeFormat, language)}</Text>
               {correction ? <CorrectionLines correction={correction} timeFormat={timeFormat} /> : null}
+              {record.pending ? (
+                <Text style={styles.pending} testID="attendance-record-pending">
+                  {t('outbox.pending')}
+                </Text>
+              ) : null}
               {entry && !voided && 'workedHours' in record ? (
                 <Text style={styles.duration}>
                   {`${t('attendancescreen.duration')}: ${hours !== null ? formatDecimalHours(hours) : t('attendancescreen.pendingExit')}`}
@@ -100,4 +105,5 @@ const styles = StyleSheet.create({
   duration: { fontSize: 13, color: Palette.primary, marginTop: 2 },
   voided: { textDecorationLine: 'line-through', color: Palette.textSecondary },
   correction: { fontSize: 12, color: Palette.warningText, marginTop: 2 },
+  pending: { fontSize: 12, color: Palette.warningText, fontWeight: '600', marginTop: 2 },
 });

@@ -33,7 +33,7 @@ export function WorkLocationRow({ record, timeFormat }: Props) {
         <Icon name="location" size={20} color={Palette.primary} />
       </View>
       <View style={styles.texts}>
-        <Text style={styles.title}>{t('worklocationscreen.locationRegistered')}</Text>
+        <Text style={styles.title}>{t(record.pending ? 'outbox.pending' : 'worklocationscreen.locationRegistered')}</Text>
         <Text style={styles.when}>{when}</Text>
       </View>
       <Text style={styles.view}>{t('worklocationscreen.viewMap')}</Text>
