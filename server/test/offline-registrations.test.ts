@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import ExcelJS from 'exceljs';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
@@ -19,8 +20,8 @@ import {
   type DocumentData,
   type QueryResponse,
 } from '@tessaro/protocol';
-import { describeEachDriver } from './drivers';
-import { errorCode, type ApiResponse, type TestServer, type TestUser } from './harness';
+import { describeEachDriver, describePostgres } from './drivers';
+import { TestServer, errorCode, type ApiResponse, type TestUser } from './harness';
 import { samples, total } from './metrics-scrape';
 
 const TOLERANCE_S = 120;
@@ -293,6 +294,17 @@ describeEachDriver('registrations kept on the phone without a connection', (driv
     expect(await recordsOf(ana)).toHaveLength(meanwhile.length + (fault === null ? 1 : 0));
   });
 
+  it('lets in one of two kept exits racing for one entry (two tabs), and refuses the other', async () => {
+    await setConfig();
+    const ana = await server.signUp();
+    await server.store.add('attendance', record(ana, 'entrada', Date.now() - 3 * H));
+    const exits = [H, 50 * MIN].map((ago) => Date.now() - ago);
+    const headers = await Promise.all(exits.map((ms) => anchored(ana, ms)));
+    const sent = await Promise.all(exits.map((ms, i) => send(ana, 'attendance', record(ana, 'salida', ms), headers[i])));
+    expect(sent.map((r) => errorCode(r) ?? r.status).sort()).toEqual([200, 'offline-out-of-order'].sort());
+    expect(await recordsOf(ana)).toHaveLength(2);
+  });
+
   it('leaves voided records out of the order', async () => {
     await setConfig();
     const ana = await server.signUp();
@@ -376,6 +388,19 @@ describeEachDriver('registrations kept on the phone without a connection', (driv
         [today, ''],
       ]);
     }
+    const xlsx = await fetch(server.url + ROUTES.attendanceExport, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${admin.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ format: 'xlsx', timeZone: 'UTC', search: ana.email, from: yesterday, to: today }),
+    });
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(await xlsx.arrayBuffer());
+    const cells: unknown[] = [];
+    book.worksheets[0].eachRow((row) => {
+      if (row.getCell(2).value === ana.email && row.getCell(3).value instanceof Date) cells.push(row.getCell(15).value);
+    });
+    // An empty cell reads back as none.
+    expect(cells).toEqual(['2 (1 unverified)', null]);
   });
 
   it('counts kept registrations stored, and those refused by code', async () => {
@@ -413,5 +438,44 @@ describeEachDriver('registrations kept on the phone without a connection', (driv
       formatOfflineHeader({ anchor: body.anchor, elapsedMs: Date.now() - body.serverTime }),
     );
     expect(res.status, JSON.stringify(res.body)).toBe(200);
+  });
+});
+
+describePostgres('clock anchors on several instances', (freshDatabase) => {
+  let a: TestServer;
+  let b: TestServer;
+  beforeAll(async () => {
+    const url = await freshDatabase();
+    // Both make their key at once on their first anchor: they must end with the same one.
+    [a, b] = await Promise.all([TestServer.start({ databaseUrl: url }), TestServer.start({ databaseUrl: url, accessCode: false })]);
+    await a.store.set('appConfigurations', GLOBAL_CONFIG_ID, { isUnlimited: true, allowOfflineRegistrations: true });
+  });
+  afterAll(async () => {
+    await a?.close();
+    await b?.close();
+  });
+
+  it('checks on one instance the anchor another gave', async () => {
+    const ana = await a.signUp();
+    const onB = { ...ana, api: b.api.as(ana.token) };
+    const [fromA, fromB] = await Promise.all([
+      ana.api.get<ClockAnchorResponse>(ROUTES.clockAnchor),
+      onB.api.get<ClockAnchorResponse>(ROUTES.clockAnchor),
+    ]);
+    for (const [given, sentTo] of [
+      [fromA.body, onB],
+      [fromB.body, ana],
+    ] as const) {
+      const header = formatOfflineHeader({ anchor: given.anchor, elapsedMs: 0 });
+      const res = await sentTo.api.request(
+        'POST',
+        docPath('work_locations'),
+        {
+          data: encodeData({ userId: ana.uid, email: ana.email, latitude: 40.4, longitude: -3.7, timestamp: at(given.serverTime) }),
+        },
+        { [OFFLINE_HEADER]: header },
+      );
+      expect(res.status, JSON.stringify(res.body)).toBe(200);
+    }
   });
 });

@@ -16,3 +16,8 @@ export const PROFILE_CACHE_KEYS = [USER_ROLE_KEY, USER_NAME_KEY, USER_ID_KEY, LA
 export function outboxKey(uid: string): string {
   return `offline-outbox:${uid}`;
 }
+
+/** The organisation's configuration as this device last received it for one account. */
+export function rulesKey(uid: string): string {
+  return `offline-rules:${uid}`;
+}

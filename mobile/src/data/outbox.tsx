@@ -1,10 +1,10 @@
 // The registrations this device keeps for the signed-in account while it has no connection: the only
 // place that reads and writes them, sends them once the server can be reached, and keeps the clock
 // anchor their time is checked against fresh.
-import { type AttendanceRecord, type OfflineProof, type WorkLocationRecord } from '@tessaro/protocol';
+import { type AttendanceRecord, type GlobalConfig, type OfflineProof, type WorkLocationRecord } from '@tessaro/protocol';
 import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { outboxKey } from '../config/storeKeys';
+import { outboxKey, rulesKey } from '../config/storeKeys';
 import {
   attendanceOf,
   locationOf,
@@ -21,6 +21,7 @@ import { withExclusiveLock } from '../platform/crossTabLock';
 import { keyValueStore } from '../platform/keyValueStore';
 import { network } from '../platform/network';
 import type { BackendClient } from '../backend/client';
+import { useGlobalConfig } from './configuration';
 import { useCurrentUser } from './currentUser';
 import { useBackend } from './DataProvider';
 
@@ -42,6 +43,11 @@ export interface Outbox {
   dismissNote(key: string): Promise<void>;
   /** Tries a round of sending now. */
   send(): Promise<void>;
+  /**
+   * The organisation's configuration as this device last received it, kept across restarts: what an
+   * app started without a connection judges its registrations by.
+   */
+  lastConfig: GlobalConfig | null;
 }
 
 const OutboxContext = createContext<Outbox | null>(null);
@@ -113,6 +119,31 @@ export function OutboxProvider({ children }: { children: ReactNode }) {
   const [contents, setContents] = useState<OutboxContents>(EMPTY);
   const storage = useMemo(() => (uid ? storageFor(uid) : null), [uid]);
   const sending = useRef<Promise<void> | null>(null);
+  const config = useGlobalConfig();
+  const [lastConfig, setLastConfig] = useState<GlobalConfig | null>(null);
+
+  useEffect(() => {
+    setLastConfig(null);
+    if (!uid) return;
+    let live = true;
+    void keyValueStore.getItem(rulesKey(uid)).then((text) => {
+      if (!live || !text) return;
+      try {
+        setLastConfig((current) => current ?? (JSON.parse(text) as GlobalConfig));
+      } catch {
+        // A damaged copy is as good as none.
+      }
+    });
+    return () => {
+      live = false;
+    };
+  }, [uid]);
+
+  useEffect(() => {
+    if (!uid || !config) return;
+    setLastConfig(config);
+    void keyValueStore.setItem(rulesKey(uid), JSON.stringify(config)).catch(() => undefined);
+  }, [uid, config]);
 
   useEffect(() => {
     setContents(EMPTY);
@@ -194,8 +225,8 @@ export function OutboxProvider({ children }: { children: ReactNode }) {
   );
 
   const value = useMemo<Outbox>(
-    () => ({ items: contents.items, notes: contents.notes, keep, dismissNote, send }),
-    [contents, keep, dismissNote, send],
+    () => ({ items: contents.items, notes: contents.notes, keep, dismissNote, send, lastConfig }),
+    [contents, keep, dismissNote, send, lastConfig],
   );
   return <OutboxContext.Provider value={value}>{children}</OutboxContext.Provider>;
 }
@@ -262,4 +293,11 @@ export function useOutboxSummary(kind: OutboxItem['kind']): OutboxSummary {
     }),
     [items, allNotes, dismiss, kind],
   );
+}
+
+/** The configuration to judge registrations by: the live one, else the one this device last received. */
+export function useRulesInForce(): GlobalConfig | null {
+  const live = useGlobalConfig();
+  const last = useOutbox()?.lastConfig ?? null;
+  return live ?? last;
 }

@@ -493,6 +493,17 @@ describe('the automatic exit', () => {
     expect(h.registration.automaticExitStarted).toBe(false);
   });
 
+  it('without a connection, where it can be kept, it is kept marked automatic, silently', async () => {
+    const offline = { isConnected: false, isInternetReachable: false };
+    const h = harness(world({ config: window, isWorking: true, tick: new Date(2025, 2, 12, 17, 1), network: offline, canKeep: true }));
+    h.registration.checkAutomaticExit();
+    await settle();
+    expect(h.kept.map(([record]) => [record.type, record.automaticExit])).toEqual([['salida', true]]);
+    expect(h.written).toEqual([]);
+    expect(h.alerts).toEqual([]);
+    expect(h.state.working).toBe(false);
+  });
+
   it('after a failure it is not tried again while the screen stays open', async () => {
     const w = world({
       config: { ...window, ...ORG_FENCE },

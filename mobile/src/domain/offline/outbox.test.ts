@@ -110,6 +110,18 @@ describe('sending the kept registrations', () => {
     expect(stored[0].data.workedHours).toBe(0.5);
   });
 
+  it('a close refused because the entry was closed meanwhile at the same time counts as sent', async () => {
+    const storage = memory([item('e1'), item('x1', { type: 'salida', atMs: T0 + 3_600_000 })]);
+    const { api, stored } = server();
+    const close = api.closeEntry;
+    api.closeEntry = async (id, workedHours, exitTime, proof) => {
+      await close(id, workedHours, exitTime, proof);
+      throw new ApiError('permission-denied', 'the closed fields never change', 403);
+    };
+    expect(await sendOutbox(storage, api)).toEqual({ sent: 2, refused: 0, waiting: 0 });
+    expect(stored[0].data.workedHours).toBe(1);
+  });
+
   it.each([
     ['already closed', { workedHours: 1, exitTime: Timestamp.fromMillis(T0) }, T0 - 3_600_000],
     ['later than the exit', {}, T0 + 60_000],

@@ -120,7 +120,13 @@ async function sendOne(item: OutboxItem, server: OutboxServer, onStored: (id: st
   if (!latest || latest.data.workedHours !== undefined || latest.data.voidedBy !== undefined) return;
   const entryMs = latest.data.timestamp.toMillis();
   if (entryMs > item.atMs) return;
-  await server.closeEntry(latest.id, workedHoursBetween(entryMs, item.atMs), Timestamp.fromMillis(item.atMs), item.proof);
+  try {
+    await server.closeEntry(latest.id, workedHoursBetween(entryMs, item.atMs), Timestamp.fromMillis(item.atMs), item.proof);
+  } catch (error) {
+    // Another tab, or the server completing an entry its exit ended, may have closed it first at this very time.
+    const now = isPassingFailure(error) ? null : await server.latestEntry(item.userId);
+    if (now?.id !== latest.id || now.data.exitTime?.toMillis() !== item.atMs) throw error;
+  }
 }
 
 /**

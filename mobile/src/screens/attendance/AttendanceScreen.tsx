@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAttendance, useGlobalConfig, usePendingAttendance, useOutboxSummary } from '../../data';
+import { useAttendance, usePendingAttendance, useOutboxSummary, useRulesInForce } from '../../data';
 import { OutboxBanner } from '../../ui/OutboxBanner';
 import { timeFormatOf } from '../../domain/config/configDefaults';
 import { updateAttendanceContext } from '../../domain/attendance/dayAggregation';
@@ -38,7 +38,7 @@ function ListFooter({ loadingMore, hasMore }: { loadingMore: boolean; hasMore: b
 export function AttendanceScreen() {
   const { t, language } = useLookup();
   const insets = useSafeAreaInsets();
-  const config = useGlobalConfig();
+  const config = useRulesInForce();
   const { isWorking, setIsWorking, setCompletedHours, setSessionStartTime } = useAttendance();
   const records = useRecordWindow();
 

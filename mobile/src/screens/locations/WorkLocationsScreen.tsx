@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { offlineRegistrationsAllowed } from '@tessaro/protocol';
 import { randomKey } from '../../platform/randomKey';
 import { OutboxBanner } from '../../ui/OutboxBanner';
-import { useAttendance, useCurrentUser, useGlobalConfig, useOutbox, usePendingLocations, useOutboxSummary } from '../../data';
+import { useAttendance, useCurrentUser, useOutbox, usePendingLocations, useOutboxSummary, useRulesInForce } from '../../data';
 import { timeFormatOf } from '../../domain/config/configDefaults';
 import { t as lookup, useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
@@ -39,7 +39,7 @@ export function WorkLocationsScreen() {
   const { t, language } = useLookup();
   const insets = useSafeAreaInsets();
   const { isWorking } = useAttendance();
-  const config = useGlobalConfig();
+  const config = useRulesInForce();
   const timeFormat = timeFormatOf(config);
   const user = useCurrentUser();
   const { records: stored, loading, refreshing, handleRefresh, addRecord } = useWorkLocations();
@@ -114,7 +114,8 @@ export function WorkLocationsScreen() {
           <OutboxBanner {...outboxSummary} timeFormat={timeFormat} />
         </View>
       </View>
-      {loading ? (
+      {/* Without a connection the stored points may never come: what this phone keeps shows meanwhile. */}
+      {loading && pending.length === 0 ? (
         <View style={styles.loading}>
           <ActivityIndicator size="large" color={Palette.primary} />
           <Text style={styles.loadingText}>{t('worklocationscreen.loadingLocations')}</Text>
