@@ -99,6 +99,7 @@ const namespaces = [
   'accessCodeManagement',
   'auditlogscreen',
   'pagetitles',
+  'outbox',
   'connection',
 ];
 
@@ -217,7 +218,7 @@ const ownPlaceholderTexts = [
   'feedback.clockedInAgain',
   'offlinemarks.recordReckoned',
 ];
-const ownPlaceholderNamespaces = ['auditlogscreen.'];
+const ownPlaceholderNamespaces = ['auditlogscreen.', 'outbox.'];
 
 const fixedTexts: [string, string, string][] = [
   ['loginscreen.loginSubtitle', 'Welcome to Tessaro', 'Bienvenido a Tessaro'],
