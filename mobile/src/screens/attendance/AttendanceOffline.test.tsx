@@ -94,3 +94,33 @@ it('an entry kept offline is pending and working, survives a restart of the app,
   await waitFor(() => expect(screen.getAllByTestId('attendance-record')).toHaveLength(1));
   expect(screen.getByTestId('attendance-status')).toHaveTextContent('Working');
 });
+
+it('a kept entry the server refuses leaves the outbox with a note saying why, until it is dismissed', async () => {
+  mockNet.state = { isConnected: false, isInternetReachable: false };
+  const user = await server.client.auth.signUp(uniqueEmail('refused'), TEST_PASSWORD, TEST_ACCESS_CODE);
+  await profileAccess(server.client.db).create(user.uid, { email: user.email, name: 'Rosa', phone: '600111222', role: 'user' });
+  await server.admin('user', 'promote', user.email);
+  const config = globalConfigAccess(server.client.db);
+  await config.merge({ isUnlimited: true, allowOfflineRegistrations: true });
+
+  renderApp();
+  await waitFor(() => expect(screen.getByTestId('register-entry')).toBeEnabled(), { timeout: 10_000 });
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  fireEvent.press(screen.getByTestId('register-entry'));
+  expect(await screen.findByTestId('attendance-record-pending')).toBeOnTheScreen();
+
+  // The organisation turns it off before the phone is back.
+  await config.merge({ allowOfflineRegistrations: false });
+  mockNet.state = { isConnected: true, isInternetReachable: true };
+  act(() => mockNet.listeners.forEach((listener) => listener(mockNet.state)));
+  const note = await screen.findByTestId('outbox-note', {}, { timeout: 20_000 });
+  expect(note).toHaveTextContent(
+    /^Not sent: the entry of .+ was refused by the server because your organisation no longer allows registrations without connection\.Dismiss$/,
+  );
+  expect(screen.queryByTestId('attendance-record-pending')).toBeNull();
+  expect(screen.getByTestId('attendance-status')).toHaveTextContent('Off work');
+  expect(await attendanceAccess(server.client.db).query({ where: [['userId', '==', user.uid]] })).toEqual([]);
+
+  fireEvent.press(screen.getByRole('button', { name: /^Dismiss the note about the entry of / }));
+  await waitFor(() => expect(screen.queryByTestId('outbox-note')).toBeNull());
+});
