@@ -92,6 +92,7 @@ it('an entry kept offline is pending and working, survives a restart of the app,
   expect(stored[0]).toMatchObject({ type: 'entrada', offline: true });
   expect(stored[0].reckonedTime).toBeDefined();
   await waitFor(() => expect(screen.getAllByTestId('attendance-record')).toHaveLength(1));
+  expect(screen.getByTestId('attendance-record-offline')).toHaveTextContent(/^Sent later from the phone; server's reckoning \d/);
   expect(screen.getByTestId('attendance-status')).toHaveTextContent('Working');
 });
 
