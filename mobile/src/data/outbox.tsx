@@ -112,6 +112,7 @@ export function OutboxProvider({ children }: { children: ReactNode }) {
   const [contents, setContents] = useState<OutboxContents>(EMPTY);
   const storage = useMemo(() => (uid ? storageFor(uid) : null), [uid]);
   const sending = useRef<Promise<void> | null>(null);
+  const sendAgain = useRef(false);
   const config = useGlobalConfig();
   const [lastConfig, setLastConfig] = useState<GlobalConfig | null>(null);
 
@@ -150,23 +151,33 @@ export function OutboxProvider({ children }: { children: ReactNode }) {
 
   const send = useCallback(async () => {
     if (!storage) return;
-    // One round at a time in this tab; the lock keeps other tabs' rounds apart from ours.
-    sending.current ??= withExclusiveLock(`${outboxKey(uid ?? '')}:send`, async () => {
-      if ((await storage.read()).items.length === 0) return;
-      // Without a network every request would only wait for its timeout.
-      if ((await network.getState()).isConnected !== true) return;
-      const report = await sendOutbox(storage, serverOf(backend));
-      if (report.sent > 0 || report.refused > 0) {
-        // The tab's list is read, not followed: read it again. Points and the day state are followed live.
-        await queryClient.invalidateQueries({ queryKey: ['attendance'] });
-      }
-      if (report.sent > 0) void backend.clock.refresh().catch(() => undefined);
-    })
-      .catch((error: unknown) => console.error('Error sending the kept registrations:', error))
-      .finally(() => {
-        sending.current = null;
-      })
-      .then(async () => setContents(await storage.read()));
+    // A call during a round asks for one more after it: the round may have looked before the network came back.
+    if (sending.current) {
+      sendAgain.current = true;
+      return sending.current;
+    }
+    const round = () =>
+      // One round at a time in this tab; the lock keeps other tabs' rounds apart from ours.
+      withExclusiveLock(`${outboxKey(uid ?? '')}:send`, async () => {
+        if ((await storage.read()).items.length === 0) return;
+        // Without a network every request would only wait for its timeout.
+        if ((await network.getState()).isConnected !== true) return;
+        const report = await sendOutbox(storage, serverOf(backend));
+        if (report.sent > 0 || report.refused > 0) {
+          // The tab's list is read, not followed: read it again. Points and the day state are followed live.
+          await queryClient.invalidateQueries({ queryKey: ['attendance'] });
+        }
+        if (report.sent > 0) void backend.clock.refresh().catch(() => undefined);
+      }).catch((error: unknown) => console.error('Error sending the kept registrations:', error));
+    sending.current = (async () => {
+      do {
+        sendAgain.current = false;
+        await round();
+        setContents(await storage.read());
+      } while (sendAgain.current);
+    })().finally(() => {
+      sending.current = null;
+    });
     await sending.current;
   }, [backend, queryClient, storage, uid]);
 
