@@ -111,8 +111,16 @@ export function OutboxProvider({ children }: { children: ReactNode }) {
   const uid = user?.uid ?? null;
   const [contents, setContents] = useState<OutboxContents>(EMPTY);
   const storage = useMemo(() => (uid ? storageFor(uid) : null), [uid]);
+  // The tab's list is read, not followed: whatever leaves the outbox, it is read again (points and the
+  // day state are followed live).
   const sending = useRef<Promise<void> | null>(null);
   const sendAgain = useRef(false);
+  // The keys this tab last showed as waiting.
+  const seen = useRef(new Set<string>());
+  const show = useCallback((next: OutboxContents) => {
+    seen.current = new Set(next.items.map((item) => item.key));
+    setContents(next);
+  }, []);
   const config = useGlobalConfig();
   const [lastConfig, setLastConfig] = useState<GlobalConfig | null>(null);
 
@@ -140,14 +148,14 @@ export function OutboxProvider({ children }: { children: ReactNode }) {
   }, [uid, config]);
 
   useEffect(() => {
-    setContents(EMPTY);
+    show(EMPTY);
     if (!storage) return;
     let live = true;
-    void storage.read().then((read) => live && setContents(read));
+    void storage.read().then((read) => live && show(read));
     return () => {
       live = false;
     };
-  }, [storage]);
+  }, [storage, show]);
 
   const send = useCallback(async () => {
     if (!storage) return;
@@ -163,23 +171,24 @@ export function OutboxProvider({ children }: { children: ReactNode }) {
         // Without a network every request would only wait for its timeout.
         if ((await network.getState()).isConnected !== true) return;
         const report = await sendOutbox(storage, serverOf(backend));
-        if (report.sent > 0 || report.refused > 0) {
-          // The tab's list is read, not followed: read it again. Points and the day state are followed live.
-          await queryClient.invalidateQueries({ queryKey: ['attendance'] });
-        }
         if (report.sent > 0) void backend.clock.refresh().catch(() => undefined);
       }).catch((error: unknown) => console.error('Error sending the kept registrations:', error));
     sending.current = (async () => {
       do {
         sendAgain.current = false;
         await round();
-        setContents(await storage.read());
+        const after = await storage.read();
+        // Sent or refused, by this round or by another tab since this one last looked.
+        if ([...seen.current].some((key) => !after.items.some((item) => item.key === key))) {
+          await queryClient.invalidateQueries({ queryKey: ['attendance'] });
+        }
+        show(after);
       } while (sendAgain.current);
     })().finally(() => {
       sending.current = null;
     });
     await sending.current;
-  }, [backend, queryClient, storage, uid]);
+  }, [backend, queryClient, storage, uid, show]);
 
   // Sends when the app starts, when the network comes back, when the app returns to the foreground,
   // and now and then while anything waits; renews the anchor while the server answers.
@@ -215,17 +224,17 @@ export function OutboxProvider({ children }: { children: ReactNode }) {
       if (!storage) throw new Error('No account to keep the registration for');
       // The proof is taken at the moment of the registration, not when it is stored or sent.
       const item = itemOf(registration, backend.clock.proof());
-      setContents(await storage.update((now) => ({ ...now, items: [...now.items.filter((other) => other.key !== item.key), item] })));
+      show(await storage.update((now) => ({ ...now, items: [...now.items.filter((other) => other.key !== item.key), item] })));
     },
-    [backend, storage],
+    [backend, storage, show],
   );
 
   const dismissNote = useCallback(
     async (key: string) => {
       if (!storage) return;
-      setContents(await storage.update((now) => ({ ...now, notes: now.notes.filter((note) => note.key !== key) })));
+      show(await storage.update((now) => ({ ...now, notes: now.notes.filter((note) => note.key !== key) })));
     },
-    [storage],
+    [storage, show],
   );
 
   const value = useMemo<Outbox>(
