@@ -4,6 +4,7 @@ import { CORRECTION_REASON_MAX_LENGTH, type AttendanceType } from '@tessaro/prot
 import { parseTimeOfDay } from '../../domain/attendance/corrections';
 import { useLookup } from '../../i18n';
 import { Palette } from '../../ui/palette';
+import { InlineFormFooter, useFormSubmit } from './InlineFormFooter';
 import { inlineForm } from './inlineFormStyles';
 
 /** One record of the day as the detail lists it: every text already written. */
@@ -141,8 +142,6 @@ function CorrectionForm({ opened, title, onCancel, onSubmit }: FormProps) {
   const { t } = useLookup();
   const [time, setTime] = useState(opened.kind === 'move' ? opened.record.time : '');
   const [reason, setReason] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const needsTime = opened.kind !== 'void';
   const missing =
     needsTime && parseTimeOfDay(time) === null
@@ -150,22 +149,15 @@ function CorrectionForm({ opened, title, onCancel, onSubmit }: FormProps) {
       : reason.trim() === ''
         ? t('attendancehistoryscreen.needReason')
         : null;
-  const disabled = busy || missing !== null;
+  const { busy, error, run } = useFormSubmit(missing !== null);
 
-  const submit = async () => {
-    if (disabled) return;
-    setBusy(true);
-    setError(null);
-    try {
+  const submit = () =>
+    run(async () => {
       const why = reason.trim();
       if (opened.kind === 'add') await onSubmit({ kind: 'add', type: opened.type, time, reason: why });
       else if (opened.kind === 'move') await onSubmit({ kind: 'move', recordId: opened.record.id, time, reason: why });
       else await onSubmit({ kind: 'void', recordId: opened.record.id, reason: why });
-    } catch (failure) {
-      setError(failure instanceof Error ? failure.message : String(failure));
-      setBusy(false);
-    }
-  };
+    });
 
   return (
     <View style={inlineForm.form} testID="history-correction-form">
@@ -197,31 +189,17 @@ function CorrectionForm({ opened, title, onCancel, onSubmit }: FormProps) {
         multiline
         testID="history-correction-reason"
       />
-      {error ? (
-        <Text style={inlineForm.error} accessibilityRole="alert" testID="history-correction-error">
-          {error}
-        </Text>
-      ) : missing ? (
-        <Text style={styles.hint} testID="history-correction-hint">
-          {missing}
-        </Text>
-      ) : null}
-      <View style={inlineForm.actions}>
-        <Pressable accessibilityRole="button" onPress={onCancel} style={inlineForm.small}>
-          <Text style={inlineForm.smallText}>{t('attendancehistoryscreen.cancel')}</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled, busy }}
-          accessibilityHint={missing ?? undefined}
-          disabled={disabled}
-          onPress={() => void submit()}
-          style={[inlineForm.save, disabled && inlineForm.saveDisabled]}
-          testID="history-correction-save"
-        >
-          <Text style={inlineForm.saveText}>{t('attendancehistoryscreen.saveCorrection')}</Text>
-        </Pressable>
-      </View>
+      <InlineFormFooter
+        missing={missing}
+        error={error}
+        busy={busy}
+        saveLabel={t('attendancehistoryscreen.saveCorrection')}
+        onSave={() => void submit()}
+        onCancel={onCancel}
+        saveTestID="history-correction-save"
+        hintTestID="history-correction-hint"
+        errorTestID="history-correction-error"
+      />
     </View>
   );
 }
@@ -239,5 +217,4 @@ const styles = StyleSheet.create({
   dangerText: { color: Palette.danger },
   locked: { fontSize: 13, color: Palette.warningText, backgroundColor: Palette.warningTint, padding: 8, borderRadius: 8, marginTop: 8 },
   reason: { minHeight: 56, textAlignVertical: 'top' },
-  hint: { fontSize: 12, color: Palette.textSecondary },
 });

@@ -5,6 +5,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import { periodFormFault } from '../../domain/admin/payPeriods';
 import { useLookup } from '../../i18n';
 import { Palette } from '../../ui/palette';
+import { InlineFormFooter, useFormSubmit } from './InlineFormFooter';
 import { inlineForm } from './inlineFormStyles';
 
 interface Props {
@@ -102,26 +103,16 @@ function PeriodForm({ title, fixed, submitLabel, onCancel, onSubmit }: FormProps
   const [from, setFrom] = useState(fixed?.from ?? '');
   const [to, setTo] = useState(fixed?.to ?? '');
   const [reason, setReason] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const fault = periodFormFault(from, to, reason);
   const missing = fault ? t(`attendancehistoryscreen.${fault}`) : null;
-  const disabled = busy || missing !== null;
+  const { busy, error, run } = useFormSubmit(missing !== null);
 
-  const submit = async () => {
-    if (disabled) return;
-    setBusy(true);
-    setError(null);
-    try {
+  const submit = () =>
+    run(async () => {
       await onSubmit({ from, to, reason: reason.trim() });
       setReason('');
       if (!fixed) [setFrom, setTo].forEach((set) => set(''));
-    } catch (failure) {
-      setError(failure instanceof Error ? failure.message : String(failure));
-    } finally {
-      setBusy(false);
-    }
-  };
+    });
 
   const field = (label: string, value: string, set: (text: string) => void, testID: string) => (
     <View style={styles.field}>
@@ -155,31 +146,15 @@ function PeriodForm({ title, fixed, submitLabel, onCancel, onSubmit }: FormProps
         style={inlineForm.input}
         testID="pay-period-reason"
       />
-      {error ? (
-        <Text style={inlineForm.error} accessibilityRole="alert">
-          {error}
-        </Text>
-      ) : missing ? (
-        <Text style={styles.note}>{missing}</Text>
-      ) : null}
-      <View style={inlineForm.actions}>
-        {onCancel ? (
-          <Pressable accessibilityRole="button" onPress={onCancel} style={inlineForm.small}>
-            <Text style={inlineForm.smallText}>{t('attendancehistoryscreen.cancel')}</Text>
-          </Pressable>
-        ) : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled, busy }}
-          accessibilityHint={missing ?? undefined}
-          disabled={disabled}
-          onPress={() => void submit()}
-          style={[inlineForm.save, disabled && inlineForm.saveDisabled]}
-          testID="pay-period-submit"
-        >
-          <Text style={inlineForm.saveText}>{submitLabel}</Text>
-        </Pressable>
-      </View>
+      <InlineFormFooter
+        missing={missing}
+        error={error}
+        busy={busy}
+        saveLabel={submitLabel}
+        onSave={() => void submit()}
+        onCancel={onCancel}
+        saveTestID="pay-period-submit"
+      />
     </View>
   );
 }
