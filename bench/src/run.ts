@@ -148,7 +148,7 @@ for (const driver of drivers) {
         `${fmt(r.writesPerSecond)} writes/s (p50 ${fmt(r.p50Ms)} ms, p99 ${fmt(r.p99Ms)} ms, ${r.failed} failed)`;
       lines.push(`| ${driver} | crowd: attendance adds, ${writers} callers, no connections | ${w(c.writesAlone)} | | |`);
       lines.push(
-        `| ${driver} | crowd: the same with ${connections} connections (${c.subscriptions} subscriptions) | ${w(c.writesWithCrowd)} | ${fmt(ratio)} % of the rate alone | |`,
+        `| ${driver} | crowd: the same with ${connections} connections (${c.subscriptions} subscriptions) | ${w(c.writesWithCrowd)} | ${fmt(ratio)} % of the rate alone | longest gap between acknowledgements ${fmt(c.writesWithCrowd.maxGapMs)} ms (alone ${fmt(c.writesAlone.maxGapMs)} ms), ${c.writesWithCrowd.gaps.length} over 100 ms |`,
       );
       lines.push(
         `| ${driver} | crowd: globalConfig change to ${connections} subscribers | ${c.config.samples} snapshots | p50 ${fmt(c.config.p50Ms)} ms, p99 ${fmt(c.config.p99Ms)} ms | max ${fmt(c.config.maxMs)} ms |`,
@@ -163,6 +163,7 @@ for (const driver of drivers) {
         `| ${driver} | crowd: server RSS | | ${fmt(c.rssMiB.idle)} MiB before the connections, ${fmt(c.rssMiB.withCrowd)} MiB with them | peak ${fmt(c.rssMiB.peak)} MiB |`,
       );
       for (const line of lines.slice(-6)) console.log(line);
+      for (const line of c.gapReport) console.log(`[${driver}] ${line}`);
     }
 
     if (only.has('employees')) {
