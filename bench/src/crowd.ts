@@ -8,7 +8,7 @@ import type { CrowdCommand, CrowdReply } from './crowd-worker';
 import { clock, midnightSeconds } from './phone';
 import { KeepAliveClient, percentile } from './http-client';
 import { benchDataDir, startBenchServer } from './processes';
-import { activityBetween, sampleActivity } from './pg-activity';
+import { activityBetween, cpuMs, sampleActivity } from './pg-activity';
 import { runWriters, type WriteResult } from './writers';
 
 export interface CrowdOptions {
@@ -27,8 +27,9 @@ export interface CrowdOptions {
 
 export interface CrowdResult {
   subscriptions: number;
-  writesAlone: WriteResult;
-  writesWithCrowd: WriteResult;
+  /** With the server's CPU time (all its threads) per acknowledged write over the measured window. */
+  writesAlone: WriteResult & { serverCpuMs: number };
+  writesWithCrowd: WriteResult & { serverCpuMs: number };
   config: { p50Ms: number; p99Ms: number; maxMs: number; samples: number };
   clockIn: { p50Ms: number; p99Ms: number; maxMs: number; samples: number };
   health: { samples: number; p99Ms: number; maxMs: number; over100: number; seconds: number };
@@ -114,11 +115,17 @@ export async function benchCrowd(databaseUrl: string | null, options: CrowdOptio
   const health = new KeepAliveClient(server.url, 1);
   const workers: Worker[] = [];
   try {
-    const writesAlone = await runWriters(server.url, writerUsers, {
-      concurrency: options.writers,
-      seconds: options.seconds,
-      warmupSeconds: 2,
-    });
+    const write = async () => {
+      let before = 0;
+      const result = await runWriters(server.url, writerUsers, {
+        concurrency: options.writers,
+        seconds: options.seconds,
+        warmupSeconds: 2,
+        onMeasuring: () => (before = cpuMs(server.pid)),
+      });
+      return { ...result, serverCpuMs: (cpuMs(server.pid) - before) / Math.max(1, result.writesPerSecond * options.seconds) };
+    };
+    const writesAlone = await write();
     const idle = rssMiB(server.pid);
 
     const processes = options.processes ?? 8;
@@ -158,11 +165,7 @@ export async function benchCrowd(databaseUrl: string | null, options: CrowdOptio
     })();
 
     const sampler = databaseUrl ? await sampleActivity(databaseUrl) : null;
-    const writesWithCrowd = await runWriters(server.url, writerUsers, {
-      concurrency: options.writers,
-      seconds: options.seconds,
-      warmupSeconds: 2,
-    });
+    const writesWithCrowd = await write();
     const samples = (await sampler?.stop()) ?? [];
     const gapReport = writesWithCrowd.gaps.map((g) => {
       const pg = activityBetween(samples, g.at, g.at + g.ms);

@@ -132,7 +132,9 @@ for (const driver of drivers) {
 
     if (only.has('crowd')) {
       databaseUrl = pg ? await pg.freshDatabase() : null;
-      console.log(`[${driver}] crowd: ${connections} connections × ${subs} subscriptions, ${writers} writers…`);
+      console.log(
+        `[${driver}] crowd: ${connections} connections × ${subs} subscriptions, ${writers} writers (load average ${os.loadavg()[0].toFixed(1)})…`,
+      );
       const c = await benchCrowd(databaseUrl, {
         connections,
         subs,
@@ -145,7 +147,7 @@ for (const driver of drivers) {
       });
       const ratio = (100 * c.writesWithCrowd.writesPerSecond) / c.writesAlone.writesPerSecond;
       const w = (r: typeof c.writesAlone) =>
-        `${fmt(r.writesPerSecond)} writes/s (p50 ${fmt(r.p50Ms)} ms, p99 ${fmt(r.p99Ms)} ms, ${r.failed} failed)`;
+        `${fmt(r.writesPerSecond)} writes/s (p50 ${fmt(r.p50Ms)} ms, p99 ${fmt(r.p99Ms)} ms, ${r.failed} failed, server CPU ${r.serverCpuMs.toFixed(3)} ms a write)`;
       lines.push(`| ${driver} | crowd: attendance adds, ${writers} callers, no connections | ${w(c.writesAlone)} | | |`);
       lines.push(
         `| ${driver} | crowd: the same with ${connections} connections (${c.subscriptions} subscriptions) | ${w(c.writesWithCrowd)} | ${fmt(ratio)} % of the rate alone | longest gap between acknowledgements ${fmt(c.writesWithCrowd.maxGapMs)} ms (alone ${fmt(c.writesAlone.maxGapMs)} ms), ${c.writesWithCrowd.gaps.length} over 100 ms |`,
@@ -160,7 +162,7 @@ for (const driver of drivers) {
         `| ${driver} | crowd: /v1/health over ${fmt(c.health.seconds)} s | ${c.health.samples} requests | p99 ${fmt(c.health.p99Ms)} ms, max ${fmt(c.health.maxMs)} ms | ${c.health.over100} over 100 ms |`,
       );
       lines.push(
-        `| ${driver} | crowd: server RSS | | ${fmt(c.rssMiB.idle)} MiB before the connections, ${fmt(c.rssMiB.withCrowd)} MiB with them | peak ${fmt(c.rssMiB.peak)} MiB |`,
+        `| ${driver} | crowd: server RSS | | ${fmt(c.rssMiB.idle)} MiB before the connections, ${fmt(c.rssMiB.withCrowd)} MiB with them | peak ${fmt(c.rssMiB.peak)} MiB; load average ${os.loadavg()[0].toFixed(1)} at the end |`,
       );
       for (const line of lines.slice(-6)) console.log(line);
       for (const line of c.gapReport) console.log(`[${driver}] ${line}`);
