@@ -7,6 +7,7 @@ import { benchHubCost } from './hub-cost';
 import type { HistoryResult } from './history-bench';
 import { benchLatency } from './latency';
 import { benchLocationGroups } from './location-groups';
+import { benchLoopback } from './loopback';
 import { benchPayrollExport } from './payroll-export';
 import { benchPowerCut } from './power-cut';
 import { postgresForBench, useServerCheckout } from './processes';
@@ -80,6 +81,16 @@ function report(driver: string, what: 'history' | 'locations', h: HistoryResult)
   }
   lines.push(
     `| ${driver} | ${what}: delete-all | ${h.deleteAll.deleted} records | server ${fmt(h.deleteAll.serverMs)} ms | round trip ${fmt(h.deleteAll.clientMs)} ms |`,
+  );
+  console.log(lines.at(-1));
+}
+
+if (only.has('loopback')) {
+  const bytes = Number(arg('bytes', '400'));
+  console.log(`loopback: the same ${bytes} bytes to ${connections} sockets, peers in ${clientProcesses} processes…`);
+  const l = await benchLoopback({ sockets: connections, bytes, rounds: 15, processes: clientProcesses });
+  lines.push(
+    `| - | ${bytes} bytes written to each of ${connections} loopback sockets, one process | loop p50 ${fmt(l.loopMs.p50)} ms, max ${fmt(l.loopMs.max)} ms | kernel ${fmt(l.systemMs)} ms, process ${fmt(l.userMs)} ms | last arrival p50 ${fmt(l.lastArrivalMs)} ms; load average ${os.loadavg()[0].toFixed(1)} |`,
   );
   console.log(lines.at(-1));
 }
