@@ -91,7 +91,9 @@ export async function sampleActivity(databaseUrl: string, everyMs = 20) {
     while (!stopped) {
       const at = performance.timeOrigin + performance.now();
       const { rows } = await client.query<{ what: string; n: string }>(
-        `select backend_type || coalesce(' ' || state, '') || coalesce(' / ' || wait_event_type || ':' || wait_event, '') as what,
+        // An active backend names the statement it runs.
+        `select backend_type || coalesce(' ' || state, '') || coalesce(' / ' || wait_event_type || ':' || wait_event, '')
+          || case when state = 'active' then ' (' || left(regexp_replace(query, '\\s+', ' ', 'g'), 60) || ')' else '' end as what,
           count(*) as n from pg_stat_activity
           where pid <> pg_backend_pid() and (datname is null or datname = current_database()) group by 1`,
       );

@@ -232,6 +232,7 @@ for (const driver of drivers) {
         `| ${driver} | /v1/health every 10 ms over the same window | ${st.health.samples} answers | p50 ${fmt(st.health.p50Ms)} ms, p99 ${fmt(st.health.p99Ms)} ms | max ${fmt(st.health.maxMs)} ms |`,
       );
       console.log(lines.at(-1));
+      for (const line of st.slowest) console.log(`[${driver}] ${line}`);
     }
 
     if (only.has('scale') && pg) {
