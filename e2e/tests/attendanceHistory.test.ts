@@ -1,5 +1,6 @@
 // Delete-all removes every employee's records, so these run on the workday tests' server of their own.
 import { request, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { formatOfflineHeader, OFFLINE_HEADER, ROUTES, type ClockAnchorResponse, type OfflineProof } from '@tessaro/protocol';
 import { runAdmin } from '../../scripts/test-server.cjs';
 import { acceptAlert, expectAlert } from '../harness/alerts';
 import { expectOk, signUp, uniqueEmail, type TestUser } from '../harness/api';
@@ -20,9 +21,11 @@ function clock24(moment: Date): string {
   return moment.toLocaleTimeString('en', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone: zoneOf() });
 }
 
-async function record(context: APIRequestContext, user: TestUser, type: 'entrada' | 'salida', at: Date) {
+/** `kept`: sent as a phone sends a registration it kept without a connection, with what it says of its time. */
+async function record(context: APIRequestContext, user: TestUser, type: 'entrada' | 'salida', at: Date, kept?: OfflineProof) {
   await expectOk(
     await context.post('/v1/docs/attendance', {
+      headers: kept === undefined ? {} : { [OFFLINE_HEADER]: formatOfflineHeader(kept) },
       data: {
         data: {
           userId: user.uid,
@@ -284,4 +287,50 @@ test('an employee cannot read the day summaries nor delete them, and is sent hom
       await expect(page.getByTestId('schedule-save')).toHaveCount(0);
     });
   }
+});
+
+test('records kept offline: their day is marked, the detail says what their time is worth, and "Kept offline only" keeps only such days', async ({
+  page,
+  organisation,
+}) => {
+  await organisation.configure({ ...NO_WINDOW, timeFormat: '24', allowOfflineRegistrations: true });
+  const tag = uniqueEmail('x').slice(2, 10);
+  const yesterday = utcDay(1);
+  const kai = await employeeWith(organisation, `Kai ${tag}`, [
+    ['entrada', yesterday.at('09:00')],
+    ['salida', yesterday.at('10:00')],
+  ]);
+  // Lía's phone kept an entry right after its last contact, and an exit after it had restarted (no anchor).
+  const phone = await request.newContext({ baseURL: organisation.server.url });
+  const lia = await signUp(phone, { name: `Lía ${tag}` });
+  const contact = (await expectOk(await phone.get(ROUTES.clockAnchor), 'clock anchor')) as ClockAnchorResponse;
+  const entryAt = new Date(Math.floor(contact.serverTime / 1000) * 1000);
+  await record(phone, lia, 'entrada', entryAt, { anchor: contact.anchor, elapsedMs: 0 });
+  // Whole seconds after the entry's reckoning, which keeps the server's milliseconds.
+  await record(phone, lia, 'salida', new Date(entryAt.getTime() + 2000), null);
+  await phone.dispose();
+  const today = new Date().toISOString().slice(0, 10);
+  const boss = await signUp(page.request, { email: uniqueEmail('boss'), name: 'Jefa Web' });
+  await runAdmin(organisation.server.dataDir, ['user', 'promote', boss.email]);
+
+  await page.goto('/admin/attendance-history');
+  await page.getByTestId('history-search').fill(tag);
+  await expect(row(page, kai, yesterday.key)).toBeVisible();
+  await expect(page.getByTestId(`history-row-${kai.uid}-${yesterday.key}-mark`)).toHaveCount(0);
+  await expect(page.getByTestId(`history-row-${lia.uid}-${today}-mark`)).toContainText(text('en', 'offlinemarks.dayUnverified'));
+  await row(page, lia, today).click();
+  const detail = page.getByTestId('history-detail');
+  await expect(detail).toContainText(text('en', 'offlinemarks.recordReckoned').replace('{{time}}', clock24(entryAt)));
+  await expect(detail).toContainText(text('en', 'offlinemarks.recordUnverified'));
+  await page.getByTestId('history-detail-close').click();
+
+  await page.getByTestId('history-filter-open').click();
+  await page.getByRole('switch', { name: text('en', 'attendancehistoryscreen.offlineOnly') }).click();
+  await page.getByTestId('history-filter-close').click();
+  await expect(row(page, kai, yesterday.key)).toHaveCount(0);
+  await expect(page.getByTestId(/^history-row-.*\d$/)).toHaveCount(1);
+  await expect(row(page, lia, today)).toBeVisible();
+  // Opened again, the sheet shows the filter still on.
+  await page.getByTestId('history-filter-open').click();
+  await expect(page.getByRole('switch', { name: text('en', 'attendancehistoryscreen.offlineOnly') })).toBeChecked();
 });

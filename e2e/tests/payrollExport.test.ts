@@ -37,13 +37,13 @@ const FILE_TEXTS = {
   en: {
     above: ['Days,all days', 'Pay period,open', 'Audit log head hash'],
     header:
-      'Name,E-mail,Date,First entry,Last exit,Hours,Hours (h:mm),Records,Flag,First entry (server),Last exit (server),Voided,Corrected,Correction reasons',
+      'Name,E-mail,Date,First entry,Last exit,Hours,Hours (h:mm),Records,Flag,First entry (server),Last exit (server),Voided,Corrected,Correction reasons,Offline records',
     sheet: 'Attendance',
   },
   es: {
     above: ['Días,todos los días', 'Periodo de nómina,abierto', 'Hash de cabeza del registro de auditoría'],
     header:
-      'Nombre,Correo electrónico,Fecha,Primera entrada,Última salida,Horas,Horas (h:mm),Registros,Aviso,Primera entrada (servidor),Última salida (servidor),Anulados,Corregido,Motivos de corrección',
+      'Nombre,Correo electrónico,Fecha,Primera entrada,Última salida,Horas,Horas (h:mm),Registros,Aviso,Primera entrada (servidor),Última salida (servidor),Anulados,Corregido,Motivos de corrección,Registros sin conexión',
     sheet: 'Asistencia',
   },
 } as const;
@@ -81,7 +81,7 @@ for (const [locale, language] of [
       expect(lines.slice(5)).toEqual([
         expect.stringMatching(
           new RegExp(
-            `^Núñez ${tag},${employee.email},2026-03-02,\\d\\d:00,\\d\\d:45,8\\.75,8:45,2,,\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d,\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d,0,,$`,
+            `^Núñez ${tag},${employee.email},2026-03-02,\\d\\d:00,\\d\\d:45,8\\.75,8:45,2,,\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d,\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d,0,,,$`,
           ),
         ),
       ]);

@@ -81,33 +81,36 @@ export type OfflineTimeVerdict =
   { offline: true; reckonedMs: number } | { offline: 'unverified' } | { refusal: 'clock-skew' | 'offline-too-old'; message: string };
 
 /**
- * Whether a kept registration's time may be stored. With an anchor its server-side time is the
- * anchor's plus the elapsed time: that time may not lie in the future, nor further back than the
- * waiting limit, and the phone's clock must agree with it within the tolerance. Without one only the
- * phone's time is there: it may not lie in the future nor beyond the limit, and the record is
- * marked unverified.
+ * Whether a kept registration's time may be stored. With an anchor, the anchor's time plus the
+ * elapsed monotonic time is the earliest the registration can have happened (a monotonic clock may
+ * stand still while the phone sleeps, never run ahead): a phone time that agrees with it within the
+ * tolerance is verified and that reckoning stored; one later than it, up to the arrival, may be a
+ * phone that slept or a clock that was moved, so it is stored as unverified; one earlier, or in the
+ * future, is a wrong clock. Without an anchor only the phone's time is there: unverified, if it is
+ * not in the future. Either way nothing older than the waiting limit is taken.
  */
 export function judgeOfflineTime(facts: OfflineTimeFacts): OfflineTimeVerdict {
   const { phoneMs, anchorServerMs, elapsedMs, nowMs, toleranceMs, maxWaitMs } = facts;
   const seconds = (ms: number) => Math.round(ms / 1000);
   const hours = (ms: number) => Math.round((ms / 3_600_000) * 10) / 10;
-  const reckonedMs = anchorServerMs === null ? phoneMs : anchorServerMs + elapsedMs;
-  if (reckonedMs > nowMs + toleranceMs) {
-    return { refusal: 'clock-skew', message: `the registration's time lies ${seconds(reckonedMs - nowMs)} s in the future` };
+  const earliestMs = anchorServerMs === null ? null : anchorServerMs + elapsedMs;
+  if (phoneMs > nowMs + toleranceMs || (earliestMs !== null && earliestMs > nowMs + toleranceMs)) {
+    const ahead = Math.max(phoneMs, earliestMs ?? phoneMs) - nowMs;
+    return { refusal: 'clock-skew', message: `the registration's time lies ${seconds(ahead)} s in the future` };
   }
-  if (nowMs - reckonedMs > maxWaitMs) {
-    return {
-      refusal: 'offline-too-old',
-      message: `the registration waited ${hours(nowMs - reckonedMs)} h on the phone (at most ${hours(maxWaitMs)} h)`,
-    };
-  }
-  if (anchorServerMs === null) return { offline: 'unverified' };
-  const skewMs = Math.abs(phoneMs - reckonedMs);
-  if (skewMs > toleranceMs) {
+  if (earliestMs !== null && phoneMs < earliestMs - toleranceMs) {
     return {
       refusal: 'clock-skew',
-      message: `the device's time is ${seconds(skewMs)} s away from the server's reckoning (at most ${seconds(toleranceMs)} s)`,
+      message: `the device's time is ${seconds(earliestMs - phoneMs)} s behind the server's reckoning (at most ${seconds(toleranceMs)} s)`,
     };
   }
-  return { offline: true, reckonedMs };
+  const verified = earliestMs !== null && phoneMs <= earliestMs + toleranceMs;
+  const ageMs = nowMs - (verified ? earliestMs : phoneMs);
+  if (ageMs > maxWaitMs) {
+    return {
+      refusal: 'offline-too-old',
+      message: `the registration waited ${hours(ageMs)} h on the phone (at most ${hours(maxWaitMs)} h)`,
+    };
+  }
+  return verified ? { offline: true, reckonedMs: earliestMs } : { offline: 'unverified' };
 }

@@ -3,6 +3,7 @@ import { auditMigrations } from './audit/tables';
 import { authMigrations } from './auth/tables';
 import { periodMigrations } from './corrections/tables';
 import { dayMigrations } from './days/migrations';
+import { offlineMigrations } from './offline/index';
 import { migrations as documentMigrations, type Migration } from './store/index';
 
 /** Every migration of the service's database, in the order they run on a new one. */
@@ -13,4 +14,5 @@ export const MIGRATIONS: readonly Migration[] = [
   ...auditMigrations,
   ...attendanceMigrations,
   ...periodMigrations,
+  ...offlineMigrations,
 ];

@@ -12,6 +12,7 @@ import { DERIVED_TABLES } from './derived-tables';
 import { adminRoutes } from './http/admin-routes';
 import { authRoutes } from './http/auth-routes';
 import { deletionPage } from './http/deletion-page';
+import { clockRoute } from './http/clock-route';
 import { docRoutes } from './http/doc-routes';
 import { liveRoute } from './http/live-route';
 import { periodRoutes } from './http/period-routes';
@@ -24,6 +25,7 @@ import { SmtpMailer, createMailer, type MailRetry } from './mail/index';
 import { ServiceMetrics } from './metrics/index';
 import { MetricsServer } from './metrics/serve';
 import { MIGRATIONS } from './migrations';
+import { ClockAnchors } from './offline/index';
 import { roleFromStore } from './rules/index';
 import { openStore, sqliteFile, type DocumentStore } from './store/index';
 import { ProblemReports } from './support/problem-reports';
@@ -147,6 +149,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   try {
     auth = await createAuth({ db, store, mailer, log, rateLimits: options.rateLimits, hashPool: options.hashPool });
     const roles = roleFromStore(store);
+    const anchors = new ClockAnchors(db);
     const http = await createHttpApp({
       logger: log,
       trustProxy: config.trustProxy,
@@ -178,8 +181,10 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       writesPerUserPerMinute: config.writesPerUserPerMinute,
       orgTimeZone: config.orgTimeZone,
       periods,
+      anchors,
       metrics,
     });
+    await http.register(clockRoute, { anchors, authenticator: auth.authenticator, roles });
     await http.register(adminRoutes, { store, authenticator: auth.authenticator, roles, periods, metrics });
     await http.register(periodRoutes, { periods, authenticator: auth.authenticator, roles });
     await http.register(liveRoute, {

@@ -215,6 +215,20 @@ describeEachDriver('entries left open after the window', (driver) => {
     });
   });
 
+  it('where phones may keep registrations, waits for as long as one may wait before it writes an automatic exit', async () => {
+    await server.store.set('appConfigurations', GLOBAL_CONFIG_ID, { ...WINDOW, allowOfflineRegistrations: true, offlineMaxWaitHours: 10 });
+    const entry = await server.store.add('attendance', record(alice, 'entrada', at('2026-01-05T09:00')));
+    expect(await run('2026-01-05T17:30')).toBe(0);
+    expect(await run('2026-01-06T02:59')).toBe(0);
+    // An exit that did arrive still has its entry completed after the usual grace.
+    await server.store.add('attendance', record(alice, 'salida', at('2026-01-06T01:00')));
+    expect(await run('2026-01-06T01:06')).toBe(1);
+    expect((await records()).find((r) => r.id === entry)).toMatchObject({ workedHours: 16 });
+    const open = await server.store.add('attendance', record(alice, 'entrada', at('2026-01-06T09:00')));
+    expect(await run('2026-01-07T03:01')).toBe(1);
+    expect((await records()).find((r) => r.id === open)).toMatchObject({ exitTime: at('2026-01-06T17:00') });
+  });
+
   it("catches up on entries of earlier days, each at its own day's window end", async () => {
     await server.store.add('attendance', record(alice, 'entrada', at('2026-01-02T10:30')));
     await server.store.add('attendance', record(alice, 'entrada', at('2026-01-05T07:30')));

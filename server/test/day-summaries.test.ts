@@ -332,6 +332,36 @@ describeEachDriver('attendance day summaries', (driver) => {
     expect((await expectTableRebuilds()).map((r) => r.size)).toEqual([31]);
   });
 
+  it('keeps the counts of records kept offline in step with every add path, and leaves voided ones out', async () => {
+    const kept = (type: Type, time: Timestamp, mark: true | 'unverified') =>
+      server.store.commit([
+        {
+          op: 'add',
+          collection: 'attendance',
+          data: { ...record(alice, type, '2025-06-07T00:00:00Z'), timestamp: time },
+          marks: mark === true ? { offline: true, reckonedTime: time } : { offline: 'unverified' },
+        },
+      ]);
+    const second = at('2025-06-07T09:00:00Z').seconds;
+    // A new second, then many at once into the latest one, then one before the newest, then an online one.
+    await kept('entrada', new Timestamp(second - 3600, 0), true);
+    await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        kept(i % 2 ? 'salida' : 'entrada', new Timestamp(second, ((i * 7919) % 12) * 1000), i % 3 ? true : 'unverified'),
+      ),
+    );
+    const [early] = await kept('salida', new Timestamp(second - 60, 0), 'unverified');
+    await alice.api.post(docPath('attendance'), { data: encodeData(record(alice, 'salida', '2025-06-07T10:00:00Z')) });
+    const counts = async () => {
+      const [row] = await expectTableRebuilds();
+      const [summary] = (await summaries({ timeZone: 'UTC' })).summaries;
+      return [row.offline_n, row.unverified_n, summary.offline, summary.unverified];
+    };
+    expect(await counts()).toEqual([9, 5, 9, 5]);
+    await server.store.update('attendance', early, { voidedBy: admin.uid, voidedAt: Timestamp.now(), voidReason: 'twice' });
+    expect(await counts()).toEqual([9, 4, 9, 4]);
+  });
+
   it('deletes every record in one operation and tells the live subscribers here and on other instances', async () => {
     const records: DocumentData[] = [];
     for (let i = 0; i < 600; i++)

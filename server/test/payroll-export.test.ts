@@ -55,7 +55,7 @@ const loadBook = async (bytes: Buffer) => {
   return sheet;
 };
 const HEADINGS = ['Name', 'E-mail', 'Date', 'First entry', 'Last exit', 'Hours', 'Hours (h:mm)', 'Records', 'Flag'];
-const NEW_HEADINGS = ['First entry (server)', 'Last exit (server)', 'Voided', 'Corrected', 'Correction reasons'];
+const NEW_HEADINGS = ['First entry (server)', 'Last exit (server)', 'Voided', 'Corrected', 'Correction reasons', 'Offline records'];
 /** What ExcelJS reads back from an [h]:mm cell: the duration past 1899-12-30 00:00 UTC. */
 const duration = (h: number, m: number) => new Date(Date.UTC(1899, 11, 30, h, m));
 
@@ -145,7 +145,7 @@ describeEachDriver('payroll export', (driver) => {
     expect(header).toEqual([...HEADINGS, ...NEW_HEADINGS]);
     // The server's times are when the store took them (today); nothing voided or corrected.
     const serverTime = expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
-    expect(rows.map((r) => r.slice(9))).toEqual(rows.map((r) => [serverTime, r[4] === '' ? '' : serverTime, '0', '', '']));
+    expect(rows.map((r) => r.slice(9))).toEqual(rows.map((r) => [serverTime, r[4] === '' ? '' : serverTime, '0', '', '', '']));
     // By name: the neutralised "=…" sorts before "Ana" as "=" does.
     expect(rows.map((r) => r.slice(0, 9))).toEqual([
       ['\'=HYPERLINK("x")', 'bea@example.org', '2026-03-03', '07:30', '15:00', '7.50', '7:30', '2', ''],
@@ -166,13 +166,20 @@ describeEachDriver('payroll export', (driver) => {
     [
       'en',
       ['Name', 'E-mail', 'Date', 'First entry', 'Last exit', 'Hours', 'Hours (h:mm)', 'Records', 'Flag'],
-      ['First entry (server)', 'Last exit (server)', 'Voided', 'Corrected', 'Correction reasons'],
+      ['First entry (server)', 'Last exit (server)', 'Voided', 'Corrected', 'Correction reasons', 'Offline records'],
       ['Days', 'Pay period', 'open', 'Attendance', 'open entry'],
     ],
     [
       'es',
       ['Nombre', 'Correo electrónico', 'Fecha', 'Primera entrada', 'Última salida', 'Horas', 'Horas (h:mm)', 'Registros', 'Aviso'],
-      ['Primera entrada (servidor)', 'Última salida (servidor)', 'Anulados', 'Corregido', 'Motivos de corrección'],
+      [
+        'Primera entrada (servidor)',
+        'Última salida (servidor)',
+        'Anulados',
+        'Corregido',
+        'Motivos de corrección',
+        'Registros sin conexión',
+      ],
       ['Días', 'Periodo de nómina', 'abierto', 'Asistencia', 'entrada abierta'],
     ],
   ] as const)(

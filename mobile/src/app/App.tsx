@@ -4,6 +4,7 @@ import { I18nextProvider } from 'react-i18next';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { getBackendClient } from '../backend/client';
 import { AttendanceProvider } from '../data/AttendanceProvider';
+import { OutboxProvider } from '../data/outbox';
 import { DataProvider } from '../data/DataProvider';
 import { useRequestLanguage } from '../data/requestLanguage';
 import { deploymentSettings } from '../config/deploymentSettings';
@@ -64,9 +65,11 @@ export function App() {
         <I18nextProvider i18n={i18n}>
           <DataProvider client={backend}>
             <RequestLanguage />
-            <AttendanceProvider>
-              <RootStack isAuthenticated={gate.isAuthenticated} handleRef={routeHandleRef} />
-            </AttendanceProvider>
+            <OutboxProvider>
+              <AttendanceProvider>
+                <RootStack isAuthenticated={gate.isAuthenticated} handleRef={routeHandleRef} />
+              </AttendanceProvider>
+            </OutboxProvider>
           </DataProvider>
         </I18nextProvider>
       ) : prepareFailed ? (

@@ -147,7 +147,7 @@ export class AuthHandle {
 
   private async startSession(answer: SignInResponse): Promise<void> {
     if (answer.token) await this.keepToken(answer.token);
-    if (this.deps.http.session === 'bearer') await this.rememberUser(answer.user);
+    await this.rememberUser(answer.user);
     this.changed(answer.user);
   }
 
@@ -163,10 +163,8 @@ export class AuthHandle {
 
   private async forgetSession(): Promise<void> {
     this.deps.http.setToken(null);
-    if (this.deps.http.session === 'bearer') {
-      await this.quietly(() => this.deps.secureSession.clearToken());
-      await this.quietly(() => this.deps.keyValueStore.multiRemove([AUTH_USER_KEY]));
-    }
+    if (this.deps.http.session === 'bearer') await this.quietly(() => this.deps.secureSession.clearToken());
+    await this.quietly(() => this.deps.keyValueStore.multiRemove([AUTH_USER_KEY]));
   }
 
   private async quietly(action: () => Promise<void>): Promise<void> {
@@ -218,11 +216,22 @@ export class AuthHandle {
 
   private async restoreCookie(): Promise<AuthUser | null> {
     try {
-      return await this.askSession();
+      const user = await this.askSession();
+      if (user) await this.rememberUser(user);
+      else await this.forgetSession();
+      return user;
     } catch (error) {
-      if (isNetworkFailure(error)) return null;
-      throw error;
+      if (!isNetworkFailure(error)) throw error;
+      // Offline start: the cookie may well still hold, and what this device kept for the account
+      // (registrations made without a connection) must stay reachable until the server answers.
+      return this.cachedUser();
     }
+  }
+
+  private async cachedUser(): Promise<AuthUser | null> {
+    const cached = await this.deps.keyValueStore.getItem(AUTH_USER_KEY);
+    const parsed: unknown = cached ? JSON.parse(cached) : null;
+    return isAuthUser(parsed) ? parsed : null;
   }
 
   private async restoreBearer(): Promise<AuthUser | null> {
@@ -240,9 +249,7 @@ export class AuthHandle {
     } catch (error) {
       if (!isNetworkFailure(error)) throw error;
       // Offline start: trust the stored token and the user it was issued to until the server says otherwise.
-      const cached = await this.deps.keyValueStore.getItem(AUTH_USER_KEY);
-      const parsed: unknown = cached ? JSON.parse(cached) : null;
-      return isAuthUser(parsed) ? parsed : null;
+      return this.cachedUser();
     }
   }
 }

@@ -2,6 +2,7 @@ import { keyValueStore } from '../platform/keyValueStore';
 import { secureSession } from '../platform/secureSession';
 import { AdminApi } from './admin';
 import { AuthHandle } from './auth';
+import { ClockAnchor } from './clockAnchor';
 import { Database } from './database';
 import { HttpTransport } from './http';
 import { LiveConnection, liveUrl, type BackoffOptions } from './live';
@@ -14,6 +15,8 @@ export interface BackendClient {
   /** Administrators only. */
   readonly admin: AdminApi;
   readonly support: SupportApi;
+  /** The server's time at the last contact, for registrations kept without a connection. */
+  readonly clock: ClockAnchor;
   /** The app's language for the server's texts (Accept-Language of every request). */
   setLanguage(language: string): void;
   /** Ends the live connection; for tests and teardown. */
@@ -31,11 +34,15 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     session: secureSession.storesToken ? 'bearer' : 'cookie',
   });
   const live = new LiveConnection(liveUrl(http.baseUrl), () => http.getToken(), options.backoff);
+  const clock = new ClockAnchor(http);
   const auth = new AuthHandle({
     http,
     secureSession,
     keyValueStore,
-    onIdentityChange: () => live.restart(),
+    onIdentityChange: () => {
+      clock.forget();
+      live.restart();
+    },
   });
   return {
     baseUrl: http.baseUrl,
@@ -43,6 +50,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     db: new Database(http, live),
     admin: new AdminApi(http),
     support: new SupportApi(http),
+    clock,
     setLanguage: (language) => http.setLanguage(language),
     close: () => live.close(),
   };

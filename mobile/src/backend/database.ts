@@ -1,6 +1,8 @@
 import {
   IDEMPOTENCY_KEY_HEADER,
+  OFFLINE_HEADER,
   ROUTES,
+  formatOfflineHeader,
   decodeData,
   docPath,
   encodeValue,
@@ -11,6 +13,7 @@ import {
   type Direction,
   type DocumentData,
   type GetDocResponse,
+  type OfflineProof,
   type QueryResponse,
   type Value,
   type WhereOp,
@@ -22,6 +25,16 @@ import type { HttpTransport } from './http';
 import type { LiveConnection, SnapshotMessage } from './live';
 
 /** A record as delivered: its fields plus the document id. */
+
+/** A write that sends a registration kept on the phone, with what it says about its time. */
+export interface KeptOnPhone {
+  proof: OfflineProof;
+}
+
+function offlineHeader(kept: KeptOnPhone | undefined): Record<string, string> {
+  return kept ? { [OFFLINE_HEADER]: formatOfflineHeader(kept.proof) } : {};
+}
+
 export type WithId<T> = T & { id: string };
 
 export type FieldOf<C extends CollectionName> = keyof CollectionRecords[C] & string;
@@ -80,14 +93,16 @@ export class Database {
    * Adds with a generated id, which it returns. With an `idempotencyKey`, sending the same add again
    * (its answer was lost) answers the id of the first instead of adding another.
    */
-  async add<C extends CollectionName>(collection: C, data: CollectionRecords[C], idempotencyKey?: string): Promise<string> {
-    const answer = await this.http.request<AddDocResponse>(
-      'POST',
-      docPath(collection),
-      { data: encodeFields(data) },
-      'data',
-      idempotencyKey ? { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey } : {},
-    );
+  async add<C extends CollectionName>(
+    collection: C,
+    data: CollectionRecords[C],
+    idempotencyKey?: string,
+    kept?: KeptOnPhone,
+  ): Promise<string> {
+    const answer = await this.http.request<AddDocResponse>('POST', docPath(collection), { data: encodeFields(data) }, 'data', {
+      ...(idempotencyKey ? { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey } : {}),
+      ...offlineHeader(kept),
+    });
     return answer.id;
   }
 
@@ -102,8 +117,13 @@ export class Database {
   }
 
   /** Changes the given fields of an existing document; "not-found" when it is missing. */
-  async update<C extends CollectionName>(collection: C, id: string, data: Partial<CollectionRecords[C]>): Promise<void> {
-    await this.http.request('PATCH', docPath(collection, id), { data: encodeFields(data) }, 'data');
+  async update<C extends CollectionName>(
+    collection: C,
+    id: string,
+    data: Partial<CollectionRecords[C]>,
+    kept?: KeptOnPhone,
+  ): Promise<void> {
+    await this.http.request('PATCH', docPath(collection, id), { data: encodeFields(data) }, 'data', offlineHeader(kept));
   }
 
   async delete(collection: CollectionName, id: string): Promise<void> {

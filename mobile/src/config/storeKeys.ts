@@ -11,3 +11,13 @@ export const WELCOME_SCREEN_VIEWED_KEY = '@zentrik_app_welcome_screen_viewed';
 
 /** What sign-out removes: the cached profile. The language choice stays. */
 export const PROFILE_CACHE_KEYS = [USER_ROLE_KEY, USER_NAME_KEY, USER_ID_KEY, LAST_FETCH_TIME_KEY] as const;
+
+/** The registrations kept on this device for one account while it had no connection, and the notes of refused ones. */
+export function outboxKey(uid: string): string {
+  return `offline-outbox:${uid}`;
+}
+
+/** The organisation's configuration as this device last received it for one account. */
+export function rulesKey(uid: string): string {
+  return `offline-rules:${uid}`;
+}

@@ -2,6 +2,9 @@ import { createContext, useContext, useEffect, useMemo, useState, type ReactNode
 import type { Unsubscribe } from '../backend/database';
 import { attendanceAccess } from './attendance';
 import { useBackend } from './DataProvider';
+import { usePendingAttendance } from './outbox';
+import type { WithId } from '../backend/database';
+import type { AttendanceRecord } from '@tessaro/protocol';
 import { updateAttendanceContext } from '../domain/attendance/dayAggregation';
 import { startOfDay, startOfNextDay } from '../domain/time/dates';
 
@@ -29,9 +32,15 @@ export function AttendanceProvider({ children }: { children: ReactNode }) {
   const [isWorking, setIsWorking] = useState(false);
   const [loaded, setLoaded] = useState(false);
   const { auth, db } = useBackend();
+  const [stored, setStored] = useState<WithId<AttendanceRecord>[] | null>(null);
+  // What this phone keeps to send later counts with the stored records: an entry kept offline is work.
+  const pending = usePendingAttendance();
 
   useEffect(() => {
-    const setters = { setCompletedHours, setSessionStartTime, setIsWorking };
+    if (stored) updateAttendanceContext([...pending, ...stored], { setCompletedHours, setSessionStartTime, setIsWorking });
+  }, [stored, pending]);
+
+  useEffect(() => {
     let records: Unsubscribe | null = null;
     let nextDay: ReturnType<typeof setTimeout> | null = null;
     const follow = (uid: string) => {
@@ -39,7 +48,7 @@ export function AttendanceProvider({ children }: { children: ReactNode }) {
       const now = new Date();
       // Failures have no handler of their own: the values keep what they last held.
       records = attendanceAccess(db).subscribeSince(uid, startOfDay(now), (docs) => {
-        updateAttendanceContext(docs, setters);
+        setStored(docs);
         setLoaded(true);
       });
       nextDay = setTimeout(() => follow(uid), startOfNextDay(now).getTime() - now.getTime());

@@ -1,16 +1,17 @@
 // The attendance records: the only place that reads and writes them.
 import { Timestamp, type AttendanceRecord } from '@tessaro/protocol';
-import type { Database, ErrorListener, Unsubscribe, WithId } from '../backend/database';
+import type { Database, ErrorListener, KeptOnPhone, Unsubscribe, WithId } from '../backend/database';
 import { collectionAccess, perDatabase } from './collections';
 import { useBackend } from './DataProvider';
 
 export const attendanceAccess = perDatabase((db: Database) => ({
   ...collectionAccess(db, 'attendance'),
-  /** `requestKey`: one per registration, reused on its retries. */
-  addRecord: (record: AttendanceRecord, requestKey?: string): Promise<string> => db.add('attendance', record, requestKey),
+  /** `requestKey`: one per registration, reused on its retries; `kept`: one the phone kept without a connection. */
+  addRecord: (record: AttendanceRecord, requestKey?: string, kept?: KeptOnPhone): Promise<string> =>
+    db.add('attendance', record, requestKey, kept),
   /** Closes an open entry with the hours up to the exit that closes it. */
-  closeEntry: (id: string, workedHours: number, exitTime: Timestamp): Promise<void> =>
-    db.update('attendance', id, { workedHours, exitTime }),
+  closeEntry: (id: string, workedHours: number, exitTime: Timestamp, kept?: KeptOnPhone): Promise<void> =>
+    db.update('attendance', id, { workedHours, exitTime }, kept),
   /** The user's records from `since` on, newest first, live: what the day state needs, however long the history. */
   subscribeSince: (uid: string, since: Date, onNext: (records: WithId<AttendanceRecord>[]) => void, onError?: ErrorListener): Unsubscribe =>
     db.subscribeQuery({

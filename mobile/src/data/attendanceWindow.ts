@@ -25,6 +25,8 @@ import { readWorkplace, useOwnWorkplace } from './workplaceAssignment';
 export type TabRecord = Omit<ListedAttendance, 'latitude' | 'longitude'> & {
   latitude: number | null;
   longitude: number | null;
+  /** Kept on this device, not yet on the server. */
+  pending?: true;
 };
 
 function fromFirstWindow(doc: WithId<AttendanceRecord>): TabRecord {

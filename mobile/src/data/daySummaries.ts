@@ -32,6 +32,9 @@ export interface DaySummary {
   voided: number;
   /** The reasons of the day's corrections; empty for a day no one corrected. */
   corrections: string[];
+  /** How many records were kept on the phone: with a reckoned time, and without. */
+  offline: number;
+  unverified: number;
   totalHours: number;
   /** The phone's times of the day's first entry and last exit. */
   firstEntry: Date | null;
@@ -66,6 +69,8 @@ function decodeSummary(wire: AttendanceDaySummary): DaySummary {
     recordIds: wire.recordIds,
     voided: wire.voided,
     corrections: wire.corrections,
+    offline: wire.offline,
+    unverified: wire.unverified,
     totalHours: wire.totalHours,
     firstEntry: moment(wire.firstEntry),
     lastExit: moment(wire.lastExit),

@@ -34,3 +34,4 @@ export * from './auditLog';
 export { useFormFill, type FormStart } from './formStart';
 export { useRequestLanguage } from './requestLanguage';
 export * from './payPeriods';
+export * from './outbox';

@@ -1,7 +1,7 @@
 // The employees' work-location points: the only place that reads and writes them.
 import type { WorkLocationRecord } from '@tessaro/protocol';
 import { useCallback, useMemo } from 'react';
-import type { Database, WithId } from '../backend/database';
+import type { Database, KeptOnPhone, WithId } from '../backend/database';
 import { collectionAccess, perDatabase, subscribeUserRecords } from './collections';
 import { useCurrentUser } from './currentUser';
 import { useBackend } from './DataProvider';
@@ -9,12 +9,15 @@ import { useLive, type LiveEvent, type LiveSource } from './liveQuery';
 
 export const workLocationAccess = perDatabase((db: Database) => ({
   ...collectionAccess(db, 'work_locations'),
-  addRecord: (record: WorkLocationRecord): Promise<string> => db.add('work_locations', record),
+  /** `kept`: a point the phone kept while it had no connection, sent now under its own key. */
+  addRecord: (record: WorkLocationRecord, kept?: KeptOnPhone & { key: string }): Promise<string> =>
+    db.add('work_locations', record, kept?.key, kept),
   /** All of the user's points, newest first, live. */
   subscribeForUser: subscribeUserRecords(db, 'work_locations'),
 }));
 
-export type ListedLocation = WithId<WorkLocationRecord>;
+/** `pending`: kept on this device, not yet on the server. */
+export type ListedLocation = WithId<WorkLocationRecord> & { pending?: true };
 
 export interface WorkLocationsFeed {
   records: ListedLocation[];

@@ -5,6 +5,8 @@ import {
   Timestamp,
   clockTextToMinutes,
   encodeValue,
+  offlineMaxWaitMs,
+  offlineRegistrationsAllowed,
   windowInForce,
   workedHoursBetween,
   type DocumentData,
@@ -106,13 +108,16 @@ export class AttendanceAutoClose {
     this.closedPeriods = (await this.options.periods?.closed()) ?? [];
     let closed = 0;
     let after: { seconds: number; id: string } | null = null;
+    // Where phones keep registrations made without a connection, an exit may still be on its way for
+    // as long as one may wait: an automatic exit written before then could contradict it.
+    const exitGraceMs = offlineRegistrationsAllowed(config) ? Math.max(graceMs, offlineMaxWaitMs(config)) : graceMs;
     const dueBefore = Math.floor((nowMs - graceMs) / 1000);
     for (;;) {
       const page = await this.openEntries(dueBefore, after);
       for (const entry of page) {
         if (this.refused.has(entry.id)) continue;
         try {
-          if (await this.settle(entry, endMinutes, nowMs)) closed++;
+          if (await this.settle(entry, endMinutes, nowMs, exitGraceMs)) closed++;
         } catch (err) {
           // The database being away ends the pass; it is tried again in a minute.
           if (isConnectionFailure(err)) throw err;
@@ -152,7 +157,7 @@ export class AttendanceAutoClose {
   }
 
   /** Closes `entry` when it is due; whether it did. */
-  private async settle(entry: StoredDoc, endMinutes: number | null, nowMs: number): Promise<boolean> {
+  private async settle(entry: StoredDoc, endMinutes: number | null, nowMs: number, exitGraceMs: number): Promise<boolean> {
     const { store, timeZone, graceMs } = this.options;
     const entryTime = entry.data.timestamp as Timestamp;
     const entryMs = entryTime.toMillis();
@@ -182,7 +187,7 @@ export class AttendanceAutoClose {
     }
     if (endMinutes === null) return false;
     const closeMs = Math.min(Math.max(entryMs, windowEndOnDayOf(timeZone, entryMs, endMinutes)), longestMs);
-    if (closeMs + graceMs > nowMs) return false;
+    if (closeMs + exitGraceMs > nowMs) return false;
     // A later entry before the window's end ended this one (the phone opened a new session).
     if (nextMs !== null && nextMs <= closeMs) return this.close(entry, nextTime as Timestamp, 'attendance.close');
     return this.close(entry, Timestamp.fromMillis(closeMs), 'attendance.auto-exit');

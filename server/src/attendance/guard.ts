@@ -44,12 +44,14 @@ export function judgeAttendanceWrite(write: ResolvedWrite, facts: AttendanceFact
   if (collection !== 'attendance' || after === null) return;
   if (before === null) {
     if (!(after.timestamp instanceof Timestamp) || (after.type !== 'entrada' && after.type !== 'salida')) return;
+    // A registration kept offline is in the window by the server's reckoning of its time.
+    const time = after.reckonedTime instanceof Timestamp ? after.reckonedTime : after.timestamp;
     refuse(
       write,
       newRecordRefusal({
         type: after.type,
         position: { latitude: Number(after.latitude), longitude: Number(after.longitude) },
-        minuteOfDay: minuteOfDayIn(options.timeZone, after.timestamp.toMillis()),
+        minuteOfDay: minuteOfDayIn(options.timeZone, time.toMillis()),
         config: facts.config,
         userWorkplace: facts.userWorkplace,
       }),

@@ -19,6 +19,8 @@ export interface DayRecord {
   voided: boolean;
   /** The reasons of the administrators' corrections of it, oldest first. */
   reasons: string[];
+  /** Kept on a phone without a connection: with a reckoned time (true) or not; null when sent at once. */
+  offline: true | 'unverified' | null;
 }
 
 /** A record that marks a day: the phone's time and the server's. */
@@ -48,6 +50,9 @@ export interface AttendanceDay {
   voided: number;
   /** The reasons of the day's corrections, in the records' order; empty for a day no one corrected. */
   corrections: string[];
+  /** How many of the records that count were kept on a phone without a connection: with a reckoned time, and without. */
+  offline: number;
+  unverified: number;
 }
 
 export interface ReckonedDay<R extends DayRecord> {
@@ -84,6 +89,8 @@ export function reckonAttendanceDay<R extends DayRecord>(
       records: counted.length,
       voided: ascending.length - counted.length,
       corrections: ascending.flatMap((r) => r.reasons),
+      offline: counted.filter((r) => r.offline === true).length,
+      unverified: counted.filter((r) => r.offline === 'unverified').length,
     },
   };
 }
@@ -97,7 +104,14 @@ export function dayRecordOf({ data }: StoredDoc): DayRecord {
     automaticExit: data.automaticExit === true,
     voided: typeof data.voidedBy === 'string',
     reasons: reasonsOf(data.corrections),
+    offline: offlineMarkOf(data.offline),
   };
+}
+
+/** The mark as stored; its text column holds `true` as "true". */
+function offlineMarkOf(value: unknown): DayRecord['offline'] {
+  if (value === 'unverified') return 'unverified';
+  return value === true || value === 'true' ? true : null;
 }
 
 function reasonsOf(marks: unknown): string[] {
@@ -163,6 +177,7 @@ type RecordRow = {
   automatic: number | boolean;
   voided_by: string | null;
   corrections: string | null;
+  offline: string | number | null;
 };
 
 function recordOfRow(row: RecordRow): DayRecord {
@@ -174,6 +189,7 @@ function recordOfRow(row: RecordRow): DayRecord {
     automaticExit: Boolean(row.automatic),
     voided: row.voided_by !== null,
     reasons: row.corrections === null ? [] : reasonsOf(JSON.parse(row.corrections)),
+    offline: offlineMarkOf(row.offline),
   };
 }
 
@@ -209,7 +225,7 @@ export async function attendanceDaysOf(
   // The store writes documents as compact JSON, where the marker can only be this field.
   const { rows } = await sql<RecordRow>`
     select user_id, type, timestamp_s as s, timestamp_ns as ns, ${field('receivedAt')} as received,
-      (data like ${'%"automaticExit":true%'}) as automatic, voided_by, ${field('corrections')} as corrections
+      (data like ${'%"automaticExit":true%'}) as automatic, voided_by, ${field('corrections')} as corrections, offline
     from docs_attendance where ${sql.join(conditions, sql` and `)}
     order by user_id, timestamp_s desc, timestamp_ns desc, id desc`.execute(store.driver.db);
   const byUser = new Map<string, DayRecord[]>();

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import {
   DAY_SUMMARY_PAGE_SIZE,
   GLOBAL_CONFIG_ID,
@@ -47,8 +47,8 @@ function summaryOf({ userId, day, ascending, newest, profile }: AttendanceDayPag
     recordIds: ascending.map((d) => d.id),
     voided: day.voided,
     corrections: day.corrections,
-    offline: ascending.filter((d) => d.data.offline === true).length,
-    unverified: ascending.filter((d) => d.data.offline === 'unverified').length,
+    offline: day.offline,
+    unverified: day.unverified,
     totalHours: day.minutes / 60,
     firstEntry: wire(day.firstEntry?.at),
     lastExit: wire(day.lastExit?.at),
@@ -74,13 +74,16 @@ export async function attendanceDaySummaries(
   if (found) filter.userIds = [...found.keys()];
   if (request.period === 'today') filter.day = dayKeyOf(nowMs);
   else if (request.period) filter.fromDay = periodStart(timeZone, request.period, nowMs);
+  const conditions: RawBuilder<SqlBool>[] = [];
   const target = request.underTarget ? await targetOf(store) : null;
   if (target !== null) {
     const range = await attendanceDays.dayRange(db);
     const shifts = range ? endOfDayShifts(timeZone, range.first, range.last) : [];
     const worked = workedMsSql(store.dialect, dayKeyOf(nowMs), nowMs, shifts);
-    filter.where = sql`${worked} < ${sql.lit(underTargetMs(target))}`;
+    conditions.push(sql<SqlBool>`${worked} < ${sql.lit(underTargetMs(target))}`);
   }
+  if (request.offline) conditions.push(sql<SqlBool>`offline_n + unverified_n > 0`);
+  if (conditions.length > 0) filter.where = sql<SqlBool>`${sql.join(conditions, sql` and `)}`;
   const page = await attendanceDayPage(store, filter, request.page, DAY_SUMMARY_PAGE_SIZE, timeZone, nowMs, found ?? undefined);
   return { summaries: page.entries.map(summaryOf), page: page.page, totalPages: page.totalPages };
 }

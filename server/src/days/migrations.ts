@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Migration } from '../store/index';
 import { attendanceDays } from './attendance-days';
 import { locationDays } from './location-days';
@@ -24,6 +25,16 @@ export const dayMigrations: readonly Migration[] = [
     // The attendance day's functions again, now that they skip voided records.
     name: 'days-0005-voided-records',
     up: async (db, ctx) => {
+      await attendanceDays.createLockedRead(db, ctx.dialect);
+      await attendanceDays.createAddAlone(db, ctx.dialect);
+    },
+  },
+  {
+    // The attendance day counts its records kept offline: the table is made again with those columns.
+    name: 'days-0006-offline-records',
+    up: async (db, ctx) => {
+      await sql`drop table if exists attendance_days`.execute(db);
+      await attendanceDays.create(db, ctx.dialect);
       await attendanceDays.createLockedRead(db, ctx.dialect);
       await attendanceDays.createAddAlone(db, ctx.dialect);
     },

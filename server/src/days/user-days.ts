@@ -168,7 +168,8 @@ export class UserDayTable<Extra extends Record<string, number | null>> implement
     const columns: Record<string, string | number | null> = {};
     for (const { field, column } of this.spec.sourceFields) {
       const value = data[field];
-      columns[column] = typeof value === 'string' || typeof value === 'number' ? value : null;
+      // As the store's text column holds it (`true` as "true").
+      columns[column] = typeof value === 'string' || typeof value === 'number' ? value : typeof value === 'boolean' ? String(value) : null;
     }
     return { id, seconds: ts.seconds, nanos: ts.nanoseconds, columns };
   }

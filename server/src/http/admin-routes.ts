@@ -60,6 +60,7 @@ const daySummariesBody = bodySchema<AttendanceDaySummariesRequest>(
     search,
     period,
     underTarget: z.boolean().optional(),
+    offline: z.boolean().optional(),
     timeZone,
   }),
 );

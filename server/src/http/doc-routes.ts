@@ -3,6 +3,9 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import {
   IDEMPOTENCY_KEY_HEADER,
+  OFFLINE_HEADER,
+  offlineMaxWaitMs,
+  offlineRegistrationsAllowed,
   IDEMPOTENCY_KEY_PATTERN,
   MAX_BATCH_WRITES,
   ROUTES,
@@ -18,13 +21,21 @@ import {
 import { ConfigCache, DocCache, attendanceGuardFor } from '../attendance/index';
 import { auditChanges, mayNeedAudit } from '../audit/index';
 import type { PayPeriods } from '../corrections/index';
-import { invalidArgument } from '../errors';
+import { DataError, invalidArgument } from '../errors';
 import type { ServiceMetrics } from '../metrics/index';
+import { offlineWritesFor, type ClockAnchors } from '../offline/index';
 import type { RoleLookup } from '../rules/access';
 import { clockGuard } from '../rules/clock';
 import { judgeConfigurationWrite } from '../rules/configuration';
 import { accessFor, type Authenticator } from '../rules/authenticator';
-import type { DocumentStore, IdempotentAdd, Write, WriteGuard } from '../store/document-store';
+import {
+  IDEMPOTENCY_KEY_LIFETIME_MS,
+  type DocumentStore,
+  type IdempotentAdd,
+  type TransactionHook,
+  type Write,
+  type WriteGuard,
+} from '../store/document-store';
 import { assertValidId } from '../store/ids';
 import { parseWireQuery } from '../store/query';
 import { specOf } from '../store/schemas';
@@ -43,6 +54,8 @@ export interface DocRouteOptions {
   orgTimeZone: string;
   /** No attendance record in a closed one may be added, closed, changed or deleted. */
   periods: PayPeriods;
+  /** Check the anchors of registrations kept on a phone without a connection. */
+  anchors: ClockAnchors;
   metrics?: ServiceMetrics | null;
 }
 
@@ -113,7 +126,7 @@ function idempotencyKeyOf(req: FastifyRequest): string | null {
 /** Documents, queries and batches under `/v1`. */
 export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (
   app,
-  { store, authenticator, roles, clockToleranceSeconds, writesPerUserPerMinute, orgTimeZone, periods, metrics },
+  { store, authenticator, roles, clockToleranceSeconds, writesPerUserPerMinute, orgTimeZone, periods, anchors, metrics },
 ) => {
   const access = (req: FastifyRequest) => accessFor(req, authenticator, roles);
   const clock = clockGuard(clockToleranceSeconds);
@@ -131,7 +144,26 @@ export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (
     const caller = rules.signedIn();
     // Counted per account, not per address: a whole office may share one.
     budget.take(caller.uid);
-    const idempotent: IdempotentAdd | undefined = key ? { owner: caller.uid, ...key } : undefined;
+    const header = req.headers[OFFLINE_HEADER];
+    const timed = writes.some((w) => w.collection === 'attendance' || w.collection === 'work_locations');
+    const settings = header !== undefined || (key && timed) ? await config.get() : null;
+    const offline = await offlineWritesFor(
+      { anchors, toleranceMs: clockToleranceSeconds * 1000, dialect: store.dialect },
+      header,
+      caller.uid,
+      settings,
+      writes,
+    ).catch((error: unknown) => {
+      if (error instanceof DataError) metrics?.offlineRefused(error.code);
+      throw error;
+    });
+    // A registration may first be sent online, its answer lost, and then wait on the phone: its key
+    // is remembered as long as a kept registration may wait.
+    const lifetimeMs =
+      key && timed && offlineRegistrationsAllowed(settings)
+        ? Math.max(IDEMPOTENCY_KEY_LIFETIME_MS, offlineMaxWaitMs(settings) + clockToleranceSeconds * 1000)
+        : undefined;
+    const idempotent: IdempotentAdd | undefined = key ? { owner: caller.uid, ...key, lifetimeMs } : undefined;
     const allowed = await rules.guardFor(writes);
     const [attendance, closedPeriods] = await Promise.all([
       attendanceGuardFor(store, caller.email, writes, {
@@ -142,17 +174,36 @@ export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (
       }),
       periods.guardFor(writes),
     ]);
+    const timeGuard = offline?.clock ?? clock;
     const guard: WriteGuard = (w) => {
       allowed(w);
-      clock(w);
+      timeGuard(w);
       closedPeriods?.(w);
       attendance?.(w);
       judgeConfigurationWrite(w);
     };
     // Administrators' writes leave their entry in the audit log in the same transaction.
     const audit = mayNeedAudit(writes) ? auditChanges({ uid: caller.uid, email: caller.email }) : undefined;
-    const ids = await store.commit(writes, guard, audit, idempotent);
+    let stored: ('reckoned' | 'unverified')[] = [];
+    const within: TransactionHook | undefined = offline
+      ? async (trx, changes) => {
+          await offline.order(trx, changes);
+          await audit?.(trx, changes);
+          stored = changes.flatMap((c): ('reckoned' | 'unverified')[] =>
+            c.before === null && c.after?.offline !== undefined ? [c.after.offline === true ? 'reckoned' : 'unverified'] : [],
+          );
+        }
+      : audit;
+    let ids: string[];
+    try {
+      ids = await store.commit(offline?.writes ?? writes, guard, within, idempotent);
+    } catch (error) {
+      if (offline && error instanceof DataError) metrics?.offlineRefused(error.code);
+      throw error;
+    }
     metrics?.write(writes.length === 1 ? writes[0].op : 'batch');
+    // A retry answered from its key stored nothing.
+    for (const mark of stored) metrics?.offlineStored(mark);
     return ids;
   };
 

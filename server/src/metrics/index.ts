@@ -58,6 +58,18 @@ export class ServiceMetrics {
     labelNames: ['op'] as const,
     registers: [this.registry],
   });
+  private readonly offlineStoredCount = new Counter({
+    name: 'tessaro_offline_registrations_stored_total',
+    help: 'Records kept on a phone without a connection and stored, by mark: "reckoned" (time checked against an anchor) or "unverified"',
+    labelNames: ['mark'] as const,
+    registers: [this.registry],
+  });
+  private readonly offlineRefusedCount = new Counter({
+    name: 'tessaro_offline_registrations_refused_total',
+    help: 'Write requests sending records kept on a phone without a connection that were refused, by error code',
+    labelNames: ['code'] as const,
+    registers: [this.registry],
+  });
   private readonly autoCloses = new Counter({
     name: 'tessaro_auto_closes_total',
     help: 'Entries left open that the server closed: "close" at an exit that followed, "auto-exit" at the window end',
@@ -184,6 +196,14 @@ export class ServiceMetrics {
 
   write(op: string): void {
     this.writes.inc({ op });
+  }
+
+  offlineStored(mark: 'reckoned' | 'unverified'): void {
+    this.offlineStoredCount.inc({ mark });
+  }
+
+  offlineRefused(code: string): void {
+    this.offlineRefusedCount.inc({ code });
   }
 
   autoClosed(kind: 'close' | 'auto-exit'): void {

@@ -1,6 +1,6 @@
 import { stringify } from 'csv-stringify';
 import type { Readable, Writable } from 'node:stream';
-import { dateTimeOfDay, flagOf, hoursAndMinutes, neutralised, timeOfDay, type ExportTexts } from './format';
+import { dateTimeOfDay, flagOf, hoursAndMinutes, neutralised, offlineOf, timeOfDay, type ExportTexts } from './format';
 import { headerRows, type ExportHeader } from './header';
 import type { PayrollEmployee } from './days';
 
@@ -50,6 +50,7 @@ export function payrollCsv(
             String(day.voided),
             day.corrections.length > 0 ? texts.yes : '',
             neutralised(day.corrections.join('; ')),
+            offlineOf(day, texts),
           ];
           // Waits while the reader is behind, so the file never piles up in memory.
           if (!out.write(row)) await drained(out);

@@ -21,6 +21,8 @@ export interface ExportTexts {
   periodLine(from: string, to: string, timeZone: string, at: string, by: string, reason: string): string;
   headHash: string;
   emptyLog: string;
+  /** "(1 unverified)": how many of the day's offline records had no reckoned time. */
+  unverified(count: number): string;
 }
 
 export const EXPORT_TEXTS: Record<ExportLanguage, ExportTexts> = {
@@ -40,6 +42,7 @@ export const EXPORT_TEXTS: Record<ExportLanguage, ExportTexts> = {
       'Voided',
       'Corrected',
       'Correction reasons',
+      'Offline records',
     ],
     sheet: 'Attendance',
     total: 'Total',
@@ -54,6 +57,7 @@ export const EXPORT_TEXTS: Record<ExportLanguage, ExportTexts> = {
     periodLine: (from, to, timeZone, at, by, reason) => `${from} to ${to} (${timeZone}), closed ${at} UTC by ${by}: ${reason}`,
     headHash: 'Audit log head hash',
     emptyLog: 'empty log',
+    unverified: (count) => `(${count} unverified)`,
   },
   es: {
     headers: [
@@ -71,6 +75,7 @@ export const EXPORT_TEXTS: Record<ExportLanguage, ExportTexts> = {
       'Anulados',
       'Corregido',
       'Motivos de corrección',
+      'Registros sin conexión',
     ],
     sheet: 'Asistencia',
     total: 'Total',
@@ -85,6 +90,7 @@ export const EXPORT_TEXTS: Record<ExportLanguage, ExportTexts> = {
     periodLine: (from, to, timeZone, at, by, reason) => `${from} a ${to} (${timeZone}), cerrado el ${at} UTC por ${by}: ${reason}`,
     headHash: 'Hash de cabeza del registro de auditoría',
     emptyLog: 'registro vacío',
+    unverified: (count) => `(${count} sin verificar)`,
   },
 };
 
@@ -111,6 +117,13 @@ export function dateTimeOfDay(time: Timestamp | null, timeZone: string): string 
 /** What needs a payroll clerk's look: an exit the app wrote by itself, an entry never closed. */
 export function flagOf(day: AttendanceDay, texts: ExportTexts): string {
   return [day.automaticExit ? texts.automaticExit : '', day.open ? texts.openEntry : ''].filter(Boolean).join('; ');
+}
+
+/** The day's records kept on a phone without a connection: "2 (1 unverified)", empty when none. */
+export function offlineOf(day: AttendanceDay, texts: ExportTexts): string {
+  const total = day.offline + day.unverified;
+  if (total === 0) return '';
+  return day.unverified > 0 ? `${total} ${texts.unverified(day.unverified)}` : String(total);
 }
 
 /**

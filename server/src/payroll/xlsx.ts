@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs';
 import { PassThrough, type Readable } from 'node:stream';
 import { dayStartOf } from '../days/index';
 import { drained } from './csv';
-import { flagOf, localWallClock, type ExportTexts } from './format';
+import { flagOf, localWallClock, offlineOf, type ExportTexts } from './format';
 import { headerRows, type ExportHeader } from './header';
 import type { PayrollEmployee } from './days';
 
@@ -21,6 +21,7 @@ const COLUMNS: Partial<ExcelJS.Column>[] = [
   { key: 'voided', width: 8 },
   { key: 'corrected', width: 10 },
   { key: 'reasons', width: 40 },
+  { key: 'offline', width: 18 },
 ];
 
 const MINUTES_PER_DAY = 24 * 60;
@@ -70,6 +71,7 @@ export function payrollXlsx(
               voided: day.voided,
               corrected: day.corrections.length > 0 ? texts.yes : '',
               reasons: day.corrections.join('; '),
+              offline: offlineOf(day, texts),
             })
             .commit();
         }

@@ -3,7 +3,7 @@ import { DataError } from '../errors';
 import type { ResolvedWrite, WriteGuard } from '../store/document-store';
 
 /** The phone's time a write gives a record: an add's `timestamp`, or the `exitTime` that closes an entry. */
-function phoneTime(write: ResolvedWrite): Timestamp | null {
+export function phoneTime(write: ResolvedWrite): Timestamp | null {
   const { collection, before, after } = write;
   if (after === null || (collection !== 'attendance' && collection !== 'work_locations')) return null;
   if (before === null) return after.timestamp instanceof Timestamp ? after.timestamp : null;

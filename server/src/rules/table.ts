@@ -91,8 +91,11 @@ function hasExactly(data: DocumentData, fields: string[], optional: string[]): b
  * A user's new attendance record or location point: exactly `fields` (and any of `optional`), carrying
  * the caller's uid and e-mail.
  */
+/** The marks the server itself puts on a registration kept offline; a phone's own fields never hold them. */
+const SERVER_MARKS = ['offline', 'reckonedTime'];
+
 function ownNewDocRefusal(caller: Caller, data: DocumentData, fields: string[], noun: string, optional: string[] = []): string | null {
-  if (!hasExactly(data, fields, optional)) {
+  if (!hasExactly(data, fields, [...optional, ...SERVER_MARKS])) {
     return `a new ${noun} has exactly the fields ${fields.join(', ')}${optional.length ? ` (and optionally ${optional.join(', ')})` : ''}`;
   }
   if (data.userId !== caller.uid || data.email !== caller.email) return `a ${noun} must carry the caller's uid and e-mail`;

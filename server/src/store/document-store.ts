@@ -12,10 +12,10 @@ import { refuseServerFields, stampServerFields } from './server-fields';
 import type { DocTables } from './tables';
 
 export type Write =
-  /** A new document; without an id one is generated. */
-  | { op: 'add'; collection: CollectionName; id?: string; data: DocumentData }
-  /** Creates or replaces; with `merge` only the given top-level fields are replaced. */
-  | { op: 'set'; collection: CollectionName; id: string; data: DocumentData; merge?: boolean }
+  /** A new document; without an id one is generated. `marks`: server-written fields the caller vouches for. */
+  | { op: 'add'; collection: CollectionName; id?: string; data: DocumentData; marks?: DocumentData }
+  /** Creates or replaces; with `merge` only the given top-level fields are replaced. `marks` as for an add, kept only when it creates. */
+  | { op: 'set'; collection: CollectionName; id: string; data: DocumentData; merge?: boolean; marks?: DocumentData }
   /** Replaces the given top-level fields of an existing document (`not-found` when missing). */
   | { op: 'update'; collection: CollectionName; id: string; data: DocumentData }
   | { op: 'delete'; collection: CollectionName; id: string };
@@ -38,6 +38,8 @@ export interface IdempotentAdd {
   key: string;
   /** The same for a retry of the same add; another add under the key is refused. */
   fingerprint: string;
+  /** How long the key is remembered (default IDEMPOTENCY_KEY_LIFETIME_MS). */
+  lifetimeMs?: number;
 }
 
 /** How long an add's key is remembered: far longer than any client keeps retrying. */
@@ -81,6 +83,8 @@ interface PreparedWrite {
   id: string;
   generated: boolean;
 }
+
+const lifetimeOf = (add: IdempotentAdd) => add.lifetimeMs ?? IDEMPOTENCY_KEY_LIFETIME_MS;
 
 function isPlainData(data: unknown): data is DocumentData {
   return typeof data === 'object' && data !== null && !Array.isArray(data) && Object.getPrototypeOf(data) === Object.prototype;
@@ -203,7 +207,7 @@ export class DocumentStore {
       const row = toRow(lone.spec, lone.id, stored);
       const table = derived[0];
       // A key already taken, even expired, is left to the transaction's claim.
-      const key = idempotent ? { ...idempotent, collection: lone.spec.name, expiresAt: Date.now() + IDEMPOTENCY_KEY_LIFETIME_MS } : null;
+      const key = idempotent ? { ...idempotent, collection: lone.spec.name, expiresAt: Date.now() + lifetimeOf(idempotent) } : null;
       const rows = await this.driver.insertAlone(
         change,
         (feed) => table.addAlone!(this.dialect, row, stored, feed, key),
@@ -341,7 +345,7 @@ export class DocumentStore {
       collection,
       doc_id: id,
       fingerprint: add.fingerprint,
-      expires_at: at + IDEMPOTENCY_KEY_LIFETIME_MS,
+      expires_at: at + lifetimeOf(add),
     };
     const inserted = await trx
       .insertInto('doc_idempotency_keys')
@@ -385,6 +389,8 @@ export class DocumentStore {
       assertValidId(id);
       if (write.op !== 'delete' && !isPlainData(write.data)) throw invalidArgument('document data must be an object');
       if (write.op !== 'delete') refuseServerFields(spec.name, write.data);
+      // The caller's own marks join the data once the caller's fields were checked for server fields.
+      if ((write.op === 'add' || write.op === 'set') && write.marks) write = { ...write, data: { ...write.data, ...write.marks } };
       if (write.op === 'add' || (write.op === 'set' && !write.merge)) validateDocument(spec, write.data);
       return { write, spec, id, generated };
     });

@@ -12,7 +12,7 @@ import { openSqlite } from './sqlite';
 import { DatabaseUnavailableError } from './unavailable';
 import type { DocTables } from './tables';
 
-export { DocumentStore } from './document-store';
+export { DocumentStore, IDEMPOTENCY_KEY_LIFETIME_MS } from './document-store';
 export type { ChangeListener, CommittedChange, IdempotentAdd, ResolvedWrite, TransactionHook, Write, WriteGuard } from './document-store';
 export { NEEDS_TRANSACTION } from './driver';
 export type { Change, DocRef, FeedValues, StoreDriver } from './driver';
@@ -20,6 +20,7 @@ export type { DerivedTable, DocChange, NewKey } from './derived';
 export { generateId, assertValidId } from './ids';
 export { prepareOnce } from './prepared';
 export { buildQuery, parseWireQuery, matches, comparator } from './query';
+export { fromRow, selectDocs } from './rows';
 export type { Query, QueryInput, StoredDoc } from './query';
 export { COLLECTION_SPECS, validateDocument } from './schemas';
 export { migrations } from './migrations/index';

@@ -14,14 +14,15 @@ export function toRow(spec: CollectionSpec, id: string, data: DocumentData): Doc
       row[`${field.column}_s`] = ts ? ts.seconds : null;
       row[`${field.column}_ns`] = ts ? ts.nanoseconds : null;
     } else {
-      row[field.column] = value === undefined ? null : columnValue(value);
+      row[field.column] = value === undefined ? null : columnValue(value, field);
     }
   }
   return row;
 }
 
-function columnValue(value: Value): string | number | null {
-  if (typeof value === 'boolean') return value ? 1 : 0;
+function columnValue(value: Value, field: ScalarField): string | number | null {
+  // A text field of fixed values (`true` or "unverified") holds `true` as "true".
+  if (typeof value === 'boolean') return field.kind === 'string' ? String(value) : value ? 1 : 0;
   if (typeof value === 'string' || typeof value === 'number') return value;
   return null;
 }
@@ -54,7 +55,7 @@ function filterSql(filter: Filter): Expression<SqlBool> {
     }
   }
   const column = ref(field.column);
-  const v = columnValue(value);
+  const v = columnValue(value, field);
   switch (op) {
     case '==':
       return sql<SqlBool>`${column} = ${v}`;

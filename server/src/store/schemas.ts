@@ -49,6 +49,7 @@ const SCALAR_COLUMNS: { [C in CollectionName]: Partial<Record<keyof StoredRecord
     workedHours: 'worked_hours',
     exitTime: 'exit_time',
     voidedBy: 'voided_by',
+    offline: 'offline',
   },
   work_locations: { userId: 'user_id', email: 'email', latitude: 'latitude', longitude: 'longitude', timestamp: 'timestamp' },
   userWorkplaces: { email: 'email', name: 'name', latitude: 'latitude', longitude: 'longitude' },
@@ -78,6 +79,11 @@ function scalarKind(field: z.ZodType): ScalarKind | null {
       return 'number';
     case 'boolean':
       return 'boolean';
+    case 'union': {
+      // A field of a few fixed values (`true` or "unverified") keeps them as text.
+      const options = (field.def as { options?: readonly z.ZodType[] }).options ?? [];
+      return options.length > 0 && options.every((o) => o.def.type === 'literal') ? 'string' : null;
+    }
     default:
       return null;
   }

@@ -95,6 +95,23 @@ const CASES: Case[] = [
     ['Berta activó las horas ilimitadas', 'Berta quitó el lugar de trabajo de la organización'],
   ],
   [
+    'offline registrations allowed with a longer wait, then stopped',
+    entry('configuration.change', {
+      allowOfflineRegistrations: { before: false, after: true },
+      offlineMaxWaitHours: { before: 72, after: 120 },
+    }),
+    '24',
+    ['Berta allowed registrations without connection', 'Berta changed the longest wait of an offline registration from 72 h to 120 h'],
+    ['Berta permitió los registros sin conexión', 'Berta cambió la espera máxima de un registro sin conexión de 72 h a 120 h'],
+  ],
+  [
+    'offline registrations stopped, a first wait set',
+    entry('configuration.change', { allowOfflineRegistrations: { before: true, after: false }, offlineMaxWaitHours: { after: 24 } }),
+    '24',
+    ['Berta stopped allowing registrations without connection', 'Berta set the longest wait of an offline registration to 24 h'],
+    ['Berta dejó de permitir los registros sin conexión', 'Berta fijó la espera máxima de un registro sin conexión en 24 h'],
+  ],
+  [
     'a field this app does not know',
     entry('configuration.change', { somethingNew: { after: 3 } }),
     '24',

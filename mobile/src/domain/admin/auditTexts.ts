@@ -74,6 +74,9 @@ function dayText(value: WireValue | undefined, ctx: AuditTextContext): string | 
 
 const hoursText = (value: WireValue | undefined) => (typeof value === 'number' ? formatDecimalHours(value) : null);
 
+const waitText = (value: WireValue | undefined, ctx: AuditTextContext) =>
+  typeof value === 'number' ? ctx.t('auditlogscreen.waitHours', { hours: value }) : null;
+
 const text = (value: WireValue | undefined) => (typeof value === 'string' && value !== '' ? value : null);
 
 const MODE_KEYS: Record<string, string> = {
@@ -128,6 +131,12 @@ const CONFIGURATION_FIELDS: Record<string, FieldSentence> = {
     removed: 'auditlogscreen.pointRemoved',
     value: pointText,
   },
+  offlineMaxWaitHours: {
+    set: 'auditlogscreen.offlineWaitSet',
+    changed: 'auditlogscreen.offlineWaitChanged',
+    removed: 'auditlogscreen.offlineWaitRemoved',
+    value: waitText,
+  },
   notificationSchedule: {
     set: 'auditlogscreen.remindersSet',
     changed: 'auditlogscreen.remindersChanged',
@@ -139,6 +148,9 @@ const CONFIGURATION_FIELDS: Record<string, FieldSentence> = {
 function configurationSentence(name: string, change: AuditFieldChange, who: Values, ctx: AuditTextContext): string {
   if (name === 'isUnlimited') {
     return ctx.t(change.after === true ? 'auditlogscreen.unlimitedOn' : 'auditlogscreen.unlimitedOff', who);
+  }
+  if (name === 'allowOfflineRegistrations') {
+    return ctx.t(change.after === true ? 'auditlogscreen.offlineOn' : 'auditlogscreen.offlineOff', who);
   }
   const field = CONFIGURATION_FIELDS[name];
   if (!field) return ctx.t('auditlogscreen.settingChanged', who);

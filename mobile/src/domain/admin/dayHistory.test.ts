@@ -35,6 +35,7 @@ describe('the filters as a request', () => {
     ['a period', { ...NO_FILTERS, period: 'week' }, false, { page: 2, timeZone: 'Europe/Madrid', period: 'week' }],
     ['under target', { ...NO_FILTERS, underTarget: true }, false, { page: 2, timeZone: 'Europe/Madrid', underTarget: true }],
     ['under target in unlimited mode is none', { ...NO_FILTERS, underTarget: true }, true, { page: 2, timeZone: 'Europe/Madrid' }],
+    ['kept offline only, in either mode', { ...NO_FILTERS, offline: true }, true, { page: 2, timeZone: 'Europe/Madrid', offline: true }],
   ])('%s', (_name, filters, unlimited, request) => {
     expect(summariesRequest(filters, 2, 'Europe/Madrid', unlimited)).toEqual(request);
   });
@@ -45,6 +46,7 @@ describe('the filters as a request', () => {
     [{ ...NO_FILTERS, search: 'a' }, true],
     [{ ...NO_FILTERS, period: 'today' }, true],
     [{ ...NO_FILTERS, underTarget: true }, true],
+    [{ ...NO_FILTERS, offline: true }, true],
   ])('hasFilters(%j) is %p', (filters, set) => {
     expect(hasFilters(filters)).toBe(set);
   });

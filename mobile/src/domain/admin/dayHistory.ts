@@ -19,12 +19,14 @@ export interface HistoryFilters {
   search: string;
   period: HistoryPeriod | null;
   underTarget: boolean;
+  /** Only days with a record kept on the phone without a connection. */
+  offline: boolean;
 }
 
-export const NO_FILTERS: HistoryFilters = { search: '', period: null, underTarget: false };
+export const NO_FILTERS: HistoryFilters = { search: '', period: null, underTarget: false, offline: false };
 
 export function hasFilters(filters: HistoryFilters): boolean {
-  return filters.search.trim() !== '' || filters.period !== null || filters.underTarget;
+  return filters.search.trim() !== '' || filters.period !== null || filters.underTarget || filters.offline;
 }
 
 /** The request for one page; the under-target switch counts only outside unlimited mode. */
@@ -39,6 +41,7 @@ export function summariesRequest(
   if (search) request.search = search;
   if (filters.period) request.period = filters.period;
   if (filters.underTarget && !isUnlimited) request.underTarget = true;
+  if (filters.offline) request.offline = true;
   return request;
 }
 

@@ -11,7 +11,16 @@ import {
 const DAY = new Date(2026, 2, 10, 11, 23, 45);
 const at = (text: string) => timeOfDayOn(DAY, text);
 const form = (start: string, end: string, extra: Partial<ScheduleForm> = {}): ScheduleForm =>
-  withDerivedHours({ start: at(start), end: at(end), workHours: 8, isUnlimited: false, timeFormat: '12', ...extra });
+  withDerivedHours({
+    start: at(start),
+    end: at(end),
+    workHours: 8,
+    isUnlimited: false,
+    timeFormat: '12',
+    allowOffline: null,
+    offlineMaxWaitHours: '72',
+    ...extra,
+  });
 
 describe('work hours of the window', () => {
   it.each<[string, string, number]>([
@@ -61,6 +70,12 @@ describe('the form after the stored configuration', () => {
       { workHours: 6, isUnlimited: true, timeFormat: '12' },
     ],
     ["unlimited without hours keeps the form's", { isUnlimited: true, workHours: 0 }, { workHours: 0, isUnlimited: true }],
+    [
+      'offline registrations allowed',
+      { allowOfflineRegistrations: true, offlineMaxWaitHours: 12 },
+      { allowOffline: true, offlineMaxWaitHours: '12' },
+    ],
+    ['nothing stored of them', { timeFormat: '24' }, { allowOffline: null, offlineMaxWaitHours: '72' }],
   ])('%s', (_name, config, expected) => {
     expect(formFromConfig(base, config)).toMatchObject(expected);
   });
@@ -78,5 +93,31 @@ it('writes the four fields with two-digit times', () => {
     workHours: 11,
     isUnlimited: false,
     timeFormat: '24',
+  });
+});
+
+describe('the longest wait of a registration kept offline', () => {
+  it.each<[string, string, string | null]>([
+    ['1', '1', null],
+    ['720', '720', null],
+    [' 48 ', '48', null],
+    ['0', '0', 'attendanceschedulesettingscreen.offlineHoursError'],
+    ['721', '721', 'attendanceschedulesettingscreen.offlineHoursError'],
+    ['1.5', '1.5', 'attendanceschedulesettingscreen.offlineHoursError'],
+    ['-3', '-3', 'attendanceschedulesettingscreen.offlineHoursError'],
+    ['blank', '', 'attendanceschedulesettingscreen.offlineHoursError'],
+  ])('%s while allowed', (_name, typed, error) => {
+    expect(scheduleError(form('08:00', '17:00', { allowOffline: true, offlineMaxWaitHours: typed }))).toBe(error);
+  });
+
+  it('writes the switch and the hours while on, the switch alone while off, and neither when never set', () => {
+    const on = scheduleFields(form('08:00', '17:00', { allowOffline: true, offlineMaxWaitHours: '24' }));
+    expect(on).toMatchObject({ allowOfflineRegistrations: true, offlineMaxWaitHours: 24 });
+    // A hidden field's text is not read: turning the switch off saves, keeping the stored hours.
+    const off = form('08:00', '17:00', { allowOffline: false, offlineMaxWaitHours: 'x' });
+    expect(scheduleError(off)).toBeNull();
+    expect(scheduleFields(off)).toMatchObject({ allowOfflineRegistrations: false });
+    expect(scheduleFields(off)).not.toHaveProperty('offlineMaxWaitHours');
+    expect(scheduleFields(form('08:00', '17:00'))).not.toHaveProperty('allowOfflineRegistrations');
   });
 });

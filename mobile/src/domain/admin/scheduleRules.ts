@@ -1,4 +1,4 @@
-import type { GlobalConfig } from '@tessaro/protocol';
+import { DEFAULT_OFFLINE_MAX_WAIT_HOURS, MAX_OFFLINE_MAX_WAIT_HOURS, type GlobalConfig } from '@tessaro/protocol';
 import { clockTextToMinutes, minutesOfDay } from '../attendance/workingWindow';
 import { configurationErrorKey } from '../config/configurationRefusals';
 
@@ -9,6 +9,10 @@ export interface ScheduleForm {
   workHours: number;
   isUnlimited: boolean;
   timeFormat: string;
+  /** Null while nothing is stored and the switch was not touched: the save then leaves the field out. */
+  allowOffline: boolean | null;
+  /** As typed: whole hours, checked on save. */
+  offlineMaxWaitHours: string;
 }
 
 export const DEFAULT_FORM_WORK_HOURS = 8;
@@ -46,6 +50,8 @@ export function formFromConfig(form: ScheduleForm, config: GlobalConfig | null):
   if (typeof config.isUnlimited === 'boolean') next.isUnlimited = config.isUnlimited;
   if (config.isUnlimited === true && config.workHours) next.workHours = config.workHours;
   if (config.timeFormat !== undefined) next.timeFormat = config.timeFormat;
+  if (typeof config.allowOfflineRegistrations === 'boolean') next.allowOffline = config.allowOfflineRegistrations;
+  if (typeof config.offlineMaxWaitHours === 'number') next.offlineMaxWaitHours = String(config.offlineMaxWaitHours);
   return withDerivedHours(next);
 }
 
@@ -54,21 +60,44 @@ export function withDerivedHours(form: ScheduleForm): ScheduleForm {
   return form.isUnlimited ? form : { ...form, workHours: windowHours(form.start, form.end) };
 }
 
+/** The hours typed for the longest wait, or null when they are no whole hours from 1 to the maximum. */
+export function offlineWaitHoursOf(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^\d{1,4}$/.test(trimmed)) return null;
+  const hours = Number(trimmed);
+  return hours >= 1 && hours <= MAX_OFFLINE_MAX_WAIT_HOURS ? hours : null;
+}
+
+export const DEFAULT_FORM_OFFLINE_WAIT = String(DEFAULT_OFFLINE_MAX_WAIT_HOURS);
+
 /**
  * The catalogue key of the reason a save is refused, or null, by the configuration rules the server
  * holds to as well: outside unlimited mode the end must lie after the start (an equal end would be a
- * window of no minutes, in which nobody could clock in).
+ * window of no minutes, in which nobody could clock in). The longest wait is only read while offline
+ * registrations are allowed, so a stale text in a hidden field refuses nothing.
  */
 export function scheduleError(form: ScheduleForm): string | null {
+  if (form.allowOffline && offlineWaitHoursOf(form.offlineMaxWaitHours) === null) {
+    return 'attendanceschedulesettingscreen.offlineHoursError';
+  }
   return configurationErrorKey(scheduleFields(form));
 }
 
-/** The four fields the save merges into the configuration document. */
-export function scheduleFields(form: ScheduleForm): Pick<GlobalConfig, 'attendanceSchedule' | 'workHours' | 'isUnlimited' | 'timeFormat'> {
-  return {
+type ScheduleFields = Pick<
+  GlobalConfig,
+  'attendanceSchedule' | 'workHours' | 'isUnlimited' | 'timeFormat' | 'allowOfflineRegistrations' | 'offlineMaxWaitHours'
+>;
+
+/** The fields the save merges into the configuration document; the wait only while it is shown. */
+export function scheduleFields(form: ScheduleForm): ScheduleFields {
+  const fields: ScheduleFields = {
     attendanceSchedule: { start: scheduleTimeText(form.start), end: scheduleTimeText(form.end) },
     workHours: form.workHours,
     isUnlimited: form.isUnlimited,
     timeFormat: form.timeFormat,
   };
+  if (form.allowOffline !== null) fields.allowOfflineRegistrations = form.allowOffline;
+  const wait = form.allowOffline ? offlineWaitHoursOf(form.offlineMaxWaitHours) : null;
+  if (wait !== null) fields.offlineMaxWaitHours = wait;
+  return fields;
 }

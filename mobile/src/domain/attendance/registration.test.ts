@@ -24,6 +24,8 @@ interface World {
   /** Errors the first adds throw, one per try, before adds go through. */
   addErrors?: Error[];
   closeFails?: Error;
+  /** Registrations can be kept on the device (the organisation allows it). */
+  canKeep?: boolean;
 }
 
 function world(overrides: Partial<World> = {}): World {
@@ -47,6 +49,7 @@ function harness(w: World) {
   const alerts: [string, string, Record<string, string | number> | undefined][] = [];
   const written: AttendanceRecord[] = [];
   const closed: [string, { workedHours: number; exitTime: Timestamp }][] = [];
+  const kept: [AttendanceRecord, string, number | null][] = [];
   const logs: string[] = [];
   const state = {
     busy: false,
@@ -103,6 +106,13 @@ function harness(w: World) {
       if (w.closeFails) throw w.closeFails;
       closed.push([id, fields]);
     },
+    keeper: () =>
+      w.canKeep
+        ? async (record, key, accuracyM) => {
+            events.push('keep');
+            kept.push([record, key, accuracyM]);
+          }
+        : null,
     alert: (title, message, values) => {
       alerts.push([title, message, values]);
     },
@@ -126,7 +136,18 @@ function harness(w: World) {
       events.push(`working ${working}`);
     },
   };
-  return { registration: createAttendanceRegistration(deps), events, alerts, written, closed, logs, state, addKeys, reads: () => reads };
+  return {
+    registration: createAttendanceRegistration(deps),
+    events,
+    alerts,
+    written,
+    closed,
+    kept,
+    logs,
+    state,
+    addKeys,
+    reads: () => reads,
+  };
 }
 
 const failure = (title: string, message: string) => [title, message];
@@ -472,6 +493,17 @@ describe('the automatic exit', () => {
     expect(h.registration.automaticExitStarted).toBe(false);
   });
 
+  it('without a connection, where it can be kept, it is kept marked automatic, silently', async () => {
+    const offline = { isConnected: false, isInternetReachable: false };
+    const h = harness(world({ config: window, isWorking: true, tick: new Date(2025, 2, 12, 17, 1), network: offline, canKeep: true }));
+    h.registration.checkAutomaticExit();
+    await settle();
+    expect(h.kept.map(([record]) => [record.type, record.automaticExit])).toEqual([['salida', true]]);
+    expect(h.written).toEqual([]);
+    expect(h.alerts).toEqual([]);
+    expect(h.state.working).toBe(false);
+  });
+
   it('after a failure it is not tried again while the screen stays open', async () => {
     const w = world({
       config: { ...window, ...ORG_FENCE },
@@ -521,5 +553,63 @@ describe('the automatic exit', () => {
       await settle();
       expect(h.events).toEqual([]);
     }
+  });
+});
+
+describe('registerAttendance without a connection, where registrations can be kept', () => {
+  const offline = { isConnected: false, isInternetReachable: false };
+  const unreachable = { isConnected: true, isInternetReachable: false };
+  it.each([
+    ['no network', offline],
+    ['the server unreachable', unreachable],
+  ])('%s: the entry is kept with its key and accuracy, nothing is sent, and the user is working', async (_name, network) => {
+    const h = harness(world({ network, canKeep: true, positions: [{ ...OFFICE, accuracy: 12 } as GeoPoint] }));
+    await h.registration.registerAttendance('entrada');
+    expect(h.written).toEqual([]);
+    expect(h.kept).toHaveLength(1);
+    const [record, key, accuracy] = h.kept[0];
+    expect(record).toMatchObject({ type: 'entrada', userId: 'u1', latitude: OFFICE.latitude });
+    expect(record.timestamp.toMillis()).toBe(NOW.getTime());
+    expect(key).toBe('key1');
+    expect(accuracy).toBe(12);
+    expect(h.state.working).toBe(true);
+    expect(h.alerts).toEqual([['outbox.savedTitle', 'outbox.savedOnPhone', undefined]]);
+  });
+
+  it('still refuses outside the geofence and the window, by the rules last received', async () => {
+    const far = harness(world({ network: offline, canKeep: true, positions: [pointNorth(OFFICE, 150)] }));
+    await far.registration.registerAttendance('entrada');
+    expect(far.kept).toEqual([]);
+    expect(far.alerts[0][0]).toBe('attendancescreen.invalidLocationTitle');
+    const late = harness(
+      world({ network: offline, canKeep: true, config: { ...ORG_FENCE, attendanceSchedule: { start: '06:00', end: '07:00' } } }),
+    );
+    await late.registration.registerAttendance('entrada');
+    expect(late.kept).toEqual([]);
+    expect(late.alerts[0][0]).toBe('attendancescreen.outOfScheduleTitle');
+  });
+
+  it('a kept exit closes nothing here (the outbox does it when sent) and ends the working state', async () => {
+    const h = harness(world({ network: offline, canKeep: true, isWorking: true }));
+    await h.registration.registerAttendance('salida');
+    expect(h.kept.map(([record]) => record.type)).toEqual(['salida']);
+    expect(h.events).not.toContain('findLatestEntry');
+    expect(h.state.working).toBe(false);
+  });
+
+  it('an add that got no answer even after its retries is kept under the same key', async () => {
+    const lost = new ApiError('unavailable', 'Network request failed', 0);
+    const h = harness(world({ canKeep: true, addErrors: [lost, lost, lost] }));
+    const done = h.registration.registerAttendance('entrada');
+    await done;
+    expect(h.written).toEqual([]);
+    expect(h.kept.map(([, key]) => key)).toEqual([h.addKeys[0]]);
+    expect(h.alerts).toEqual([['outbox.savedTitle', 'outbox.savedOnPhone', undefined]]);
+  });
+
+  it('the verify button still measures the distance without a connection', async () => {
+    const h = harness(world({ network: offline, canKeep: true }));
+    expect(await h.registration.getLocation()).toEqual(OFFICE);
+    expect(h.alerts).toEqual([]);
   });
 });

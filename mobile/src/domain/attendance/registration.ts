@@ -54,7 +54,7 @@ export interface RegistrationDeps extends RegistrationOutputs {
 
   getNetworkState(): Promise<NetworkState>;
   requestLocationPermission(): Promise<string>;
-  getCurrentPosition(): Promise<GeoPoint>;
+  getCurrentPosition(): Promise<GeoPoint & { accuracy?: number | null }>;
   wait(ms: number): Promise<void>;
   now(): Date;
   /** `requestKey`: the same for every try of one registration, so a retry cannot add the record twice. */
@@ -63,6 +63,11 @@ export interface RegistrationDeps extends RegistrationOutputs {
   /** The account's latest "entrada" of any day, newest first, limit 1. */
   findLatestEntry(uid: string): Promise<{ id: string; data: AttendanceRecord } | null>;
   closeEntry(id: string, fields: ClosingFields): Promise<void>;
+  /**
+   * Keeps a registration on the device, to be sent once the server can be reached; null when nothing
+   * can be kept here (the organisation does not allow it, or no outbox is open).
+   */
+  keeper(): ((record: AttendanceRecord, requestKey: string, accuracyM: number | null) => Promise<void>) | null;
 
   alert(titleKey: string, messageKey: string, values?: AlertValues): void;
   logError(prefix: string, error: unknown): void;
@@ -78,6 +83,7 @@ export interface AttendanceRegistration {
 }
 
 const NO_INTERNET = ['attendancescreen.mapErrorTitle', 'attendancescreen.noInternetConnection'] as const;
+export const KEPT_ON_PHONE = ['outbox.savedTitle', 'outbox.savedOnPhone'] as const;
 // Online, but our server does not answer its health check: not the user's internet.
 const UNREACHABLE = ['connection.unreachableTitle', 'connection.unreachableMessage'] as const;
 
@@ -86,7 +92,7 @@ export function createAttendanceRegistration(deps: RegistrationDeps): Attendance
   // Set before the first await: a second press in the same frame finds it, before any re-render.
   let registering = false;
 
-  async function readPositionWithRetry(): Promise<GeoPoint> {
+  async function readPositionWithRetry(): Promise<GeoPoint & { accuracy?: number | null }> {
     try {
       return await deps.getCurrentPosition();
     } catch {
@@ -102,14 +108,9 @@ export function createAttendanceRegistration(deps: RegistrationDeps): Attendance
     return calculateDistance(position.latitude, position.longitude, workplace.latitude, workplace.longitude);
   }
 
-  async function getLocation(): Promise<GeoPoint | null> {
+  /** The position and its accuracy, shown as the distance to the workplace; null after an alert. */
+  async function readPosition(): Promise<(GeoPoint & { accuracy: number | null }) | null> {
     try {
-      const problem = connectionProblem(await deps.getNetworkState());
-      if (problem) {
-        const [title, message] = problem === 'offline' ? NO_INTERNET : UNREACHABLE;
-        deps.alert(title, message);
-        return null;
-      }
       const permission = await deps.requestLocationPermission();
       if (permission !== 'granted') {
         deps.alert('attendancescreen.permissionDeniedTitle', 'attendancescreen.permissionDeniedMessage');
@@ -118,12 +119,24 @@ export function createAttendanceRegistration(deps: RegistrationDeps): Attendance
       const position = await readPositionWithRetry();
       deps.setWorkplaceDistance(distanceToWorkplace(position));
       deps.setLastVerification(deps.now());
-      return { latitude: position.latitude, longitude: position.longitude };
+      return { latitude: position.latitude, longitude: position.longitude, accuracy: position.accuracy ?? null };
     } catch (error) {
       deps.logError('Error getting location:', error);
       deps.alert('attendancescreen.locationErrorTitle', 'attendancescreen.locationErrorMessage2');
       return null;
     }
+  }
+
+  async function getLocation(): Promise<GeoPoint | null> {
+    const problem = connectionProblem(await deps.getNetworkState());
+    // Where registrations can be kept, the position still tells the employee how far the workplace is.
+    if (problem && !deps.keeper()) {
+      const [title, message] = problem === 'offline' ? NO_INTERNET : UNREACHABLE;
+      deps.alert(title, message);
+      return null;
+    }
+    const position = await readPosition();
+    return position && { latitude: position.latitude, longitude: position.longitude };
   }
 
   async function updateLastEntryRecord(exitTime: Timestamp): Promise<void> {
@@ -159,9 +172,9 @@ export function createAttendanceRegistration(deps: RegistrationDeps): Attendance
         deps.alert('attendancescreen.authErrorTitle', 'attendancescreen.authErrorMessage');
         return;
       }
-      // Only the connected flag here: reachability is the position read's own check.
-      const net = await deps.getNetworkState();
-      if (net.isConnected !== true) {
+      // The connected flag first; reachability is asked again just before the position is read.
+      const connected = (await deps.getNetworkState()).isConnected === true;
+      if (!connected && !deps.keeper()) {
         deps.alert(...NO_INTERNET);
         return;
       }
@@ -169,7 +182,14 @@ export function createAttendanceRegistration(deps: RegistrationDeps): Attendance
         deps.alert('attendancescreen.outOfScheduleTitle', 'attendancescreen.outOfScheduleMessage');
         return;
       }
-      const position = await getLocation();
+      const problem = connected ? connectionProblem(await deps.getNetworkState()) : 'offline';
+      const keep = problem ? deps.keeper() : null;
+      if (problem && !keep) {
+        const [title, message] = problem === 'offline' ? NO_INTERNET : UNREACHABLE;
+        deps.alert(title, message);
+        return;
+      }
+      const position = await readPosition();
       if (!position) return;
       const distance = distanceToWorkplace(position);
       if (distance !== null && !isWithinGeofence(distance)) {
@@ -189,13 +209,16 @@ export function createAttendanceRegistration(deps: RegistrationDeps): Attendance
         timestamp,
         ...(automatic && type === 'salida' ? { automaticExit: true as const } : {}),
       };
-      const id = await addOnce(record);
-      deps.prependRecord({ ...record, id });
-      if (type === 'salida') await updateLastEntryRecord(timestamp);
+      const key = deps.newRequestKey();
+      const kept = keep ? (await keep(record, key, position.accuracy), true) : await addOrKeep(record, key, position.accuracy);
+      if (!kept) {
+        if (type === 'salida') await updateLastEntryRecord(timestamp);
+      }
       deps.setIsWorking(type === 'entrada');
       automaticExitStarted = false;
       if (!automatic) {
-        deps.alert('attendancescreen.success', type === 'entrada' ? 'attendancescreen.entrySuccess' : 'attendancescreen.exitSuccess');
+        if (kept) deps.alert(...KEPT_ON_PHONE);
+        else deps.alert('attendancescreen.success', type === 'entrada' ? 'attendancescreen.entrySuccess' : 'attendancescreen.exitSuccess');
       }
     } catch (error) {
       deps.logError('Error registering attendance:', error);
@@ -209,9 +232,26 @@ export function createAttendanceRegistration(deps: RegistrationDeps): Attendance
     }
   }
 
+  /**
+   * Adds the record (listing it at once) and answers false; when no answer comes even after the
+   * retries and registrations can be kept, keeps it under the same key and answers true: sent later,
+   * the server answers an add it already made with its id.
+   */
+  async function addOrKeep(record: AttendanceRecord, key: string, accuracyM: number | null): Promise<boolean> {
+    try {
+      const id = await addOnce(record, key);
+      deps.prependRecord({ ...record, id });
+      return false;
+    } catch (error) {
+      const keep = answerLost(error) ? deps.keeper() : null;
+      if (!keep) throw error;
+      await keep(record, key, accuracyM);
+      return true;
+    }
+  }
+
   /** Tries again when the answer was lost, under the same key: the server answers an add it already made with its id. */
-  async function addOnce(record: AttendanceRecord): Promise<string> {
-    const key = deps.newRequestKey();
+  async function addOnce(record: AttendanceRecord, key: string): Promise<string> {
     for (let attempt = 0; ; attempt++) {
       try {
         return await deps.addAttendance(record, key);

@@ -12,6 +12,7 @@ interface Script {
   permission: string | Error;
   position: typeof HERE | Error;
   writeFails?: Error;
+  canKeep?: boolean;
 }
 
 function run(overrides: Partial<Script> = {}) {
@@ -25,6 +26,7 @@ function run(overrides: Partial<Script> = {}) {
   };
   const alerts: [string, string, AlertButton[] | undefined][] = [];
   const written: WorkLocationRecord[] = [];
+  const kept: [WorkLocationRecord, number | null][] = [];
   const logs: string[] = [];
   const registering: boolean[] = [];
   let settingsOpened = 0;
@@ -54,9 +56,10 @@ function run(overrides: Partial<Script> = {}) {
     alert: (t, m, b) => alerts.push([t, m, b]),
     logError: (prefix) => logs.push(prefix),
     setRegistering: (r) => registering.push(r),
+    keeper: () => (s.canKeep ? async (record, accuracyM) => void kept.push([record, accuracyM]) : null),
   };
   const logging = createWorkLocationLogging(deps);
-  return { logging, alerts, written, logs, registering, settingsOpened: () => settingsOpened };
+  return { logging, alerts, written, kept, logs, registering, settingsOpened: () => settingsOpened };
 }
 
 describe('registerWorkLocation', () => {
@@ -168,5 +171,18 @@ describe('registerWorkLocation', () => {
     buttons[1].onPress?.();
     expect(r.settingsOpened()).toBe(1);
     expect(r.written).toEqual([]);
+  });
+});
+
+describe('without a connection, where points can be kept', () => {
+  it.each([
+    ['no network', { isConnected: false, isInternetReachable: false }],
+    ['the server unreachable', { isConnected: true, isInternetReachable: false }],
+  ])('%s: the point is kept, nothing is written, and the employee is told', async (_name, network) => {
+    const r = run({ network, canKeep: true });
+    await r.logging.registerWorkLocation();
+    expect(r.written).toEqual([]);
+    expect(r.kept).toEqual([[{ userId: 'u1', email: 'ana@example.org', ...HERE, timestamp: Timestamp.fromDate(NOW) }, null]]);
+    expect(r.alerts.map(([title, message]) => [title, message])).toEqual([['outbox.savedTitle', 'outbox.savedOnPhone']]);
   });
 });

@@ -9,10 +9,12 @@ export interface WorkLocationDeps {
   currentAccount(): { uid: string; email: string } | null;
   getNetworkState(): Promise<NetworkState>;
   requestLocationPermission(): Promise<string>;
-  getCurrentPosition(): Promise<GeoPoint>;
+  getCurrentPosition(): Promise<GeoPoint & { accuracy?: number | null }>;
   openAppSettings(): Promise<void>;
   now(): Date;
   addWorkLocation(record: WorkLocationRecord): Promise<void>;
+  /** Keeps a point on the device to be sent later; null when nothing can be kept here. */
+  keeper(): ((record: WorkLocationRecord, accuracyM: number | null) => Promise<void>) | null;
   alert(titleKey: string, messageKey: string, buttons?: AlertButton[]): void;
   logError(prefix: string, error: unknown): void;
   setRegistering(registering: boolean): void;
@@ -20,7 +22,7 @@ export interface WorkLocationDeps {
 
 export function createWorkLocationLogging(deps: WorkLocationDeps) {
   /** One attempt, no retry, no distance: the caller has checked the network. */
-  async function getLocation(): Promise<GeoPoint | null> {
+  async function getLocation(): Promise<(GeoPoint & { accuracy: number | null }) | null> {
     try {
       const permission = await deps.requestLocationPermission();
       if (permission !== 'granted') {
@@ -38,7 +40,7 @@ export function createWorkLocationLogging(deps: WorkLocationDeps) {
       }
       deps.setRegistering(true);
       const position = await deps.getCurrentPosition();
-      return { latitude: position.latitude, longitude: position.longitude };
+      return { latitude: position.latitude, longitude: position.longitude, accuracy: position.accuracy ?? null };
     } catch (error) {
       deps.logError('Error obteniendo la ubicación:', error);
       deps.alert('worklocationscreen.error', 'worklocationscreen.locationError');
@@ -53,11 +55,12 @@ export function createWorkLocationLogging(deps: WorkLocationDeps) {
         return;
       }
       const problem = connectionProblem(await deps.getNetworkState());
-      if (problem === 'offline') {
+      const keep = problem ? deps.keeper() : null;
+      if (problem === 'offline' && !keep) {
         deps.alert('worklocationscreen.error', 'worklocationscreen.noInternetConnection');
         return;
       }
-      if (problem === 'unreachable') {
+      if (problem === 'unreachable' && !keep) {
         deps.alert('connection.unreachableTitle', 'connection.unreachableMessage');
         return;
       }
@@ -69,13 +72,19 @@ export function createWorkLocationLogging(deps: WorkLocationDeps) {
       }
       const position = await getLocation();
       if (!position) return;
-      await deps.addWorkLocation({
+      const record: WorkLocationRecord = {
         userId: account.uid,
         email: account.email,
         latitude: position.latitude,
         longitude: position.longitude,
         timestamp: Timestamp.fromDate(deps.now()),
-      });
+      };
+      if (keep) {
+        await keep(record, position.accuracy);
+        deps.alert('outbox.savedTitle', 'outbox.savedOnPhone');
+        return;
+      }
+      await deps.addWorkLocation(record);
       deps.alert('worklocationscreen.locationRegistered', 'worklocationscreen.locationRegistered');
     } catch (error) {
       deps.logError('Error al registrar ubicación:', error);

@@ -80,6 +80,7 @@ const namespaces = [
   'worklocationscreen',
   'changepasswordscreen',
   'attendancehistoryscreen',
+  'offlinemarks',
   'controls',
   'feedback',
   'locationhistoryscreen',
@@ -98,6 +99,7 @@ const namespaces = [
   'accessCodeManagement',
   'auditlogscreen',
   'pagetitles',
+  'outbox',
   'connection',
 ];
 
@@ -214,8 +216,9 @@ const ownPlaceholderTexts = [
   'feedback.deleteAllAttendanceMessage',
   'feedback.deleteAllLocationsMessage',
   'feedback.clockedInAgain',
+  'offlinemarks.recordReckoned',
 ];
-const ownPlaceholderNamespaces = ['auditlogscreen.'];
+const ownPlaceholderNamespaces = ['auditlogscreen.', 'outbox.'];
 
 const fixedTexts: [string, string, string][] = [
   ['loginscreen.loginSubtitle', 'Welcome to Tessaro', 'Bienvenido a Tessaro'],

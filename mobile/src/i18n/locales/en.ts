@@ -223,6 +223,7 @@ export const en = {
     lastWeek: 'Last Week',
     lastMonth: 'Last Month',
     underWorkHours: 'Less than {{workHours}} hours',
+    offlineOnly: 'Kept offline only',
     nextBatchLoadError: 'Could not load more records.',
     attendanceHistoryEmptyFiltered: 'No records found with the current filters',
     attendanceHistoryEmpty: 'No attendance records available',
@@ -301,6 +302,14 @@ export const en = {
     close: 'Close',
   },
   // Accessible names of controls that show only an icon or a short text.
+  // Shared by the administrators' history and the employee's own tab.
+  offlinemarks: {
+    recordReckoned: "Sent later from the phone; server's reckoning {{time}}",
+    recordSentLater: 'Sent later from the phone',
+    recordUnverified: 'Sent later; time not verified (the phone had restarted or slept)',
+    daySentLater: 'Sent later',
+    dayUnverified: 'Sent later, not verified',
+  },
   controls: {
     back: 'Back',
     close: 'Close',
@@ -461,6 +470,13 @@ export const en = {
     timeFormatSubtitle: 'Select the time format for the application',
     timeFormatOption12: '12 Hours',
     timeFormatOption24: '24 Hours',
+    offlineTitle: 'Registrations without connection',
+    allowOfflineLabel: 'Allow registrations without connection',
+    offlineNote:
+      'Without coverage the phone keeps an entry, an exit or a point and sends it when it is back online; the server checks its time before storing it.',
+    offlineMaxWaitLabel: 'Longest wait (hours)',
+    offlineMaxWaitHint: 'Whole hours from 1 to 720; a registration kept longer is refused.',
+    offlineHoursError: 'The longest wait must be whole hours from 1 to 720.',
     // Keys that screens look up without a default text of their own.
     errorTitle: 'Error',
   },
@@ -733,6 +749,12 @@ export const en = {
     otherChange: '{{who}} made a change',
     unlimitedOn: '{{who}} turned unlimited hours on',
     unlimitedOff: '{{who}} turned unlimited hours off',
+    offlineOn: '{{who}} allowed registrations without connection',
+    offlineOff: '{{who}} stopped allowing registrations without connection',
+    offlineWaitSet: '{{who}} set the longest wait of an offline registration to {{to}}',
+    offlineWaitChanged: '{{who}} changed the longest wait of an offline registration from {{from}} to {{to}}',
+    offlineWaitRemoved: '{{who}} removed the longest wait of an offline registration',
+    waitHours: '{{hours}} h',
     windowSet: '{{who}} set the working window to {{to}}',
     windowChanged: '{{who}} changed the working window from {{from}} to {{to}}',
     windowRemoved: '{{who}} removed the working window',
@@ -813,6 +835,27 @@ export const en = {
     attendance: 'Attendance',
     workLocations: 'Work locations',
     settings: 'Settings',
+  },
+  // Registrations kept on the phone while it has no connection.
+  outbox: {
+    savedTitle: 'No connection',
+    savedOnPhone: 'Saved on this phone: it will be sent when you are back online',
+    pending: 'Waiting to be sent',
+    waitingOne: '1 registration saved on this phone is waiting to be sent',
+    waitingMany: '{{count}} registrations saved on this phone are waiting to be sent',
+    whatEntry: 'the entry of {{date}} {{time}}',
+    whatExit: 'the exit of {{date}} {{time}}',
+    whatLocation: 'the location of {{date}} {{time}}',
+    notSent: 'Not sent: {{what}} was refused by the server because {{reason}}.',
+    dismiss: 'Dismiss',
+    dismissLabel: 'Dismiss the note about {{what}}',
+    reasonTooOld: 'it waited on the phone longer than your organisation allows',
+    reasonPeriodClosed: 'that pay period is already closed',
+    reasonClockSkew: "the phone's clock did not agree with the server's",
+    reasonOutsideWorkplace: 'the position was too far from the workplace',
+    reasonOutsideWindow: 'it lies outside the working hours',
+    reasonOutOfOrder: 'it no longer fits the registrations sent meanwhile',
+    reasonNotAllowed: 'your organisation no longer allows registrations without connection',
   },
   // A server that does not answer, told apart from a device without a network.
   connection: {

@@ -226,6 +226,7 @@ export const es = {
     lastWeek: 'Última semana',
     lastMonth: 'Último mes',
     underWorkHours: 'Menos de {{workHours}} horas',
+    offlineOnly: 'Solo guardados sin conexión',
     nextBatchLoadError: 'No se pudieron cargar más registros.',
     attendanceHistoryEmptyFiltered: 'No se encontraron registros con los filtros actuales',
     attendanceHistoryEmpty: 'No hay registros de asistencia disponibles',
@@ -304,6 +305,14 @@ export const es = {
     close: 'Cerrar',
   },
   // Accessible names of controls that show only an icon or a short text.
+  // Shared by the administrators' history and the employee's own tab.
+  offlinemarks: {
+    recordReckoned: 'Enviado más tarde desde el teléfono; hora calculada por el servidor: {{time}}',
+    recordSentLater: 'Enviado más tarde desde el teléfono',
+    recordUnverified: 'Enviado más tarde; hora no verificada (el teléfono se había reiniciado o suspendido)',
+    daySentLater: 'Enviado más tarde',
+    dayUnverified: 'Enviado más tarde, sin verificar',
+  },
   controls: {
     back: 'Volver',
     close: 'Cerrar',
@@ -464,6 +473,13 @@ export const es = {
     timeFormatSubtitle: 'Selecciona el formato de hora de la aplicación',
     timeFormatOption12: '12 horas',
     timeFormatOption24: '24 horas',
+    offlineTitle: 'Registros sin conexión',
+    allowOfflineLabel: 'Permitir registros sin conexión',
+    offlineNote:
+      'Sin cobertura, el teléfono guarda la entrada, la salida o el punto y lo envía al recuperar la conexión; el servidor comprueba su hora antes de guardarlo.',
+    offlineMaxWaitLabel: 'Espera máxima (horas)',
+    offlineMaxWaitHint: 'Horas enteras de 1 a 720; un registro guardado más tiempo se rechaza.',
+    offlineHoursError: 'La espera máxima debe ser de 1 a 720 horas enteras.',
     // Keys that screens look up without a default text of their own.
     errorTitle: 'Error',
   },
@@ -735,6 +751,12 @@ export const es = {
     otherChange: '{{who}} hizo un cambio',
     unlimitedOn: '{{who}} activó las horas ilimitadas',
     unlimitedOff: '{{who}} desactivó las horas ilimitadas',
+    offlineOn: '{{who}} permitió los registros sin conexión',
+    offlineOff: '{{who}} dejó de permitir los registros sin conexión',
+    offlineWaitSet: '{{who}} fijó la espera máxima de un registro sin conexión en {{to}}',
+    offlineWaitChanged: '{{who}} cambió la espera máxima de un registro sin conexión de {{from}} a {{to}}',
+    offlineWaitRemoved: '{{who}} quitó la espera máxima de un registro sin conexión',
+    waitHours: '{{hours}} h',
     windowSet: '{{who}} fijó el horario laboral en {{to}}',
     windowChanged: '{{who}} cambió el horario laboral de {{from}} a {{to}}',
     windowRemoved: '{{who}} quitó el horario laboral',
@@ -815,6 +837,27 @@ export const es = {
     attendance: 'Asistencia',
     workLocations: 'Ubicaciones de trabajo',
     settings: 'Ajustes',
+  },
+  // Registros guardados en el teléfono mientras no tiene conexión.
+  outbox: {
+    savedTitle: 'Sin conexión',
+    savedOnPhone: 'Guardado en este teléfono: se enviará cuando vuelvas a tener conexión',
+    pending: 'Pendiente de envío',
+    waitingOne: '1 registro guardado en este teléfono está pendiente de envío',
+    waitingMany: '{{count}} registros guardados en este teléfono están pendientes de envío',
+    whatEntry: 'la entrada del {{date}} a las {{time}}',
+    whatExit: 'la salida del {{date}} a las {{time}}',
+    whatLocation: 'la ubicación del {{date}} a las {{time}}',
+    notSent: 'No enviado: el servidor rechazó {{what}} porque {{reason}}.',
+    dismiss: 'Descartar',
+    dismissLabel: 'Descartar el aviso sobre {{what}}',
+    reasonTooOld: 'esperó en el teléfono más de lo que permite tu organización',
+    reasonPeriodClosed: 'ese periodo de pago ya está cerrado',
+    reasonClockSkew: 'el reloj del teléfono no coincidía con el del servidor',
+    reasonOutsideWorkplace: 'la posición estaba demasiado lejos del lugar de trabajo',
+    reasonOutsideWindow: 'queda fuera del horario de trabajo',
+    reasonOutOfOrder: 'ya no encaja con los registros enviados mientras tanto',
+    reasonNotAllowed: 'tu organización ya no permite registros sin conexión',
   },
   // A server that does not answer, told apart from a device without a network.
   connection: {

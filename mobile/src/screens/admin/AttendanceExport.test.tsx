@@ -77,7 +77,7 @@ it('exports what the search keeps as CSV and as XLSX', async () => {
   const lines = text(csv).trim().split('\n');
   expect(lines).toHaveLength(6);
   expect(lines[4]).toMatch(/^Name,E-mail,/);
-  expect(lines[5]).toMatch(new RegExp(`^Ana Prado,${ana.email},2026-03-02,.*,8\\.50,8:30,2,,.*,0,,$`));
+  expect(lines[5]).toMatch(new RegExp(`^Ana Prado,${ana.email},2026-03-02,.*,8\\.50,8:30,2,,.*,0,,,$`));
 
   fireEvent.press(screen.getByTestId('history-export-xlsx'));
   await waitFor(() => expect(mockShared).toHaveLength(2));

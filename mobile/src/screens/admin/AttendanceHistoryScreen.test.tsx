@@ -5,6 +5,7 @@ import { ApiError, Timestamp } from '@tessaro/protocol';
 import { Text } from 'react-native';
 import { adminOnly } from '../../app/AdminOnly';
 import { attendanceAccess } from '../../data/attendance';
+import { globalConfigAccess } from '../../data/configuration';
 import { formatTimeOfDay } from '../../domain/time/timeFormat';
 import type { AlertButton } from '../../platform/alert';
 import { setUpLanguage } from '../../testing/renderScreen';
@@ -220,6 +221,47 @@ it('a failed delete-all shows the catalogue texts, never the server message, and
   );
   expect(screen.getByTestId(row(ana, '2026-03-03'))).toBeTruthy();
   expect(screen.getByTestId('history-page')).toHaveTextContent('1 / 2');
+});
+
+it('marks the records kept on the phone in the detail and their day in the list; "Kept offline only" keeps only such days', async () => {
+  await signedInAs(server.client, 'Jefa Offline', promote);
+  await globalConfigAccess(server.client.db).merge({ allowOfflineRegistrations: true });
+  const tomas = await signedInAs(server.client, 'Tomás Sótano');
+  const { db, clock } = server.client;
+  const kept = { userId: tomas.uid, email: tomas.email, ...OFFICE };
+  // Sent as the outbox sends them: the entry with the anchor of the last contact, the exit after a restart without one.
+  await clock.refresh();
+  const now = Date.now();
+  await db.add('attendance', { ...kept, type: 'entrada', timestamp: Timestamp.fromMillis(now - 1000) }, undefined, {
+    proof: clock.proof(),
+  });
+  await db.add('attendance', { ...kept, type: 'salida', timestamp: Timestamp.fromMillis(now) }, undefined, { proof: null });
+  await signedInAs(server.client, 'Jefa Admin', promote);
+  const day = new Date(now).toISOString().slice(0, 10);
+  const [stored] = (await server.client.admin.attendanceDaySummaries({ page: 1, timeZone: 'UTC', search: 'Tomás' })).summaries;
+  const reckoned = stored.records[0].reckonedTime as { $timestamp: { seconds: number } };
+  expect(stored).toMatchObject({ offline: 1, unverified: 1, records: [{ offline: true }, { offline: 'unverified' }] });
+
+  open();
+  const tomasRow = await screen.findByTestId(row(tomas, day), {}, { timeout: 10_000 });
+  expect(within(tomasRow).getByTestId(`${row(tomas, day)}-mark`)).toHaveTextContent(/^\W*Sent later, not verified$/);
+  expect(screen.getByTestId(row(ana, '2026-03-03'))).toBeTruthy();
+  expect(screen.queryByTestId(`${row(ana, '2026-03-03')}-mark`)).toBeNull();
+  fireEvent.press(tomasRow);
+  const [entryId, exitId] = stored.recordIds;
+  const reckonedText = formatTimeOfDay(new Date(reckoned.$timestamp.seconds * 1000), 'en', '12');
+  expect(screen.getByTestId(`history-record-${entryId}-offline`)).toHaveTextContent(
+    `Sent later from the phone; server's reckoning ${reckonedText}`,
+  );
+  expect(screen.getByTestId(`history-record-${exitId}-offline`)).toHaveTextContent(
+    'Sent later; time not verified (the phone had restarted or slept)',
+  );
+  fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+
+  fireEvent.press(screen.getByTestId('history-filter-open'));
+  fireEvent(screen.getByLabelText('Kept offline only'), 'valueChange', true);
+  await waitForElementToBeRemoved(() => screen.queryByTestId(row(ana, '2026-03-03')), { timeout: 10_000 });
+  expect(screen.queryAllByTestId(/^history-row-.*\d$/).map((element) => element.props.testID as string)).toEqual([row(tomas, day)]);
 });
 
 // Last: it empties the collection.

@@ -18,6 +18,7 @@ import {
 import { errorCode } from '../../domain/accounts/errorCode';
 import { periodHolding } from '../../domain/admin/payPeriods';
 import { correctionOf, momentOnDay } from '../../domain/attendance/corrections';
+import { offlineDayMark, offlineRecordMark, type MarkText } from '../../domain/attendance/offlineMarks';
 import { resolveGlobalConfig } from '../../domain/config/configDefaults';
 import { formatDate } from '../../domain/time/dates';
 import { formatTimeOfDay } from '../../domain/time/timeFormat';
@@ -35,7 +36,9 @@ import { isUnreachableError } from '../../domain/connection';
 
 const viewerTimeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
 
-function recordTexts(summary: DaySummary, time: (moment: Date) => string): RecordTexts[] {
+const markText = (mark: MarkText | null, t: Lookup) => (mark ? t(mark.key, mark.values) : null);
+
+function recordTexts(summary: DaySummary, t: Lookup, time: (moment: Date) => string): RecordTexts[] {
   return summary.records.map((record, i) => {
     const correction = correctionOf(record);
     return {
@@ -46,6 +49,7 @@ function recordTexts(summary: DaySummary, time: (moment: Date) => string): Recor
       added: correction?.added ?? false,
       voidReason: correction?.voidReason ?? null,
       reasons: correction?.reasons ?? [],
+      offlineMark: markText(offlineRecordMark(record, time), t),
     };
   });
 }
@@ -64,8 +68,9 @@ function summaryTexts(summary: DaySummary, t: Lookup, language: string, timeForm
     firstEntryServer: time(summary.firstEntryReceivedAt),
     lastExitServer: time(summary.lastExitReceivedAt),
     reentry: reentryTime ? t('feedback.clockedInAgain', { time: formatTimeOfDay(reentryTime, language, timeFormat) }) : null,
-    records: recordTexts(summary, (moment) => formatTimeOfDay(moment, language, timeFormat)),
+    records: recordTexts(summary, t, (moment) => formatTimeOfDay(moment, language, timeFormat)),
     corrections: summary.corrections,
+    offlineMark: markText(offlineDayMark(summary), t),
   };
 }
 
@@ -304,7 +309,7 @@ function History() {
         search={filters.search}
         onSearch={(search) => changeFilters({ search })}
         onOpenFilter={() => setFilterVisible(true)}
-        filterActive={filters.period !== null || filters.underTarget}
+        filterActive={filters.period !== null || filters.underTarget || filters.offline}
         errorText={errorText}
         onRetry={() => {
           // Offline the load stops at once: the connection error stays.
@@ -341,6 +346,8 @@ function History() {
                 changeFilters({ period });
               }}
               onUnderTarget={(underTarget) => changeFilters({ underTarget })}
+              offline={filters.offline}
+              onOffline={(offline) => changeFilters({ offline })}
               onClose={() => setFilterVisible(false)}
             />
           </>
@@ -369,6 +376,7 @@ function History() {
               name={item.texts.name}
               date={item.texts.displayDate}
               badge={item.texts.hours}
+              mark={item.texts.offlineMark}
               onPress={() => setPicked(item.summary)}
             />
           )}

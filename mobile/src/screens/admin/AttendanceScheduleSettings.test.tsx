@@ -148,6 +148,52 @@ it('unlimited mode starts at the derived hours and saves the hours picked', asyn
   expect(await config().get()).toMatchObject({ workHours: 10, isUnlimited: true });
 });
 
+describe('registrations without connection', () => {
+  // By name: the test renderer gives Android's switch no role (the browser test finds it by its role).
+  const offlineSwitch = () => screen.getByLabelText('Allow registrations without connection');
+  const waitField = () => screen.getByLabelText('Longest wait (hours)');
+
+  it('off by default; turned on, saves the switch and the hours typed with the rest', async () => {
+    await openAsAdmin({ attendanceSchedule: { start: '08:00', end: '17:00' }, isUnlimited: false, timeFormat: '24' });
+    await loaded();
+    expect(screen.getByTestId('schedule-offline-note')).toHaveTextContent(/keeps an entry, an exit or a point/);
+    expect(screen.queryByLabelText('Longest wait (hours)')).toBeNull();
+    fireEvent(offlineSwitch(), 'valueChange', true);
+    expect(waitField()).toHaveDisplayValue('72');
+    fireEvent.changeText(waitField(), '48');
+    fireEvent.press(screen.getByTestId('schedule-save'));
+    await screen.findByText('settings tab');
+    expect(await config().get()).toMatchObject({
+      allowOfflineRegistrations: true,
+      offlineMaxWaitHours: 48,
+      attendanceSchedule: { start: '08:00', end: '17:00' },
+    });
+  });
+
+  it('shows what is stored, and turned off keeps the stored hours', async () => {
+    await openAsAdmin({ attendanceSchedule: { start: '08:00', end: '17:00' }, allowOfflineRegistrations: true, offlineMaxWaitHours: 6 });
+    await loaded();
+    expect(waitField()).toHaveDisplayValue('6');
+    fireEvent(offlineSwitch(), 'valueChange', false);
+    expect(screen.queryByLabelText('Longest wait (hours)')).toBeNull();
+    fireEvent.press(screen.getByTestId('schedule-save'));
+    await screen.findByText('settings tab');
+    expect(await config().get()).toMatchObject({ allowOfflineRegistrations: false, offlineMaxWaitHours: 6 });
+  });
+
+  it.each(['0', '721', '2.5', 'abc', ''])('refuses a wait of "%s" hours and writes nothing', async (typed) => {
+    await openAsAdmin({ attendanceSchedule: { start: '08:00', end: '17:00' }, allowOfflineRegistrations: true, offlineMaxWaitHours: 6 });
+    await loaded();
+    fireEvent.changeText(waitField(), typed);
+    const merge = jest.spyOn(config(), 'merge');
+    fireEvent.press(screen.getByTestId('schedule-save'));
+    await waitFor(() => expect(shown).toEqual([{ title: 'Error', message: 'The longest wait must be whole hours from 1 to 720.' }]));
+    expect(merge).not.toHaveBeenCalled();
+    expect(screen.queryByText('settings tab')).toBeNull();
+    expect(await config().get()).toMatchObject({ offlineMaxWaitHours: 6 });
+  });
+});
+
 it('a user who is no administrator is sent back to the tab shell', async () => {
   await signedInAs(server.client, 'Ana Empleada');
   renderAbove('AttendanceSchedule', adminOnly(AttendanceScheduleSettings), server.client);

@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, Vie
 import { useConfigurationForm, useFormFill } from '../../data';
 import { useRootNavigation } from '../../navigation';
 import {
+  DEFAULT_FORM_OFFLINE_WAIT,
   DEFAULT_FORM_WORK_HOURS,
   DEFAULT_WINDOW,
   formFromConfig,
@@ -21,6 +22,7 @@ import { backHandler } from '../../platform/backHandler';
 import { TimePicker, type TimePickerEvent } from '../../platform/TimePicker';
 import { alertByKey } from '../../ui/alertByKey';
 import { BusyButton } from '../../ui/BusyButton';
+import { FormField } from '../../ui/FormField';
 import { cardSurface } from '../../ui/cardSurface';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { LoadErrorCard } from '../../ui/LoadErrorCard';
@@ -38,6 +40,8 @@ function initialForm(): ScheduleForm {
     workHours: DEFAULT_FORM_WORK_HOURS,
     isUnlimited: false,
     timeFormat: '12',
+    allowOffline: null,
+    offlineMaxWaitHours: DEFAULT_FORM_OFFLINE_WAIT,
   };
 }
 
@@ -217,6 +221,37 @@ function ScheduleSettings() {
           {timeRow('end')}
         </View>
 
+        <View style={styles.card}>
+          <Text style={styles.cardTitle}>{t('attendanceschedulesettingscreen.offlineTitle')}</Text>
+          <Text style={styles.cardSubtitle} testID="schedule-offline-note">
+            {t('attendanceschedulesettingscreen.offlineNote')}
+          </Text>
+          <View style={styles.row}>
+            <Text style={[styles.label, styles.wrappingLabel]}>{t('attendanceschedulesettingscreen.allowOfflineLabel')}</Text>
+            <Switch
+              testID="schedule-offline"
+              value={form.allowOffline === true}
+              onValueChange={(allowOffline) => setForm((current) => ({ ...current, allowOffline }))}
+              accessibilityLabel={t('attendanceschedulesettingscreen.allowOfflineLabel')}
+            />
+          </View>
+          {form.allowOffline ? (
+            <>
+              <FormField
+                testID="schedule-offline-hours"
+                label={t('attendanceschedulesettingscreen.offlineMaxWaitLabel')}
+                accessibilityHint={t('attendanceschedulesettingscreen.offlineMaxWaitHint')}
+                value={form.offlineMaxWaitHours}
+                onChangeText={(offlineMaxWaitHours) => setForm((current) => ({ ...current, offlineMaxWaitHours }))}
+                keyboardType="number-pad"
+                maxLength={4}
+                icon="hourglass-outline"
+              />
+              <Text style={styles.cardSubtitle}>{t('attendanceschedulesettingscreen.offlineMaxWaitHint')}</Text>
+            </>
+          ) : null}
+        </View>
+
         <View style={styles.note}>
           <Icon name="warning-outline" size={20} color={Palette.warningText} />
           <Text style={styles.noteText} testID="schedule-note">
@@ -281,6 +316,7 @@ const styles = StyleSheet.create({
   optionTextChosen: { color: Palette.primary, fontWeight: '700' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 10 },
   label: { fontSize: 15, color: Palette.textPrimary },
+  wrappingLabel: { flex: 1, marginRight: 12 },
   value: { fontSize: 15, color: Palette.textSecondary },
   timeButton: { paddingVertical: 6, paddingHorizontal: 12, borderRadius: 8, backgroundColor: Palette.primaryTint },
   timeText: { fontSize: 15, color: Palette.primary, fontWeight: '600' },

@@ -16,6 +16,8 @@ export interface RecordTexts {
   added: boolean;
   voidReason: string | null;
   reasons: string[];
+  /** Says the record was kept on the phone and sent later, and what its time is worth; null otherwise. */
+  offlineMark: string | null;
 }
 
 /** What the administrator asks for; the screen turns it into the server's request. */
@@ -54,6 +56,11 @@ export function DayCorrections({ records, locked, onCorrect }: Props) {
               <Text style={[styles.recordLine, voided && styles.voided]}>{`${what.type} · ${record.time}`}</Text>
               {record.phoneTime ? (
                 <Text style={styles.note}>{t('attendancehistoryscreen.phoneTime', { time: record.phoneTime })}</Text>
+              ) : null}
+              {record.offlineMark ? (
+                <Text style={styles.note} testID={`history-record-${record.id}-offline`}>
+                  {record.offlineMark}
+                </Text>
               ) : null}
               {record.added ? <Text style={styles.note}>{t('attendancehistoryscreen.addedByAdmin')}</Text> : null}
               {voided ? (

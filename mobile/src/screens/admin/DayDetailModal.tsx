@@ -24,6 +24,8 @@ export interface SummaryTexts {
   records: RecordTexts[];
   /** The reasons of the day's corrections; empty for a day as the phones sent it. */
   corrections: string[];
+  /** The row's small mark of a day with records kept on the phone; null for a day with none. */
+  offlineMark: string | null;
 }
 
 interface DayDetailModalProps {

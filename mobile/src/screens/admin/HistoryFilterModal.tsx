@@ -21,6 +21,8 @@ interface HistoryFilterModalProps {
   workHours: number;
   onPeriod(period: HistoryPeriod | null): void;
   onUnderTarget(on: boolean): void;
+  offline: boolean;
+  onOffline(on: boolean): void;
   onClose(): void;
 }
 
@@ -76,6 +78,16 @@ export function HistoryFilterModal(props: HistoryFilterModalProps) {
               </View>
             </>
           ) : null}
+          <View style={styles.divider} />
+          <View style={styles.option}>
+            <Text style={styles.optionText}>{t('attendancehistoryscreen.offlineOnly')}</Text>
+            <Switch
+              testID="history-offline-only"
+              accessibilityLabel={t('attendancehistoryscreen.offlineOnly')}
+              value={props.offline}
+              onValueChange={props.onOffline}
+            />
+          </View>
         </Pressable>
       </Pressable>
     </Modal>

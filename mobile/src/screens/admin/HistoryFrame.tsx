@@ -288,11 +288,13 @@ interface HistoryRowProps {
   name: string;
   date: string;
   badge: string;
+  /** A small note under the date (a day with records sent later); none when absent. */
+  mark?: string | null;
   onPress(): void;
 }
 
 /** One employee's day in a history: name, date, a badge, and an arrow to open it. */
-export function HistoryRow({ testID, name, date, badge, onPress }: HistoryRowProps) {
+export function HistoryRow({ testID, name, date, badge, mark = null, onPress }: HistoryRowProps) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.row} testID={testID}>
       <View style={styles.rowText}>
@@ -300,6 +302,12 @@ export function HistoryRow({ testID, name, date, badge, onPress }: HistoryRowPro
           {name}
         </Text>
         <Text style={styles.rowDate}>{date}</Text>
+        {mark ? (
+          <View style={styles.rowMark} testID={`${testID}-mark`}>
+            <Icon name="cloud-upload-outline" size={14} color={Palette.warningText} />
+            <Text style={styles.rowMarkText}>{mark}</Text>
+          </View>
+        ) : null}
       </View>
       <Text style={styles.badge}>{badge}</Text>
       <Icon name="chevron-forward" size={20} color={Palette.textSecondary} />
@@ -345,6 +353,8 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   rowName: { fontSize: 16, fontWeight: '600', color: Palette.textPrimary },
   rowDate: { fontSize: 13, color: Palette.textSecondary, marginTop: 2 },
+  rowMark: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
+  rowMarkText: { fontSize: 12, color: Palette.warningText },
   badge: {
     fontSize: 13,
     fontWeight: '700',

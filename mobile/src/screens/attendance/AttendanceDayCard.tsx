@@ -1,4 +1,5 @@
 import { Icon } from '../../ui/Icon';
+import { offlineRecordMark } from '../../domain/attendance/offlineMarks';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatDecimalHours } from '../../domain/time/hours';
 import { isToday, momentOf } from '../../domain/time/dates';
@@ -25,6 +26,7 @@ export function AttendanceDayCard({ group, timeFormat, onSelect }: Props) {
         const hours = closedSessionHours(record);
         const correction = correctionOf(record);
         const voided = correction?.voidReason != null;
+        const kept = offlineRecordMark(record, (moment) => formatTimeDisplay(moment, timeFormat, language));
         return (
           <Pressable
             key={record.id}
@@ -38,6 +40,16 @@ export function AttendanceDayCard({ group, timeFormat, onSelect }: Props) {
               <Text style={[styles.type, voided && styles.voided]}>{t(entry ? 'attendancescreen.entry' : 'attendancescreen.exit')}</Text>
               <Text style={[styles.time, voided && styles.voided]}>{formatTimeDisplay(momentOf(record), timeFormat, language)}</Text>
               {correction ? <CorrectionLines correction={correction} timeFormat={timeFormat} /> : null}
+              {kept ? (
+                <Text style={styles.correction} testID="attendance-record-offline">
+                  {t(kept.key, kept.values)}
+                </Text>
+              ) : null}
+              {record.pending ? (
+                <Text style={styles.pending} testID="attendance-record-pending">
+                  {t('outbox.pending')}
+                </Text>
+              ) : null}
               {entry && !voided && 'workedHours' in record ? (
                 <Text style={styles.duration}>
                   {`${t('attendancescreen.duration')}: ${hours !== null ? formatDecimalHours(hours) : t('attendancescreen.pendingExit')}`}
@@ -100,4 +112,5 @@ const styles = StyleSheet.create({
   duration: { fontSize: 13, color: Palette.primary, marginTop: 2 },
   voided: { textDecorationLine: 'line-through', color: Palette.textSecondary },
   correction: { fontSize: 12, color: Palette.warningText, marginTop: 2 },
+  pending: { fontSize: 12, color: Palette.warningText, fontWeight: '600', marginTop: 2 },
 });

@@ -2,7 +2,8 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAttendance, useGlobalConfig } from '../../data';
+import { useAttendance, usePendingAttendance, useOutboxSummary, useRulesInForce } from '../../data';
+import { OutboxBanner } from '../../ui/OutboxBanner';
 import { timeFormatOf } from '../../domain/config/configDefaults';
 import { updateAttendanceContext } from '../../domain/attendance/dayAggregation';
 import { useLookup } from '../../i18n';
@@ -37,7 +38,7 @@ function ListFooter({ loadingMore, hasMore }: { loadingMore: boolean; hasMore: b
 export function AttendanceScreen() {
   const { t, language } = useLookup();
   const insets = useSafeAreaInsets();
-  const config = useGlobalConfig();
+  const config = useRulesInForce();
   const { isWorking, setIsWorking, setCompletedHours, setSessionStartTime } = useAttendance();
   const records = useRecordWindow();
 
@@ -66,7 +67,17 @@ export function AttendanceScreen() {
   }, []);
 
   // The tab keeps the day state in step with its own list, the empty list at opening included.
-  const { merged } = records;
+  // What this phone keeps to send later counts as the employee's own records meanwhile.
+  const pending = usePendingAttendance();
+  const outboxSummary = useOutboxSummary('attendance');
+  const stored = records.merged;
+  const merged = useMemo<TabRecord[]>(
+    () =>
+      pending.length === 0
+        ? stored
+        : [...pending.map((record) => ({ ...record, latitude: record.latitude ?? null, longitude: record.longitude ?? null })), ...stored],
+    [pending, stored],
+  );
   useEffect(() => {
     updateAttendanceContext(merged, { setCompletedHours, setSessionStartTime, setIsWorking });
   }, [merged, setCompletedHours, setSessionStartTime, setIsWorking]);
@@ -117,6 +128,7 @@ export function AttendanceScreen() {
           onExit={() => void registration.registerAttendance('salida')}
           onVerify={() => void registration.getLocation()}
         />
+        <OutboxBanner {...outboxSummary} timeFormat={timeFormat} />
         <Text style={styles.sectionTitle}>{t('attendancescreen.attendanceHistory')}</Text>
       </View>
       {records.loading ? (

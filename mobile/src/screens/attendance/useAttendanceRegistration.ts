@@ -1,5 +1,7 @@
 import { useMemo, useRef } from 'react';
-import { useAttendanceAccess, useCurrentUser, type GlobalConfig } from '../../data';
+import { offlineRegistrationsAllowed } from '@tessaro/protocol';
+import { useAttendanceAccess, useCurrentUser, useOutbox, type GlobalConfig } from '../../data';
+
 import { location } from '../../platform/location';
 import { network } from '../../platform/network';
 import { randomKey } from '../../platform/randomKey';
@@ -19,8 +21,9 @@ export interface RegistrationView {
 export function useAttendanceRegistration(view: RegistrationView, outputs: RegistrationOutputs): AttendanceRegistration {
   const user = useCurrentUser();
   const attendance = useAttendanceAccess();
-  const latest = useRef({ view, outputs, user });
-  latest.current = { view, outputs, user };
+  const outbox = useOutbox();
+  const latest = useRef({ view, outputs, user, outbox });
+  latest.current = { view, outputs, user, outbox };
 
   return useMemo(
     () =>
@@ -44,6 +47,11 @@ export function useAttendanceRegistration(view: RegistrationView, outputs: Regis
           return { id, data };
         },
         closeEntry: (id, fields) => attendance.closeEntry(id, fields.workedHours, fields.exitTime),
+        keeper: () => {
+          const { outbox: kept, view: now } = latest.current;
+          if (!kept || !offlineRegistrationsAllowed(now.config)) return null;
+          return (record, key, accuracyM) => kept.keep({ kind: 'attendance', record, key, accuracyM });
+        },
         alert: (title, message, values) => alertByKey(title, message, values),
         logError: (prefix, error) => console.error(prefix, error),
         setBusy: (busy) => latest.current.outputs.setBusy(busy),

@@ -2,6 +2,7 @@ import { Icon } from '../../ui/Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatTimeOfDay } from '../../domain/time/timeFormat';
 import { momentOf } from '../../domain/time/dates';
+import { offlineRecordMark } from '../../domain/attendance/offlineMarks';
 import { useLookup } from '../../i18n';
 import { openPosition } from '../../ui/openPosition';
 import { Palette } from '../../ui/palette';
@@ -17,6 +18,7 @@ export function WorkLocationRow({ record, timeFormat }: Props) {
   const { t, language } = useLookup();
   const time = formatTimeOfDay(momentOf(record), language, timeFormat);
   const when = capitalizeFirst(`${weekdayText(record, language)} • ${time}`);
+  const kept = offlineRecordMark(record, (moment) => formatTimeOfDay(moment, language, timeFormat));
   return (
     <Pressable
       testID="work-location-row"
@@ -33,8 +35,13 @@ export function WorkLocationRow({ record, timeFormat }: Props) {
         <Icon name="location" size={20} color={Palette.primary} />
       </View>
       <View style={styles.texts}>
-        <Text style={styles.title}>{t('worklocationscreen.locationRegistered')}</Text>
+        <Text style={styles.title}>{t(record.pending ? 'outbox.pending' : 'worklocationscreen.locationRegistered')}</Text>
         <Text style={styles.when}>{when}</Text>
+        {kept ? (
+          <Text style={styles.when} testID="work-location-offline">
+            {t(kept.key, kept.values)}
+          </Text>
+        ) : null}
       </View>
       <Text style={styles.view}>{t('worklocationscreen.viewMap')}</Text>
       <Icon name="chevron-forward" size={16} color={Palette.primary} />

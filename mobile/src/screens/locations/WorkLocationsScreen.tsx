@@ -3,7 +3,10 @@ import { StatusBar } from 'expo-status-bar';
 import { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAttendance, useCurrentUser, useGlobalConfig } from '../../data';
+import { offlineRegistrationsAllowed } from '@tessaro/protocol';
+import { randomKey } from '../../platform/randomKey';
+import { OutboxBanner } from '../../ui/OutboxBanner';
+import { useAttendance, useCurrentUser, useOutbox, usePendingLocations, useOutboxSummary, useRulesInForce } from '../../data';
 import { timeFormatOf } from '../../domain/config/configDefaults';
 import { t as lookup, useLookup } from '../../i18n';
 import { alerts } from '../../platform/alert';
@@ -36,16 +39,22 @@ export function WorkLocationsScreen() {
   const { t, language } = useLookup();
   const insets = useSafeAreaInsets();
   const { isWorking } = useAttendance();
-  const config = useGlobalConfig();
+  const config = useRulesInForce();
   const timeFormat = timeFormatOf(config);
   const user = useCurrentUser();
-  const { records, loading, refreshing, handleRefresh, addRecord } = useWorkLocations();
+  const { records: stored, loading, refreshing, handleRefresh, addRecord } = useWorkLocations();
+  const pending = usePendingLocations();
+  const outboxSummary = useOutboxSummary('location');
+  const records = useMemo(() => [...pending, ...stored], [pending, stored]);
+  const outbox = useOutbox();
   const [registering, setRegistering] = useState(false);
 
   const working = useRef(isWorking);
   working.current = isWorking;
   const account = useRef(user);
   account.current = user;
+  const keeping = useRef({ outbox, config });
+  keeping.current = { outbox, config };
   const logging = useMemo(
     () =>
       createWorkLocationLogging({
@@ -60,6 +69,11 @@ export function WorkLocationsScreen() {
         alert: (title, message, buttons) => alerts.show(lookup(title), lookup(message), buttons),
         logError: (prefix, error) => console.error(prefix, error),
         setRegistering,
+        keeper: () => {
+          const { outbox: kept, config: rules } = keeping.current;
+          if (!kept || !offlineRegistrationsAllowed(rules)) return null;
+          return (record, accuracyM) => kept.keep({ kind: 'location', record, key: randomKey(), accuracyM });
+        },
       }),
     [addRecord],
   );
@@ -97,9 +111,11 @@ export function WorkLocationsScreen() {
               </>
             )}
           </Pressable>
+          <OutboxBanner {...outboxSummary} timeFormat={timeFormat} />
         </View>
       </View>
-      {loading ? (
+      {/* Without a connection the stored points may never come: what this phone keeps shows meanwhile. */}
+      {loading && pending.length === 0 ? (
         <View style={styles.loading}>
           <ActivityIndicator size="large" color={Palette.primary} />
           <Text style={styles.loadingText}>{t('worklocationscreen.loadingLocations')}</Text>

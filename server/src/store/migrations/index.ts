@@ -32,4 +32,11 @@ export const migrations: readonly Migration[] = [
       await sql`alter table docs_attendance add column voided_by text ${ctx.dialect === 'postgres' ? sql`collate "C"` : sql``}`.execute(db);
     },
   },
+  {
+    // A record kept on a phone without a connection: the day tables count those by this column.
+    name: '0005-attendance-offline',
+    up: async (db) => {
+      await sql`alter table docs_attendance add column offline text`.execute(db);
+    },
+  },
 ];

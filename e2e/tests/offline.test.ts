@@ -1,0 +1,166 @@
+// Clocking in without a connection, in the browser against a server of its own with a real clock
+// tolerance: kept on the device, shown as pending with the working state, still there after a reload
+// while the server cannot be reached, and stored once (marked offline, with the server's reckoning)
+// when it can again. With the setting off the employee hears that there is no internet and nothing is kept.
+import path from 'node:path';
+import { request, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { runAdmin, startTestServer, ROOT, type TestServer } from '../../scripts/test-server.cjs';
+import { acceptAlert, expectAlert } from '../harness/alerts';
+import { ACCESS_CODE, expectOk, signUp, uniqueEmail, type TestUser } from '../harness/api';
+import { expect, test as base, text } from '../harness/fixtures';
+
+const OFFICE = { latitude: 40.4168, longitude: -3.7038 };
+const TOLERANCE_SECONDS = 120;
+const ANYWHERE = { isUnlimited: false, workHours: 8, timeFormat: '24', workplaceLocationMode: 'cualquiera', workplaceLocation: null };
+
+interface StoredDoc {
+  id: string;
+  data: Record<string, unknown> & { timestamp: { $timestamp: { seconds: number } }; reckonedTime?: { $timestamp: { seconds: number } } };
+}
+
+interface Organisation {
+  server: TestServer;
+  admin: APIRequestContext;
+}
+
+// A server of its own per worker: a real clock tolerance, and the one configuration document to itself.
+const test = base.extend<object, { organisation: Organisation }>({
+  organisation: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startTestServer({
+        webDir: path.join(ROOT, 'mobile', 'dist'),
+        env: { CLOCK_TOLERANCE_SECONDS: String(TOLERANCE_SECONDS), AUTO_CLOSE_AFTER_MINUTES: '600' },
+      });
+      await runAdmin(server.dataDir, ['access-code', 'set', ACCESS_CODE]);
+      const admin = await request.newContext({ baseURL: server.url });
+      const boss = await signUp(admin, { email: uniqueEmail('offline-admin'), name: 'Olga Jefa' });
+      await runAdmin(server.dataDir, ['user', 'promote', boss.email]);
+      await use({ server, admin });
+      await admin.dispose();
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ organisation }, use) => {
+    await use(organisation.server.url);
+  },
+});
+
+// Both cases write the one configuration document.
+test.describe.configure({ mode: 'serial' });
+
+async function configure({ admin }: Organisation, fields: Record<string, unknown>): Promise<void> {
+  await expectOk(await admin.put('/v1/docs/appConfigurations/globalConfig', { data: { data: fields } }), 'configuration');
+}
+
+async function storedOf({ admin }: Organisation, user: TestUser): Promise<StoredDoc[]> {
+  const answer = await admin.post('/v1/query', { data: { collection: 'attendance', where: [['userId', '==', user.uid]] } });
+  return ((await expectOk(answer, 'query')) as { docs: StoredDoc[] }).docs;
+}
+
+/**
+ * A new employee on the attendance tab, at the office, in an organisation that allows (or not)
+ * registrations without a connection, once the app has had its contact with the server.
+ */
+async function employeeOnTab(page: Page, context: BrowserContext, organisation: Organisation, allow: boolean): Promise<TestUser> {
+  await configure(organisation, { ...ANYWHERE, allowOfflineRegistrations: allow });
+  const user = await signUp(page.request);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(OFFICE);
+  const anchored = page.waitForResponse((response) => response.url().endsWith('/v1/clock') && response.ok());
+  await page.goto('/attendance');
+  await anchored;
+  await expect(page.getByTestId('register-entry')).toBeEnabled();
+  return user;
+}
+
+test('an entry made offline is pending and working, survives a reload, and is stored once with the reckoned time', async ({
+  page,
+  context,
+  organisation,
+}) => {
+  const user = await employeeOnTab(page, context, organisation, true);
+
+  await context.setOffline(true);
+  const clickedAt = Date.now();
+  await page.getByTestId('register-entry').click();
+  await acceptAlert(page, text('en', 'outbox.savedTitle'), text('en', 'outbox.savedOnPhone'));
+  await expect(page.getByTestId('attendance-record-pending')).toHaveText(text('en', 'outbox.pending'));
+  await expect(page.getByTestId('attendance-status')).toHaveText(text('en', 'attendancescreen.working'));
+  await expect(page.getByTestId('register-exit')).toBeEnabled();
+  await page.getByTestId('tab-Home').click();
+  await expect(page.getByTestId('home-status')).toHaveText(text('en', 'homescreen.currentlyWorking'));
+
+  // The page is loaded again while the server still cannot be reached.
+  // The server stays out of reach first: back online, the page would send at once.
+  await context.route('**/v1/**', (route) => route.abort('internetdisconnected'));
+  await context.setOffline(false);
+  await page.goto('/attendance');
+  // The tab cannot read its list from the server, and says so as it always does.
+  await expectAlert(page, text('en', 'error'), text('en', 'attendancescreen.loadError'));
+  await expect(page.getByTestId('attendance-record-pending')).toBeAttached();
+  await expect(page.getByTestId('attendance-status')).toHaveText(text('en', 'attendancescreen.working'));
+  expect(await storedOf(organisation, user)).toEqual([]);
+
+  // A second tab holds the same kept entry.
+  const second = await context.newPage();
+  await second.goto('/attendance');
+  await expect(second.getByTestId('attendance-record-pending')).toBeAttached();
+
+  // The server answers again: both tabs send by themselves, and the entry is stored once.
+  await context.unroute('**/v1/**');
+  while ((await page.getByRole('alert').count()) > 0) await page.getByRole('alert').getByRole('button').click();
+  await expect(second.getByTestId('attendance-record-pending')).toHaveCount(0, { timeout: 45_000 });
+  await expect(page.getByTestId('attendance-record-pending')).toHaveCount(0, { timeout: 45_000 });
+  await expect(page.getByTestId('attendance-record')).toHaveCount(1);
+  await expect(page.getByTestId('attendance-status')).toHaveText(text('en', 'attendancescreen.working'));
+  const docs = await storedOf(organisation, user);
+  expect(docs).toHaveLength(1);
+  const [{ data }] = docs;
+  expect(data).toMatchObject({ type: 'entrada', offline: true });
+  const reckonedMs = (data.reckonedTime?.$timestamp.seconds ?? 0) * 1000;
+  expect(Math.abs(reckonedMs - data.timestamp.$timestamp.seconds * 1000)).toBeLessThan(5_000);
+  expect(Math.abs(reckonedMs - clickedAt)).toBeLessThan(10_000);
+});
+
+test('with the setting off, an entry without a connection says there is no internet and keeps nothing', async ({
+  page,
+  context,
+  organisation,
+}) => {
+  const user = await employeeOnTab(page, context, organisation, false);
+
+  await context.setOffline(true);
+  await page.getByTestId('register-entry').click();
+  await acceptAlert(page, text('en', 'attendancescreen.mapErrorTitle'), text('en', 'attendancescreen.noInternetConnection'));
+  await expect(page.getByTestId('attendance-record-pending')).toHaveCount(0);
+  await expect(page.getByTestId('attendance-status')).toHaveText(text('en', 'attendancescreen.notWorking'));
+  await context.setOffline(false);
+  await page.goto('/attendance');
+  await expect(page.getByTestId('register-entry')).toBeEnabled();
+  expect(await page.evaluate(() => Object.keys(window.localStorage).filter((key) => key.startsWith('offline-outbox:')))).toEqual([]);
+  expect(await storedOf(organisation, user)).toEqual([]);
+});
+
+test('after a reload without the server, an entry is kept by the rules last received, and stored unverified', async ({
+  page,
+  context,
+  organisation,
+}) => {
+  const user = await employeeOnTab(page, context, organisation, true);
+
+  // The page starts again with the server out of reach: no configuration and no anchor can come.
+  await context.route('**/v1/**', (route) => route.abort('internetdisconnected'));
+  await page.goto('/attendance');
+  await expectAlert(page, text('en', 'error'), text('en', 'attendancescreen.loadError'));
+  await page.getByRole('alert').getByRole('button').click();
+  await page.getByTestId('register-entry').click();
+  await acceptAlert(page, text('en', 'outbox.savedTitle'), text('en', 'outbox.savedOnPhone'));
+  await expect(page.getByTestId('attendance-record-pending')).toBeVisible();
+
+  await context.unroute('**/v1/**');
+  await expect(page.getByTestId('attendance-record-pending')).toHaveCount(0, { timeout: 45_000 });
+  const docs = await storedOf(organisation, user);
+  expect(docs.map(({ data }) => [data.type, data.offline, data.reckonedTime])).toEqual([['entrada', 'unverified', undefined]]);
+});
