@@ -8,6 +8,7 @@ import type { CrowdCommand, CrowdReply } from './crowd-worker';
 import { clock, midnightSeconds } from './phone';
 import { KeepAliveClient, percentile } from './http-client';
 import { benchDataDir, startBenchServer } from './processes';
+import { activityBetween, cpuMs, sampleActivity } from './pg-activity';
 import { runWriters, type WriteResult } from './writers';
 
 export interface CrowdOptions {
@@ -26,12 +27,28 @@ export interface CrowdOptions {
 
 export interface CrowdResult {
   subscriptions: number;
-  writesAlone: WriteResult;
-  writesWithCrowd: WriteResult;
+  /** With the server's CPU time (all its threads) per acknowledged write over the measured window. */
+  writesAlone: WriteResult & { serverCpuMs: number };
+  writesWithCrowd: WriteResult & { serverCpuMs: number };
   config: { p50Ms: number; p99Ms: number; maxMs: number; samples: number };
   clockIn: { p50Ms: number; p99Ms: number; maxMs: number; samples: number };
   health: { samples: number; p99Ms: number; maxMs: number; over100: number; seconds: number };
   rssMiB: { idle: number; withCrowd: number; peak: number };
+  /** Each gap over 100 ms between acknowledged writes with the crowd open, and what was going on meanwhile. */
+  gapReport: string[];
+}
+
+/** What the server's trace (BENCH_TRACE) noted within [from, to]: collections and late turns of the loop. */
+function traceBetween(from: number, to: number): string {
+  const file = process.env.BENCH_TRACE;
+  if (!file || !fs.existsSync(file)) return '';
+  const seen: string[] = [];
+  for (const line of fs.readFileSync(file, 'utf8').split('\n')) {
+    const [what, at, ms, kind] = line.split(' ');
+    const start = Number(at);
+    if (start + Number(ms) >= from && start <= to) seen.push(`${what}${kind ? ` ${kind}` : ''} ${ms} ms at +${(start - from).toFixed(0)}`);
+  }
+  return seen.length > 0 ? seen.join(', ') : 'no collection or late turn';
 }
 
 export function rssMiB(pid: number): number {
@@ -98,11 +115,17 @@ export async function benchCrowd(databaseUrl: string | null, options: CrowdOptio
   const health = new KeepAliveClient(server.url, 1);
   const workers: Worker[] = [];
   try {
-    const writesAlone = await runWriters(server.url, writerUsers, {
-      concurrency: options.writers,
-      seconds: options.seconds,
-      warmupSeconds: 2,
-    });
+    const write = async () => {
+      let before = 0;
+      const result = await runWriters(server.url, writerUsers, {
+        concurrency: options.writers,
+        seconds: options.seconds,
+        warmupSeconds: 2,
+        onMeasuring: () => (before = cpuMs(server.pid)),
+      });
+      return { ...result, serverCpuMs: (cpuMs(server.pid) - before) / Math.max(1, result.writesPerSecond * options.seconds) };
+    };
+    const writesAlone = await write();
     const idle = rssMiB(server.pid);
 
     const processes = options.processes ?? 8;
@@ -141,10 +164,14 @@ export async function benchCrowd(databaseUrl: string | null, options: CrowdOptio
       }
     })();
 
-    const writesWithCrowd = await runWriters(server.url, writerUsers, {
-      concurrency: options.writers,
-      seconds: options.seconds,
-      warmupSeconds: 2,
+    const sampler = databaseUrl ? await sampleActivity(databaseUrl) : null;
+    const writesWithCrowd = await write();
+    const samples = (await sampler?.stop()) ?? [];
+    const gapReport = writesWithCrowd.gaps.map((g) => {
+      const pg = activityBetween(samples, g.at, g.at + g.ms);
+      const backends = pg.rows.map(([what, n]) => `${n.toFixed(1)} ${what}`).join(', ');
+      const server = traceBetween(g.at, g.at + g.ms);
+      return `gap of ${g.ms.toFixed(0)} ms at ${new Date(g.at).toISOString()}${server ? `; server: ${server}` : ''}${pg.samples ? `; PostgreSQL (${pg.samples} looks): ${backends}` : ''}`;
     });
 
     const configTimes: number[] = [];
@@ -198,6 +225,7 @@ export async function benchCrowd(databaseUrl: string | null, options: CrowdOptio
         seconds: (Date.now() - heldSince) / 1000,
       },
       rssMiB: { idle, withCrowd, peak },
+      gapReport,
     };
   } finally {
     for (const w of workers) w.child.send({ cmd: 'close' });

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { IDEMPOTENCY_KEY_HEADER, Timestamp, docPath, encodeData } from '@tessaro/protocol';
 import type { BenchUser } from './accounts';
 import { KeepAliveClient } from './http-client';
+import { clock } from './phone';
 
 interface Job {
   url: string;
@@ -22,6 +23,8 @@ let done = 0;
 let failed = 0;
 let n = 0;
 const latencies: number[] = [];
+// When each acknowledged write was answered, on the clock the bench's processes share.
+const acks: number[] = [];
 
 async function loop(worker: number): Promise<void> {
   const user = job.users[worker % job.users.length];
@@ -41,6 +44,7 @@ async function loop(worker: number): Promise<void> {
     if (res.status === 200) {
       done++;
       latencies.push(performance.now() - t0);
+      acks.push(clock());
     } else {
       failed++;
     }
@@ -58,7 +62,7 @@ setTimeout(() => {
     void Promise.all(loops).then(() => {
       client.close();
       const cpu = process.cpuUsage(cpuBefore);
-      process.send!({ done, failed, latencies, cpuMs: (cpu.user + cpu.system) / 1000 }, () => process.exit(0));
+      process.send!({ done, failed, latencies, acks, cpuMs: (cpu.user + cpu.system) / 1000 }, () => process.exit(0));
     });
   }, job.measureMs);
 }, job.warmupMs);

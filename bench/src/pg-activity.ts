@@ -69,3 +69,55 @@ export async function watchActivity(databaseUrl: string, serverPids: number[], e
     },
   };
 }
+
+export interface ActivitySample {
+  /** On the clock the bench's processes share. */
+  at: number;
+  /** What each process of the cluster was doing: kind, state and wait event, with how many. */
+  rows: [string, number][];
+}
+
+/**
+ * Every `everyMs`, what every process of the cluster is doing (the database's client backends, and
+ * the checkpointer, log writer, autovacuum and the rest), with the time of each look: to be matched
+ * with a stall seen elsewhere.
+ */
+export async function sampleActivity(databaseUrl: string, everyMs = 20) {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  const samples: ActivitySample[] = [];
+  let stopped = false;
+  const loop = (async () => {
+    while (!stopped) {
+      const at = performance.timeOrigin + performance.now();
+      const { rows } = await client.query<{ what: string; n: string }>(
+        // An active backend names the statement it runs.
+        `select backend_type || coalesce(' ' || state, '') || coalesce(' / ' || wait_event_type || ':' || wait_event, '')
+          || case when state = 'active' then ' (' || left(regexp_replace(query, '\\s+', ' ', 'g'), 60) || ')' else '' end as what,
+          count(*) as n from pg_stat_activity
+          where pid <> pg_backend_pid() and (datname is null or datname = current_database()) group by 1`,
+      );
+      samples.push({ at, rows: rows.map((r) => [r.what, Number(r.n)]) });
+      await new Promise((r) => setTimeout(r, everyMs));
+    }
+  })();
+  return {
+    async stop(): Promise<ActivitySample[]> {
+      stopped = true;
+      await loop;
+      await client.end();
+      return samples;
+    },
+  };
+}
+
+/** The samples within [from, to], averaged by what the processes were doing, most first. */
+export function activityBetween(samples: ActivitySample[], from: number, to: number): { samples: number; rows: [string, number][] } {
+  const within = samples.filter((s) => s.at >= from && s.at <= to);
+  const counts = new Map<string, number>();
+  for (const s of within) for (const [what, n] of s.rows) counts.set(what, (counts.get(what) ?? 0) + n);
+  return {
+    samples: within.length,
+    rows: [...counts].map(([what, n]): [string, number] => [what, n / Math.max(1, within.length)]).sort((a, b) => b[1] - a[1]),
+  };
+}

@@ -47,6 +47,7 @@ export async function startBenchServer(
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+        ...(process.env.BENCH_TRACE ? { BENCH_TRACE: process.env.BENCH_TRACE } : {}),
         ...extraEnv,
       },
       stdio: ['ignore', 'pipe', 'inherit'],

@@ -7,6 +7,7 @@ import { benchHubCost } from './hub-cost';
 import type { HistoryResult } from './history-bench';
 import { benchLatency } from './latency';
 import { benchLocationGroups } from './location-groups';
+import { benchLoopback } from './loopback';
 import { benchPayrollExport } from './payroll-export';
 import { benchPowerCut } from './power-cut';
 import { postgresForBench, useServerCheckout } from './processes';
@@ -84,6 +85,16 @@ function report(driver: string, what: 'history' | 'locations', h: HistoryResult)
   console.log(lines.at(-1));
 }
 
+if (only.has('loopback')) {
+  const bytes = Number(arg('bytes', '400'));
+  console.log(`loopback: the same ${bytes} bytes to ${connections} sockets, peers in ${clientProcesses} processes…`);
+  const l = await benchLoopback({ sockets: connections, bytes, rounds: 15, processes: clientProcesses });
+  lines.push(
+    `| - | ${bytes} bytes written to each of ${connections} loopback sockets, one process | loop p50 ${fmt(l.loopMs.p50)} ms, max ${fmt(l.loopMs.max)} ms | kernel ${fmt(l.systemMs)} ms, process ${fmt(l.userMs)} ms | last arrival p50 ${fmt(l.lastArrivalMs)} ms; load average ${os.loadavg()[0].toFixed(1)} |`,
+  );
+  console.log(lines.at(-1));
+}
+
 for (const driver of drivers) {
   if (only.has('powercut'))
     lines.push(...(await benchPowerCut(driver, { runs: Number(arg('runs', '10')), concurrency: Math.min(concurrency, 32) })));
@@ -132,7 +143,9 @@ for (const driver of drivers) {
 
     if (only.has('crowd')) {
       databaseUrl = pg ? await pg.freshDatabase() : null;
-      console.log(`[${driver}] crowd: ${connections} connections × ${subs} subscriptions, ${writers} writers…`);
+      console.log(
+        `[${driver}] crowd: ${connections} connections × ${subs} subscriptions, ${writers} writers (load average ${os.loadavg()[0].toFixed(1)})…`,
+      );
       const c = await benchCrowd(databaseUrl, {
         connections,
         subs,
@@ -145,10 +158,10 @@ for (const driver of drivers) {
       });
       const ratio = (100 * c.writesWithCrowd.writesPerSecond) / c.writesAlone.writesPerSecond;
       const w = (r: typeof c.writesAlone) =>
-        `${fmt(r.writesPerSecond)} writes/s (p50 ${fmt(r.p50Ms)} ms, p99 ${fmt(r.p99Ms)} ms, ${r.failed} failed)`;
+        `${fmt(r.writesPerSecond)} writes/s (p50 ${fmt(r.p50Ms)} ms, p99 ${fmt(r.p99Ms)} ms, ${r.failed} failed, server CPU ${r.serverCpuMs.toFixed(3)} ms a write)`;
       lines.push(`| ${driver} | crowd: attendance adds, ${writers} callers, no connections | ${w(c.writesAlone)} | | |`);
       lines.push(
-        `| ${driver} | crowd: the same with ${connections} connections (${c.subscriptions} subscriptions) | ${w(c.writesWithCrowd)} | ${fmt(ratio)} % of the rate alone | |`,
+        `| ${driver} | crowd: the same with ${connections} connections (${c.subscriptions} subscriptions) | ${w(c.writesWithCrowd)} | ${fmt(ratio)} % of the rate alone | longest gap between acknowledgements ${fmt(c.writesWithCrowd.maxGapMs)} ms (alone ${fmt(c.writesAlone.maxGapMs)} ms), ${c.writesWithCrowd.gaps.length} over 100 ms |`,
       );
       lines.push(
         `| ${driver} | crowd: globalConfig change to ${connections} subscribers | ${c.config.samples} snapshots | p50 ${fmt(c.config.p50Ms)} ms, p99 ${fmt(c.config.p99Ms)} ms | max ${fmt(c.config.maxMs)} ms |`,
@@ -160,9 +173,10 @@ for (const driver of drivers) {
         `| ${driver} | crowd: /v1/health over ${fmt(c.health.seconds)} s | ${c.health.samples} requests | p99 ${fmt(c.health.p99Ms)} ms, max ${fmt(c.health.maxMs)} ms | ${c.health.over100} over 100 ms |`,
       );
       lines.push(
-        `| ${driver} | crowd: server RSS | | ${fmt(c.rssMiB.idle)} MiB before the connections, ${fmt(c.rssMiB.withCrowd)} MiB with them | peak ${fmt(c.rssMiB.peak)} MiB |`,
+        `| ${driver} | crowd: server RSS | | ${fmt(c.rssMiB.idle)} MiB before the connections, ${fmt(c.rssMiB.withCrowd)} MiB with them | peak ${fmt(c.rssMiB.peak)} MiB; load average ${os.loadavg()[0].toFixed(1)} at the end |`,
       );
       for (const line of lines.slice(-6)) console.log(line);
+      for (const line of c.gapReport) console.log(`[${driver}] ${line}`);
     }
 
     if (only.has('employees')) {
@@ -218,6 +232,7 @@ for (const driver of drivers) {
         `| ${driver} | /v1/health every 10 ms over the same window | ${st.health.samples} answers | p50 ${fmt(st.health.p50Ms)} ms, p99 ${fmt(st.health.p99Ms)} ms | max ${fmt(st.health.maxMs)} ms |`,
       );
       console.log(lines.at(-1));
+      for (const line of st.slowest) console.log(`[${driver}] ${line}`);
     }
 
     if (only.has('scale') && pg) {

@@ -1,6 +1,8 @@
 import { ROUTES, Timestamp, docPath, encodeData } from '@tessaro/protocol';
 import { BENCH_PASSWORD, type BenchUser } from './accounts';
 import { KeepAliveClient, percentile } from './http-client';
+import { activityBetween, sampleActivity } from './pg-activity';
+import { clock } from './phone';
 import { benchEnv } from './setup';
 
 export interface Latencies {
@@ -24,6 +26,8 @@ export interface StormResult {
    */
   health: Latencies;
   failedClockIns: number;
+  /** The slowest clock-ins of the storm's window, each with what PostgreSQL's processes did meanwhile. */
+  slowest: string[];
 }
 
 function summary(samples: number[]): Latencies {
@@ -56,6 +60,8 @@ export async function benchStorm(
     let phase: 'quiet' | 'storm' | 'stop' = 'quiet';
     const quiet: number[] = [];
     const during: number[] = [];
+    // Each clock-in of the storm's window: its start on the shared clock and how long it took.
+    const timed: { at: number; ms: number }[] = [];
     let failedClockIns = 0;
     const clockIn = async (user: BenchUser) => {
       let n = 0;
@@ -69,12 +75,16 @@ export async function benchStorm(
           timestamp: Timestamp.now(),
         });
         const started = phase;
+        const at = clock();
         const t0 = performance.now();
         const res = await env.client.request('POST', docPath('attendance'), { data }, user.token);
         const ms = performance.now() - t0;
         if (res.status !== 200) failedClockIns++;
         else if (started === 'quiet' && phase === 'quiet') quiet.push(ms);
-        else if (started === 'storm' && phase === 'storm') during.push(ms);
+        else if (started === 'storm' && phase === 'storm') {
+          during.push(ms);
+          timed.push({ at, ms });
+        }
         // An employee clocks in now and then, not in a tight loop.
         await new Promise((r) => setTimeout(r, 20));
       }
@@ -82,17 +92,21 @@ export async function benchStorm(
     const loops = env.users.map(clockIn);
     await new Promise((r) => setTimeout(r, options.quietSeconds * 1000));
 
+    const sampler = databaseUrl ? await sampleActivity(databaseUrl) : null;
     phase = 'storm';
     const health: number[] = [];
+    const healthAt: { at: number; ms: number }[] = [];
     const watchHealth = (async () => {
       while (phase === 'storm') {
-        const h0 = performance.now();
+        const [at, h0] = [clock(), performance.now()];
         await healthClient.request('GET', ROUTES.health, undefined);
         health.push(performance.now() - h0);
+        healthAt.push({ at, ms: performance.now() - h0 });
         await new Promise((r) => setTimeout(r, 10));
       }
     })();
     const t0 = performance.now();
+    const stormStart = clock();
     const answers: Record<string, number> = {};
     await Promise.all(
       Array.from({ length: options.signIns }, async (_, i) => {
@@ -118,7 +132,18 @@ export async function benchStorm(
     if (left > 0) await new Promise((r) => setTimeout(r, left));
     phase = 'stop';
     await Promise.all([...loops, watchHealth]);
-    return { quiet: summary(quiet), during: summary(during), stormMs, answers, failedClockIns, health: summary(health) };
+    const samples = (await sampler?.stop()) ?? [];
+    const slowest = [...timed]
+      .sort((a, b) => b.ms - a.ms)
+      .slice(0, 5)
+      .map(({ at, ms }) => {
+        const overlapping = healthAt.filter((h) => h.at < at + ms && h.at + h.ms > at);
+        const longestHealth = Math.max(0, ...overlapping.map((h) => h.ms));
+        const pg = activityBetween(samples, at, at + ms);
+        const backends = pg.rows.map(([what, n]) => `${n.toFixed(1)} ${what}`).join(', ');
+        return `clock-in of ${ms.toFixed(0)} ms at +${(at - stormStart).toFixed(0)} ms; longest health answer meanwhile ${longestHealth.toFixed(0)} ms${pg.samples ? `; PostgreSQL (${pg.samples} looks): ${backends}` : ''}`;
+      });
+    return { quiet: summary(quiet), during: summary(during), stormMs, answers, failedClockIns, health: summary(health), slowest };
   } finally {
     stormClient.close();
     healthClient.close();

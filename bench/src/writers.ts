@@ -10,13 +10,30 @@ export interface WriteResult {
   failed: number;
   /** CPU of the load processes a write over the measured window, ms. */
   clientCpuMs: number;
+  /** The longest time with no write acknowledged, over all callers, and the gaps over 100 ms (start on the shared clock). */
+  maxGapMs: number;
+  gaps: { at: number; ms: number }[];
 }
 
 interface WorkerReport {
   done: number;
   failed: number;
   latencies: number[];
+  acks: number[];
   cpuMs: number;
+}
+
+/** The gaps between consecutive acknowledgements, over all load processes. */
+export function ackGaps(acks: number[], overMs = 100): { maxGapMs: number; gaps: { at: number; ms: number }[] } {
+  acks.sort((a, b) => a - b);
+  let maxGapMs = 0;
+  const gaps: { at: number; ms: number }[] = [];
+  for (let i = 1; i < acks.length; i++) {
+    const ms = acks[i] - acks[i - 1];
+    maxGapMs = Math.max(maxGapMs, ms);
+    if (ms > overMs) gaps.push({ at: acks[i - 1], ms });
+  }
+  return { maxGapMs, gaps };
 }
 
 /**
@@ -68,5 +85,6 @@ export async function runWriters(
     p99Ms: percentile(latencies, 99),
     failed: reports.reduce((sum, r) => sum + r.failed, 0),
     clientCpuMs: reports.reduce((sum, r) => sum + r.cpuMs, 0) / Math.max(1, done),
+    ...ackGaps(reports.flatMap((r) => r.acks)),
   };
 }

@@ -218,4 +218,33 @@ describeEachDriver('live results kept in memory', (driver) => {
       for (const stop of stops) stop();
     }
   });
+  it('a new record no result can show is not read back, and still reaches a result it is moved into later', async () => {
+    await store.deleteAll('attendance');
+    await flush();
+    const ana = recorder('ana');
+    const stop = await hub.subscribe(
+      { query: buildQuery({ collection: 'attendance', where: [['userId', '==', 'ana']], orderBy: [['timestamp', 'desc']] }) },
+      ana,
+    );
+    const reads = vi.spyOn(store, 'getMany');
+    const readBack = () => reads.mock.calls.filter(([collection]) => collection === 'attendance').flatMap(([, ids]) => ids);
+    try {
+      const other = await store.add('attendance', record('ben', 10));
+      await flush();
+      expect(readBack()).toEqual([]);
+      expect(ana.messages).toHaveLength(1);
+
+      await store.update('attendance', other, { userId: 'ana' });
+      const own = await store.add('attendance', record('ana', 20));
+      await flush();
+      expect(readBack()).toEqual(expect.arrayContaining([other, own]));
+      expect(docsOf(ana.messages.at(-1))).toEqual(
+        await wire({ collection: 'attendance', where: [['userId', '==', 'ana']], orderBy: [['timestamp', 'desc']] }),
+      );
+      expect((docsOf(ana.messages.at(-1)) as { id: string }[]).map((d) => d.id)).toEqual([own, other]);
+    } finally {
+      reads.mockRestore();
+      stop();
+    }
+  });
 });

@@ -1,9 +1,16 @@
-import { encodeData, type CollectionName } from '@tessaro/protocol';
-import type { Change, DocRef } from '../store/driver';
+import { encodeData, type CollectionName, type DocumentData } from '@tessaro/protocol';
+import type { Change } from '../store/driver';
 import type { DocumentStore } from '../store/document-store';
 import { mayFollowDoc, mayFollowQuery, type Follower } from '../rules/live';
 import { comparator, matches, type Query, type StoredDoc } from '../store/query';
 import { TargetIndex, type Indexed } from './target-index';
+
+interface PendingChange {
+  collection: CollectionName;
+  id: string;
+  /** The data of a document this process added under a new id, as committed. */
+  added: DocumentData | undefined;
+}
 
 /** What one live subscription sees: a document, or a query's ordered result. */
 export type Snapshot =
@@ -98,7 +105,8 @@ export class LiveHub {
   private readonly index = new TargetIndex<Target>();
   /** Targets whose first evaluation runs, by collection: they cannot yet tell what concerns them. */
   private readonly loadingTargets = new Map<CollectionName, Set<Target>>();
-  private pending = new Map<string, DocRef>();
+  /** Changed documents by `collection/id`, with the data of a new one added here (see `Change.added`). */
+  private pending = new Map<string, PendingChange>();
   /** Collections changed as a whole: every target on them is evaluated again. */
   private pendingCollections = new Set<CollectionName>();
   /** Users whose profile changed: their role may have, and with it what their subscriptions may show. */
@@ -276,14 +284,18 @@ export class LiveHub {
   }
 
   private enqueue(changes: Change[]): void {
-    for (const { collection, id } of changes) {
+    for (const { collection, id, added } of changes) {
       if (collection === 'users') {
         if (id === null) for (const uid of this.byUid.keys()) this.pendingRoles.add(uid);
         else if (this.byUid.has(id)) this.pendingRoles.add(id);
       }
       if (!this.byCollection.get(collection)?.size) continue;
       if (id === null) this.pendingCollections.add(collection);
-      else this.pending.set(`${collection}/${id}`, { collection, id });
+      else {
+        const key = `${collection}/${id}`;
+        // Changed again before it was looked at: only the database knows what it holds now.
+        this.pending.set(key, { collection, id, added: this.pending.has(key) ? undefined : added });
+      }
     }
     if (this.pending.size > 0 || this.pendingCollections.size > 0 || this.pendingRoles.size > 0) this.kick();
   }
@@ -404,20 +416,35 @@ export class LiveHub {
     }
   }
 
-  private async apply(changes: DocRef[]): Promise<void> {
-    const byCollection = new Map<CollectionName, string[]>();
-    for (const { collection, id } of changes) {
-      let ids = byCollection.get(collection);
-      if (!ids) byCollection.set(collection, (ids = []));
-      ids.push(id);
+  private async apply(changes: PendingChange[]): Promise<void> {
+    const byCollection = new Map<CollectionName, PendingChange[]>();
+    for (const change of changes) {
+      let list = byCollection.get(change.collection);
+      if (!list) byCollection.set(change.collection, (list = []));
+      list.push(change);
     }
-    for (const [collection, ids] of byCollection) {
+    for (const [collection, list] of byCollection) {
       if (!this.byCollection.get(collection)?.size) continue;
+      for (const target of this.loadingTargets.get(collection) ?? []) for (const { id } of list) target.missed.add(id);
+      // A new document that concerns no target as it was added is not read back: any later change
+      // to it comes with a notice of its own. The rest are read, as they are now.
+      const ids: string[] = [];
+      const concerned = new Set<Target>();
+      for (const { id, added } of list) {
+        if (added) {
+          concerned.clear();
+          this.index.concerned(collection, id, added, concerned);
+          if (concerned.size === 0) continue;
+        }
+        ids.push(id);
+      }
+      if (ids.length === 0) continue;
       const current = await this.store.getMany(collection, ids);
-      for (const target of this.loadingTargets.get(collection) ?? []) for (const id of ids) target.missed.add(id);
+      // And those that began loading during the read.
+      for (const target of this.loadingTargets.get(collection) ?? []) for (const { id } of list) target.missed.add(id);
       const reached = new Map<Target, string[]>();
       for (const id of ids) {
-        const concerned = new Set<Target>();
+        concerned.clear();
         this.index.concerned(collection, id, current.get(id)?.data ?? null, concerned);
         for (const target of concerned) {
           if (target.loading) continue;

@@ -182,7 +182,7 @@ export class DocumentStore {
       const change = { collection: lone.spec.name, id: lone.id };
       const stored = stampServerFields(lone.spec.name, null, data, Timestamp.now());
       await this.driver.insertNew(lone.spec.table, toRow(lone.spec, lone.id, stored), change);
-      this.announce([change]);
+      this.announce([{ ...change, added: stored }]);
       return [lone.id];
     }
     const derived = lone ? this.derived.get(lone.spec.name) : undefined;
@@ -214,7 +214,7 @@ export class DocumentStore {
         (answer) => answer[0]?.done === true,
       );
       if (rows?.[0]?.done === true) {
-        this.announce([change]);
+        this.announce([{ ...change, added: stored }]);
         return [lone.id];
       }
     }
@@ -410,7 +410,7 @@ export class DocumentStore {
     for (const { write, spec, id, generated } of prepared) {
       const change = await this.apply(trx, write, spec, id, generated, now, guard);
       if (!change) continue;
-      changed.push({ collection: spec.name, id });
+      changed.push(generated && write.op === 'add' ? { collection: spec.name, id, added: change.after! } : { collection: spec.name, id });
       committed.push({ collection: spec.name, ...change });
       if (this.derived.has(spec.name)) byCollection.set(spec.name, [...(byCollection.get(spec.name) ?? []), change]);
     }

@@ -1,5 +1,5 @@
 import type { CompiledQuery, Kysely, QueryExecutorProvider } from 'kysely';
-import { isCollectionName, type CollectionName } from '@tessaro/protocol';
+import { isCollectionName, type CollectionName, type DocumentData } from '@tessaro/protocol';
 import type { Dialect } from './migrations/index';
 import type { DocTableName } from './schemas';
 import type { DocRow, DocTables } from './tables';
@@ -16,6 +16,11 @@ export interface DocRef {
 export interface Change {
   collection: CollectionName;
   id: string | null;
+  /**
+   * Set by this process on the add of a new generated id: the data as committed. Nothing else can
+   * have written that id before, so a reader may tell from it alone that the change concerns it not.
+   */
+  added?: DocumentData;
 }
 
 /** Changes as another process recorded them, `[collection, id]` pairs; unknown collections are skipped. */
