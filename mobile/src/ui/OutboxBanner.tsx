@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatTimeDisplay } from '../domain/attendance/timeDisplay';
-import { formatShortDate } from '../domain/time/dates';
+import { defaultDateText } from '../domain/attendance/dayGroups';
 import type { OutboxNote } from '../domain/offline/outbox';
 import { useLookup } from '../i18n';
 import { Palette } from './palette';
@@ -42,7 +42,7 @@ export function OutboxBanner({ waiting, notes, timeFormat, onDismiss }: Props) {
       ) : null}
       {notes.map((note) => {
         const moment = new Date(note.atMs);
-        const what = t(whatKey(note), { date: formatShortDate(moment), time: formatTimeDisplay(moment, timeFormat, language) });
+        const what = t(whatKey(note), { date: defaultDateText(moment, language), time: formatTimeDisplay(moment, timeFormat, language) });
         const reasonKey = REASON_KEYS[note.code];
         const reason = reasonKey ? t(reasonKey) : note.message;
         return (
