@@ -59,13 +59,37 @@ async function storedOf({ admin }: Organisation, user: TestUser): Promise<Stored
   return ((await expectOk(answer, 'query')) as { docs: StoredDoc[] }).docs;
 }
 
+/** Takes the server out of reach of the context's pages (its HTTP routes and its live socket); returns the way back. */
+async function serverAway(context: BrowserContext): Promise<() => Promise<void>> {
+  let away = true;
+  await context.route('**/v1/**', (route) => (away ? route.abort('internetdisconnected') : route.continue()));
+  await context.routeWebSocket(/\/v1\/live/, (socket) => (away ? socket.close() : socket.connectToServer()));
+  return async () => {
+    away = false;
+    await context.unroute('**/v1/**');
+  };
+}
+
 /**
  * A new employee on the attendance tab, at the office, in an organisation that allows (or not)
  * registrations without a connection, once the app has had its contact with the server.
  */
-async function employeeOnTab(page: Page, context: BrowserContext, organisation: Organisation, allow: boolean): Promise<TestUser> {
-  await configure(organisation, { ...ANYWHERE, allowOfflineRegistrations: allow });
+async function employeeOnTab(
+  page: Page,
+  context: BrowserContext,
+  organisation: Organisation,
+  allow: boolean,
+  place: { rules?: Record<string, unknown>; ownWorkplace?: typeof OFFICE } = {},
+): Promise<TestUser> {
+  await configure(organisation, { ...ANYWHERE, ...place.rules, allowOfflineRegistrations: allow });
   const user = await signUp(page.request);
+  if (place.ownWorkplace) {
+    const assignment = { email: user.email, name: 'Olga Sótano', ...place.ownWorkplace };
+    await expectOk(
+      await organisation.admin.put(`/v1/docs/userWorkplaces/${encodeURIComponent(user.email)}`, { data: { data: assignment } }),
+      'workplace',
+    );
+  }
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(OFFICE);
   const anchored = page.waitForResponse((response) => response.url().endsWith('/v1/clock') && response.ok());
@@ -94,7 +118,7 @@ test('an entry made offline is pending and working, survives a reload, and is st
 
   // The page is loaded again while the server still cannot be reached.
   // The server stays out of reach first: back online, the page would send at once.
-  await context.route('**/v1/**', (route) => route.abort('internetdisconnected'));
+  const serverBack = await serverAway(context);
   await context.setOffline(false);
   await page.goto('/attendance');
   // The tab cannot read its list from the server, and says so as it always does.
@@ -109,7 +133,7 @@ test('an entry made offline is pending and working, survives a reload, and is st
   await expect(second.getByTestId('attendance-record-pending')).toBeAttached();
 
   // The server answers again: both tabs send by themselves, and the entry is stored once.
-  await context.unroute('**/v1/**');
+  await serverBack();
   while ((await page.getByRole('alert').count()) > 0) await page.getByRole('alert').getByRole('button').click();
   await expect(second.getByTestId('attendance-record-pending')).toHaveCount(0, { timeout: 45_000 });
   await expect(page.getByTestId('attendance-record-pending')).toHaveCount(0, { timeout: 45_000 });
@@ -143,15 +167,18 @@ test('with the setting off, an entry without a connection says there is no inter
   expect(await storedOf(organisation, user)).toEqual([]);
 });
 
-test('after a reload without the server, an entry is kept by the rules last received, and stored unverified', async ({
+test('after a reload without the server, an entry is kept by the rules and own workplace last received, and stored unverified', async ({
   page,
   context,
   organisation,
 }) => {
-  const user = await employeeOnTab(page, context, organisation, true);
+  // The organisation's point is far away; the employee's own workplace, where they stand, is what counts.
+  const far = { latitude: OFFICE.latitude + 0.05, longitude: OFFICE.longitude };
+  const rules = { workplaceLocationMode: 'ubicacion_especifica', workplaceLocation: far };
+  const user = await employeeOnTab(page, context, organisation, true, { rules, ownWorkplace: OFFICE });
 
-  // The page starts again with the server out of reach: no configuration and no anchor can come.
-  await context.route('**/v1/**', (route) => route.abort('internetdisconnected'));
+  // The page starts again with the server out of reach: no configuration, workplace or anchor can come.
+  const serverBack = await serverAway(context);
   await page.goto('/attendance');
   await expectAlert(page, text('en', 'error'), text('en', 'attendancescreen.loadError'));
   await page.getByRole('alert').getByRole('button').click();
@@ -159,7 +186,7 @@ test('after a reload without the server, an entry is kept by the rules last rece
   await acceptAlert(page, text('en', 'outbox.savedTitle'), text('en', 'outbox.savedOnPhone'));
   await expect(page.getByTestId('attendance-record-pending')).toBeVisible();
 
-  await context.unroute('**/v1/**');
+  await serverBack();
   await expect(page.getByTestId('attendance-record-pending')).toHaveCount(0, { timeout: 45_000 });
   const docs = await storedOf(organisation, user);
   expect(docs.map(({ data }) => [data.type, data.offline, data.reckonedTime])).toEqual([['entrada', 'unverified', undefined]]);

@@ -17,6 +17,11 @@ export function outboxKey(uid: string): string {
   return `offline-outbox:${uid}`;
 }
 
+/** The account's own workplace point as this device last read it (`{"point": … | null}`). */
+export function workplaceKey(uid: string): string {
+  return `offline-workplace:${uid}`;
+}
+
 /** The organisation's configuration as this device last received it for one account. */
 export function rulesKey(uid: string): string {
   return `offline-rules:${uid}`;

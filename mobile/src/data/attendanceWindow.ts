@@ -55,6 +55,8 @@ export interface AttendanceWindow {
   loadingMore: boolean;
   hasMore: boolean;
   userWorkplace: GeoPoint | null;
+  /** Whether `userWorkplace` is what the server holds (the first window was read), not a stand-in. */
+  userWorkplaceKnown: boolean;
   /** The first window's last read failed: set once per failure. */
   firstWindowError: { error: Error; at: number } | null;
   loadMoreRecords(): Promise<void>;
@@ -162,6 +164,7 @@ export function useAttendanceWindow(): AttendanceWindow {
     // Until the first window is in, paging is still open, as before any read.
     hasMore: pages ? query.hasNextPage : true,
     userWorkplace,
+    userWorkplaceKnown: pages !== undefined,
     firstWindowError,
     loadMoreRecords,
     refresh,

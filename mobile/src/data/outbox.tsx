@@ -4,7 +4,8 @@
 import { type AttendanceRecord, type GlobalConfig, type OfflineProof, type WorkLocationRecord } from '@tessaro/protocol';
 import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { outboxKey, rulesKey } from '../config/storeKeys';
+import { outboxKey, rulesKey, workplaceKey } from '../config/storeKeys';
+import type { GeoPoint } from '../domain/geo';
 import {
   attendanceOf,
   locationOf,
@@ -50,6 +51,9 @@ export interface Outbox {
    * app started without a connection judges its registrations by.
    */
   lastConfig: GlobalConfig | null;
+  /** The account's own workplace as this device last read it; undefined when it never has. */
+  lastWorkplace: GeoPoint | null | undefined;
+  rememberWorkplace(point: GeoPoint | null): void;
 }
 
 const OutboxContext = createContext<Outbox | null>(null);
@@ -123,23 +127,46 @@ export function OutboxProvider({ children }: { children: ReactNode }) {
   }, []);
   const config = useGlobalConfig();
   const [lastConfig, setLastConfig] = useState<GlobalConfig | null>(null);
+  const [lastWorkplace, setLastWorkplace] = useState<GeoPoint | null | undefined>(undefined);
 
   useEffect(() => {
     setLastConfig(null);
+    setLastWorkplace(undefined);
     if (!uid) return;
     let live = true;
-    void keyValueStore.getItem(rulesKey(uid)).then((text) => {
-      if (!live || !text) return;
+    // A damaged copy is as good as none.
+    const parsed = (text: string | null): unknown => {
       try {
-        setLastConfig((current) => current ?? (JSON.parse(text) as GlobalConfig));
+        return text ? JSON.parse(text) : undefined;
       } catch {
-        // A damaged copy is as good as none.
+        return undefined;
       }
+    };
+    void keyValueStore.multiGet([rulesKey(uid), workplaceKey(uid)]).then(([[, rules], [, workplace]]) => {
+      if (!live) return;
+      const config = parsed(rules);
+      if (config && typeof config === 'object') setLastConfig((current) => current ?? (config as GlobalConfig));
+      const kept = parsed(workplace) as { point?: GeoPoint | null } | undefined;
+      if (kept && 'point' in kept) setLastWorkplace((current) => (current === undefined ? (kept.point ?? null) : current));
     });
     return () => {
       live = false;
     };
   }, [uid]);
+
+  const storedWorkplace = useRef<string | null>(null);
+  const rememberWorkplace = useCallback(
+    (point: GeoPoint | null) => {
+      if (!uid) return;
+      const text = JSON.stringify({ point: point && { latitude: point.latitude, longitude: point.longitude } });
+      // Each render of the tab hands the point again: only a change is written.
+      if (storedWorkplace.current === `${uid}:${text}`) return;
+      storedWorkplace.current = `${uid}:${text}`;
+      setLastWorkplace(point);
+      void keyValueStore.setItem(workplaceKey(uid), text).catch(() => undefined);
+    },
+    [uid],
+  );
 
   useEffect(() => {
     if (!uid || !config) return;
@@ -238,8 +265,8 @@ export function OutboxProvider({ children }: { children: ReactNode }) {
   );
 
   const value = useMemo<Outbox>(
-    () => ({ items: contents.items, notes: contents.notes, keep, dismissNote, send, lastConfig }),
-    [contents, keep, dismissNote, send, lastConfig],
+    () => ({ items: contents.items, notes: contents.notes, keep, dismissNote, send, lastConfig, lastWorkplace, rememberWorkplace }),
+    [contents, keep, dismissNote, send, lastConfig, lastWorkplace, rememberWorkplace],
   );
   return <OutboxContext.Provider value={value}>{children}</OutboxContext.Provider>;
 }

@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAttendance, usePendingAttendance, useOutboxSummary, useRulesInForce } from '../../data';
+import { useAttendance, usePendingAttendance, useOutbox, useOutboxSummary, useRulesInForce } from '../../data';
 import { OutboxBanner } from '../../ui/OutboxBanner';
 import { timeFormatOf } from '../../domain/config/configDefaults';
 import { updateAttendanceContext } from '../../domain/attendance/dayAggregation';
@@ -41,6 +41,14 @@ export function AttendanceScreen() {
   const config = useRulesInForce();
   const { isWorking, setIsWorking, setCompletedHours, setSessionStartTime } = useAttendance();
   const records = useRecordWindow();
+  // The own workplace as last read, while the server cannot be asked: the geofence is judged by it.
+  const outbox = useOutbox();
+  const { userWorkplace: readWorkplace, userWorkplaceKnown } = records;
+  const rememberWorkplace = outbox?.rememberWorkplace;
+  useEffect(() => {
+    if (userWorkplaceKnown) rememberWorkplace?.(readWorkplace);
+  }, [userWorkplaceKnown, readWorkplace, rememberWorkplace]);
+  const userWorkplace = userWorkplaceKnown ? readWorkplace : (outbox?.lastWorkplace ?? readWorkplace);
 
   const [busy, setBusy] = useState(false);
   const [workplaceDistance, setWorkplaceDistance] = useState<number | null>(null);
@@ -50,7 +58,7 @@ export function AttendanceScreen() {
   const [modalVisible, setModalVisible] = useState(false);
 
   const registration = useAttendanceRegistration(
-    { config, clockTick, userWorkplace: records.userWorkplace, isWorking },
+    { config, clockTick, userWorkplace, isWorking },
     {
       setBusy,
       setWorkplaceDistance,
@@ -113,7 +121,7 @@ export function AttendanceScreen() {
           isWorking={isWorking}
           clockTick={clockTick}
           timeFormat={timeFormat}
-          workplaceCanApply={canWorkplaceApply(records.userWorkplace, config)}
+          workplaceCanApply={canWorkplaceApply(userWorkplace, config)}
           workplaceDistance={workplaceDistance}
           lastVerification={lastVerification}
         />
@@ -161,7 +169,7 @@ export function AttendanceScreen() {
         visible={modalVisible}
         record={selected}
         timeFormat={timeFormat}
-        userWorkplace={records.userWorkplace}
+        userWorkplace={userWorkplace}
         onClose={() => setModalVisible(false)}
       />
     </View>
