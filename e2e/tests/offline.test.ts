@@ -92,10 +92,13 @@ async function employeeOnTab(
   }
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(OFFICE);
-  const anchored = page.waitForResponse((response) => response.url().endsWith('/v1/clock') && response.ok());
+  // Where registrations can be kept, the app asks the server for its anchor at once.
+  const anchored = allow ? page.waitForResponse((response) => response.url().endsWith('/v1/clock') && response.ok()) : null;
   await page.goto('/attendance');
   await anchored;
   await expect(page.getByTestId('register-entry')).toBeEnabled();
+  // Everything the page asks for at its start has come before the network goes.
+  await page.waitForLoadState('networkidle');
   return user;
 }
 
@@ -153,6 +156,11 @@ test('with the setting off, an entry without a connection says there is no inter
   context,
   organisation,
 }) => {
+  // Nothing can be kept here, so the app asks for no anchor either.
+  const anchorRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/v1/clock')) anchorRequests.push(request.url());
+  });
   const user = await employeeOnTab(page, context, organisation, false);
 
   await context.setOffline(true);
@@ -165,6 +173,7 @@ test('with the setting off, an entry without a connection says there is no inter
   await expect(page.getByTestId('register-entry')).toBeEnabled();
   expect(await page.evaluate(() => Object.keys(window.localStorage).filter((key) => key.startsWith('offline-outbox:')))).toEqual([]);
   expect(await storedOf(organisation, user)).toEqual([]);
+  expect(anchorRequests).toEqual([]);
 });
 
 test('after a reload without the server, an entry is kept by the rules and own workplace last received, and stored unverified', async ({

@@ -1,7 +1,13 @@
 // The registrations this device keeps for the signed-in account while it has no connection: the only
-// place that reads and writes them, sends them once the server can be reached, and keeps the clock
-// anchor their time is checked against fresh.
-import { type AttendanceRecord, type GlobalConfig, type OfflineProof, type WorkLocationRecord } from '@tessaro/protocol';
+// place that reads and writes them, sends them once the server can be reached, keeps the clock anchor
+// their time is checked against fresh, and keeps the rules they are judged by while the server is away.
+import {
+  offlineRegistrationsAllowed,
+  type AttendanceRecord,
+  type GlobalConfig,
+  type OfflineProof,
+  type WorkLocationRecord,
+} from '@tessaro/protocol';
 import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { outboxKey, rulesKey, workplaceKey } from '../config/storeKeys';
@@ -217,11 +223,17 @@ export function OutboxProvider({ children }: { children: ReactNode }) {
     await sending.current;
   }, [backend, queryClient, storage, uid, show]);
 
+  // Only an organisation that lets phones keep registrations needs their anchors: the others' phones
+  // ask for none.
+  const anchored = offlineRegistrationsAllowed(config ?? lastConfig);
+
   // Sends when the app starts, when the network comes back, when the app returns to the foreground,
   // and now and then while anything waits; renews the anchor while the server answers.
   useEffect(() => {
     if (!uid) return;
-    const refreshAnchor = () => void backend.clock.refresh().catch(() => undefined);
+    const refreshAnchor = () => {
+      if (anchored) void backend.clock.refresh().catch(() => undefined);
+    };
     refreshAnchor();
     void send();
     const stopNetwork = network.subscribe?.((state) => {
@@ -244,7 +256,7 @@ export function OutboxProvider({ children }: { children: ReactNode }) {
       clearInterval(retry);
       clearInterval(anchor);
     };
-  }, [backend, send, uid]);
+  }, [backend, send, uid, anchored]);
 
   const keep = useCallback(
     async (registration: KeptRegistration) => {
