@@ -12,6 +12,7 @@ import { benchPayrollExport } from './payroll-export';
 import { benchPowerCut } from './power-cut';
 import { postgresForBench, useServerCheckout } from './processes';
 import { benchFirstLoad, type LoadBytes } from './first-load';
+import { benchFloor } from './floor';
 import { benchStorm } from './storm';
 import { benchWal } from './wal';
 import type { ActivityReport } from './pg-activity';
@@ -93,6 +94,18 @@ if (only.has('loopback')) {
     `| - | ${bytes} bytes written to each of ${connections} loopback sockets, one process | loop p50 ${fmt(l.loopMs.p50)} ms, max ${fmt(l.loopMs.max)} ms | kernel ${fmt(l.systemMs)} ms, process ${fmt(l.userMs)} ms | last arrival p50 ${fmt(l.lastArrivalMs)} ms; load average ${os.loadavg()[0].toFixed(1)} |`,
   );
   console.log(lines.at(-1));
+}
+
+if (only.has('floor')) {
+  for (let round = 1; round <= rounds; round++) {
+    console.log(`floor, round ${round}: ${concurrency} callers against Fastify alone, with the add's SQLite work, and the server (load average ${os.loadavg()[0].toFixed(1)})…`);
+    for (const f of await benchFloor({ concurrency, seconds, users: 16 })) {
+      lines.push(
+        `| sqlite | attendance adds, ${f.name}, round ${round} | ${fmt(f.result.writesPerSecond)} writes/s | p50 ${fmt(f.result.p50Ms)} ms, p99 ${fmt(f.result.p99Ms)} ms | server CPU ${f.serverCpuMs.toFixed(3)} ms a write, ${f.result.failed} failed, load average ${os.loadavg()[0].toFixed(1)} |`,
+      );
+      console.log(lines.at(-1));
+    }
+  }
 }
 
 for (const driver of drivers) {

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import {
@@ -221,7 +221,7 @@ export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (
     const collection = collectionOf(req.params.collection);
     const body = readBody(addBody, req.body);
     const key = idempotencyKeyOf(req);
-    const fingerprint = key ? createHash('sha256').update(JSON.stringify(body.data)).digest('base64url') : '';
+    const fingerprint = key ? hash('sha256', JSON.stringify(body.data), 'base64url') : '';
     const [id] = await write(req, [{ op: 'add', collection, data: dataOf(body.data) }], key ? { key, fingerprint } : null);
     return { id };
   });

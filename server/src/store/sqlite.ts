@@ -37,6 +37,35 @@ const COMMITS = /^\s*(commit|end)\b/i;
  */
 const NEEDS_NO_SYNC = /^\s*(insert\s+into|update|delete\s+from)\s+"auth_rate_limits"/i;
 
+type Row = Record<string, unknown>;
+
+/**
+ * A statement's rows as objects, taken from SQLite as arrays and made objects by a function built
+ * once for its columns: better-sqlite3 builds each object a key at a time, interning every column
+ * name again, and for a day's row of twenty columns that cost more than the query.
+ */
+function rowsOf(statement: Database.Statement): {
+  all: (parameters: readonly unknown[]) => unknown[];
+  iterate: (parameters: readonly unknown[]) => IterableIterator<unknown>;
+} {
+  const names = statement.reader ? statement.columns().map((c) => c.name) : [];
+  // A literal's "__proto__" key would set the prototype: such a statement keeps better-sqlite3's objects.
+  if (!statement.reader || names.includes('__proto__')) {
+    return { all: (parameters) => statement.all(...parameters), iterate: (parameters) => statement.iterate(...parameters) };
+  }
+  statement.raw(true);
+  // Names come from our own SQL, quoted as JSON; a repeated name keeps its last value, as before.
+  const make = new Function('r', `return { ${names.map((n, i) => `${JSON.stringify(n)}: r[${i}]`).join(', ')} };`) as (
+    values: unknown[],
+  ) => Row;
+  return {
+    all: (parameters) => (statement.all(...parameters) as unknown[][]).map(make),
+    *iterate(parameters) {
+      for (const values of statement.iterate(...parameters) as IterableIterator<unknown[]>) yield make(values);
+    },
+  };
+}
+
 /**
  * Kysely prepares every statement anew; reusing prepared statements keeps per-request work small.
  * `committed` is told of every statement that leaves a change committed: a write outside a
@@ -45,16 +74,17 @@ const NEEDS_NO_SYNC = /^\s*(insert\s+into|update|delete\s+from)\s+"auth_rate_lim
 function withStatementCache(db: Database.Database, committed: () => void, size = 500): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
   const watch = (statement: Database.Statement, text: string): SqliteStatement => {
-    if ((statement.readonly && !COMMITS.test(text)) || NEEDS_NO_SYNC.test(text)) return statement as unknown as SqliteStatement;
+    const rows = rowsOf(statement);
+    const plain = (statement.readonly && !COMMITS.test(text)) || NEEDS_NO_SYNC.test(text);
     const after = <T>(result: T): T => {
-      if (!db.inTransaction) committed();
+      if (!plain && !db.inTransaction) committed();
       return result;
     };
     return {
       reader: statement.reader,
-      all: (parameters) => after(statement.all(...parameters)),
+      all: (parameters) => after(rows.all(parameters)),
       run: (parameters) => after(statement.run(...parameters)),
-      iterate: (parameters) => statement.iterate(...parameters),
+      iterate: (parameters) => rows.iterate(parameters),
     };
   };
   return {
