@@ -8,8 +8,8 @@ import type { CrowdCommand, CrowdReply } from './crowd-worker';
 import { clock, midnightSeconds } from './phone';
 import { KeepAliveClient, percentile } from './http-client';
 import { benchDataDir, startBenchServer } from './processes';
-import { activityBetween, cpuMs, sampleActivity } from './pg-activity';
-import { runWriters, type WriteResult } from './writers';
+import { activityBetween, sampleActivity } from './pg-activity';
+import { runWritersCounted, type WriteResult } from './writers';
 
 export interface CrowdOptions {
   connections: number;
@@ -115,16 +115,8 @@ export async function benchCrowd(databaseUrl: string | null, options: CrowdOptio
   const health = new KeepAliveClient(server.url, 1);
   const workers: Worker[] = [];
   try {
-    const write = async () => {
-      let before = 0;
-      const result = await runWriters(server.url, writerUsers, {
-        concurrency: options.writers,
-        seconds: options.seconds,
-        warmupSeconds: 2,
-        onMeasuring: () => (before = cpuMs(server.pid)),
-      });
-      return { ...result, serverCpuMs: (cpuMs(server.pid) - before) / Math.max(1, result.writesPerSecond * options.seconds) };
-    };
+    const write = () =>
+      runWritersCounted(server, writerUsers, { concurrency: options.writers, seconds: options.seconds, warmupSeconds: 2 });
     const writesAlone = await write();
     const idle = rssMiB(server.pid);
 

@@ -17,6 +17,17 @@ import { toRow } from '../../server/src/store/rows';
 
 type Add = (data: DocumentData) => Promise<string>;
 
+/** The time spent inside SQLite's calls (statements, begin, commit) and the adds made, for `GET /floor`. */
+const spent = { sqliteNs: 0n, adds: 0 };
+function timed<T>(fn: () => T): T {
+  const t0 = process.hrtime.bigint();
+  try {
+    return fn();
+  } finally {
+    spent.sqliteNs += process.hrtime.bigint() - t0;
+  }
+}
+
 const mode = process.argv[2] === 'sqlite' ? 'sqlite' : 'http';
 const dataDir = process.argv[3];
 
@@ -33,9 +44,7 @@ async function sqliteAdds(): Promise<Add> {
   const spec = COLLECTION_SPECS.attendance;
   const sample = toRow(spec, 'x', decodeData({}));
   const docColumns = Object.keys(sample);
-  const insertDoc = db.prepare(
-    `insert into ${spec.table} (${docColumns.join(', ')}) values (${docColumns.map(() => '?').join(', ')})`,
-  );
+  const insertDoc = db.prepare(`insert into ${spec.table} (${docColumns.join(', ')}) values (${docColumns.map(() => '?').join(', ')})`);
   const dayColumns = (db.pragma('table_info(attendance_days)') as { name: string }[]).map((c) => c.name);
   const readDay = db.prepare(
     `select d.*, s.id as newest_source_id, s.type as newest_source_type from attendance_days d
@@ -57,22 +66,23 @@ async function sqliteAdds(): Promise<Add> {
   const commitGroup = () => {
     const batch = group;
     group = [];
-    commit.run();
+    timed(() => commit.run());
     // Each group's answers wait for a sync that began after its commit, as the store's do.
     syncing = syncing.then(() => log.datasync()).then(() => batch.forEach((w) => w.resolve()));
   };
   return (data) => {
     if (group.length === 0) {
-      begin.run();
+      timed(() => begin.run());
       setImmediate(commitGroup);
     }
     const id = generateId();
     const row = toRow(spec, id, data);
-    insertDoc.run(...Object.values(row));
+    spent.adds++;
+    timed(() => insertDoc.run(...Object.values(row)));
     const userId = String(data.userId);
     const seconds = Number(row.timestamp_s);
     const day = dayKeyOf(seconds * 1000);
-    const before = readDay.get(userId, day) as Record<string, string | number | null> | undefined;
+    const before = timed(() => readDay.get(userId, day)) as Record<string, string | number | null> | undefined;
     const values = dayColumns.map((c) => {
       if (c === 'user_id') return userId;
       if (c === 'day') return day;
@@ -83,7 +93,7 @@ async function sqliteAdds(): Promise<Add> {
       if (c === 'size') return Number(before?.size ?? 0) + 1;
       return before?.[c] ?? 0;
     });
-    upsertDay.run(...values);
+    timed(() => upsertDay.run(...values));
     return new Promise<string>((resolve) => group.push({ resolve: () => resolve(id) }));
   };
 }
@@ -96,6 +106,7 @@ app.post<{ Params: { collection: string } }>(`${ROUTES.docs}/:collection`, async
   const body = req.body as { data: unknown };
   return { id: await add(decodeData(body.data)) };
 });
+app.get('/floor', async () => ({ adds: spent.adds, sqliteMs: Number(spent.sqliteNs) / 1e6 }));
 const url = await app.listen({ port: 0, host: '127.0.0.1' });
 process.stdout.write(`${url}\n`);
 process.on('SIGTERM', () => {

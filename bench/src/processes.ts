@@ -26,13 +26,8 @@ export function benchDataDir(): string {
 }
 
 /** Starts the server in a process of its own, on a free port. */
-export async function startBenchServer(
-  dataDir: string,
-  databaseUrl: string | null,
-  extraEnv: Record<string, string> = {},
-): Promise<BenchServer> {
-  const child: ChildProcess = spawn(
-    process.execPath,
+export function startBenchServer(dataDir: string, databaseUrl: string | null, extraEnv: Record<string, string> = {}): Promise<BenchServer> {
+  return startUrlProcess(
     [
       ...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []),
       '--import',
@@ -50,9 +45,13 @@ export async function startBenchServer(
         ...(process.env.BENCH_TRACE ? { BENCH_TRACE: process.env.BENCH_TRACE } : {}),
         ...extraEnv,
       },
-      stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
+}
+
+/** A Node process with these arguments whose first line of output is the URL it listens on; SIGTERM stops it. */
+export async function startUrlProcess(args: string[], options: { cwd?: string; env?: NodeJS.ProcessEnv } = {}): Promise<BenchServer> {
+  const child: ChildProcess = spawn(process.execPath, args, { ...options, stdio: ['ignore', 'pipe', 'inherit'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const url = await new Promise<string>((resolve, reject) => {
     let buffer = '';

@@ -98,10 +98,12 @@ if (only.has('loopback')) {
 
 if (only.has('floor')) {
   for (let round = 1; round <= rounds; round++) {
-    console.log(`floor, round ${round}: ${concurrency} callers against Fastify alone, with the add's SQLite work, and the server (load average ${os.loadavg()[0].toFixed(1)})…`);
+    console.log(
+      `floor, round ${round}: ${concurrency} callers against Fastify alone, with the add's SQLite work, and the server (load average ${os.loadavg()[0].toFixed(1)})…`,
+    );
     for (const f of await benchFloor({ concurrency, seconds, users: 16 })) {
       lines.push(
-        `| sqlite | attendance adds, ${f.name}, round ${round} | ${fmt(f.result.writesPerSecond)} writes/s | p50 ${fmt(f.result.p50Ms)} ms, p99 ${fmt(f.result.p99Ms)} ms | server CPU ${f.serverCpuMs.toFixed(3)} ms a write, ${f.result.failed} failed, load average ${os.loadavg()[0].toFixed(1)} |`,
+        `| sqlite | attendance adds, ${f.name}, round ${round} | ${fmt(f.result.writesPerSecond)} writes/s | p50 ${fmt(f.result.p50Ms)} ms, p99 ${fmt(f.result.p99Ms)} ms | server CPU ${f.serverCpuMs.toFixed(3)} ms a write${f.sqliteMs === undefined ? '' : `, ${f.sqliteMs.toFixed(3)} ms of it inside SQLite's calls`}, ${f.result.failed} failed, load average ${os.loadavg()[0].toFixed(1)} |`,
       );
       console.log(lines.at(-1));
     }

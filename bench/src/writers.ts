@@ -2,6 +2,7 @@ import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { BenchUser } from './accounts';
 import { percentile } from './http-client';
+import { cpuMs } from './pg-activity';
 
 export interface WriteResult {
   writesPerSecond: number;
@@ -87,4 +88,16 @@ export async function runWriters(
     clientCpuMs: reports.reduce((sum, r) => sum + r.cpuMs, 0) / Math.max(1, done),
     ...ackGaps(reports.flatMap((r) => r.acks)),
   };
+}
+
+/** `runWriters` against one server, with that server's CPU time (every thread) an acknowledged write over the measured window. */
+export async function runWritersCounted(
+  server: { url: string; pid: number },
+  users: BenchUser[],
+  options: { concurrency: number; seconds: number; warmupSeconds: number; threads?: number; keys?: boolean },
+): Promise<WriteResult & { serverCpuMs: number }> {
+  let before = 0;
+  const result = await runWriters(server.url, users, { ...options, onMeasuring: () => (before = cpuMs(server.pid)) });
+  const used = cpuMs(server.pid) - before;
+  return { ...result, serverCpuMs: used / Math.max(1, result.writesPerSecond * options.seconds) };
 }

@@ -3,9 +3,9 @@ import path from 'node:path';
 import type { BenchUser } from './accounts';
 import { benchDataDir, startBenchServer, type BenchServer } from './processes';
 import { followAll } from './followers';
-import { cpuMs, watchActivity, type ActivityReport } from './pg-activity';
+import { watchActivity, type ActivityReport } from './pg-activity';
 import { benchEnv } from './setup';
-import { runWriters, type WriteResult } from './writers';
+import { runWriters, runWritersCounted, type WriteResult } from './writers';
 
 export type { WriteResult } from './writers';
 
@@ -68,10 +68,7 @@ export async function benchWrites(
 ): Promise<WriteResult & { serverCpuMs: number }> {
   const env = await benchEnv(databaseUrl, options.users ?? 16, 4);
   try {
-    let before = 0;
-    const result = await runWriters([env.server.url], env.users, { ...options, onMeasuring: () => (before = cpuMs(env.server.pid)) });
-    const used = cpuMs(env.server.pid) - before;
-    return { ...result, serverCpuMs: used / Math.max(1, result.writesPerSecond * options.seconds) };
+    return await runWritersCounted(env.server, env.users, options);
   } finally {
     await env.close();
   }
