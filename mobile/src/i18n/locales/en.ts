@@ -856,6 +856,13 @@ export const en = {
     reasonOutsideWindow: 'it lies outside the working hours',
     reasonOutOfOrder: 'it no longer fits the registrations sent meanwhile',
     reasonNotAllowed: 'your organisation no longer allows registrations without connection',
+    signOutTitle: 'Registrations not sent yet',
+    signOutOne:
+      '1 registration saved on this phone has not been sent yet. It stays on this phone and is sent the next time you sign in on it.',
+    signOutMany:
+      '{{count}} registrations saved on this phone have not been sent yet. They stay on this phone and are sent the next time you sign in on it.',
+    signOutStay: 'Stay signed in',
+    signOutAnyway: 'Sign out',
   },
   // A server that does not answer, told apart from a device without a network.
   connection: {

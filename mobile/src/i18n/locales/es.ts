@@ -858,6 +858,13 @@ export const es = {
     reasonOutsideWindow: 'queda fuera del horario de trabajo',
     reasonOutOfOrder: 'ya no encaja con los registros enviados mientras tanto',
     reasonNotAllowed: 'tu organización ya no permite registros sin conexión',
+    signOutTitle: 'Registros sin enviar',
+    signOutOne:
+      '1 registro guardado en este teléfono aún no se ha enviado. Se queda en este teléfono y se enviará la próxima vez que inicies sesión en él.',
+    signOutMany:
+      '{{count}} registros guardados en este teléfono aún no se han enviado. Se quedan en este teléfono y se enviarán la próxima vez que inicies sesión en él.',
+    signOutStay: 'Seguir con la sesión',
+    signOutAnyway: 'Cerrar sesión',
   },
   // A server that does not answer, told apart from a device without a network.
   connection: {

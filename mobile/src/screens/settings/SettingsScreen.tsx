@@ -2,7 +2,7 @@ import { Icon, type IconName } from '../../ui/Icon';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAuth, useCurrentUser, useProfileReads, useProfileSaved, type UserProfile } from '../../data';
+import { useAuth, useCurrentUser, useOutbox, useProfileReads, useProfileSaved, type UserProfile } from '../../data';
 import { useRootNavigation, type RootRouteName } from '../../navigation';
 import { useLookup } from '../../i18n';
 import { LanguagePicker } from '../../ui/LanguagePicker';
@@ -194,6 +194,16 @@ export function SettingsScreen() {
     }
   };
 
+  // Registrations kept without a connection stay with this account on the device; say so before leaving.
+  const waiting = useOutbox()?.items.length ?? 0;
+  const confirmLogout = () => {
+    if (waiting === 0) return void handleLogout();
+    alerts.show(t('outbox.signOutTitle'), waiting === 1 ? t('outbox.signOutOne') : t('outbox.signOutMany', { count: waiting }), [
+      { text: t('outbox.signOutStay'), style: 'cancel' },
+      { text: t('outbox.signOutAnyway'), style: 'destructive', onPress: () => void handleLogout() },
+    ]);
+  };
+
   const renderRow = (entry: Entry, last: boolean) => (
     <Pressable
       key={entry.labelKey}
@@ -258,7 +268,7 @@ export function SettingsScreen() {
       <View style={styles.group}>
         <Text style={styles.groupHeading}>{t('generalkeys.session')}</Text>
         <View style={styles.card}>
-          <Pressable testID="settings-logout" accessibilityRole="button" onPress={() => void handleLogout()} style={styles.row}>
+          <Pressable testID="settings-logout" accessibilityRole="button" onPress={confirmLogout} style={styles.row}>
             <Text style={[styles.rowLabel, styles.logout]}>{t('generalkeys.logout')}</Text>
             <Icon name="log-out-outline" size={20} color={Palette.danger} />
           </Pressable>
