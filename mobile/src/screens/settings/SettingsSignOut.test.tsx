@@ -65,7 +65,11 @@ function kept(uid: string, email: string, n: number): OutboxItem[] {
   }));
 }
 
-const pressOn = (label: string) => shown.at(-1)!.buttons!.find((b) => b.text === label)!.onPress?.();
+const pressOn = (label: string) =>
+  shown
+    .at(-1)!
+    .buttons!.find((b) => b.text === label)!
+    .onPress?.();
 
 it.each([
   [1, '1 registration saved on this phone has not been sent yet. It stays on this phone and is sent the next time you sign in on it.'],
