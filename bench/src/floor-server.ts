@@ -4,7 +4,6 @@
 // server's own migrations, a group commit a turn and one sync of the log before any answer, as the
 // store does. No session, rules, validation, live hub or audit: a floor, not a server.
 import fs from 'node:fs';
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { ROUTES, decodeData, type DocumentData } from '@tessaro/protocol';
@@ -111,7 +110,7 @@ const url = await app.listen({ port: 0, host: '127.0.0.1' });
 process.stdout.write(`${url}\n`);
 process.on('SIGTERM', () => {
   void app.close().then(() => {
-    fs.rmSync(path.join(dataDir), { recursive: true, force: true });
+    fs.rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   });
 });

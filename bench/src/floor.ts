@@ -8,9 +8,8 @@ import { runWritersCounted, type WriteResult } from './writers';
 
 export interface FloorResult {
   name: string;
-  result: WriteResult;
-  /** The server process's CPU (every thread) an acknowledged write, ms. */
-  serverCpuMs: number;
+  /** With the server process's CPU (every thread) an acknowledged write, ms. */
+  result: WriteResult & { serverCpuMs: number };
   /** The time inside SQLite's calls an add, ms (the floor with SQLite only). */
   sqliteMs?: number;
 }
@@ -41,7 +40,6 @@ export async function benchFloor(options: { concurrency: number; seconds: number
         sqliteMs: spent ? spent.sqliteMs / Math.max(1, spent.adds) : undefined,
         name: mode === 'http' ? 'Fastify alone' : "Fastify and the add's SQLite work",
         result,
-        serverCpuMs: result.serverCpuMs,
       });
     } finally {
       await server.stop();
@@ -53,6 +51,6 @@ export async function benchFloor(options: { concurrency: number; seconds: number
     warmupSeconds: 2,
     users: options.users,
   });
-  out.push({ name: 'the server', result: server, serverCpuMs: server.serverCpuMs });
+  out.push({ name: 'the server', result: server });
   return out;
 }

@@ -103,7 +103,7 @@ if (only.has('floor')) {
     );
     for (const f of await benchFloor({ concurrency, seconds, users: 16 })) {
       lines.push(
-        `| sqlite | attendance adds, ${f.name}, round ${round} | ${fmt(f.result.writesPerSecond)} writes/s | p50 ${fmt(f.result.p50Ms)} ms, p99 ${fmt(f.result.p99Ms)} ms | server CPU ${f.serverCpuMs.toFixed(3)} ms a write${f.sqliteMs === undefined ? '' : `, ${f.sqliteMs.toFixed(3)} ms of it inside SQLite's calls`}, ${f.result.failed} failed, load average ${os.loadavg()[0].toFixed(1)} |`,
+        `| sqlite | attendance adds, ${f.name}, round ${round} | ${fmt(f.result.writesPerSecond)} writes/s | p50 ${fmt(f.result.p50Ms)} ms, p99 ${fmt(f.result.p99Ms)} ms | server CPU ${f.result.serverCpuMs.toFixed(3)} ms a write${f.sqliteMs === undefined ? '' : `, ${f.sqliteMs.toFixed(3)} ms of it inside SQLite's calls`}, ${f.result.failed} failed, load average ${os.loadavg()[0].toFixed(1)} |`,
       );
       console.log(lines.at(-1));
     }
